@@ -1,0 +1,93 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import { Alert } from 'react-native';
+
+import { LOAD_FONTS } from '../services/config';
+import App from './App';
+import RootStack from './navigation/RootStack';
+import type { RootStackParamList } from './navigation/routes';
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function renderRoot() {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <NavigationContainer ref={navigation}>
+      <RootStack />
+    </NavigationContainer>,
+  );
+  return navigation;
+}
+
+async function passSplash(ms = 1000): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('splash routing', () => {
+  it('shows the logo and indicator for 1000 ms, then the sign-in stack on a first start', async () => {
+    const navigation = renderRoot();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(screen.getByTestId('splash-indicator')).toBeOnTheScreen();
+
+    await passSplash(999);
+    expect(screen.getByTestId('splash-indicator')).toBeOnTheScreen();
+    expect(screen.queryByText('LoginScreen')).toBeNull();
+
+    await passSplash(1);
+    expect(await screen.findByText('LoginScreen')).toBeOnTheScreen();
+    // Replaced, not pushed: back has nowhere to go.
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Auth']);
+    expect(navigation.canGoBack()).toBe(false);
+  });
+
+  it('opens the member area for a stored user who signed in, even without a token', async () => {
+    await AsyncStorage.setItem('User', JSON.stringify({ id: 7, fullname: 'Ada Lane', isLoggedIn: true }));
+    const navigation = renderRoot();
+    await passSplash();
+    expect(await screen.findByText('DrawerNavigationRoutes')).toBeOnTheScreen();
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['DrawerNavigationRoutes']);
+  });
+
+  it.each<[string, string | null]>([
+    ['no isLoggedIn', JSON.stringify({ id: 7 })],
+    ['isLoggedIn false', JSON.stringify({ id: 7, isLoggedIn: false })],
+    ['isLoggedIn 0', JSON.stringify({ id: 7, isLoggedIn: 0 })],
+    ['isLoggedIn empty', JSON.stringify({ id: 7, isLoggedIn: '' })],
+    ['isLoggedIn null', JSON.stringify({ id: 7, isLoggedIn: null })],
+    ['a record that is not an object', JSON.stringify('yes')],
+  ])('opens the sign-in stack for a stored user with %s', async (_what, stored) => {
+    if (stored !== null) await AsyncStorage.setItem('User', stored);
+    renderRoot();
+    await passSplash();
+    expect(await screen.findByText('LoginScreen')).toBeOnTheScreen();
+  });
+
+  it('reports a stored user that cannot be read and opens the sign-in stack', async () => {
+    await AsyncStorage.setItem('User', '{"isLoggedIn": tru');
+    renderRoot();
+    await passSplash();
+    expect(await screen.findByText('LoginScreen')).toBeOnTheScreen();
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('App', () => {
+  it('starts loading every font and shows the splash without waiting for them', async () => {
+    (Font.loadAsync as jest.Mock).mockReturnValueOnce(new Promise(() => undefined));
+    render(<App />);
+    expect(Font.loadAsync).toHaveBeenCalledWith(LOAD_FONTS);
+    expect(await screen.findByTestId('splash')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,37 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const appUrl = (): string => {
+  const url = process.env.E2E_APP_URL;
+  if (!url) throw new Error('E2E_APP_URL is not set: run the journeys through playwright.config.ts');
+  return url;
+};
+
+async function storeUser(page: Page, user: Record<string, unknown>): Promise<void> {
+  // The web build's store is the page's localStorage; a first visit makes the origin's store.
+  await page.goto(appUrl());
+  await page.evaluate((value) => localStorage.setItem('User', JSON.stringify(value)), user);
+}
+
+test('a fresh start shows the splash, then the sign-in stack', async ({ page }) => {
+  await page.goto(appUrl());
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Trelmora' })).toBeVisible();
+  await expect(page.getByTestId('placeholder-LoginScreen')).toBeVisible();
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+});
+
+test('a stored user who signed in opens the member area, also after a reload', async ({ page }) => {
+  await storeUser(page, { id: 7, fullname: 'Ada Lane', isLoggedIn: true });
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('placeholder-DrawerNavigationRoutes')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('placeholder-DrawerNavigationRoutes')).toBeVisible();
+});
+
+test('a stored user without isLoggedIn opens the sign-in stack', async ({ page }) => {
+  await storeUser(page, { id: 7, fullname: 'Ada Lane' });
+  await page.reload();
+  await expect(page.getByTestId('placeholder-LoginScreen')).toBeVisible();
+});

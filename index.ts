@@ -1,0 +1,7 @@
+import { registerRootComponent } from 'expo';
+
+import App from './app/App';
+
+// registerRootComponent calls AppRegistry.registerComponent('main', () => App) and also sets
+// up the web root when the bundle runs in a browser.
+registerRootComponent(App);

@@ -1,0 +1,126 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ConfirmOptions } from './dialogTypes';
+
+export type { ConfirmOptions } from './dialogTypes';
+
+// react-native-web's Alert.alert does nothing, so in the browser the dialogs are drawn by
+// DialogHost, which App mounts once above the navigators. Dialogs asked for before it mounts
+// wait in the queue; several at once are shown one after the other, oldest first, as Android
+// stacks them.
+
+type Button = { text: string; onPress?: () => void; primary?: boolean };
+type Dialog = { id: number; title: string; message: string; buttons: Button[] };
+
+let queue: readonly Dialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Dialog[]): void {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function open(title: string, message: string, buttons: Button[]): void {
+  publish([...queue, { id: nextId++, title, message, buttons }]);
+}
+
+function close(id: number, button: Button): void {
+  publish(queue.filter((dialog) => dialog.id !== id));
+  button.onPress?.();
+}
+
+/** A one-button alert with the platform's title. */
+export function showAlert(message: string, title = 'Alert'): void {
+  open(title, message, [{ text: 'OK', primary: true }]);
+}
+
+/** A dialog with "Cancel" and "Confirm"; only "Confirm" runs `onConfirm`. */
+export function showConfirm({ title, message, onConfirm, onCancel }: ConfirmOptions): void {
+  open(title, message, [
+    { text: 'Cancel', onPress: onCancel },
+    { text: 'Confirm', onPress: onConfirm, primary: true },
+  ]);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const current = (): Dialog | undefined => queue[0];
+
+/** Draws the oldest open dialog. A touch outside it or Escape does not close it. */
+export function DialogHost(): React.JSX.Element | null {
+  const dialog = useSyncExternalStore(subscribe, current, current);
+  const primary = useRef<View>(null);
+  // Keyboard users land on the dialog's main button, as they would in a native dialog.
+  useEffect(() => {
+    primary.current?.focus();
+  }, [dialog?.id]);
+  if (!dialog) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View
+          style={styles.box}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={`dialog-title-${dialog.id}`}
+          aria-describedby={`dialog-message-${dialog.id}`}
+          testID="dialog"
+        >
+          <Text style={styles.title} nativeID={`dialog-title-${dialog.id}`} testID="dialog-title">
+            {dialog.title}
+          </Text>
+          <Text style={styles.message} nativeID={`dialog-message-${dialog.id}`} testID="dialog-message">
+            {dialog.message}
+          </Text>
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button) => (
+              <Pressable
+                key={button.text}
+                role="button"
+                onPress={() => close(dialog.id, button)}
+                style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+                testID={`dialog-button-${button.text}`}
+                ref={button.primary ? primary : undefined}
+              >
+                <Text style={[styles.buttonText, button.primary ? styles.primary : null]}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+// Sized in plain pixels: the dialog belongs to the browser window, not to the scaled column.
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#ffffff',
+    borderRadius: 6,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
+  },
+  title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 12 },
+  message: { fontSize: 15, color: '#424242', lineHeight: 21, marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4, marginLeft: 4 },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
+  buttonText: { fontSize: 14, fontWeight: '600', color: '#5f6368' },
+  primary: { color: '#0F2E4A' },
+});

@@ -1,0 +1,140 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { CartRecord, Id, ProgramRecord, UserRecord } from './api';
+import { credentialStorage } from './credentialStorage';
+import { showAlert } from './dialogs';
+
+/*
+ * The device's key-value store. Every operation, the token's included, runs through one queue
+ * and starts only when the one before it has finished, so operations complete in the order in
+ * which they were started even when nobody waits for them: sign-in starts five writes and at
+ * once opens a screen that reads them.
+ */
+
+/** JSON-encoded keys and the value each holds. */
+export type JsonKeys = {
+  User: UserRecord;
+  Program: ProgramRecord | null;
+  Cart: CartRecord;
+  Order: CartRecord;
+  program_id: Id | null;
+  root_program_id: Id | null;
+  NotificationCount: number;
+};
+
+/** Keys whose value is a raw text; "Token" sits in the platform's protected storage. */
+export type RawKeys = { Token: string; PushNotificationToken: string };
+
+export type StoreKey = keyof JsonKeys | keyof RawKeys;
+
+const PROTECTED_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['Token']);
+
+let tail: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+  const result = tail.then(operation);
+  tail = result.catch(() => undefined);
+  return result;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function getText(key: StoreKey): Promise<string | null> {
+  return PROTECTED_KEYS.has(key) ? credentialStorage.get(key) : AsyncStorage.getItem(key);
+}
+
+function setText(key: StoreKey, text: string): Promise<void> {
+  return PROTECTED_KEYS.has(key) ? credentialStorage.set(key, text) : AsyncStorage.setItem(key, text);
+}
+
+function removeText(key: StoreKey): Promise<void> {
+  return PROTECTED_KEYS.has(key) ? credentialStorage.remove(key) : AsyncStorage.removeItem(key);
+}
+
+// Readers never fail to their caller: a failed access or a value that is not JSON is shown to
+// the member with the error's text, and the caller sees none.
+function read<T>(key: StoreKey, decode: (text: string) => T): Promise<T | null> {
+  return enqueue(async () => {
+    try {
+      const text = await getText(key);
+      return text === null ? null : decode(text);
+    } catch (error) {
+      showAlert(errorText(error));
+      return null;
+    }
+  });
+}
+
+function write(key: StoreKey, text: string): Promise<boolean> {
+  return enqueue(async () => {
+    try {
+      await setText(key, text);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function remove(key: StoreKey): Promise<boolean> {
+  return enqueue(async () => {
+    try {
+      await removeText(key);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+const readJson = <K extends keyof JsonKeys>(key: K) => (): Promise<JsonKeys[K] | null> =>
+  read(key, (text) => JSON.parse(text) as JsonKeys[K]);
+
+// `undefined` has no JSON form; an absent value is stored as null, which reads back as none.
+const writeJson = <K extends keyof JsonKeys>(key: K) => (value: JsonKeys[K] | null | undefined): Promise<boolean> =>
+  write(key, JSON.stringify(value ?? null));
+
+const readRaw = (key: keyof RawKeys) => (): Promise<string | null> => read(key, (text) => text);
+
+// Sign-in may answer without a token; then nothing is kept rather than the text "undefined".
+const writeRaw = (key: keyof RawKeys) => (value: string | null | undefined): Promise<boolean> =>
+  typeof value === 'string' ? write(key, value) : remove(key);
+
+export const getStoredUser = readJson('User');
+export const setStoredUser = writeJson('User');
+export const getStoredProgram = readJson('Program');
+export const setStoredProgram = writeJson('Program');
+export const getStoredCart = readJson('Cart');
+export const setStoredCart = writeJson('Cart');
+export const getStoredOrder = readJson('Order');
+export const setStoredOrder = writeJson('Order');
+export const getStoredProgramId = readJson('program_id');
+export const setStoredProgramId = writeJson('program_id');
+export const getStoredRootProgramId = readJson('root_program_id');
+export const setStoredRootProgramId = writeJson('root_program_id');
+export const getStoredNotificationCount = readJson('NotificationCount');
+export const setStoredNotificationCount = writeJson('NotificationCount');
+export const getStoredToken = readRaw('Token');
+export const setStoredToken = writeRaw('Token');
+export const getStoredPushToken = readRaw('PushNotificationToken');
+export const setStoredPushToken = writeRaw('PushNotificationToken');
+
+export const removeStoredCart = (): Promise<boolean> => remove('Cart');
+
+export const removeStoredKey = (key: StoreKey): Promise<boolean> => remove(key);
+
+/** Removes every key, the token included. */
+export function clearStore(): Promise<boolean> {
+  return enqueue(async () => {
+    const results = await Promise.allSettled([AsyncStorage.clear(), credentialStorage.remove('Token')]);
+    return results.every((result) => result.status === 'fulfilled');
+  });
+}
+
+/** The Authorization value of backend requests, from the token as stored right now. */
+export async function getBearer(): Promise<string> {
+  const token = await getStoredToken();
+  return `Bearer ${token ?? ''}`;
+}

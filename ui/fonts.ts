@@ -1,0 +1,69 @@
+import type { TextStyle } from 'react-native';
+
+/*
+ * The app names 22 font families. Gotham, Helvetica, Golden Plains and Legacy Serif are
+ * commercial faces we may not ship, so each name is served by an open-licensed family that
+ * looks alike, taken from the @expo-google-fonts packages (all under the SIL Open Font
+ * Licence 1.1; the licence text ships in each package as LICENSE_FONT):
+ *
+ *   name                      file served                      family (licence)
+ *   BebasNeue*  (all five)    BebasNeue_400Regular             Bebas Neue (OFL 1.1) – its package has
+ *                                                               only the one weight, so Bold, Book,
+ *                                                               Light, Regular and Thin look the same
+ *   MontserratBold            Montserrat_700Bold               Montserrat (OFL 1.1)
+ *   MontserratRegular         Montserrat_400Regular
+ *   MontserratSemiBold        Montserrat_600SemiBold
+ *   MontserratSemiBoldItalic  Montserrat_600SemiBold_Italic
+ *   Helvetica                 Inter_400Regular                 Inter (OFL 1.1), a neo-grotesque
+ *   HelveticaBold             Inter_700Bold
+ *   HelveticaBoldOblique      Inter_700Bold_Italic
+ *   helveticalight            Inter_300Light
+ *   HelveticaOblique          Inter_400Regular_Italic
+ *   GothamBlack               Outfit_900Black                  Outfit (OFL 1.1), a geometric sans
+ *   GothamBold                Outfit_700Bold
+ *   GothamBook                Outfit_400Regular
+ *   GothamLight               Outfit_300Light
+ *   GothamMedium              Outfit_500Medium
+ *   GothamThin                Outfit_100Thin
+ *   GoldenPlains              KaushanScript_400Regular         Kaushan Script (OFL 1.1), a brush script
+ *   LegacySerif               CrimsonText_400Regular           Crimson Text (OFL 1.1), an old-style serif
+ *
+ * The family names are used verbatim by the styles and screens, case included
+ * ("helveticalight" is all lower case).
+ */
+export const LOAD_FONTS = {
+  BebasNeueBold: require('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
+  BebasNeueBook: require('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
+  BebasNeueLight: require('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
+  BebasNeueRegular: require('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
+  BebasNeueThin: require('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
+  MontserratBold: require('@expo-google-fonts/montserrat/700Bold/Montserrat_700Bold.ttf'),
+  MontserratRegular: require('@expo-google-fonts/montserrat/400Regular/Montserrat_400Regular.ttf'),
+  MontserratSemiBold: require('@expo-google-fonts/montserrat/600SemiBold/Montserrat_600SemiBold.ttf'),
+  MontserratSemiBoldItalic: require('@expo-google-fonts/montserrat/600SemiBold_Italic/Montserrat_600SemiBold_Italic.ttf'),
+  Helvetica: require('@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf'),
+  HelveticaBold: require('@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf'),
+  HelveticaBoldOblique: require('@expo-google-fonts/inter/700Bold_Italic/Inter_700Bold_Italic.ttf'),
+  helveticalight: require('@expo-google-fonts/inter/300Light/Inter_300Light.ttf'),
+  HelveticaOblique: require('@expo-google-fonts/inter/400Regular_Italic/Inter_400Regular_Italic.ttf'),
+  GothamBlack: require('@expo-google-fonts/outfit/900Black/Outfit_900Black.ttf'),
+  GothamBold: require('@expo-google-fonts/outfit/700Bold/Outfit_700Bold.ttf'),
+  GothamBook: require('@expo-google-fonts/outfit/400Regular/Outfit_400Regular.ttf'),
+  GothamLight: require('@expo-google-fonts/outfit/300Light/Outfit_300Light.ttf'),
+  GothamMedium: require('@expo-google-fonts/outfit/500Medium/Outfit_500Medium.ttf'),
+  GothamThin: require('@expo-google-fonts/outfit/100Thin/Outfit_100Thin.ttf'),
+  GoldenPlains: require('@expo-google-fonts/kaushan-script/400Regular/KaushanScript_400Regular.ttf'),
+  LegacySerif: require('@expo-google-fonts/crimson-text/400Regular/CrimsonText_400Regular.ttf'),
+} as const satisfies Record<string, number>;
+
+export type FontFamily = keyof typeof LOAD_FONTS;
+
+type FontStyles = Readonly<Record<FontFamily | 'Montserrat', Readonly<Pick<TextStyle, 'fontFamily'>>>>;
+
+/** One text style per family, named after it, and `Montserrat` for MontserratRegular. */
+export const fonts: FontStyles = Object.freeze({
+  ...(Object.fromEntries(
+    (Object.keys(LOAD_FONTS) as FontFamily[]).map((family) => [family, Object.freeze({ fontFamily: family })]),
+  ) as Record<FontFamily, { fontFamily: FontFamily }>),
+  Montserrat: Object.freeze({ fontFamily: 'MontserratRegular' }),
+});

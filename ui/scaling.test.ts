@@ -1,0 +1,75 @@
+import { Dimensions } from 'react-native';
+
+import { fonts, LOAD_FONTS } from './fonts';
+import { createScaling, scale } from './scaling';
+import { commonStyles, signInFormStyles, style, themeStyles } from './styles';
+
+describe('scaling', () => {
+  const { scale: s, verticalScale, moderateScale, scaled } = createScaling({ width: 420, height: 816 });
+
+  it.each<[string, number, number]>([
+    ['scale(10)', s(10), 12],
+    ['verticalScale(10)', verticalScale(10), 12],
+    ['moderateScale(10)', moderateScale(10), 11],
+    ['moderateScale(10, 0.75)', moderateScale(10, 0.75), 11.5],
+    ['moderateScale(80)', moderateScale(80), 88],
+    ['moderateScale(-40)', moderateScale(-40), -44],
+    ['ms14 (moderateScale of 15)', scaled.ms14, 16.5],
+    ['ms16d2', scaled.ms16d2, moderateScale(8)],
+    ['ms32d2', scaled.ms32d2, moderateScale(16)],
+    ['mssub40', scaled.mssub40, -44],
+    ['ms30neg', scaled.ms30neg, moderateScale(-30)],
+    ['ms315', scaled.ms315, moderateScale(315)],
+  ])('on a 420 × 816 window, %s', (_what, actual, expected) => {
+    expect(actual).toBeCloseTo(expected, 10);
+  });
+
+  it('leaves every size as it is on a window 350 wide, whatever the factor', () => {
+    const reference = createScaling({ width: 350, height: 680 });
+    for (const size of [-30, 0, 7.5, 24, 315]) {
+      expect(reference.scale(size)).toBeCloseTo(size, 10);
+      for (const factor of [0, 0.5, 0.75, 1]) expect(reference.moderateScale(size, factor)).toBeCloseTo(size, 10);
+    }
+    expect(reference.scaled.ms14).toBe(reference.scaled.ms15);
+  });
+
+  it('keeps the sizes it computed at start when the window changes later', () => {
+    const before = scale(100);
+    Dimensions.set({ window: { width: 1000, height: 2000, scale: 2, fontScale: 1 } });
+    expect(scale(100)).toBe(before);
+  });
+});
+
+describe('style tables', () => {
+  it('take btn, loading and inputStyle whole from the theme', () => {
+    expect(style.btn).toBe(themeStyles.btn);
+    expect(style.btn).not.toHaveProperty('width');
+    expect(style.btn).toMatchObject({ backgroundColor: '#6390A3', borderColor: '#6390A3', borderWidth: 1, borderRadius: 0, fontFamily: 'GothamMedium' });
+    expect(style.inputStyle).toBe(themeStyles.inputStyle);
+    expect(style.inputStyle).toMatchObject({ color: '#555', fontFamily: 'GothamBold' });
+    expect(style.loading).toBe(themeStyles.loading);
+  });
+
+  it('keep every other entry from the table that defines it', () => {
+    expect(style.txtBtnContinue).toBe(commonStyles.txtBtnContinue);
+    expect(style.text__forgot_success).toBe(signInFormStyles.text__forgot_success);
+    expect(style.text__forgot_success).toMatchObject({ backgroundColor: '#e9ffd9', borderColor: '#a6ca8a', borderWidth: 1, borderRadius: 3 });
+    expect(style.errorTextStyle).toMatchObject({ color: 'red', textAlign: 'center', fontSize: 14 });
+  });
+});
+
+describe('fonts', () => {
+  it('name the 22 families exactly, with a style for each and the Montserrat alias', () => {
+    expect(Object.keys(LOAD_FONTS)).toEqual([
+      'BebasNeueBold', 'BebasNeueBook', 'BebasNeueLight', 'BebasNeueRegular', 'BebasNeueThin',
+      'MontserratBold', 'MontserratRegular', 'MontserratSemiBold', 'MontserratSemiBoldItalic',
+      'Helvetica', 'HelveticaBold', 'HelveticaBoldOblique', 'helveticalight', 'HelveticaOblique',
+      'GothamBlack', 'GothamBold', 'GothamBook', 'GothamLight', 'GothamMedium', 'GothamThin',
+      'GoldenPlains', 'LegacySerif',
+    ]);
+    for (const family of Object.keys(LOAD_FONTS) as (keyof typeof LOAD_FONTS)[]) {
+      expect(fonts[family]).toEqual({ fontFamily: family });
+    }
+    expect(fonts.Montserrat).toEqual({ fontFamily: 'MontserratRegular' });
+  });
+});
