@@ -27,6 +27,12 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// A phone: a physical device of a known brand. Suites that need an emulator flip isDevice.
+jest.mock('expo-device', () => ({ isDevice: true, brand: 'google' }));
+
+// expo-notifications with a push service that always hands out the same token.
+jest.mock('expo-notifications', () => require('./jest/expoNotificationsMock'));
+
 jest.mock('expo-font', () => ({
   loadAsync: jest.fn(() => Promise.resolve()),
   isLoaded: jest.fn(() => true),

@@ -56,7 +56,7 @@ describe('splash routing', () => {
     await AsyncStorage.setItem('User', JSON.stringify({ id: 7, fullname: 'Ada Lane', isLoggedIn: true }));
     const navigation = renderRoot();
     await passSplash();
-    expect(await screen.findByText('DrawerNavigationRoutes')).toBeOnTheScreen();
+    expect(await screen.findByTestId('placeholder-Points')).toBeOnTheScreen();
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['DrawerNavigationRoutes']);
   });
 

@@ -24,10 +24,10 @@ test('a stored user who signed in opens the member area, also after a reload', a
   await storeUser(page, { id: 7, fullname: 'Ada Lane', isLoggedIn: true });
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByTestId('placeholder-DrawerNavigationRoutes')).toBeVisible();
+  await expect(page.getByTestId('placeholder-Points')).toBeVisible();
 
   await page.reload();
-  await expect(page.getByTestId('placeholder-DrawerNavigationRoutes')).toBeVisible();
+  await expect(page.getByTestId('placeholder-Points')).toBeVisible();
 });
 
 test('a stored user without isLoggedIn opens the sign-in stack', async ({ page }) => {

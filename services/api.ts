@@ -1,8 +1,15 @@
 /*
- * The backend's wire: the records it delivers and the rules by which the app reads them.
- * Every record may carry more fields than the ones named here; they are kept wherever a whole
- * record is stored or sent back.
+ * The one place that knows the backend's wire: addresses, field order, encodings, headers, the
+ * records it delivers and the rules by which the app reads them. Every record may carry more
+ * fields than the ones named here; they are kept wherever a whole record is stored or sent back.
+ *
+ * Each function sends its request once (no time limit, no retry) and resolves to a result
+ * value; it never throws into a screen. The status code is not read: a refusal reaches the app
+ * as an `error` text or a missing field in the JSON body.
  */
+import { apiConfig } from './config';
+import { http_build_query, percentEncode, type FormFields } from './encoding';
+import { getBearer } from './store';
 
 /** Ids are numbers or texts exactly as the backend sent them; the app never converts them. */
 export type Id = number | string;
@@ -55,7 +62,308 @@ export type CartRecord = {
   total_points: number;
 };
 
+
+/** A gift code the member received. */
+export type GiftCodeRecord = Extra & {
+  name?: string;
+  logo?: string;
+  sku_value?: number | string;
+  redemption_date?: string;
+  code?: string;
+  pin?: string;
+  redemption_instruction?: string;
+  received_date?: string;
+};
+
+/** A merchant of the programme. */
+export type MerchantRecord = Extra & {
+  account_holder_id: Id;
+  name?: string;
+  logo?: string;
+  large_icon?: string;
+};
+
+/** A reply under a post of the social feed. */
+export type ReplyRecord = Extra & { avatar?: string; fullname?: string; timeAgo?: string; comment?: string };
+
+/** A post of the social feed. */
+export type PostRecord = ReplyRecord & { id: Id; activity?: string; child_posts?: ReplyRecord[] | null };
+
+/** One day of the points history. */
+export type PointsHistoryGroup = Extra & { date?: string; items?: (Extra & { title?: string; balance?: number | string })[] };
+
+// ---------------------------------------------------------------------------------------------
+// Reading answers
+
 /** True-like: present and neither false, 0, an empty text nor null. */
 export function isTrueLike(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+function toNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** Points: the integer part of a number or numeric text, toward zero; null when it is neither. */
+export function toInteger(value: unknown): number | null {
+  const n = toNumber(value);
+  return n === null ? null : Math.trunc(n) + 0;
+}
+
+/** Money: a number or decimal text as a number; null when it is neither. */
+export function toDecimal(value: unknown): number | null {
+  return toNumber(value);
+}
+
+/** The text of an id as it travels in a path or a plain query. Ids are never converted. */
+export function idText(id: Id | null | undefined): string {
+  return id === null || id === undefined ? 'null' : String(id);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sending requests
+
+export type Failure = { ok: false; reason: 'unsent' | 'not-json'; detail: string };
+export type Result<T> = { ok: true; value: T } | Failure;
+
+const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
+const JSON_TYPE = 'application/json';
+
+type Send = {
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: string;
+  contentType?: string;
+  /** `login` is the one request sent without the member's bearer value. */
+  anonymous?: boolean;
+};
+
+/** A path segment or plain query value: percent-encoded, so it cannot add a segment or field. */
+const segment = (id: Id | null | undefined): string => percentEncode(idText(id));
+
+async function send<T>({ path, method = 'GET', body, contentType, anonymous }: Send): Promise<Result<T>> {
+  const headers: Record<string, string> = {};
+  try {
+    if (!anonymous) headers.Authorization = await getBearer();
+    if (contentType) headers['Content-Type'] = contentType;
+  } catch (error) {
+    return { ok: false, reason: 'unsent', detail: describe(error) };
+  }
+  let text: string;
+  try {
+    const response = await fetch(apiConfig.baseUrl + path, { method, headers, body });
+    text = await response.text();
+  } catch (error) {
+    return { ok: false, reason: 'unsent', detail: describe(error) };
+  }
+  try {
+    return { ok: true, value: JSON.parse(text) as T };
+  } catch (error) {
+    return { ok: false, reason: 'not-json', detail: describe(error) };
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const postForm = <T>(path: string, fields: FormFields, options: { anonymous?: boolean; contentType?: string | null } = {}) =>
+  send<T>({
+    path,
+    method: 'POST',
+    body: http_build_query(fields),
+    contentType: options.contentType === null ? undefined : (options.contentType ?? FORM),
+    anonymous: options.anonymous,
+  });
+
+// ---------------------------------------------------------------------------------------------
+// The endpoints
+
+/** The answer of any `login` step; which fields come depends on the step and the outcome. */
+export type LoginAnswer = Extra & {
+  error?: unknown;
+  user?: UserRecord;
+  program_id?: Id | null;
+  root_program_id?: Id | null;
+  token?: string | null;
+  program?: ProgramRecord | null;
+  password_changed?: unknown;
+  success?: unknown;
+};
+
+type LoginCommon = { deviceName: string | null; program_id: Id | null | '' };
+
+export type LoginStep =
+  | { step: 'email'; email: string }
+  | { step: 'password' | 'createpassword'; user_id: Id; email: string | undefined; password: string }
+  | { step: 'forgot'; user_id: Id; email: string };
+
+/** The four sign-in steps. Every body starts with `deviceName` and `program_id`. */
+export function login(common: LoginCommon, own: LoginStep): Promise<Result<LoginAnswer>> {
+  const fields: [string, string | number | null | undefined][] = [
+    ['deviceName', common.deviceName],
+    ['program_id', common.program_id],
+  ];
+  if (own.step === 'email') {
+    fields.push(['email', own.email], ['step', own.step]);
+  } else if (own.step === 'forgot') {
+    fields.push(['user_id', own.user_id], ['email', own.email], ['step', own.step]);
+  } else {
+    fields.push(['user_id', own.user_id], ['email', own.email], ['password', own.password], ['step', own.step]);
+  }
+  return postForm<LoginAnswer>('login', fields, { anonymous: true });
+}
+
+/** The member's money balance, a bare number or numeric text. */
+export function readBalance(query: { user_id: Id; program_id: Id | null }): Promise<Result<unknown>> {
+  return send({ path: `readbalance?${http_build_query([['user_id', query.user_id], ['program_id', query.program_id]])}` });
+}
+
+/** The number of unread notifications, a bare number. */
+export function unreadNotificationsCount(userId: Id): Promise<Result<unknown>> {
+  return send({ path: `unread_notifications_count/${segment(userId)}` });
+}
+
+/** Marks every notification read; a true-like answer means done. */
+export function markNotificationsAsRead(userId: Id): Promise<Result<unknown>> {
+  return send({ path: `mark_notifications_as_read/${segment(userId)}` });
+}
+
+/** The points history, grouped by day. */
+export function myPoints(userId: Id, pointsBalance: unknown): Promise<Result<PointsHistoryGroup[] | unknown>> {
+  const balance = typeof pointsBalance === 'number' || typeof pointsBalance === 'string' ? pointsBalance : null;
+  return send({ path: `my-points/${segment(userId)}?points_balance=${segment(balance)}` });
+}
+
+export type PushTokenAnswer = Extra & { exists?: unknown; created?: unknown };
+
+/** Registers the device's push token; the OS is always "android". */
+export function updatePushNotificationToken(fields: {
+  token: string;
+  user_id: Id;
+  program_id: Id | null;
+}): Promise<Result<PushTokenAnswer>> {
+  return postForm<PushTokenAnswer>('update_push_notification_token', [
+    ['token', fields.token],
+    ['os', 'android'],
+    ['user_id', fields.user_id],
+    ['program_id', fields.program_id],
+  ]);
+}
+
+/** The programme's merchants, in the order they are shown. */
+export function merchants(programId: Id | null): Promise<Result<MerchantRecord[] | unknown>> {
+  return send({ path: `merchants?${http_build_query([['program_id', programId]])}` });
+}
+
+export type RedeemAnswer = Extra & { gift_code_values?: GiftCodeValue[]; can_not_afford?: unknown };
+
+/** What the member can buy from one merchant. */
+export function redeem(query: {
+  merchant_id: Id;
+  user_id: Id;
+  balance: unknown;
+  program_id: Id | null;
+}): Promise<Result<RedeemAnswer>> {
+  const balance = typeof query.balance === 'number' || typeof query.balance === 'string' ? query.balance : null;
+  return send({
+    path: `redeem?${http_build_query([
+      ['merchant_id', query.merchant_id],
+      ['user_id', query.user_id],
+      ['balance', balance],
+      ['program_id', query.program_id],
+    ])}`,
+  });
+}
+
+export type OrderAnswer = Extra & { redemption?: unknown; points_redeemed?: unknown; value_redeemed?: unknown; error?: unknown };
+
+/** Places the bag as an order; the whole user, bag and programme records go along. */
+export function placeOrder(order: {
+  user: UserRecord;
+  cart: CartRecord;
+  program: ProgramRecord | null;
+}): Promise<Result<OrderAnswer>> {
+  const body = JSON.stringify({
+    user: order.user,
+    cart: order.cart,
+    program: order.program,
+    program_id: order.program?.id ?? null,
+  });
+  return send({ path: 'order/place', method: 'POST', body, contentType: JSON_TYPE });
+}
+
+/** Every gift code the member received. */
+export function myGiftCodes(userId: Id): Promise<Result<GiftCodeRecord[] | unknown>> {
+  return send({ path: `my-gift-codes/${segment(userId)}` });
+}
+
+/** The programme's social feed. */
+export function social(userId: Id, programId: Id | null): Promise<Result<PostRecord[] | unknown>> {
+  return send({ path: `social/${segment(userId)}?program_id=${segment(programId)}` });
+}
+
+export type VerdictAnswer = Extra & { success?: unknown; error?: unknown };
+
+/** Posts a comment, or a reply when `id` names the post; sent without a content type of its own. */
+export function comment(fields: { id: Id | null; user_id: Id; comment: string; program_id: Id | null }): Promise<Result<VerdictAnswer>> {
+  return postForm<VerdictAnswer>(
+    'comment',
+    [
+      ['id', fields.id],
+      ['user_id', fields.user_id],
+      ['comment', fields.comment],
+      ['program_id', fields.program_id],
+    ],
+    { contentType: null },
+  );
+}
+
+/** Updates names and e-mail address, and the password when one is given. */
+export function profile(fields: {
+  first_name: string;
+  last_name: string;
+  email: string;
+  id: Id;
+  password?: string;
+}): Promise<Result<VerdictAnswer>> {
+  const body: [string, string | number][] = [
+    ['first_name', fields.first_name],
+    ['last_name', fields.last_name],
+    ['email', fields.email],
+    ['id', fields.id],
+  ];
+  if (fields.password !== undefined) body.push(['password', fields.password]);
+  return postForm<VerdictAnswer>('profile', body);
+}
+
+/**
+ * The backend's stream of this installation's notifications, for the web build, which has no
+ * push service. Server-sent events; each "notification" event carries { title, body, data }.
+ */
+export async function openNotificationStream(
+  token: string,
+  signal: AbortSignal,
+): Promise<Result<ReadableStream<Uint8Array>>> {
+  try {
+    const response = await fetch(`${apiConfig.baseUrl}notifications/stream?token=${percentEncode(token)}`, {
+      headers: { Authorization: await getBearer(), Accept: 'text/event-stream' },
+      signal,
+    });
+    if (!response.ok || !response.body) {
+      return { ok: false, reason: 'unsent', detail: `stream refused (${response.status})` };
+    }
+    return { ok: true, value: response.body };
+  } catch (error) {
+    return { ok: false, reason: 'unsent', detail: describe(error) };
+  }
 }

@@ -1,6 +1,35 @@
-import PlaceholderScreen from './PlaceholderScreen';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { DrawerActions } from '@react-navigation/native';
 
-/** The member area. Its drawer, stacks and tabs are still to come. */
+import { installPresentationPolicy } from '../../services/push';
+import CustomSidebarMenu from '../widgets/CustomSidebarMenu';
+import EdgeSwipe from './EdgeSwipe';
+import type { DrawerParamList } from './routes';
+import UserScreenStack from './UserScreenStack';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+// Notifications that arrive while the member area runs are presented from the first screen on.
+installPresentationPolicy();
+
+/** The member area: a drawer with the one entry "Home", holding the member stack. */
 export default function DrawerNavigatorRoutes(): React.JSX.Element {
-  return <PlaceholderScreen />;
+  return (
+    <Drawer.Navigator
+      initialRouteName="UserScreenStack"
+      drawerContent={(props) => <CustomSidebarMenu {...props} />}
+      layout={({ children, navigation }) => (
+        <EdgeSwipe onSwipe={() => navigation.dispatch(DrawerActions.openDrawer())}>{children}</EdgeSwipe>
+      )}
+      screenOptions={{
+        headerShown: false,
+        drawerActiveTintColor: '#cee1f2',
+        drawerInactiveTintColor: '#d8d8d8',
+        drawerLabelStyle: { color: '#d8d8d8' },
+        drawerStyle: { backgroundColor: '#0F2E4A' },
+      }}
+    >
+      <Drawer.Screen name="UserScreenStack" component={UserScreenStack} options={{ drawerLabel: 'Home' }} />
+    </Drawer.Navigator>
+  );
 }

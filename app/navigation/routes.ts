@@ -1,7 +1,9 @@
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
-import type { Id, UserRecord } from '../../services/api';
+import type { GiftCodeRecord, Id, MerchantRecord, UserRecord } from '../../services/api';
 
 /** The sign-in stack "Auth". */
 export type AuthStackParamList = {
@@ -9,15 +11,70 @@ export type AuthStackParamList = {
   ForgotScreen: { user: UserRecord; root_program_id: Id | null | '' };
 };
 
+/** The redemption stack "RedeemStack". */
+export type RedeemStackParamList = {
+  RedeemScreen: undefined;
+  MerchantScreen: MerchantRecord;
+  MyCartScreen: undefined;
+  OrderPlacedScreen: undefined;
+};
+
+/** The four tabs; each tab's label is its route name. */
+export type BottomTabParamList = {
+  Points: undefined;
+  'Gift Codes': undefined;
+  Social: undefined;
+  Refer: undefined;
+};
+
+/** The member stack: the tab screen and the detail routes. */
+export type UserStackParamList = {
+  BottomTabNavigator: NavigatorScreenParams<BottomTabParamList> | undefined;
+  GiftCardScreen: GiftCodeRecord;
+  // The points home opens the redemption stack with the user record's fields as parameters.
+  RedeemStack: NavigatorScreenParams<RedeemStackParamList> | Partial<UserRecord> | undefined;
+  NotificationsScreen: undefined;
+  ProfileScreen: undefined;
+};
+
+/** The member area's drawer, with its one entry. */
+export type DrawerParamList = {
+  UserScreenStack: NavigatorScreenParams<UserStackParamList> | undefined;
+};
+
 /** The outermost stack. Its routes replace one another; its history holds one route. */
 export type RootStackParamList = {
   SplashScreen: undefined;
   Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
-  DrawerNavigationRoutes: undefined;
+  DrawerNavigationRoutes: NavigatorScreenParams<DrawerParamList> | undefined;
 };
 
 export type RootStackScreenProps<Name extends keyof RootStackParamList> = StackScreenProps<RootStackParamList, Name>;
-export type AuthStackScreenProps<Name extends keyof AuthStackParamList> = StackScreenProps<AuthStackParamList, Name>;
+
+export type AuthStackScreenProps<Name extends keyof AuthStackParamList> = CompositeScreenProps<
+  StackScreenProps<AuthStackParamList, Name>,
+  RootStackScreenProps<'Auth'>
+>;
+
+export type DrawerRouteProps<Name extends keyof DrawerParamList> = CompositeScreenProps<
+  DrawerScreenProps<DrawerParamList, Name>,
+  RootStackScreenProps<'DrawerNavigationRoutes'>
+>;
+
+export type UserStackScreenProps<Name extends keyof UserStackParamList> = CompositeScreenProps<
+  StackScreenProps<UserStackParamList, Name>,
+  DrawerRouteProps<'UserScreenStack'>
+>;
+
+export type TabScreenProps<Name extends keyof BottomTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<BottomTabParamList, Name>,
+  UserStackScreenProps<'BottomTabNavigator'>
+>;
+
+export type RedeemStackScreenProps<Name extends keyof RedeemStackParamList> = CompositeScreenProps<
+  StackScreenProps<RedeemStackParamList, Name>,
+  UserStackScreenProps<'RedeemStack'>
+>;
 
 declare global {
   namespace ReactNavigation {

@@ -1,0 +1,75 @@
+import { HeaderBackButton } from '@react-navigation/elements';
+import { type NavigationState, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
+
+import MerchantScreen from '../../screens/redemption/MerchantScreen';
+import MyCartScreen from '../../screens/redemption/MyCartScreen';
+import OrderPlacedScreen from '../../screens/redemption/OrderPlacedScreen';
+import RedeemScreen from '../../screens/redemption/RedeemScreen';
+import MyCartWidget from '../widgets/MyCartWidget';
+import { BackArrow, getHeaderTitle, memberHeaderOptions, withBackLabel } from './headerOptions';
+import type { RedeemStackParamList, UserStackParamList } from './routes';
+
+const Stack = createStackNavigator<RedeemStackParamList>();
+
+/** The title of the member-stack screen under the redemption stack, for the back label. */
+function titleBelow(state: NavigationState | undefined): string | undefined {
+  if (!state) return undefined;
+  const index = state.routes.findIndex((route) => route.name === 'RedeemStack');
+  const below = index > 0 ? state.routes[index - 1] : undefined;
+  if (!below) return undefined;
+  if (below.name === 'BottomTabNavigator') {
+    return getHeaderTitle(below as RouteProp<UserStackParamList, 'BottomTabNavigator'>);
+  }
+  return below.name;
+}
+
+/**
+ * The merchant list opens the stack, so its back control, which the stack does not draw for a
+ * first screen, leaves the whole redemption stack.
+ */
+function LeaveRedemption({ navigation }: { navigation: StackNavigationProp<ParamListBase> }): React.JSX.Element {
+  const parent = navigation.getParent();
+  return (
+    <HeaderBackButton
+      backImage={() => <BackArrow />}
+      label={titleBelow(parent?.getState())}
+      truncatedLabel="Rewards"
+      displayMode="default"
+      labelStyle={memberHeaderOptions.headerBackTitleStyle}
+      tintColor="#ffffff"
+      onPress={() => parent?.goBack()}
+      testID="redeem-back"
+    />
+  );
+}
+
+/** The redemption stack: merchants, a merchant, the bag and the order confirmation. */
+export default function RedeemScreenStack(): React.JSX.Element {
+  return (
+    <Stack.Navigator
+      initialRouteName="RedeemScreen"
+      screenOptions={({ navigation }) => ({
+        ...memberHeaderOptions,
+        headerRight: () => <MyCartWidget navigation={navigation} />,
+      })}
+    >
+      <Stack.Screen
+        name="RedeemScreen"
+        component={RedeemScreen}
+        options={({ navigation }) => ({
+          title: 'Redeem',
+          ...withBackLabel('Rewards'),
+          headerLeft: () => <LeaveRedemption navigation={navigation} />,
+        })}
+      />
+      <Stack.Screen name="MerchantScreen" component={MerchantScreen} options={{ title: 'Merchant', ...withBackLabel('back') }} />
+      <Stack.Screen name="MyCartScreen" component={MyCartScreen} options={{ title: 'MY BAG', ...withBackLabel('back') }} />
+      <Stack.Screen
+        name="OrderPlacedScreen"
+        component={OrderPlacedScreen}
+        options={{ title: 'ORDER PLACED', ...withBackLabel('back') }}
+      />
+    </Stack.Navigator>
+  );
+}

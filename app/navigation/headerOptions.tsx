@@ -1,0 +1,100 @@
+import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/native';
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { moderateScale } from '../../ui/scaling';
+import type { BottomTabParamList, UserStackParamList } from './routes';
+
+export const HEADER_BACKGROUND = '#0F2E4A';
+
+const backArrow = require('../../assets/images/backarrow.png');
+
+type TabName = keyof BottomTabParamList;
+type TabScreenRoute = RouteProp<UserStackParamList, 'BottomTabNavigator'>;
+
+const TAB_TITLES: Readonly<Record<TabName, string>> = {
+  Points: 'Rewards',
+  'Gift Codes': 'Gift Codes',
+  Social: 'Social',
+  Refer: 'Refer',
+};
+
+/** The tab focused inside the tab screen; "Points" before any tab has been focused. */
+export function focusedTab(route: TabScreenRoute): TabName {
+  const name = getFocusedRouteNameFromRoute(route);
+  return name && name in TAB_TITLES ? (name as TabName) : 'Points';
+}
+
+/** The tab header's title for the focused tab. */
+export function getHeaderTitle(route: TabScreenRoute): string {
+  return TAB_TITLES[focusedTab(route)];
+}
+
+/** The tab header's bar colour, the same on every tab. */
+export function getHeaderBackgroundColor(_route: TabScreenRoute): string {
+  return HEADER_BACKGROUND;
+}
+
+/** The back arrow drawn by every header of the member area. */
+export function BackArrow(): React.JSX.Element {
+  return <Image source={backArrow} style={styles.backArrow} accessibilityIgnoresInvertColors />;
+}
+
+/** The tab header's back control: nothing on "Points", elsewhere "back" to "Points". */
+export function HeaderLeftWidget({
+  route,
+  navigation,
+}: {
+  route: TabScreenRoute;
+  navigation: { navigate: (name: 'BottomTabNavigator', params: { screen: 'Points' }) => void };
+}): React.JSX.Element | null {
+  if (focusedTab(route) === 'Points') return null;
+  return (
+    <Pressable
+      style={styles.tabBack}
+      onPress={() => navigation.navigate('BottomTabNavigator', { screen: 'Points' })}
+      role="button"
+      accessibilityLabel="back"
+      testID="tab-header-back"
+    >
+      <BackArrow />
+      <Text style={styles.backLabel}>back</Text>
+    </Pressable>
+  );
+}
+
+/** The look that the member stack and the redemption stack share. */
+export const memberHeaderOptions: StackNavigationOptions = {
+  headerStyle: {
+    backgroundColor: HEADER_BACKGROUND,
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(250, 179, 80,0.10)',
+    height: moderateScale(80),
+  },
+  headerTitleAlign: 'center',
+  headerTitleStyle: {
+    color: '#ffffff',
+    fontFamily: 'GothamBold',
+    fontSize: moderateScale(18),
+    textTransform: 'uppercase',
+  },
+  headerTintColor: '#ffffff',
+  headerBackImage: () => <BackArrow />,
+  headerBackTitleStyle: { color: '#ffffff', fontFamily: 'GothamBold', fontSize: moderateScale(13) },
+  headerBackButtonDisplayMode: 'minimal',
+};
+
+/** Back arrow with the title of the screen below, or `short` where that does not fit. */
+export const withBackLabel = (short: string): StackNavigationOptions => ({
+  headerBackButtonDisplayMode: 'default',
+  headerBackTruncatedTitle: short,
+});
+
+/** Background of the detail screens of the member stack. */
+export const detailScreenStyle = { backgroundColor: '#FAFCFF' } as const;
+
+const styles = StyleSheet.create({
+  backArrow: { width: moderateScale(24), height: moderateScale(24), marginLeft: 10 },
+  tabBack: { flexDirection: 'row', alignItems: 'center', paddingRight: moderateScale(10) },
+  backLabel: { color: '#ffffff', fontFamily: 'GothamBold', fontSize: moderateScale(13), marginLeft: 4 },
+});

@@ -1,0 +1,63 @@
+import {
+  DrawerContentScrollView,
+  DrawerItem,
+  DrawerItemList,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { clearStore, removeStoredCart } from '../../services/store';
+import { replaceRoot } from '../navigation/rootActions';
+import { confirmLogout } from './logout';
+
+const PRODUCT = 'Trelmora';
+
+/** The drawer: the product's name, the drawer's entries and "Logout". */
+export default function CustomSidebarMenu(props: DrawerContentComponentProps): React.JSX.Element {
+  const { navigation } = props;
+  const onPressLogout = () => {
+    navigation.closeDrawer();
+    confirmLogout(() => {
+      void clearStore();
+      void removeStoredCart();
+      replaceRoot(navigation, 'Auth');
+    });
+  };
+
+  return (
+    <View style={styles.drawer} testID="drawer-menu">
+      <View style={styles.header}>
+        <View style={styles.circle}>
+          <Text style={styles.initial}>{PRODUCT.charAt(0)}</Text>
+        </View>
+        <Text style={styles.product}>{PRODUCT}</Text>
+      </View>
+      <View style={styles.line} />
+      <DrawerContentScrollView {...props}>
+        <DrawerItemList {...props} />
+        <DrawerItem
+          label={() => <Text style={styles.logout}>Logout</Text>}
+          onPress={onPressLogout}
+          testID="drawer-logout"
+        />
+      </DrawerContentScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, backgroundColor: '#0F2E4A' },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 15, paddingTop: 40 },
+  circle: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { color: '#307ecc', fontSize: 25 },
+  product: { color: '#ffffff', fontWeight: 'bold', fontSize: 16, marginLeft: 12 },
+  line: { height: 1, backgroundColor: '#e2e2e2', marginHorizontal: 10, marginTop: 15 },
+  logout: { color: '#d8d8d8' },
+});

@@ -1,0 +1,35 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { clearStore } from '../../services/store';
+import { moderateScale } from '../../ui/scaling';
+import { replaceRoot } from '../navigation/rootActions';
+import { confirmLogout } from './logout';
+
+type Props = { navigation: Parameters<typeof replaceRoot>[0] };
+
+/** "Log Out" in the profile header. */
+export default function LogoutWidget({ navigation }: Props): React.JSX.Element {
+  const onPressLogout = () =>
+    confirmLogout(() => {
+      // Not waited for: the sign-in screen reads nothing, and later reads queue behind it.
+      void clearStore();
+      replaceRoot(navigation, 'Auth');
+    });
+  return (
+    <Pressable style={styles.box} onPress={onPressLogout} role="button" testID="logout-widget">
+      <Text style={styles.label}>Log Out</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    borderColor: '#ffffff',
+    borderWidth: 1,
+    borderRadius: 15,
+    paddingHorizontal: moderateScale(10),
+    paddingVertical: moderateScale(4),
+    marginRight: moderateScale(10),
+  },
+  label: { color: '#ffffff', fontFamily: 'GothamMedium', fontSize: moderateScale(12) },
+});

@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '../../services/dialogs';
+import { getStoredCart } from '../../services/store';
+import { moderateScale } from '../../ui/scaling';
+
+const bag = require('../../assets/images/bag.png');
+
+type Props = { navigation: { navigate: (name: 'MyCartScreen') => void } };
+
+/** The bag in the redemption headers, with the number of lines in the bag. */
+export default function MyCartWidget({ navigation }: Props): React.JSX.Element {
+  const [count, setCount] = useState(0);
+
+  // Re-read after every redraw of the header: the bag changes on other screens, and this is
+  // how the count follows. A change of the count causes one more redraw, whose read finds the
+  // same number and stops there. A bag that is gone counts 0, so no vanished lines are shown.
+  useEffect(() => {
+    let alive = true;
+    void getStoredCart().then((cart) => {
+      if (!alive) return;
+      const lines = cart && Array.isArray(cart.items) ? cart.items.length : 0;
+      setCount((held) => (held === lines ? held : lines));
+    });
+    return () => {
+      alive = false;
+    };
+  });
+
+  const onPressBag = () => {
+    if (count === 0) showAlert('Your bag is empty');
+    else navigation.navigate('MyCartScreen');
+  };
+
+  return (
+    <Pressable style={styles.button} onPress={onPressBag} role="button" accessibilityLabel="My bag" testID="bag-widget">
+      <Image source={bag} style={styles.bag} />
+      {count > 0 ? (
+        <View style={styles.badge} testID="bag-count">
+          <Text style={styles.count}>{count}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const BADGE = moderateScale(16);
+
+const styles = StyleSheet.create({
+  button: { marginRight: moderateScale(15), padding: moderateScale(4) },
+  bag: { width: moderateScale(24), height: moderateScale(24) },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: -BADGE / 3,
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    backgroundColor: '#fab350',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { color: '#ffffff', fontSize: moderateScale(11), lineHeight: BADGE },
+});

@@ -1,0 +1,48 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { unreadNotificationsCount } from '../../services/api';
+import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount } from '../../services/store';
+import { BellIcon } from '../../ui/icons/BellIcon';
+import { moderateScale } from '../../ui/scaling';
+
+type Props = { navigation: { navigate: (name: 'NotificationsScreen') => void } };
+
+/**
+ * The bell in the tab header. It draws no count; it makes sure the store holds one, which the
+ * notifications screen tests after a fresh sign-in.
+ */
+export default function NotificationCountWidget({ navigation }: Props): React.JSX.Element {
+  useEffect(() => {
+    void (async () => {
+      if ((await getStoredNotificationCount()) !== null) return;
+      const user = await getStoredUser();
+      if (!user) return;
+      const answer = await unreadNotificationsCount(user.id);
+      // Only a number is kept: the points home adds 1 to it for each award.
+      if (answer.ok && typeof answer.value === 'number') void setStoredNotificationCount(answer.value);
+    })();
+  }, []);
+
+  return (
+    <Pressable
+      style={styles.square}
+      onPress={() => navigation.navigate('NotificationsScreen')}
+      role="button"
+      accessibilityLabel="Notifications"
+      testID="bell-widget"
+    >
+      <BellIcon width={moderateScale(19)} height={moderateScale(20)} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  square: {
+    width: moderateScale(40),
+    height: moderateScale(40),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: moderateScale(8),
+  },
+});

@@ -1,0 +1,36 @@
+/* A stand-in for expo-notifications: a push service that hands out one token, and listeners
+ * that suites reach through emitReceived. */
+type Listener = (event: unknown) => void;
+
+const received = new Set<Listener>();
+const responses = new Set<Listener>();
+
+function listen(set: Set<Listener>) {
+  return jest.fn((listener: Listener) => {
+    set.add(listener);
+    return { remove: () => void set.delete(listener) };
+  });
+}
+
+export const AndroidImportance = { MAX: 5 };
+export const setNotificationHandler = jest.fn();
+export const getPermissionsAsync = jest.fn(async () => ({ status: 'granted' }));
+export const requestPermissionsAsync = jest.fn(async () => ({ status: 'granted' }));
+export const getExpoPushTokenAsync = jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[device-1]' }));
+export const setNotificationChannelAsync = jest.fn(async () => null);
+export const addNotificationReceivedListener = listen(received);
+export const addNotificationResponseReceivedListener = listen(responses);
+
+/** Delivers a notification to every received-listener, as the platform would. */
+export function emitReceived(event: unknown): void {
+  received.forEach((listener) => listener(event));
+}
+
+export function listenerCounts(): { received: number; responses: number } {
+  return { received: received.size, responses: responses.size };
+}
+
+/** A notification as expo-notifications delivers it. */
+export function notification(data: Record<string, unknown>, title = 'Points awarded') {
+  return { date: Date.now(), request: { identifier: 'n-1', content: { title, body: null, data }, trigger: null } };
+}

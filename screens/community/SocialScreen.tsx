@@ -1,0 +1,6 @@
+import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+
+/** The social feed; still to come. */
+export default function SocialScreen(): React.JSX.Element {
+  return <PlaceholderScreen />;
+}

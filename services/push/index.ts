@@ -1,0 +1,76 @@
+import { isRecord, toInteger, updatePushNotificationToken } from '../api';
+import { isPhysicalDevice } from '../device';
+import { getStoredProgramId, getStoredPushToken, getStoredUser, setStoredPushToken } from '../store';
+import { platform } from './push';
+import type { AppNotification, AppNotificationResponse } from './types';
+
+export type { AppNotification, AppNotificationResponse } from './types';
+
+let policyInstalled = false;
+
+/** Presents every notification that arrives while the app runs; once, however often it is called. */
+export function installPresentationPolicy(): void {
+  if (policyInstalled) return;
+  policyInstalled = true;
+  platform.installPresentationPolicy();
+}
+
+/** Asks for the permission and the device's push token; none off a physical device. */
+export async function registerForPushNotificationsAsync(): Promise<string | null> {
+  // The channel is set up on emulators too, whether or not a token can be had; nobody waits for it.
+  void platform.setUpDefaultChannel().catch(() => undefined);
+  if (!isPhysicalDevice()) return null;
+  const status = await platform.getPermissionStatus();
+  // A refusal does not stop the registration: the token is still obtained and sent.
+  if (status !== 'granted') await platform.requestPermission();
+  return platform.getPushToken();
+}
+
+/**
+ * Registers the device's push token with the backend when it has not confirmed this token yet.
+ * Runs in the background; fails silently and is tried again at the next run.
+ */
+export async function registerForPushNotifications(): Promise<void> {
+  try {
+    const token = await registerForPushNotificationsAsync();
+    const stored = await getStoredPushToken();
+    if (!isPhysicalDevice() || token === null) return;
+    if (stored !== null && token === stored) return;
+
+    const user = await getStoredUser();
+    const programId = await getStoredProgramId();
+    if (!user) return;
+    const answer = await updatePushNotificationToken({ token, user_id: user.id, program_id: programId });
+    // Either field, whatever its value, says the backend holds the token.
+    if (answer.ok && isRecord(answer.value) && ('exists' in answer.value || 'created' in answer.value)) {
+      await setStoredPushToken(token);
+    }
+  } catch {
+    // No token to be had (or no permission to ask): nothing is sent, stored or shown.
+  }
+}
+
+export type PointsAward = { points: number; amount: number };
+
+/** The points a notification awards, as integer parts; null when it awards none. */
+export function readPointsAward(notification: AppNotification): PointsAward | null {
+  const award = notification.request.content.data.points_awarded;
+  if (!isRecord(award)) return null;
+  return { points: toInteger(award.points) ?? 0, amount: toInteger(award.amount) ?? 0 };
+}
+
+/**
+ * Listens for notifications that arrive and for touched ones while a screen exists; the
+ * returned function removes both listeners.
+ */
+export function addNotificationListeners(handlers: {
+  onReceived: (notification: AppNotification) => void;
+  onResponse?: (response: AppNotificationResponse) => void;
+}): () => void {
+  const received = platform.addReceivedListener(handlers.onReceived);
+  const response = platform.addResponseListener(handlers.onResponse ?? (() => undefined));
+  return () => {
+    received.remove();
+    response.remove();
+  };
+}
