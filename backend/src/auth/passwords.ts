@@ -1,0 +1,63 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+// N = 2^15 costs about 32 MiB and a few tens of milliseconds per check; maxmem must allow it.
+const PARAMS = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 200;
+
+function encode(salt: Buffer, key: Buffer, params: { N: number; r: number; p: number }): string {
+  return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** Hashes a password for storage: "scrypt$N$r$p$salt$key". */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return encode(salt, await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, PARAMS), PARAMS);
+}
+
+/** The same, blocking: for the seed and the commands, which have nothing else to do meanwhile. */
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return encode(salt, crypto.scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, PARAMS), PARAMS);
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (!stored) return false;
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const salt = Buffer.from(parts[4]!, 'base64');
+  const expected = Buffer.from(parts[5]!, 'base64');
+  const key = await scrypt(password.normalize('NFC'), salt, expected.length, { N, r, p, maxmem: PARAMS.maxmem });
+  return crypto.timingSafeEqual(key, expected);
+}
+
+// No 0/O, 1/l/I: the member copies this from a mail.
+const READABLE = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function temporaryPassword(length = 10): string {
+  let out = '';
+  for (let i = 0; i < length; i += 1) out += READABLE[crypto.randomInt(READABLE.length)];
+  return out;
+}
+
+/** The rule for a password a member chooses; null when it is acceptable. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`;
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    return `Please choose a password of at most ${MAX_PASSWORD_LENGTH} characters.`;
+  }
+  return null;
+}

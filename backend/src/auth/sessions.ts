@@ -1,0 +1,42 @@
+import crypto from 'node:crypto';
+
+import { type DB } from '../db/database';
+
+/** The member behind a request's bearer token. */
+export type Session = { memberId: number; programId: number };
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a bearer token of 256 random bits; only its hash is kept. */
+export function issueToken(db: DB, memberId: number, ttlHours: number, now = Date.now()): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM auth_tokens WHERE member_id = ? AND expires_at <= ?').run(memberId, now);
+  db.prepare('INSERT INTO auth_tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    memberId,
+    now,
+    now + ttlHours * 3600_000,
+  );
+  return token;
+}
+
+export type TokenCheck = { session: Session } | { problem: 'missing' | 'unknown' | 'expired' };
+
+/** Reads "Bearer <token>" and finds its member; tells why when it cannot. */
+export function checkBearer(db: DB, header: string | undefined, now = Date.now()): TokenCheck {
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header?.trim() ?? '');
+  if (!header || header.trim() === 'Bearer' || header.trim() === 'Bearer null') return { problem: 'missing' };
+  if (!match) return { problem: 'unknown' };
+  const row = db
+    .prepare(
+      `SELECT t.expires_at AS expiresAt, m.id AS memberId, m.program_id AS programId
+         FROM auth_tokens t JOIN members m ON m.id = t.member_id
+        WHERE t.token_hash = ?`,
+    )
+    .get(hashToken(match[1]!)) as { expiresAt: number; memberId: number; programId: number } | undefined;
+  if (!row) return { problem: 'unknown' };
+  if (row.expiresAt <= now) return { problem: 'expired' };
+  return { session: { memberId: row.memberId, programId: row.programId } };
+}

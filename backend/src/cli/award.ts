@@ -1,0 +1,36 @@
+import { openDatabase } from '../db/database';
+import { AwardError, awardPoints } from '../push/awards';
+import { seedIfEmpty } from '../seed/seed';
+import { SettingsError } from '../settings';
+import { fail, parseArgs, settingsOrExit } from './args';
+
+// Awards points to a member by e-mail address:
+//   node --import tsx backend/src/cli/award.ts --email ada.lane@ostrevin.example --points 100 [--title "Peer award"]
+// The running server sends the notification to the member's devices within a moment.
+const USAGE = 'Usage: award --email <address> --points <whole number> [--title <text>]';
+
+let args: Record<string, string>;
+try {
+  args = parseArgs(process.argv.slice(2), ['email', 'points', 'title']);
+} catch (error) {
+  fail(error instanceof SettingsError ? `${error.message}\n${USAGE}` : String(error));
+}
+if (!args.email || !args.points) fail(USAGE);
+if (!/^\d+$/.test(args.points)) fail('--points must be a whole number');
+
+const settings = settingsOrExit();
+const db = openDatabase(settings.dbPath);
+try {
+  seedIfEmpty(db, { demoPassword: settings.demoPassword });
+  const result = awardPoints(db, { email: args.email, points: Number(args.points), title: args.title });
+  console.log(
+    `Awarded ${result.points} points ($${result.amount}) to ${result.email}: ` +
+      `balance ${result.pointsBalance} points ($${result.balance}); ` +
+      `${result.deliveries} device${result.deliveries === 1 ? '' : 's'} to notify.`,
+  );
+} catch (error) {
+  if (error instanceof AwardError) fail(error.message);
+  throw error;
+} finally {
+  db.close();
+}

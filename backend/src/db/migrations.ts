@@ -1,0 +1,154 @@
+/**
+ * Schema changes, applied in order. The database's user_version holds how many have run, so a
+ * file made by an older build is brought up to date on start. Append new steps; never edit one
+ * that has shipped.
+ *
+ * Times are milliseconds since the epoch (UTC). Money is kept in cents and points as whole
+ * numbers; a member's money balance is derived from the points with the programme's factor, so
+ * the two can never drift apart.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE programs (
+    id INTEGER PRIMARY KEY,
+    root_program_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    currency TEXT NOT NULL DEFAULT 'USD',
+    factor_valuation INTEGER NOT NULL CHECK (factor_valuation > 0)
+  );
+
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    program_id INTEGER NOT NULL REFERENCES programs(id),
+    email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT 'avatar-hare.png',
+    password_hash TEXT,
+    force_password_change INTEGER NOT NULL DEFAULT 0,
+    temp_password_hash TEXT,
+    temp_password_expires_at INTEGER,
+    points_balance INTEGER NOT NULL DEFAULT 0 CHECK (points_balance >= 0),
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE auth_tokens (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_tokens_member ON auth_tokens(member_id);
+
+  -- Failed sign-ins and forgot mails, counted over a sliding window per account.
+  CREATE TABLE account_events (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('password_failure', 'forgot_mail')),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX account_events_member ON account_events(member_id, kind, at);
+
+  CREATE TABLE merchants (
+    id INTEGER PRIMARY KEY,
+    program_id INTEGER NOT NULL REFERENCES programs(id),
+    name TEXT NOT NULL,
+    slug TEXT NOT NULL UNIQUE,
+    logo TEXT NOT NULL,
+    large_icon TEXT NOT NULL,
+    redemption_instruction TEXT NOT NULL,
+    -- 'url': codes are web addresses at which the card is redeemed; 'code': a code and a PIN.
+    code_style TEXT NOT NULL CHECK (code_style IN ('url', 'code')),
+    sort_order INTEGER NOT NULL
+  );
+
+  CREATE TABLE gift_code_values (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    sku_cents INTEGER NOT NULL CHECK (sku_cents > 0),
+    fee_cents INTEGER NOT NULL DEFAULT 0 CHECK (fee_cents >= 0),
+    points INTEGER NOT NULL CHECK (points > 0),
+    UNIQUE (merchant_id, sku_cents)
+  );
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    program_id INTEGER NOT NULL REFERENCES programs(id),
+    points_redeemed INTEGER NOT NULL CHECK (points_redeemed > 0),
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE gift_codes (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    order_id INTEGER REFERENCES orders(id),
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    sku_cents INTEGER NOT NULL,
+    points INTEGER NOT NULL,
+    code TEXT NOT NULL UNIQUE,
+    pin TEXT NOT NULL,
+    redeemed_at INTEGER NOT NULL
+  );
+  CREATE INDEX gift_codes_member ON gift_codes(member_id, redeemed_at);
+
+  CREATE TABLE points_history (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    title TEXT NOT NULL,
+    points_change INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX points_history_member ON points_history(member_id, created_at);
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT NOT NULL,
+    read_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_unread ON notifications(member_id, read_at);
+
+  CREATE TABLE push_tokens (
+    id INTEGER PRIMARY KEY,
+    token TEXT NOT NULL UNIQUE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    program_id INTEGER NOT NULL REFERENCES programs(id),
+    os TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_tokens_member ON push_tokens(member_id);
+
+  -- One row per notification and device: written with the award, sent by the server's dispatcher.
+  CREATE TABLE push_deliveries (
+    id INTEGER PRIMARY KEY,
+    notification_id INTEGER NOT NULL REFERENCES notifications(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    token TEXT NOT NULL,
+    channel TEXT NOT NULL CHECK (channel IN ('expo', 'web')),
+    status TEXT NOT NULL DEFAULT 'pending'
+      CHECK (status IN ('pending', 'sending', 'sent', 'failed', 'dropped')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    last_error TEXT,
+    created_at INTEGER NOT NULL,
+    sent_at INTEGER
+  );
+  CREATE INDEX push_deliveries_pending ON push_deliveries(status, next_attempt_at);
+
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    program_id INTEGER NOT NULL REFERENCES programs(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    parent_id INTEGER REFERENCES posts(id),
+    comment TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX posts_program ON posts(program_id, parent_id, created_at);
+  `,
+];

@@ -1,0 +1,32 @@
+import { startServer } from './server';
+import { readSettings, SettingsError } from './settings';
+
+// Starts the backend with the settings of the environment; the database is created and seeded on
+// the first start.
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Settings: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const server = await startServer(settings);
+  server.app.log.info(`Trelmora reference backend at ${server.url}/api/v1/ (database ${settings.dbPath})`);
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

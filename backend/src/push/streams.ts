@@ -1,0 +1,48 @@
+import { type ServerResponse } from 'node:http';
+
+import { type PushMessage } from './messages';
+
+type Listener = { memberId: number; token: string; response: ServerResponse };
+
+/** The web build's open notification streams, by member. */
+export class StreamHub {
+  private readonly listeners = new Set<Listener>();
+
+  add(memberId: number, token: string, response: ServerResponse): () => void {
+    const listener: Listener = { memberId, token, response };
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Writes the message to the member's streams opened with this token; tells how many got it. */
+  send(memberId: number, token: string, message: PushMessage): number {
+    let sent = 0;
+    for (const listener of this.listeners) {
+      if (listener.memberId !== memberId || listener.token !== token || listener.response.destroyed) continue;
+      listener.response.write(`event: notification\ndata: ${JSON.stringify(message)}\n\n`);
+      sent += 1;
+    }
+    return sent;
+  }
+
+  has(memberId: number, token: string): boolean {
+    for (const listener of this.listeners) {
+      if (listener.memberId === memberId && listener.token === token && !listener.response.destroyed) return true;
+    }
+    return false;
+  }
+
+  /** A comment line that keeps proxies and the browser from closing an idle stream. */
+  heartbeat(): void {
+    for (const listener of this.listeners) {
+      if (!listener.response.destroyed) listener.response.write(': keep-alive\n\n');
+    }
+  }
+
+  closeAll(): void {
+    for (const listener of this.listeners) listener.response.end();
+    this.listeners.clear();
+  }
+}

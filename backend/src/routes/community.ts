@@ -1,0 +1,110 @@
+import { type FastifyInstance } from 'fastify';
+
+import { badRequest, notFound } from '../http/errors';
+import { field, formFields, parseFormText, parseId, requiredField, type Fields } from '../http/input';
+import { type AppContext } from '../server';
+import { requireOwnProgram, requireSelf } from './guards';
+
+const MAX_COMMENT_LENGTH = 2000;
+
+type PostRow = {
+  id: number;
+  parent_id: number | null;
+  comment: string;
+  created_at: number;
+  first_name: string;
+  last_name: string;
+  avatar: string;
+};
+
+/** The age of a post as the feed shows it. */
+export function timeAgo(at: number, now = Date.now()): string {
+  const seconds = Math.max(0, Math.floor((now - at) / 1000));
+  const steps: [number, string][] = [
+    [365 * 86400, 'year'],
+    [30 * 86400, 'month'],
+    [7 * 86400, 'week'],
+    [86400, 'day'],
+    [3600, 'hour'],
+    [60, 'minute'],
+  ];
+  for (const [size, unit] of steps) {
+    const n = Math.floor(seconds / size);
+    if (n >= 1) return `${n} ${unit}${n === 1 ? '' : 's'} ago`;
+  }
+  return 'just now';
+}
+
+function activity(replies: number): string {
+  if (replies === 0) return 'No replies yet';
+  return `${replies} ${replies === 1 ? 'reply' : 'replies'}`;
+}
+
+export async function registerCommunityRoutes(api: FastifyInstance, { db }: AppContext): Promise<void> {
+  api.get('/social/:user_id', async (request) => {
+    requireSelf(request, (request.params as Fields).user_id);
+    const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.parent_id, p.comment, p.created_at, m.first_name, m.last_name, m.avatar
+           FROM posts p JOIN members m ON m.id = p.member_id
+          WHERE p.program_id = ? ORDER BY p.created_at DESC, p.id DESC`,
+      )
+      .all(session.programId) as PostRow[];
+    const now = Date.now();
+    const shown = (row: PostRow) => ({
+      id: row.id,
+      avatar: row.avatar,
+      fullname: `${row.first_name} ${row.last_name}`.trim(),
+      timeAgo: timeAgo(row.created_at, now),
+      comment: row.comment,
+      created_at: new Date(row.created_at).toISOString(),
+    });
+    const replies = new Map<number, ReturnType<typeof shown>[]>();
+    // Rows come newest first; replies read oldest first under their post.
+    for (const row of [...rows].reverse()) {
+      if (row.parent_id === null) continue;
+      const list = replies.get(row.parent_id) ?? [];
+      list.push(shown(row));
+      replies.set(row.parent_id, list);
+    }
+    return rows
+      .filter((row) => row.parent_id === null)
+      .map((row) => {
+        const children = replies.get(row.id) ?? [];
+        return { ...shown(row), activity: activity(children.length), child_posts: children };
+      });
+  });
+
+  // The app sends this form without a content type of its own, so the body arrives as text
+  // (text/plain from fetch, or no type at all): read it as a form whatever it is labelled.
+  await api.register(async (scope) => {
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    scope.post('/comment', async (request, reply) => {
+      const fields: Fields =
+        typeof request.body === 'string' ? parseFormText(request.body) : formFields(request.body ?? {});
+      const session = requireSelf(request, field(fields, 'user_id'));
+      requireOwnProgram(request, field(fields, 'program_id'));
+      const target = requiredField(fields, 'id');
+      const comment = requiredField(fields, 'comment').trim();
+      if (comment.length === 0) throw badRequest('Please write something before you send it.');
+      if (comment.length > MAX_COMMENT_LENGTH) {
+        throw badRequest(`Please keep your comment under ${MAX_COMMENT_LENGTH} characters.`);
+      }
+      let parentId: number | null = null;
+      if (target !== 'null') {
+        const post = db
+          .prepare('SELECT id, parent_id FROM posts WHERE id = ? AND program_id = ?')
+          .get(parseId(target, 'post id'), session.programId) as { id: number; parent_id: number | null } | undefined;
+        if (!post) throw notFound('This post is no longer there.');
+        // Replies hang under a top-level post; a reply to a reply joins the same thread.
+        parentId = post.parent_id ?? post.id;
+      }
+      const id = db
+        .prepare('INSERT INTO posts (program_id, member_id, parent_id, comment, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(session.programId, session.memberId, parentId, comment, Date.now()).lastInsertRowid;
+      void reply.code(201);
+      return { success: true, id: Number(id) };
+    });
+  });
+}

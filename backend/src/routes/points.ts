@@ -1,0 +1,73 @@
+import { type FastifyInstance } from 'fastify';
+
+import { field, type Fields } from '../http/input';
+import { findMember, findProgram, moneyOf } from '../records';
+import { type AppContext } from '../server';
+import { requireOwnProgram, requireSelf } from './guards';
+
+type HistoryRow = { title: string; points_change: number; balance_after: number; created_at: number };
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The day of an instant in the server's time zone, as a local date-time the app reads as-is. */
+function dayOf(at: number): string {
+  const d = new Date(at);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T00:00:00`;
+}
+
+export async function registerPointsRoutes(api: FastifyInstance, { db }: AppContext): Promise<void> {
+  api.get('/readbalance', async (request) => {
+    const query = request.query as Fields;
+    const session = requireSelf(request, field(query, 'user_id'));
+    requireOwnProgram(request, field(query, 'program_id'));
+    const member = findMember(db, session.memberId)!;
+    // A bare number: the money balance, which the app turns into points with factor_valuation.
+    return moneyOf(member.points_balance, findProgram(db, member.program_id).factor_valuation);
+  });
+
+  api.get('/unread_notifications_count/:user_id', async (request) => {
+    const session = requireSelf(request, (request.params as Fields).user_id);
+    const row = db
+      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL')
+      .get(session.memberId) as { n: number };
+    return row.n;
+  });
+
+  api.get('/mark_notifications_as_read/:user_id', async (request) => {
+    const session = requireSelf(request, (request.params as Fields).user_id);
+    db.prepare('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL').run(
+      Date.now(),
+      session.memberId,
+    );
+    return true;
+  });
+
+  // The app sends its own points_balance along; the history is built from the server's record,
+  // each entry showing the balance right after it.
+  api.get('/my-points/:user_id', async (request) => {
+    const session = requireSelf(request, (request.params as Fields).user_id);
+    const rows = db
+      .prepare(
+        `SELECT title, points_change, balance_after, created_at FROM points_history
+          WHERE member_id = ? ORDER BY created_at DESC, id DESC`,
+      )
+      .all(session.memberId) as HistoryRow[];
+    const groups: { date: string; items: { title: string; balance: number; points: number; created_at: string }[] }[] =
+      [];
+    for (const row of rows) {
+      const date = dayOf(row.created_at);
+      let group = groups[groups.length - 1];
+      if (!group || group.date !== date) {
+        group = { date, items: [] };
+        groups.push(group);
+      }
+      group.items.push({
+        title: row.title,
+        balance: row.balance_after,
+        points: row.points_change,
+        created_at: new Date(row.created_at).toISOString(),
+      });
+    }
+    return groups;
+  });
+}

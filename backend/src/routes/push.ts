@@ -1,0 +1,74 @@
+import { type FastifyInstance } from 'fastify';
+
+import { badRequest } from '../http/errors';
+import { field, formFields, requiredField, type Fields } from '../http/input';
+import { channelOf, WEB_TOKEN } from '../push/messages';
+import { type AppContext } from '../server';
+import { requireOwnProgram, requireSelf } from './guards';
+
+export async function registerPushRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
+  const { db, streams, dispatcher } = context;
+
+  /**
+   * Registers a device for the member's notifications. A token held by another member moves to
+   * this one: the device changed hands, and only its current member should hear from it.
+   */
+  api.post('/update_push_notification_token', async (request, reply) => {
+    const fields = formFields(request.body);
+    const token = requiredField(fields, 'token');
+    const os = field(fields, 'os') ?? '';
+    const session = requireSelf(request, field(fields, 'user_id'));
+    requireOwnProgram(request, field(fields, 'program_id'));
+    if (!channelOf(token)) throw badRequest('This is not a push token we can send to.');
+    if (os.length > 32) throw badRequest('The os field is too long.');
+
+    const now = Date.now();
+    const registered = db.transaction(() => {
+      const held = db.prepare('SELECT member_id FROM push_tokens WHERE token = ?').get(token) as
+        | { member_id: number }
+        | undefined;
+      if (held?.member_id === session.memberId) {
+        db.prepare('UPDATE push_tokens SET os = ?, updated_at = ? WHERE token = ?').run(os, now, token);
+        return false;
+      }
+      db.prepare(
+        `INSERT INTO push_tokens (token, member_id, program_id, os, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, program_id = excluded.program_id,
+           os = excluded.os, updated_at = excluded.updated_at`,
+      ).run(token, session.memberId, session.programId, os, now, now);
+      return true;
+    })();
+    if (registered) {
+      void reply.code(201);
+      return { created: true };
+    }
+    return { exists: true };
+  });
+
+  /**
+   * The web build's notification stream (server-sent events). It carries only the bearer's own
+   * notifications, and only those addressed to the web token it was opened with.
+   */
+  api.get('/notifications/stream', async (request, reply) => {
+    const token = field(request.query as Fields, 'token');
+    if (!token || !WEB_TOKEN.test(token)) throw badRequest('Open the stream with the web push token of this browser.');
+    const { memberId } = request.session!;
+
+    // CORS and rate-limit headers were set on the reply; the raw response must carry them too.
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+    reply.hijack();
+    const response = reply.raw;
+    response.writeHead(200, {
+      ...headers,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    response.write(': connected\n\n');
+    const remove = streams.add(memberId, token, response);
+    request.raw.on('close', remove);
+    dispatcher.streamOpened(memberId, token);
+  });
+}

@@ -1,0 +1,57 @@
+import { type FastifyInstance } from 'fastify';
+
+import { notFound } from '../http/errors';
+import { field, parseId, type Fields } from '../http/input';
+import { placeOrder } from '../orders';
+import {
+  findMember,
+  GIFT_CODE_SELECT,
+  giftCodeRecord,
+  merchantRecord,
+  valueRecord,
+  type GiftCodeRow,
+  type MerchantRow,
+  type ValueRow,
+} from '../records';
+import { type AppContext } from '../server';
+import { requireOwnProgram, requireSelf, sessionOf } from './guards';
+
+export async function registerRedemptionRoutes(api: FastifyInstance, { db }: AppContext): Promise<void> {
+  api.get('/merchants', async (request) => {
+    const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
+    const rows = db
+      .prepare('SELECT * FROM merchants WHERE program_id = ? ORDER BY sort_order, id')
+      .all(session.programId) as MerchantRow[];
+    return rows.map(merchantRecord);
+  });
+
+  // The app sends the balance it holds; what the member can afford is judged on ours.
+  api.get('/redeem', async (request) => {
+    const query = request.query as Fields;
+    const merchantId = parseId(field(query, 'merchant_id'), 'merchant_id');
+    const session = requireSelf(request, field(query, 'user_id'));
+    requireOwnProgram(request, field(query, 'program_id'));
+    const merchant = db
+      .prepare('SELECT * FROM merchants WHERE id = ? AND program_id = ?')
+      .get(merchantId, session.programId) as MerchantRow | undefined;
+    if (!merchant) throw notFound('This merchant is not part of your programme.');
+    const values = db
+      .prepare('SELECT * FROM gift_code_values WHERE merchant_id = ? ORDER BY sku_cents')
+      .all(merchant.id) as ValueRow[];
+    const points = findMember(db, session.memberId)!.points_balance;
+    return {
+      gift_code_values: values.map((value) => valueRecord(value, merchant)),
+      can_not_afford: !values.some((value) => value.points <= points),
+    };
+  });
+
+  api.post('/order/place', async (request) => placeOrder(db, sessionOf(request), request.body));
+
+  api.get('/my-gift-codes/:user_id', async (request) => {
+    const session = requireSelf(request, (request.params as Fields).user_id);
+    const rows = db
+      .prepare(`${GIFT_CODE_SELECT} WHERE g.member_id = ? ORDER BY g.redeemed_at DESC, g.id DESC`)
+      .all(session.memberId) as GiftCodeRow[];
+    return rows.map(giftCodeRecord);
+  });
+}

@@ -1,0 +1,187 @@
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { checkBearer, type Session } from './auth/sessions';
+import { openDatabase, type DB } from './db/database';
+import { ApiError } from './http/errors';
+import { createMailer, type Mailer } from './mail/mailer';
+import { PushDispatcher } from './push/dispatcher';
+import { StreamHub } from './push/streams';
+import { registerAccountRoutes } from './routes/account';
+import { registerCommunityRoutes } from './routes/community';
+import { registerLoginRoutes } from './routes/login';
+import { registerPointsRoutes } from './routes/points';
+import { registerPushRoutes } from './routes/push';
+import { registerRedemptionRoutes } from './routes/redemption';
+import { seedIfEmpty } from './seed/seed';
+import { PUBLIC_DIR, readSettings, type Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set on every endpoint but sign-in, once the bearer token has been checked. */
+    session: Session | null;
+  }
+}
+
+export type AppContext = {
+  db: DB;
+  settings: Settings;
+  mailer: Mailer;
+  streams: StreamHub;
+  dispatcher: PushDispatcher;
+};
+
+// The web build runs on another origin in development (Expo on :8081, a static server on a random
+// port in the browser journeys); any port on a loopback host is ours.
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
+
+const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
+
+function errorText(error: FastifyError): { status: number; text: string } {
+  if (error instanceof ApiError) return { status: error.statusCode, text: error.message };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, text: 'The request is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, text: 'The request is not in a form this server reads.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, text: 'The request is not valid JSON.' };
+    default:
+      break;
+  }
+  if (error instanceof SyntaxError) return { status: 400, text: 'The request is not valid JSON.' };
+  const status = error.statusCode ?? 500;
+  if (status === 429) return { status, text: TOO_MANY };
+  if (status >= 400 && status < 500) return { status, text: 'The request could not be read.' };
+  return { status: 500, text: 'Something went wrong on our side. Please try again later.' };
+}
+
+/** Keeps query strings (which may carry push tokens) out of the request log. */
+function requestForLog(request: FastifyRequest): Record<string, unknown> {
+  return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+}
+
+export async function buildServer(settings: Settings, db: DB = openDatabase(settings.dbPath)): Promise<{
+  app: FastifyInstance;
+  context: AppContext;
+}> {
+  const app = Fastify({
+    logger: { level: settings.logLevel, serializers: { req: requestForLog } },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: false,
+    // The stream's open connections must not hold up a shutdown.
+    forceCloseConnections: true,
+  });
+
+  seedIfEmpty(db, { demoPassword: settings.demoPassword });
+  const streams = new StreamHub();
+  const dispatcher = new PushDispatcher(db, settings, streams, app.log);
+  const context: AppContext = { db, settings, mailer: createMailer(settings), streams, dispatcher };
+
+  app.decorateRequest('session', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, text } = errorText(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    void reply.status(status).type('application/json; charset=utf-8').send({ error: text });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    void reply.status(404).send({ error: 'There is nothing at this address.' });
+  });
+
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => {
+      if (!origin) return callback(null, false);
+      const allowed =
+        settings.corsOrigins.length > 0 ? settings.corsOrigins.includes(origin) : LOOPBACK_ORIGIN.test(origin);
+      callback(null, allowed);
+    },
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(fastifyRateLimit, {
+    max: settings.rateLimitPerMinute,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => new ApiError(429, TOO_MANY),
+  });
+  await app.register(fastifyFormbody);
+
+  await app.register(
+    async (api) => {
+      await registerLoginRoutes(api, context);
+      await api.register(async (member) => {
+        member.addHook('preHandler', async (request) => {
+          const check = checkBearer(db, request.headers.authorization);
+          if ('problem' in check) {
+            throw new ApiError(
+              401,
+              check.problem === 'expired' ? 'Your session has expired. Please sign in again.' : 'Please sign in.',
+            );
+          }
+          request.session = check.session;
+        });
+        await registerPointsRoutes(member, context);
+        await registerPushRoutes(member, context);
+        await registerRedemptionRoutes(member, context);
+        await registerCommunityRoutes(member, context);
+        await registerAccountRoutes(member, context);
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  // Pictures (merchant logos and large pictures, the programme logos) and the three web pages.
+  await app.register(fastifyStatic, {
+    root: PUBLIC_DIR,
+    prefix: '/',
+    maxAge: '1d',
+    redirect: true,
+  });
+
+  app.addHook('onClose', async () => {
+    dispatcher.stop();
+    streams.closeAll();
+  });
+
+  return { app, context };
+}
+
+export type RunningServer = {
+  /** The server's origin, e.g. http://127.0.0.1:8710 (the API is under /api/v1/). */
+  url: string;
+  app: FastifyInstance;
+  context: AppContext;
+  close: () => Promise<void>;
+};
+
+/**
+ * Starts the backend in this process. Tests and the browser journeys use it with a port of 0 (a
+ * free one) and a database of their own; anything not given comes from the environment.
+ */
+export async function startServer(
+  options: Partial<Settings> & { env?: Record<string, string | undefined> } = {},
+): Promise<RunningServer> {
+  const { env, ...overrides } = options;
+  const settings: Settings = { ...readSettings(env ?? process.env), ...overrides };
+  const db = openDatabase(settings.dbPath);
+  const { app, context } = await buildServer(settings, db);
+  await app.listen({ host: settings.host, port: settings.port });
+  context.dispatcher.start();
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    url: `http://${host}:${port}`,
+    app,
+    context,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}

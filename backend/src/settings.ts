@@ -1,0 +1,94 @@
+import path from 'node:path';
+
+/** The backend folder; the database and the pictures are found from here, whatever the cwd. */
+export const BACKEND_DIR = path.resolve(__dirname, '..');
+export const PUBLIC_DIR = path.join(BACKEND_DIR, 'public');
+
+export type Settings = {
+  host: string;
+  port: number;
+  dbPath: string;
+  /** Folder the default mailer writes to; beside the database unless set. */
+  outboxDir: string;
+  tokenTtlHours: number;
+  expoPushUrl: string;
+  /** Exact origins allowed by CORS; empty means any http(s) origin on a loopback host. */
+  corsOrigins: string[];
+  bodyLimitBytes: number;
+  /** Requests per minute from one address, over all endpoints. */
+  rateLimitPerMinute: number;
+  /** Sign-in requests per minute from one address. */
+  loginRateLimitPerMinute: number;
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  /** Temporary passwords that the forgot step mails: lifetime and how many per account an hour. */
+  tempPasswordMinutes: number;
+  forgotMailsPerHour: number;
+  pushPollMs: number;
+  /** How long a web notification waits for its stream to open before it is dropped. */
+  webPushKeepMinutes: number;
+  /** When set, the three demo members get this password in place of their documented ones. */
+  demoPassword: string | null;
+  logLevel: string;
+};
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, not "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function url(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an absolute http(s) address`);
+  }
+  return value;
+}
+
+/** Reads the backend's settings from an environment; unset or empty variables keep the default. */
+export function readSettings(env: Env = process.env): Settings {
+  const dbPath = path.resolve(text(env, 'BACKEND_DB_PATH', path.join(BACKEND_DIR, 'data', 'trelmora.sqlite')));
+  const origins = text(env, 'BACKEND_CORS_ORIGINS', '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin.length > 0);
+  return {
+    host: text(env, 'BACKEND_HOST', '127.0.0.1'),
+    port: integer(env, 'BACKEND_PORT', 8710, 0, 65535),
+    dbPath,
+    outboxDir: path.resolve(text(env, 'BACKEND_OUTBOX_DIR', path.join(path.dirname(dbPath), 'outbox'))),
+    tokenTtlHours: integer(env, 'BACKEND_TOKEN_TTL_HOURS', 720, 1, 24 * 366),
+    expoPushUrl: url(env, 'BACKEND_EXPO_PUSH_URL', 'https://exp.host/--/api/v2/push/send'),
+    corsOrigins: origins,
+    bodyLimitBytes: integer(env, 'BACKEND_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    rateLimitPerMinute: integer(env, 'BACKEND_RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    loginRateLimitPerMinute: integer(env, 'BACKEND_LOGIN_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
+    loginMaxFailures: integer(env, 'BACKEND_LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginLockMinutes: integer(env, 'BACKEND_LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    tempPasswordMinutes: integer(env, 'BACKEND_TEMP_PASSWORD_MINUTES', 60, 1, 7 * 24 * 60),
+    forgotMailsPerHour: integer(env, 'BACKEND_FORGOT_MAILS_PER_HOUR', 3, 1, 1000),
+    pushPollMs: integer(env, 'BACKEND_PUSH_POLL_MS', 250, 10, 60_000),
+    webPushKeepMinutes: integer(env, 'BACKEND_WEB_PUSH_KEEP_MINUTES', 10, 0, 24 * 60),
+    demoPassword: env.BACKEND_DEMO_PASSWORD ? env.BACKEND_DEMO_PASSWORD : null,
+    logLevel: text(env, 'BACKEND_LOG_LEVEL', 'info'),
+  };
+}
