@@ -38,8 +38,11 @@ jest.mock('expo-font', () => ({
   isLoaded: jest.fn(() => true),
 }));
 
-beforeEach(() => {
+// Every test starts on an empty device.
+beforeEach(async () => {
   (require('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
+  const storage = require('@react-native-async-storage/async-storage');
+  await (storage.default ?? storage).clear();
 });
 
 // @react-navigation/stack still schedules through InteractionManager, which React Native now

@@ -1,0 +1,178 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, DrawerActions, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import { answerJson, mockFetch } from '../../jest/fetchMock';
+import { getStoredCart, getStoredNotificationCount, getStoredToken, getStoredUser, removeStoredCart, setStoredCart, setStoredNotificationCount, setStoredToken, setStoredUser } from '../../services/store';
+import RootStack from './RootStack';
+import type { RootStackParamList } from './routes';
+
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+async function renderMemberArea(): Promise<void> {
+  await setStoredUser({ id: 7, fullname: 'Ada Lane', isLoggedIn: true });
+  await setStoredToken('tok-1');
+  jest.useFakeTimers();
+  render(
+    <NavigationContainer ref={navigation}>
+      <RootStack />
+    </NavigationContainer>,
+  );
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  jest.useRealTimers();
+  await screen.findByTestId('placeholder-Points');
+}
+
+function open(screenName: 'RedeemStack' | 'ProfileScreen' | 'NotificationsScreen'): void {
+  act(() => navigation.navigate('DrawerNavigationRoutes', { screen: 'UserScreenStack', params: { screen: screenName } }));
+}
+
+/** Presses a button of the dialog Alert.alert was last asked to show. */
+function pressDialogButton(text: string): void {
+  const calls = (Alert.alert as jest.Mock).mock.calls;
+  const buttons = calls[calls.length - 1]?.[2] as AlertButton[];
+  act(() => buttons.find((button) => button.text === text)?.onPress?.());
+}
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  mockFetch(answerJson(0));
+});
+
+describe('tab header', () => {
+  it.each([
+    ['Gift Codes', 'Gift Codes'],
+    ['Social', 'Social'],
+    ['Refer', 'Refer'],
+  ])('reads "Rewards" on Points and "%s" with a back control on that tab; back returns to Points', async (tab, title) => {
+    await renderMemberArea();
+    expect(screen.getByText('Rewards')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tab-header-back')).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`tab-${tab}`));
+    expect(await screen.findByTestId(`placeholder-${tab}`)).toBeOnTheScreen();
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Rewards')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('tab-header-back'));
+    await waitFor(() => expect(screen.queryByTestId('tab-header-back')).toBeNull());
+    expect(screen.getByText('Rewards')).toBeOnTheScreen();
+  });
+});
+
+describe('bell', () => {
+  it('asks the backend once for the unread count when none is stored, and keeps the number', async () => {
+    const sent = mockFetch(answerJson(5));
+    await renderMemberArea();
+    await waitFor(async () => expect(await getStoredNotificationCount()).toBe(5));
+    const counts = sent.filter((request) => request.url.includes('unread_notifications_count/7'));
+    expect(counts).toHaveLength(1);
+    expect(counts[0]?.headers.Authorization).toBe('Bearer tok-1');
+
+    fireEvent.press(screen.getByTestId('bell-widget'));
+    expect(await screen.findByTestId('placeholder-NotificationsScreen')).toBeOnTheScreen();
+    expect(screen.getByText('NOTIFICATIONS')).toBeOnTheScreen();
+  });
+
+  it('sends nothing when a count is stored', async () => {
+    await setStoredNotificationCount(2);
+    const sent = mockFetch(answerJson(5));
+    await renderMemberArea();
+    await act(async () => undefined);
+    expect(sent.filter((request) => request.url.includes('unread_notifications_count'))).toHaveLength(0);
+    expect(await getStoredNotificationCount()).toBe(2);
+  });
+
+  it('keeps no count that is not a number', async () => {
+    const sent = mockFetch(answerJson('5'));
+    await renderMemberArea();
+    await waitFor(() => expect(sent.some((request) => request.url.includes('unread_notifications_count'))).toBe(true));
+    await act(async () => undefined);
+    expect(await getStoredNotificationCount()).toBeNull();
+  });
+});
+
+const line = { merchant_id: 3, sku_value: 10, points: 400, qty: 3, merchant_name: 'Acme' };
+
+describe('redemption stack', () => {
+  it('shows "Redeem" with the bag and a back control to the tab screen', async () => {
+    await renderMemberArea();
+    open('RedeemStack');
+    expect(await screen.findByTestId('placeholder-RedeemScreen')).toBeOnTheScreen();
+    expect(screen.getByText('Redeem')).toBeOnTheScreen();
+    expect(screen.getByTestId('bag-widget')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('redeem-back'));
+    await waitFor(() => expect(screen.queryByTestId('placeholder-RedeemScreen')).toBeNull());
+    expect(screen.getByText('Rewards')).toBeOnTheScreen();
+  });
+
+  it('says the bag is empty when there is none, and draws no count', async () => {
+    await renderMemberArea();
+    open('RedeemStack');
+    await screen.findByTestId('bag-widget');
+    await act(async () => undefined);
+    expect(screen.queryByTestId('bag-count')).toBeNull();
+    fireEvent.press(screen.getByTestId('bag-widget'));
+    expect(Alert.alert).toHaveBeenCalledWith('Alert', 'Your bag is empty', expect.anything(), { cancelable: false });
+  });
+
+  it('counts lines, not cards, opens the bag, and drops to 0 when the bag goes', async () => {
+    await setStoredCart({ items: [line], total_dollar: 30, total_points: 1200 });
+    await renderMemberArea();
+    open('RedeemStack');
+    expect(await screen.findByTestId('bag-count')).toHaveTextContent('1');
+
+    fireEvent.press(screen.getByTestId('bag-widget'));
+    expect(await screen.findByTestId('placeholder-MyCartScreen')).toBeOnTheScreen();
+    expect(screen.getByText('MY BAG')).toBeOnTheScreen();
+
+    await removeStoredCart();
+    act(() => navigation.goBack());
+    await waitFor(() => expect(screen.queryByTestId('placeholder-MyCartScreen')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('bag-count')).toBeNull());
+  });
+});
+
+describe('logout', () => {
+  const confirmation = ['Logout', 'Are you sure? You want to logout?', expect.any(Array), { cancelable: false }];
+
+  it('from the profile header: Cancel changes nothing, Confirm clears the store and opens sign-in', async () => {
+    await renderMemberArea();
+    open('ProfileScreen');
+    fireEvent.press(await screen.findByText('Log Out'));
+    expect(Alert.alert).toHaveBeenLastCalledWith(...confirmation);
+    pressDialogButton('Cancel');
+    expect(screen.getByTestId('placeholder-ProfileScreen')).toBeOnTheScreen();
+    expect(await getStoredUser()).not.toBeNull();
+
+    fireEvent.press(screen.getByText('Log Out'));
+    pressDialogButton('Confirm');
+    expect(await screen.findByTestId('placeholder-LoginScreen')).toBeOnTheScreen();
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Auth']);
+    expect(await getStoredUser()).toBeNull();
+    expect(await getStoredToken()).toBeNull();
+  });
+
+  it('from the drawer: closes it, asks, and on Confirm clears the store with the bag', async () => {
+    await setStoredCart({ items: [line], total_dollar: 30, total_points: 1200 });
+    await renderMemberArea();
+    act(() => navigation.dispatch(DrawerActions.openDrawer()));
+    expect(screen.getByText('Home')).toBeOnTheScreen();
+    expect(screen.getByText('Trelmora')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Logout'));
+    expect(Alert.alert).toHaveBeenLastCalledWith(...confirmation);
+    pressDialogButton('Cancel');
+    expect(await getStoredCart()).not.toBeNull();
+
+    fireEvent.press(screen.getByText('Logout'));
+    pressDialogButton('Confirm');
+    expect(await screen.findByTestId('placeholder-LoginScreen')).toBeOnTheScreen();
+    expect(await getStoredCart()).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});

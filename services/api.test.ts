@@ -1,0 +1,148 @@
+import { mockFetch, answerJson, type SentRequest } from '../jest/fetchMock';
+import * as api from './api';
+import { isTrueLike, toDecimal, toInteger, type Result } from './api';
+import { apiConfig } from './config';
+import { setStoredToken } from './store';
+
+const base = apiConfig.baseUrl;
+const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
+const bearer = { Authorization: 'Bearer tok-1' };
+
+const user = { id: 7, email: 'ada@example.com', balance: 40, points_balance: 1600, isLoggedIn: true };
+const cart = { items: [{ merchant_id: 3, sku_value: '10.50', points: 420, qty: 2, merchant_name: 'Acme' }], total_dollar: 21, total_points: 840 };
+
+beforeEach(async () => {
+  await setStoredToken('tok-1');
+});
+
+type Case = [string, () => Promise<Result<unknown>>, Omit<SentRequest, 'body'> & { body?: string }];
+
+describe('requests', () => {
+  it.each<Case>([
+    [
+      'login, e-mail step',
+      () => api.login({ deviceName: 'google', program_id: '' }, { step: 'email', email: 'Ada Lane@x.com' }),
+      { url: `${base}login`, method: 'POST', headers: { 'Content-Type': FORM }, body: 'deviceName=google&program_id=&email=Ada%20Lane%40x.com&step=email' },
+    ],
+    [
+      'login, password step with an unknown device',
+      () => api.login({ deviceName: null, program_id: 12 }, { step: 'password', user_id: 7, email: 'ada@example.com', password: 'p&ss w=rd' }),
+      { url: `${base}login`, method: 'POST', headers: { 'Content-Type': FORM }, body: 'deviceName=null&program_id=12&user_id=7&email=ada%40example.com&password=p%26ss%20w%3Drd&step=password' },
+    ],
+    [
+      'login, create-password step',
+      () => api.login({ deviceName: 'google', program_id: '12' }, { step: 'createpassword', user_id: '7', email: 'ada@example.com', password: 'new' }),
+      { url: `${base}login`, method: 'POST', headers: { 'Content-Type': FORM }, body: 'deviceName=google&program_id=12&user_id=7&email=ada%40example.com&password=new&step=createpassword' },
+    ],
+    [
+      'login, forgot step',
+      () => api.login({ deviceName: 'google', program_id: '' }, { step: 'forgot', user_id: 7, email: 'ada@example.com' }),
+      { url: `${base}login`, method: 'POST', headers: { 'Content-Type': FORM }, body: 'deviceName=google&program_id=&user_id=7&email=ada%40example.com&step=forgot' },
+    ],
+    ['readbalance', () => api.readBalance({ user_id: 7, program_id: 12 }), { url: `${base}readbalance?user_id=7&program_id=12`, method: 'GET', headers: bearer }],
+    ['unread count', () => api.unreadNotificationsCount(7), { url: `${base}unread_notifications_count/7`, method: 'GET', headers: bearer }],
+    ['mark as read', () => api.markNotificationsAsRead('7'), { url: `${base}mark_notifications_as_read/7`, method: 'GET', headers: bearer }],
+    ['my-points', () => api.myPoints(7, 1600), { url: `${base}my-points/7?points_balance=1600`, method: 'GET', headers: bearer }],
+    [
+      'push token',
+      () => api.updatePushNotificationToken({ token: 'ExponentPushToken[a b]', user_id: 7, program_id: 12 }),
+      { url: `${base}update_push_notification_token`, method: 'POST', headers: { ...bearer, 'Content-Type': FORM }, body: 'token=ExponentPushToken%5Ba%20b%5D&os=android&user_id=7&program_id=12' },
+    ],
+    ['merchants', () => api.merchants('12'), { url: `${base}merchants?program_id=12`, method: 'GET', headers: bearer }],
+    [
+      'redeem',
+      () => api.redeem({ merchant_id: 3, user_id: 7, balance: 40.5, program_id: 12 }),
+      { url: `${base}redeem?merchant_id=3&user_id=7&balance=40.5&program_id=12`, method: 'GET', headers: bearer },
+    ],
+    [
+      'order/place',
+      () => api.placeOrder({ user, cart, program: { id: 12, name: 'Rewards' } }),
+      {
+        url: `${base}order/place`,
+        method: 'POST',
+        headers: { ...bearer, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user, cart, program: { id: 12, name: 'Rewards' }, program_id: 12 }),
+      },
+    ],
+    ['my-gift-codes', () => api.myGiftCodes(7), { url: `${base}my-gift-codes/7`, method: 'GET', headers: bearer }],
+    ['social', () => api.social(7, 12), { url: `${base}social/7?program_id=12`, method: 'GET', headers: bearer }],
+    [
+      'comment, a new post, without a content type',
+      () => api.comment({ id: null, user_id: 7, comment: 'Hi all & welcome', program_id: 12 }),
+      { url: `${base}comment`, method: 'POST', headers: bearer, body: 'id=null&user_id=7&comment=Hi%20all%20%26%20welcome&program_id=12' },
+    ],
+    [
+      'comment, a reply',
+      () => api.comment({ id: 31, user_id: 7, comment: '', program_id: 12 }),
+      { url: `${base}comment`, method: 'POST', headers: bearer, body: 'id=31&user_id=7&comment=&program_id=12' },
+    ],
+    [
+      'profile without a password',
+      () => api.profile({ first_name: 'Ada', last_name: 'Lane ', email: 'ada@example.com', id: 7 }),
+      { url: `${base}profile`, method: 'POST', headers: { ...bearer, 'Content-Type': FORM }, body: 'first_name=Ada&last_name=Lane%20&email=ada%40example.com&id=7' },
+    ],
+    [
+      'profile with a password',
+      () => api.profile({ first_name: 'Ada', last_name: 'Lane', email: 'ada@example.com', id: 7, password: ' s3cret ' }),
+      { url: `${base}profile`, method: 'POST', headers: { ...bearer, 'Content-Type': FORM }, body: 'first_name=Ada&last_name=Lane&email=ada%40example.com&id=7&password=%20s3cret%20' },
+    ],
+  ])('%s', async (_what, call, expected) => {
+    const sent = mockFetch(answerJson({}));
+    await call();
+    expect(sent).toEqual([{ body: undefined, ...expected }]);
+  });
+
+  it('keeps a path segment or plain query value from adding segments or fields', async () => {
+    const sent = mockFetch(answerJson([]));
+    await api.myGiftCodes('7/../../admin?x=1');
+    await api.social(7, '12&user_id=8');
+    expect(sent.map((request) => request.url)).toEqual([
+      `${base}my-gift-codes/7%2F..%2F..%2Fadmin%3Fx%3D1`,
+      `${base}social/7?program_id=12%26user_id%3D8`,
+    ]);
+  });
+});
+
+describe('answers', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a bare number', 12.9, 12.9],
+    ['an object', { user: { id: '7' }, program_id: 12 }, { user: { id: '7' }, program_id: 12 }],
+    ['a list', [{ id: 1 }], [{ id: 1 }]],
+    ['a JSON text', 'ok', 'ok'],
+  ])('delivers %s as it came, ids unconverted', async (_what, value, expected) => {
+    mockFetch(answerJson(value));
+    expect(await api.readBalance({ user_id: 7, program_id: 12 })).toEqual({ ok: true, value: expected });
+  });
+
+  it('does not read the status code', async () => {
+    mockFetch(() => ({ status: 401, body: '{"error":"Please sign in again"}' }));
+    expect(await api.myGiftCodes(7)).toEqual({ ok: true, value: { error: 'Please sign in again' } });
+  });
+
+  it.each<[string, () => { status?: number; body: string } | Error, string]>([
+    ['an HTML page', () => ({ status: 502, body: '<html>Bad gateway</html>' }), 'not-json'],
+    ['an empty body', () => ({ body: '' }), 'not-json'],
+    ['a request that cannot be sent', () => new TypeError('Network request failed'), 'unsent'],
+  ])('fails on %s, once, without retrying', async (_what, reply, reason) => {
+    const sent = mockFetch(reply);
+    expect(await api.merchants(12)).toMatchObject({ ok: false, reason });
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('reading values', () => {
+  it.each<[unknown, boolean]>([
+    [true, true], [1, true], ['0', true], ['false', true], [{}, true], [[], true],
+    [false, false], [0, false], ['', false], [null, false], [undefined, false],
+  ])('true-like %j → %s', (value, expected) => {
+    expect(isTrueLike(value)).toBe(expected);
+  });
+
+  it.each<[unknown, number | null, number | null]>([
+    [12.9, 12, 12.9], ['12.9', 12, 12.9], [-2.5, -2, -2.5], ['300', 300, 300], ['10.50', 10, 10.5],
+    [0, 0, 0], ['', null, null], ['12 Pts', null, null], [null, null, null], [undefined, null, null], [true, null, null], [NaN, null, null],
+  ])('%j as points %j and as money %j', (value, integer, decimal) => {
+    expect(toInteger(value)).toBe(integer);
+    expect(toDecimal(value)).toBe(decimal);
+  });
+});
