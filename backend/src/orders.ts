@@ -105,7 +105,8 @@ export type OrderAnswer = {
 export function placeOrder(db: DB, session: Session, body: unknown, now = Date.now()): OrderAnswer {
   if (!isRecord(body)) throw badRequest('The order could not be read.');
   const user = body.user;
-  if (!isRecord(user) || parseId(user.id, 'user id') !== session.memberId) throw forbidden();
+  if (!isRecord(user) || !isRecord(body.cart)) throw badRequest('The order could not be read.');
+  if (parseId(user.id, 'user id') !== session.memberId) throw forbidden();
   if (parseId(body.program_id, 'program_id') !== session.programId) {
     throw forbidden('You can only use your own programme.');
   }

@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  ADA,
+  BEN,
+  form,
+  get,
+  postForm,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+
+// The answers in the forms the app reads, one endpoint after the other, for a signed-in member.
+let server: TestServer;
+let ada: string;
+let ben: string;
+
+before(async () => {
+  server = await startTestServer();
+  ada = (await signIn(server, ADA)).token;
+  ben = (await signIn(server, BEN)).token;
+});
+after(() => server.close());
+
+type Merchant = { account_holder_id: number; name: string; logo: string; large_icon: string };
+type Value = Record<string, unknown> & { points: number; redemption_value: number; redemption_fee_points: number };
+
+// The app's own link rule for gift codes.
+const validURL = (text: string) => /[a-zA-Z0-9\-@:%._+~#=]{2,256}\.[a-z]{2,6}\b/.test(text);
+
+describe('balances and notifications', () => {
+  test('readbalance answers the money balance as a bare number that matches the points', async () => {
+    const { body, type } = await get(server, 'readbalance?user_id=101&program_id=12', ada);
+    assert.match(type ?? '', /application\/json/);
+    assert.equal(typeof body, 'number');
+    const points = (server.context.db.prepare('SELECT points_balance FROM members WHERE id = 101').get() as {
+      points_balance: number;
+    }).points_balance;
+    assert.equal((body as number) * 40, points);
+  });
+
+  test('the unread count is a bare number, and marking read answers true and zeroes it', async () => {
+    const count = await get(server, 'unread_notifications_count/101', ada);
+    assert.equal(count.body, 2);
+    assert.equal((await get(server, 'mark_notifications_as_read/101', ada)).body, true);
+    assert.equal((await get(server, 'unread_notifications_count/101', ada)).body, 0);
+  });
+
+  test('my-points answers day groups, newest first, each entry with the balance after it', async () => {
+    const { body } = await get(server, 'my-points/101?points_balance=7550', ada);
+    const groups = body as { date: string; items: { title: string; balance: number; points: number }[] }[];
+    assert.ok(groups.length >= 6);
+    const dates = groups.map((g) => g.date);
+    assert.deepEqual([...dates].sort().reverse(), dates);
+    for (const group of groups) {
+      assert.match(group.date, /^\d{4}-\d{2}-\d{2}T00:00:00$/);
+      assert.ok(group.items.length > 0);
+      for (const item of group.items) assert.equal(typeof item.title, 'string');
+    }
+    const items = groups.flatMap((g) => g.items);
+    assert.equal(items[0]!.balance, 7550, 'the newest entry shows the current balance');
+    // Walking back, each balance is the next one less its change.
+    for (let i = 0; i + 1 < items.length; i += 1) {
+      assert.equal(items[i + 1]!.balance, items[i]!.balance - items[i]!.points);
+    }
+    assert.ok(items.some((item) => item.points < 0), 'the history holds redemptions');
+  });
+});
+
+describe('merchants, values and pictures', () => {
+  let merchants: Merchant[];
+
+  before(async () => {
+    merchants = (await get(server, 'merchants?program_id=12', ada)).body as Merchant[];
+  });
+
+  test('lists at least fifteen merchants with their picture paths', () => {
+    assert.ok(merchants.length >= 15);
+    for (const m of merchants) {
+      assert.ok(m.account_holder_id && m.name);
+      assert.match(m.logo, /^\/.*\.png$/);
+      assert.match(m.large_icon, /^\/.*\.png$/);
+    }
+  });
+
+  test('serves every picture it names, and the programme logo', async () => {
+    const paths = [
+      ...merchants.flatMap((m) => [m.logo, m.large_icon]),
+      '/cdn/program_templates/7/big_logo.png',
+    ];
+    for (const path of paths) {
+      const response = await fetch(server.url + path);
+      assert.equal(response.status, 200, path);
+      assert.equal(response.headers.get('content-type'), 'image/png', path);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      assert.deepEqual([...bytes.slice(1, 4)], [0x50, 0x4e, 0x47], path);
+    }
+  });
+
+  test('serves the three web pages as HTML', async () => {
+    for (const page of ['/terms-of-service/', '/privacy-policy/', '/contact-us/']) {
+      const response = await fetch(server.url + page);
+      assert.equal(response.status, 200, page);
+      assert.match(response.headers.get('content-type') ?? '', /text\/html/);
+      assert.match(await response.text(), /<h1>/);
+    }
+  });
+
+  test('redeem lists the values with the fields the bag and the affordability test read', async () => {
+    const query = 'redeem?merchant_id=1&user_id=101&balance=188.75&program_id=12';
+    const { body } = await get(server, query, ada);
+    const answer = body as { gift_code_values: Value[]; can_not_afford: boolean };
+    assert.ok(answer.gift_code_values.length >= 2);
+    assert.equal(answer.can_not_afford, false);
+    const faces = new Set<unknown>();
+    for (const value of answer.gift_code_values) {
+      for (const name of ['merchant_id', 'sku_value', 'points', 'txt_code_value_dollar', 'txt_gift_code', 'txt_code_value_points', 'logo']) {
+        assert.ok(name in value, name);
+      }
+      assert.equal(value.merchant_id, 1);
+      // The points price is the face value and fee at 40 points a dollar.
+      assert.equal(value.points, Math.round((value.redemption_value + value.redemption_fee_points) * 40));
+      faces.add(value.sku_value);
+    }
+    assert.equal(faces.size, answer.gift_code_values.length, 'face values differ within a merchant');
+  });
+
+  test('some values are out of reach for the demo member, and whole merchants for a poorer one', async () => {
+    let beyondAda = 0;
+    let merchantsBeyondBen = 0;
+    for (const m of merchants) {
+      const forAda = (await get(server, `redeem?merchant_id=${m.account_holder_id}&user_id=101&balance=0&program_id=12`, ada))
+        .body as { gift_code_values: Value[] };
+      beyondAda += forAda.gift_code_values.filter((v) => v.points > 7550).length;
+      const forBen = (await get(server, `redeem?merchant_id=${m.account_holder_id}&user_id=102&balance=0&program_id=12`, ben))
+        .body as { can_not_afford: boolean };
+      if (forBen.can_not_afford) merchantsBeyondBen += 1;
+    }
+    assert.ok(beyondAda >= 3);
+    assert.ok(merchantsBeyondBen >= 3);
+  });
+});
+
+describe('gift codes', () => {
+  test('lists the received codes, newest first, some of them web addresses', async () => {
+    const { body } = await get(server, 'my-gift-codes/101', ada);
+    const codes = body as Record<string, unknown>[];
+    assert.ok(codes.length >= 3);
+    for (const code of codes) {
+      for (const name of ['name', 'logo', 'sku_value', 'redemption_date', 'code', 'pin', 'redemption_instruction']) {
+        assert.ok(name in code, name);
+      }
+      assert.ok(!Number.isNaN(Date.parse(code.redemption_date as string)));
+    }
+    const dates = codes.map((c) => c.redemption_date as string);
+    assert.deepEqual([...dates].sort().reverse(), dates);
+    assert.ok(codes.some((c) => validURL(c.code as string)), 'a code that is a web address');
+    assert.ok(codes.some((c) => !validURL(c.code as string)), 'a code with a PIN');
+  });
+});
+
+describe('social feed and comments', () => {
+  type Post = Record<string, unknown> & { id: number; comment: string; child_posts: Record<string, unknown>[] };
+  const feed = async () => (await get(server, 'social/101?program_id=12', ada)).body as Post[];
+
+  test('answers posts with replies and both avatars', async () => {
+    const posts = await feed();
+    assert.ok(posts.length >= 3);
+    for (const post of posts) {
+      for (const name of ['id', 'avatar', 'fullname', 'timeAgo', 'comment', 'activity', 'child_posts']) {
+        assert.ok(name in post, name);
+      }
+    }
+    const replies = posts.flatMap((p) => p.child_posts);
+    assert.ok(replies.length > 0);
+    const avatars = new Set([...posts, ...replies].map((p) => p.avatar));
+    assert.deepEqual([...avatars].sort(), ['avatar-hare.png', 'avatar-pussy.png']);
+  });
+
+  // The app sends this form with no content type of its own: as fetch labels a text body, or bare.
+  const contentTypes: [string, string | null][] = [
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['no content type', null],
+    ['the form type', 'application/x-www-form-urlencoded;charset=UTF-8'],
+  ];
+  for (const [label, contentType] of contentTypes) {
+    test(`reads a comment sent with ${label}, as a new post and as a reply`, async () => {
+      const text = `Hello & welcome, 100% (${label}) ✓`;
+      const post = await postForm(server, 'comment', form({ id: 'null', user_id: 101, comment: text, program_id: 12 }), ada, contentType);
+      assert.equal((post.body as { success: unknown }).success, true);
+      const created = (await feed()).find((p) => p.comment === text);
+      assert.ok(created, 'the new post leads the feed');
+
+      const reply = await postForm(
+        server,
+        'comment',
+        form({ id: created.id, user_id: 101, comment: `re: ${text}`, program_id: 12 }),
+        ada,
+        contentType,
+      );
+      assert.equal((reply.body as { success: unknown }).success, true);
+      const thread = (await feed()).find((p) => p.id === created.id)!;
+      assert.deepEqual(thread.child_posts.map((c) => c.comment), [`re: ${text}`]);
+    });
+  }
+
+  test('refuses an empty comment or a post that does not exist with a readable error', async () => {
+    const empty = await postForm(server, 'comment', form({ id: 'null', user_id: 101, comment: '   ', program_id: 12 }), ada, null);
+    assert.equal(typeof (empty.body as { error: unknown }).error, 'string');
+    const missing = await postForm(server, 'comment', form({ id: 99999, user_id: 101, comment: 'hi', program_id: 12 }), ada, null);
+    assert.equal(typeof (missing.body as { error: unknown }).error, 'string');
+  });
+});
+
+describe('profile and push token', () => {
+  test('profile updates the names and the password, and refuses an address in use', async () => {
+    const fields = { first_name: 'Benjamin', last_name: 'Okafor', email: BEN.email, id: 102 };
+    const updated = await postForm(server, 'profile', form({ ...fields, password: 'a-brand-new-one' }), ben);
+    assert.equal((updated.body as { success: unknown }).success, true);
+    await signIn(server, BEN, 'a-brand-new-one');
+    const taken = await postForm(server, 'profile', form({ ...fields, email: ADA.email.toUpperCase() }), ben);
+    assert.equal(taken.status, 409);
+    assert.match((taken.body as { error: string }).error, /another account/);
+  });
+
+  test('registering a push token answers created, then exists for the same token', async () => {
+    const body = form({ token: 'ExponentPushToken[endpoint-test]', os: 'android', user_id: 101, program_id: 12 });
+    const [first, second] = await Promise.all([
+      postForm(server, 'update_push_notification_token', body, ada),
+      postForm(server, 'update_push_notification_token', body, ada),
+    ]);
+    assert.deepEqual([first!.body, second!.body], [{ created: true }, { exists: true }]);
+    const rows = server.context.db.prepare('SELECT member_id FROM push_tokens WHERE token = ?').all('ExponentPushToken[endpoint-test]');
+    assert.deepEqual(rows, [{ member_id: 101 }]);
+  });
+});

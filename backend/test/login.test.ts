@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { readOutbox } from '../src/mail/mailer';
+import { ADA, BEN, CHLOE, digest, form, get, postForm, signIn, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startTestServer({ loginMaxFailures: 3, forgotMailsPerHour: 2 });
+});
+after(() => server.close());
+
+const emailStep = (email: string) =>
+  postForm(server, 'login', form({ deviceName: 'null', program_id: '', email, step: 'email' }));
+
+const passwordStep = (userId: number, email: string, password: string, step = 'password') =>
+  postForm(server, 'login', form({ deviceName: 'Pixel', program_id: 12, user_id: userId, email, password, step }));
+
+const forgot = (userId: number, email: string) =>
+  postForm(server, 'login', form({ deviceName: 'null', program_id: '', user_id: userId, email, step: 'forgot' }));
+
+const isTrueLike = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+
+describe('e-mail step', () => {
+  test('identifies a member with the minimal record and the programme ids', async () => {
+    const { body } = await emailStep(ADA.email);
+    assert.deepEqual(body, {
+      user: { id: ADA.id, email: ADA.email, forcePasswordChange: false },
+      program_id: 12,
+      root_program_id: 7,
+    });
+  });
+
+  test('tells the app which member must create a password', async () => {
+    const { body } = await emailStep(CHLOE.email);
+    assert.equal((body as { user: { forcePasswordChange: unknown } }).user.forcePasswordChange, true);
+  });
+
+  test('answers an unknown address with neither user nor program_id nor error', async () => {
+    for (const email of ['nobody@ostrevin.example', "x'OR'1'='1@a.bc", 'a@b.c";DROP/**/TABLE/**/members;--']) {
+      const before = digest(server);
+      const { body } = await emailStep(email);
+      assert.deepEqual(body, {}, email);
+      assert.equal(digest(server), before);
+    }
+  });
+
+  test('refuses a request without a step, or a malformed address, with a readable error', async () => {
+    const noStep = await postForm(server, 'login', form({ deviceName: 'null', program_id: '', email: ADA.email }));
+    assert.equal(noStep.status, 400);
+    assert.match((noStep.body as { error: string }).error, /step/);
+    const bad = await emailStep('not an address');
+    assert.deepEqual(bad.body, { error: 'Please enter a valid email' });
+  });
+});
+
+describe('password step', () => {
+  test('signs in with the full user record, the programme and a working token', async () => {
+    const answer = await signIn(server, ADA);
+    assert.match(answer.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual(
+      Object.keys(answer.user).sort(),
+      [
+        'avatar', 'balance', 'email', 'factor_valuation', 'first_name', 'forcePasswordChange', 'fullname', 'id',
+        'last_name', 'points_balance', 'program_id',
+      ].sort(),
+    );
+    assert.equal(answer.user.fullname, 'Ada Lane');
+    assert.equal(answer.user.points_balance, (answer.user.balance as number) * 40);
+    assert.equal(answer.program.id, 12);
+    assert.equal(answer.program_id, 12);
+    assert.equal(answer.root_program_id, 7);
+    assert.equal(JSON.stringify(answer).includes('scrypt'), false, 'no password hash in the answer');
+    const balance = await get(server, 'readbalance?user_id=101&program_id=12', answer.token);
+    assert.equal(balance.status, 200);
+  });
+
+  test('answers a wrong password without user and without a true-like error', async () => {
+    const { body } = await passwordStep(ADA.id, ADA.email, 'wrong-password');
+    assert.equal((body as { user?: unknown }).user, undefined);
+    assert.equal(isTrueLike((body as { error?: unknown }).error), false);
+  });
+
+  test('an id that does not belong to the address does not sign in', async () => {
+    const { body } = await passwordStep(ADA.id, BEN.email, BEN.password!);
+    assert.equal((body as { user?: unknown }).user, undefined);
+  });
+
+  test('locks the account after repeated failures, also for the right password', async () => {
+    const locked = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
+    // Three allowed: two plain refusals, then the third failure reports the lock.
+    for (let i = 0; i < 2; i += 1) {
+      assert.equal((await passwordStep(BEN.id, BEN.email, `nope-${i}`)).status, 401);
+    }
+    assert.deepEqual((await passwordStep(BEN.id, BEN.email, 'nope-3')).body, { error: locked });
+    const right = await passwordStep(BEN.id, BEN.email, BEN.password!);
+    assert.equal(right.status, 429);
+    assert.deepEqual(right.body, { error: locked });
+    // Another account is not affected.
+    await signIn(server, ADA);
+  });
+});
+
+describe('create-password step', () => {
+  test('is refused to a member who has a password', async () => {
+    const { body } = await passwordStep(ADA.id, ADA.email, 'a-new-password', 'createpassword');
+    assert.ok(isTrueLike((body as { error?: unknown }).error));
+    await signIn(server, ADA);
+  });
+
+  test('sets the password of a flagged member once, and signs them in', async () => {
+    const short = await passwordStep(CHLOE.id, CHLOE.email, 'short', 'createpassword');
+    assert.match((short.body as { error: string }).error, /at least 8/);
+
+    const { body } = await passwordStep(CHLOE.id, CHLOE.email, 'chloe-chooses-this', 'createpassword');
+    const created = body as { password_changed: unknown; user: { id: number; forcePasswordChange: boolean } };
+    assert.equal(created.password_changed, true);
+    assert.equal(created.user.id, CHLOE.id);
+    assert.equal(created.user.forcePasswordChange, false);
+    assert.deepEqual(((await emailStep(CHLOE.email)).body as { user: unknown }).user, {
+      id: CHLOE.id,
+      email: CHLOE.email,
+      forcePasswordChange: false,
+    });
+
+    // The step proves no identity, so it cannot be used again to overwrite the password.
+    const again = await passwordStep(CHLOE.id, CHLOE.email, 'someone-elses-choice', 'createpassword');
+    assert.ok(isTrueLike((again.body as { error?: unknown }).error));
+    await signIn(server, CHLOE, 'chloe-chooses-this');
+  });
+});
+
+describe('forgot step', () => {
+  const temporaryIn = (text: string) => /temporary password is: (\S+)/.exec(text)?.[1];
+  const lastMailTo = (email: string) =>
+    readOutbox(server.outboxDir)
+      .filter((m) => m.text.includes(`To: ${email}`))
+      .at(-1)?.text;
+  // Ada's password as the tests in this block leave it.
+  let adaPassword = ADA.password!;
+
+  test('mails a temporary password that signs in and becomes the password', async () => {
+    const answer = await forgot(ADA.id, ADA.email);
+    assert.deepEqual(answer.body, { success: true });
+    const temporary = temporaryIn(lastMailTo(ADA.email) ?? '');
+    assert.ok(temporary && temporary.length === 10);
+
+    // Asking for a mail flags nothing: create-password stays closed to whoever triggered it.
+    assert.deepEqual(((await emailStep(ADA.email)).body as { user: unknown }).user, {
+      id: ADA.id,
+      email: ADA.email,
+      forcePasswordChange: false,
+    });
+    const hijack = await passwordStep(ADA.id, ADA.email, 'attacker-password', 'createpassword');
+    assert.ok(isTrueLike((hijack.body as { error?: unknown }).error));
+
+    await signIn(server, ADA, temporary);
+    const old = await passwordStep(ADA.id, ADA.email, ADA.password!);
+    assert.equal((old.body as { user?: unknown }).user, undefined, 'the temporary password replaced the old one');
+    adaPassword = temporary;
+  });
+
+  test('signing in with the current password discards a temporary one', async () => {
+    await forgot(ADA.id, ADA.email);
+    const temporary = temporaryIn(lastMailTo(ADA.email) ?? '')!;
+    await signIn(server, ADA, adaPassword);
+    const withTemporary = await passwordStep(ADA.id, ADA.email, temporary);
+    assert.equal((withTemporary.body as { user?: unknown }).user, undefined);
+  });
+
+  test('refuses unknown addresses and too many mails with readable errors', async () => {
+    const unknown = await forgot(999, 'nobody@ostrevin.example');
+    assert.ok(isTrueLike((unknown.body as { error?: unknown }).error));
+    assert.equal((unknown.body as { success?: unknown }).success, undefined);
+
+    // Two mails an hour in this server's settings; Ada has had both.
+    const third = await forgot(ADA.id, ADA.email);
+    assert.equal(third.status, 429);
+    assert.match((third.body as { error: string }).error, /try again later/);
+  });
+});
