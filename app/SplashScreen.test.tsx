@@ -43,10 +43,10 @@ describe('splash routing', () => {
 
     await passSplash(999);
     expect(screen.getByTestId('splash-indicator')).toBeOnTheScreen();
-    expect(screen.queryByText('LoginScreen')).toBeNull();
+    expect(screen.queryByTestId('email-input')).toBeNull();
 
     await passSplash(1);
-    expect(await screen.findByText('LoginScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('email-input')).toBeOnTheScreen();
     // Replaced, not pushed: back has nowhere to go.
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Auth']);
     expect(navigation.canGoBack()).toBe(false);
@@ -56,7 +56,7 @@ describe('splash routing', () => {
     await AsyncStorage.setItem('User', JSON.stringify({ id: 7, fullname: 'Ada Lane', isLoggedIn: true }));
     const navigation = renderRoot();
     await passSplash();
-    expect(await screen.findByTestId('placeholder-Points')).toBeOnTheScreen();
+    expect(await screen.findByTestId('points-home')).toBeOnTheScreen();
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['DrawerNavigationRoutes']);
   });
 
@@ -71,14 +71,14 @@ describe('splash routing', () => {
     if (stored !== null) await AsyncStorage.setItem('User', stored);
     renderRoot();
     await passSplash();
-    expect(await screen.findByText('LoginScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('email-input')).toBeOnTheScreen();
   });
 
   it('reports a stored user that cannot be read and opens the sign-in stack', async () => {
     await AsyncStorage.setItem('User', '{"isLoggedIn": tru');
     renderRoot();
     await passSplash();
-    expect(await screen.findByText('LoginScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('email-input')).toBeOnTheScreen();
     expect(Alert.alert).toHaveBeenCalledTimes(1);
   });
 });

@@ -16,7 +16,7 @@ test('a fresh start shows the splash, then the sign-in stack', async ({ page }) 
   await page.goto(appUrl());
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByRole('img', { name: 'Trelmora' })).toBeVisible();
-  await expect(page.getByTestId('placeholder-LoginScreen')).toBeVisible();
+  await expect(page.getByTestId('email-input')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
 });
 
@@ -24,14 +24,14 @@ test('a stored user who signed in opens the member area, also after a reload', a
   await storeUser(page, { id: 7, fullname: 'Ada Lane', isLoggedIn: true });
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByTestId('placeholder-Points')).toBeVisible();
+  await expect(page.getByTestId('points-home')).toBeVisible();
 
   await page.reload();
-  await expect(page.getByTestId('placeholder-Points')).toBeVisible();
+  await expect(page.getByTestId('points-home')).toBeVisible();
 });
 
 test('a stored user without isLoggedIn opens the sign-in stack', async ({ page }) => {
   await storeUser(page, { id: 7, fullname: 'Ada Lane' });
   await page.reload();
-  await expect(page.getByTestId('placeholder-LoginScreen')).toBeVisible();
+  await expect(page.getByTestId('email-input')).toBeVisible();
 });

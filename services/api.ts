@@ -7,7 +7,7 @@
  * value; it never throws into a screen. The status code is not read: a refusal reaches the app
  * as an `error` text or a missing field in the JSON body.
  */
-import { apiConfig } from './config';
+import { apiConfig, programTemplateUrl } from './config';
 import { http_build_query, percentEncode, type FormFields } from './encoding';
 import { getBearer } from './store';
 
@@ -130,6 +130,19 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Image addresses
+
+/** Where an image path that the backend returned (`logo`, `large_icon`) is loaded from. */
+export function imageUrl(path: string): string {
+  return apiConfig.apiProgramUrl + path;
+}
+
+/** The programme's large logo, chosen by the root programme id. */
+export function programLogoUrl(rootProgramId: Id): string {
+  return `${programTemplateUrl}${idText(rootProgramId)}/big_logo.png`;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Sending requests
 
 export type Failure = { ok: false; reason: 'unsent' | 'not-json'; detail: string };
@@ -207,8 +220,8 @@ export type LoginStep =
   | { step: 'password' | 'createpassword'; user_id: Id; email: string | undefined; password: string }
   | { step: 'forgot'; user_id: Id; email: string };
 
-/** The four sign-in steps. Every body starts with `deviceName` and `program_id`. */
-export function login(common: LoginCommon, own: LoginStep): Promise<Result<LoginAnswer>> {
+/** The form body of a sign-in step. Every body starts with `deviceName` and `program_id`. */
+export function loginForm(common: LoginCommon, own: LoginStep): string {
   const fields: [string, string | number | null | undefined][] = [
     ['deviceName', common.deviceName],
     ['program_id', common.program_id],
@@ -220,7 +233,12 @@ export function login(common: LoginCommon, own: LoginStep): Promise<Result<Login
   } else {
     fields.push(['user_id', own.user_id], ['email', own.email], ['password', own.password], ['step', own.step]);
   }
-  return postForm<LoginAnswer>('login', fields, { anonymous: true });
+  return http_build_query(fields);
+}
+
+/** One of the four sign-in steps, sent without a bearer value. */
+export function login(common: LoginCommon, own: LoginStep): Promise<Result<LoginAnswer>> {
+  return send<LoginAnswer>({ path: 'login', method: 'POST', body: loginForm(common, own), contentType: FORM, anonymous: true });
 }
 
 /** The member's money balance, a bare number or numeric text. */

@@ -63,3 +63,12 @@ const WEB_ADDRESS = /[a-zA-Z0-9\-@:%._+~#=]{2,256}\.[a-z]{2,6}\b/;
 export function validURL(text: string): boolean {
   return WEB_ADDRESS.test(text);
 }
+
+// One or more characters that are neither white space nor "@", an "@", then such characters
+// with a full stop that has at least one of them on each side. Not trimmed: blanks fail.
+const EMAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** True when the whole text has the form of an e-mail address. */
+export function isEmailAddress(text: string): boolean {
+  return EMAIL_ADDRESS.test(text);
+}

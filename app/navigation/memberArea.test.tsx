@@ -23,7 +23,7 @@ async function renderMemberArea(): Promise<void> {
     jest.advanceTimersByTime(1000);
   });
   jest.useRealTimers();
-  await screen.findByTestId('placeholder-Points');
+  await screen.findByTestId('points-home');
 }
 
 function open(screenName: 'RedeemStack' | 'ProfileScreen' | 'NotificationsScreen'): void {
@@ -146,12 +146,12 @@ describe('logout', () => {
     fireEvent.press(await screen.findByText('Log Out'));
     expect(Alert.alert).toHaveBeenLastCalledWith(...confirmation);
     pressDialogButton('Cancel');
-    expect(screen.getByTestId('placeholder-ProfileScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('update-profile')).toBeOnTheScreen();
     expect(await getStoredUser()).not.toBeNull();
 
     fireEvent.press(screen.getByText('Log Out'));
     pressDialogButton('Confirm');
-    expect(await screen.findByTestId('placeholder-LoginScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('email-input')).toBeOnTheScreen();
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Auth']);
     expect(await getStoredUser()).toBeNull();
     expect(await getStoredToken()).toBeNull();
@@ -171,7 +171,7 @@ describe('logout', () => {
 
     fireEvent.press(screen.getByText('Logout'));
     pressDialogButton('Confirm');
-    expect(await screen.findByTestId('placeholder-LoginScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('email-input')).toBeOnTheScreen();
     expect(await getStoredCart()).toBeNull();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });

@@ -1,6 +1,112 @@
-import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 
-/** The forgotten-password screen; still to come. */
-export default function ForgotScreen(): React.JSX.Element {
-  return <PlaceholderScreen />;
+import type { AuthStackScreenProps } from '../../app/navigation/routes';
+import { isRecord, isTrueLike, login, loginForm, type LoginStep } from '../../services/api';
+import { getDeviceName } from '../../services/device';
+import { showAlert } from '../../services/dialogs';
+import { isEmailAddress } from '../../services/encoding';
+import { style } from '../../ui/styles';
+import SignInFrame, { PLACEHOLDER_COLOR, ProgramLogoRow } from './SignInFrame';
+
+/** Asks the backend to mail the member a temporary password. */
+export default function ForgotScreen({ navigation, route }: AuthStackScreenProps<'ForgotScreen'>): React.JSX.Element {
+  const { user, root_program_id: rootProgramId } = route.params;
+  const [sent, setSent] = useState(false);
+  // The field starts empty and shows the member's address as its placeholder until the member types.
+  const [typed, setTyped] = useState('');
+  const [email, setEmail] = useState(typeof user.email === 'string' ? user.email : '');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+
+  const handleSubmitPress = async () => {
+    setMessage('');
+    const deviceName = await getDeviceName();
+    if (!isEmailAddress(email)) {
+      showAlert('Please enter a valid email');
+      return;
+    }
+    // This screen never holds the programme id: the forgot step always sends it empty.
+    const common = { deviceName, program_id: '' } as const;
+    const own: LoginStep = { step: 'forgot', user_id: user.id, email };
+    console.debug('forgot password request', loginForm(common, own));
+
+    setBusy(true);
+    const answer = await login(common, own);
+    if (!answer.ok || answer.value === null) {
+      setBusy(false);
+      console.error('forgot password request failed', answer.ok ? 'empty answer' : answer.detail);
+      return;
+    }
+    console.debug('forgot password answer', JSON.stringify(answer.value));
+    const value = isRecord(answer.value) ? answer.value : {};
+    // An answer with neither a success nor an error ends the wait too.
+    setBusy(false);
+    if (isTrueLike(value.success)) setSent(true);
+    if (isTrueLike(value.error)) setMessage(String(value.error));
+  };
+
+  return (
+    <SignInFrame>
+      <ProgramLogoRow rootProgramId={rootProgramId} />
+      <View style={style.view__welcome_text}>
+        <Text style={[style.heading, style.resetHeading]}>Reset Password</Text>
+      </View>
+      {sent ? (
+        <View style={style.view__forgot_success}>
+          <Text style={style.text__forgot_success} testID="forgot-success">
+            Please check your email for your temporary password
+          </Text>
+        </View>
+      ) : (
+        <>
+          <View style={style.view__instrct_text}>
+            <Text style={[style.instruction, style.resetInstruction]}>Please enter your email and continue</Text>
+          </View>
+          <View style={style.frmwrap}>
+            <View style={[style.frmrow, style.view__inputwrap]}>
+              <MaterialIcons name="email" size={24} color="black" style={style.formIcon} />
+              <TextInput
+                style={style.inputStyle}
+                value={typed}
+                onChangeText={(text) => {
+                  setTyped(text);
+                  setEmail(text);
+                }}
+                placeholder={email === '' ? 'Enter Email' : email}
+                placeholderTextColor={PLACEHOLDER_COLOR}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="next"
+                onSubmitEditing={Keyboard.dismiss}
+                underlineColorAndroid="transparent"
+                testID="forgot-email-input"
+              />
+            </View>
+          </View>
+          {busy ? <ActivityIndicator color="#336699" style={style.loading} testID="busy" /> : null}
+          <View style={style.btnwrap}>
+            {message !== '' ? (
+              <Text style={style.message} testID="message">
+                {` ${message} `}
+              </Text>
+            ) : null}
+            <Pressable style={style.btn} onPress={() => void handleSubmitPress()} role="button" testID="continue">
+              <Text style={style.txtBtnContinue}>Continue</Text>
+            </Pressable>
+          </View>
+        </>
+      )}
+      <Text
+        style={style.text__forgot_backlink}
+        onPress={() => navigation.navigate('LoginScreen', { step: 1 })}
+        role="link"
+        testID="back-to-login"
+      >
+        {' «Back to Login'}
+      </Text>
+    </SignInFrame>
+  );
 }

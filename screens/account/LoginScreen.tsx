@@ -1,6 +1,238 @@
-import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+import { EvilIcons, MaterialIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Image, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 
-/** The sign-in screen; its e-mail and password steps are still to come. */
-export default function LoginScreen(): React.JSX.Element {
-  return <PlaceholderScreen />;
+import { replaceRoot } from '../../app/navigation/rootActions';
+import type { AuthStackScreenProps } from '../../app/navigation/routes';
+import { isRecord, isTrueLike, login, type Id, type LoginAnswer, type LoginStep, type UserRecord } from '../../services/api';
+import { getDeviceName } from '../../services/device';
+import { showAlert } from '../../services/dialogs';
+import { isEmailAddress } from '../../services/encoding';
+import {
+  setStoredProgram,
+  setStoredProgramId,
+  setStoredRootProgramId,
+  setStoredToken,
+  setStoredUser,
+} from '../../services/store';
+import { style } from '../../ui/styles';
+import SignInFrame, { PLACEHOLDER_COLOR, ProgramLogoRow } from './SignInFrame';
+
+type Step = 1 | 2 | 3;
+
+const INSTRUCTIONS: Record<Step, string> = {
+  1: 'Please enter your email and continue',
+  2: 'Welcome back! Please login',
+  3: 'Welcome, please create a password to continue',
+};
+
+const lockActive = require('../../assets/images/lock-active.png');
+const lockInactive = require('../../assets/images/lock-inactive.png');
+
+/** The first check that fails for this step, or null when the input may be sent. */
+function invalidInput(step: Step, email: string, password: string, confirmation: string): string | null {
+  if (step === 1) return isEmailAddress(email) ? null : 'Please enter a valid email';
+  if (password === '') return 'Please enter a password';
+  if (step === 3) {
+    if (confirmation === '') return 'Please enter confirm password';
+    if (password !== confirmation) return 'Passwords do not match';
+  }
+  return null;
+}
+
+const hasId = (value: unknown): value is Id => (typeof value === 'number' || typeof value === 'string') && value !== '';
+
+/** Sign-in: the e-mail step, then the password step or, for a new account, the create-password step. */
+export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>): React.JSX.Element {
+  const [step, setStep] = useState<Step>(1);
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [email, setEmail] = useState('');
+  const [programId, setProgramId] = useState<Id>('');
+  const [rootProgramId, setRootProgramId] = useState<Id>('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [confirmLockActive, setConfirmLockActive] = useState(false);
+  const [message, setMessage] = useState('');
+  const confirmField = useRef<TextInput>(null);
+
+  const completeSignIn = (answer: LoginAnswer, signedIn: UserRecord) => {
+    // Started in this order and not waited for: the store answers the member area's first
+    // reads after these writes.
+    void setStoredToken(answer.token);
+    void setStoredUser({ ...signedIn, isLoggedIn: true });
+    void setStoredProgram(isRecord(answer.program) ? answer.program : null);
+    void setStoredProgramId(answer.program_id ?? null);
+    void setStoredRootProgramId(answer.root_program_id ?? null);
+    replaceRoot(navigation, 'DrawerNavigationRoutes');
+  };
+
+  // Each answer is read against the step and user of the press that sent it.
+  const handleAnswer = (sentStep: Step, answer: LoginAnswer) => {
+    if (isTrueLike(answer.error)) {
+      setBusy(false);
+      setMessage(String(answer.error));
+      return;
+    }
+    const answeredUser = isRecord(answer.user) ? (answer.user as UserRecord) : null;
+    if (sentStep === 1) {
+      if (hasId(answer.program_id)) {
+        setProgramId(answer.program_id);
+        setRootProgramId(hasId(answer.root_program_id) ? answer.root_program_id : '');
+      }
+      setBusy(false);
+      if (answeredUser) {
+        setUser(answeredUser);
+        setStep(isTrueLike(answeredUser.forcePasswordChange) ? 3 : 2);
+      } else {
+        // Also when the answer names a programme but no member: the address is not known.
+        setMessage('Please check your email id');
+      }
+      return;
+    }
+    if (sentStep === 2) {
+      if (answeredUser) completeSignIn(answer, answeredUser);
+      else {
+        setBusy(false);
+        setMessage('Please check your password');
+      }
+      return;
+    }
+    if (!isTrueLike(answer.password_changed)) {
+      setBusy(false);
+      setMessage('Password could not be created');
+    } else if (answeredUser) {
+      completeSignIn(answer, answeredUser);
+    } else {
+      setBusy(false);
+      setMessage('Please check your username/password');
+    }
+  };
+
+  const handleSubmitPress = async () => {
+    setMessage('');
+    const deviceName = await getDeviceName();
+    const failed = invalidInput(step, email, password, confirmation);
+    if (failed) {
+      showAlert(failed);
+      return;
+    }
+    const sentStep = step;
+    let own: LoginStep;
+    if (sentStep === 1) own = { step: 'email', email };
+    else own = { step: sentStep === 2 ? 'password' : 'createpassword', user_id: user?.id ?? '', email: user?.email, password };
+
+    setBusy(true);
+    const answer = await login({ deviceName, program_id: programId }, own);
+    if (!answer.ok || !isRecord(answer.value)) {
+      setBusy(false);
+      return;
+    }
+    handleAnswer(sentStep, answer.value as LoginAnswer);
+  };
+
+  return (
+    <SignInFrame>
+      <ProgramLogoRow rootProgramId={rootProgramId} />
+      <View style={style.view__welcome_text}>
+        <Text style={style.heading}>WELCOME</Text>
+      </View>
+      <View style={style.view__instrct_text}>
+        <Text style={style.instruction} testID="InstructionLabel">
+          {INSTRUCTIONS[step]}
+        </Text>
+      </View>
+      <View style={style.frmwrap}>
+        {step === 1 ? (
+          <View style={[style.frmrow, style.view__inputwrap]}>
+            <MaterialIcons name="email" size={24} color="black" style={style.formIcon} />
+            <TextInput
+              style={style.inputStyle}
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Enter Email"
+              placeholderTextColor={PLACEHOLDER_COLOR}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              onSubmitEditing={Keyboard.dismiss}
+              underlineColorAndroid="transparent"
+              testID="email-input"
+            />
+          </View>
+        ) : (
+          <>
+            <View style={[style.frmrow, style.view__inputwrap]}>
+              <EvilIcons name="lock" size={24} color="black" style={style.formIcon} />
+              <TextInput
+                style={style.inputStyle}
+                value={password}
+                onChangeText={setPassword}
+                placeholder="Enter Password"
+                placeholderTextColor={PLACEHOLDER_COLOR}
+                secureTextEntry
+                autoCapitalize="none"
+                returnKeyType="next"
+                onSubmitEditing={() => {
+                  if (step === 3) {
+                    setConfirmLockActive(true);
+                    confirmField.current?.focus();
+                  } else {
+                    Keyboard.dismiss();
+                  }
+                }}
+                submitBehavior={step === 3 ? 'submit' : 'blurAndSubmit'}
+                underlineColorAndroid="transparent"
+                testID="password-input"
+              />
+            </View>
+            {step === 2 ? (
+              <Text
+                style={[style.under, style.link]}
+                onPress={() => navigation.navigate('ForgotScreen', { user: user as UserRecord, root_program_id: rootProgramId })}
+                role="link"
+                testID="ForgotPasswordLink"
+              >
+                Forgot Password?
+              </Text>
+            ) : null}
+            {step === 3 ? (
+              <View style={[style.frmrow, style.view__inputwrap]}>
+                <Image source={confirmLockActive ? lockActive : lockInactive} style={style.img__email_textinput} testID={confirmLockActive ? 'lock-active' : 'lock-inactive'} />
+                <TextInput
+                  ref={confirmField}
+                  style={style.inputStyle}
+                  value={confirmation}
+                  onChangeText={setConfirmation}
+                  placeholder="Confirm   Password"
+                  placeholderTextColor={PLACEHOLDER_COLOR}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  onSubmitEditing={Keyboard.dismiss}
+                  onFocus={() => setConfirmLockActive(true)}
+                  onBlur={() => {
+                    if (confirmation === '') setConfirmLockActive(false);
+                  }}
+                  underlineColorAndroid="transparent"
+                  testID="confirm-input"
+                />
+              </View>
+            ) : null}
+          </>
+        )}
+      </View>
+      {busy ? <ActivityIndicator color="#336699" style={style.loading} testID="busy" /> : null}
+      <View style={style.btnwrap}>
+        {message !== '' ? (
+          <Text style={style.message} testID="message">
+            {` ${message} `}
+          </Text>
+        ) : null}
+        <Pressable style={[style.btn, style.btn__lg]} onPress={() => void handleSubmitPress()} role="button" testID="continue">
+          <Text style={style.txtBtnContinue}>Continue</Text>
+        </Pressable>
+      </View>
+    </SignInFrame>
+  );
 }

@@ -1,6 +1,153 @@
-import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-/** The profile; still to come. */
-export default function ProfileScreen(): React.JSX.Element {
-  return <PlaceholderScreen />;
+import { isTrueLike, profile, type UserRecord } from '../../services/api';
+import { showAlert } from '../../services/dialogs';
+import { isEmailAddress } from '../../services/encoding';
+import { getStoredUser, setStoredUser } from '../../services/store';
+import { moderateScale, scaled } from '../../ui/scaling';
+import { style } from '../../ui/styles';
+
+const avatar = require('../../assets/images/avatar.png');
+
+// Practically invisible: each row's glyph says what belongs in it.
+const PLACEHOLDER_COLOR = 'rgba(0,27,46,0.01)';
+const GLYPH = { size: 24, color: '#4a4a4a' } as const;
+
+type Form = { Email: string; FirstName: string; LastName: string; Password: string; ConfirmPassword: string };
+
+/** The first check that fails, or null when the form may be sent. */
+function invalidForm(form: Form): string | null {
+  if (form.FirstName.trim() === '') return 'Please enter first name';
+  if (form.LastName.trim() === '') return 'Please enter last name';
+  if (form.Email.trim() === '' || !isEmailAddress(form.Email)) return 'Please enter email';
+  if (form.Password.trim() !== '' && form.Password.trim() !== form.ConfirmPassword.trim()) return "Passwords don't match.";
+  return null;
 }
+
+function Row({ glyph, children }: { glyph: ReactNode; children: ReactNode }): React.JSX.Element {
+  return (
+    <View style={styles.row}>
+      <View style={styles.glyph}>{glyph}</View>
+      {children}
+    </View>
+  );
+}
+
+/** Name, e-mail address and, optionally, a new password. */
+export default function ProfileScreen(): React.JSX.Element {
+  const [form, setForm] = useState<Form>({ Email: '', FirstName: '', LastName: '', Password: '', ConfirmPassword: '' });
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [resp, setResp] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    void getStoredUser().then((stored) => {
+      if (!alive || !stored) return;
+      setUser(stored);
+      setForm((held) => ({
+        ...held,
+        Email: typeof stored.email === 'string' ? stored.email : '',
+        FirstName: typeof stored.first_name === 'string' ? stored.first_name : '',
+        LastName: typeof stored.last_name === 'string' ? stored.last_name : '',
+      }));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const change = (field: keyof Form) => (text: string) => setForm((held) => ({ ...held, [field]: text }));
+
+  const onClickSubmitForm = async () => {
+    const failed = invalidForm(form);
+    if (failed) {
+      showAlert(failed);
+      return;
+    }
+    const sent = { first_name: form.FirstName, last_name: form.LastName, email: form.Email };
+    setLoading(true);
+    const answer = await profile({
+      ...sent,
+      id: user?.id ?? '',
+      // Sent as typed, blanks included, but only when it is more than blanks.
+      password: form.Password.trim() !== '' ? form.Password : undefined,
+    });
+    if (!answer.ok) {
+      setLoading(false);
+      return;
+    }
+    const verdict = typeof answer.value === 'object' && answer.value !== null ? answer.value : {};
+    if (isTrueLike(verdict.success)) {
+      setResp('Updated successfully');
+      // The points home shows the name from the stored record, so the record takes the change.
+      const stored = await getStoredUser();
+      if (stored) {
+        void setStoredUser({ ...stored, ...sent, fullname: `${sent.first_name} ${sent.last_name}` });
+      }
+    } else {
+      setResp(verdict.error === undefined || verdict.error === null ? '' : String(verdict.error));
+    }
+    setLoading(false);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <Image source={avatar} style={styles.avatar} testID="profile-avatar" />
+      <View style={styles.panel}>
+        <Row glyph={<MaterialIcons name="email" {...GLYPH} />}>
+          <TextInput style={style.inputStyle} value={form.Email} onChangeText={change('Email')} placeholder="Email" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" keyboardType="email-address" testID="profile-email" />
+        </Row>
+        <Row glyph={<AntDesign name="user" {...GLYPH} />}>
+          <TextInput style={style.inputStyle} value={form.FirstName} onChangeText={change('FirstName')} placeholder="First Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-first-name" />
+        </Row>
+        <Row glyph={<Entypo name="lastfm" {...GLYPH} />}>
+          <TextInput style={style.inputStyle} value={form.LastName} onChangeText={change('LastName')} placeholder="Last Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-last-name" />
+        </Row>
+        <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
+          <TextInput style={style.inputStyle} onChangeText={change('Password')} placeholder="Password" placeholderTextColor={PLACEHOLDER_COLOR} secureTextEntry autoCapitalize="none" testID="profile-password" />
+        </Row>
+        <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
+          <TextInput style={style.inputStyle} onChangeText={change('ConfirmPassword')} placeholder="Confirm Password" placeholderTextColor={PLACEHOLDER_COLOR} secureTextEntry autoCapitalize="none" testID="profile-confirm-password" />
+        </Row>
+        {loading ? <ActivityIndicator color="#336699" style={style.loading} testID="busy" /> : null}
+        {resp ? (
+          <Text style={styles.resp} testID="profile-resp">
+            {resp}
+          </Text>
+        ) : null}
+      </View>
+      <Pressable style={[style.btn, styles.button]} onPress={() => void onClickSubmitForm()} role="button" testID="update-profile">
+        <Text style={style.txtBtnContinue}>Update Profile</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', paddingTop: scaled.ms20, paddingBottom: scaled.ms40, paddingHorizontal: scaled.ms20 },
+  avatar: { width: moderateScale(60), height: moderateScale(60), zIndex: 1 },
+  panel: {
+    width: '100%',
+    marginTop: -scaled.ms20,
+    paddingTop: scaled.ms30,
+    paddingHorizontal: scaled.ms15,
+    paddingBottom: scaled.ms10,
+    backgroundColor: '#ffffff',
+    borderRadius: scaled.ms10,
+    borderWidth: 1,
+    borderColor: '#e6e9ef',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#eef0f4',
+    minHeight: scaled.ms48,
+  },
+  glyph: { width: scaled.ms35, alignItems: 'center', marginRight: scaled.ms5 },
+  resp: { color: 'red', textAlign: 'center', fontFamily: 'MontserratSemiBold', marginTop: scaled.ms10 },
+  button: { marginTop: scaled.ms20, alignSelf: 'stretch' },
+});

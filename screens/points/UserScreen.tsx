@@ -1,6 +1,208 @@
-import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-/** The points home; still to come. */
-export default function UserScreen(): React.JSX.Element {
-  return <PlaceholderScreen />;
+import type { TabScreenProps } from '../../app/navigation/routes';
+import {
+  programLogoUrl,
+  readBalance,
+  toDecimal,
+  toInteger,
+  unreadNotificationsCount,
+  type Id,
+  type UserRecord,
+} from '../../services/api';
+import {
+  addNotificationListeners,
+  readPointsAward,
+  registerForPushNotifications,
+  type AppNotification,
+} from '../../services/push';
+import {
+  getStoredNotificationCount,
+  getStoredProgramId,
+  getStoredRootProgramId,
+  getStoredUser,
+  setStoredNotificationCount,
+  setStoredUser,
+} from '../../services/store';
+import { moderateScale, scaled } from '../../ui/scaling';
+import { style } from '../../ui/styles';
+
+const medal = require('../../assets/images/medal.png');
+
+// Points per money unit when the user record does not say.
+const DEFAULT_FACTOR = 40;
+
+type Held = {
+  user: UserRecord | null;
+  program_id: Id | '';
+  root_program_id: Id | '';
+  factor_valuation: number;
+};
+
+/** The points home: the member's name, the programme's logo, the balance and the way to redeem. */
+export default function UserScreen({ navigation }: TabScreenProps<'Points'>): React.JSX.Element {
+  const [held, setHeld] = useState<Held>({ user: null, program_id: '', root_program_id: '', factor_valuation: DEFAULT_FACTOR });
+  const [refreshing, setRefreshing] = useState(false);
+  // The handlers below run from listeners and gestures; they read the newest held values here.
+  const current = useRef(held);
+  useEffect(() => {
+    current.current = held;
+  }, [held]);
+
+  const fetchUser = useCallback(async () => {
+    const user = await getStoredUser();
+    const programId = await getStoredProgramId();
+    const rootProgramId = await getStoredRootProgramId();
+    setHeld({
+      user,
+      program_id: programId ?? '',
+      root_program_id: rootProgramId ?? '',
+      factor_valuation: toDecimal(user?.factor_valuation) ?? DEFAULT_FACTOR,
+    });
+  }, []);
+
+  const onRefresh = async () => {
+    const { user, program_id, factor_valuation } = current.current;
+    if (!user) return;
+    setRefreshing(true);
+    const balance = await readBalance({ user_id: user.id, program_id: program_id === '' ? null : program_id });
+    const money = balance.ok ? toInteger(balance.value) : null;
+    if (money === null) {
+      // The backend could not say: the balance shown and stored stays as it is.
+      setRefreshing(false);
+      return;
+    }
+    const refreshed: UserRecord = { ...user, points_balance: money * factor_valuation };
+    void setStoredUser(refreshed);
+    const count = await unreadNotificationsCount(user.id);
+    // Only a number is kept: each points notification adds 1 to it.
+    if (count.ok && typeof count.value === 'number') void setStoredNotificationCount(count.value);
+    setRefreshing(false);
+    setHeld((now) => ({ ...now, user: refreshed }));
+  };
+
+  const _handleNotificationData = useCallback(async (notification: AppNotification) => {
+    const award = readPointsAward(notification);
+    if (!award) return;
+    const user = await getStoredUser();
+    if (!user) return;
+    const raised: UserRecord = {
+      ...user,
+      balance: (toDecimal(user.balance) ?? 0) + award.amount,
+      points_balance: (toDecimal(user.points_balance) ?? 0) + award.points,
+    };
+    void setStoredUser(raised);
+    setHeld((now) => ({ ...now, user: raised }));
+    const count = await getStoredNotificationCount();
+    void setStoredNotificationCount((toInteger(count) ?? 0) + 1);
+  }, []);
+
+  // Listens for as long as the screen exists; a touched notification does nothing here.
+  useEffect(
+    () => addNotificationListeners({ onReceived: (notification) => void _handleNotificationData(notification) }),
+    [_handleNotificationData],
+  );
+
+  // On the first show and on every return: the stored balance as other screens left it, and
+  // the push registration, which sends nothing when the backend holds this device's token.
+  useFocusEffect(
+    useCallback(() => {
+      void fetchUser();
+      void registerForPushNotifications();
+    }, [fetchUser]),
+  );
+
+  const { user, root_program_id } = held;
+  if (!user) {
+    return (
+      <View style={styles.waiting}>
+        <ActivityIndicator color="#336699" testID="points-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.page}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      testID="points-home"
+    >
+      {!refreshing ? (
+        // In a browser, where nothing can be pulled, the band itself runs the refresh.
+        <Pressable style={styles.hint} onPress={() => void onRefresh()} role="button" testID="pull-to-refresh">
+          <Text style={styles.hintText}>Pull down to refresh</Text>
+        </Pressable>
+      ) : null}
+      <Pressable onPress={() => navigation.push('ProfileScreen')} role="link" testID="member-name">
+        <Text style={[styles.name, style.uppercase]}>{typeof user.fullname === 'string' ? user.fullname : ''}</Text>
+      </Pressable>
+      <Text style={styles.welcome}>Welcome Back!</Text>
+      <ImageBackground source={medal} style={styles.card} imageStyle={styles.medal} resizeMode="contain">
+        {root_program_id !== '' ? (
+          <Image
+            source={{ uri: programLogoUrl(root_program_id) }}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Programme logo"
+            testID="program-logo"
+          />
+        ) : null}
+        <Text style={styles.points} testID="points-balance">
+          {String(user.points_balance ?? '')}
+        </Text>
+        <Text style={styles.caption}>Available Points</Text>
+      </ImageBackground>
+      <Pressable
+        style={[style.btn, styles.redeem]}
+        onPress={() => navigation.push('RedeemStack', { ...user })}
+        role="button"
+        testID="redeem"
+      >
+        <Text style={style.txtBtnContinue}>REDEEM</Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+const CARD = moderateScale(280);
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
+  page: { flexGrow: 1, alignItems: 'center', backgroundColor: '#FAFCFF', paddingBottom: scaled.ms30 },
+  hint: { alignSelf: 'stretch', paddingVertical: scaled.ms5, backgroundColor: '#eef3f7' },
+  hintText: { textAlign: 'center', color: '#8a8d90', fontSize: scaled.ms11, fontFamily: 'GothamBook' },
+  name: {
+    marginTop: scaled.ms20,
+    fontFamily: 'GothamBold',
+    fontSize: moderateScale(22, 0.75),
+    color: '#0F2E4A',
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+  },
+  welcome: { marginTop: scaled.ms5, fontFamily: 'GothamLight', fontSize: scaled.ms16, color: '#616365' },
+  card: {
+    width: CARD,
+    height: CARD * 1.1,
+    marginTop: scaled.ms20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingBottom: CARD * 0.12,
+  },
+  medal: { opacity: 0.95 },
+  logo: { width: moderateScale(90), height: moderateScale(90) },
+  points: { fontFamily: 'GothamBold', fontSize: moderateScale(44, 0.75), color: '#0F2E4A', marginTop: scaled.ms5 },
+  caption: { fontFamily: 'GothamMedium', fontSize: scaled.ms14, color: '#616365' },
+  redeem: { marginTop: scaled.ms20, width: moderateScale(220) },
+});

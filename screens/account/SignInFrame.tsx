@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { Image, KeyboardAvoidingView, Linking, Platform, ScrollView, Text, View } from 'react-native';
+
+import { programLogoUrl, type Id } from '../../services/api';
+import { websiteUrl } from '../../services/config';
+import { style } from '../../ui/styles';
+
+export const PLACEHOLDER_COLOR = 'rgba(0,27,46,0.5)';
+
+function openPage(path: '/terms-of-service/' | '/privacy-policy/' | '/contact-us/'): void {
+  // The address is fixed by the build; whether the browser opened it is not ours to report.
+  Linking.openURL(websiteUrl + path).catch(() => undefined);
+}
+
+/** The programme's large logo once a root programme id is known; nothing before. */
+export function ProgramLogoRow({ rootProgramId }: { rootProgramId: Id | null | undefined | '' }): React.JSX.Element {
+  const known = rootProgramId !== null && rootProgramId !== undefined && rootProgramId !== '';
+  return (
+    <View style={style.view__welcome_section}>
+      {known ? (
+        <Image
+          source={{ uri: programLogoUrl(rootProgramId) }}
+          style={style.homelogo}
+          resizeMode="contain"
+          accessibilityLabel="Programme logo"
+          testID="program-logo"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The frame of the sign-in and forgotten-password screens: a white scrolling page that shrinks
+ * while the keyboard shows, the empty band at the top, and the terms and contact links below.
+ */
+export default function SignInFrame({ children }: { children: ReactNode }): React.JSX.Element {
+  return (
+    <KeyboardAvoidingView
+      style={style.container}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      keyboardVerticalOffset={15}
+    >
+      <ScrollView contentContainerStyle={style.innerContainer} keyboardShouldPersistTaps="handled">
+        <View style={style.view__baloonsbg} />
+        {children}
+        <View style={style.view__text_terms}>
+          <Text style={style.text__terms}>
+            By continue to login, you accept our company’s{' '}
+            <Text style={style.under} onPress={() => openPage('/terms-of-service/')} role="link">
+              Term & conditions
+            </Text>
+            {' and '}
+            <Text style={style.under} onPress={() => openPage('/privacy-policy/')} role="link">
+              Privacy policies
+            </Text>
+            .
+          </Text>
+          <Text style={[style.text__terms, style.under, style.contactUs]} onPress={() => openPage('/contact-us/')} role="link">
+            Contact Us
+          </Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
