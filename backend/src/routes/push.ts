@@ -68,7 +68,7 @@ export async function registerPushRoutes(api: FastifyInstance, context: AppConte
     });
     response.write(': connected\n\n');
     const remove = streams.add(memberId, token, response);
-    request.raw.on('close', remove);
+    response.on('close', remove);
     dispatcher.streamOpened(memberId, token);
   });
 }

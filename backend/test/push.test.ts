@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import http from 'node:http';
+import { type AddressInfo } from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+
+import { awardPoints } from '../src/push/awards';
+import { ADA, BEN, form, get, openFile, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
+
+// A stand-in for the Expo push service on loopback: records what it is sent, and can fail.
+type Gateway = { url: string; batches: unknown[][]; failing: boolean; close: () => Promise<void> };
+
+async function startGateway(): Promise<Gateway> {
+  const gateway: Omit<Gateway, 'url' | 'close'> = { batches: [], failing: false };
+  const httpServer = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      if (gateway.failing) {
+        response.writeHead(503).end('{"errors":[{"code":"INTERNAL"}]}');
+        return;
+      }
+      const messages = JSON.parse(body) as unknown[];
+      gateway.batches.push(messages);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ data: messages.map((_, i) => ({ status: 'ok', id: `ticket-${i}` })) }));
+    });
+  });
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  const { port } = httpServer.address() as AddressInfo;
+  return Object.assign(gateway, {
+    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    close: () => new Promise<void>((resolve) => httpServer.close(() => resolve())),
+  });
+}
+
+type Event = { title: string; body: string; data: { points_awarded?: { points: number; amount: number } } };
+
+/** The web build's side of the stream: a fetch with the bearer header, read as server-sent events. */
+async function listen(server: TestServer, bearer: string | undefined, webToken: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${server.api}notifications/stream?token=${encodeURIComponent(webToken)}`, {
+    headers: bearer ? { Authorization: `Bearer ${bearer}`, Origin: 'http://localhost:8081' } : {},
+    signal: controller.signal,
+  });
+  const events: Event[] = [];
+  const waiters: (() => void)[] = [];
+  if (response.ok && response.body) {
+    const decoder = new TextDecoder();
+    let buffered = '';
+    void (async () => {
+      try {
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          buffered += decoder.decode(chunk, { stream: true });
+          let end;
+          while ((end = buffered.indexOf('\n\n')) >= 0) {
+            const frame = buffered.slice(0, end);
+            buffered = buffered.slice(end + 2);
+            const lines = frame.split('\n');
+            if (lines[0] === 'event: notification' && lines[1]?.startsWith('data: ')) {
+              events.push(JSON.parse(lines[1].slice(6)) as Event);
+              waiters.splice(0).forEach((wake) => wake());
+            }
+          }
+        }
+      } catch {
+        // aborted by close()
+      }
+    })();
+  }
+  return {
+    response,
+    events,
+    /** Resolves once the stream holds `count` events. */
+    async received(count: number): Promise<Event[]> {
+      while (events.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
+      return events;
+    },
+    close: () => controller.abort(),
+  };
+}
+
+const until = async (check: () => boolean): Promise<void> => {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
+};
+
+let server: TestServer;
+let gateway: Gateway;
+let ada: string;
+let ben: string;
+
+const register = (bearer: string, userId: number, token: string) =>
+  postForm(server, 'update_push_notification_token', form({ token, os: 'android', user_id: userId, program_id: 12 }), bearer);
+
+const ADA_PHONE = 'ExponentPushToken[ada-phone-0001]';
+const ADA_BROWSER = 'WebPushToken[ada-browser-aaaaaaaaaaaa]';
+const BEN_BROWSER = 'WebPushToken[ben-browser-bbbbbbbbbbbb]';
+
+before(async () => {
+  gateway = await startGateway();
+  server = await startTestServer({ expoPushUrl: gateway.url });
+  ada = (await signIn(server, ADA)).token;
+  ben = (await signIn(server, BEN)).token;
+  for (const [bearer, id, token] of [
+    [ada, 101, ADA_PHONE],
+    [ada, 101, ADA_BROWSER],
+    [ben, 102, BEN_BROWSER],
+  ] as const) {
+    assert.deepEqual((await register(bearer, id, token)).body, { created: true });
+  }
+});
+after(async () => {
+  await server.close();
+  await gateway.close();
+});
+
+describe('points awards', () => {
+  test('the award command reaches the web listener and the push gateway, and no one else', async () => {
+    const adaStream = await listen(server, ada, ADA_BROWSER);
+    const benStream = await listen(server, ben, BEN_BROWSER);
+    // Ben cannot hear Ada's notifications, not even with her device's token.
+    const benWithAdasToken = await listen(server, ben, ADA_BROWSER);
+    const unregistered = await listen(server, ada, 'WebPushToken[never-registered-cccc]');
+    assert.equal(adaStream.response.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+    assert.equal(adaStream.response.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+
+    const pointsBefore = pointsOf(server, 101);
+    const unreadBefore = (await get(server, 'unread_notifications_count/101', ada)).body as number;
+    const command = path.join(__dirname, '..', 'src', 'cli', 'award.ts');
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', command, '--email', ADA.email, '--points', '100', '--title', 'Peer award'],
+      { env: { ...process.env, BACKEND_DB_PATH: server.dbPath } },
+    );
+    assert.match(stdout, /Awarded 100 points/);
+
+    const [event] = await adaStream.received(1);
+    assert.deepEqual(event!.data, { points_awarded: { points: 100, amount: 2.5 } });
+    assert.match(event!.title, /100 points/);
+
+    await until(() => gateway.batches.length > 0);
+    assert.deepEqual(gateway.batches.flat(), [
+      { to: ADA_PHONE, title: event!.title, body: event!.body, data: event!.data, sound: 'default', channelId: 'default' },
+    ]);
+
+    // Ben's own award passes through the same dispatcher after Ada's: once it is in, Ada's is done.
+    awardPoints(server.context.db, { email: BEN.email, points: 40 });
+    assert.deepEqual((await benStream.received(1))[0]!.data, { points_awarded: { points: 40, amount: 1 } });
+    assert.equal(benWithAdasToken.events.length, 0);
+    assert.equal(unregistered.events.length, 0);
+    assert.equal(adaStream.events.length, 1);
+
+    assert.equal(pointsOf(server, 101), pointsBefore + 100);
+    assert.equal((await get(server, 'unread_notifications_count/101', ada)).body, unreadBefore + 1);
+    const history = (await get(server, 'my-points/101?points_balance=0', ada)).body as { items: { title: string; points: number }[] }[];
+    assert.deepEqual(
+      { title: history[0]!.items[0]!.title, points: history[0]!.items[0]!.points },
+      { title: 'Peer award', points: 100 },
+    );
+    for (const stream of [adaStream, benStream, benWithAdasToken, unregistered]) stream.close();
+    await until(() => !server.context.streams.has(101, ADA_BROWSER));
+  });
+
+  test('a web notification waits for its stream to open', async () => {
+    const sentBefore = gateway.batches.flat().length;
+    const db = openFile(server);
+    let notificationId: number;
+    try {
+      notificationId = awardPoints(db, { email: ADA.email, points: 80 }).notificationId;
+    } finally {
+      db.close();
+    }
+    // The phone's copy went out in the same pass that found no stream for the browser's.
+    await until(() => gateway.batches.flat().length > sentBefore);
+    const waiting = server.context.db
+      .prepare("SELECT status FROM push_deliveries WHERE notification_id = ? AND channel = 'web'")
+      .get(notificationId) as { status: string };
+    assert.equal(waiting.status, 'pending');
+    const stream = await listen(server, ada, ADA_BROWSER);
+    assert.deepEqual((await stream.received(1))[0]!.data, { points_awarded: { points: 80, amount: 2 } });
+    stream.close();
+  });
+
+  test('a failing push service is logged and does not undo the award', async () => {
+    gateway.failing = true;
+    const before = pointsOf(server, 101);
+    const result = awardPoints(server.context.db, { email: ADA.email, points: 120 });
+    const delivery = server.context.db.prepare(
+      "SELECT status, attempts, last_error FROM push_deliveries WHERE notification_id = ? AND channel = 'expo'",
+    );
+    await until(() => (delivery.get(result.notificationId) as { attempts: number }).attempts >= 1);
+    const row = delivery.get(result.notificationId) as { status: string; last_error: string };
+    assert.match(row.last_error, /503/);
+    assert.notEqual(row.status, 'sent');
+    assert.equal(pointsOf(server, 101), before + 120);
+    gateway.failing = false;
+  });
+
+  test('a device that changes hands stops receiving the previous member’s notifications', async () => {
+    const moved = await register(ben, 102, ADA_PHONE);
+    assert.deepEqual(moved.body, { created: true });
+    const result = awardPoints(server.context.db, { email: ADA.email, points: 10 });
+    const tokens = server.context.db
+      .prepare('SELECT token FROM push_deliveries WHERE notification_id = ?')
+      .all(result.notificationId) as { token: string }[];
+    assert.deepEqual(tokens.map((t) => t.token), [ADA_BROWSER]);
+  });
+
+  test('awards refuse unknown members and bad amounts', () => {
+    assert.throws(() => awardPoints(server.context.db, { email: 'nobody@ostrevin.example', points: 5 }), /No member/);
+    for (const points of [0, -5, 1.5, Number.NaN]) {
+      assert.throws(() => awardPoints(server.context.db, { email: ADA.email, points }), /whole number/);
+    }
+  });
+});
+
+describe('the stream', () => {
+  test('refuses a missing bearer or a malformed web token with a JSON error', async () => {
+    const anonymous = await fetch(`${server.api}notifications/stream?token=${encodeURIComponent(ADA_BROWSER)}`);
+    assert.equal(anonymous.status, 401);
+    assert.equal(typeof ((await anonymous.json()) as { error: unknown }).error, 'string');
+    for (const token of ['', 'ExponentPushToken[ada-phone-0001]', 'WebPushToken[x]']) {
+      const refused = await fetch(`${server.api}notifications/stream?token=${encodeURIComponent(token)}`, {
+        headers: { Authorization: `Bearer ${ada}` },
+      });
+      assert.equal(refused.status, 400, token);
+      assert.equal(typeof ((await refused.json()) as { error: unknown }).error, 'string');
+    }
+  });
+});
