@@ -1,57 +1,10 @@
 import { hashPasswordSync } from '../auth/passwords';
 import { type DB } from '../db/database';
 import { newGiftCode } from '../orders';
+import { DEMO_ACCOUNTS, demoPasswordOf } from './accounts';
 import { MERCHANTS, PROGRAM, merchantLargePath, merchantLogoPath } from './catalogue';
 
-export type DemoAccount = {
-  id: number;
-  email: string;
-  firstName: string;
-  lastName: string;
-  /** The documented password; null for the member who creates one at first sign-in. */
-  password: string | null;
-  forcePasswordChange: boolean;
-  avatar: 'avatar-hare.png' | 'avatar-pussy.png';
-};
-
-/** The demo members, as the README documents them; tests sign in with these. */
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  {
-    id: 101,
-    email: 'ada.lane@ostrevin.example',
-    firstName: 'Ada',
-    lastName: 'Lane',
-    password: 'demo-ada-2468',
-    forcePasswordChange: false,
-    avatar: 'avatar-pussy.png',
-  },
-  {
-    id: 102,
-    email: 'ben.okafor@ostrevin.example',
-    firstName: 'Ben',
-    lastName: 'Okafor',
-    password: 'demo-ben-1357',
-    forcePasswordChange: false,
-    avatar: 'avatar-hare.png',
-  },
-  {
-    id: 103,
-    email: 'chloe.marsh@ostrevin.example',
-    firstName: 'Chloe',
-    lastName: 'Marsh',
-    password: null,
-    forcePasswordChange: true,
-    avatar: 'avatar-pussy.png',
-  },
-];
-
-export const DEMO_PROGRAM = PROGRAM;
-
-/** The password a demo account has after seeding with these options. */
-export function demoPasswordOf(account: DemoAccount, demoPassword: string | null = null): string | null {
-  if (account.password === null) return null;
-  return demoPassword ?? account.password;
-}
+export { DEMO_ACCOUNTS, DEMO_PROGRAM, demoPasswordOf, type DemoAccount } from './accounts';
 
 type HistoryEntry =
   | { daysAgo: number; hour: number; title: string; points: number; unread?: boolean }
