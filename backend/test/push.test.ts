@@ -188,9 +188,10 @@ describe('points awards', () => {
     const before = pointsOf(server, 101);
     const result = awardPoints(server.context.db, { email: ADA.email, points: 120 });
     const delivery = server.context.db.prepare(
-      "SELECT status, attempts, last_error FROM push_deliveries WHERE notification_id = ? AND channel = 'expo'",
+      "SELECT status, last_error FROM push_deliveries WHERE notification_id = ? AND channel = 'expo'",
     );
-    await until(() => (delivery.get(result.notificationId) as { attempts: number }).attempts >= 1);
+    // Wait for the first attempt to come back refused.
+    await until(() => (delivery.get(result.notificationId) as { last_error: string | null }).last_error !== null);
     const row = delivery.get(result.notificationId) as { status: string; last_error: string };
     assert.match(row.last_error, /503/);
     assert.notEqual(row.status, 'sent');
