@@ -2,7 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { checkBearer, type Session } from './auth/sessions';
 import { openDatabase, type DB } from './db/database';
@@ -75,6 +75,10 @@ export async function buildServer(settings: Settings, db: DB = openDatabase(sett
     trustProxy: false,
     // The stream's open connections must not hold up a shutdown.
     forceCloseConnections: true,
+    // Addresses that cannot be decoded are refused before routing; they answer JSON as well.
+    frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      void reply.code(400).send({ error: 'This address could not be read.' });
+    },
   });
 
   seedIfEmpty(db, { demoPassword: settings.demoPassword });

@@ -187,6 +187,7 @@ describe('bad input', () => {
   test('unknown addresses and methods answer JSON too', async () => {
     await refused({ method: 'GET', path: 'no-such-endpoint' }, ada, 404);
     await refused({ method: 'POST', path: 'readbalance?user_id=101&program_id=12' }, ada, 404);
+    await refused({ method: 'GET', path: 'my-points/%E0%A4%A' }, ada, 400);
     const page = await fetch(`${server.url}/no/such/picture.png`);
     assert.equal(page.status, 404);
     assert.ok(JSON.parse(await page.text()).error);

@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, test } from 'node:test';
+
+import { ADA, form, get, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+function command(name: string, ...args: string[]) {
+  const script = path.join(__dirname, '..', 'src', 'cli', `${name}.ts`);
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], {
+    env: { ...process.env, BACKEND_DB_PATH: server.dbPath, BACKEND_OUTBOX_DIR: server.outboxDir },
+  });
+}
+
+test('the outbox command prints the mails, and reset puts the demo back while the server runs', async () => {
+  const { token } = await signIn(server, ADA);
+  const forgot = form({ deviceName: 'null', program_id: '', user_id: ADA.id, email: ADA.email, step: 'forgot' });
+  assert.deepEqual((await postForm(server, 'login', forgot)).body, { success: true });
+  const printed = (await command('outbox')).stdout;
+  assert.match(printed, new RegExp(`To: ${ADA.email}`));
+  assert.match(printed, /temporary password is: \S{10}/);
+
+  await postForm(server, 'comment', form({ id: 'null', user_id: 101, comment: 'before the reset', program_id: 12 }), token, null);
+  await command('award', '--email', ADA.email, '--points', '500');
+  assert.equal(pointsOf(server, 101), 8050);
+
+  await command('reset');
+  assert.equal(pointsOf(server, 101), 7550);
+  assert.match((await command('outbox')).stdout, /is empty/);
+  // Sign-ins are part of the data: the old token is gone, the documented password works.
+  assert.equal((await get(server, 'unread_notifications_count/101', token)).status, 401);
+  const again = await signIn(server, ADA);
+  const feed = (await get(server, 'social/101?program_id=12', again.token)).body as { comment: string }[];
+  assert.equal(feed.some((post) => post.comment === 'before the reset'), false);
+});
+
+test('the award command refuses what it cannot do, with a message and a failing exit', async () => {
+  for (const args of [['--email', 'nobody@ostrevin.example', '--points', '5'], ['--email', ADA.email, '--points', '1.5'], ['--points', '5'], ['--bogus', 'x']]) {
+    await assert.rejects(command('award', ...args), (error: { code?: number; stderr?: string }) => {
+      assert.equal(error.code, 2, args.join(' '));
+      assert.ok(error.stderr && error.stderr.trim().length > 0);
+      return true;
+    });
+  }
+});
