@@ -72,7 +72,10 @@ export class PushDispatcher {
     this.busy = true;
     try {
       const due = this.db
-        .prepare(`${SELECT_DELIVERY} WHERE d.status = 'pending' AND d.next_attempt_at <= ? ORDER BY d.id LIMIT 500`)
+        // Phones first: web deliveries may sit here waiting for their stream and must not crowd them out.
+        .prepare(
+          `${SELECT_DELIVERY} WHERE d.status = 'pending' AND d.next_attempt_at <= ? ORDER BY d.channel, d.id LIMIT 500`,
+        )
         .all(now) as DeliveryRow[];
       const expo: DeliveryRow[] = [];
       for (const row of due) {
