@@ -47,8 +47,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
+  plugins: ['expo-font', 'expo-secure-store', ['expo-notifications', { color: '#0F2E4A' }]],
   extra: {
     ...config.extra,
     settings: readBuildSettings(process.env),
+    // The Expo push service issues tokens per EAS project; without one, Android gets no token.
+    ...(process.env.EXPO_PUBLIC_EAS_PROJECT_ID ? { eas: { projectId: process.env.EXPO_PUBLIC_EAS_PROJECT_ID } } : {}),
   },
 });

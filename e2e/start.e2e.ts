@@ -1,10 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const appUrl = (): string => {
-  const url = process.env.E2E_APP_URL;
-  if (!url) throw new Error('E2E_APP_URL is not set: run the journeys through playwright.config.ts');
-  return url;
-};
+import { appUrl } from './support/app';
 
 async function storeUser(page: Page, user: Record<string, unknown>): Promise<void> {
   // The web build's store is the page's localStorage; a first visit makes the origin's store.

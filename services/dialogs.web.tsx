@@ -61,7 +61,7 @@ export function DialogHost(): React.JSX.Element | null {
   }, [dialog?.id]);
   if (!dialog) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
         <View
           style={styles.box}

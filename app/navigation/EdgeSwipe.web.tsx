@@ -2,8 +2,10 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 // The drawer's swipe from the edge does not work in a browser, so the web build watches
-// pointer drags that start near the left edge of the app's column itself. It only listens
-// (capture phase, nothing is stopped), so taps and scrolls near the edge reach what lies there.
+// pointer drags that start near the left edge of the app's column itself. It listens in the
+// capture phase and stops nothing, so taps near the edge still reach what lies there; only a
+// mouse press on the edge strip loses its default, which would select text (and a later drag
+// over selected text becomes the browser's drag and drop, which cancels the pointer).
 const EDGE_WIDTH = 24;
 const OPEN_AFTER = 40;
 
@@ -22,7 +24,12 @@ export default function EdgeSwipe({ children, onSwipe }: { children: ReactNode; 
 
     const down = (event: PointerEvent) => {
       const fromEdge = event.clientX - node.getBoundingClientRect().left;
-      start = fromEdge >= 0 && fromEdge <= EDGE_WIDTH ? { x: event.clientX, y: event.clientY } : null;
+      const onEdge = fromEdge >= 0 && fromEdge <= EDGE_WIDTH;
+      start = onEdge ? { x: event.clientX, y: event.clientY } : null;
+      if (onEdge && event.pointerType === 'mouse') {
+        event.preventDefault();
+        window.getSelection()?.removeAllRanges();
+      }
     };
     const move = (event: PointerEvent) => {
       if (!start) return;
@@ -36,7 +43,7 @@ export default function EdgeSwipe({ children, onSwipe }: { children: ReactNode; 
       start = null;
     };
 
-    const options = { capture: true, passive: true };
+    const options = { capture: true, passive: false };
     node.addEventListener('pointerdown', down, options);
     node.addEventListener('pointermove', move, options);
     node.addEventListener('pointerup', forget, options);

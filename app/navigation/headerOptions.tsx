@@ -82,6 +82,7 @@ export const memberHeaderOptions: StackNavigationOptions = {
   headerBackImage: () => <BackArrow />,
   headerBackTitleStyle: { color: '#ffffff', fontFamily: 'GothamBold', fontSize: moderateScale(13) },
   headerBackButtonDisplayMode: 'minimal',
+  headerBackTestID: 'header-back',
 };
 
 /** Back arrow with the title of the screen below, or `short` where that does not fit. */

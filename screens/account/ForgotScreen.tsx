@@ -93,7 +93,7 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
                 {` ${message} `}
               </Text>
             ) : null}
-            <Pressable style={style.btn} onPress={() => void handleSubmitPress()} role="button" testID="continue">
+            <Pressable style={style.btn} onPress={() => void handleSubmitPress()} role="button" testID="forgot-continue">
               <Text style={style.txtBtnContinue}>Continue</Text>
             </Pressable>
           </View>
@@ -101,7 +101,7 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
       )}
       <Text
         style={style.text__forgot_backlink}
-        onPress={() => navigation.navigate('LoginScreen', { step: 1 })}
+        onPress={() => navigation.popTo('LoginScreen', { step: 1 })}
         role="link"
         testID="back-to-login"
       >

@@ -1,0 +1,166 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { DEMO_ACCOUNTS } from '../backend/src/seed/seed';
+import { appUrl, openSignedIn } from './support/app';
+import { award, createMember, mailsTo } from './support/members';
+import { answerDialog, expectHeader, swipeFromLeftEdge } from './support/ui';
+
+async function emailStep(page: Page, email: string): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByTestId('email-input').fill(email);
+  await page.getByTestId('continue').click();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await emailStep(page, email);
+  await page.getByTestId('password-input').fill(password);
+  await page.getByTestId('continue').click();
+}
+
+const message = (page: Page) => page.getByTestId('message');
+
+test('a demo member signs in, lands on the points home, and a reload keeps the member in', async ({ page }) => {
+  const ada = DEMO_ACCOUNTS.find((account) => account.password !== null && !account.forcePasswordChange)!;
+  await emailStep(page, ada.email);
+  await expect(page.getByText('Welcome back! Please login')).toBeVisible();
+  await expect(page.getByTestId('program-logo')).toBeVisible();
+  await page.getByTestId('password-input').fill(ada.password!);
+  await page.getByTestId('continue').click();
+
+  await expect(page.getByTestId('points-home')).toBeVisible();
+  await expect(page.getByTestId('member-name')).toHaveText(`${ada.firstName} ${ada.lastName}`.toUpperCase(), { useInnerText: true });
+  await expect(page.getByText('Welcome Back!')).toBeVisible();
+  await expect(page.getByText('Available Points')).toBeVisible();
+  await expect(page.getByTestId('points-balance')).toHaveText(/^\d+$/);
+  const logo = page.getByTestId('program-logo');
+  await expect(logo).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('points-home')).toBeVisible();
+});
+
+test('sign-in says what went wrong', async ({ page }) => {
+  const member = createMember();
+  await signIn(page, member.email, 'not-the-password');
+  await expect(message(page)).toHaveText('Please check your password');
+
+  await emailStep(page, 'nobody-here@ostrevin.example');
+  await expect(message(page)).toHaveText('Please check your email id');
+
+  await emailStep(page, 'not an address');
+  await answerDialog(page, 'Please enter a valid email', 'OK');
+  await expect(page.getByTestId('email-input')).toBeVisible();
+});
+
+test('a backend refusal shows its own text', async ({ page }) => {
+  const member = createMember();
+  await emailStep(page, member.email);
+  // The backend locks the account at the fifth wrong password and says so, also to the right one.
+  for (let attempt = 1; attempt <= 4; attempt += 1) {
+    await page.getByTestId('password-input').fill(`wrong-${attempt}`);
+    await page.getByTestId('continue').click();
+    await expect(message(page)).toHaveText('Please check your password');
+  }
+  const locked = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
+  await page.getByTestId('password-input').fill('wrong-5');
+  await page.getByTestId('continue').click();
+  await expect(message(page)).toHaveText(locked);
+  await page.getByTestId('password-input').fill(member.password);
+  await page.getByTestId('continue').click();
+  await expect(page.getByTestId('busy')).toHaveCount(0);
+  await expect(message(page)).toHaveText(locked);
+  await expect(page.getByTestId('points-home')).toHaveCount(0);
+});
+
+test('a new member creates a password and enters the member area', async ({ page }) => {
+  const member = createMember({ mustCreatePassword: true });
+  await emailStep(page, member.email);
+  await expect(page.getByText('Welcome, please create a password to continue')).toBeVisible();
+  await expect(page.getByTestId('ForgotPasswordLink')).toHaveCount(0);
+
+  await page.getByTestId('password-input').fill('a-new-secret');
+  await page.getByTestId('confirm-input').fill('a-new-secret ');
+  await page.getByTestId('continue').click();
+  await answerDialog(page, 'Passwords do not match', 'OK');
+
+  await page.getByTestId('confirm-input').fill('a-new-secret');
+  await page.getByTestId('continue').click();
+  await expect(page.getByTestId('points-home')).toBeVisible();
+});
+
+test('a forgotten password is mailed, and the back link returns to the password step', async ({ page }) => {
+  const member = createMember();
+  await emailStep(page, member.email);
+  await page.getByTestId('ForgotPasswordLink').click();
+  await expect(page.getByText('Reset Password')).toBeVisible();
+  await expect(page.getByTestId('forgot-email-input')).toHaveAttribute('placeholder', member.email);
+  await page.getByTestId('forgot-continue').click();
+  await expect(page.getByText('Please check your email for your temporary password')).toBeVisible();
+  await expect.poll(() => mailsTo(member.email).length).toBe(1);
+
+  await page.getByTestId('back-to-login').click();
+  await expect(page.getByText('Welcome back! Please login')).toBeVisible();
+  await expect(page.getByTestId('password-input')).toBeVisible();
+});
+
+test('an award raises the balance on screen at once, and a refresh shows the backend balance', async ({ page }) => {
+  const member = createMember({ points: 2000 });
+  await openSignedIn(page, member);
+  const balance = page.getByTestId('points-balance');
+  await expect(balance).toHaveText('2000');
+  // The web build registers its push token when the points home shows.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('PushNotificationToken'))).not.toBeNull();
+  const countBefore = Number((await page.evaluate(() => localStorage.getItem('NotificationCount'))) ?? 0);
+
+  award(member.email, 120);
+  await expect(balance).toHaveText('2120');
+  await expect.poll(() => page.evaluate(() => Number(localStorage.getItem('NotificationCount')))).toBe(countBefore + 1);
+
+  // 2120 points are $53 at 40 points to the dollar: the whole dollars times 40.
+  await page.getByTestId('pull-to-refresh').click();
+  await expect(balance).toHaveText('2120');
+});
+
+test('the profile update shows on the points home; a mismatched password sends nothing', async ({ page }) => {
+  const member = createMember({ firstName: 'Robin' });
+  await openSignedIn(page, member);
+  await page.getByTestId('member-name').click();
+  await expectHeader(page, 'PROFILE');
+  await expect(page.getByTestId('profile-first-name')).toHaveValue('Robin');
+
+  const profileRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/v1/profile')) profileRequests.push(request.method());
+  });
+  await page.getByTestId('profile-password').fill('a-longer-secret-1');
+  await page.getByTestId('profile-confirm-password').fill('a-longer-secret-2');
+  await page.getByTestId('update-profile').click();
+  await answerDialog(page, "Passwords don't match.", 'OK');
+  expect(profileRequests.filter((method) => method === 'POST')).toHaveLength(0);
+
+  await page.getByTestId('profile-confirm-password').fill('a-longer-secret-1');
+  await page.getByTestId('profile-first-name').fill('Sasha');
+  await page.getByTestId('update-profile').click();
+  await expect(page.getByTestId('profile-resp')).toHaveText('Updated successfully');
+
+  await page.getByTestId('header-back').filter({ visible: true }).click();
+  await expect(page.getByTestId('member-name')).toHaveText(`SASHA ${member.lastName.toUpperCase()}`, { useInnerText: true });
+});
+
+test('logout from the profile header returns to the e-mail step, and a reload stays there', async ({ page }) => {
+  await openSignedIn(page, createMember());
+  await page.getByTestId('member-name').click();
+  await page.getByTestId('logout-widget').click();
+  await answerDialog(page, 'Are you sure? You want to logout?', 'Confirm');
+  await expect(page.getByText('Please enter your email and continue')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('email-input')).toBeVisible();
+});
+
+test('logout from the drawer returns to the e-mail step', async ({ page }) => {
+  await openSignedIn(page, createMember());
+  await swipeFromLeftEdge(page);
+  await page.getByText('Logout').click();
+  await answerDialog(page, 'Are you sure? You want to logout?', 'Confirm');
+  await expect(page.getByTestId('email-input')).toBeVisible();
+});

@@ -1,0 +1,56 @@
+import { expect, test } from '@playwright/test';
+
+import { openSignedIn } from './support/app';
+import { createMember } from './support/members';
+import { answerDialog, expectHeader, swipeFromLeftEdge } from './support/ui';
+
+test('a member moves through the tabs, opens the bell and logs out from the drawer', async ({ page }) => {
+  await openSignedIn(page, createMember());
+  const back = page.getByTestId('tab-header-back');
+
+  await expectHeader(page, 'REWARDS');
+  await expect(back).toHaveCount(0);
+  for (const [tab, title] of [
+    ['Gift Codes', 'GIFT CODES'],
+    ['Social', 'SOCIAL'],
+    ['Refer', 'REFER'],
+  ] as const) {
+    await page.getByTestId(`tab-${tab}`).click();
+    await expectHeader(page, title);
+    await expect(back).toBeVisible();
+  }
+  await back.click();
+  await expectHeader(page, 'REWARDS');
+  await expect(back).toHaveCount(0);
+
+  await page.getByTestId('bell-widget').click();
+  await expectHeader(page, 'NOTIFICATIONS');
+  await page.getByTestId('header-back').filter({ visible: true }).click();
+  await expectHeader(page, 'REWARDS');
+  await expect(page.getByTestId('placeholder-NotificationsScreen')).toHaveCount(0);
+
+  await swipeFromLeftEdge(page);
+  await expect(page.getByText('Home')).toBeVisible();
+  await page.getByText('Logout').click();
+  await answerDialog(page, 'Are you sure? You want to logout?', 'Cancel');
+  await expect(page.getByTestId('points-home')).toBeVisible();
+
+  await swipeFromLeftEdge(page);
+  await page.getByText('Logout').click();
+  await answerDialog(page, 'Are you sure? You want to logout?', 'Confirm');
+  await expect(page.getByTestId('email-input')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('email-input')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('Token'))).toBeNull();
+});
+
+test('the redemption stack shows its header with the bag and leaves back to the tab screen', async ({ page }) => {
+  await openSignedIn(page, createMember());
+  await page.getByTestId('redeem').click();
+  await expectHeader(page, 'REDEEM');
+  await expect(page.getByTestId('bag-widget')).toBeVisible();
+  await page.getByTestId('bag-widget').click();
+  await answerDialog(page, 'Your bag is empty', 'OK');
+  await page.getByTestId('redeem-back').click();
+  await expectHeader(page, 'REWARDS');
+});

@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+
+import { hashPasswordSync } from '../../backend/src/auth/passwords';
+import { openDatabase, type DB } from '../../backend/src/db/database';
+import { readOutbox } from '../../backend/src/mail/mailer';
+import { awardPoints } from '../../backend/src/push/awards';
+import { DEMO_PROGRAM } from '../../backend/src/seed/seed';
+
+/*
+ * Each journey works on a member of its own, made here in the journeys' database, so that
+ * journeys running side by side never change each other's balance, name or password.
+ */
+
+let db: DB | null = null;
+
+function database(): DB {
+  const path = process.env.E2E_DB_PATH;
+  if (!path) throw new Error('E2E_DB_PATH is not set: run the journeys through playwright.config.ts');
+  db ??= openDatabase(path);
+  return db;
+}
+
+export type Member = { id: number; email: string; password: string; firstName: string; lastName: string; points: number };
+
+/** A new member of the demo programme; `mustCreatePassword` makes one who has none yet. */
+export function createMember(options: { points?: number; mustCreatePassword?: boolean; firstName?: string } = {}): Member {
+  const tag = randomBytes(4).toString('hex');
+  const member = {
+    email: `e2e-${tag}@ostrevin.example`,
+    password: `pass-${tag}`,
+    firstName: options.firstName ?? 'Robin',
+    lastName: `Tester${tag.slice(0, 3)}`,
+    points: options.points ?? 2000,
+  };
+  const row = database()
+    .prepare(
+      `INSERT INTO members (program_id, email, first_name, last_name, password_hash, force_password_change, points_balance, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      DEMO_PROGRAM.id,
+      member.email,
+      member.firstName,
+      member.lastName,
+      options.mustCreatePassword ? null : hashPasswordSync(member.password),
+      options.mustCreatePassword ? 1 : 0,
+      member.points,
+      Date.now(),
+    );
+  return { id: Number(row.lastInsertRowid), ...member };
+}
+
+/** Awards points as the backend's command does; the running backend notifies the member's devices. */
+export function award(email: string, points: number): void {
+  awardPoints(database(), { email, points });
+}
+
+/** The mails the backend wrote to one address. */
+export function mailsTo(email: string): string[] {
+  const dir = process.env.E2E_OUTBOX_DIR;
+  if (!dir) throw new Error('E2E_OUTBOX_DIR is not set');
+  return readOutbox(dir)
+    .map((mail) => mail.text)
+    .filter((text) => text.includes(`To: ${email}`));
+}

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Builds the web export against the journeys' own backend port and runs the browser journeys.
+# The backend itself is started by e2e/support/global-setup.ts on a fresh database.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+port="${E2E_BACKEND_PORT:-8719}"
+origin="http://127.0.0.1:${port}"
+EXPO_PUBLIC_API_BASE_URL="${origin}/api/v1/" \
+EXPO_PUBLIC_API_PROGRAM_URL="${origin}" \
+EXPO_PUBLIC_PROGRAM_TEMPLATE_URL="${origin}/cdn/program_templates/" \
+EXPO_PUBLIC_WEBSITE_URL="${origin}" \
+EXPO_OFFLINE=1 CI=1 npx expo export --clear --platform web --output-dir dist-e2e
+E2E_BACKEND_PORT="$port" npx playwright test "$@"
