@@ -1,4 +1,4 @@
-import { http_build_query, validURL, type FormFields } from './encoding';
+import { http_build_query, isEmailAddress, validURL, type FormFields } from './encoding';
 
 describe('http_build_query', () => {
   it.each<[string, FormFields, string]>([
@@ -38,5 +38,25 @@ describe('validURL', () => {
     ['', false],
   ])('%j → %s', (text, expected) => {
     expect(validURL(text)).toBe(expected);
+  });
+});
+
+describe('isEmailAddress', () => {
+  it.each<[string, boolean]>([
+    ['a@b.c', true],
+    ['ada.lane@ostrevin.example', true],
+    ['a@b..c', true],
+    ['a@b.c.d', true],
+    ['a@b', false],
+    ['a@.b', false],
+    ['a@b.', false],
+    ['@b.c', false],
+    ['a@@b.c', false],
+    ['a b@c.d', false],
+    [' a@b.c', false],
+    ['a@b.c ', false],
+    ['', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isEmailAddress(text)).toBe(expected);
   });
 });

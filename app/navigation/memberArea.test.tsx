@@ -1,28 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createNavigationContainerRef, DrawerActions, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DrawerActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { answerJson, mockFetch } from '../../jest/fetchMock';
 import { getStoredCart, getStoredNotificationCount, getStoredToken, getStoredUser, removeStoredCart, setStoredCart, setStoredNotificationCount, setStoredToken, setStoredUser } from '../../services/store';
-import RootStack from './RootStack';
-import type { RootStackParamList } from './routes';
-
-const navigation = createNavigationContainerRef<RootStackParamList>();
+import { navigation, renderApp } from '../../jest/renderApp';
 
 async function renderMemberArea(): Promise<void> {
   await setStoredUser({ id: 7, fullname: 'Ada Lane', isLoggedIn: true });
   await setStoredToken('tok-1');
-  jest.useFakeTimers();
-  render(
-    <NavigationContainer ref={navigation}>
-      <RootStack />
-    </NavigationContainer>,
-  );
-  await act(async () => {
-    jest.advanceTimersByTime(1000);
-  });
-  jest.useRealTimers();
+  await renderApp();
   await screen.findByTestId('points-home');
 }
 

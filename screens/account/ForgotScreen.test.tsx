@@ -1,0 +1,74 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { deferred, renderSignIn } from '../../jest/renderApp';
+import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+
+const member = { id: 7, email: 'ada@example.com', forcePasswordChange: false };
+
+async function openForgot(forgot: () => unknown): Promise<SentRequest[]> {
+  const sent = mockFetch(async (request) => {
+    const step = new URLSearchParams(request.body).get('step');
+    if (step === 'email') return { body: JSON.stringify({ user: member, program_id: 12, root_program_id: 7 }) };
+    return { body: JSON.stringify(await forgot()) };
+  });
+  await renderSignIn();
+  fireEvent.changeText(screen.getByTestId('email-input'), 'ada@example.com');
+  await act(async () => fireEvent.press(screen.getByTestId('continue')));
+  const link = await screen.findByTestId('ForgotPasswordLink');
+  await act(async () => fireEvent.press(link));
+  await screen.findByTestId('forgot-email-input');
+  return sent;
+}
+
+const pressContinue = async () => {
+  await act(async () => fireEvent.press(screen.getByTestId('forgot-continue')));
+};
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+describe('forgotten password', () => {
+  it("sends the member's own address with an empty programme id, and confirms in the green box", async () => {
+    const sent = await openForgot(() => ({ success: true }));
+    expect(screen.getByTestId('forgot-email-input').props.placeholder).toBe('ada@example.com');
+    await pressContinue();
+    expect(sent[1]?.body).toBe('deviceName=google&program_id=&user_id=7&email=ada%40example.com&step=forgot');
+    expect(await screen.findByText('Please check your email for your temporary password')).toBeOnTheScreen();
+    expect(screen.queryByTestId('forgot-continue')).toBeNull();
+    expect(console.debug).toHaveBeenCalledWith('forgot password request', sent[1]?.body);
+  });
+
+  it('shows "Enter Email" once the field is cleared, and refuses to send nothing', async () => {
+    const sent = await openForgot(() => ({ success: true }));
+    fireEvent.changeText(screen.getByTestId('forgot-email-input'), 'x');
+    fireEvent.changeText(screen.getByTestId('forgot-email-input'), '');
+    expect(screen.getByTestId('forgot-email-input').props.placeholder).toBe('Enter Email');
+    await pressContinue();
+    expect(Alert.alert).toHaveBeenCalledWith('Alert', 'Please enter a valid email', expect.anything(), { cancelable: false });
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['an error', { error: 'No such member' }, ' No such member '],
+    ['neither a success nor an error', {}, null],
+  ])('ends the wait on %s and keeps the form', async (_what, answer, message) => {
+    const reply = deferred<unknown>();
+    await openForgot(() => reply.promise);
+    await pressContinue();
+    expect(screen.getByTestId('busy')).toBeOnTheScreen();
+    await act(async () => reply.resolve(answer));
+    await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
+    expect(screen.queryByTestId('message')?.props.children ?? null).toBe(message);
+    expect(screen.getByTestId('forgot-continue')).toBeOnTheScreen();
+  });
+
+  it('goes back to the password step it came from', async () => {
+    await openForgot(() => ({ success: true }));
+    await act(async () => fireEvent.press(screen.getByTestId('back-to-login')));
+    await waitFor(() => expect(screen.queryByTestId('forgot-email-input')).toBeNull());
+    expect(screen.getByTestId('InstructionLabel')).toHaveTextContent('Welcome back! Please login');
+  });
+});

@@ -1,0 +1,94 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { navigation, renderApp } from '../../jest/renderApp';
+import { getStoredUser, setStoredNotificationCount, setStoredToken, setStoredUser } from '../../services/store';
+
+const ada = { id: 7, email: 'ada@example.com', first_name: 'Ada', last_name: 'Lane', fullname: 'Ada Lane', points_balance: 1600, isLoggedIn: true };
+
+async function openProfile(answer: unknown = { success: true }): Promise<SentRequest[]> {
+  const sent = mockFetch((request) => ({ body: JSON.stringify(request.url.endsWith('/profile') ? answer : {}) }));
+  await setStoredUser(ada);
+  await setStoredToken('tok-1');
+  await setStoredNotificationCount(0);
+  await renderApp();
+  await screen.findByTestId('points-home');
+  act(() => navigation.navigate('DrawerNavigationRoutes', { screen: 'UserScreenStack', params: { screen: 'ProfileScreen' } }));
+  await waitFor(() => expect(screen.getByTestId('profile-email').props.value).toBe('ada@example.com'));
+  return sent;
+}
+
+const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+const update = async () => {
+  await act(async () => fireEvent.press(screen.getByTestId('update-profile')));
+};
+const profileRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.endsWith('/profile'));
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+describe('profile', () => {
+  it('fills the form from the stored user', async () => {
+    await openProfile();
+    expect(screen.getByTestId('profile-first-name').props.value).toBe('Ada');
+    expect(screen.getByTestId('profile-last-name').props.value).toBe('Lane');
+    expect(screen.getByText('PROFILE')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a first name of blanks, before anything else', { 'profile-first-name': '   ', 'profile-email': '' }, 'Please enter first name'],
+    ['an empty last name', { 'profile-last-name': '' }, 'Please enter last name'],
+    ['an address with a trailing blank', { 'profile-email': 'ada@example.com ' }, 'Please enter email'],
+    ['a password that differs from its confirmation', { 'profile-password': 'secret-12', 'profile-confirm-password': 'secret-13' }, "Passwords don't match."],
+  ])('refuses %s and sends nothing', async (_what, typed, message) => {
+    const sent = await openProfile();
+    for (const [field, text] of Object.entries(typed)) type(field, text);
+    await update();
+    expect(Alert.alert).toHaveBeenCalledWith('Alert', message, expect.anything(), { cancelable: false });
+    expect(profileRequests(sent)).toHaveLength(0);
+  });
+
+  it('sends no password when it is blank, even with a confirmation', async () => {
+    const sent = await openProfile();
+    type('profile-password', '  ');
+    type('profile-confirm-password', 'something');
+    await update();
+    await screen.findByText('Updated successfully');
+    expect(profileRequests(sent)[0]?.body).toBe('first_name=Ada&last_name=Lane&email=ada%40example.com&id=7');
+    expect(profileRequests(sent)[0]?.headers).toEqual({
+      Authorization: 'Bearer tok-1',
+      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+    });
+  });
+
+  it('sends the password as typed when it differs from the confirmation only in blanks', async () => {
+    const sent = await openProfile();
+    type('profile-password', ' secret-12 ');
+    type('profile-confirm-password', 'secret-12');
+    await update();
+    await screen.findByText('Updated successfully');
+    expect(profileRequests(sent)[0]?.body).toBe('first_name=Ada&last_name=Lane&email=ada%40example.com&id=7&password=%20secret-12%20');
+  });
+
+  it('keeps the new name in the stored user, so the points home shows it', async () => {
+    await openProfile();
+    type('profile-first-name', 'Sasha');
+    type('profile-last-name', 'Reed');
+    await update();
+    await screen.findByText('Updated successfully');
+    await waitFor(async () =>
+      expect(await getStoredUser()).toEqual({ ...ada, first_name: 'Sasha', last_name: 'Reed', fullname: 'Sasha Reed' }),
+    );
+  });
+
+  it("shows the backend's refusal and keeps the stored user", async () => {
+    await openProfile({ success: false, error: 'That e-mail address is taken.' });
+    type('profile-email', 'ben@example.com');
+    await update();
+    expect(await screen.findByText('That e-mail address is taken.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(await getStoredUser()).toEqual(ada);
+  });
+});

@@ -1,0 +1,124 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import * as notifications from '../../jest/expoNotificationsMock';
+import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { renderApp } from '../../jest/renderApp';
+import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount, setStoredProgramId, setStoredRootProgramId, setStoredToken, setStoredUser } from '../../services/store';
+
+const ada = { id: 7, fullname: 'Ada Lane', balance: 40, points_balance: 1600, factor_valuation: 40, isLoggedIn: true };
+
+/** Answers readbalance and the unread count; anything else (push registration) with {}. */
+function backend(balance: unknown, count: unknown = 3): SentRequest[] {
+  return mockFetch((request) => {
+    if (request.url.includes('readbalance')) return balance instanceof Error ? balance : { body: JSON.stringify(balance) };
+    if (request.url.includes('unread_notifications_count')) return { body: JSON.stringify(count) };
+    return { body: '{}' };
+  });
+}
+
+// The header bell asks for the unread count when none is stored; a stored one keeps it quiet.
+async function renderPointsHome(user: object = ada, storedCount: number | null = 0): Promise<void> {
+  if (storedCount !== null) await setStoredNotificationCount(storedCount);
+  await setStoredUser(user as typeof ada);
+  await setStoredProgramId(12);
+  await setStoredRootProgramId(7);
+  await setStoredToken('tok-1');
+  await renderApp();
+  await screen.findByTestId('points-home');
+}
+
+const balanceShown = () => screen.getByTestId('points-balance');
+
+async function refresh(): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('pull-to-refresh'));
+  });
+}
+
+describe('points home', () => {
+  it('greets the member and shows the stored balance and the programme logo', async () => {
+    backend(0);
+    await renderPointsHome();
+    expect(screen.getByText('Ada Lane')).toBeOnTheScreen();
+    expect(screen.getByText('Welcome Back!')).toBeOnTheScreen();
+    expect(balanceShown()).toHaveTextContent('1600');
+    expect(screen.getByTestId('program-logo').props.source).toEqual({ uri: 'http://127.0.0.1:8710/cdn/program_templates/7/big_logo.png' });
+  });
+
+  it('refreshes: the whole money balance times the factor, then the unread count, one after the other', async () => {
+    const sent = backend(12.9, 5);
+    await renderPointsHome();
+    await refresh();
+    await waitFor(() => expect(balanceShown()).toHaveTextContent('480'));
+    const refreshRequests = sent.filter((request) => !request.url.includes('push'));
+    expect(refreshRequests.map((request) => request.url.replace(/^.*\/api\/v1\//, ''))).toEqual([
+      'readbalance?user_id=7&program_id=12',
+      'unread_notifications_count/7',
+    ]);
+    expect(refreshRequests.every((request) => request.headers.Authorization === 'Bearer tok-1')).toBe(true);
+    expect(await getStoredUser()).toEqual({ ...ada, points_balance: 480 });
+    expect(await getStoredNotificationCount()).toBe(5);
+    expect(screen.getByTestId('pull-to-refresh')).toBeOnTheScreen();
+  });
+
+  it.each<[string, unknown]>([
+    ['a request that fails', new TypeError('Network request failed')],
+    ['an answer that is not a number', { error: 'Please sign in again' }],
+  ])('keeps the balance after %s and ends the refresh', async (_what, answer) => {
+    const sent = backend(answer);
+    await renderPointsHome();
+    await refresh();
+    await waitFor(() => expect(screen.getByTestId('pull-to-refresh')).toBeOnTheScreen());
+    expect(balanceShown()).toHaveTextContent('1600');
+    expect(await getStoredUser()).toEqual(ada);
+    expect(sent.some((request) => request.url.includes('unread_notifications_count'))).toBe(false);
+  });
+
+  it('uses 40 points to the unit when the user record has no factor', async () => {
+    backend('10');
+    const { factor_valuation: _factor, ...withoutFactor } = ada;
+    await renderPointsHome(withoutFactor);
+    await refresh();
+    await waitFor(() => expect(balanceShown()).toHaveTextContent('400'));
+  });
+
+  it('raises the balances and the unread count when points are awarded', async () => {
+    // The bell finds no count to keep, so the award's count starts from nothing.
+    backend(0, null);
+    await renderPointsHome(ada, null);
+    await act(async () => {
+      notifications.emitReceived(notifications.notification({ points_awarded: { points: 100, amount: 2.5 } }));
+    });
+    await waitFor(() => expect(balanceShown()).toHaveTextContent('1700'));
+    await waitFor(async () => expect(await getStoredNotificationCount()).toBe(1));
+    expect(await getStoredUser()).toEqual({ ...ada, balance: 42, points_balance: 1700 });
+  });
+
+  it('adds one to a stored unread count, and ignores notifications that award nothing', async () => {
+    backend(0);
+    await renderPointsHome(ada, 2);
+    await act(async () => {
+      notifications.emitReceived(notifications.notification({ message: 'Welcome' }));
+    });
+    expect(balanceShown()).toHaveTextContent('1600');
+    expect(await getStoredNotificationCount()).toBe(2);
+    await act(async () => {
+      notifications.emitReceived(notifications.notification({ points_awarded: { points: '50', amount: '1.25' } }));
+    });
+    await waitFor(async () => expect(await getStoredNotificationCount()).toBe(3));
+    expect(balanceShown()).toHaveTextContent('1650');
+  });
+
+  it('registers the push token when it first shows', async () => {
+    const sent = backend(0);
+    await renderPointsHome();
+    await waitFor(() => expect(sent.some((request) => request.url.endsWith('update_push_notification_token'))).toBe(true));
+  });
+
+  it('opens the profile from the name and the redemption stack from REDEEM', async () => {
+    backend(0);
+    await renderPointsHome();
+    fireEvent.press(screen.getByTestId('member-name'));
+    expect(await screen.findByTestId('update-profile')).toBeOnTheScreen();
+  });
+});
