@@ -1,6 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { AuthStackScreenProps } from '../../app/navigation/routes';
 import { isRecord, isTrueLike, login, loginForm, type LoginStep } from '../../services/api';
@@ -8,7 +7,7 @@ import { getDeviceName } from '../../services/device';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
 import { style } from '../../ui/styles';
-import SignInFrame, { PLACEHOLDER_COLOR, ProgramLogoRow } from './SignInFrame';
+import SignInFrame, { EmailField, ProgramLogoRow, SubmitRow } from './SignInFrame';
 
 /** Asks the backend to mail the member a temporary password. */
 export default function ForgotScreen({ navigation, route }: AuthStackScreenProps<'ForgotScreen'>): React.JSX.Element {
@@ -65,38 +64,23 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
             <Text style={[style.instruction, style.resetInstruction]}>Please enter your email and continue</Text>
           </View>
           <View style={style.frmwrap}>
-            <View style={[style.frmrow, style.view__inputwrap]}>
-              <MaterialIcons name="email" size={24} color="black" style={style.formIcon} />
-              <TextInput
-                style={style.inputStyle}
-                value={typed}
-                onChangeText={(text) => {
-                  setTyped(text);
-                  setEmail(text);
-                }}
-                placeholder={email === '' ? 'Enter Email' : email}
-                placeholderTextColor={PLACEHOLDER_COLOR}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="next"
-                onSubmitEditing={Keyboard.dismiss}
-                underlineColorAndroid="transparent"
-                testID="forgot-email-input"
-              />
-            </View>
+            <EmailField
+              value={typed}
+              onChangeText={(text) => {
+                setTyped(text);
+                setEmail(text);
+              }}
+              placeholder={email === '' ? 'Enter Email' : email}
+              testID="forgot-email-input"
+            />
           </View>
-          {busy ? <ActivityIndicator color="#336699" style={style.loading} testID="busy" /> : null}
-          <View style={style.btnwrap}>
-            {message !== '' ? (
-              <Text style={style.message} testID="message">
-                {` ${message} `}
-              </Text>
-            ) : null}
-            <Pressable style={style.btn} onPress={() => void handleSubmitPress()} role="button" testID="forgot-continue">
-              <Text style={style.txtBtnContinue}>Continue</Text>
-            </Pressable>
-          </View>
+          <SubmitRow
+            busy={busy}
+            message={message}
+            onPress={() => void handleSubmitPress()}
+            buttonStyle={style.btn}
+            testID="forgot-continue"
+          />
         </>
       )}
       <Text

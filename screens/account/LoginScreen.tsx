@@ -1,6 +1,6 @@
-import { EvilIcons, MaterialIcons } from '@expo/vector-icons';
+import { EvilIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Image, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Text, TextInput, View } from 'react-native';
 
 import { replaceRoot } from '../../app/navigation/rootActions';
 import type { AuthStackScreenProps } from '../../app/navigation/routes';
@@ -16,7 +16,7 @@ import {
   setStoredUser,
 } from '../../services/store';
 import { style } from '../../ui/styles';
-import SignInFrame, { PLACEHOLDER_COLOR, ProgramLogoRow } from './SignInFrame';
+import SignInFrame, { EmailField, PLACEHOLDER_COLOR, ProgramLogoRow, SubmitRow } from './SignInFrame';
 
 type Step = 1 | 2 | 3;
 
@@ -144,23 +144,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
       </View>
       <View style={style.frmwrap}>
         {step === 1 ? (
-          <View style={[style.frmrow, style.view__inputwrap]}>
-            <MaterialIcons name="email" size={24} color="black" style={style.formIcon} />
-            <TextInput
-              style={style.inputStyle}
-              value={email}
-              onChangeText={setEmail}
-              placeholder="Enter Email"
-              placeholderTextColor={PLACEHOLDER_COLOR}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="next"
-              onSubmitEditing={Keyboard.dismiss}
-              underlineColorAndroid="transparent"
-              testID="email-input"
-            />
-          </View>
+          <EmailField value={email} onChangeText={setEmail} placeholder="Enter Email" testID="email-input" />
         ) : (
           <>
             <View style={[style.frmrow, style.view__inputwrap]}>
@@ -222,17 +206,13 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
           </>
         )}
       </View>
-      {busy ? <ActivityIndicator color="#336699" style={style.loading} testID="busy" /> : null}
-      <View style={style.btnwrap}>
-        {message !== '' ? (
-          <Text style={style.message} testID="message">
-            {` ${message} `}
-          </Text>
-        ) : null}
-        <Pressable style={[style.btn, style.btn__lg]} onPress={() => void handleSubmitPress()} role="button" testID="continue">
-          <Text style={style.txtBtnContinue}>Continue</Text>
-        </Pressable>
-      </View>
+      <SubmitRow
+        busy={busy}
+        message={message}
+        onPress={() => void handleSubmitPress()}
+        buttonStyle={[style.btn, style.btn__lg]}
+        testID="continue"
+      />
     </SignInFrame>
   );
 }

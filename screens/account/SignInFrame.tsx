@@ -1,5 +1,20 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Linking, Platform, ScrollView, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { programLogoUrl, type Id } from '../../services/api';
 import { websiteUrl } from '../../services/config';
@@ -27,6 +42,56 @@ export function ProgramLogoRow({ rootProgramId }: { rootProgramId: Id | null | u
         />
       ) : null}
     </View>
+  );
+}
+
+/** The e-mail row of the sign-in forms: envelope, e-mail keyboard, no capitals. */
+export function EmailField(props: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <View style={[style.frmrow, style.view__inputwrap]}>
+      <MaterialIcons name="email" size={24} color="black" style={style.formIcon} />
+      <TextInput
+        {...props}
+        style={style.inputStyle}
+        placeholderTextColor={PLACEHOLDER_COLOR}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="next"
+        onSubmitEditing={Keyboard.dismiss}
+        underlineColorAndroid="transparent"
+      />
+    </View>
+  );
+}
+
+/** The indicator while a request is out, the backend's verdict with a blank either side, and "Continue". */
+export function SubmitRow(props: {
+  busy: boolean;
+  message: string;
+  onPress: () => void;
+  buttonStyle: StyleProp<ViewStyle>;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <>
+      {props.busy ? <ActivityIndicator color="#336699" style={style.loading} testID="busy" /> : null}
+      <View style={style.btnwrap}>
+        {props.message !== '' ? (
+          <Text style={style.message} testID="message">
+            {` ${props.message} `}
+          </Text>
+        ) : null}
+        <Pressable style={props.buttonStyle} onPress={props.onPress} role="button" testID={props.testID}>
+          <Text style={style.txtBtnContinue}>Continue</Text>
+        </Pressable>
+      </View>
+    </>
   );
 }
 
