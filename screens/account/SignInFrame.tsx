@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Keyboard,
   KeyboardAvoidingView,
   Linking,
@@ -16,8 +15,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { programLogoUrl, type Id } from '../../services/api';
+import { type Id } from '../../services/api';
 import { websiteUrl } from '../../services/config';
+import ProgramLogo from '../../ui/ProgramLogo';
 import { style } from '../../ui/styles';
 
 export const PLACEHOLDER_COLOR = 'rgba(0,27,46,0.5)';
@@ -33,13 +33,7 @@ export function ProgramLogoRow({ rootProgramId }: { rootProgramId: Id | null | u
   return (
     <View style={style.view__welcome_section}>
       {known ? (
-        <Image
-          source={{ uri: programLogoUrl(rootProgramId) }}
-          style={style.homelogo}
-          resizeMode="contain"
-          accessibilityLabel="Programme logo"
-          testID="program-logo"
-        />
+        <ProgramLogo rootProgramId={rootProgramId} style={style.homelogo} />
       ) : null}
     </View>
   );

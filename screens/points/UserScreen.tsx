@@ -2,7 +2,6 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   ImageBackground,
   Pressable,
   RefreshControl,
@@ -14,7 +13,6 @@ import {
 
 import type { TabScreenProps } from '../../app/navigation/routes';
 import {
-  programLogoUrl,
   readBalance,
   toDecimal,
   toInteger,
@@ -36,6 +34,7 @@ import {
   setStoredNotificationCount,
   setStoredUser,
 } from '../../services/store';
+import ProgramLogo from '../../ui/ProgramLogo';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { style } from '../../ui/styles';
 
@@ -151,13 +150,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
       <Text style={styles.welcome}>Welcome Back!</Text>
       <ImageBackground source={medal} style={styles.card} imageStyle={styles.medal} resizeMode="contain">
         {root_program_id !== '' ? (
-          <Image
-            source={{ uri: programLogoUrl(root_program_id) }}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityLabel="Programme logo"
-            testID="program-logo"
-          />
+          <ProgramLogo rootProgramId={root_program_id} style={styles.logo} />
         ) : null}
         <Text style={styles.points} testID="points-balance">
           {String(user.points_balance ?? '')}
