@@ -52,3 +52,15 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 });
+
+// The navigators' own transitions finish on their own timers after a test's last step; React
+// then warns that StackView and the animated card updated outside act(). Those warnings say
+// nothing about the app's components, whose warnings still come through.
+const NAVIGATION_INTERNALS = new Set(['StackView', 'Animated(View)']);
+const error = console.error;
+jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+  const [format, component] = args;
+  const outsideAct = typeof format === 'string' && format.startsWith('An update to %s inside a test was not wrapped in act');
+  if (outsideAct && typeof component === 'string' && NAVIGATION_INTERNALS.has(component)) return;
+  error(...args);
+});
