@@ -12,12 +12,12 @@ export async function answerDialog(page: Page, message: string, button: string):
   await expect(page.getByTestId('dialog')).toHaveCount(0);
 }
 
-/** Drags from the left edge of the app's column, as a finger opens the drawer on a phone. */
+/** Drags from the left edge of the points home's column, as a finger opens the drawer on a phone. */
 export async function swipeFromLeftEdge(page: Page): Promise<void> {
-  const frame = page.getByTestId('points-home').or(page.locator('body')).first();
-  const box = await frame.boundingBox();
-  const x = (box?.x ?? 0) + 4;
-  const y = (box?.y ?? 0) + (box?.height ?? 600) / 2;
+  const box = await page.getByTestId('points-home').boundingBox();
+  if (!box) throw new Error('the points home is not on screen');
+  const x = box.x + 4;
+  const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + 160, y + 4, { steps: 12 });
