@@ -30,7 +30,10 @@ export function listenerCounts(): { received: number; responses: number } {
   return { received: received.size, responses: responses.size };
 }
 
-/** A notification as expo-notifications delivers it. */
+let sent = 0;
+
+/** A notification as expo-notifications delivers it; each one has an identifier of its own. */
 export function notification(data: Record<string, unknown>, title = 'Points awarded') {
-  return { date: Date.now(), request: { identifier: 'n-1', content: { title, body: null, data }, trigger: null } };
+  sent += 1;
+  return { date: Date.now(), request: { identifier: `n-${sent}`, content: { title, body: null, data }, trigger: null } };
 }

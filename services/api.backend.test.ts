@@ -14,6 +14,7 @@ import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
 import { startServer, type RunningServer } from '../backend/src/server';
 import type * as Api from './api';
 import type * as Push from './push/types';
+import type { CartRecord, Id, MerchantRecord, PostRecord, ProgramRecord, UserRecord } from './records';
 import type * as Store from './store';
 
 // Node's own fetch, which the environment kept: the app's runtime replaced the global one.
@@ -75,7 +76,7 @@ afterAll(async () => {
 });
 
 /** Signs Ada in as the sign-in screen does and keeps the token as it does. */
-async function signIn(): Promise<{ user: Api.UserRecord; program: Api.ProgramRecord; programId: Api.Id }> {
+async function signIn(): Promise<{ user: UserRecord; program: ProgramRecord; programId: Id }> {
   const first = await api.login({ deviceName: null, program_id: '' }, { step: 'email', email: ada.email });
   if (!first.ok) throw new Error(first.detail);
   const user = first.value.user!;
@@ -111,7 +112,7 @@ it('speaks every endpoint as the screens read it', async () => {
   expect(again.ok && 'exists' in again.value).toBe(true);
 
   const merchants = await api.merchants(programId);
-  const list = merchants.ok && Array.isArray(merchants.value) ? (merchants.value as Api.MerchantRecord[]) : [];
+  const list = merchants.ok && Array.isArray(merchants.value) ? (merchants.value as MerchantRecord[]) : [];
   expect(list.length).toBeGreaterThanOrEqual(15);
   expect(list[0]).toMatchObject({ account_holder_id: expect.anything(), name: expect.any(String), logo: expect.stringMatching(/^\//) });
 
@@ -120,20 +121,26 @@ it('speaks every endpoint as the screens read it', async () => {
   expect(values.length).toBeGreaterThan(0);
   const value = values.reduce((cheapest, next) => ((api.toInteger(next.points) ?? 0) < (api.toInteger(cheapest.points) ?? 0) ? next : cheapest));
 
-  const cart: Api.CartRecord = {
+  const cart: CartRecord = {
     items: [{ ...value, merchant_name: list[0]!.name, qty: 1 }],
     total_dollar: api.toDecimal(value.sku_value) ?? 0,
     total_points: api.toInteger(value.points) ?? 0,
   };
-  const order = await api.placeOrder({ user: { ...user, isLoggedIn: true }, cart, program });
+  const placement = { user: { ...user, isLoggedIn: true }, cart, program, idempotencyKey: 'c0ffee00-0000-4000-8000-000000000001' };
+  const order = await api.placeOrder(placement);
   expect(order.ok && order.value).toMatchObject({ redemption: [expect.anything()] });
   expect(order.ok && api.toInteger(order.value.points_redeemed)).toBe(cart.total_points);
+  // A resend of the same placement is answered, not placed again.
+  const resent = await api.placeOrder(placement);
+  expect(resent).toEqual(order);
+  const after = await api.readBalance({ user_id: user.id, program_id: programId });
+  expect(after.ok && api.toDecimal(after.value)).toBe((api.toDecimal(balance.ok ? balance.value : 0) ?? 0) - (api.toDecimal(order.ok ? order.value.value_redeemed : 0) ?? 0));
 
   const codes = await api.myGiftCodes(user.id);
   expect(codes.ok && Array.isArray(codes.value) && codes.value[0]).toMatchObject({ code: expect.any(String), pin: expect.any(String), redemption_date: expect.any(String) });
 
   const feed = await api.social(user.id, programId);
-  const posts = feed.ok && Array.isArray(feed.value) ? (feed.value as Api.PostRecord[]) : [];
+  const posts = feed.ok && Array.isArray(feed.value) ? (feed.value as PostRecord[]) : [];
   expect(posts[0]).toMatchObject({ id: expect.anything(), fullname: expect.any(String), comment: expect.any(String) });
   const posted = await api.comment({ id: posts[0]!.id, user_id: user.id, comment: 'Well done & thanks!', program_id: programId });
   expect(posted.ok && api.isTrueLike(posted.value.success)).toBe(true);

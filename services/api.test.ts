@@ -56,12 +56,15 @@ describe('requests', () => {
     ],
     [
       'order/place',
-      () => api.placeOrder({ user, cart, program: { id: 12, name: 'Rewards' } }),
+      () => api.placeOrder({ user, cart, program: { id: 12, name: 'Rewards' }, idempotencyKey: '5f0c9a2e-6d1b-4c8e-9a47-2b1d3e4f5a6b' }),
       {
         url: `${base}order/place`,
         method: 'POST',
-        headers: { ...bearer, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ user, cart, program: { id: 12, name: 'Rewards' }, program_id: 12 }),
+        headers: { ...bearer, 'Content-Type': 'application/json', 'Idempotency-Key': '5f0c9a2e-6d1b-4c8e-9a47-2b1d3e4f5a6b' },
+        body:
+          '{"user":{"id":7,"email":"ada@example.com","balance":40,"points_balance":1600,"isLoggedIn":true},' +
+          '"cart":{"items":[{"merchant_id":3,"sku_value":"10.50","points":420,"qty":2,"merchant_name":"Acme"}],"total_dollar":21,"total_points":840},' +
+          '"program":{"id":12,"name":"Rewards"},"program_id":12}',
       },
     ],
     ['my-gift-codes', () => api.myGiftCodes(7), { url: `${base}my-gift-codes/7`, method: 'GET', headers: bearer }],

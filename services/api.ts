@@ -1,7 +1,6 @@
 /*
- * The one place that knows the backend's wire: addresses, field order, encodings, headers, the
- * records it delivers and the rules by which the app reads them. Every record may carry more
- * fields than the ones named here; they are kept wherever a whole record is stored or sent back.
+ * The one place that knows the backend's wire: addresses, field order, encodings, headers and the
+ * rules by which the app reads answers. The records themselves are typed in records.ts.
  *
  * Each function sends its request once (no time limit, no retry) and resolves to a result
  * value; it never throws into a screen. The status code is not read: a refusal reaches the app
@@ -9,88 +8,20 @@
  */
 import { apiConfig, programTemplateUrl } from './config';
 import { http_build_query, percentEncode, type FormFields } from './encoding';
+import type {
+  CartRecord,
+  Extra,
+  GiftCodeRecord,
+  GiftCodeValue,
+  Id,
+  MerchantRecord,
+  PointsHistoryGroup,
+  PostRecord,
+  ProgramRecord,
+  UserRecord,
+} from './records';
 import { getBearer } from './store';
 
-/** Ids are numbers or texts exactly as the backend sent them; the app never converts them. */
-export type Id = number | string;
-
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
-type Extra = { [key: string]: unknown };
-
-/** The signed-in member, as the sign-in answer delivers it, plus the app's own `isLoggedIn`. */
-export type UserRecord = Extra & {
-  id: Id;
-  email?: string;
-  first_name?: string;
-  last_name?: string;
-  fullname?: string;
-  balance?: number | string;
-  points_balance?: number | string;
-  factor_valuation?: number | string;
-  forcePasswordChange?: unknown;
-  isLoggedIn?: unknown;
-};
-
-/** The member's programme; only `id` is read, the whole record goes back with every order. */
-export type ProgramRecord = Extra & { id?: Id };
-
-/** One value a merchant offers, as `redeem` delivers it. */
-export type GiftCodeValue = Extra & {
-  merchant_id: Id;
-  sku_value: number | string;
-  points: number | string;
-  redemption_value?: number | string;
-  redemption_fee_points?: number | string;
-  txt_code_value_dollar?: string;
-  txt_gift_code?: string;
-  txt_code_value_points?: string;
-  logo?: string;
-};
-
-/** A line of the bag: the value as delivered, with the merchant's name and the quantity. */
-export type CartLine = GiftCodeValue & {
-  merchant_name?: string;
-  qty: number;
-  can_not_afford?: boolean;
-};
-
-/** The bag, stored under "Cart", and the last placed order, stored under "Order". */
-export type CartRecord = {
-  items: CartLine[];
-  total_dollar: number;
-  total_points: number;
-};
-
-
-/** A gift code the member received. */
-export type GiftCodeRecord = Extra & {
-  name?: string;
-  logo?: string;
-  sku_value?: number | string;
-  redemption_date?: string;
-  code?: string;
-  pin?: string;
-  redemption_instruction?: string;
-  received_date?: string;
-};
-
-/** A merchant of the programme. */
-export type MerchantRecord = Extra & {
-  account_holder_id: Id;
-  name?: string;
-  logo?: string;
-  large_icon?: string;
-};
-
-/** A reply under a post of the social feed. */
-export type ReplyRecord = Extra & { avatar?: string; fullname?: string; timeAgo?: string; comment?: string };
-
-/** A post of the social feed. */
-export type PostRecord = ReplyRecord & { id: Id; activity?: string; child_posts?: ReplyRecord[] | null };
-
-/** One day of the points history. */
-export type PointsHistoryGroup = Extra & { date?: string; items?: (Extra & { title?: string; balance?: number | string })[] };
 
 // ---------------------------------------------------------------------------------------------
 // Reading answers
@@ -156,6 +87,7 @@ type Send = {
   method?: 'GET' | 'POST';
   body?: string;
   contentType?: string;
+  headers?: Record<string, string>;
   /** `login` is the one request sent without the member's bearer value. */
   anonymous?: boolean;
 };
@@ -163,11 +95,12 @@ type Send = {
 /** A path segment or plain query value: percent-encoded, so it cannot add a segment or field. */
 const segment = (id: Id | null | undefined): string => percentEncode(idText(id));
 
-async function send<T>({ path, method = 'GET', body, contentType, anonymous }: Send): Promise<Result<T>> {
+async function send<T>({ path, method = 'GET', body, contentType, headers: own, anonymous }: Send): Promise<Result<T>> {
   const headers: Record<string, string> = {};
   try {
     if (!anonymous) headers.Authorization = await getBearer();
     if (contentType) headers['Content-Type'] = contentType;
+    Object.assign(headers, own);
   } catch (error) {
     return { ok: false, reason: 'unsent', detail: describe(error) };
   }
@@ -305,11 +238,16 @@ export function redeem(query: {
 
 export type OrderAnswer = Extra & { redemption?: unknown; points_redeemed?: unknown; value_redeemed?: unknown; error?: unknown };
 
-/** Places the bag as an order; the whole user, bag and programme records go along. */
+/**
+ * Places the bag as an order; the whole user, bag and programme records go along. The key names
+ * this one placement: the backend answers a resend with the same key with the first answer
+ * instead of placing a second order.
+ */
 export function placeOrder(order: {
   user: UserRecord;
   cart: CartRecord;
   program: ProgramRecord | null;
+  idempotencyKey: string;
 }): Promise<Result<OrderAnswer>> {
   const body = JSON.stringify({
     user: order.user,
@@ -317,7 +255,13 @@ export function placeOrder(order: {
     program: order.program,
     program_id: order.program?.id ?? null,
   });
-  return send({ path: 'order/place', method: 'POST', body, contentType: JSON_TYPE });
+  return send({
+    path: 'order/place',
+    method: 'POST',
+    body,
+    contentType: JSON_TYPE,
+    headers: { 'Idempotency-Key': order.idempotencyKey },
+  });
 }
 
 /** Every gift code the member received. */

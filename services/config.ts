@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { LOAD_FONTS, fonts } from '../ui/fonts';
 import { moderateScale, scale, scaled, verticalScale } from '../ui/scaling';
 import { style } from '../ui/styles';
-import type { CartRecord } from './api';
+import type { CartRecord } from './records';
 
 /** The five settings as they come out of the build (app.config.ts). */
 export type RawSettings = Readonly<Record<

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { CartRecord, Id, ProgramRecord, UserRecord } from './api';
+import type { CartRecord, Id, ProgramRecord, UserRecord } from './records';
 import { credentialStorage } from './credentialStorage';
 import { showAlert } from './dialogs';
 
@@ -96,6 +96,33 @@ const readJson = <K extends keyof JsonKeys>(key: K) => (): Promise<JsonKeys[K] |
 const writeJson = <K extends keyof JsonKeys>(key: K) => (value: JsonKeys[K] | null | undefined): Promise<boolean> =>
   write(key, JSON.stringify(value ?? null));
 
+/*
+ * Reads a record, changes it and writes it back as one operation of the queue, so that no
+ * other write can fall between the read and the write and be lost: a points award and an order
+ * may change the stored user at the same moment. `change` returning null writes nothing (there
+ * was no record to change). Delivers the record as written, or none.
+ */
+const updateJson = <K extends keyof JsonKeys>(key: K) => (
+  change: (value: JsonKeys[K] | null) => JsonKeys[K] | null,
+): Promise<JsonKeys[K] | null> =>
+  enqueue(async () => {
+    let next: JsonKeys[K] | null;
+    try {
+      const text = await getText(key);
+      next = change(text === null ? null : (JSON.parse(text) as JsonKeys[K]));
+    } catch (error) {
+      showAlert(errorText(error));
+      return null;
+    }
+    if (next === null) return null;
+    try {
+      await setText(key, JSON.stringify(next));
+      return next;
+    } catch {
+      return null;
+    }
+  });
+
 const readRaw = (key: keyof RawKeys) => (): Promise<string | null> => read(key, (text) => text);
 
 // Sign-in may answer without a token; then nothing is kept rather than the text "undefined".
@@ -104,6 +131,7 @@ const writeRaw = (key: keyof RawKeys) => (value: string | null | undefined): Pro
 
 export const getStoredUser = readJson('User');
 export const setStoredUser = writeJson('User');
+export const updateStoredUser = updateJson('User');
 export const getStoredProgram = readJson('Program');
 export const setStoredProgram = writeJson('Program');
 export const getStoredCart = readJson('Cart');

@@ -25,8 +25,8 @@ function titleBelow(state: NavigationState | undefined): string | undefined {
 }
 
 /**
- * The merchant list opens the stack, so its back control, which the stack does not draw for a
- * first screen, leaves the whole redemption stack.
+ * The merchant list that opens the stack has no screen below it in this stack, so its back
+ * control, which the stack does not draw for a first screen, leaves the whole redemption stack.
  */
 function LeaveRedemption({ navigation }: { navigation: StackNavigationProp<ParamListBase> }): React.JSX.Element {
   const parent = navigation.getParent();
@@ -57,10 +57,14 @@ export default function RedeemScreenStack(): React.JSX.Element {
       <Stack.Screen
         name="RedeemScreen"
         component={RedeemScreen}
-        options={({ navigation }) => ({
+        options={({ navigation, route }) => ({
           title: 'Redeem',
           ...withBackLabel('Rewards'),
-          headerLeft: () => <LeaveRedemption navigation={navigation} />,
+          // A merchant list that replaced a merchant or the bag sits on another screen of this
+          // stack: the stack's own back control returns to it, as Android's back key does.
+          headerLeft: navigation.getState().routes[0]?.key === route.key
+            ? () => <LeaveRedemption navigation={navigation} />
+            : undefined,
         })}
       />
       <Stack.Screen name="MerchantScreen" component={MerchantScreen} options={{ title: 'Merchant', ...withBackLabel('back') }} />

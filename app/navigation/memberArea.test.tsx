@@ -89,12 +89,12 @@ describe('redemption stack', () => {
   it('shows "Redeem" with the bag and a back control to the tab screen', async () => {
     await renderMemberArea();
     open('RedeemStack');
-    expect(await screen.findByTestId('placeholder-RedeemScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('merchants-loading')).toBeOnTheScreen();
     expect(screen.getByText('Redeem')).toBeOnTheScreen();
     expect(screen.getByTestId('bag-widget')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('redeem-back'));
-    await waitFor(() => expect(screen.queryByTestId('placeholder-RedeemScreen')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('merchants-loading')).toBeNull());
     expect(screen.getByText('Rewards')).toBeOnTheScreen();
   });
 
@@ -115,12 +115,12 @@ describe('redemption stack', () => {
     expect(await screen.findByTestId('bag-count')).toHaveTextContent('1');
 
     fireEvent.press(screen.getByTestId('bag-widget'));
-    expect(await screen.findByTestId('placeholder-MyCartScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('bag-screen')).toBeOnTheScreen();
     expect(screen.getByText('MY BAG')).toBeOnTheScreen();
 
     await removeStoredCart();
     act(() => navigation.goBack());
-    await waitFor(() => expect(screen.queryByTestId('placeholder-MyCartScreen')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('bag-screen')).toBeNull());
     await waitFor(() => expect(screen.queryByTestId('bag-count')).toBeNull());
   });
 });

@@ -3,7 +3,7 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
-import type { GiftCodeRecord, Id, MerchantRecord, UserRecord } from '../../services/api';
+import type { GiftCodeRecord, Id, MerchantRecord, UserRecord } from '../../services/records';
 
 /** The sign-in stack "Auth". */
 export type AuthStackParamList = {

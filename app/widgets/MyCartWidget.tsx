@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { cartLineCount } from '../../screens/redemption/bag';
 import { showAlert } from '../../services/dialogs';
-import { getStoredCart } from '../../services/store';
 import { moderateScale } from '../../ui/scaling';
 
 const bag = require('../../assets/images/bag.png');
@@ -18,9 +18,8 @@ export default function MyCartWidget({ navigation }: Props): React.JSX.Element {
   // same number and stops there. A bag that is gone counts 0, so no vanished lines are shown.
   useEffect(() => {
     let alive = true;
-    void getStoredCart().then((cart) => {
+    void cartLineCount().then((lines) => {
       if (!alive) return;
-      const lines = cart && Array.isArray(cart.items) ? cart.items.length : 0;
       setCount((held) => (held === lines ? held : lines));
     });
     return () => {

@@ -96,13 +96,44 @@ export type OrderAnswer = {
   balance: number;
 };
 
+/** How long a placed order's Idempotency-Key answers a resend with that order's answer. */
+export const ORDER_KEY_TTL_MS = 24 * 3600_000;
+
+export const KEY_REUSED = 'This order was already placed with different contents. Please try again.';
+
 /**
- * Places an order in one immediate transaction: the balance check, the debit, the codes and the
- * history entry commit together or not at all. The debit is conditional on the balance, and the
- * column refuses to go below zero, so two orders at once cannot spend the same points twice,
- * even from two processes.
+ * Reads the Idempotency-Key header of an order. Without one the order is placed as always (other
+ * clients and older builds send none); one that is not 1 to 200 printable ASCII characters is
+ * refused rather than ignored, since a client that sends a key counts on its resends being safe.
  */
-export function placeOrder(db: DB, session: Session, body: unknown, now = Date.now()): OrderAnswer {
+export function orderKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !/^[\x20-\x7e]{1,200}$/.test(header)) {
+    throw badRequest('The Idempotency-Key header must be 1 to 200 printable ASCII characters.');
+  }
+  return header;
+}
+
+/**
+ * The order as text that two sends of one placement agree on. The parsed body is written again
+ * with its keys sorted, not the raw text hashed, so that a resend of the same order with other
+ * spacing or key order (a bag restored from storage, another JSON writer) still replays, while
+ * any changed value, such as another quantity, does not.
+ */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isRecord(value)) {
+    const fields = Object.keys(value)
+      .sort()
+      .filter((name) => value[name] !== undefined)
+      .map((name) => `${JSON.stringify(name)}:${canonicalJson(value[name])}`);
+    return `{${fields.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** The bag of an order, once the order is shown to be the member's own, in their programme. */
+function ownCart(session: Session, body: unknown): unknown {
   if (!isRecord(body)) throw badRequest('The order could not be read.');
   const user = body.user;
   if (!isRecord(user) || !isRecord(body.cart)) throw badRequest('The order could not be read.');
@@ -115,11 +146,49 @@ export function placeOrder(db: DB, session: Session, body: unknown, now = Date.n
       throw forbidden('You can only use your own programme.');
     }
   }
-  const lines = priceBag(db, session, body.cart);
-  const points = lines.reduce((sum, line) => sum + line.value.points * line.qty, 0);
+  return body.cart;
+}
+
+type KeyRow = { body_sha256: string; answer: string };
+
+/**
+ * Places an order in one immediate transaction: the pricing, the balance check, the debit, the
+ * codes, the history entry and the order's key commit together or not at all. The debit is
+ * conditional on the balance, and the column refuses to go below zero, so two orders at once
+ * cannot spend the same points twice, even from two processes.
+ *
+ * With a key, a placement that this member made under it in the last day is answered again
+ * instead of placed again. The lookup runs in the transaction that inserts the key, and an
+ * immediate transaction holds the write lock from its start, so of two sends at once the second
+ * waits and then finds the first's row. A refused order stores nothing, so its key stays usable
+ * for when the member can cover the order.
+ */
+export function placeOrder(
+  db: DB,
+  session: Session,
+  body: unknown,
+  options: { key?: string | null; now?: number } = {},
+): OrderAnswer {
+  const { key = null, now = Date.now() } = options;
+  const cart = ownCart(session, body);
+  const bodySha256 = key === null ? '' : crypto.createHash('sha256').update(canonicalJson(body)).digest('hex');
 
   return db
     .transaction((): OrderAnswer => {
+      if (key !== null) {
+        // Purged before the lookup, so that a key older than a day counts as new.
+        db.prepare('DELETE FROM order_keys WHERE created_at <= ?').run(now - ORDER_KEY_TTL_MS);
+        const seen = db
+          .prepare('SELECT body_sha256, answer FROM order_keys WHERE member_id = ? AND key = ?')
+          .get(session.memberId, key) as KeyRow | undefined;
+        if (seen) {
+          if (seen.body_sha256 !== bodySha256) throw new ApiError(422, KEY_REUSED);
+          return JSON.parse(seen.answer) as OrderAnswer;
+        }
+      }
+      // Priced after the lookup, so that a resend replays even if a value has left the catalogue since.
+      const lines = priceBag(db, session, cart);
+      const points = lines.reduce((sum, line) => sum + line.value.points * line.qty, 0);
       const debited = db
         .prepare('UPDATE members SET points_balance = points_balance - ? WHERE id = ? AND points_balance >= ?')
         .run(points, session.memberId, points).changes;
@@ -161,7 +230,7 @@ export function placeOrder(db: DB, session: Session, body: unknown, now = Date.n
       ).run(member.id, `Redeemed ${cards} gift card${cards === 1 ? '' : 's'}: ${names}`, -points, member.points_balance, now);
 
       const select = db.prepare(`${GIFT_CODE_SELECT} WHERE g.id = ?`);
-      return {
+      const answer: OrderAnswer = {
         redemption: codeIds.map((id) => giftCodeRecord(select.get(id) as GiftCodeRow)),
         points_redeemed: points,
         value_redeemed: moneyOf(points, program.factor_valuation),
@@ -169,6 +238,13 @@ export function placeOrder(db: DB, session: Session, body: unknown, now = Date.n
         points_balance: member.points_balance,
         balance: moneyOf(member.points_balance, program.factor_valuation),
       };
+      if (key !== null) {
+        db.prepare(
+          `INSERT INTO order_keys (member_id, key, body_sha256, order_id, answer, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(member.id, key, bodySha256, orderId, JSON.stringify(answer), now);
+      }
+      return answer;
     })
     .immediate();
 }

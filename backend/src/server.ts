@@ -105,7 +105,9 @@ export async function buildServer(settings: Settings, db: DB = openDatabase(sett
       callback(null, allowed);
     },
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // The web build sends an Idempotency-Key with every order; a preflight that refused it would
+    // leave the browser unable to place any order.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(fastifyRateLimit, {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
 
-import { ADA, form, get, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
+import { ADA, form, get, pointsOf, postForm, postJson, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -31,6 +31,12 @@ test('the outbox command prints the mails, and reset puts the demo back while th
   await postForm(server, 'comment', form({ id: 'null', user_id: 101, comment: 'before the reset', program_id: 12 }), token, null);
   await command('award', '--email', ADA.email, '--points', '500');
   assert.equal(pointsOf(server, 101), 8050);
+  // An order placed with a key: the reset must clear the key along with the order.
+  const bag = { items: [{ merchant_id: 2, sku_value: 10, qty: 1 }] };
+  const placed = await postJson(server, 'order/place', { user: { id: 101 }, cart: bag, program_id: 12 }, token, {
+    'Idempotency-Key': 'before-the-reset',
+  });
+  assert.equal(placed.status, 200);
 
   await command('reset');
   assert.equal(pointsOf(server, 101), 7550);

@@ -94,8 +94,14 @@ export async function postForm(
   return answer(await fetch(server.api + endpoint, { method: 'POST', headers, body: payload }));
 }
 
-export async function postJson(server: TestServer, endpoint: string, body: unknown, token?: string): Promise<Answer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+export async function postJson(
+  server: TestServer,
+  endpoint: string,
+  body: unknown,
+  token?: string,
+  extraHeaders: Record<string, string> = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
   if (token) headers.Authorization = `Bearer ${token}`;
   return answer(
     await fetch(server.api + endpoint, {

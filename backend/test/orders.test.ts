@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { ADA, digest, get, pointsOf, postJson, signIn, startTestServer, type TestServer } from './helpers';
+import { ADA, BEN, digest, get, pointsOf, postJson, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let ada: string;
 let user: Record<string, unknown>;
 let program: Record<string, unknown>;
+let ben: { token: string; user: Record<string, unknown> };
 
 before(async () => {
   server = await startTestServer();
@@ -16,11 +18,13 @@ before(async () => {
   ada = signedIn.token;
   user = { ...signedIn.user, isLoggedIn: true };
   program = signedIn.program;
+  const benIn = await signIn(server, BEN);
+  ben = { token: benIn.token, user: { ...benIn.user, isLoggedIn: true } };
 });
 after(() => server.close());
 
-const setPoints = (points: number) =>
-  server.context.db.prepare('UPDATE members SET points_balance = ? WHERE id = 101').run(points);
+const setPoints = (points: number, memberId = 101) =>
+  server.context.db.prepare('UPDATE members SET points_balance = ? WHERE id = ?').run(points, memberId);
 
 type Line = Record<string, unknown>;
 
@@ -32,13 +36,19 @@ async function line(merchantId: number, sku: number, qty: number): Promise<Line>
   return { ...value, merchant_name: 'as shown', qty };
 }
 
-function order(items: Line[]) {
+/** The order body as the app sends it, for Ada unless another member is given. */
+function orderBody(items: Line[], as = { user }) {
   const cart = {
     items,
     total_dollar: items.reduce((sum, i) => sum + Number(i.sku_value) * Number(i.qty), 0),
     total_points: items.reduce((sum, i) => sum + Number(i.points) * Number(i.qty), 0),
   };
-  return postJson(server, 'order/place', { user, cart, program, program_id: program.id }, ada);
+  return { user: as.user, cart, program, program_id: program.id };
+}
+
+function order(items: Line[], key?: string, as = { token: ada, user }) {
+  const headers: Record<string, string> = key === undefined ? {} : { 'Idempotency-Key': key };
+  return postJson(server, 'order/place', orderBody(items, as), as.token, headers);
 }
 
 type Placed = {
@@ -72,8 +82,13 @@ describe('placing an order', () => {
       { points: history[0]!.items[0]!.points, balance: history[0]!.items[0]!.balance },
       { points: -placed.points_redeemed!, balance: 10_000 - placed.points_redeemed! },
     );
+    // The new codes come before the ones the member already had.
     const codes = (await get(server, 'my-gift-codes/101', ada)).body as { code: string }[];
-    for (const issued of placed.redemption!) assert.ok(codes.some((c) => c.code === issued.code));
+    assert.ok(codes.length > 4);
+    assert.deepEqual(
+      new Set(codes.slice(0, 4).map((c) => c.code)),
+      new Set(placed.redemption!.map((r) => r.code)),
+    );
   });
 
   test("prices the bag from our values, whatever the app's copy says", async () => {
@@ -124,6 +139,110 @@ describe('placing an order', () => {
     assert.equal(results.reduce((sum, r) => sum + r.placed, 0), 25);
     assert.equal(pointsOf(server, 101), 0);
     assert.equal(countOrders() - ordersBefore, 25);
+  });
+});
+
+describe('resending an order with its Idempotency-Key', () => {
+  beforeEach(() => {
+    setPoints(10_000);
+    setPoints(10_000, 102);
+  });
+
+  test('answers the first order again and places nothing more, however the resend is spaced', async () => {
+    const bag = [await line(2, 10, 2)]; // 2 x 400 points
+    const key = randomUUID();
+    const first = await order(bag, key);
+    assert.equal(first.status, 200);
+    assert.equal((first.body as Placed).redemption?.length, 2);
+    const placed = digest(server);
+
+    const body = orderBody(bag);
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    const resends = [
+      await order(bag, key),
+      await postJson(server, 'order/place', JSON.stringify(reordered, null, 2), ada, { 'Idempotency-Key': key }),
+    ];
+    for (const resend of resends) {
+      assert.equal(resend.status, 200);
+      assert.deepEqual(resend.body, first.body);
+    }
+    assert.equal(digest(server), placed);
+    assert.equal(pointsOf(server, 101), 10_000 - 800);
+  });
+
+  test('refuses the key with other contents with 422, changing nothing', async () => {
+    const key = randomUUID();
+    await order([await line(2, 10, 1)], key);
+    const before = digest(server);
+    const { status, body } = await order([await line(2, 10, 2)], key);
+    assert.equal(status, 422);
+    assert.deepEqual(body, { error: 'This order was already placed with different contents. Please try again.' });
+    assert.equal(digest(server), before);
+  });
+
+  test("tells keys apart, and one member's key is not another's", async () => {
+    const bag = [await line(2, 10, 1)];
+    const key = randomUUID();
+    const ordersBefore = countOrders();
+    const answers = [await order(bag, key), await order(bag, randomUUID()), await order(bag, key, ben)];
+    assert.ok(answers.every((a) => a.status === 200 && (a.body as Placed).redemption?.length === 1));
+    assert.equal(countOrders() - ordersBefore, 3);
+    assert.equal(pointsOf(server, 101), 10_000 - 2 * 400);
+    assert.equal(pointsOf(server, 102), 10_000 - 400);
+  });
+
+  test('two sends at once place one order, and both are answered with it', async () => {
+    const bag = [await line(1, 25, 1)];
+    const key = randomUUID();
+    const ordersBefore = countOrders();
+    const [a, b] = await Promise.all([order(bag, key), order(bag, key)]);
+    assert.equal(a!.status, 200);
+    assert.deepEqual(b!.body, a!.body);
+    assert.equal(countOrders() - ordersBefore, 1);
+    assert.equal(pointsOf(server, 101), 10_000 - 1000);
+  });
+
+  test('a refused order leaves its key free for when the member can pay', async () => {
+    const bag = [await line(1, 25, 1)]; // 1000 points
+    const key = randomUUID();
+    setPoints(999);
+    const refused = await order(bag, key);
+    assert.equal(refused.status, 409);
+    assert.match((refused.body as Placed).error ?? '', /too low/);
+    setPoints(1000);
+    const placed = await order(bag, key);
+    assert.equal((placed.body as Placed).redemption?.length, 1);
+    assert.equal(pointsOf(server, 101), 0);
+  });
+
+  test('a key older than a day places a new order, and its old row is purged', async () => {
+    const bag = [await line(2, 10, 1)];
+    const key = randomUUID();
+    const first = (await order(bag, key)).body as { order_id: number };
+    server.context.db.prepare('UPDATE order_keys SET created_at = created_at - ? WHERE key = ?').run(86_400_000, key);
+    const second = (await order(bag, key)).body as { order_id: number };
+    assert.notEqual(second.order_id, first.order_id);
+    assert.equal(pointsOf(server, 101), 10_000 - 2 * 400);
+    const rows = server.context.db.prepare('SELECT order_id FROM order_keys WHERE key = ?').all(key);
+    assert.deepEqual(rows, [{ order_id: second.order_id }]);
+  });
+
+  test('a key that is not 1 to 200 printable ASCII characters is refused with 400', async () => {
+    const bag = [await line(2, 10, 1)];
+    for (const [label, key] of [
+      ['201 characters', 'k'.repeat(201)],
+      ['empty', ''],
+      ['a tab', 'a\tb'],
+      ['a letter beyond ASCII', 'caf\u00e9'],
+    ] as const) {
+      const before = digest(server);
+      const { status, body } = await order(bag, key);
+      assert.equal(status, 400, label);
+      assert.match((body as Placed).error ?? '', /Idempotency-Key/, label);
+      assert.equal(digest(server), before, label);
+    }
+    const longest = await order(bag, '~'.repeat(200));
+    assert.equal((longest.body as Placed).redemption?.length, 1);
   });
 });
 

@@ -210,7 +210,7 @@ describe('cross-origin requests', () => {
       headers: {
         Origin: origin,
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
+        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
       },
     });
 
@@ -218,7 +218,9 @@ describe('cross-origin requests', () => {
     for (const origin of ['http://localhost:8081', 'http://127.0.0.1:43117', 'http://[::1]:3000']) {
       const response = await preflight(origin);
       assert.equal(response.headers.get('access-control-allow-origin'), origin, origin);
-      assert.match(response.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+      // An order carries its Idempotency-Key; without it allowed the browser sends no order at all.
+      const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
+      for (const header of ['authorization', 'content-type', 'idempotency-key']) assert.ok(allowed.includes(header), header);
     }
     for (const origin of ['http://evil.example', 'http://127.0.0.1.evil.example:8081', 'null']) {
       const response = await preflight(origin);

@@ -4,7 +4,8 @@ import { Image, Keyboard, Text, TextInput, View } from 'react-native';
 
 import { replaceRoot } from '../../app/navigation/rootActions';
 import type { AuthStackScreenProps } from '../../app/navigation/routes';
-import { isRecord, isTrueLike, login, type Id, type LoginAnswer, type LoginStep, type UserRecord } from '../../services/api';
+import { isRecord, isTrueLike, login, type LoginAnswer, type LoginStep } from '../../services/api';
+import type { Id, UserRecord } from '../../services/records';
 import { getDeviceName } from '../../services/device';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';

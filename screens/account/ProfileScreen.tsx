@@ -2,7 +2,8 @@ import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@expo/vector-icon
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { isTrueLike, profile, type UserRecord } from '../../services/api';
+import { isTrueLike, profile } from '../../services/api';
+import type { UserRecord } from '../../services/records';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
 import { getStoredUser, setStoredUser } from '../../services/store';

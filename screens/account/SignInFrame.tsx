@@ -15,7 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { type Id } from '../../services/api';
+import type { Id } from '../../services/records';
 import { websiteUrl } from '../../services/config';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { style } from '../../ui/styles';

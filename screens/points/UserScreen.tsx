@@ -17,15 +17,15 @@ import {
   toDecimal,
   toInteger,
   unreadNotificationsCount,
-  type Id,
-  type UserRecord,
 } from '../../services/api';
 import {
   addNotificationListeners,
+  applyPointsAward,
   readPointsAward,
   registerForPushNotifications,
   type AppNotification,
 } from '../../services/push';
+import type { Id, UserRecord } from '../../services/records';
 import {
   getStoredNotificationCount,
   getStoredProgramId,
@@ -95,14 +95,8 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   const _handleNotificationData = useCallback(async (notification: AppNotification) => {
     const award = readPointsAward(notification);
     if (!award) return;
-    const user = await getStoredUser();
-    if (!user) return;
-    const raised: UserRecord = {
-      ...user,
-      balance: (toDecimal(user.balance) ?? 0) + award.amount,
-      points_balance: (toDecimal(user.points_balance) ?? 0) + award.points,
-    };
-    void setStoredUser(raised);
+    const raised = await applyPointsAward(notification, award);
+    if (!raised) return;
     setHeld((now) => ({ ...now, user: raised }));
     const count = await getStoredNotificationCount();
     void setStoredNotificationCount((toInteger(count) ?? 0) + 1);

@@ -1,6 +1,200 @@
-import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** One merchant and its values; still to come. */
-export default function MerchantScreen(): React.JSX.Element {
-  return <PlaceholderScreen />;
+import type { RedeemStackScreenProps } from '../../app/navigation/routes';
+import { imageUrl, isTrueLike, redeem, toDecimal } from '../../services/api';
+import { showAlert } from '../../services/dialogs';
+import type { GiftCodeValue, UserRecord } from '../../services/records';
+import { getStoredProgramId, getStoredUser } from '../../services/store';
+import { colors, style } from '../../ui/styles';
+import { moderateScale, scaled } from '../../ui/scaling';
+import { AddToCart, availableMoney } from './bag';
+
+export const CANNOT_AFFORD = "Your rewards balance is too low to redeem for one of this merchant's gift codes";
+
+/** A value as the screen holds it: marked when the member cannot pay for it now. */
+export type OfferedValue = GiftCodeValue & { can_not_afford?: boolean };
+
+export type Offer = { values: OfferedValue[]; cannotAfford: boolean; selection: number };
+
+/**
+ * Judges the values the backend offers against the money the member can still spend. A value
+ * costs its `redemption_value` plus its `redemption_fee_points`; one that costs exactly what is
+ * left is affordable. When none is, the member is told so; otherwise the backend's own flag
+ * stands. The selection starts on the first value shown, so the row that looks chosen is the one
+ * that goes into the bag.
+ */
+export function judgeOffer(values: GiftCodeValue[], available: number, backendSaysCannotAfford: unknown): Offer {
+  let unaffordable = 0;
+  const judged = values.map((value): OfferedValue => {
+    const cost = (toDecimal(value.redemption_value) ?? 0) + (toDecimal(value.redemption_fee_points) ?? 0);
+    if (cost <= available) return value;
+    unaffordable += 1;
+    return { ...value, can_not_afford: true };
+  });
+  const firstShown = judged.findIndex((value) => value.can_not_afford !== true);
+  return {
+    values: judged,
+    cannotAfford: unaffordable === judged.length ? true : isTrueLike(backendSaysCannotAfford),
+    selection: firstShown >= 0 ? firstShown : 0,
+  };
 }
+
+/** One merchant's gift card values that the member can afford; "Add To Bag" puts one in the bag. */
+export default function MerchantScreen({ navigation, route }: RedeemStackScreenProps<'MerchantScreen'>): React.JSX.Element {
+  const merchant = route.params;
+  const [offer, setOffer] = useState<Offer>({ values: [], cannotAfford: false, selection: 0 });
+  // One add per screen: a second touch or a double click must not put a second card in the bag.
+  const adding = useRef(false);
+
+  useEffect(() => {
+    navigation.setOptions({ title: typeof merchant.name === 'string' ? merchant.name : 'Merchant' });
+  }, [navigation, merchant.name]);
+
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      const programId = await getStoredProgramId();
+      const user: UserRecord | null = await getStoredUser();
+      // Without a user the store has said why; the spinner stays.
+      if (!user) return;
+      const answer = await redeem({
+        merchant_id: merchant.account_holder_id,
+        user_id: user.id,
+        balance: user.balance,
+        program_id: programId,
+      });
+      if (!answer.ok) return;
+      const available = await availableMoney(user);
+      const values = answer.value.gift_code_values;
+      if (!alive || !Array.isArray(values)) return;
+      setOffer(judgeOffer(values, available, answer.value.can_not_afford));
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [merchant.account_holder_id]);
+
+  const onPressAddToBag = async () => {
+    if (adding.current) return;
+    adding.current = true;
+    try {
+      const value = offer.values[offer.selection];
+      if (!value) throw new Error('There is no gift card to add.');
+      await AddToCart({ ...value, merchant_name: merchant.name });
+      // The bag's write is issued: the merchant list that replaces this screen reads it after.
+      navigation.replace('RedeemScreen');
+    } catch (error) {
+      adding.current = false;
+      showAlert(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const { values, cannotAfford, selection } = offer;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="merchant-screen">
+      {typeof merchant.large_icon === 'string' ? (
+        <Image
+          source={{ uri: imageUrl(merchant.large_icon) }}
+          style={styles.largeIcon}
+          resizeMode="contain"
+          testID="merchant-large-icon"
+        />
+      ) : null}
+      {values.length === 0 ? <ActivityIndicator size="large" color={colors.indicator} testID="values-loading" /> : null}
+      {values.length > 0 && !cannotAfford ? (
+        <View style={styles.values} role="radiogroup">
+          {values.map((value, position) =>
+            value.can_not_afford === true ? null : (
+              <ValueRow
+                key={position}
+                value={value}
+                selected={position === selection}
+                onPress={() => setOffer((now) => ({ ...now, selection: position }))}
+              />
+            ),
+          )}
+          <Pressable
+            style={[style.btn, styles.addButton]}
+            onPress={() => void onPressAddToBag()}
+            role="button"
+            accessibilityLabel="Add To Bag"
+            testID="add-to-bag"
+          >
+            <Text style={style.txtBtnContinue}>Add To Bag</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {cannotAfford ? (
+        <Text style={styles.cannotAfford} testID="cannot-afford">
+          {CANNOT_AFFORD}
+        </Text>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function ValueRow({ value, selected, onPress }: { value: OfferedValue; selected: boolean; onPress: () => void }) {
+  const title = `${value.txt_code_value_dollar ?? ''} ${value.txt_gift_code ?? ''}`;
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      role="radio"
+      aria-checked={selected}
+      accessibilityLabel={title}
+      testID="value-row"
+    >
+      <View style={styles.radio}>{selected ? <View style={styles.radioDot} testID="value-selected" /> : null}</View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowPoints}>{value.txt_code_value_points ?? ''}</Text>
+      </View>
+      {typeof value.logo === 'string' ? (
+        <Image source={{ uri: imageUrl(value.logo) }} style={styles.rowLogo} resizeMode="contain" />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const RADIO = scaled.ms20;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FAFCFF' },
+  content: { alignItems: 'center', paddingVertical: scaled.ms20, paddingHorizontal: scaled.ms15 },
+  largeIcon: { width: moderateScale(161), height: moderateScale(150), marginBottom: scaled.ms15 },
+  values: { alignSelf: 'stretch' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: scaled.ms12,
+    paddingHorizontal: scaled.ms10,
+    borderBottomWidth: 1,
+    borderBottomColor: '#e6e9ee',
+    backgroundColor: colors.white,
+  },
+  radio: {
+    width: RADIO,
+    height: RADIO,
+    borderRadius: RADIO / 2,
+    borderWidth: 2,
+    borderColor: colors.steel,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: scaled.ms12,
+  },
+  radioDot: { width: RADIO / 2, height: RADIO / 2, borderRadius: RADIO / 4, backgroundColor: colors.steel },
+  rowText: { flex: 1 },
+  rowTitle: { fontFamily: 'GothamBold', fontSize: scaled.ms15, color: colors.navy },
+  rowPoints: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: colors.grey, marginTop: scaled.ms3 },
+  rowLogo: { width: moderateScale(60), height: moderateScale(30), marginLeft: scaled.ms10 },
+  addButton: { marginTop: scaled.ms25 },
+  cannotAfford: {
+    marginTop: scaled.ms20,
+    color: 'red',
+    fontWeight: 'bold',
+    textAlign: 'center',
+    fontSize: scaled.ms16,
+    paddingHorizontal: scaled.ms10,
+  },
+});

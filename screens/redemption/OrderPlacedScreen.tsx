@@ -1,6 +1,78 @@
-import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** The order confirmation; still to come. */
-export default function OrderPlacedScreen(): React.JSX.Element {
-  return <PlaceholderScreen />;
+import type { RedeemStackScreenProps } from '../../app/navigation/routes';
+import type { CartRecord, UserRecord } from '../../services/records';
+import { getStoredUser } from '../../services/store';
+import { BagIcon } from '../../ui/icons/BagIcon';
+import { colors, style } from '../../ui/styles';
+import { moderateScale, scaled } from '../../ui/scaling';
+import { cartLines, readLastOrder } from './bag';
+import { CartLineRow, TotalsBox } from './CartLines';
+
+/** The confirmation of the order just placed, with the member's remaining points. */
+export default function OrderPlacedScreen({ navigation }: RedeemStackScreenProps<'OrderPlacedScreen'>): React.JSX.Element {
+  const [order, setOrder] = useState<CartRecord | null>(null);
+  const [user, setUser] = useState<UserRecord | null>(null);
+
+  // Each is shown as soon as it arrives.
+  useEffect(() => {
+    let alive = true;
+    void readLastOrder().then((stored) => alive && setOrder(stored));
+    void getStoredUser().then((stored) => alive && setUser(stored));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  if (!order) {
+    return (
+      <View style={styles.empty} testID="order-empty">
+        <Text style={styles.emptyText}>Empty order</Text>
+      </View>
+    );
+  }
+
+  const lines = cartLines(order);
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="order-placed">
+      <View style={styles.hero}>
+        <BagIcon width={moderateScale(120)} height={moderateScale(120)} />
+        <Text style={[styles.yay, style.uppercase]}>YAY!</Text>
+        <Text style={styles.success}>Gift Codes Redeemed Successfully!</Text>
+      </View>
+      <View style={styles.lines}>
+        {lines.map((line, position) => (
+          <CartLineRow key={position} line={line} testID={`order-line-${position}`} />
+        ))}
+      </View>
+      <TotalsBox
+        lines={lines}
+        totalPoints={order.total_points}
+        balanceLabel="Remaining Balance"
+        balancePoints={user ? user.points_balance : 0}
+      />
+      <Pressable
+        style={[style.btn, styles.button]}
+        onPress={() => navigation.popTo('BottomTabNavigator', { screen: 'Gift Codes' })}
+        role="button"
+        accessibilityLabel="View My Gift Codes"
+        testID="view-gift-codes"
+      >
+        <Text style={style.txtBtnContinue}>View My Gift Codes</Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
+  emptyText: { fontFamily: 'GothamMedium', fontSize: scaled.ms18, color: colors.grey },
+  page: { flex: 1, backgroundColor: '#FAFCFF' },
+  content: { paddingHorizontal: scaled.ms15, paddingVertical: scaled.ms20 },
+  hero: { alignItems: 'center' },
+  yay: { marginTop: scaled.ms10, fontFamily: 'GothamBold', fontSize: scaled.ms40, color: '#ee3a43' },
+  success: { marginTop: scaled.ms5, fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: '#ee3a43', textAlign: 'center' },
+  lines: { marginVertical: scaled.ms20 },
+  button: { marginTop: scaled.ms25 },
+});

@@ -1,6 +1,87 @@
-import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** The merchant list; still to come. */
-export default function RedeemScreen(): React.JSX.Element {
-  return <PlaceholderScreen />;
+import type { RedeemStackScreenProps } from '../../app/navigation/routes';
+import { idText, imageUrl, merchants } from '../../services/api';
+import type { MerchantRecord } from '../../services/records';
+import { getStoredProgramId } from '../../services/store';
+import { colors } from '../../ui/styles';
+import { moderateScale, scaled } from '../../ui/scaling';
+
+const COLUMNS = 3;
+
+/** The programme's merchants as a grid of logos; a touch opens the merchant. */
+export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'RedeemScreen'>): React.JSX.Element {
+  const [merchantList, setMerchantList] = useState<MerchantRecord[]>([]);
+
+  // Loaded once per screen: coming back to the list shows what was loaded then. A screen that
+  // replaces itself with a fresh list gets a new load with it.
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      const programId = await getStoredProgramId();
+      const answer = await merchants(programId);
+      // A failed load or an answer that is not a list keeps the spinner: nothing to show.
+      if (alive && answer.ok && Array.isArray(answer.value)) setMerchantList(answer.value as MerchantRecord[]);
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  if (merchantList.length === 0) {
+    return (
+      <View style={styles.waiting}>
+        <ActivityIndicator size="large" color={colors.indicator} testID="merchants-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      data={merchantList}
+      numColumns={COLUMNS}
+      keyExtractor={(merchant, index) => `${idText(merchant.account_holder_id)}:${index}`}
+      contentContainerStyle={styles.grid}
+      style={styles.page}
+      testID="merchant-grid"
+      initialNumToRender={18}
+      windowSize={7}
+      renderItem={({ item }) => (
+        <Pressable
+          style={({ pressed }) => [styles.cell, pressed ? styles.pressed : null]}
+          onPress={() => navigation.push('MerchantScreen', { ...item })}
+          role="button"
+          accessibilityLabel={typeof item.name === 'string' ? item.name : undefined}
+          testID={`merchant-${idText(item.account_holder_id)}`}
+        >
+          {typeof item.logo === 'string' ? (
+            <Image source={{ uri: imageUrl(item.logo) }} style={styles.logo} resizeMode="contain" />
+          ) : (
+            <View style={styles.logo} />
+          )}
+          <Text style={styles.name} numberOfLines={2}>
+            {typeof item.name === 'string' ? item.name : ''}
+          </Text>
+        </Pressable>
+      )}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
+  page: { flex: 1, backgroundColor: '#FAFCFF' },
+  grid: { paddingVertical: scaled.ms15, paddingHorizontal: scaled.ms5 },
+  // A third of the row each, so that a last row of one or two keeps the columns' width.
+  cell: { width: `${100 / COLUMNS}%`, alignItems: 'center', paddingVertical: scaled.ms10, paddingHorizontal: scaled.ms4 },
+  pressed: { opacity: 0.6 },
+  logo: { width: moderateScale(102), height: moderateScale(72) },
+  name: {
+    marginTop: scaled.ms7,
+    textAlign: 'center',
+    fontFamily: 'GothamMedium',
+    fontSize: scaled.ms12,
+    color: colors.navy,
+  },
+});

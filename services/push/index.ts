@@ -1,6 +1,7 @@
-import { isRecord, toInteger, updatePushNotificationToken } from '../api';
+import { isRecord, toDecimal, toInteger, updatePushNotificationToken } from '../api';
 import { isPhysicalDevice } from '../device';
-import { getStoredProgramId, getStoredPushToken, getStoredUser, setStoredPushToken } from '../store';
+import type { UserRecord } from '../records';
+import { getStoredProgramId, getStoredPushToken, getStoredUser, setStoredPushToken, updateStoredUser } from '../store';
 import { platform } from './push';
 import type { AppNotification, AppNotificationResponse } from './types';
 
@@ -57,6 +58,37 @@ export function readPointsAward(notification: AppNotification): PointsAward | nu
   const award = notification.request.content.data.points_awarded;
   if (!isRecord(award)) return null;
   return { points: toInteger(award.points) ?? 0, amount: toInteger(award.amount) ?? 0 };
+}
+
+// Awards already added to the stored user, by notification. The points home and the bag screen
+// both listen while the bag is open, and each adds the award as it arrives; without this the
+// member's balance would rise twice for one award. A few dozen are enough to cover notifications
+// still being handled.
+const appliedAwards = new Map<string, Promise<UserRecord | null>>();
+const APPLIED_KEPT = 50;
+
+/**
+ * Adds a notification's award to the stored user's balances, once per notification however many
+ * screens handle it, and delivers the user as stored afterwards (none when no user is stored).
+ * The read and the write are one store operation, so an order recorded at the same moment keeps
+ * its deduction and the award keeps its points.
+ */
+export function applyPointsAward(notification: AppNotification, award: PointsAward): Promise<UserRecord | null> {
+  const id = notification.request.identifier;
+  const known = appliedAwards.get(id);
+  if (known) return known;
+  const applied = updateStoredUser((user) =>
+    user
+      ? {
+          ...user,
+          balance: (toDecimal(user.balance) ?? 0) + award.amount,
+          points_balance: (toDecimal(user.points_balance) ?? 0) + award.points,
+        }
+      : null,
+  );
+  appliedAwards.set(id, applied);
+  if (appliedAwards.size > APPLIED_KEPT) appliedAwards.delete(appliedAwards.keys().next().value as string);
+  return applied;
 }
 
 /**

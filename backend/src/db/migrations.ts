@@ -151,4 +151,21 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX posts_program ON posts(program_id, parent_id, created_at);
   `,
+  `
+  -- The Idempotency-Key of each placed order, so that a resend of the same placement (a lost
+  -- answer, a second touch) answers the first order again instead of placing another. Keys are
+  -- the member's own: another member's same key is a different order. Only placed orders are
+  -- kept; rows older than a day no longer replay and are purged by created_at.
+  CREATE TABLE order_keys (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    key TEXT NOT NULL,
+    body_sha256 TEXT NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (member_id, key)
+  );
+  CREATE INDEX order_keys_created ON order_keys(created_at);
+  `,
 ];

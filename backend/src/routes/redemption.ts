@@ -2,7 +2,7 @@ import { type FastifyInstance } from 'fastify';
 
 import { notFound } from '../http/errors';
 import { field, parseId, type Fields } from '../http/input';
-import { placeOrder } from '../orders';
+import { orderKey, placeOrder } from '../orders';
 import {
   findMember,
   GIFT_CODE_SELECT,
@@ -45,7 +45,9 @@ export async function registerRedemptionRoutes(api: FastifyInstance, { db }: App
     };
   });
 
-  api.post('/order/place', async (request) => placeOrder(db, sessionOf(request), request.body));
+  api.post('/order/place', async (request) =>
+    placeOrder(db, sessionOf(request), request.body, { key: orderKey(request.headers['idempotency-key']) }),
+  );
 
   api.get('/my-gift-codes/:user_id', async (request) => {
     const session = requireSelf(request, (request.params as Fields).user_id);

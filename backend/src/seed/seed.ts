@@ -215,6 +215,7 @@ const TABLES = [
   'push_tokens',
   'notifications',
   'points_history',
+  'order_keys',
   'gift_codes',
   'orders',
   'posts',
