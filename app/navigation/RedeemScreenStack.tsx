@@ -6,11 +6,18 @@ import MerchantScreen from '../../screens/redemption/MerchantScreen';
 import MyCartScreen from '../../screens/redemption/MyCartScreen';
 import OrderPlacedScreen from '../../screens/redemption/OrderPlacedScreen';
 import RedeemScreen from '../../screens/redemption/RedeemScreen';
+import { layoutWindow, moderateScale } from '../../ui/scaling';
 import MyCartWidget from '../widgets/MyCartWidget';
 import { BackArrow, getHeaderTitle, memberHeaderOptions, withBackLabel } from './headerOptions';
 import type { RedeemStackParamList, UserStackParamList } from './routes';
 
 const Stack = createStackNavigator<RedeemStackParamList>();
+
+// A merchant's name can be long. The stack keeps a centred title clear of a back control with a
+// label of its own size, but ours ("Redeem" beside a wider arrow set further in) takes more, so
+// the title is kept off that room on both sides and ends in an ellipsis instead.
+const BACK_CONTROL_ROOM = 11 + moderateScale(86);
+const merchantTitleRoom = { maxWidth: layoutWindow.width - 2 * BACK_CONTROL_ROOM };
 
 /** The title of the member-stack screen under the redemption stack, for the back label. */
 function titleBelow(state: NavigationState | undefined): string | undefined {
@@ -67,7 +74,11 @@ export default function RedeemScreenStack(): React.JSX.Element {
             : undefined,
         })}
       />
-      <Stack.Screen name="MerchantScreen" component={MerchantScreen} options={{ title: 'Merchant', ...withBackLabel('back') }} />
+      <Stack.Screen
+        name="MerchantScreen"
+        component={MerchantScreen}
+        options={{ title: 'Merchant', ...withBackLabel('back'), headerTitleContainerStyle: merchantTitleRoom }}
+      />
       <Stack.Screen name="MyCartScreen" component={MyCartScreen} options={{ title: 'MY BAG', ...withBackLabel('back') }} />
       <Stack.Screen
         name="OrderPlacedScreen"
