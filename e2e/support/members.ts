@@ -63,3 +63,29 @@ export function mailsTo(email: string): string[] {
     .map((mail) => mail.text)
     .filter((text) => text.includes(`To: ${email}`));
 }
+
+/** The member's points as the backend holds them. */
+export function pointsOf(memberId: number): number {
+  const row = database().prepare('SELECT points_balance FROM members WHERE id = ?').get(memberId) as { points_balance: number };
+  return row.points_balance;
+}
+
+/** Sets the member's points behind the app's back, as another device's order would. */
+export function setPoints(memberId: number, points: number): void {
+  database().prepare('UPDATE members SET points_balance = ? WHERE id = ?').run(points, memberId);
+}
+
+/** How many orders the backend placed for the member. */
+export function orderCount(memberId: number): number {
+  const row = database().prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?').get(memberId) as { n: number };
+  return row.n;
+}
+
+/** The demo programme's merchant of that name, by its id (the grid's cells carry it). */
+export function merchantId(name: string): number {
+  const row = database()
+    .prepare('SELECT id FROM merchants WHERE program_id = ? AND name = ?')
+    .get(DEMO_PROGRAM.id, name) as { id: number } | undefined;
+  if (!row) throw new Error(`no merchant named ${name}`);
+  return row.id;
+}
