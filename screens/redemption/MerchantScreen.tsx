@@ -26,9 +26,12 @@ export type Offer = { values: OfferedValue[]; cannotAfford: boolean; selection: 
  */
 export function judgeOffer(values: GiftCodeValue[], available: number, backendSaysCannotAfford: unknown): Offer {
   let unaffordable = 0;
+  // In whole cents: the balance less the bag carries the rounding of decimal arithmetic
+  // (20.99 − 10 is 10.989999…), and a card that costs exactly what is left must stay on offer.
+  const availableCents = Math.round(available * 100);
   const judged = values.map((value): OfferedValue => {
     const cost = (toDecimal(value.redemption_value) ?? 0) + (toDecimal(value.redemption_fee_points) ?? 0);
-    if (cost <= available) return value;
+    if (Math.round(cost * 100) <= availableCents) return value;
     unaffordable += 1;
     return { ...value, can_not_afford: true };
   });

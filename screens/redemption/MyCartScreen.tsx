@@ -23,6 +23,24 @@ type Held = { user: UserRecord | null; cart: CartRecord | null; program: Program
 /** One placement as sent: a resend after a failed request sends the same body and key. */
 type Placement = { key: string; user: UserRecord; cart: CartRecord; program: ProgramRecord | null };
 
+/*
+ * Kept for the app, not for one bag screen: the member can leave the bag while an order is under
+ * way (the header stays usable) and open the bag again at once.
+ *
+ * `orderUnderWay` is taken on the first touch of "Place Order", before anything is awaited, so
+ * that a second touch, a double click, a key repeat or another bag screen sends nothing more
+ * while the order is out.
+ *
+ * `unanswered` is a placement whose request failed before the backend answered. It may have been
+ * placed, so a new touch on the same member's same bag resends it with the same body and key, and
+ * the backend answers it instead of placing it twice.
+ */
+let orderUnderWay = false;
+let unanswered: Placement | null = null;
+
+const sameOrder = (placement: Placement, user: UserRecord, cart: CartRecord): boolean =>
+  placement.user.id === user.id && JSON.stringify(placement.cart) === JSON.stringify(cart);
+
 /** The backend placed the order: codes were issued and points were taken. */
 export function orderSucceeded(answer: unknown): answer is { redemption: unknown[]; points_redeemed: unknown; value_redeemed?: unknown } {
   if (!isRecord(answer)) return false;
@@ -33,12 +51,6 @@ export function orderSucceeded(answer: unknown): answer is { redemption: unknown
 export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyCartScreen'>): React.JSX.Element {
   const [held, setHeld] = useState<Held>({ user: null, cart: null, program: null, program_id: '' });
   const [placing, setPlacing] = useState(false);
-  // Taken on the first touch of "Place Order", before anything is awaited, so that a second
-  // touch, a double click or a key repeat sends nothing more while the order is under way.
-  const placingGuard = useRef(false);
-  // A placement whose request failed before the backend answered: it may have been placed, so a
-  // new touch resends it with the same key, and the backend answers it instead of placing twice.
-  const unanswered = useRef<Placement | null>(null);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -87,12 +99,13 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
   };
 
   const onPressPlaceOrder = useCallback(async () => {
-    if (placingGuard.current) return;
-    placingGuard.current = true;
+    if (orderUnderWay) return;
+    orderUnderWay = true;
     const { user, cart, program } = held;
     try {
       if (!user || !cart) throw new Error('Nothing to order');
-      const placement: Placement = unanswered.current ?? { key: randomUUID(), user, cart, program };
+      const placement: Placement =
+        unanswered && sameOrder(unanswered, user, cart) ? unanswered : { key: randomUUID(), user, cart, program };
       setPlacing(true);
       const answer = await placeOrder({
         user: placement.user,
@@ -101,11 +114,11 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
         idempotencyKey: placement.key,
       });
       if (!answer.ok) {
-        unanswered.current = placement;
+        unanswered = placement;
         throw new Error(answer.detail);
       }
       // The backend answered: whatever it said, the next touch is a new placement.
-      unanswered.current = null;
+      unanswered = null;
       if (!orderSucceeded(answer.value)) {
         showAlert(ORDER_REFUSED);
         return;
@@ -121,7 +134,7 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
     } catch {
       showAlert(ORDER_FAILED);
     } finally {
-      placingGuard.current = false;
+      orderUnderWay = false;
       if (alive.current) setPlacing(false);
     }
   }, [held, navigation]);

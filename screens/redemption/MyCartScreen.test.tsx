@@ -1,0 +1,456 @@
+import type { NavigationState, PartialState } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import * as notifications from '../../jest/expoNotificationsMock';
+import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { deferred, navigation, renderApp } from '../../jest/renderApp';
+import type { CartLine, CartRecord } from '../../services/records';
+import {
+  getStoredCart,
+  getStoredOrder,
+  getStoredUser,
+  setStoredCart,
+  setStoredNotificationCount,
+  setStoredOrder,
+  setStoredProgram,
+  setStoredProgramId,
+  setStoredToken,
+  setStoredUser,
+} from '../../services/store';
+import { ORDER_FAILED, ORDER_REFUSED } from './MyCartScreen';
+
+jest.mock('expo-crypto', () => {
+  let made = 0;
+  return {
+    randomUUID: jest.fn(() => {
+      made += 1;
+      return `key-${made}`;
+    }),
+  };
+});
+
+const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+const program = { id: 12, name: 'Trelmora' };
+
+const line = (fields: Partial<CartLine>): CartLine => ({
+  merchant_id: 3,
+  sku_value: 5,
+  points: 200,
+  qty: 1,
+  merchant_name: 'Acme',
+  txt_code_value_dollar: '$5',
+  txt_gift_code: 'Gift Card',
+  txt_code_value_points: '200 Pts',
+  ...fields,
+});
+
+const acmeLine = line({ qty: 3 });
+const brioLine = line({ merchant_id: 5, sku_value: 10, points: 400, merchant_name: 'Brio', txt_code_value_dollar: '$10' });
+const bag: CartRecord = { items: [acmeLine, brioLine], total_dollar: 25, total_points: 1000 };
+
+type Answer = { status?: number; body: string } | Error;
+type OrderReply = Answer | Promise<Answer>;
+
+const json = (value: unknown) => ({ body: JSON.stringify(value) });
+const placed = (fields: object = {}) => json({ redemption: [{ code: 'AB-12' }], points_redeemed: 300, value_redeemed: 30, ...fields });
+
+/** Answers order/place with the replies given, one per request, the last one for any further. */
+function backend(...replies: (() => OrderReply)[]): SentRequest[] {
+  let orders = 0;
+  return mockFetch((request) => {
+    if (request.url.endsWith('/order/place')) {
+      const reply = replies[Math.min(orders, replies.length - 1)];
+      orders += 1;
+      return reply ? reply() : placed();
+    }
+    if (request.url.includes('/merchants?')) return json([{ account_holder_id: 3, name: 'Acme' }]);
+    return { body: '{}' };
+  });
+}
+
+const orders = (sent: SentRequest[]) => sent.filter((request) => request.url.endsWith('/order/place'));
+
+async function renderMemberArea(cart: CartRecord | null = bag): Promise<void> {
+  await setStoredUser(ada);
+  await setStoredProgram(program);
+  await setStoredProgramId(12);
+  await setStoredNotificationCount(0);
+  await setStoredToken('tok-1');
+  if (cart) await setStoredCart(cart);
+  await renderApp();
+  await screen.findByTestId('points-home');
+}
+
+function openRedemption(screenName: 'MyCartScreen' | 'OrderPlacedScreen' | 'RedeemScreen'): void {
+  act(() =>
+    navigation.navigate('DrawerNavigationRoutes', {
+      screen: 'UserScreenStack',
+      params: { screen: 'RedeemStack', params: { screen: screenName } },
+    }),
+  );
+}
+
+async function renderBag(cart: CartRecord | null = bag): Promise<void> {
+  await renderMemberArea(cart);
+  openRedemption('MyCartScreen');
+  await screen.findByTestId(cart && cart.items.length > 0 ? 'bag-screen' : 'bag-empty');
+  // The user and the bag are read before anything is drawn; the push registration follows.
+  await act(async () => undefined);
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function stateInside(name: string): AnyState | undefined {
+  const search = (state: AnyState | undefined): AnyState | undefined => {
+    for (const route of state?.routes ?? []) {
+      if (route.name === name) return route.state;
+      const found = search(route.state);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return search(navigation.getRootState());
+}
+
+const routeNames = (name: string) => stateInside(name)?.routes.map((route) => route.name);
+
+function lastDialog(): unknown[] {
+  const calls = (Alert.alert as jest.Mock).mock.calls;
+  return calls[calls.length - 1] ?? [];
+}
+
+function pressDialogButton(text: string): void {
+  const buttons = lastDialog()[2] as AlertButton[];
+  act(() => buttons.find((button) => button.text === text)?.onPress?.());
+}
+
+const alertMessages = () => (Alert.alert as jest.Mock).mock.calls.map((call: unknown[]) => call[1]);
+
+const placeOrder = () => fireEvent.press(screen.getByTestId('place-order'));
+
+const award = (points: unknown, amount: unknown) =>
+  act(async () => {
+    notifications.emitReceived(notifications.notification({ points_awarded: { points, amount } }));
+  });
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+describe('the bag', () => {
+  it.each<[string, CartRecord | null]>([
+    ['no bag', null],
+    ['a bag without lines', { items: [], total_dollar: 0, total_points: 0 }],
+  ])('shows only "Empty Bag" for %s', async (_what, cart) => {
+    backend();
+    await renderBag(cart);
+    expect(screen.getByText('Empty Bag')).toBeOnTheScreen();
+    expect(screen.queryByTestId('place-order')).toBeNull();
+    expect(screen.queryByTestId('totals')).toBeNull();
+  });
+
+  it('shows each line with its quantity, the points of each line, the total and the balance', async () => {
+    backend();
+    await renderBag();
+    const first = screen.getByTestId('bag-line-0');
+    expect(within(first).getByText('Acme')).toBeOnTheScreen();
+    expect(within(first).getByText('$5 Gift Card')).toBeOnTheScreen();
+    expect(within(first).getByText('x3')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('bag-line-1')).getByText('x1')).toBeOnTheScreen();
+
+    const totals = within(screen.getByTestId('totals'));
+    expect(totals.getAllByTestId('totals-line').map((row) => within(row).getAllByText(/./).map((text) => text.props.children))).toEqual([
+      ['3 Acme $5 Gift Card', 600],
+      ['1 Brio $10 Gift Card', 400],
+    ]);
+    expect(totals.getByText('Total')).toBeOnTheScreen();
+    expect(totals.getByTestId('totals-points')).toHaveTextContent('1000 Pts');
+    expect(totals.getByText('Your Balance')).toBeOnTheScreen();
+    expect(totals.getByTestId('totals-balance')).toHaveTextContent('2400 Pts');
+    expect(within(screen.getByTestId('place-order')).getByText('1000 Pts')).toBeOnTheScreen();
+  });
+
+  describe('removing a line', () => {
+    it('asks first, and Cancel changes nothing', async () => {
+      backend();
+      await renderBag();
+      fireEvent.press(screen.getByTestId('bag-line-0-qty'));
+      expect(Alert.alert).toHaveBeenLastCalledWith(
+        'Delete',
+        'Are you sure to remove item from your bag?',
+        [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'Confirm' })],
+        { cancelable: false },
+      );
+      pressDialogButton('Cancel');
+      await act(async () => undefined);
+      expect(await getStoredCart()).toEqual(bag);
+      expect(screen.getByTestId('bag-line-1')).toBeOnTheScreen();
+      expect(screen.getByTestId('totals-points')).toHaveTextContent('1000 Pts');
+    });
+
+    it('on Confirm reopens the bag with the other line and lowered totals', async () => {
+      backend();
+      await renderBag();
+      fireEvent.press(screen.getByTestId('bag-line-0-qty'));
+      pressDialogButton('Confirm');
+      await waitFor(() => expect(screen.queryByTestId('bag-line-1')).toBeNull());
+      expect(within(await screen.findByTestId('bag-line-0')).getByText('Brio')).toBeOnTheScreen();
+      expect(screen.getByTestId('totals-points')).toHaveTextContent('400 Pts');
+      expect(await getStoredCart()).toEqual({ items: [brioLine], total_dollar: 10, total_points: 400 });
+      expect(routeNames('RedeemStack')).toEqual(['MyCartScreen']);
+    });
+
+    it('on Confirm of the only line opens the merchant list', async () => {
+      backend();
+      await renderBag({ items: [acmeLine], total_dollar: 15, total_points: 600 });
+      fireEvent.press(screen.getByTestId('bag-line-0-qty'));
+      pressDialogButton('Confirm');
+      expect(await screen.findByTestId('merchant-grid')).toBeOnTheScreen();
+      expect(routeNames('RedeemStack')).toEqual(['RedeemScreen']);
+      expect((await getStoredCart())?.items).toEqual([]);
+      await waitFor(() => expect(screen.queryByTestId('bag-count')).toBeNull());
+    });
+  });
+
+  it('empties the bag from its link, back on the points home, and the bag then says it is empty', async () => {
+    backend();
+    await renderBag();
+    fireEvent.press(screen.getByTestId('empty-bag'));
+    await waitFor(() => expect(routeNames('UserScreenStack')).toEqual(['BottomTabNavigator']));
+    expect(screen.getByTestId('points-home')).toBeOnTheScreen();
+    expect(await getStoredCart()).toBeNull();
+    // The last order is not the bag's to remove.
+    expect(await getStoredOrder()).toBeNull();
+
+    openRedemption('RedeemScreen');
+    fireEvent.press(await screen.findByTestId('bag-widget'));
+    expect(Alert.alert).toHaveBeenCalledWith('Alert', 'Your bag is empty', expect.anything(), { cancelable: false });
+  });
+});
+
+describe('placing the order', () => {
+  it('sends the user, the bag and the programme with the bearer and a key of its own', async () => {
+    const sent = backend();
+    await renderBag();
+    placeOrder();
+    await screen.findByTestId('order-placed');
+    const [request, ...more] = orders(sent);
+    expect(more).toHaveLength(0);
+    expect(request?.url).toBe('http://127.0.0.1:8710/api/v1/order/place');
+    expect(request?.method).toBe('POST');
+    expect(request?.headers).toEqual({
+      Authorization: 'Bearer tok-1',
+      'Content-Type': 'application/json',
+      'Idempotency-Key': expect.stringMatching(/^key-\d+$/),
+    });
+    expect(request?.body).toBe(JSON.stringify({ user: ada, cart: bag, program, program_id: 12 }));
+  });
+
+  it.each<[string, () => OrderReply]>([
+    ['points and value as numbers', () => placed()],
+    ['points and value as texts', () => placed({ points_redeemed: '300', value_redeemed: '30' })],
+  ])('on success with %s keeps the order, drops the bag, lowers the balances and confirms', async (_what, reply) => {
+    backend(reply);
+    await renderBag();
+    placeOrder();
+    expect(await screen.findByText('YAY!')).toBeOnTheScreen();
+
+    expect(await getStoredUser()).toEqual({ ...ada, balance: 30, points_balance: 2100 });
+    expect(await getStoredOrder()).toEqual(bag);
+    expect(await getStoredCart()).toBeNull();
+    expect(Alert.alert).not.toHaveBeenCalled();
+
+    expect(screen.getByText('Gift Codes Redeemed Successfully!')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('order-line-0')).getByText('x3')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('order-line-1')).getByText('Brio')).toBeOnTheScreen();
+    const totals = within(screen.getByTestId('order-placed')).getByTestId('totals');
+    expect(within(totals).getByTestId('totals-points')).toHaveTextContent('1000 Pts');
+    expect(within(totals).getByText('Remaining Balance')).toBeOnTheScreen();
+    await waitFor(() => expect(within(totals).getByTestId('totals-balance')).toHaveTextContent('2100 Pts'));
+    await waitFor(() => expect(screen.queryByTestId('bag-count')).toBeNull());
+  });
+
+  it.each<[string, () => OrderReply, string]>([
+    ['no codes issued', () => placed({ redemption: [] }), ORDER_REFUSED],
+    ['no points taken', () => placed({ points_redeemed: 0 }), ORDER_REFUSED],
+    ['no points reported', () => json({ redemption: [{ code: 'AB-12' }], value_redeemed: 30 }), ORDER_REFUSED],
+    ['an error', () => json({ error: 'Insufficient balance' }), ORDER_REFUSED],
+    ['a body that is not JSON', () => ({ status: 502, body: '<html>Bad gateway</html>' }), ORDER_FAILED],
+    ['a failed request', () => new TypeError('Network request failed'), ORDER_FAILED],
+  ])('after %s says so and changes nothing', async (_what, reply, message) => {
+    backend(reply);
+    await renderBag();
+    placeOrder();
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Alert', message, [{ text: 'OK' }], { cancelable: false }));
+    expect(alertMessages()).toEqual([message]);
+    await waitFor(() => expect(screen.queryByTestId('order-processing')).toBeNull());
+
+    expect(await getStoredUser()).toEqual(ada);
+    expect(await getStoredOrder()).toBeNull();
+    expect(await getStoredCart()).toEqual(bag);
+    expect(screen.getByTestId('bag-screen')).toBeOnTheScreen();
+    expect(screen.getByTestId('place-order')).toBeEnabled();
+    expect(screen.queryByTestId('order-placed')).toBeNull();
+  });
+
+  it('sends one request however often Place Order is pressed while it is out, and asks the member to wait', async () => {
+    const held = deferred<Answer>();
+    const sent = backend(() => held.promise);
+    await renderBag();
+    // Both touches land before the screen redraws, as a double click does.
+    const button = screen.getByTestId('place-order');
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(await screen.findByText('Please be patient while your order is processing')).toBeOnTheScreen();
+    expect(screen.getByTestId('place-order', { includeHiddenElements: true })).toBeDisabled();
+    await act(async () => undefined);
+    expect(orders(sent)).toHaveLength(1);
+
+    await act(async () => held.resolve(placed()));
+    expect(await screen.findByTestId('order-placed')).toBeOnTheScreen();
+    expect(orders(sent)).toHaveLength(1);
+    expect(await getStoredUser()).toEqual({ ...ada, balance: 30, points_balance: 2100 });
+  });
+
+  it.each<[string, () => OrderReply]>([
+    ['a failed request', () => new TypeError('Network request failed')],
+    ['an answer that is not JSON', () => ({ status: 502, body: '<html>Bad gateway</html>' })],
+  ])('resends the same order under the same key after %s, though points came in between', async (_what, failure) => {
+    const sent = backend(failure, () => placed());
+    await renderBag();
+    placeOrder();
+    await waitFor(() => expect(alertMessages()).toEqual([ORDER_FAILED]));
+    await waitFor(() => expect(screen.getByTestId('place-order')).toBeEnabled());
+    await award(100, 2.5);
+    await waitFor(() => expect(screen.getByTestId('totals-balance')).toHaveTextContent('2500 Pts'));
+    placeOrder();
+    await screen.findByTestId('order-placed');
+
+    const [first, second, ...more] = orders(sent);
+    expect(more).toHaveLength(0);
+    expect(second?.headers['Idempotency-Key']).toBe(first?.headers['Idempotency-Key']);
+    expect(second?.body).toBe(first?.body);
+    // One placement: the balances go down once, and the award stays.
+    expect(await getStoredUser()).toEqual({ ...ada, balance: 32, points_balance: 2200 });
+  });
+
+  it('places a new order under a new key after a refusal', async () => {
+    const sent = backend(() => json({ error: 'Try later' }), () => placed());
+    await renderBag();
+    placeOrder();
+    await waitFor(() => expect(alertMessages()).toEqual([ORDER_REFUSED]));
+    await waitFor(() => expect(screen.getByTestId('place-order')).toBeEnabled());
+    placeOrder();
+    await screen.findByTestId('order-placed');
+
+    const [first, second] = orders(sent);
+    expect(second?.headers['Idempotency-Key']).toEqual(expect.any(String));
+    expect(second?.headers['Idempotency-Key']).not.toBe(first?.headers['Idempotency-Key']);
+    expect(second?.body).toBe(first?.body);
+  });
+
+  it('shows an empty bag on going back from the confirmation', async () => {
+    backend();
+    await renderBag();
+    placeOrder();
+    await screen.findByTestId('order-placed');
+    fireEvent.press(screen.getByTestId('header-back'));
+    expect(await screen.findByText('Empty Bag')).toBeOnTheScreen();
+    expect(screen.queryByTestId('place-order')).toBeNull();
+    expect(routeNames('RedeemStack')).toEqual(['MyCartScreen']);
+  });
+
+  it('records an order that succeeds after the member left the bag, and sends no second one meanwhile', async () => {
+    const held = deferred<Answer>();
+    const sent = backend(() => held.promise);
+    await renderBag();
+    placeOrder();
+    await screen.findByTestId('order-processing');
+    act(() => navigation.goBack());
+    await waitFor(() => expect(routeNames('UserScreenStack')).toEqual(['BottomTabNavigator']));
+
+    // The bag is still stored while the order is out: opened again, it must not place it twice.
+    openRedemption('MyCartScreen');
+    await screen.findByTestId('bag-screen');
+    await act(async () => undefined);
+    placeOrder();
+    await act(async () => undefined);
+    expect(orders(sent)).toHaveLength(1);
+    act(() => navigation.goBack());
+    await waitFor(() => expect(routeNames('UserScreenStack')).toEqual(['BottomTabNavigator']));
+
+    await act(async () => held.resolve(placed()));
+    expect(await getStoredUser()).toEqual({ ...ada, balance: 30, points_balance: 2100 });
+    expect(await getStoredOrder()).toEqual(bag);
+    expect(await getStoredCart()).toBeNull();
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(routeNames('UserScreenStack')).toEqual(['BottomTabNavigator']);
+  });
+});
+
+describe('points awarded while the bag is open', () => {
+  it('raises the balance shown at once and the stored balances once, though the points home listens too', async () => {
+    backend();
+    await renderBag();
+    expect(notifications.listenerCounts().received).toBeGreaterThanOrEqual(2);
+    await award(100, 2.5);
+    await waitFor(() => expect(screen.getByTestId('totals-balance')).toHaveTextContent('2500 Pts'));
+    await act(async () => undefined);
+    expect(await getStoredUser()).toEqual({ ...ada, balance: 62, points_balance: 2500 });
+  });
+
+  it('leaves the balance alone for a notification that awards nothing', async () => {
+    backend();
+    await renderBag();
+    await act(async () => {
+      notifications.emitReceived(notifications.notification({ message: 'Welcome' }));
+    });
+    expect(screen.getByTestId('totals-balance')).toHaveTextContent('2400 Pts');
+    expect(await getStoredUser()).toEqual(ada);
+  });
+
+  it('keeps an award that arrives while the order is out', async () => {
+    const held = deferred<Answer>();
+    backend(() => held.promise);
+    await renderBag();
+    placeOrder();
+    await screen.findByTestId('order-processing');
+    await award(100, 2.5);
+    await waitFor(async () => expect((await getStoredUser())?.points_balance).toBe(2500));
+
+    await act(async () => held.resolve(placed()));
+    await screen.findByTestId('order-placed');
+    expect(await getStoredUser()).toEqual({ ...ada, balance: 60 + 2 - 30, points_balance: 2400 + 100 - 300 });
+    await waitFor(() =>
+      expect(within(screen.getByTestId('order-placed')).getByTestId('totals-balance')).toHaveTextContent('2200 Pts'),
+    );
+  });
+});
+
+describe('order placed screen', () => {
+  it('says "Empty order" when no order is stored', async () => {
+    backend();
+    await renderMemberArea(null);
+    openRedemption('OrderPlacedScreen');
+    expect(await screen.findByText('Empty order')).toBeOnTheScreen();
+    expect(screen.queryByTestId('view-gift-codes')).toBeNull();
+  });
+
+  it('shows the stored order and opens the Gift Codes tab, leaving the redemption stack', async () => {
+    backend();
+    await setStoredOrder(bag);
+    await renderMemberArea(null);
+    openRedemption('OrderPlacedScreen');
+    expect(await screen.findByText('ORDER PLACED')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('totals-balance')).toHaveTextContent('2400 Pts'));
+
+    fireEvent.press(screen.getByTestId('view-gift-codes'));
+    await waitFor(() => expect(routeNames('UserScreenStack')).toEqual(['BottomTabNavigator']));
+    const tabs = stateInside('BottomTabNavigator');
+    expect(tabs?.routes[tabs.index ?? 0]?.name).toBe('Gift Codes');
+    expect(screen.queryByTestId('order-placed')).toBeNull();
+  });
+});
