@@ -32,16 +32,16 @@ beforeEach(() => {
 
 describe('tab header', () => {
   it.each([
-    ['Gift Codes', 'Gift Codes'],
-    ['Social', 'Social'],
-    ['Refer', 'Refer'],
-  ])('reads "Rewards" on Points and "%s" with a back control on that tab; back returns to Points', async (tab, title) => {
+    ['Gift Codes', 'Gift Codes', 'giftcodes-screen'],
+    ['Social', 'Social', 'placeholder-Social'],
+    ['Refer', 'Refer', 'placeholder-Refer'],
+  ])('reads "Rewards" on Points and "%s" with a back control on that tab; back returns to Points', async (tab, title, shown) => {
     await renderMemberArea();
     expect(screen.getByText('Rewards')).toBeOnTheScreen();
     expect(screen.queryByTestId('tab-header-back')).toBeNull();
 
     fireEvent.press(screen.getByTestId(`tab-${tab}`));
-    expect(await screen.findByTestId(`placeholder-${tab}`)).toBeOnTheScreen();
+    expect(await screen.findByTestId(shown)).toBeOnTheScreen();
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     expect(screen.queryByText('Rewards')).toBeNull();
 
@@ -61,7 +61,7 @@ describe('bell', () => {
     expect(counts[0]?.headers.Authorization).toBe('Bearer tok-1');
 
     fireEvent.press(screen.getByTestId('bell-widget'));
-    expect(await screen.findByTestId('placeholder-NotificationsScreen')).toBeOnTheScreen();
+    expect(await screen.findByText('No notification found')).toBeOnTheScreen();
     expect(screen.getByText('NOTIFICATIONS')).toBeOnTheScreen();
   });
 

@@ -1,6 +1,149 @@
-import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** One gift code; still to come. */
-export default function GiftCardScreen(): React.JSX.Element {
-  return <PlaceholderScreen />;
+import type { UserStackScreenProps } from '../../app/navigation/routes';
+import type { GiftCodeRecord } from '../../services/records';
+import { colors } from '../../ui/styles';
+import { scaled } from '../../ui/scaling';
+import GiftCard, { CARD_WIDTH } from './GiftCard';
+import { codeLink, randomCardColour } from './giftCode';
+
+const PANEL_RED = 'rgb(238,58,67)';
+const LINK_BLUE = '#007CBA';
+const COPIED_MS = 1500;
+
+/** One gift code: its card, the code and PIN, and how to redeem it. */
+export default function GiftCardScreen({ navigation, route }: UserStackScreenProps<'GiftCardScreen'>): React.JSX.Element {
+  // The record does not change while the screen is shown.
+  const giftcode: GiftCodeRecord | undefined = route.params;
+  // Drawn afresh for this screen; it need not match the colour the list showed.
+  const [colour] = useState(() => randomCardColour());
+
+  useEffect(() => {
+    navigation.setOptions({ title: `${giftcode?.name ?? ''} CODE` });
+  }, [navigation, giftcode?.name]);
+
+  if (!giftcode) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.indicator} />
+      </View>
+    );
+  }
+
+  const code = typeof giftcode.code === 'string' ? giftcode.code : '';
+  const pin = typeof giftcode.pin === 'string' ? giftcode.pin : '';
+  const link = codeLink(code);
+  const { url } = link;
+  return (
+    <ScrollView contentContainerStyle={styles.page} testID="giftcode-screen">
+      <GiftCard giftcode={giftcode} colour={colour} />
+      <View style={styles.panel}>
+        <View style={styles.row}>
+          <Text style={styles.label}>Code</Text>
+          <View style={styles.valueCell}>
+            {link.isLink ? (
+              <Text
+                style={[styles.value, styles.link]}
+                onPress={url ? () => void Linking.openURL(url).catch(() => undefined) : undefined}
+                role="link"
+                testID="giftcode-code"
+              >
+                {link.text}
+              </Text>
+            ) : (
+              <Text style={styles.value} testID="giftcode-code">
+                {link.text}
+              </Text>
+            )}
+          </View>
+          <CopyControl value={code} label="Copy code" testID="copy-code" />
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.row}>
+          <Text style={styles.label}>Pin</Text>
+          <View style={styles.valueCell}>
+            <Text style={styles.value} testID="giftcode-pin">
+              {pin}
+            </Text>
+          </View>
+          <CopyControl value={pin} label="Copy PIN" testID="copy-pin" />
+        </View>
+      </View>
+      <View style={styles.instructions}>
+        <Text style={styles.heading}>Redemption Instruction</Text>
+        <Text style={styles.instructionText} testID="giftcode-instruction">
+          {typeof giftcode.redemption_instruction === 'string' ? giftcode.redemption_instruction : ''}
+        </Text>
+      </View>
+    </ScrollView>
+  );
 }
+
+/** Puts a value on the clipboard, for pasting into a shop's checkout, and says so briefly. */
+function CopyControl({ value, label, testID }: { value: string; label: string; testID: string }): React.JSX.Element {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+
+  const onPressCopy = async () => {
+    try {
+      await Clipboard.setStringAsync(value);
+    } catch {
+      // The browser may refuse the clipboard; there is nothing to confirm then.
+      return;
+    }
+    setCopied(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+  };
+
+  return (
+    <Pressable
+      style={styles.copy}
+      onPress={() => void onPressCopy()}
+      disabled={value === ''}
+      role="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Text style={styles.copyText}>{copied ? 'Copied' : 'Copy'}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
+  page: { alignItems: 'center', paddingVertical: scaled.ms20, paddingHorizontal: scaled.ms10 },
+  panel: {
+    width: CARD_WIDTH,
+    marginTop: scaled.ms20,
+    backgroundColor: colors.white,
+    borderRadius: 6,
+    paddingHorizontal: scaled.ms12,
+    paddingVertical: scaled.ms5,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: scaled.ms10 },
+  label: { color: PANEL_RED, fontWeight: 'bold', fontSize: scaled.ms15 },
+  valueCell: { flex: 1, alignItems: 'flex-end' },
+  value: { maxWidth: 190, textAlign: 'right', color: PANEL_RED, fontWeight: 'bold', fontSize: scaled.ms15 },
+  link: { color: LINK_BLUE, textDecorationLine: 'underline' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d5dbe3' },
+  copy: {
+    marginLeft: scaled.ms10,
+    paddingVertical: scaled.ms4,
+    paddingHorizontal: scaled.ms7,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.steel,
+    minWidth: scaled.ms60,
+    alignItems: 'center',
+  },
+  copyText: { color: colors.steel, fontFamily: 'GothamMedium', fontSize: scaled.ms12 },
+  instructions: { width: CARD_WIDTH, marginTop: scaled.ms20 },
+  heading: { fontFamily: 'GothamBold', fontSize: scaled.ms16, color: colors.navy, marginBottom: scaled.ms7 },
+  instructionText: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: colors.grey, lineHeight: scaled.ms20 },
+});

@@ -1,6 +1,60 @@
-import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-/** The gift codes the member received; still to come. */
-export default function GiftCardsScreen(): React.JSX.Element {
-  return <PlaceholderScreen />;
+import type { TabScreenProps } from '../../app/navigation/routes';
+import { myGiftCodes } from '../../services/api';
+import { monthDayYear } from '../../services/dates';
+import type { GiftCodeRecord, UserRecord } from '../../services/records';
+import { getStoredUser } from '../../services/store';
+import MyGiftCards from './MyGiftCards';
+
+/** Each code with the day it was received, as the card shows it and the single code gets it. */
+const withReceivedDate = (answer: unknown): unknown =>
+  Array.isArray(answer)
+    ? answer.map((record: GiftCodeRecord) => ({ ...record, received_date: monthDayYear(record?.redemption_date) }))
+    : answer;
+
+/** The "Gift Codes" tab: every code the member received, loaded again on every visit. */
+export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Codes'>): React.JSX.Element {
+  const [giftcodes, setGiftcodes] = useState<unknown>([]);
+  const [loadingGiftcodes, setLoadingGiftcodes] = useState(true);
+  // Loads can overlap (a focus while one is out); only the newest one's answer is shown, so an
+  // older, slower answer cannot put back a list from before.
+  const latestLoad = useRef(0);
+
+  useEffect(() => {
+    let alive = true;
+    let unsubscribe: (() => void) | undefined;
+
+    const fetchGiftCodes = async (user: UserRecord) => {
+      const load = ++latestLoad.current;
+      setLoadingGiftcodes(true);
+      const answer = await myGiftCodes(user.id);
+      // A failed load keeps the indicator until the next visit tries again.
+      if (!alive || load !== latestLoad.current || !answer.ok) return;
+      setGiftcodes(withReceivedDate(answer.value));
+      setLoadingGiftcodes(false);
+    };
+
+    void (async () => {
+      const user = await getStoredUser();
+      if (!alive || !user) return;
+      unsubscribe = navigation.addListener('focus', () => void fetchGiftCodes(user));
+      void fetchGiftCodes(user);
+    })();
+    return () => {
+      alive = false;
+      unsubscribe?.();
+    };
+  }, [navigation]);
+
+  return (
+    <View style={styles.screen} testID="giftcodes-screen">
+      <MyGiftCards giftcodes={giftcodes} loading={loadingGiftcodes} navigation={navigation} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFCFF' },
+});

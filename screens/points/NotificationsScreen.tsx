@@ -1,6 +1,122 @@
-import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-/** The points and notification history; still to come. */
-export default function NotificationsScreen(): React.JSX.Element {
-  return <PlaceholderScreen />;
+import type { UserStackScreenProps } from '../../app/navigation/routes';
+import { isTrueLike, markNotificationsAsRead, myPoints, toDecimal } from '../../services/api';
+import { monthDay } from '../../services/dates';
+import type { PointsHistoryGroup, UserRecord } from '../../services/records';
+import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount } from '../../services/store';
+import { colors } from '../../ui/styles';
+import { scaled } from '../../ui/scaling';
+
+type Entry = NonNullable<PointsHistoryGroup['items']>[number];
+
+const BOX_BORDER = '#dfe4ea';
+
+/** The history of points by day; opening it marks the member's notifications as read. */
+export default function NotificationsScreen(_props: UserStackScreenProps<'NotificationsScreen'>): React.JSX.Element {
+  const [feed, setFeed] = useState<unknown>(null);
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+  // The stored unread count once it has been read: undefined until then, null when none is stored.
+  const [unreadNotificationCount, setUnreadNotificationCount] = useState<unknown>(undefined);
+  const marked = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    // The two chains run side by side: the count, and the user with the history.
+    void getStoredNotificationCount().then((count) => alive && setUnreadNotificationCount(count));
+    void (async () => {
+      const stored = await getStoredUser();
+      if (!alive || !stored) return;
+      setUser(stored);
+      const answer = await myPoints(stored.id, stored.points_balance);
+      // A failed load keeps the indicator; nothing is marked read then.
+      if (!alive || !answer.ok) return;
+      setFeed(answer.value);
+      setLoading(false);
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // Marks once the history is on screen and the stored count has been read, in whichever order
+  // the two arrive, so that a slow count read does not leave the bell counting read ones.
+  useEffect(() => {
+    if (loading || unreadNotificationCount === undefined || !user || marked.current) return;
+    marked.current = true;
+    if ((toDecimal(unreadNotificationCount) ?? 0) <= 0) return;
+    void markNotificationsAsRead(user.id).then((answer) => {
+      if (answer.ok && isTrueLike(answer.value)) void setStoredNotificationCount(0);
+    });
+  }, [loading, unreadNotificationCount, user]);
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.indicator} testID="history-loading" />
+      </View>
+    );
+  }
+  if (!Array.isArray(feed) || feed.length === 0) {
+    return (
+      <View style={styles.none}>
+        <Text style={styles.noneText}>No notification found</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={feed as PointsHistoryGroup[]}
+      keyExtractor={(group, index) => `${String(group?.date ?? '')}:${index}`}
+      contentContainerStyle={styles.list}
+      testID="history-list"
+      renderItem={({ item }) => <DayGroup group={item} />}
+    />
+  );
 }
+
+function DayGroup({ group }: { group: PointsHistoryGroup }): React.JSX.Element {
+  const entries: Entry[] = Array.isArray(group?.items) ? group.items : [];
+  return (
+    <View style={styles.day} testID="history-day">
+      <Text style={styles.dayHeading} testID="history-day-heading">
+        {monthDay(group?.date)}
+      </Text>
+      <View style={styles.box}>
+        {entries.map((entry, index) => (
+          <View key={index} style={[styles.row, index > 0 ? styles.divided : null]} testID="history-entry">
+            <Text style={styles.title}>{typeof entry?.title === 'string' ? entry.title : ''}</Text>
+            <View style={styles.figure}>
+              <Text style={styles.balanceLabel}>Balance</Text>
+              <Text style={styles.balance}>{`${entry?.balance ?? ''} Pts`}</Text>
+            </View>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
+  none: { flex: 1, alignItems: 'center', paddingTop: scaled.ms30, backgroundColor: '#FAFCFF' },
+  noneText: { fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: colors.grey, textAlign: 'center' },
+  list: { paddingHorizontal: scaled.ms15, paddingBottom: scaled.ms20 },
+  day: { marginTop: scaled.ms15 },
+  dayHeading: { fontFamily: 'GothamBold', fontSize: scaled.ms15, color: colors.navy, marginBottom: scaled.ms7 },
+  box: {
+    backgroundColor: colors.white,
+    borderRadius: scaled.ms7,
+    borderWidth: 1,
+    borderColor: BOX_BORDER,
+    paddingHorizontal: scaled.ms12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: scaled.ms10 },
+  divided: { borderTopWidth: 1, borderTopColor: BOX_BORDER },
+  title: { maxWidth: '70%', fontFamily: 'GothamMedium', fontSize: scaled.ms13, color: colors.navy },
+  figure: { alignItems: 'flex-end' },
+  balanceLabel: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.lightGrey },
+  balance: { fontFamily: 'GothamBold', fontSize: scaled.ms13, color: colors.navy, marginTop: scaled.ms3 },
+});

@@ -1,0 +1,54 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { imageUrl } from '../../services/api';
+import type { GiftCodeRecord } from '../../services/records';
+import { colors, style } from '../../ui/styles';
+import { faceValue } from './giftCode';
+
+/** The card of a gift code, as the list and the single code draw it. Fixed size, not scaled. */
+export const CARD_WIDTH = 314;
+export const CARD_HEIGHT = 163;
+
+export default function GiftCard({ giftcode, colour }: { giftcode: GiftCodeRecord; colour: string }): React.JSX.Element {
+  return (
+    <View style={[styles.card, { backgroundColor: colour }]} testID="gift-card">
+      <View style={styles.logoBox}>
+        {typeof giftcode.logo === 'string' ? (
+          <Image source={{ uri: imageUrl(giftcode.logo) }} style={styles.logo} resizeMode="contain" />
+        ) : null}
+      </View>
+      <Text style={[styles.name, style.uppercase]} numberOfLines={1}>
+        {giftcode.name ?? ''}
+      </Text>
+      <Text style={styles.value} testID="gift-card-value">
+        {faceValue(giftcode.sku_value)}
+      </Text>
+      <Text style={styles.received} testID="gift-card-received">
+        {`Received on ${giftcode.received_date ?? ''}`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: CARD_WIDTH,
+    height: CARD_HEIGHT,
+    borderRadius: 20,
+    padding: 16,
+    overflow: 'hidden',
+  },
+  logoBox: {
+    width: 96,
+    height: 48,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 4,
+  },
+  logo: { width: '100%', height: '100%' },
+  name: { marginTop: 12, color: colors.white, fontFamily: 'GothamBold', fontSize: 16 },
+  value: { marginTop: 4, color: colors.white, fontFamily: 'GothamBold', fontSize: 22 },
+  received: { position: 'absolute', right: 16, bottom: 14, color: colors.white, fontFamily: 'GothamBook', fontSize: 11 },
+});

@@ -1,0 +1,65 @@
+import { useMemo } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { GiftCodeRecord } from '../../services/records';
+import { colors } from '../../ui/styles';
+import { scaled } from '../../ui/scaling';
+import GiftCard, { CARD_HEIGHT } from './GiftCard';
+import { randomCardColour } from './giftCode';
+
+type Props = {
+  /** The codes as the backend answered; anything but a list counts as none. */
+  giftcodes: GiftCodeRecord[] | unknown;
+  loading: boolean;
+  navigation: { push: (name: 'GiftCardScreen', params: GiftCodeRecord) => void };
+};
+
+const GAP = scaled.ms15;
+
+/** The member's gift codes as cards, one under the other; a touch opens the code. */
+export default function MyGiftCards({ giftcodes, loading, navigation }: Props): React.JSX.Element {
+  // A colour for each card of this answer: a new answer draws new colours, a scroll does not.
+  const colours = useMemo(() => (Array.isArray(giftcodes) ? giftcodes.map(() => randomCardColour()) : []), [giftcodes]);
+
+  if (giftcodes === null || giftcodes === undefined || loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.indicator} testID="giftcodes-loading" />
+      </View>
+    );
+  }
+  if (!Array.isArray(giftcodes) || giftcodes.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.none}>No gift codes</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={giftcodes as GiftCodeRecord[]}
+      keyExtractor={(giftcode, index) => `${String(giftcode.id ?? '')}:${index}`}
+      contentContainerStyle={styles.list}
+      testID="giftcodes-list"
+      getItemLayout={(_data, index) => ({ length: CARD_HEIGHT + GAP, offset: (CARD_HEIGHT + GAP) * index, index })}
+      renderItem={({ item, index }) => (
+        <Pressable
+          style={styles.item}
+          onPress={() => navigation.push('GiftCardScreen', { ...item })}
+          role="button"
+          accessibilityLabel={`${item.name ?? ''} gift code`}
+          testID={`giftcode-${index}`}
+        >
+          <GiftCard giftcode={item} colour={colours[index] ?? randomCardColour()} />
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
+  none: { fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: colors.grey },
+  list: { alignItems: 'center', paddingTop: GAP, backgroundColor: '#FAFCFF' },
+  item: { height: CARD_HEIGHT, marginBottom: GAP },
+});

@@ -1,0 +1,46 @@
+import { toDecimal } from '../../services/api';
+import { validURL } from '../../services/encoding';
+
+/** The four card colours; each drawing of a card picks one at random. */
+export const CARD_COLOURS = ['#0F2E4A', '#6390A3', '#D02C2F', '#007CBA'] as const;
+
+export function randomCardColour(random: () => number = Math.random): string {
+  return CARD_COLOURS[Math.min(CARD_COLOURS.length - 1, Math.floor(random() * CARD_COLOURS.length))]!;
+}
+
+/** "$" and the whole dollars of a face value (25.00 and 25.5 both show $25). */
+export function faceValue(skuValue: unknown): string {
+  const dollars = toDecimal(skuValue);
+  return `$${dollars === null ? '' : Math.trunc(dollars)}`;
+}
+
+export type CodeLink = {
+  /** What the panel shows for the code. */
+  text: string;
+  /** Whether the code reads as a web address, and is drawn as a link. */
+  isLink: boolean;
+  /** The address handed to the browser; none when the code must not be opened. */
+  url: string | null;
+};
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const WEB_SCHEME = /^https?:/i;
+
+/**
+ * How a gift code is shown and what touching it opens. A code that reads as a web address shows
+ * only its last part. Only http and https addresses are opened: a code is text from outside, and
+ * a `javascript:`, `intent:`, `file:` or `data:` address must not run or open anything on the
+ * member's device. An address without a scheme gets "https://", which the browser needs to open
+ * it as a web page at all.
+ */
+export function codeLink(code: unknown): CodeLink {
+  const text = typeof code === 'string' ? code : code === undefined || code === null ? '' : String(code);
+  if (!validURL(text)) return { text, isLink: false, url: null };
+  const trimmed = text.endsWith('/') ? text.slice(0, -1) : text;
+  const shown = trimmed.slice(trimmed.lastIndexOf('/') + 1);
+  let url: string | null;
+  if (WEB_SCHEME.test(text)) url = text;
+  else if (SCHEME.test(text)) url = null;
+  else url = `https://${text}`;
+  return { text: shown, isLink: true, url };
+}
