@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/routes';
@@ -18,20 +18,17 @@ const withReceivedDate = (answer: unknown): unknown =>
 export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Codes'>): React.JSX.Element {
   const [giftcodes, setGiftcodes] = useState<unknown>([]);
   const [loadingGiftcodes, setLoadingGiftcodes] = useState(true);
-  // Loads can overlap (a focus while one is out); only the newest one's answer is shown, so an
-  // older, slower answer cannot put back a list from before.
-  const latestLoad = useRef(0);
 
   useEffect(() => {
     let alive = true;
     let unsubscribe: (() => void) | undefined;
 
+    // Loads may overlap (a visit while one is out); each answer replaces the list as it arrives.
     const fetchGiftCodes = async (user: UserRecord) => {
-      const load = ++latestLoad.current;
       setLoadingGiftcodes(true);
       const answer = await myGiftCodes(user.id);
       // A failed load keeps the indicator until the next visit tries again.
-      if (!alive || load !== latestLoad.current || !answer.ok) return;
+      if (!alive || !answer.ok) return;
       setGiftcodes(withReceivedDate(answer.value));
       setLoadingGiftcodes(false);
     };
