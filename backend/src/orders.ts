@@ -47,10 +47,18 @@ function randomCode(length: number): string {
   return out;
 }
 
-export function newGiftCode(merchant: Pick<MerchantRow, 'slug' | 'code_style'>): { code: string; pin: string } {
+/**
+ * A new code and PIN in the merchant's form: a redemption address for a 'url' merchant (bare, as
+ * its cards print it, if the merchant's addresses carry no scheme), else a code to type in.
+ */
+export function newGiftCode(merchant: Pick<MerchantRow, 'slug' | 'code_style' | 'bare_address'>): {
+  code: string;
+  pin: string;
+} {
   const pin = String(crypto.randomInt(10_000)).padStart(4, '0');
   const core = randomCode(12);
   if (merchant.code_style === 'url') {
+    if (merchant.bare_address === 1) return { code: `cards.${merchant.slug}.test/r/${core}`, pin };
     return { code: `https://cards.${merchant.slug}.test/redeem/${core}/`, pin };
   }
   return { code: `${core.slice(0, 4)}-${core.slice(4, 8)}-${core.slice(8)}`, pin };

@@ -90,6 +90,8 @@ export type MerchantRow = {
   large_icon: string;
   redemption_instruction: string;
   code_style: 'url' | 'code';
+  /** 1 for a 'url' merchant whose addresses carry no scheme. */
+  bare_address: 0 | 1;
   sort_order: number;
 };
 

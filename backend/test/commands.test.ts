@@ -38,12 +38,15 @@ test('the outbox command prints the mails, and reset puts the demo back while th
   });
   assert.equal(placed.status, 200);
 
+  assert.equal((await get(server, 'mark_notifications_as_read/101', token)).body, true);
+
   await command('reset');
   assert.equal(pointsOf(server, 101), 7550);
   assert.match((await command('outbox')).stdout, /is empty/);
   // Sign-ins are part of the data: the old token is gone, the documented password works.
   assert.equal((await get(server, 'unread_notifications_count/101', token)).status, 401);
   const again = await signIn(server, ADA);
+  assert.ok(((await get(server, 'unread_notifications_count/101', again.token)).body as number) >= 2, 'unread again');
   const feed = (await get(server, 'social/101?program_id=12', again.token)).body as { comment: string }[];
   assert.equal(feed.some((post) => post.comment === 'before the reset'), false);
 });

@@ -41,31 +41,50 @@ describe('balances and notifications', () => {
     assert.equal((body as number) * 40, points);
   });
 
-  test('the unread count is a bare number, and marking read answers true and zeroes it', async () => {
-    const count = await get(server, 'unread_notifications_count/101', ada);
-    assert.equal(count.body, 2);
-    assert.equal((await get(server, 'mark_notifications_as_read/101', ada)).body, true);
-    assert.equal((await get(server, 'unread_notifications_count/101', ada)).body, 0);
+  test('each member starts with a few unread notifications; marking read answers true and zeroes the count', async () => {
+    for (const [id, token] of [[101, ada], [102, ben]] as const) {
+      const count = await get(server, `unread_notifications_count/${id}`, token);
+      assert.equal(typeof count.body, 'number', 'a bare JSON number');
+      assert.ok((count.body as number) >= 2, `member ${id} has ${String(count.body)} unread`);
+      assert.equal((await get(server, `mark_notifications_as_read/${id}`, token)).body, true);
+      assert.equal((await get(server, `unread_notifications_count/${id}`, token)).body, 0);
+    }
   });
 
   test('my-points answers day groups, newest first, each entry with the balance after it', async () => {
     const { body } = await get(server, 'my-points/101?points_balance=7550', ada);
     const groups = body as { date: string; items: { title: string; balance: number; points: number }[] }[];
-    assert.ok(groups.length >= 6);
     const dates = groups.map((g) => g.date);
     assert.deepEqual([...dates].sort().reverse(), dates);
+    assert.equal(new Set(dates).size, dates.length, 'one group a day');
     for (const group of groups) {
+      // A local date-time without a zone: the app shows this day wherever the device is.
       assert.match(group.date, /^\d{4}-\d{2}-\d{2}T00:00:00$/);
       assert.ok(group.items.length > 0);
       for (const item of group.items) assert.equal(typeof item.title, 'string');
     }
     const items = groups.flatMap((g) => g.items);
     assert.equal(items[0]!.balance, 7550, 'the newest entry shows the current balance');
-    // Walking back, each balance is the next one less its change.
+    // Walking back, each balance is the next one less its change, down to the first from nothing.
     for (let i = 0; i + 1 < items.length; i += 1) {
       assert.equal(items[i + 1]!.balance, items[i]!.balance - items[i]!.points);
     }
+    assert.equal(items.at(-1)!.balance, items.at(-1)!.points);
+    assert.ok(items.every((item) => item.balance >= 0));
     assert.ok(items.some((item) => item.points < 0), 'the history holds redemptions');
+  });
+
+  test("Ada's history fills the last two weeks day by day, with several entries on most days", async () => {
+    const groups = (await get(server, 'my-points/101?points_balance=7550', ada)).body as { date: string; items: unknown[] }[];
+    const dayNumber = (date: string) => Date.UTC(+date.slice(0, 4), +date.slice(5, 7) - 1, +date.slice(8, 10)) / 86400_000;
+    const now = new Date();
+    const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) / 86400_000;
+    const recent = groups.slice(0, 14);
+    const daysBack = recent.map((g) => today - dayNumber(g.date));
+    // Fourteen days without a gap, from today (or yesterday, if midnight passed since the seeding).
+    assert.ok(daysBack[0]! <= 1);
+    assert.deepEqual(daysBack, daysBack.map((_, n) => daysBack[0]! + n));
+    assert.ok(recent.filter((g) => g.items.length >= 2).length >= 12, 'several entries on most days');
   });
 });
 
@@ -144,7 +163,14 @@ describe('merchants, values and pictures', () => {
 });
 
 describe('gift codes', () => {
-  test('lists the received codes, newest first, some of them web addresses', async () => {
+  // The three forms a code comes in; each needs a PIN beside it.
+  const FORMS: [string, RegExp, boolean][] = [
+    ['a code to type in', /^[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/, false],
+    ['a redemption address', /^https:\/\/cards\.[a-z-]+\.test\/redeem\/[A-Z0-9]{12}\/$/, true],
+    ['an address without a scheme', /^cards\.[a-z-]+\.test\/r\/[A-Z0-9]{12}$/, true],
+  ];
+
+  test('lists the received codes, newest first, with the fields the wallet reads', async () => {
     const { body } = await get(server, 'my-gift-codes/101', ada);
     const codes = body as Record<string, unknown>[];
     assert.ok(codes.length >= 3);
@@ -152,12 +178,26 @@ describe('gift codes', () => {
       for (const name of ['name', 'logo', 'sku_value', 'redemption_date', 'code', 'pin', 'redemption_instruction']) {
         assert.ok(name in code, name);
       }
-      assert.ok(!Number.isNaN(Date.parse(code.redemption_date as string)));
+      // An instant in UTC, which the app shows in the device's time zone.
+      assert.match(code.redemption_date as string, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     }
     const dates = codes.map((c) => c.redemption_date as string);
     assert.deepEqual([...dates].sort().reverse(), dates);
-    assert.ok(codes.some((c) => validURL(c.code as string)), 'a code that is a web address');
-    assert.ok(codes.some((c) => !validURL(c.code as string)), 'a code with a PIN');
+  });
+
+  test('Ada and Ben each hold codes of every form, each with a PIN, and the app links only the addresses', async () => {
+    for (const [id, token] of [[101, ada], [102, ben]] as const) {
+      const codes = (await get(server, `my-gift-codes/${id}`, token)).body as { code: string; pin: string }[];
+      for (const code of codes) {
+        assert.match(code.pin, /^\d{4}$/);
+        assert.ok(FORMS.some(([, form]) => form.test(code.code)), `${code.code} has a known form`);
+      }
+      for (const [label, form, linked] of FORMS) {
+        const found = codes.find((c) => form.test(c.code));
+        assert.ok(found, `member ${id} holds ${label}`);
+        assert.equal(validURL(found.code), linked, `${found.code} as the app reads it`);
+      }
+    }
   });
 });
 

@@ -98,6 +98,21 @@ describe('placing an order', () => {
     assert.equal(pointsOf(server, 101), 10_000 - 4080);
   });
 
+  test("issues each merchant's codes in its form, the bare addresses included", async () => {
+    const merchants = (await get(server, 'merchants?program_id=12', ada)).body as { account_holder_id: number; name: string }[];
+    const idOf = (name: string) => merchants.find((m) => m.name === name)!.account_holder_id;
+    const cases: [string, number, RegExp][] = [
+      ['Blue Harbor Coffee', 10, /^[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/],
+      ['Northwind Books', 10, /^https:\/\/cards\.northwind-books\.test\/redeem\/[A-Z0-9]{12}\/$/],
+      ['Velvet Note Music', 10, /^cards\.velvet-note-music\.test\/r\/[A-Z0-9]{12}$/],
+    ];
+    for (const [name, sku, form] of cases) {
+      const placed = (await order([await line(idOf(name), sku, 1)])).body as Placed;
+      assert.match(placed.redemption?.[0]?.code ?? '', form, name);
+      assert.match(placed.redemption![0]!.pin, /^\d{4}$/, name);
+    }
+  });
+
   test('refuses what cannot be priced or paid, answering without redemption and changing nothing', async () => {
     const value = await line(1, 25, 1);
     const cases: [string, Line[], RegExp][] = [

@@ -168,4 +168,13 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX order_keys_created ON order_keys(created_at);
   `,
+  `
+  -- Some 'url' merchants print their redemption address without a scheme, as it appears on the
+  -- back of their cards (cards.<slug>.test/r/<code>); their codes are issued in that form. A flag
+  -- beside code_style rather than a third style: the first step's CHECK cannot be altered in
+  -- SQLite without rebuilding merchants and every table that references it, and a bare address
+  -- is still an address, which the app links as any other.
+  ALTER TABLE merchants ADD COLUMN bare_address INTEGER NOT NULL DEFAULT 0
+    CHECK (bare_address = 0 OR (bare_address = 1 AND code_style = 'url'));
+  `,
 ];

@@ -11,6 +11,8 @@ export type CatalogueMerchant = {
   colour: string;
   accent: string;
   codeStyle: 'url' | 'code';
+  /** A 'url' merchant whose addresses are printed without "https://". */
+  bareAddress?: true;
   instruction: string;
   /** Face values and handling fees, in dollars. */
   values: { sku: number; fee: number }[];
@@ -215,6 +217,7 @@ export const MERCHANTS: CatalogueMerchant[] = [
     colour: '#3D348B',
     accent: '#F7B801',
     codeStyle: 'url',
+    bareAddress: true,
     instruction: ONLINE('Velvet Note Music'),
     values: [
       { sku: 10, fee: 0 },

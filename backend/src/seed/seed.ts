@@ -1,43 +1,110 @@
 import { hashPasswordSync } from '../auth/passwords';
 import { type DB } from '../db/database';
 import { newGiftCode } from '../orders';
+import { type MerchantRow } from '../records';
 import { DEMO_ACCOUNTS, demoPasswordOf } from './accounts';
 import { MERCHANTS, PROGRAM, merchantLargePath, merchantLogoPath } from './catalogue';
 
 export { DEMO_ACCOUNTS, DEMO_PROGRAM, demoPasswordOf, type DemoAccount } from './accounts';
 
-type HistoryEntry =
-  | { daysAgo: number; hour: number; title: string; points: number; unread?: boolean }
-  | { daysAgo: number; hour: number; order: { merchant: string; sku: number; qty: number }[] };
+/** When an entry happened: a day back and a local time of that day, or minutes before now. */
+type When = { daysAgo: number; time: `${number}:${number}` } | { minutesAgo: number };
 
-// Ada's last six weeks: awards, a peer award, two orders. Her balance is the sum.
+type OrderLine = { merchant: string; sku: number; qty: number };
+
+type HistoryEntry = When &
+  ({ title: string; points: number; unread?: boolean } | { order: OrderLine[] });
+
+const COFFEE = 'blue-harbor-coffee';
+// The merchant whose addresses carry no scheme.
+const MUSIC = 'velvet-note-music';
+
+// Ada's history: the large awards of her first weeks, then three weeks of daily activity, small
+// recognition points, peer awards and orders, so that the points history shows many days of
+// several entries and the wallet holds codes of every form (code and PIN from Blue Harbor, web
+// addresses from Northwind and Juniper, bare addresses from Velvet Note). The balance is the sum:
+// 7,550, as the README documents.
 const ADA_HISTORY: HistoryEntry[] = [
-  { daysAgo: 44, hour: 9, title: 'Welcome to Ostrevin Rewards', points: 2000 },
-  { daysAgo: 38, hour: 14, title: 'Quarterly recognition award', points: 3000 },
-  { daysAgo: 31, hour: 11, order: [{ merchant: 'northwind-books', sku: 25, qty: 1 }] },
-  { daysAgo: 27, hour: 16, title: 'Peer award from Ben Okafor', points: 250 },
-  { daysAgo: 20, hour: 10, title: 'Safety milestone: 100 days', points: 1500 },
-  {
-    daysAgo: 20,
-    hour: 15,
-    order: [
-      { merchant: 'blue-harbor-coffee', sku: 10, qty: 2 },
-      { merchant: 'juniper-outfitters', sku: 50, qty: 1 },
-    ],
-  },
-  { daysAgo: 12, hour: 9, title: 'Project Lighthouse launch bonus', points: 2500 },
-  { daysAgo: 6, hour: 13, title: 'Peer award from Chloe Marsh', points: 300 },
-  { daysAgo: 3, hour: 8, title: 'Wellness challenge completed', points: 800, unread: true },
-  { daysAgo: 1, hour: 17, title: 'Five years at Ostrevin', points: 1000, unread: true },
+  { daysAgo: 44, time: '09:00', title: 'Welcome to Ostrevin Rewards', points: 2000 },
+  { daysAgo: 38, time: '14:00', title: 'Quarterly recognition award', points: 2000 },
+  { daysAgo: 31, time: '11:00', order: [{ merchant: 'northwind-books', sku: 25, qty: 1 }] },
+  { daysAgo: 27, time: '16:00', title: 'Peer award from Ben Okafor', points: 250 },
+
+  { daysAgo: 20, time: '08:45', title: 'Weekly safety check-in', points: 20 },
+  { daysAgo: 20, time: '10:00', title: 'Safety milestone: 100 days', points: 1500 },
+  { daysAgo: 20, time: '15:00', order: [{ merchant: COFFEE, sku: 10, qty: 2 }, { merchant: 'juniper-outfitters', sku: 50, qty: 1 }] },
+  { daysAgo: 20, time: '16:30', title: 'Kudos from the night shift', points: 50 },
+  { daysAgo: 19, time: '09:15', title: 'Spot award: customer praise', points: 75 },
+  { daysAgo: 19, time: '14:00', title: 'Peer award from Ben Okafor', points: 100 },
+  { daysAgo: 18, time: '08:30', title: 'Hosted the weekly stand-up', points: 25 },
+  { daysAgo: 18, time: '11:45', title: 'Spot award: process improvement', points: 150 },
+  { daysAgo: 18, time: '17:10', title: 'Peer award from Priya Nandakumar', points: 100 },
+  { daysAgo: 17, time: '10:20', title: 'Training completed: First aid', points: 50 },
+  { daysAgo: 17, time: '15:40', title: 'Kudos: covered a late shift', points: 75 },
+  { daysAgo: 16, time: '09:00', title: 'Peer award from Ben Okafor', points: 50 },
+  { daysAgo: 16, time: '12:30', order: [{ merchant: MUSIC, sku: 10, qty: 1 }] },
+  { daysAgo: 16, time: '16:00', title: 'Ideas board: suggestion adopted', points: 100 },
+  { daysAgo: 15, time: '11:00', title: 'Customer compliment', points: 50 },
+  { daysAgo: 15, time: '13:30', title: 'Training completed: Data privacy', points: 50 },
+  { daysAgo: 15, time: '16:45', title: 'Kudos from Tomás Reyes', points: 25 },
+  { daysAgo: 14, time: '10:00', title: 'Weekly safety check-in', points: 20 },
+  { daysAgo: 14, time: '14:15', title: 'Peer award from Priya Nandakumar', points: 150 },
+  { daysAgo: 13, time: '09:30', title: 'Mentoring session', points: 75 },
+  { daysAgo: 13, time: '12:00', title: 'Spot award: inventory count', points: 100 },
+  { daysAgo: 13, time: '15:30', title: 'Kudos: tidy workspace', points: 10 },
+  { daysAgo: 13, time: '17:45', title: 'Peer award from Ben Okafor', points: 100 },
+  { daysAgo: 12, time: '09:00', title: 'Project Lighthouse launch bonus', points: 2500 },
+  { daysAgo: 12, time: '11:30', title: 'Kudos from the Lighthouse team', points: 50 },
+  { daysAgo: 12, time: '16:00', title: 'Peer award from Tomás Reyes', points: 200 },
+  { daysAgo: 11, time: '10:10', title: 'Customer compliment', points: 50 },
+  { daysAgo: 11, time: '14:50', title: 'Training completed: Fire safety', points: 50 },
+  { daysAgo: 10, time: '08:40', title: 'Weekly safety check-in', points: 20 },
+  { daysAgo: 10, time: '12:20', title: 'Spot award: on-time delivery', points: 75 },
+  { daysAgo: 10, time: '17:00', title: 'Kudos: helped a new starter', points: 25 },
+  { daysAgo: 9, time: '09:50', title: 'Peer award from Priya Nandakumar', points: 100 },
+  { daysAgo: 9, time: '13:00', order: [{ merchant: COFFEE, sku: 5, qty: 1 }] },
+  { daysAgo: 9, time: '15:15', title: 'Ideas board: suggestion adopted', points: 100 },
+  { daysAgo: 8, time: '11:00', title: 'Mentoring session', points: 75 },
+  { daysAgo: 8, time: '16:30', title: 'Kudos from Tomás Reyes', points: 25 },
+  { daysAgo: 7, time: '09:20', title: 'Weekly safety check-in', points: 20 },
+  { daysAgo: 7, time: '12:40', title: 'Spot award: zero defects week', points: 100 },
+  { daysAgo: 7, time: '14:00', title: 'Customer compliment', points: 50 },
+  { daysAgo: 7, time: '17:30', title: 'Peer award from Ben Okafor', points: 100 },
+  { daysAgo: 6, time: '10:30', title: 'Training completed: Leadership basics', points: 100 },
+  { daysAgo: 6, time: '15:00', title: 'Kudos: covered a late shift', points: 75 },
+  { daysAgo: 5, time: '09:00', title: 'Spot award: customer praise', points: 50 },
+  { daysAgo: 5, time: '13:10', title: 'Peer award from Priya Nandakumar', points: 100 },
+  { daysAgo: 5, time: '18:00', order: [{ merchant: MUSIC, sku: 30, qty: 1 }] },
+  { daysAgo: 4, time: '08:50', title: 'Weekly safety check-in', points: 20 },
+  { daysAgo: 4, time: '11:15', title: 'Kudos from the night shift', points: 25 },
+  { daysAgo: 4, time: '16:20', title: 'Mentoring session', points: 75 },
+  { daysAgo: 3, time: '08:00', title: 'Wellness challenge completed', points: 800, unread: true },
+  { daysAgo: 3, time: '12:30', title: 'Customer compliment', points: 50 },
+  { daysAgo: 3, time: '17:00', title: 'Kudos: helped a new starter', points: 25 },
+  { daysAgo: 2, time: '09:30', title: 'Welcome buddy for Chloe Marsh', points: 100 },
+  { daysAgo: 2, time: '12:00', order: [{ merchant: 'northwind-books', sku: 10, qty: 1 }] },
+  { daysAgo: 2, time: '15:45', title: 'Spot award: process improvement', points: 75 },
+  { daysAgo: 1, time: '10:00', title: 'Peer award from Chloe Marsh', points: 300, unread: true },
+  { daysAgo: 1, time: '14:30', title: 'Training completed: Wellbeing', points: 50 },
+  { daysAgo: 1, time: '16:50', title: 'Kudos from Tomás Reyes', points: 25 },
+  // Relative to now, so that today has entries at any hour the data is seeded.
+  { minutesAgo: 200, title: 'Five years at Ostrevin', points: 1000, unread: true },
+  { minutesAgo: 40, title: 'Kudos: anniversary cake', points: 15 },
 ];
 
+// Ben spends most of what he earns: 650 points, with a code of each form.
 const BEN_HISTORY: HistoryEntry[] = [
-  { daysAgo: 40, hour: 10, title: 'Welcome to Ostrevin Rewards', points: 1000 },
-  { daysAgo: 18, hour: 12, order: [{ merchant: 'silverline-cinemas', sku: 15, qty: 1 }] },
-  { daysAgo: 9, hour: 15, title: 'Peer award from Ada Lane', points: 250, unread: true },
+  { daysAgo: 40, time: '10:00', title: 'Welcome to Ostrevin Rewards', points: 1000 },
+  { daysAgo: 25, time: '11:30', title: 'Spot award: customer praise', points: 400 },
+  { daysAgo: 18, time: '12:00', order: [{ merchant: 'silverline-cinemas', sku: 15, qty: 1 }] },
+  { daysAgo: 9, time: '15:00', title: 'Peer award from Ada Lane', points: 250, unread: true },
+  { daysAgo: 6, time: '13:20', order: [{ merchant: MUSIC, sku: 10, qty: 1 }] },
+  { daysAgo: 4, time: '17:40', order: [{ merchant: 'northwind-books', sku: 10, qty: 1 }] },
+  { daysAgo: 3, time: '09:10', title: 'Hosted the weekly stand-up', points: 150 },
+  { daysAgo: 1, time: '11:00', title: 'Peer award from Chloe Marsh', points: 250, unread: true },
 ];
 
-const CHLOE_HISTORY: HistoryEntry[] = [{ daysAgo: 2, hour: 9, title: 'Welcome to Ostrevin Rewards', points: 2400 }];
+const CHLOE_HISTORY: HistoryEntry[] = [{ daysAgo: 2, time: '09:00', title: 'Welcome to Ostrevin Rewards', points: 2400 }];
 
 type Post = { by: number; daysAgo: number; hoursAgo?: number; comment: string; replies?: Post[] };
 
@@ -72,15 +139,17 @@ const FEED: Post[] = [
   { by: 102, daysAgo: 30, comment: 'Who is in for the charity run next month? Sign-up sheet is at reception.' },
 ];
 
-function at(now: number, daysAgo: number, hour: number): number {
-  const d = new Date(now - daysAgo * 86400_000);
-  d.setHours(hour, 0, 0, 0);
+function at(now: number, when: When): number {
+  if ('minutesAgo' in when) return now - when.minutesAgo * 60_000;
+  const [hours, minutes] = when.time.split(':').map(Number) as [number, number];
+  const d = new Date(now - when.daysAgo * 86400_000);
+  d.setHours(hours, minutes, 0, 0);
   return Math.min(d.getTime(), now - 60_000);
 }
 
 function seedHistory(db: DB, memberId: number, entries: HistoryEntry[], now: number): number {
   const value = db.prepare(
-    `SELECT v.*, m.slug, m.code_style FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
+    `SELECT v.*, m.slug, m.code_style, m.bare_address FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
       WHERE m.slug = ? AND v.sku_cents = ?`,
   );
   const history = db.prepare(
@@ -96,19 +165,22 @@ function seedHistory(db: DB, memberId: number, entries: HistoryEntry[], now: num
     `INSERT INTO gift_codes (member_id, order_id, merchant_id, sku_cents, points, code, pin, redeemed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // Written in time order, so that each balance follows the one before it whatever the hour of
+  // seeding: an entry minutes before now may fall late on the previous day.
+  const timed = entries.map((entry) => ({ entry, when: at(now, entry) })).sort((a, b) => a.when - b.when);
   let balance = 0;
-  for (const entry of entries) {
-    const when = at(now, entry.daysAgo, entry.hour);
+  for (const { entry, when } of timed) {
     if ('order' in entry) {
       const lines = entry.order.map((line) => {
         const row = value.get(line.merchant, line.sku * 100) as
-          | { id: number; merchant_id: number; sku_cents: number; points: number; slug: string; code_style: 'url' | 'code' }
+          | (Pick<MerchantRow, 'slug' | 'code_style' | 'bare_address'> & { merchant_id: number; sku_cents: number; points: number })
           | undefined;
         if (!row) throw new Error(`the demo order names an unknown value: ${line.merchant} $${line.sku}`);
         return { row, qty: line.qty };
       });
       const points = lines.reduce((sum, line) => sum + line.row.points * line.qty, 0);
       balance -= points;
+      if (balance < 0) throw new Error(`a demo order of member ${memberId} spends more than the balance`);
       const orderId = order.run(memberId, PROGRAM.id, points, when).lastInsertRowid;
       for (const { row, qty } of lines) {
         for (let n = 0; n < qty; n += 1) {
@@ -128,12 +200,11 @@ function seedHistory(db: DB, memberId: number, entries: HistoryEntry[], now: num
         `You earned ${entry.points.toLocaleString('en-US')} points!`,
         `${entry.title}. Your new points are ready to redeem.`,
         JSON.stringify(data),
-        entry.unread ? null : when + 3600_000,
+        entry.unread ? null : Math.min(when + 3600_000, now),
         when,
       );
     }
   }
-  if (balance < 0) throw new Error('a demo history spends more than it earns');
   return balance;
 }
 
@@ -149,13 +220,22 @@ export function seed(db: DB, options: { demoPassword?: string | null; now?: numb
       PROGRAM.factor,
     );
     const merchant = db.prepare(
-      `INSERT INTO merchants (program_id, name, slug, logo, large_icon, redemption_instruction, code_style, sort_order)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO merchants (program_id, name, slug, logo, large_icon, redemption_instruction, code_style,
+                              bare_address, sort_order)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const value = db.prepare('INSERT INTO gift_code_values (merchant_id, sku_cents, fee_cents, points) VALUES (?, ?, ?, ?)');
     MERCHANTS.forEach((m, index) => {
       const id = merchant.run(
-        PROGRAM.id, m.name, m.slug, merchantLogoPath(m.slug), merchantLargePath(m.slug), m.instruction, m.codeStyle, index,
+        PROGRAM.id,
+        m.name,
+        m.slug,
+        merchantLogoPath(m.slug),
+        merchantLargePath(m.slug),
+        m.instruction,
+        m.codeStyle,
+        m.bareAddress ? 1 : 0,
+        index,
       ).lastInsertRowid;
       for (const v of m.values) {
         const skuCents = Math.round(v.sku * 100);

@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { migrate } from '../src/db/database';
+import { MIGRATIONS } from '../src/db/migrations';
+
+test('a database from the build before bare addresses migrates with its merchants as they were', () => {
+  const db = new Database(':memory:');
+  // The schema as the build before the bare_address step left it.
+  for (const step of MIGRATIONS.slice(0, 2)) db.exec(step);
+  db.pragma('user_version = 2');
+  db.exec(`
+    INSERT INTO programs (id, root_program_id, name, factor_valuation) VALUES (12, 7, 'Old', 40);
+    INSERT INTO merchants (id, program_id, name, slug, logo, large_icon, redemption_instruction, code_style, sort_order)
+    VALUES (1, 12, 'Web', 'web', '/l.png', '/b.png', '-', 'url', 0), (2, 12, 'Till', 'till', '/l.png', '/b.png', '-', 'code', 1);
+  `);
+
+  migrate(db);
+
+  assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
+  assert.deepEqual(db.prepare('SELECT id, bare_address FROM merchants ORDER BY id').all(), [
+    { id: 1, bare_address: 0 },
+    { id: 2, bare_address: 0 },
+  ]);
+  // Only an address can go without its scheme.
+  db.prepare('UPDATE merchants SET bare_address = 1 WHERE id = 1').run();
+  assert.throws(() => db.prepare('UPDATE merchants SET bare_address = 1 WHERE id = 2').run(), /CHECK/);
+  assert.throws(() => db.prepare('UPDATE merchants SET bare_address = 2 WHERE id = 1').run(), /CHECK/);
+  db.close();
+});
