@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   ADA,
   BEN,
+  digest,
   form,
   get,
   postForm,
@@ -246,11 +247,30 @@ describe('social feed and comments', () => {
     });
   }
 
-  test('refuses an empty comment or a post that does not exist with a readable error', async () => {
-    const empty = await postForm(server, 'comment', form({ id: 'null', user_id: 101, comment: '   ', program_id: 12 }), ada, null);
-    assert.equal(typeof (empty.body as { error: unknown }).error, 'string');
-    const missing = await postForm(server, 'comment', form({ id: 99999, user_id: 101, comment: 'hi', program_id: 12 }), ada, null);
-    assert.equal(typeof (missing.body as { error: unknown }).error, 'string');
+  test('keeps the text as written, markup and blanks included', async () => {
+    const text = '  <b>not bold</b> &amp; 2 + 2 = 4 \n second line  ';
+    const post = await postForm(server, 'comment', form({ id: 'null', user_id: 101, comment: text, program_id: 12 }), ada, null);
+    assert.equal((post.body as { success: unknown }).success, true);
+    assert.ok((await feed()).some((p) => p.comment === text));
+  });
+
+  test('refuses what cannot be posted with a readable error, and stores nothing', async () => {
+    const threaded = (await feed()).find((post) => post.child_posts.length > 0);
+    assert.ok(threaded, 'the demo feed has replies');
+    const replyId = (threaded.child_posts[0] as { id: number }).id;
+    const cases: [string, Record<string, string | number>, RegExp][] = [
+      ['an empty comment', { id: 'null', comment: '' }, /^Please write something before posting$/],
+      ['blanks only', { id: 'null', comment: ' \n\t ' }, /^Please write something before posting$/],
+      ['over 2,000 characters', { id: 'null', comment: 'x'.repeat(2001) }, /2000 characters/],
+      ['a post that does not exist', { id: 99999, comment: 'hi' }, /no longer there/],
+      ['a reply, not a post', { id: replyId, comment: 'hi' }, /cannot be replied to/],
+    ];
+    for (const [label, fields, error] of cases) {
+      const before = digest(server);
+      const answer = await postForm(server, 'comment', form({ ...fields, user_id: 101, program_id: 12 }), ada, null);
+      assert.match((answer.body as { error?: string }).error ?? '', error, label);
+      assert.equal(digest(server), before, label);
+    }
   });
 });
 

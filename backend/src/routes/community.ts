@@ -86,19 +86,20 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db }: AppC
       const session = requireSelf(request, field(fields, 'user_id'));
       requireOwnProgram(request, field(fields, 'program_id'));
       const target = requiredField(fields, 'id');
-      const comment = requiredField(fields, 'comment').trim();
-      if (comment.length === 0) throw badRequest('Please write something before you send it.');
+      // Kept as written: the feed gives back exactly what the member typed.
+      const comment = requiredField(fields, 'comment');
+      if (comment.trim().length === 0) throw badRequest('Please write something before posting');
       if (comment.length > MAX_COMMENT_LENGTH) {
         throw badRequest(`Please keep your comment under ${MAX_COMMENT_LENGTH} characters.`);
       }
       let parentId: number | null = null;
       if (target !== 'null') {
         const post = db
-          .prepare('SELECT id, parent_id FROM posts WHERE id = ? AND program_id = ?')
-          .get(parseId(target, 'post id'), session.programId) as { id: number; parent_id: number | null } | undefined;
-        if (!post) throw notFound('This post is no longer there.');
-        // Replies hang under a top-level post; a reply to a reply joins the same thread.
-        parentId = post.parent_id ?? post.id;
+          .prepare('SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL')
+          .get(parseId(target, 'post id'), session.programId) as { id: number } | undefined;
+        // Replies hang under a post of the feed, never under another reply.
+        if (!post) throw notFound('This post is no longer there, or cannot be replied to.');
+        parentId = post.id;
       }
       const id = db
         .prepare('INSERT INTO posts (program_id, member_id, parent_id, comment, created_at) VALUES (?, ?, ?, ?, ?)')
