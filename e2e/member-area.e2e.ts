@@ -25,9 +25,10 @@ test('a member moves through the tabs, opens the bell and logs out from the draw
 
   await page.getByTestId('bell-widget').click();
   await expectHeader(page, 'NOTIFICATIONS');
+  await expect(page.getByText('No notification found')).toBeVisible();
   await page.getByTestId('header-back').filter({ visible: true }).click();
   await expectHeader(page, 'REWARDS');
-  await expect(page.getByTestId('placeholder-NotificationsScreen')).toHaveCount(0);
+  await expect(page.getByText('No notification found')).toHaveCount(0);
 
   await swipeFromLeftEdge(page);
   await expect(page.getByText('Home')).toBeVisible();

@@ -33,8 +33,8 @@ beforeEach(() => {
 describe('tab header', () => {
   it.each([
     ['Gift Codes', 'Gift Codes', 'giftcodes-screen'],
-    ['Social', 'Social', 'placeholder-Social'],
-    ['Refer', 'Refer', 'placeholder-Refer'],
+    ['Social', 'Social', 'social-screen'],
+    ['Refer', 'Refer', 'referral-screen'],
   ])('reads "Rewards" on Points and "%s" with a back control on that tab; back returns to Points', async (tab, title, shown) => {
     await renderMemberArea();
     expect(screen.getByText('Rewards')).toBeOnTheScreen();

@@ -1,6 +1,126 @@
-import PlaceholderScreen from '../../app/navigation/PlaceholderScreen';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** The social feed; still to come. */
-export default function SocialScreen(): React.JSX.Element {
-  return <PlaceholderScreen />;
+import type { TabScreenProps } from '../../app/navigation/routes';
+import { social } from '../../services/api';
+import type { PostRecord, UserRecord } from '../../services/records';
+import { getStoredProgramId, getStoredUser } from '../../services/store';
+import { colors } from '../../ui/styles';
+import { scaled } from '../../ui/scaling';
+import ChildPosts, { Author, postStyles } from './ChildPosts';
+import ReplyWidget from './ReplyWidget';
+
+/** The "Social" tab: the programme's feed with its replies, and the composer at its foot. */
+export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JSX.Element {
+  const [feed, setFeed] = useState<unknown>(null);
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [currentItem, setCurrentItem] = useState<PostRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [composerHeight, setComposerHeight] = useState(0);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Loads may overlap (a visit or a post while one is out); each answer replaces the feed as it
+  // arrives, and the cards held stay on screen until then.
+  const fetchSocial = useCallback(async (member: UserRecord) => {
+    setLoading(true);
+    const programId = await getStoredProgramId();
+    const answer = await social(member.id, programId);
+    if (!alive.current) return;
+    if (!answer.ok) {
+      // Unanswered: the load ends with the feed as it was. An answer that is not JSON leaves the
+      // load open, so the indicator stays while there is nothing to show.
+      if (answer.reason === 'unsent') setLoading(false);
+      return;
+    }
+    setFeed(answer.value);
+    setLoading(false);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void (async () => {
+        const stored = await getStoredUser();
+        if (!alive.current || !stored) return;
+        setUser(stored);
+        void fetchSocial(stored);
+      })();
+    }, [fetchSocial]),
+  );
+
+  const onTouchReply = (post: PostRecord) => setCurrentItem(post);
+
+  const onAddPostCallback = useCallback(() => {
+    setCurrentItem(null);
+    if (user) void fetchSocial(user);
+  }, [fetchSocial, user]);
+
+  if (feed === null && loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.indicator} testID="social-loading" />
+      </View>
+    );
+  }
+
+  const posts = Array.isArray(feed) ? (feed as PostRecord[]) : [];
+  return (
+    <View style={styles.screen} testID="social-screen">
+      <FlatList
+        data={posts}
+        keyExtractor={(post, index) => `${String(post?.id ?? '')}:${index}`}
+        // Room under the last post for the composer that lies over the bottom edge.
+        contentContainerStyle={[styles.list, { paddingBottom: composerHeight + scaled.ms15 }]}
+        testID="social-feed"
+        initialNumToRender={8}
+        windowSize={7}
+        renderItem={({ item }) => <PostCard post={item} onTouchReply={onTouchReply} />}
+      />
+      <ReplyWidget
+        item={currentItem}
+        user={user}
+        onAddPostCallback={onAddPostCallback}
+        onLayout={(event) => setComposerHeight(event.nativeEvent.layout.height)}
+      />
+    </View>
+  );
 }
+
+function PostCard({ post, onTouchReply }: { post: PostRecord; onTouchReply: (post: PostRecord) => void }) {
+  return (
+    <View style={postStyles.card} testID="post-card">
+      <Author avatar={post?.avatar} fullname={post?.fullname} timeAgo={post?.timeAgo} />
+      <View style={styles.body}>
+        <Text style={postStyles.comment}>{typeof post?.comment === 'string' ? post.comment : ''}</Text>
+        <ChildPosts items={post?.child_posts} />
+      </View>
+      <View style={styles.footer}>
+        <Text style={styles.activity}>{typeof post?.activity === 'string' ? post.activity : ''}</Text>
+        <Pressable
+          onPress={() => onTouchReply(post)}
+          role="button"
+          hitSlop={8}
+          testID="post-reply"
+        >
+          <Text style={styles.reply}>Reply</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
+  screen: { flex: 1, backgroundColor: '#FAFCFF' },
+  list: { paddingHorizontal: scaled.ms12, paddingTop: scaled.ms12 },
+  body: { paddingBottom: scaled.ms10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#d5dbe3' },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: scaled.ms10 },
+  activity: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.lightGrey },
+  reply: { color: 'red', fontWeight: 'bold', fontFamily: 'GothamBold', fontSize: scaled.ms13 },
+});

@@ -1,0 +1,71 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { ReplyRecord } from '../../services/records';
+import { colors } from '../../ui/styles';
+import { scaled } from '../../ui/scaling';
+import { avatarSource } from './avatars';
+
+/** The replies under one post, each in a card of its own; they cannot be touched. */
+export default function ChildPosts({ items }: { items: ReplyRecord[] | null | undefined }): React.JSX.Element | null {
+  if (!Array.isArray(items) || items.length === 0) return null;
+  return (
+    <View style={styles.replies}>
+      {items.map((reply, index) => (
+        <View key={index} style={postStyles.replyCard} testID="reply-card">
+          <Author avatar={reply?.avatar} fullname={reply?.fullname} timeAgo={reply?.timeAgo} />
+          <Text style={postStyles.comment}>{typeof reply?.comment === 'string' ? reply.comment : ''}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The avatar with the author's name above the post's age, as posts and replies show them. */
+export function Author({ avatar, fullname, timeAgo }: { avatar: unknown; fullname: unknown; timeAgo: unknown }) {
+  return (
+    <View style={postStyles.author}>
+      <Image source={avatarSource(avatar)} style={postStyles.avatar} testID="avatar" />
+      <View style={postStyles.authorText}>
+        <Text style={postStyles.fullname}>{typeof fullname === 'string' ? fullname : ''}</Text>
+        <Text style={postStyles.timeAgo}>{typeof timeAgo === 'string' ? timeAgo : ''}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  replies: { marginTop: scaled.ms10 },
+});
+
+export const postStyles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: scaled.ms10,
+    borderWidth: 1,
+    borderColor: '#e1e6ec',
+    padding: scaled.ms12,
+    marginBottom: scaled.ms12,
+  },
+  replyCard: {
+    backgroundColor: colors.white,
+    borderRadius: scaled.ms7,
+    borderWidth: 1,
+    borderColor: '#e1e6ec',
+    padding: scaled.ms10,
+    marginTop: scaled.ms7,
+  },
+  author: { flexDirection: 'row', alignItems: 'center' },
+  // 36 by 36 layout units, as drawn.
+  avatar: { width: 36, height: 36, borderRadius: 18 },
+  authorText: { marginLeft: scaled.ms10, flexShrink: 1 },
+  fullname: { fontWeight: 'bold', fontFamily: 'GothamBold', fontSize: scaled.ms13, color: colors.navy },
+  timeAgo: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.lightGrey, marginTop: 2 },
+  comment: {
+    marginTop: scaled.ms10,
+    textAlign: 'justify',
+    fontFamily: 'GothamBook',
+    fontSize: scaled.ms13,
+    lineHeight: scaled.ms19,
+    color: '#333',
+  },
+});

@@ -1,0 +1,182 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+
+import { comment, isTrueLike } from '../../services/api';
+import type { PostRecord, UserRecord } from '../../services/records';
+import { getStoredProgramId } from '../../services/store';
+import { colors } from '../../ui/styles';
+import { moderateScale, scaled } from '../../ui/scaling';
+
+export const POSTED = 'Posted successfully';
+export const NOT_SENT = 'Could not send. Please try again.';
+const VERDICT_MS = 1000;
+
+type Props = {
+  /** The post being replied to; none for a new post of the feed. */
+  item: PostRecord | null;
+  user: UserRecord | null;
+  onAddPostCallback: () => void;
+  /** The composer's height, so that the feed can leave room for it. */
+  onLayout?: (event: LayoutChangeEvent) => void;
+};
+
+/** The composer at the foot of the feed: a new post, or a reply to the post chosen. */
+export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }: Props): React.JSX.Element {
+  const [reply, setReply] = useState('');
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [resp, setResp] = useState('');
+  // Held from the first touch of send, before anything is awaited, so that a second touch or a
+  // double click cannot post the same text twice.
+  const sending = useRef(false);
+  const [guarded, setGuarded] = useState(false);
+  const input = useRef<TextInput>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latestCallback = useRef(onAddPostCallback);
+  useEffect(() => {
+    latestCallback.current = onAddPostCallback;
+  }, [onAddPostCallback]);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setKeyboardHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+
+  const handleSubmitButton = async () => {
+    if (sending.current || !user) return;
+    sending.current = true;
+    setGuarded(true);
+    const text = reply;
+    const target = item;
+    try {
+      const programId = await getStoredProgramId();
+      setLoading(true);
+      const answer = await comment({ id: target ? target.id : null, user_id: user.id, comment: text, program_id: programId });
+      if (!answer.ok) {
+        // Nothing reached the feed, or nobody can tell: the text stays for another try.
+        setResp(NOT_SENT);
+        return;
+      }
+      if (isTrueLike(answer.value?.success)) {
+        setResp(POSTED);
+        // Only what was sent is cleared; anything typed meanwhile stays.
+        setReply((now) => (now === text ? '' : now));
+        if (timer.current) clearTimeout(timer.current);
+        timer.current = setTimeout(() => {
+          setResp('');
+          latestCallback.current();
+        }, VERDICT_MS);
+        return;
+      }
+      const error = answer.value?.error;
+      setResp(typeof error === 'string' ? error : '');
+    } finally {
+      setLoading(false);
+      sending.current = false;
+      setGuarded(false);
+      // The send button took the focus in a browser; the member goes on writing.
+      input.current?.focus();
+    }
+  };
+
+  return (
+    <View
+      style={[styles.panel, { bottom: Platform.OS === 'ios' ? keyboardHeight : 0 }]}
+      onLayout={onLayout}
+      testID="reply-widget"
+    >
+      {resp !== '' ? (
+        <Text style={styles.verdict} testID="reply-verdict" role="alert">
+          {resp}
+        </Text>
+      ) : null}
+      <View style={styles.row}>
+        <View style={styles.inputWrap}>
+          <TextInput
+            ref={input}
+            style={styles.input}
+            value={reply}
+            onChangeText={setReply}
+            placeholder="Reply"
+            placeholderTextColor={colors.placeholder}
+            autoCapitalize="none"
+            multiline
+            submitBehavior="newline"
+            autoFocus
+            accessibilityLabel="Reply"
+            testID="reply-input"
+          />
+          {loading ? <ActivityIndicator size="small" color={colors.indicator} style={styles.sendingIndicator} testID="reply-sending" /> : null}
+        </View>
+        <Pressable
+          style={[styles.send, guarded ? styles.sendDisabled : null]}
+          onPress={() => void handleSubmitButton()}
+          disabled={guarded}
+          role="button"
+          accessibilityLabel="Send"
+          testID="reply-send"
+        >
+          <FontAwesome name="send" size={moderateScale(16)} color={colors.white} />
+        </Pressable>
+      </View>
+      {item ? (
+        <Text style={styles.target} testID="reply-target">
+          {`Replying to ${item.fullname ?? ''}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const SEND = moderateScale(40);
+
+const styles = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    backgroundColor: '#f5f5f5',
+    paddingHorizontal: scaled.ms10,
+    paddingVertical: scaled.ms7,
+    borderTopWidth: 1,
+    borderTopColor: '#e4e4e4',
+  },
+  verdict: { textAlign: 'center', color: 'red', fontWeight: '600', fontSize: scaled.ms13, marginBottom: scaled.ms5 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  inputWrap: {
+    width: '85%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: scaled.ms20,
+    borderWidth: 1,
+    borderColor: '#dadae8',
+    paddingHorizontal: scaled.ms12,
+  },
+  input: {
+    flex: 1,
+    minHeight: scaled.ms35,
+    maxHeight: moderateScale(110),
+    paddingVertical: scaled.ms7,
+    fontFamily: 'GothamBook',
+    fontSize: scaled.ms13,
+    color: '#333',
+  },
+  sendingIndicator: { marginLeft: scaled.ms5 },
+  send: {
+    width: SEND,
+    height: SEND,
+    borderRadius: SEND / 2,
+    backgroundColor: colors.steel,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendDisabled: { opacity: 0.5 },
+  target: { marginTop: scaled.ms5, fontFamily: 'GothamLight', fontSize: scaled.ms12, color: colors.grey },
+});
