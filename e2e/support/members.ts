@@ -89,3 +89,57 @@ export function merchantId(name: string): number {
   if (!row) throw new Error(`no merchant named ${name}`);
   return row.id;
 }
+
+export type HeldCode = { code: string; pin: string; sku_cents: number; redeemed_at: number; redemption_instruction: string };
+
+/** The member's gift codes as the backend holds them, newest first, with their merchant's instruction. */
+export function giftCodesOf(memberId: number): HeldCode[] {
+  return database()
+    .prepare(
+      `SELECT g.code, g.pin, g.sku_cents, g.redeemed_at, m.redemption_instruction
+         FROM gift_codes g JOIN merchants m ON m.id = g.merchant_id
+        WHERE g.member_id = ? ORDER BY g.redeemed_at DESC, g.id DESC`,
+    )
+    .all(memberId) as HeldCode[];
+}
+
+/** Gives the member a gift code of a merchant without an order, as a code handed out by support. */
+export function giveCode(
+  memberId: number,
+  code: { merchant: string; sku: number; code: string; pin?: string; at?: number },
+): void {
+  database()
+    .prepare(
+      `INSERT INTO gift_codes (member_id, order_id, merchant_id, sku_cents, points, code, pin, redeemed_at)
+       VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(memberId, merchantId(code.merchant), code.sku * 100, code.sku * 40, code.code, code.pin ?? '', code.at ?? Date.now());
+}
+
+/** A line of the member's points history. */
+export function addHistory(memberId: number, entry: { title: string; change: number; balanceAfter: number; at: number }): void {
+  database()
+    .prepare('INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(memberId, entry.title, entry.change, entry.balanceAfter, entry.at);
+}
+
+/** An unread notification of a points award, as the award leaves it (no device is told). */
+export function addNotification(memberId: number, points: number, at = Date.now()): void {
+  database()
+    .prepare('INSERT INTO notifications (member_id, title, body, data, read_at, created_at) VALUES (?, ?, ?, ?, NULL, ?)')
+    .run(
+      memberId,
+      'Points awarded',
+      `You were awarded ${points} points`,
+      JSON.stringify({ points_awarded: { points, amount: points / 40 } }),
+      at,
+    );
+}
+
+/** How many of the member's notifications the backend holds unread. */
+export function unreadCount(memberId: number): number {
+  const row = database()
+    .prepare('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL')
+    .get(memberId) as { n: number };
+  return row.n;
+}

@@ -32,8 +32,9 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
     );
   }
 
-  const code = typeof giftcode.code === 'string' ? giftcode.code : '';
-  const pin = typeof giftcode.pin === 'string' ? giftcode.pin : '';
+  const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+  const code = text(giftcode.code);
+  const pin = text(giftcode.pin);
   const link = codeLink(code);
   const { url } = link;
   return (

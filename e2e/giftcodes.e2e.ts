@@ -1,0 +1,279 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openSignedIn } from './support/app';
+import {
+  addHistory,
+  addNotification,
+  createMember,
+  giftCodesOf,
+  giveCode,
+  merchantId,
+  unreadCount,
+} from './support/members';
+import { expectHeader } from './support/ui';
+
+// Far ahead of UTC, so that a date shown in UTC rather than the member's own time is seen: for
+// ten hours of every UTC day it is already the next day there.
+test.use({ timezoneId: 'Pacific/Kiritimati' });
+
+const DAY = 24 * 60 * 60 * 1000;
+
+// The stack keeps the screens below in the page; only the one on top is visible.
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+/** The calendar day of an instant in the browser's own time zone, as MM/DD/YYYY. */
+const browserDate = (page: Page, at: number) =>
+  page.evaluate((instant) => new Date(instant).toLocaleDateString('en-US', { month: '2-digit', day: '2-digit', year: 'numeric' }), at);
+
+const storedCount = (page: Page) => page.evaluate(() => localStorage.getItem('NotificationCount'));
+
+async function openGiftCodesTab(page: Page): Promise<void> {
+  await page.getByTestId('tab-Gift Codes').click();
+  await expectHeader(page, 'GIFT CODES');
+}
+
+/** Touches a card of the list and waits for its code to be on top. */
+async function openCode(page: Page, index: number): Promise<void> {
+  await shown(page, `giftcode-${index}`).click();
+  await expect(shown(page, 'giftcode-screen')).toBeVisible();
+}
+
+async function backToList(page: Page): Promise<void> {
+  await shown(page, 'header-back').click();
+  await expectHeader(page, 'GIFT CODES');
+  await expect(shown(page, 'giftcodes-list')).toBeVisible();
+}
+
+test('an order placed in the app is listed first and opens as its code; coming back loads the list again', async ({ page }) => {
+  const member = createMember({ points: 2000 });
+  const earlier = Date.now() - 3 * DAY;
+  giveCode(member.id, { merchant: 'Northwind Books', sku: 25, code: `EARLY-${member.id}`, pin: '1111', at: earlier });
+  await openSignedIn(page, member);
+
+  await page.getByTestId('redeem').click();
+  await expectHeader(page, 'REDEEM');
+  await shown(page, `merchant-${merchantId('Blue Harbor Coffee')}`).click();
+  await expectHeader(page, 'BLUE HARBOR COFFEE');
+  await expect(page.getByTestId('value-row').first()).toHaveText(/^\$5 Gift Card/);
+  await page.getByTestId('add-to-bag').click();
+  await expectHeader(page, 'REDEEM');
+  await shown(page, 'bag-widget').click();
+  await expectHeader(page, 'MY BAG');
+  await page.getByTestId('place-order').click();
+  await expectHeader(page, 'ORDER PLACED');
+
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/my-gift-codes/')) loads.push(request.url());
+  });
+  await page.getByTestId('view-gift-codes').click();
+  await expectHeader(page, 'GIFT CODES');
+  await expect(shown(page, 'giftcodes-list')).toBeVisible();
+
+  const held = giftCodesOf(member.id);
+  expect(held.map((code) => code.sku_cents)).toEqual([500, 2500]);
+  const ordered = held[0]!;
+  // Placed just now: today, in the member's own time.
+  await expect(shown(page, 'giftcode-0').getByTestId('gift-card-value')).toHaveText('$5');
+  await expect(shown(page, 'giftcode-0').getByTestId('gift-card-received')).toHaveText(
+    `Received on ${await browserDate(page, ordered.redeemed_at)}`,
+  );
+  await expect(shown(page, 'giftcode-1').getByTestId('gift-card-value')).toHaveText('$25');
+  await expect(shown(page, 'giftcode-1').getByTestId('gift-card-received')).toHaveText(
+    `Received on ${await browserDate(page, earlier)}`,
+  );
+  await expect(shown(page, 'giftcode-2')).toHaveCount(0);
+  const loadsBefore = loads.length;
+  expect(loadsBefore).toBeGreaterThan(0);
+
+  await openCode(page, 0);
+  await expectHeader(page, 'BLUE HARBOR COFFEE CODE');
+  await expect(shown(page, 'giftcode-screen').getByTestId('gift-card-value')).toHaveText('$5');
+  await expect(shown(page, 'giftcode-code')).toHaveText(ordered.code);
+  await expect(shown(page, 'giftcode-pin')).toHaveText(ordered.pin);
+  await expect(shown(page, 'giftcode-screen').getByText('Redemption Instruction')).toBeVisible();
+  await expect(shown(page, 'giftcode-instruction')).toHaveText(ordered.redemption_instruction);
+
+  // A code handed out meanwhile is in the list the member comes back to.
+  giveCode(member.id, { merchant: 'Northwind Books', sku: 10, code: `LATER-${member.id}`, pin: '2222' });
+  await backToList(page);
+  await expect.poll(() => loads.length).toBe(loadsBefore + 1);
+  await expect(shown(page, 'giftcodes-list').getByTestId('gift-card-value')).toHaveText(['$10', '$5', '$25']);
+});
+
+test('a code that reads as a web address links its last part to the whole address; other codes open nothing', async ({ page, context }) => {
+  await context.route('https://cards.x.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Redeem your card</title>' }),
+  );
+  const cases: { code: string; shows: string; link: boolean; opens: string | null }[] = [
+    { code: 'https://cards.x.test/redeem/AB12CD/', shows: 'AB12CD', link: true, opens: 'https://cards.x.test/redeem/AB12CD/' },
+    { code: 'cards.x.test/r/ZZ9', shows: 'ZZ9', link: true, opens: 'https://cards.x.test/r/ZZ9' },
+    { code: 'AB12-CD34-EF56', shows: 'AB12-CD34-EF56', link: false, opens: null },
+    // Codes are text from outside: an address of another scheme is drawn but must never run.
+    { code: 'javascript:alert(1)//cards.x.test', shows: 'cards.x.test', link: true, opens: null },
+    // With a one-letter host the text does not read as a web address at all: shown as it is.
+    { code: 'javascript:alert(1)//x.com', shows: 'javascript:alert(1)//x.com', link: false, opens: null },
+  ];
+  const member = createMember();
+  const now = Date.now();
+  cases.forEach((each, index) =>
+    giveCode(member.id, { merchant: 'Northwind Books', sku: 10, code: each.code, pin: '9090', at: now - index * 60_000 }),
+  );
+
+  const dialogs: string[] = [];
+  const opened: Page[] = [];
+  const onDialog = (dialog: { message: () => string; dismiss: () => Promise<void> }) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  };
+  page.on('dialog', onDialog);
+  context.on('page', (tab) => {
+    opened.push(tab);
+    tab.on('dialog', onDialog);
+  });
+
+  await openSignedIn(page, member);
+  await openGiftCodesTab(page);
+  const appAddress = page.url();
+  for (const [index, each] of cases.entries()) {
+    await openCode(page, index);
+    const code = shown(page, 'giftcode-code');
+    // What is drawn is checked softly, so that every code is still touched below.
+    const drawn = { timeout: 3000 };
+    await expect.soft(code, each.code).toHaveText(each.shows, drawn);
+    if (each.link) {
+      await expect.soft(code, each.code).toHaveRole('link', drawn);
+      await expect.soft(code, each.code).toHaveCSS('text-decoration-line', 'underline', drawn);
+      await expect.soft(code, each.code).toHaveCSS('color', 'rgb(0, 124, 186)', drawn);
+    } else {
+      await expect.soft(code, each.code).not.toHaveRole('link', drawn);
+      await expect.soft(code, each.code).toHaveCSS('text-decoration-line', 'none', drawn);
+    }
+
+    if (each.opens) {
+      const tab = context.waitForEvent('page');
+      await code.click();
+      const newTab = await tab;
+      await newTab.waitForURL(each.opens);
+      expect(newTab.url()).toBe(each.opens);
+      await newTab.close();
+    } else {
+      const before = opened.length;
+      await code.click();
+      await page.waitForTimeout(800);
+      expect(opened.slice(before).map((tab) => tab.url()), each.code).toEqual([]);
+      expect(page.url()).toBe(appAddress);
+    }
+    await expect(shown(page, 'giftcode-screen')).toBeVisible();
+    await backToList(page);
+  }
+  expect(dialogs).toEqual([]);
+});
+
+test.describe('with the clipboard allowed', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('Copy puts the whole code on the clipboard and Copy PIN the PIN, each saying Copied for a moment', async ({ page }) => {
+    const member = createMember();
+    const address = `https://cards.x.test/redeem/QW77ER${member.id}/`;
+    giveCode(member.id, { merchant: 'Northwind Books', sku: 25, code: address, pin: '4455' });
+    await openSignedIn(page, member);
+    await openGiftCodesTab(page);
+    await openCode(page, 0);
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+
+    const copyCode = page.getByRole('button', { name: 'Copy code' }).filter({ visible: true });
+    const copyPin = page.getByRole('button', { name: 'Copy PIN' }).filter({ visible: true });
+    await expect(copyCode).toHaveText('Copy');
+    await expect(copyPin).toHaveText('Copy');
+
+    // The panel shows only the address's last part; the clipboard gets all of it.
+    await copyCode.click();
+    await expect(copyCode).toHaveText('Copied');
+    await expect(copyPin).toHaveText('Copy');
+    expect(await clipboard()).toBe(address);
+    await expect(copyCode).toHaveText('Copy', { timeout: 5000 });
+
+    await copyPin.click();
+    await expect(copyPin).toHaveText('Copied');
+    expect(await clipboard()).toBe('4455');
+    await expect(copyPin).toHaveText('Copy', { timeout: 5000 });
+  });
+});
+
+test('the bell shows the points history by day and marks the notifications read, once', async ({ page }) => {
+  const member = createMember({ points: 1500 });
+  /** An instant on a day some days ago, at a time of day, in the backend's time zone. */
+  const on = (daysAgo: number, hour: number) => {
+    const at = new Date();
+    at.setDate(at.getDate() - daysAgo);
+    at.setHours(hour, 0, 0, 0);
+    return at.getTime();
+  };
+  const heading = (at: number) => {
+    const day = new Date(at);
+    return `${String(day.getMonth() + 1).padStart(2, '0')}/${String(day.getDate()).padStart(2, '0')}`;
+  };
+  addHistory(member.id, { title: 'Welcome bonus', change: 1000, balanceAfter: 1000, at: on(5, 9) });
+  addHistory(member.id, { title: 'Redeemed a gift code', change: -200, balanceAfter: 800, at: on(2, 10) });
+  addHistory(member.id, { title: 'Peer award', change: 500, balanceAfter: 1300, at: on(0, 9) });
+  addHistory(member.id, { title: 'Safety milestone', change: 200, balanceAfter: 1500, at: on(0, 11) });
+  addNotification(member.id, 500);
+  addNotification(member.id, 200);
+
+  const marks: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/mark_notifications_as_read/')) marks.push(request.url());
+  });
+  await openSignedIn(page, member);
+  // Nothing was stored on this browser before; the tab screen asks the backend for the count.
+  await expect.poll(() => storedCount(page)).toBe('2');
+
+  await page.getByTestId('bell-widget').click();
+  await expectHeader(page, 'NOTIFICATIONS');
+  const list = shown(page, 'history-list');
+  await expect(list.getByTestId('history-day-heading')).toHaveText([heading(on(0, 11)), heading(on(2, 10)), heading(on(5, 9))]);
+  const days = list.getByTestId('history-day');
+  await expect(days.nth(0).getByTestId('history-entry')).toHaveText([
+    /^Safety milestone\s*Balance\s*1500 Pts$/,
+    /^Peer award\s*Balance\s*1300 Pts$/,
+  ]);
+  await expect(days.nth(1).getByTestId('history-entry')).toHaveText([/^Redeemed a gift code\s*Balance\s*800 Pts$/]);
+  await expect(days.nth(2).getByTestId('history-entry')).toHaveText([/^Welcome bonus\s*Balance\s*1000 Pts$/]);
+
+  await expect.poll(() => unreadCount(member.id)).toBe(0);
+  await expect.poll(() => storedCount(page)).toBe('0');
+  expect(marks).toHaveLength(1);
+
+  await shown(page, 'header-back').click();
+  await expectHeader(page, 'REWARDS');
+  await page.getByTestId('bell-widget').click();
+  await expectHeader(page, 'NOTIFICATIONS');
+  await expect(shown(page, 'history-list').getByTestId('history-day')).toHaveCount(3);
+  await page.waitForTimeout(1000);
+  expect(marks).toHaveLength(1);
+});
+
+test('a member without codes or history is told so, and a failed load of the codes is tried again on the next visit', async ({ page }) => {
+  const member = createMember();
+  await openSignedIn(page, member);
+
+  await page.route('**/my-gift-codes/**', (route) => route.abort());
+  await openGiftCodesTab(page);
+  await expect(shown(page, 'giftcodes-loading')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(shown(page, 'giftcodes-loading')).toBeVisible();
+  await expect(page.getByText('No gift codes')).toHaveCount(0);
+
+  await page.unroute('**/my-gift-codes/**');
+  await page.getByTestId('tab-Points').click();
+  await expectHeader(page, 'REWARDS');
+  await openGiftCodesTab(page);
+  await expect(page.getByText('No gift codes').filter({ visible: true })).toBeVisible();
+  await expect(shown(page, 'giftcodes-loading')).toHaveCount(0);
+
+  await page.getByTestId('bell-widget').click();
+  await expectHeader(page, 'NOTIFICATIONS');
+  await expect(page.getByText('No notification found').filter({ visible: true })).toBeVisible();
+  await expect(shown(page, 'history-list')).toHaveCount(0);
+});

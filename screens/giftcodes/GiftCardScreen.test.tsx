@@ -1,0 +1,150 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Linking } from 'react-native';
+
+import { answerJson, mockFetch } from '../../jest/fetchMock';
+import { navigation, renderApp } from '../../jest/renderApp';
+import type { GiftCodeRecord } from '../../services/records';
+import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const acme: GiftCodeRecord = {
+  id: 31,
+  name: 'Acme',
+  sku_value: '50.00',
+  redemption_date: '2023-03-07T14:05:00',
+  received_date: '03/07/2023',
+  code: 'https://cards.x.test/redeem/AB12CD/',
+  pin: '4321',
+  redemption_instruction: 'Enter the code at checkout.',
+};
+
+let openURL: jest.SpyInstance;
+
+beforeEach(() => {
+  mockFetch(answerJson({}));
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function openCode(record: GiftCodeRecord = acme): Promise<void> {
+  await setStoredUser({ id: 7, fullname: 'Ada Lane', points_balance: 2400, isLoggedIn: true });
+  await setStoredToken('tok-1');
+  await setStoredProgramId(12);
+  await setStoredNotificationCount(0);
+  await renderApp();
+  await screen.findByTestId('points-home');
+  act(() =>
+    navigation.navigate('DrawerNavigationRoutes', {
+      screen: 'UserScreenStack',
+      params: { screen: 'GiftCardScreen', params: record },
+    }),
+  );
+  await screen.findByTestId('giftcode-screen');
+}
+
+const copyText = (testID: string) => within(screen.getByTestId(testID)).getByText(/^Cop/).props.children as string;
+
+describe('single gift code', () => {
+  it('is headed with the merchant\'s name and shows the card, the code\'s last part, the PIN and how to redeem', async () => {
+    await openCode();
+    expect(screen.getByText('Acme CODE')).toBeOnTheScreen();
+    const card = within(screen.getByTestId('gift-card'));
+    expect(card.getByTestId('gift-card-value')).toHaveTextContent('$50');
+    expect(card.getByTestId('gift-card-received')).toHaveTextContent('Received on 03/07/2023');
+    expect(screen.getByTestId('giftcode-code')).toHaveTextContent('AB12CD');
+    expect(screen.getByTestId('giftcode-pin')).toHaveTextContent('4321');
+    expect(screen.getByTestId('giftcode-instruction')).toHaveTextContent('Enter the code at checkout.');
+  });
+
+  it.each<[string, string, string]>([
+    ['https://cards.x.test/redeem/AB12CD/', 'AB12CD', 'https://cards.x.test/redeem/AB12CD/'],
+    ['cards.x.test/r/AB12CD', 'AB12CD', 'https://cards.x.test/r/AB12CD'],
+  ])('opens the address of the code %s, shown as %s, when it is touched', async (code, shown, url) => {
+    await openCode({ ...acme, code });
+    const link = screen.getByTestId('giftcode-code');
+    expect(link).toHaveTextContent(shown);
+    expect(link.props.role).toBe('link');
+    fireEvent.press(link);
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(openURL).toHaveBeenCalledWith(url);
+  });
+
+  it.each<[string, string, string]>([
+    ['a code of another scheme, drawn as a link', 'javascript:alert(1)//shop.com', 'shop.com'],
+    ['a plain code', '123-456-789', '123-456-789'],
+  ])('opens nothing when %s is touched', async (_what, code, shown) => {
+    await openCode({ ...acme, code });
+    const value = screen.getByTestId('giftcode-code');
+    expect(value).toHaveTextContent(shown);
+    fireEvent.press(value);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('leaves the PIN and the instruction empty when the record has none, and the PIN cannot be copied', async () => {
+    const { pin: _pin, redemption_instruction: _instruction, ...withoutThem } = acme;
+    await openCode(withoutThem);
+    expect(screen.getByTestId('giftcode-pin').props.children).toBe('');
+    expect(screen.getByTestId('giftcode-instruction').props.children).toBe('');
+    fireEvent.press(screen.getByLabelText('Copy PIN'));
+    await act(async () => undefined);
+    expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+    expect(copyText('copy-pin')).toBe('Copy');
+  });
+
+  describe('copying', () => {
+    it('puts the whole code on the clipboard and says "Copied" for 1.5 seconds', async () => {
+      await openCode();
+      jest.useFakeTimers();
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Copy code'));
+      });
+      expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://cards.x.test/redeem/AB12CD/');
+      expect(copyText('copy-code')).toBe('Copied');
+      expect(copyText('copy-pin')).toBe('Copy');
+
+      act(() => jest.advanceTimersByTime(1499));
+      expect(copyText('copy-code')).toBe('Copied');
+      act(() => jest.advanceTimersByTime(1));
+      expect(copyText('copy-code')).toBe('Copy');
+    });
+
+    it('puts the PIN on the clipboard', async () => {
+      await openCode();
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Copy PIN'));
+      });
+      expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(1);
+      expect(Clipboard.setStringAsync).toHaveBeenCalledWith('4321');
+      expect(copyText('copy-pin')).toBe('Copied');
+      expect(copyText('copy-code')).toBe('Copy');
+    });
+
+    it('counts the time again from a second copy', async () => {
+      await openCode();
+      jest.useFakeTimers();
+      const copy = () => act(async () => void fireEvent.press(screen.getByLabelText('Copy code')));
+      await copy();
+      act(() => jest.advanceTimersByTime(1000));
+      await copy();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(copyText('copy-code')).toBe('Copied');
+      act(() => jest.advanceTimersByTime(500));
+      expect(copyText('copy-code')).toBe('Copy');
+    });
+
+    it('says nothing when the clipboard refuses the code', async () => {
+      jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('NotAllowedError'));
+      await openCode();
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Copy code'));
+      });
+      expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(1);
+      expect(copyText('copy-code')).toBe('Copy');
+    });
+  });
+});

@@ -1,0 +1,203 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { deferred, navigation, renderApp } from '../../jest/renderApp';
+import type { GiftCodeRecord } from '../../services/records';
+import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
+
+const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+
+// Dates without a zone are read in local time, so the days below hold in any zone.
+const acme: GiftCodeRecord = {
+  id: 31,
+  name: 'Acme',
+  logo: 'logos/acme.png',
+  sku_value: '50.00',
+  redemption_date: '2023-03-07T14:05:00',
+  code: 'https://cards.x.test/redeem/AB12CD/',
+  pin: '4321',
+  redemption_instruction: 'Enter the code at checkout.',
+};
+const brio: GiftCodeRecord = {
+  id: 32,
+  name: 'Brio',
+  sku_value: 25.5,
+  redemption_date: '2024-11-05T09:30:00',
+  code: '123-456-789',
+  pin: '',
+  redemption_instruction: '',
+};
+
+type Answer = { status?: number; body: string } | Error;
+const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
+
+/** Answers my-gift-codes with the replies given, one per request, the last for any further. */
+function backend(...replies: (Answer | Promise<Answer>)[]): SentRequest[] {
+  let asked = 0;
+  return mockFetch((request) => {
+    if (request.url.includes('/my-gift-codes/')) {
+      const reply = replies[Math.min(asked, replies.length - 1)] ?? json([]);
+      asked += 1;
+      return reply;
+    }
+    return { body: '{}' };
+  });
+}
+
+const giftCodeRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.includes('/my-gift-codes/'));
+
+async function openGiftCodes(): Promise<void> {
+  await setStoredUser(ada);
+  await setStoredToken('tok-1');
+  await setStoredProgramId(12);
+  await setStoredNotificationCount(0);
+  await renderApp();
+  await screen.findByTestId('points-home');
+  await switchTab('Gift Codes');
+  await screen.findByTestId('giftcodes-screen');
+}
+
+/** Presses a tab and lets the tab bar finish its switch, which ends on a timer of its own. */
+async function switchTab(tab: 'Points' | 'Gift Codes'): Promise<void> {
+  fireEvent.press(screen.getByTestId(`tab-${tab}`));
+  await act(() => new Promise((done) => setTimeout(done, 50)));
+}
+
+const shownNames = () =>
+  screen.getAllByTestId(/^giftcode-\d+$/).map((card) => within(card).getByText(/^(Acme|Brio)$/).props.children as string);
+
+describe('gift codes tab', () => {
+  it('asks for the member\'s codes once with the bearer and shows the indicator until they come', async () => {
+    const answer = deferred<Answer>();
+    const sent = backend(answer.promise);
+    await openGiftCodes();
+    expect(screen.getByTestId('giftcodes-loading')).toBeOnTheScreen();
+
+    await act(async () => answer.resolve(json([acme])));
+    expect(await screen.findByTestId('giftcodes-list')).toBeOnTheScreen();
+    expect(screen.queryByTestId('giftcodes-loading')).toBeNull();
+    const requests = giftCodeRequests(sent);
+    expect(requests.map((request) => request.url)).toEqual(['http://127.0.0.1:8710/api/v1/my-gift-codes/7']);
+    expect(requests[0]?.method).toBe('GET');
+    expect(requests[0]?.headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('draws a card for each code in the order of the answer, with its whole dollars and the day received', async () => {
+    backend(json([acme, brio]));
+    await openGiftCodes();
+    await screen.findByTestId('giftcodes-list');
+    expect(shownNames()).toEqual(['Acme', 'Brio']);
+
+    const first = within(screen.getByTestId('giftcode-0'));
+    expect(first.getByTestId('gift-card')).toBeOnTheScreen();
+    expect(first.getByTestId('gift-card-value')).toHaveTextContent('$50');
+    expect(first.getByTestId('gift-card-received')).toHaveTextContent('Received on 03/07/2023');
+    const second = within(screen.getByTestId('giftcode-1'));
+    expect(second.getByTestId('gift-card-value')).toHaveTextContent('$25');
+    expect(second.getByTestId('gift-card-received')).toHaveTextContent('Received on 11/05/2024');
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty list', []],
+    ['an answer that is not a list', { error: 'Unauthenticated.' }],
+  ])('says "No gift codes" for %s', async (_what, answer) => {
+    backend(json(answer));
+    await openGiftCodes();
+    expect(await screen.findByText('No gift codes')).toBeOnTheScreen();
+    expect(screen.queryByTestId('giftcodes-loading')).toBeNull();
+    expect(screen.queryByTestId('giftcodes-list')).toBeNull();
+  });
+
+  it.each<[string, Answer]>([
+    ['a request that fails', new TypeError('Network request failed')],
+    ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }],
+  ])('keeps the indicator after %s', async (_what, answer) => {
+    const sent = backend(answer);
+    await openGiftCodes();
+    await waitFor(() => expect(giftCodeRequests(sent)).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.getByTestId('giftcodes-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No gift codes')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['a date that cannot be read', 'soon'],
+    ['no date', undefined],
+  ])('writes "Received on " with nothing after for %s', async (_what, date) => {
+    backend(json([{ ...acme, redemption_date: date }]));
+    await openGiftCodes();
+    const received = await screen.findByTestId('gift-card-received');
+    expect(received.props.children).toBe('Received on ');
+  });
+
+  it('opens the touched code with a copy of its record and the day it was received', async () => {
+    backend(json([acme, brio]));
+    await openGiftCodes();
+    fireEvent.press(await screen.findByTestId('giftcode-1'));
+    expect(await screen.findByTestId('giftcode-screen')).toBeOnTheScreen();
+    const route = navigation.getCurrentRoute();
+    expect(route?.name).toBe('GiftCardScreen');
+    expect(route?.params).toEqual({ ...brio, received_date: '11/05/2024' });
+  });
+
+  describe('loading again', () => {
+    it('on a return from another tab, showing only the indicator while the request is out', async () => {
+      const again = deferred<Answer>();
+      const sent = backend(json([acme]), again.promise);
+      await openGiftCodes();
+      await screen.findByTestId('giftcodes-list');
+
+      await switchTab('Points');
+      await switchTab('Gift Codes');
+      await waitFor(() => expect(giftCodeRequests(sent)).toHaveLength(2));
+      expect(screen.getByTestId('giftcodes-loading')).toBeOnTheScreen();
+      expect(screen.queryByTestId('giftcodes-list')).toBeNull();
+
+      await act(async () => again.resolve(json([brio, acme])));
+      await waitFor(() => expect(shownNames()).toEqual(['Brio', 'Acme']));
+      expect(screen.queryByTestId('giftcodes-loading')).toBeNull();
+    });
+
+    it('on a return from a single code', async () => {
+      const again = deferred<Answer>();
+      const sent = backend(json([acme]), again.promise);
+      await openGiftCodes();
+      fireEvent.press(await screen.findByTestId('giftcode-0'));
+      await screen.findByTestId('giftcode-screen');
+      expect(giftCodeRequests(sent)).toHaveLength(1);
+
+      act(() => navigation.goBack());
+      await waitFor(() => expect(giftCodeRequests(sent)).toHaveLength(2));
+      expect(screen.getByTestId('giftcodes-loading')).toBeOnTheScreen();
+      await act(async () => again.resolve(json([brio])));
+      await waitFor(() => expect(shownNames()).toEqual(['Brio']));
+    });
+
+    /** Opens the tab, leaves and comes back, so that two loads are out at once. */
+    async function overlappingLoads(): Promise<{ older: (codes: unknown) => Promise<void>; newer: (codes: unknown) => Promise<void> }> {
+      const older = deferred<Answer>();
+      const newer = deferred<Answer>();
+      const sent = backend(older.promise, newer.promise);
+      await openGiftCodes();
+      await switchTab('Points');
+      await switchTab('Gift Codes');
+      await waitFor(() => expect(giftCodeRequests(sent)).toHaveLength(2));
+      return {
+        older: (codes) => act(async () => older.resolve(json(codes))),
+        newer: (codes) => act(async () => newer.resolve(json(codes))),
+      };
+    }
+
+    it.each<[string, 'older' | 'newer']>([
+      ['in order', 'newer'],
+      ['out of order', 'older'],
+    ])('shows whichever answer arrives last when two loads overlap and answer %s', async (_order, last) => {
+      const loads = await overlappingLoads();
+      const first = last === 'newer' ? loads.older : loads.newer;
+      const second = last === 'newer' ? loads.newer : loads.older;
+      await first([acme]);
+      await second([brio]);
+      await waitFor(() => expect(shownNames()).toEqual(['Brio']));
+    });
+  });
+});

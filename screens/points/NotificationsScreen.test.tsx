@@ -1,0 +1,175 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { deferred, navigation, renderApp } from '../../jest/renderApp';
+import * as store from '../../services/store';
+import { getStoredNotificationCount, setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
+
+const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+
+// Days as the backend groups them: local midnight, without a zone.
+const history = [
+  {
+    date: '2023-03-07T00:00:00',
+    items: [
+      { title: 'Peer award', balance: 120, points: 100 },
+      { title: 'Acme gift card', balance: '20', points: -100 },
+    ],
+  },
+  { date: '2023-03-05T00:00:00', items: [] },
+  { date: '2024-11-05T00:00:00', items: [{ title: 'Welcome bonus', balance: 2400, points: 2400 }] },
+];
+
+type Answer = { status?: number; body: string } | Error;
+const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
+
+/** Answers the history and the marking; the bell's unread count with something it does not keep. */
+function backend({ points = json(history), marked = json(true) }: { points?: Answer | Promise<Answer>; marked?: Answer } = {}): SentRequest[] {
+  return mockFetch((request) => {
+    if (request.url.includes('/my-points/')) return points;
+    if (request.url.includes('/mark_notifications_as_read/')) return marked;
+    return { body: '{}' };
+  });
+}
+
+const markings = (sent: SentRequest[]) => sent.filter((request) => request.url.includes('/mark_notifications_as_read/'));
+
+async function renderMemberArea(storedCount: number | null): Promise<void> {
+  await setStoredUser(ada);
+  await setStoredToken('tok-1');
+  await setStoredProgramId(12);
+  if (storedCount !== null) await setStoredNotificationCount(storedCount);
+  await renderApp();
+  await screen.findByTestId('points-home');
+}
+
+async function openHistory(): Promise<void> {
+  fireEvent.press(screen.getByTestId('bell-widget'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('NotificationsScreen'));
+}
+
+/** Lets every answer that is already on its way arrive. */
+const settle = () => act(() => new Promise((done) => setTimeout(done, 50)));
+
+describe('points history', () => {
+  it('asks for the history with the member\'s balance and the bearer, showing the indicator until it comes', async () => {
+    const answer = deferred<Answer>();
+    const sent = backend({ points: answer.promise });
+    await renderMemberArea(0);
+    await openHistory();
+    expect(await screen.findByTestId('history-loading')).toBeOnTheScreen();
+
+    await act(async () => answer.resolve(json(history)));
+    expect(await screen.findByTestId('history-list')).toBeOnTheScreen();
+    const requests = sent.filter((request) => request.url.includes('/my-points/'));
+    expect(requests.map((request) => request.url)).toEqual(['http://127.0.0.1:8710/api/v1/my-points/7?points_balance=2400']);
+    expect(requests[0]?.headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('shows each day under its MM/DD heading in the order of the answer, with its entries', async () => {
+    backend();
+    await renderMemberArea(0);
+    await openHistory();
+    await screen.findByTestId('history-list');
+
+    expect(screen.getAllByTestId('history-day-heading').map((heading) => heading.props.children)).toEqual(['03/07', '03/05', '11/05']);
+    const [first, empty, last] = screen.getAllByTestId('history-day').map((day) => within(day));
+    const rows = first!.getAllByTestId('history-entry').map((entry) => within(entry));
+    expect(rows).toHaveLength(2);
+    expect(rows[0]!.getByText('Peer award')).toBeOnTheScreen();
+    expect(rows[0]!.getByText('Balance')).toBeOnTheScreen();
+    expect(rows[0]!.getByText('120 Pts')).toBeOnTheScreen();
+    expect(rows[1]!.getByText('Acme gift card')).toBeOnTheScreen();
+    expect(rows[1]!.getByText('20 Pts')).toBeOnTheScreen();
+    expect(empty!.getByTestId('history-day-heading')).toHaveTextContent('03/05');
+    expect(empty!.queryAllByTestId('history-entry')).toHaveLength(0);
+    expect(last!.getByText('Welcome bonus')).toBeOnTheScreen();
+    expect(last!.getByText('2400 Pts')).toBeOnTheScreen();
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty history', []],
+    ['an answer that is not a list', { error: 'Unauthenticated.' }],
+  ])('says "No notification found" for %s', async (_what, answer) => {
+    backend({ points: json(answer) });
+    await renderMemberArea(0);
+    await openHistory();
+    expect(await screen.findByText('No notification found')).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-loading')).toBeNull();
+  });
+
+  it.each<[string, Answer]>([
+    ['a request that fails', new TypeError('Network request failed')],
+    ['an answer that is not JSON', { status: 500, body: 'Server Error' }],
+  ])('keeps the indicator after %s and marks nothing read', async (_what, answer) => {
+    const sent = backend({ points: answer });
+    await renderMemberArea(3);
+    await openHistory();
+    await settle();
+    expect(screen.getByTestId('history-loading')).toBeOnTheScreen();
+    expect(markings(sent)).toHaveLength(0);
+    expect(await getStoredNotificationCount()).toBe(3);
+  });
+});
+
+describe('marking notifications read', () => {
+  it.each<{ what: string; storedCount: number | null; answer: unknown; requests: number; countAfter: number | null }>([
+    { what: '3 unread and the backend agrees', storedCount: 3, answer: true, requests: 1, countAfter: 0 },
+    { what: '3 unread and the backend refuses', storedCount: 3, answer: false, requests: 1, countAfter: 3 },
+    { what: 'no stored count', storedCount: null, answer: true, requests: 0, countAfter: null },
+    { what: 'none unread', storedCount: 0, answer: true, requests: 0, countAfter: 0 },
+  ])('with $what: $requests request(s) once the history is shown, count then $countAfter', async ({ storedCount, answer, requests, countAfter }) => {
+    const points = deferred<Answer>();
+    const sent = backend({ points: points.promise, marked: json(answer) });
+    await renderMemberArea(storedCount);
+    await openHistory();
+    await settle();
+    // Nothing is marked while the history is still out.
+    expect(markings(sent)).toHaveLength(0);
+
+    await act(async () => points.resolve(json(history)));
+    await screen.findByTestId('history-list');
+    await settle();
+    expect(markings(sent).map((request) => request.url)).toEqual(
+      Array(requests).fill('http://127.0.0.1:8710/api/v1/mark_notifications_as_read/7'),
+    );
+    expect(markings(sent).every((request) => request.headers.Authorization === 'Bearer tok-1')).toBe(true);
+    expect(await getStoredNotificationCount()).toBe(countAfter);
+  });
+
+  it('still marks when the stored count is read after the history is shown', async () => {
+    const sent = backend();
+    await renderMemberArea(3);
+    const count = deferred<number | null>();
+    const read = jest.spyOn(store, 'getStoredNotificationCount').mockImplementationOnce(() => count.promise);
+    try {
+      await openHistory();
+      await screen.findByTestId('history-list');
+      await settle();
+      expect(markings(sent)).toHaveLength(0);
+
+      await act(async () => count.resolve(3));
+      await waitFor(() => expect(markings(sent)).toHaveLength(1));
+      await waitFor(async () => expect(await getStoredNotificationCount()).toBe(0));
+    } finally {
+      read.mockRestore();
+    }
+  });
+
+  it('marks once for each opening of the history', async () => {
+    // A refusal leaves the count standing, so a later opening marks again.
+    const sent = backend({ marked: json(false) });
+    await renderMemberArea(3);
+    await openHistory();
+    await screen.findByTestId('history-list');
+    await settle();
+    expect(markings(sent)).toHaveLength(1);
+
+    act(() => navigation.goBack());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Points'));
+    await openHistory();
+    await screen.findByTestId('history-list');
+    await settle();
+    expect(markings(sent)).toHaveLength(2);
+  });
+});
