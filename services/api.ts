@@ -309,6 +309,14 @@ export function profile(fields: {
 }
 
 /**
+ * Ends this device's session on the backend, so that the token stops working even where a copy
+ * of it survives. Sent without a body; what it answers changes nothing on the device.
+ */
+export function logout(): Promise<Result<VerdictAnswer>> {
+  return send<VerdictAnswer>({ path: 'logout', method: 'POST' });
+}
+
+/**
  * The backend's stream of this installation's notifications, for the web build, which has no
  * push service. Server-sent events; each "notification" event carries { title, body, data }.
  */

@@ -3,7 +3,7 @@ import { DrawerActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { answerJson, mockFetch } from '../../jest/fetchMock';
+import { answerJson, mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { getStoredCart, getStoredNotificationCount, getStoredToken, getStoredUser, removeStoredCart, setStoredCart, setStoredNotificationCount, setStoredToken, setStoredUser } from '../../services/store';
 import { navigation, renderApp } from '../../jest/renderApp';
 
@@ -162,5 +162,30 @@ describe('logout', () => {
     expect(await screen.findByTestId('email-input')).toBeOnTheScreen();
     expect(await getStoredCart()).toBeNull();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  const logoutRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.endsWith('/logout'));
+
+  it.each<[string, string, () => void]>([
+    ['the profile header', 'Log Out', () => {
+      open('ProfileScreen');
+    }],
+    ['the drawer', 'Logout', () => {
+      act(() => navigation.dispatch(DrawerActions.openDrawer()));
+    }],
+  ])('from %s: ends the session on the backend with the token, then logs out whatever it answers', async (_where, control, openControl) => {
+    for (const answer of [answerJson({ success: true }), () => new TypeError('Network request failed')]) {
+      const sent = mockFetch((request) => (request.url.endsWith('/logout') ? answer() : { body: '0' }));
+      await renderMemberArea();
+      openControl();
+      fireEvent.press(await screen.findByText(control));
+      pressDialogButton('Confirm');
+      expect(await screen.findByTestId('email-input')).toBeOnTheScreen();
+      expect(logoutRequests(sent)).toEqual([
+        { url: expect.stringMatching(/\/api\/v1\/logout$/), method: 'POST', headers: { Authorization: 'Bearer tok-1' }, body: undefined },
+      ]);
+      expect(await getStoredToken()).toBeNull();
+      screen.unmount();
+    }
   });
 });
