@@ -80,6 +80,16 @@ describe('requests', () => {
       { url: `${base}comment`, method: 'POST', headers: bearer, body: 'id=31&user_id=7&comment=&program_id=12' },
     ],
     [
+      'comment, a reply to a post with a text id, the text as typed and percent-encoded as UTF-8',
+      () => api.comment({ id: 'p-31', user_id: 7, comment: '  Grüße & 2+2=4 ✓ 👍\n', program_id: 12 }),
+      {
+        url: `${base}comment`,
+        method: 'POST',
+        headers: bearer,
+        body: 'id=p-31&user_id=7&comment=%20%20Gr%C3%BC%C3%9Fe%20%26%202%2B2%3D4%20%E2%9C%93%20%F0%9F%91%8D%0A&program_id=12',
+      },
+    ],
+    [
       'profile without a password',
       () => api.profile({ first_name: 'Ada', last_name: 'Lane ', email: 'ada@example.com', id: 7 }),
       { url: `${base}profile`, method: 'POST', headers: { ...bearer, 'Content-Type': FORM }, body: 'first_name=Ada&last_name=Lane%20&email=ada%40example.com&id=7' },
@@ -89,6 +99,7 @@ describe('requests', () => {
       () => api.profile({ first_name: 'Ada', last_name: 'Lane', email: 'ada@example.com', id: 7, password: ' s3cret ' }),
       { url: `${base}profile`, method: 'POST', headers: { ...bearer, 'Content-Type': FORM }, body: 'first_name=Ada&last_name=Lane&email=ada%40example.com&id=7&password=%20s3cret%20' },
     ],
+    ['logout, without a body', () => api.logout(), { url: `${base}logout`, method: 'POST', headers: bearer }],
   ])('%s', async (_what, call, expected) => {
     const sent = mockFetch(answerJson({}));
     await call();

@@ -69,7 +69,8 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
         setReply((now) => (now === text ? '' : now));
         if (timer.current) clearTimeout(timer.current);
         timer.current = setTimeout(() => {
-          setResp('');
+          // A verdict of a later send stays: only this success's line goes.
+          setResp((now) => (now === POSTED ? '' : now));
           latestCallback.current();
         }, VERDICT_MS);
         return;

@@ -34,9 +34,13 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
     const answer = await social(member.id, programId);
     if (!alive.current) return;
     if (!answer.ok) {
-      // Unanswered: the load ends with the feed as it was. An answer that is not JSON leaves the
-      // load open, so the indicator stays while there is nothing to show.
-      if (answer.reason === 'unsent') setLoading(false);
+      // Unanswered: the load ends with the feed as it was, an empty one on the first load, so
+      // that later loads leave the composer and what is typed in it where they are. An answer
+      // that is not JSON leaves the load open: the indicator stays while there is nothing to show.
+      if (answer.reason === 'unsent') {
+        setFeed((held: unknown) => held ?? []);
+        setLoading(false);
+      }
       return;
     }
     setFeed(answer.value);

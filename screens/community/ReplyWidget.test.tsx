@@ -1,0 +1,216 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { deferred, renderApp } from '../../jest/renderApp';
+import type { PostRecord } from '../../services/records';
+import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
+import { NOT_SENT, POSTED } from './ReplyWidget';
+
+const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+
+const run: PostRecord = { id: 31, fullname: 'Bea Moss', timeAgo: '2 hours ago', comment: 'Who is in for the run?', activity: 'No replies yet', child_posts: [] };
+const lunch: PostRecord = { id: 'p-31', fullname: 'Cy Hart', timeAgo: '3 days ago', comment: 'Lunch photos are up', activity: 'No replies yet' };
+const answered: PostRecord = {
+  ...run,
+  activity: '1 reply',
+  child_posts: [{ fullname: 'Ada Lane', timeAgo: 'just now', comment: 'See you there' }],
+};
+
+type Answer = { status?: number; body: string } | Error;
+type Reply = Answer | Promise<Answer>;
+const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
+
+/** Answers the feed and comment with the replies given, one per request, the last for any further. */
+function backend({ feeds = [json([run, lunch])], comments = [json({ success: true, id: 40 })] }: { feeds?: Reply[]; comments?: Reply[] }): SentRequest[] {
+  const asked = { feed: 0, comment: 0 };
+  const next = (replies: Reply[], kind: 'feed' | 'comment') => {
+    const reply = replies[Math.min(asked[kind], replies.length - 1)]!;
+    asked[kind] += 1;
+    return reply;
+  };
+  return mockFetch((request) => {
+    if (request.url.includes('/social/')) return next(feeds, 'feed');
+    if (request.url.endsWith('/comment')) return next(comments, 'comment');
+    return { body: '{}' };
+  });
+}
+
+const feedRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.includes('/social/'));
+const commentRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.endsWith('/comment'));
+
+async function openSocial(): Promise<void> {
+  await setStoredUser(ada);
+  await setStoredToken('tok-1');
+  await setStoredProgramId(12);
+  await setStoredNotificationCount(0);
+  await renderApp();
+  await screen.findByTestId('points-home');
+  fireEvent.press(screen.getByTestId('tab-Social'));
+  await screen.findByTestId('social-feed');
+  // The tab bar ends its switch, and the list draws its cards, on timers of their own.
+  await act(() => new Promise<void>((done) => setTimeout(done, 100)));
+}
+
+const input = () => screen.getByTestId('reply-input');
+const sendButton = () => screen.getByTestId('reply-send');
+const verdict = () => screen.queryByTestId('reply-verdict');
+const target = () => screen.queryByTestId('reply-target');
+const cards = () => screen.getAllByTestId('post-card');
+
+function replyTo(index: number): void {
+  fireEvent.press(within(cards()[index]!).getByTestId('post-reply'));
+}
+
+const write = (text: string) => fireEvent.changeText(input(), text);
+const send = () => fireEvent.press(sendButton());
+
+/** Lets the answer reach the screen; under fake timers, moves the clock on by `ms` as well. */
+const pass = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('composer', () => {
+  it('has an empty field with "Reply" written in it and no verdict or target to begin with', async () => {
+    backend({});
+    await openSocial();
+    expect(input().props.value).toBe('');
+    expect(input().props.placeholder).toBe('Reply');
+    expect(sendButton().props.accessibilityLabel).toBe('Send');
+    expect(verdict()).toBeNull();
+    expect(target()).toBeNull();
+  });
+
+  type Outcome = { kept: boolean; says: string | null; reloads: boolean };
+  it.each<[string, Answer, Outcome]>([
+    ['a success', json({ success: true, id: 40 }), { kept: false, says: POSTED, reloads: true }],
+    ['a refusal with its reason', json({ error: 'Please write something before posting' }), { kept: true, says: 'Please write something before posting', reloads: false }],
+    ['a refusal without a reason', json({ success: false }), { kept: true, says: null, reloads: false }],
+    ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, { kept: true, says: NOT_SENT, reloads: false }],
+    ['a request that fails', new TypeError('Network request failed'), { kept: true, says: NOT_SENT, reloads: false }],
+  ])('after %s', async (_what, answer, outcome) => {
+    const sent = backend({ feeds: [json([run, lunch]), json([answered, lunch])], comments: [answer] });
+    await openSocial();
+    replyTo(0);
+    write('See you there');
+
+    jest.useFakeTimers();
+    send();
+    await pass();
+    expect(commentRequests(sent)).toHaveLength(1);
+    expect(input().props.value).toBe(outcome.kept ? 'See you there' : '');
+    if (outcome.says === null) expect(verdict()).toBeNull();
+    else expect(verdict()).toHaveTextContent(outcome.says);
+    expect(screen.queryByTestId('reply-sending')).toBeNull();
+    expect(sendButton()).toBeEnabled();
+    expect(target()).toHaveTextContent('Replying to Bea Moss');
+
+    // The verdict of a success stays for a second, then the target goes and the feed reloads.
+    await pass(999);
+    if (outcome.says !== null) expect(verdict()).toHaveTextContent(outcome.says);
+    expect(target()).toHaveTextContent('Replying to Bea Moss');
+    expect(feedRequests(sent)).toHaveLength(1);
+    await pass(1);
+    await pass();
+    if (outcome.reloads) {
+      expect(verdict()).toBeNull();
+      expect(target()).toBeNull();
+      expect(feedRequests(sent)).toHaveLength(2);
+      expect(within(cards()[0]!).getAllByTestId('reply-card')[0]).toHaveTextContent('Ada Lanejust nowSee you there');
+    } else {
+      if (outcome.says === null) expect(verdict()).toBeNull();
+      else expect(verdict()).toHaveTextContent(outcome.says);
+      expect(target()).toHaveTextContent('Replying to Bea Moss');
+      expect(feedRequests(sent)).toHaveLength(1);
+      expect(input().props.value).toBe('See you there');
+    }
+  });
+
+  it('keeps the verdict of a send made within the second after a post', async () => {
+    backend({ comments: [json({ success: true }), json({ error: 'Please write something before posting' })] });
+    await openSocial();
+    write('First');
+    jest.useFakeTimers();
+    send();
+    await pass();
+    expect(verdict()).toHaveTextContent(POSTED);
+    send();
+    await pass(500);
+    expect(verdict()).toHaveTextContent('Please write something before posting');
+    await pass(600);
+    await pass();
+    expect(verdict()).toHaveTextContent('Please write something before posting');
+  });
+
+  it('lets a refused or unsent text be sent again as it is', async () => {
+    const sent = backend({ comments: [new TypeError('Network request failed'), json({ success: true })] });
+    await openSocial();
+    write('Count me in');
+    send();
+    await waitFor(() => expect(verdict()).toHaveTextContent(NOT_SENT));
+    send();
+    await waitFor(() => expect(verdict()).toHaveTextContent(POSTED));
+    expect(commentRequests(sent).map((request) => request.body)).toEqual([
+      'id=null&user_id=7&comment=Count%20me%20in&program_id=12',
+      'id=null&user_id=7&comment=Count%20me%20in&program_id=12',
+    ]);
+    expect(input().props.value).toBe('');
+  });
+
+  it.each<[string, number | null, string, string]>([
+    ['a new post', null, 'Hello all', 'id=null&user_id=7&comment=Hello%20all&program_id=12'],
+    ['a reply to a post with a numeric id', 0, 'Count me in', 'id=31&user_id=7&comment=Count%20me%20in&program_id=12'],
+    [
+      'a reply to a post with a text id, the text as typed',
+      1,
+      '  Grüße & 2+2=4 ✓  ',
+      'id=p-31&user_id=7&comment=%20%20Gr%C3%BC%C3%9Fe%20%26%202%2B2%3D4%20%E2%9C%93%20%20&program_id=12',
+    ],
+  ])('sends %s with the bearer and no content type', async (_what, post, text, body) => {
+    const sent = backend({});
+    await openSocial();
+    if (post !== null) replyTo(post);
+    write(text);
+    send();
+    await waitFor(() => expect(verdict()).toHaveTextContent(POSTED));
+    expect(commentRequests(sent)).toEqual([
+      { url: 'http://127.0.0.1:8710/api/v1/comment', method: 'POST', headers: { Authorization: 'Bearer tok-1' }, body },
+    ]);
+  });
+});
+
+describe('sending once', () => {
+  it('sends one request for two touches of send at once', async () => {
+    const sent = backend({});
+    await openSocial();
+    write('Hello all');
+    act(() => {
+      send();
+      send();
+    });
+    await waitFor(() => expect(verdict()).toHaveTextContent(POSTED));
+    expect(commentRequests(sent)).toHaveLength(1);
+  });
+
+  it('holds send while the request is out and keeps what is typed meanwhile', async () => {
+    const held = deferred<Answer>();
+    const sent = backend({ comments: [held.promise] });
+    await openSocial();
+    write('Hello all');
+    send();
+    await waitFor(() => expect(screen.getByTestId('reply-sending')).toBeOnTheScreen());
+    expect(sendButton()).toBeDisabled();
+    send();
+    write('Hello all, and welcome');
+    await act(async () => undefined);
+    expect(commentRequests(sent)).toHaveLength(1);
+
+    await act(async () => held.resolve(json({ success: true })));
+    await waitFor(() => expect(verdict()).toHaveTextContent(POSTED));
+    expect(screen.queryByTestId('reply-sending')).toBeNull();
+    expect(sendButton()).toBeEnabled();
+    expect(input().props.value).toBe('Hello all, and welcome');
+    expect(commentRequests(sent)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,252 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { deferred, renderApp } from '../../jest/renderApp';
+import type { PostRecord } from '../../services/records';
+import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
+import { avatarSource } from './avatars';
+
+const pussy = require('../../assets/images/avatar-pussy.png');
+const hare = require('../../assets/images/avatar-hare.png');
+
+const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+
+const run: PostRecord = {
+  id: 31,
+  avatar: 'avatar-pussy.png',
+  fullname: 'Bea Moss',
+  timeAgo: '2 hours ago',
+  comment: 'Who is in for the run?',
+  activity: '2 replies',
+  child_posts: [
+    { avatar: 'avatar-hare.png', fullname: 'Cy Hart', timeAgo: '1 hour ago', comment: 'Count me in' },
+    { avatar: 'avatar-pussy.png', fullname: 'Di Rowe', timeAgo: 'just now', comment: 'Me too' },
+  ],
+};
+const lunch: PostRecord = {
+  id: 'p-32',
+  avatar: 'avatar-hare.png',
+  fullname: 'Cy Hart',
+  timeAgo: '3 days ago',
+  comment: 'Lunch photos are up',
+  activity: 'No replies yet',
+  child_posts: [],
+};
+const quiz: PostRecord = { id: 33, fullname: 'Di Rowe', timeAgo: '1 week ago', comment: 'Quiz on Friday', activity: 'No replies yet' };
+
+type Answer = { status?: number; body: string } | Error;
+const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
+
+/** Answers the feed with the replies given, one per request, the last one for any further. */
+function backend(...replies: (Answer | Promise<Answer>)[]): SentRequest[] {
+  let asked = 0;
+  return mockFetch((request) => {
+    if (request.url.includes('/social/')) {
+      const reply = replies[Math.min(asked, replies.length - 1)] ?? json([]);
+      asked += 1;
+      return reply;
+    }
+    return { body: '{}' };
+  });
+}
+
+const feedRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.includes('/social/'));
+
+const pause = (ms: number) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
+
+/**
+ * Lets the screen settle inside act(): first what the backend answered is drawn, then the tab
+ * bar ends its switch and the feed's list draws its cards, both on timers of their own.
+ */
+async function settle(): Promise<void> {
+  await pause(10);
+  await pause(100);
+}
+
+/** Presses a tab and waits for the switch, and any feed that answers meanwhile, to be drawn. */
+async function switchTab(tab: 'Points' | 'Social'): Promise<void> {
+  fireEvent.press(screen.getByTestId(`tab-${tab}`));
+  await settle();
+}
+
+/** Hands the screen the answer of a request held open, and waits for it to be drawn. */
+async function answer(held: { resolve: (value: Answer) => void }, value: unknown): Promise<void> {
+  held.resolve(json(value));
+  await settle();
+}
+
+/** Waits for the feed to be drawn. */
+async function feedShown(): Promise<void> {
+  await screen.findByTestId('social-feed');
+  await settle();
+}
+
+async function openSocial(): Promise<void> {
+  await setStoredUser(ada);
+  await setStoredToken('tok-1');
+  await setStoredProgramId(12);
+  await setStoredNotificationCount(0);
+  await renderApp();
+  await screen.findByTestId('points-home');
+  await switchTab('Social');
+}
+
+const cards = () => screen.queryAllByTestId('post-card');
+const cardNames = () => cards().map((card) => within(card).getAllByText(/^(Bea Moss|Cy Hart|Di Rowe)$/)[0]?.props.children as string);
+const target = () => screen.queryByTestId('reply-target');
+
+describe('avatars', () => {
+  it.each<[string, unknown, unknown]>([
+    ['the cat\'s own name', 'avatar-pussy.png', pussy],
+    ['no name', undefined, hare],
+    ['an empty name', '', hare],
+    ['the hare\'s name', 'avatar-hare.png', hare],
+    ['the cat\'s name in other capitals', 'Avatar-Pussy.png', hare],
+    ['the cat\'s name with a capital extension', 'avatar-pussy.PNG', hare],
+    ['the cat\'s name without its extension', 'avatar-pussy', hare],
+    ['a value that is not a text', 1, hare],
+  ])('%s gives the matching picture', (_what, avatar, picture) => {
+    expect(avatarSource(avatar)).toBe(picture);
+  });
+
+  it('draws each author of a post and of a reply with the picture the record names', async () => {
+    backend(json([run, quiz]));
+    await openSocial();
+    await feedShown();
+    // Bea (cat), Cy's reply (hare), Di's reply (cat), then Di's post without an avatar (hare).
+    expect(screen.getAllByTestId('avatar').map((image) => image.props.source)).toEqual([pussy, hare, pussy, hare]);
+  });
+});
+
+describe('social feed', () => {
+  it('asks for the programme\'s feed with the bearer on the first showing and on every return to the tab', async () => {
+    const sent = backend(json([run]));
+    await openSocial();
+    await feedShown();
+    await switchTab('Points');
+    await switchTab('Social');
+    await switchTab('Points');
+    await switchTab('Social');
+    expect(feedRequests(sent)).toEqual(
+      Array(3).fill({
+        url: 'http://127.0.0.1:8710/api/v1/social/7?program_id=12',
+        method: 'GET',
+        headers: { Authorization: 'Bearer tok-1' },
+        body: undefined,
+      }),
+    );
+  });
+
+  it('shows the indicator until the first feed comes, and keeps the cards held while a later load is out', async () => {
+    const first = deferred<Answer>();
+    const again = deferred<Answer>();
+    const sent = backend(first.promise, again.promise);
+    await openSocial();
+    expect(screen.getByTestId('social-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('reply-widget')).toBeNull();
+
+    await answer(first, [run]);
+    expect(screen.getByTestId('social-feed')).toBeOnTheScreen();
+    expect(screen.queryByTestId('social-loading')).toBeNull();
+
+    await switchTab('Points');
+    await switchTab('Social');
+    expect(feedRequests(sent)).toHaveLength(2);
+    expect(screen.queryByTestId('social-loading')).toBeNull();
+    expect(cardNames()).toEqual(['Bea Moss']);
+
+    await answer(again, [lunch, run]);
+    expect(cardNames()).toEqual(['Cy Hart', 'Bea Moss']);
+    expect(screen.queryByTestId('social-loading')).toBeNull();
+  });
+
+  it('draws the posts in the order of the answer, each with its replies nested inside', async () => {
+    backend(json([run, lunch, quiz]));
+    await openSocial();
+    await feedShown();
+    const [first, second, third] = cards();
+    expect(cards()).toHaveLength(3);
+
+    // Author, age, comment, the replies in their order, then the activity and "Reply".
+    expect(first).toHaveTextContent('Bea Moss2 hours agoWho is in for the run?Cy Hart1 hour agoCount me inDi Rowejust nowMe too2 repliesReply');
+    const replies = within(first!).getAllByTestId('reply-card');
+    expect(replies[0]).toHaveTextContent('Cy Hart1 hour agoCount me in');
+    expect(replies[1]).toHaveTextContent('Di Rowejust nowMe too');
+    expect(within(first!).getByTestId('post-reply')).toHaveTextContent('Reply');
+
+    // An empty or missing list of replies draws no reply card.
+    expect(second).toHaveTextContent('Cy Hart3 days agoLunch photos are upNo replies yetReply');
+    expect(within(second!).queryAllByTestId('reply-card')).toHaveLength(0);
+    expect(third).toHaveTextContent('Di Rowe1 week agoQuiz on FridayNo replies yetReply');
+    expect(within(third!).queryAllByTestId('reply-card')).toHaveLength(0);
+  });
+
+  it('shows an empty feed with the composer when the first request fails', async () => {
+    const sent = backend(new TypeError('Network request failed'));
+    await openSocial();
+    await feedShown();
+    expect(feedRequests(sent)).toHaveLength(1);
+    expect(screen.queryByTestId('social-loading')).toBeNull();
+    expect(cards()).toHaveLength(0);
+    expect(screen.getByTestId('reply-widget')).toBeOnTheScreen();
+
+    // Coming back loads again without taking the composer, and what is typed in it, away.
+    fireEvent.changeText(screen.getByTestId('reply-input'), 'Still here');
+    const again = deferred<Answer>();
+    backend(again.promise);
+    await switchTab('Points');
+    await switchTab('Social');
+    expect(screen.queryByTestId('social-loading')).toBeNull();
+    expect(screen.getByTestId('reply-input').props.value).toBe('Still here');
+    await answer(again, [quiz]);
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByTestId('reply-input').props.value).toBe('Still here');
+  });
+
+  it('keeps the indicator when the first answer is not JSON', async () => {
+    const sent = backend({ status: 502, body: '<html>Bad gateway</html>' });
+    await openSocial();
+    await settle();
+    expect(feedRequests(sent)).toHaveLength(1);
+    expect(screen.getByTestId('social-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('social-screen')).toBeNull();
+  });
+
+  it.each<[string, ('older' | 'newer')[], string[]]>([
+    ['in order', ['older', 'newer'], ['Cy Hart']],
+    ['the older one last', ['newer', 'older'], ['Bea Moss']],
+  ])('shows whichever answer arrives last when two loads overlap and answer %s', async (_what, order, shown) => {
+    const loads = { older: deferred<Answer>(), newer: deferred<Answer>() };
+    const feeds = { older: [run], newer: [lunch] };
+    const sent = backend(loads.older.promise, loads.newer.promise);
+    await openSocial();
+    await switchTab('Points');
+    await switchTab('Social');
+    expect(feedRequests(sent)).toHaveLength(2);
+
+    for (const load of order) {
+      await answer(loads[load], feeds[load]);
+      expect(cardNames()).toEqual(load === 'older' ? ['Bea Moss'] : ['Cy Hart']);
+    }
+    expect(cardNames()).toEqual(shown);
+  });
+});
+
+describe('reply target', () => {
+  it('names the author of the post whose "Reply" was touched, switches with another, and survives a visit elsewhere', async () => {
+    backend(json([run, lunch]));
+    await openSocial();
+    await feedShown();
+    expect(target()).toBeNull();
+
+    fireEvent.press(within(cards()[0]!).getByTestId('post-reply'));
+    expect(target()).toHaveTextContent('Replying to Bea Moss');
+    fireEvent.press(within(cards()[1]!).getByTestId('post-reply'));
+    expect(target()).toHaveTextContent('Replying to Cy Hart');
+
+    await switchTab('Points');
+    await switchTab('Social');
+    expect(cards()).toHaveLength(2);
+    expect(target()).toHaveTextContent('Replying to Cy Hart');
+  });
+});
