@@ -143,3 +143,17 @@ export function unreadCount(memberId: number): number {
     .get(memberId) as { n: number };
   return row.n;
 }
+
+/** A post of the member's in the programme's feed (a reply when `parentId` is given); its id. */
+export function addPost(memberId: number, comment: string, options: { parentId?: number; at?: number } = {}): number {
+  const row = database()
+    .prepare('INSERT INTO posts (program_id, member_id, parent_id, comment, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(DEMO_PROGRAM.id, memberId, options.parentId ?? null, comment, options.at ?? Date.now());
+  return Number(row.lastInsertRowid);
+}
+
+/** How many posts and replies the backend holds from the member. */
+export function postCount(memberId: number): number {
+  const row = database().prepare('SELECT COUNT(*) AS n FROM posts WHERE member_id = ?').get(memberId) as { n: number };
+  return row.n;
+}

@@ -27,6 +27,10 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [loading, setLoading] = useState(false);
   const [resp, setResp] = useState('');
+  const [focused, setFocused] = useState(false);
+  // A browser's text area does not grow with its text as a phone's does; it is given the height
+  // of what is written, within the same bounds, and starts one line high again once emptied.
+  const [contentHeight, setContentHeight] = useState(0);
   // Held from the first touch of send, before anything is awaited, so that a second touch or a
   // double click cannot post the same text twice.
   const sending = useRef(false);
@@ -98,10 +102,16 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
         </Text>
       ) : null}
       <View style={styles.row}>
-        <View style={styles.inputWrap}>
+        <View style={[styles.inputWrap, focused ? styles.inputWrapFocused : null]}>
           <TextInput
             ref={input}
-            style={styles.input}
+            style={[
+              styles.input,
+              Platform.OS === 'web' ? { height: reply === '' ? INPUT_MIN : Math.min(INPUT_MAX, Math.max(INPUT_MIN, contentHeight)) } : null,
+            ]}
+            onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             value={reply}
             onChangeText={setReply}
             placeholder="Reply"
@@ -136,6 +146,8 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
 }
 
 const SEND = moderateScale(40);
+const INPUT_MIN = scaled.ms35;
+const INPUT_MAX = moderateScale(110);
 
 const styles = StyleSheet.create({
   panel: {
@@ -160,10 +172,15 @@ const styles = StyleSheet.create({
     borderColor: '#dadae8',
     paddingHorizontal: scaled.ms12,
   },
+  // The rounded field around the input shows the focus; the input's own square ring would cut
+  // across its corners.
+  inputWrapFocused: { borderColor: colors.steel },
   input: {
     flex: 1,
-    minHeight: scaled.ms35,
-    maxHeight: moderateScale(110),
+    minHeight: INPUT_MIN,
+    maxHeight: INPUT_MAX,
+    outlineWidth: 0,
+    outlineColor: 'transparent',
     paddingVertical: scaled.ms7,
     fontFamily: 'GothamBook',
     fontSize: scaled.ms13,
