@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { checkBearer, type Session } from './auth/sessions';
-import { openDatabase, type DB } from './db/database';
+import { BusyBreaker, isBusyError, openDatabase, type DB } from './db/database';
 import { ApiError } from './http/errors';
 import { createMailer, type Mailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
@@ -39,9 +39,11 @@ export type AppContext = {
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
 
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
+export const BUSY = 'The service is busy, please try again.';
 
 function errorText(error: FastifyError): { status: number; text: string } {
   if (error instanceof ApiError) return { status: error.statusCode, text: error.message };
+  if (isBusyError(error)) return { status: 503, text: BUSY };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, text: 'The request is too large.' };
@@ -65,7 +67,10 @@ function requestForLog(request: FastifyRequest): Record<string, unknown> {
   return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
 }
 
-export async function buildServer(settings: Settings, db: DB = openDatabase(settings.dbPath)): Promise<{
+export async function buildServer(
+  settings: Settings,
+  db: DB = openDatabase(settings.dbPath, settings.dbBusyTimeoutMs),
+): Promise<{
   app: FastifyInstance;
   context: AppContext;
 }> {
@@ -88,9 +93,16 @@ export async function buildServer(settings: Settings, db: DB = openDatabase(sett
 
   app.decorateRequest('session', null);
 
+  const busy = new BusyBreaker(db, settings.dbBusyTimeoutMs);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, text } = errorText(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (isBusyError(error)) {
+      busy.noteError(error);
+      request.log.warn('the database is locked by another connection');
+      void reply.header('Retry-After', '2');
+    } else if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    }
     void reply.status(status).type('application/json; charset=utf-8').send({ error: text });
   });
   app.setNotFoundHandler((request, reply) => {
@@ -150,6 +162,7 @@ export async function buildServer(settings: Settings, db: DB = openDatabase(sett
   });
 
   app.addHook('onClose', async () => {
+    busy.stop();
     dispatcher.stop();
     streams.closeAll();
   });
@@ -174,7 +187,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const { env, ...overrides } = options;
   const settings: Settings = { ...readSettings(env ?? process.env), ...overrides };
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, settings.dbBusyTimeoutMs);
   const { app, context } = await buildServer(settings, db);
   await app.listen({ host: settings.host, port: settings.port });
   context.dispatcher.start();

@@ -8,6 +8,8 @@ export type Settings = {
   host: string;
   port: number;
   dbPath: string;
+  /** How long a request waits for another connection's write lock before it answers 503. */
+  dbBusyTimeoutMs: number;
   /** Folder the default mailer writes to; beside the database unless set. */
   outboxDir: string;
   tokenTtlHours: number;
@@ -75,6 +77,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'BACKEND_HOST', '127.0.0.1'),
     port: integer(env, 'BACKEND_PORT', 8710, 0, 65535),
     dbPath,
+    dbBusyTimeoutMs: integer(env, 'BACKEND_DB_BUSY_TIMEOUT_MS', 2000, 0, 60_000),
     outboxDir: path.resolve(text(env, 'BACKEND_OUTBOX_DIR', path.join(path.dirname(dbPath), 'outbox'))),
     tokenTtlHours: integer(env, 'BACKEND_TOKEN_TTL_HOURS', 720, 1, 24 * 366),
     expoPushUrl: url(env, 'BACKEND_EXPO_PUSH_URL', 'https://exp.host/--/api/v2/push/send'),
