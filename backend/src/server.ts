@@ -23,6 +23,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set on every endpoint but sign-in, once the bearer token has been checked. */
     session: Session | null;
+    /** The hash of that bearer token: the session that the request belongs to. */
+    tokenHash: string | null;
   }
 }
 
@@ -92,6 +94,7 @@ export async function buildServer(
   const context: AppContext = { db, settings, mailer: createMailer(settings), streams, dispatcher };
 
   app.decorateRequest('session', null);
+  app.decorateRequest('tokenHash', null);
 
   const busy = new BusyBreaker(db, settings.dbBusyTimeoutMs);
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -142,6 +145,7 @@ export async function buildServer(
             );
           }
           request.session = check.session;
+          request.tokenHash = check.tokenHash;
         });
         await registerPointsRoutes(member, context);
         await registerPushRoutes(member, context);
