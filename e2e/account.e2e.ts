@@ -55,13 +55,14 @@ test('sign-in says what went wrong', async ({ page }) => {
 test('a backend refusal shows its own text', async ({ page }) => {
   const member = createMember();
   await emailStep(page, member.email);
-  // The backend locks the account at the fifth wrong password and says so, also to the right one.
+  // At the fifth wrong password the backend makes this address wait before it tries the account
+  // again, and says so, also to the right one.
   for (let attempt = 1; attempt <= 4; attempt += 1) {
     await page.getByTestId('password-input').fill(`wrong-${attempt}`);
     await page.getByTestId('continue').click();
     await expect(message(page)).toHaveText('Please check your password');
   }
-  const locked = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
+  const locked = 'Too many failed sign-in attempts. Please try again in 1 minute.';
   await page.getByTestId('password-input').fill('wrong-5');
   await page.getByTestId('continue').click();
   await expect(message(page)).toHaveText(locked);

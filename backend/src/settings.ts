@@ -21,8 +21,11 @@ export type Settings = {
   rateLimitPerMinute: number;
   /** Sign-in requests per minute from one address. */
   loginRateLimitPerMinute: number;
+  /** Wrong passwords on one account before the addresses that sent them wait, and the longest wait. */
   loginMaxFailures: number;
   loginLockMinutes: number;
+  /** Wrong passwords from one address, over all accounts, before that address waits. */
+  loginAddressMaxFailures: number;
   /** Temporary passwords that the forgot step mails: lifetime and how many per account an hour. */
   tempPasswordMinutes: number;
   forgotMailsPerHour: number;
@@ -87,6 +90,7 @@ export function readSettings(env: Env = process.env): Settings {
     loginRateLimitPerMinute: integer(env, 'BACKEND_LOGIN_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     loginMaxFailures: integer(env, 'BACKEND_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: integer(env, 'BACKEND_LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    loginAddressMaxFailures: integer(env, 'BACKEND_LOGIN_ADDRESS_MAX_FAILURES', 20, 1, 100_000),
     tempPasswordMinutes: integer(env, 'BACKEND_TEMP_PASSWORD_MINUTES', 60, 1, 7 * 24 * 60),
     forgotMailsPerHour: integer(env, 'BACKEND_FORGOT_MAILS_PER_HOUR', 3, 1, 1000),
     pushPollMs: integer(env, 'BACKEND_PUSH_POLL_MS', 250, 10, 60_000),

@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { readOutbox } from '../src/mail/mailer';
-import { ADA, BEN, CHLOE, digest, form, get, postForm, signIn, startTestServer, type TestServer } from './helpers';
+import { type DemoAccount } from '../src/seed/seed';
+import { ADA, BEN, CHLOE, digest, form, FORM_TYPE, get, postForm, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
 before(async () => {
-  server = await startTestServer({ loginMaxFailures: 3, forgotMailsPerHour: 2 });
+  server = await startTestServer({ forgotMailsPerHour: 2, loginAddressMaxFailures: 10 });
 });
 after(() => server.close());
 
@@ -87,18 +88,71 @@ describe('password step', () => {
     assert.equal((body as { user?: unknown }).user, undefined);
   });
 
-  test('locks the account after repeated failures, also for the right password', async () => {
-    const locked = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
-    // Three allowed: two plain refusals, then the third failure reports the lock.
-    for (let i = 0; i < 2; i += 1) {
-      assert.equal((await passwordStep(BEN.id, BEN.email, `nope-${i}`)).status, 401);
+});
+
+describe('wrong passwords', () => {
+  // Sign-in tries as they arrive from other machines (the server trusts no proxy headers).
+  async function from(remoteAddress: string, account: Pick<DemoAccount, 'id' | 'email'>, password: string) {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      remoteAddress,
+      headers: { 'content-type': FORM_TYPE },
+      payload: form({ deviceName: 'Pixel', program_id: 12, user_id: account.id, email: account.email, password, step: 'password' }),
+    });
+    return { status: response.statusCode, body: response.json() as { token?: string; error?: string } };
+  }
+  const waitText = (minutes: number) =>
+    `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+
+  test('five from one address make it wait, while the right password from another still signs in', async () => {
+    const attacker = '127.0.0.2';
+    for (let i = 1; i <= 4; i += 1) assert.equal((await from(attacker, BEN, `nope-${i}`)).status, 401);
+    // The fifth fills the limit and says so; the right password from there waits too.
+    assert.deepEqual(await from(attacker, BEN, 'nope-5'), { status: 429, body: { error: waitText(1) } });
+    assert.deepEqual(await from(attacker, BEN, BEN.password!), { status: 429, body: { error: waitText(1) } });
+
+    const member = await from('127.0.0.3', BEN, BEN.password!);
+    assert.equal(member.status, 200);
+    assert.match(member.body.token ?? '', /^[A-Za-z0-9_-]{43}$/);
+    // The member's sign-in does not end the attacker's wait.
+    assert.equal((await from(attacker, BEN, BEN.password!)).status, 429);
+    // A fresh address gets its try checked, and once it has failed it waits with the rest.
+    assert.deepEqual(await from('127.0.0.4', BEN, 'nope-6'), { status: 429, body: { error: waitText(2) } });
+    assert.equal((await from('127.0.0.4', BEN, BEN.password!)).status, 429);
+  });
+
+  test('each failure past the limit doubles the wait, up to fifteen minutes', async () => {
+    const db = server.context.db;
+    // A member of its own, whose run holds only the failures written here.
+    db.prepare(
+      "INSERT INTO members (id, program_id, email, first_name, last_name, created_at) VALUES (150, 12, 'dana@ostrevin.example', 'Dana', 'Fix', 0)",
+    ).run();
+    const dana = { id: 150, email: 'dana@ostrevin.example' };
+    const fail = (address: string, times: number, ago: number) => {
+      const insert = db.prepare('INSERT INTO sign_in_failures (member_id, address, at) VALUES (?, ?, ?)');
+      for (let i = 0; i < times; i += 1) insert.run(dana.id, address, Date.now() - ago);
+    };
+    const cases: [number, number][] = [[5, 1], [6, 2], [7, 4], [8, 8], [9, 15], [14, 15]];
+    for (const [failures, minutes] of cases) {
+      db.prepare('DELETE FROM sign_in_failures WHERE member_id = ?').run(dana.id);
+      fail('10.0.0.1', failures, 1000);
+      assert.deepEqual((await from('10.0.0.1', dana, 'any')).body, { error: waitText(minutes) }, `${failures} failures`);
     }
-    assert.deepEqual((await passwordStep(BEN.id, BEN.email, 'nope-3')).body, { error: locked });
-    const right = await passwordStep(BEN.id, BEN.email, BEN.password!);
-    assert.equal(right.status, 429);
-    assert.deepEqual(right.body, { error: locked });
-    // Another account is not affected.
-    await signIn(server, ADA);
+    // Once a wait is over, the next try is checked; failing it starts the next, longer wait.
+    db.prepare('DELETE FROM sign_in_failures WHERE member_id = ?').run(dana.id);
+    fail('10.0.0.1', 5, 61_000);
+    assert.deepEqual(await from('10.0.0.1', dana, 'still-wrong'), { status: 429, body: { error: waitText(2) } });
+  });
+
+  test('wrong passwords spread over many accounts slow their sender down for every account', async () => {
+    const sprayer = '127.0.0.5';
+    for (let i = 1; i < 10; i += 1) {
+      assert.equal((await from(sprayer, { id: 500 + i, email: `guess-${i}@ostrevin.example` }, 'password1')).status, 401);
+    }
+    assert.deepEqual((await from(sprayer, ADA, 'password1')).body, { error: waitText(1) });
+    assert.equal((await from(sprayer, ADA, ADA.password!)).status, 429, 'even an account it never failed on');
+    assert.equal((await from('127.0.0.6', ADA, ADA.password!)).status, 200);
   });
 });
 
@@ -177,6 +231,7 @@ describe('forgot step', () => {
     // Two mails an hour in this server's settings; Ada has had both.
     const third = await forgot(ADA.id, ADA.email);
     assert.equal(third.status, 429);
-    assert.match((third.body as { error: string }).error, /try again later/);
+    // The first of the two was sent moments ago: the next may go in an hour.
+    assert.match((third.body as { error: string }).error, /Please check your email, or try again in 60 minutes\.$/);
   });
 });

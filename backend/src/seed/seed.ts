@@ -300,6 +300,7 @@ const TABLES = [
   'orders',
   'posts',
   'account_events',
+  'sign_in_failures',
   'auth_tokens',
   'gift_code_values',
   'merchants',
