@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/seed';
 import { appUrl, openSignedIn } from './support/app';
-import { award, createMember, mailsTo } from './support/members';
+import { award, createMember, mailsTo, openActivationLink } from './support/members';
 import { answerDialog, expectHeader, swipeFromLeftEdge } from './support/ui';
 
 async function emailStep(page: Page, email: string): Promise<void> {
@@ -84,7 +84,13 @@ test('a new member creates a password and enters the member area', async ({ page
   await page.getByTestId('continue').click();
   await answerDialog(page, 'Passwords do not match', 'OK');
 
+  // The backend takes the first password only once the link it mailed has been opened.
   await page.getByTestId('confirm-input').fill('a-new-secret');
+  await page.getByTestId('continue').click();
+  await expect(message(page)).toHaveText('Please open the link we sent to your email, then try again.');
+  await expect(page.getByTestId('points-home')).toHaveCount(0);
+
+  await openActivationLink(member.email);
   await page.getByTestId('continue').click();
   await expect(page.getByTestId('points-home')).toBeVisible();
 });

@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { Activation, activationPage } from './auth/activation';
 import { checkBearer, type Session } from './auth/sessions';
 import { BusyBreaker, isBusyError, openDatabase, type DB } from './db/database';
 import { ApiError } from './http/errors';
@@ -31,7 +32,10 @@ declare module 'fastify' {
 export type AppContext = {
   db: DB;
   settings: Settings;
+  /** The origin that mailed links point at: BACKEND_PUBLIC_URL, else where the server listens. */
+  origin: string;
   mailer: Mailer;
+  activation: Activation;
   streams: StreamHub;
   dispatcher: PushDispatcher;
 };
@@ -91,7 +95,16 @@ export async function buildServer(
   seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
   const dispatcher = new PushDispatcher(db, settings, streams, app.log);
-  const context: AppContext = { db, settings, mailer: createMailer(settings), streams, dispatcher };
+  const mailer = createMailer(settings);
+  const context: AppContext = {
+    db,
+    settings,
+    origin: settings.publicUrl || `http://${hostForUrl(settings.host)}:${settings.port}`,
+    mailer,
+    activation: new Activation(db, mailer, settings.activationLinkMinutes),
+    streams,
+    dispatcher,
+  };
 
   app.decorateRequest('session', null);
   app.decorateRequest('tokenHash', null);
@@ -157,6 +170,21 @@ export async function buildServer(
     { prefix: '/api/v1' },
   );
 
+  // The link of the activation mail. Opened in a browser, so it answers a page rather than JSON;
+  // the token in its address must not travel on as a referrer, nor be cached. Not answered to
+  // HEAD: link checkers that only look must not count as the member opening it.
+  app.get('/activate/:token', { exposeHeadRoute: false }, async (request, reply) => {
+    const { status, html } = activationPage(context.activation.open((request.params as { token: string }).token));
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
+      .send(html);
+  });
+
   // Pictures (merchant logos and large pictures, the programme logos) and the three web pages.
   await app.register(fastifyStatic, {
     root: PUBLIC_DIR,
@@ -173,6 +201,8 @@ export async function buildServer(
 
   return { app, context };
 }
+
+const hostForUrl = (host: string): string => (host.includes(':') ? `[${host}]` : host);
 
 export type RunningServer = {
   /** The server's origin, e.g. http://127.0.0.1:8710 (the API is under /api/v1/). */
@@ -197,9 +227,11 @@ export async function startServer(
   context.dispatcher.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${hostForUrl(settings.host)}:${port}`;
+  // Known only now when the port was left to the system.
+  if (!settings.publicUrl) context.origin = url;
   return {
-    url: `http://${host}:${port}`,
+    url,
     app,
     context,
     close: async () => {

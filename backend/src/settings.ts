@@ -13,6 +13,13 @@ export type Settings = {
   /** Folder the default mailer writes to; beside the database unless set. */
   outboxDir: string;
   tokenTtlHours: number;
+  /**
+   * The origin that mailed links point at (the activation link); empty means the address the
+   * server listens on. Never taken from a request's Host header, which its sender chooses.
+   */
+  publicUrl: string;
+  /** How long an activation link can be opened, and how long the opening lets a password be created. */
+  activationLinkMinutes: number;
   expoPushUrl: string;
   /** Exact origins allowed by CORS; empty means any http(s) origin on a loopback host. */
   corsOrigins: string[];
@@ -83,6 +90,8 @@ export function readSettings(env: Env = process.env): Settings {
     dbBusyTimeoutMs: integer(env, 'BACKEND_DB_BUSY_TIMEOUT_MS', 2000, 0, 60_000),
     outboxDir: path.resolve(text(env, 'BACKEND_OUTBOX_DIR', path.join(path.dirname(dbPath), 'outbox'))),
     tokenTtlHours: integer(env, 'BACKEND_TOKEN_TTL_HOURS', 720, 1, 24 * 366),
+    publicUrl: env.BACKEND_PUBLIC_URL?.trim() ? url(env, 'BACKEND_PUBLIC_URL', '').replace(/\/+$/, '') : '',
+    activationLinkMinutes: integer(env, 'BACKEND_ACTIVATION_LINK_MINUTES', 30, 1, 24 * 60),
     expoPushUrl: url(env, 'BACKEND_EXPO_PUSH_URL', 'https://exp.host/--/api/v2/push/send'),
     corsOrigins: origins,
     bodyLimitBytes: integer(env, 'BACKEND_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),

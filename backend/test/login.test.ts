@@ -163,7 +163,22 @@ describe('create-password step', () => {
     await signIn(server, ADA);
   });
 
-  test('sets the password of a flagged member once, and signs them in', async () => {
+  test('sets the password of a flagged member once, after the mailed link, and signs them in', async () => {
+    const before = digest(server);
+    const closed = await passwordStep(CHLOE.id, CHLOE.email, 'chloe-chooses-this', 'createpassword');
+    assert.equal(closed.status, 403);
+    assert.deepEqual(closed.body, { error: 'Please open the link we sent to your email, then try again.' });
+    assert.equal(digest(server), before, 'nothing set before the link is opened');
+
+    // The e-mail step of an earlier test mailed Chloe the link.
+    const opened = await openLink(CHLOE.email);
+    assert.equal(opened.status, 200);
+    assert.match(opened.type ?? '', /^text\/html/);
+    assert.match(opened.html, /return to the app/);
+    assert.doesNotMatch(opened.html, /<script/i);
+    assert.match(opened.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+    assert.equal(opened.headers.get('referrer-policy'), 'no-referrer');
+
     const short = await passwordStep(CHLOE.id, CHLOE.email, 'short', 'createpassword');
     assert.match((short.body as { error: string }).error, /at least 8/);
 
@@ -178,12 +193,105 @@ describe('create-password step', () => {
       forcePasswordChange: false,
     });
 
-    // The step proves no identity, so it cannot be used again to overwrite the password.
+    // The step proves no identity, so it cannot be used again to overwrite the password, and the
+    // link does nothing a second time.
     const again = await passwordStep(CHLOE.id, CHLOE.email, 'someone-elses-choice', 'createpassword');
     assert.ok(isTrueLike((again.body as { error?: unknown }).error));
+    assert.notEqual((await openLink(CHLOE.email)).status, 200);
     await signIn(server, CHLOE, 'chloe-chooses-this');
   });
 });
+
+describe('activation links', () => {
+  const db = () => server.context.db;
+  // A member of its own who has no password yet.
+  const eve = { id: 160, email: 'eve.new@ostrevin.example' };
+  const create = (password = 'eve-chooses-this') => passwordStep(eve.id, eve.email, password, 'createpassword');
+  const links = () => mailsTo(eve.email).filter((text) => /\/activate\//.test(text));
+  const OPEN_THE_LINK = { error: 'Please open the link we sent to your email, then try again.' };
+
+  before(() => {
+    db()
+      .prepare(
+        `INSERT INTO members (id, program_id, email, first_name, last_name, force_password_change, created_at)
+         VALUES (?, 12, ?, 'Eve', 'New', 1, 0)`,
+      )
+      .run(eve.id, eve.email);
+  });
+
+  test('point at our own address whatever Host the request names, and keep only a hash of the token', async () => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      headers: { 'content-type': FORM_TYPE, host: 'evil.example' },
+      payload: form({ deviceName: 'null', program_id: '', email: eve.email, step: 'email' }),
+    });
+    // The app's answer is as before: it shows the create-password form.
+    assert.deepEqual(answer.json(), { user: { id: eve.id, email: eve.email, forcePasswordChange: true }, program_id: 12, root_program_id: 7 });
+    const [mail] = links();
+    assert.ok(mail);
+    const link = /(\S+)\/activate\/([A-Za-z0-9_-]{43})/.exec(mail)!;
+    assert.equal(link[1], server.url);
+    const stored = db().prepare('SELECT token_hash FROM activation_links WHERE member_id = ?').all(eve.id) as { token_hash: string }[];
+    assert.equal(stored.length, 1);
+    assert.notEqual(stored[0]!.token_hash, link[2]);
+    assert.equal(JSON.stringify(db().prepare('SELECT * FROM activation_links').all()).includes(link[2]!), false);
+  });
+
+  test('a fresh link goes out at most every two minutes', async () => {
+    await emailStep(eve.email);
+    assert.equal(links().length, 1);
+    db().prepare('UPDATE activation_links SET created_at = created_at - ? WHERE member_id = ?').run(121_000, eve.id);
+    await emailStep(eve.email);
+    await emailStep(eve.email);
+    assert.equal(links().length, 2);
+  });
+
+  test('an expired link, a link opened too long ago, or one that is not ours opens nothing', async () => {
+    db().prepare('UPDATE activation_links SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, eve.id);
+    const expired = await openLink(eve.email);
+    assert.equal(expired.status, 410);
+    assert.match(expired.html, /expired/);
+    assert.deepEqual((await create()).body, OPEN_THE_LINK);
+
+    for (const path of ['/activate/' + 'A'.repeat(43), '/activate/not-a-token', '/activate/']) {
+      const response = await fetch(server.url + path);
+      assert.equal(response.status, 404, path);
+    }
+    assert.deepEqual((await create()).body, OPEN_THE_LINK);
+
+    db().prepare('UPDATE activation_links SET created_at = created_at - ? WHERE member_id = ?').run(121_000, eve.id);
+    await emailStep(eve.email);
+    // A link checker that only looks at the address does not open it.
+    const head = await fetch(newestLink(eve.email), { method: 'HEAD' });
+    assert.notEqual(head.status, 200);
+    assert.equal((await openLink(eve.email)).status, 200);
+    db().prepare('UPDATE activation_links SET opened_at = opened_at - ? WHERE member_id = ?').run(30 * 60_000 + 1000, eve.id);
+    assert.deepEqual((await create()).body, OPEN_THE_LINK);
+    // Opening the same link again does not start the time over.
+    assert.equal((await openLink(eve.email)).status, 410);
+    assert.deepEqual((await create()).body, OPEN_THE_LINK);
+  });
+});
+
+/** The newest activation link mailed to an address. */
+function newestLink(email: string): string {
+  const mail = mailsTo(email).filter((text) => /\/activate\//.test(text)).at(-1);
+  const link = /\S+\/activate\/\S+/.exec(mail ?? '')?.[0];
+  assert.ok(link, `an activation link was mailed to ${email}`);
+  return link;
+}
+
+async function openLink(email: string) {
+  const response = await fetch(newestLink(email));
+  return { status: response.status, type: response.headers.get('content-type'), headers: response.headers, html: await response.text() };
+}
+
+function mailsTo(email: string): string[] {
+  return readOutbox(server.outboxDir)
+    .map((mail) => mail.text)
+    .filter((text) => text.includes(`To: ${email}`));
+}
 
 describe('forgot step', () => {
   const temporaryIn = (text: string) => /temporary password is: (\S+)/.exec(text)?.[1];

@@ -196,4 +196,18 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX sign_in_failures_at ON sign_in_failures(at);
   DELETE FROM account_events WHERE kind = 'password_failure';
   `,
+  `
+  -- One-time links that the e-mail step mails to a member who has no password yet. The
+  -- create-password step carries no proof of identity, so opening a link is the proof of the
+  -- mailbox: it lets that step through once, for a while after the opening. Only a hash of each
+  -- link's token is kept; a member's links go once the password is set.
+  CREATE TABLE activation_links (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    opened_at INTEGER
+  );
+  CREATE INDEX activation_links_member ON activation_links(member_id, created_at);
+  `,
 ];

@@ -20,6 +20,7 @@ import { type AppContext } from '../server';
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 254;
 const HAS_PASSWORD = 'This account already has a password. Please sign in with it.';
+export const OPEN_THE_LINK = 'Please open the link we sent to your email, then try again.';
 
 function emailField(fields: Fields): string {
   const email = requiredField(fields, 'email');
@@ -74,10 +75,13 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     return member;
   }
 
-  function emailStep(fields: Fields) {
+  async function emailStep(fields: Fields) {
     const member = findMemberByEmail(db, emailField(fields));
     // No such member: neither `user` nor `program_id`, and the app says "Please check your email id".
     if (!member) return {};
+    // The app shows the create-password form on this answer; the password it sends there is
+    // taken only once the member has opened the link of this mail.
+    if (member.force_password_change === 1) await context.activation.sendLink(member, context.origin);
     const program = findProgram(db, member.program_id);
     return { user: minimalUserRecord(member), program_id: program.id, root_program_id: program.root_program_id };
   }
@@ -124,18 +128,26 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     const member = namedMember(fields);
     if (!member) throw new ApiError(404, 'We could not find your account. Please check your email id.');
     if (member.force_password_change !== 1) throw new ApiError(409, HAS_PASSWORD);
+    if (!context.activation.isOpen(member.id)) throw new ApiError(403, OPEN_THE_LINK);
     const problem = passwordProblem(password);
     if (problem) throw badRequest(problem);
     const hash = await hashPassword(password);
-    const changed = db
-      .prepare(
-        `UPDATE members SET password_hash = ?, force_password_change = 0,
-                temp_password_hash = NULL, temp_password_expires_at = NULL
-          WHERE id = ? AND force_password_change = 1`,
-      )
-      .run(hash, member.id).changes;
+    const outcome = db.transaction(() => {
+      // Looked at again after the hashing: the opening may have run out meanwhile.
+      if (!context.activation.isOpen(member.id)) return 'closed';
+      const changed = db
+        .prepare(
+          `UPDATE members SET password_hash = ?, force_password_change = 0,
+                  temp_password_hash = NULL, temp_password_expires_at = NULL
+            WHERE id = ? AND force_password_change = 1`,
+        )
+        .run(hash, member.id).changes;
+      if (changed === 1) context.activation.retire(member.id);
+      return changed === 1 ? 'set' : 'taken';
+    })();
+    if (outcome === 'closed') throw new ApiError(403, OPEN_THE_LINK);
     // Two create requests side by side: only the first sets the password.
-    if (changed !== 1) throw new ApiError(409, HAS_PASSWORD);
+    if (outcome === 'taken') throw new ApiError(409, HAS_PASSWORD);
     return { ...signedIn(context, findMemberByEmail(db, member.email)!), password_changed: true };
   }
 
@@ -191,7 +203,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
       const step = field(fields, 'step');
       switch (step) {
         case 'email': {
-          const answer = emailStep(fields);
+          const answer = await emailStep(fields);
           if (!('user' in answer)) void reply.code(404);
           return answer;
         }

@@ -301,6 +301,7 @@ const TABLES = [
   'posts',
   'account_events',
   'sign_in_failures',
+  'activation_links',
   'auth_tokens',
   'gift_code_values',
   'merchants',
