@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { Activation, activationPage } from './auth/activation';
 import { checkBearer, type Session } from './auth/sessions';
 import { BusyBreaker, isBusyError, openDatabase, type DB } from './db/database';
+import { answerClientError, capConnectionsPerAddress } from './http/connections';
 import { ApiError } from './http/errors';
 import { createMailer, type Mailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
@@ -83,6 +84,20 @@ export async function buildServer(
   const app = Fastify({
     logger: { level: settings.logLevel, serializers: { req: requestForLog } },
     bodyLimit: settings.bodyLimitBytes,
+    // Slow clients: a request must arrive whole in time, and idle connections do not linger.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      // Given to Node's constructor too. Set only afterwards, as Fastify does, the request timeout
+      // is shorter than the headers' default of 60 s, and Node then swaps the two: a body would
+      // have a minute to trickle in.
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      // Node looks for late requests only this often (by default every 30 s, as long as the timeout).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 10))),
+    },
+    clientErrorHandler: answerClientError,
     trustProxy: false,
     // The stream's open connections must not hold up a shutdown.
     forceCloseConnections: true,
@@ -91,6 +106,8 @@ export async function buildServer(
       void reply.code(400).send({ error: 'This address could not be read.' });
     },
   });
+
+  const connections = capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
@@ -194,6 +211,7 @@ export async function buildServer(
   });
 
   app.addHook('onClose', async () => {
+    connections.close();
     busy.stop();
     dispatcher.stop();
     streams.closeAll();

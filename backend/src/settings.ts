@@ -24,6 +24,14 @@ export type Settings = {
   /** Exact origins allowed by CORS; empty means any http(s) origin on a loopback host. */
   corsOrigins: string[];
   bodyLimitBytes: number;
+  /** A request whose headers and body have not all arrived within this time is cut off (408). */
+  requestTimeoutMs: number;
+  /** How long a connection may sit idle between two requests before it is closed. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may see no traffic at all (the streams' keep-alive counts) before it is closed. */
+  connectionTimeoutMs: number;
+  /** Connections one address may hold open at once; more are answered 429 and closed. */
+  maxConnectionsPerAddress: number;
   /** Requests per minute from one address, over all endpoints. */
   rateLimitPerMinute: number;
   /** Sign-in requests per minute from one address. */
@@ -95,6 +103,10 @@ export function readSettings(env: Env = process.env): Settings {
     expoPushUrl: url(env, 'BACKEND_EXPO_PUSH_URL', 'https://exp.host/--/api/v2/push/send'),
     corsOrigins: origins,
     bodyLimitBytes: integer(env, 'BACKEND_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    requestTimeoutMs: integer(env, 'BACKEND_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    keepAliveTimeoutMs: integer(env, 'BACKEND_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    connectionTimeoutMs: integer(env, 'BACKEND_CONNECTION_TIMEOUT_MS', 60_000, 20_000, 3_600_000),
+    maxConnectionsPerAddress: integer(env, 'BACKEND_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
     rateLimitPerMinute: integer(env, 'BACKEND_RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     loginRateLimitPerMinute: integer(env, 'BACKEND_LOGIN_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     loginMaxFailures: integer(env, 'BACKEND_LOGIN_MAX_FAILURES', 5, 1, 1000),
