@@ -9,6 +9,7 @@ import { checkBearer, type Session } from './auth/sessions';
 import { BusyBreaker, isBusyError, openDatabase, type DB } from './db/database';
 import { answerClientError, capConnectionsPerAddress } from './http/connections';
 import { ApiError } from './http/errors';
+import { RequestLog, requestSerializer } from './http/logging';
 import { createMailer, type Mailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
 import { StreamHub } from './push/streams';
@@ -69,20 +70,20 @@ function errorText(error: FastifyError): { status: number; text: string } {
   return { status: 500, text: 'Something went wrong on our side. Please try again later.' };
 }
 
-/** Keeps query strings (which may carry push tokens) out of the request log. */
-function requestForLog(request: FastifyRequest): Record<string, unknown> {
-  return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
-}
+/** Where the log goes when not to standard output: tests read it back. */
+export type LogDestination = { write(line: string): void };
 
 export async function buildServer(
   settings: Settings,
   db: DB = openDatabase(settings.dbPath, settings.dbBusyTimeoutMs),
+  options: { logTo?: LogDestination } = {},
 ): Promise<{
   app: FastifyInstance;
   context: AppContext;
 }> {
   const app = Fastify({
-    logger: { level: settings.logLevel, serializers: { req: requestForLog } },
+    logger: { level: settings.logLevel, serializers: { req: requestSerializer }, stream: options.logTo },
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
     // Slow clients: a request must arrive whole in time, and idle connections do not linger.
     requestTimeout: settings.requestTimeoutMs,
@@ -235,12 +236,12 @@ export type RunningServer = {
  * free one) and a database of their own; anything not given comes from the environment.
  */
 export async function startServer(
-  options: Partial<Settings> & { env?: Record<string, string | undefined> } = {},
+  options: Partial<Settings> & { env?: Record<string, string | undefined>; logTo?: LogDestination } = {},
 ): Promise<RunningServer> {
-  const { env, ...overrides } = options;
+  const { env, logTo, ...overrides } = options;
   const settings: Settings = { ...readSettings(env ?? process.env), ...overrides };
   const db = openDatabase(settings.dbPath, settings.dbBusyTimeoutMs);
-  const { app, context } = await buildServer(settings, db);
+  const { app, context } = await buildServer(settings, db, { logTo });
   await app.listen({ host: settings.host, port: settings.port });
   context.dispatcher.start();
   const address = app.server.address();

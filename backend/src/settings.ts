@@ -54,6 +54,8 @@ export type Settings = {
 
 type Env = Record<string, string | undefined>;
 
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+
 export class SettingsError extends Error {}
 
 function text(env: Env, name: string, fallback: string): string {
@@ -81,6 +83,12 @@ function url(env: Env, name: string, fallback: string): string {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new SettingsError(`${name} must be an absolute http(s) address`);
   }
+  return value;
+}
+
+function oneOf(env: Env, name: string, fallback: string, allowed: readonly string[]): string {
+  const value = text(env, name, fallback);
+  if (!allowed.includes(value)) throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, not "${value}"`);
   return value;
 }
 
@@ -117,6 +125,6 @@ export function readSettings(env: Env = process.env): Settings {
     pushPollMs: integer(env, 'BACKEND_PUSH_POLL_MS', 250, 10, 60_000),
     webPushKeepMinutes: integer(env, 'BACKEND_WEB_PUSH_KEEP_MINUTES', 10, 0, 24 * 60),
     demoPassword: env.BACKEND_DEMO_PASSWORD ? env.BACKEND_DEMO_PASSWORD : null,
-    logLevel: text(env, 'BACKEND_LOG_LEVEL', 'info'),
+    logLevel: oneOf(env, 'BACKEND_LOG_LEVEL', 'info', LOG_LEVELS),
   };
 }
