@@ -133,7 +133,7 @@ export async function buildServer(
     if (isBusyError(error)) {
       busy.noteError(error);
       request.log.warn('the database is locked by another connection');
-      void reply.header('Retry-After', '2');
+      void reply.header('Retry-After', String(Math.max(1, Math.ceil(settings.dbBusyTimeoutMs / 1000))));
     } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
     }

@@ -39,10 +39,11 @@ export class Activation {
       .get(member.id) as { at: number | null };
     if (last.at !== null && last.at > now - RESEND_AFTER_MS) return;
     const token = crypto.randomBytes(32).toString('base64url');
+    const tokenHash = hashToken(token);
     this.db
       .prepare('INSERT INTO activation_links (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), member.id, now, now + this.lifetimeMs);
-    await this.mailer.send({
+      .run(tokenHash, member.id, now, now + this.lifetimeMs);
+    const mail = this.mailer.send({
       to: member.email,
       subject: 'Confirm your e-mail address to create your Trelmora password',
       text: [
@@ -57,6 +58,11 @@ export class Activation {
         '',
         'If you did not ask for this, do not open the link; you can ignore this mail.',
       ].join('\n'),
+    });
+    // A link that was never sent must not hold back the next one for two minutes.
+    await mail.catch((error: unknown) => {
+      this.db.prepare('DELETE FROM activation_links WHERE token_hash = ?').run(tokenHash);
+      throw error;
     });
   }
 
