@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/seed';
 import { appUrl, openSignedIn } from './support/app';
-import { award, createMember, mailsTo } from './support/members';
+import { award, createMember, mailsTo, openActivationLink } from './support/members';
 import { answerDialog, expectHeader, swipeFromLeftEdge } from './support/ui';
 
 async function emailStep(page: Page, email: string): Promise<void> {
@@ -55,13 +55,14 @@ test('sign-in says what went wrong', async ({ page }) => {
 test('a backend refusal shows its own text', async ({ page }) => {
   const member = createMember();
   await emailStep(page, member.email);
-  // The backend locks the account at the fifth wrong password and says so, also to the right one.
+  // At the fifth wrong password the backend makes this address wait before it tries the account
+  // again, and says so, also to the right one.
   for (let attempt = 1; attempt <= 4; attempt += 1) {
     await page.getByTestId('password-input').fill(`wrong-${attempt}`);
     await page.getByTestId('continue').click();
     await expect(message(page)).toHaveText('Please check your password');
   }
-  const locked = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
+  const locked = 'Too many failed sign-in attempts. Please try again in 1 minute.';
   await page.getByTestId('password-input').fill('wrong-5');
   await page.getByTestId('continue').click();
   await expect(message(page)).toHaveText(locked);
@@ -83,7 +84,13 @@ test('a new member creates a password and enters the member area', async ({ page
   await page.getByTestId('continue').click();
   await answerDialog(page, 'Passwords do not match', 'OK');
 
+  // The backend takes the first password only once the link it mailed has been opened.
   await page.getByTestId('confirm-input').fill('a-new-secret');
+  await page.getByTestId('continue').click();
+  await expect(message(page)).toHaveText('Please open the link we sent to your email, then try again.');
+  await expect(page.getByTestId('points-home')).toHaveCount(0);
+
+  await openActivationLink(member.email);
   await page.getByTestId('continue').click();
   await expect(page.getByTestId('points-home')).toBeVisible();
 });

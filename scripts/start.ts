@@ -32,7 +32,11 @@ function run(name: string, command: string, args: string[], env: Record<string, 
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-run('The backend', process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], { BACKEND_PORT: backendPort });
+// Warnings and errors only beside the web server's output; BACKEND_LOG_LEVEL=info shows every request.
+run('The backend', process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  BACKEND_PORT: backendPort,
+  BACKEND_LOG_LEVEL: process.env.BACKEND_LOG_LEVEL || 'warn',
+});
 run('The web development server', 'npx', ['expo', 'start', '--web', '--port', webPort], { EXPO_OFFLINE: '1' });
 
 const ada = DEMO_ACCOUNTS.find((account) => account.password !== null);

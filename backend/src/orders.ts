@@ -16,7 +16,9 @@ import {
 } from './records';
 
 const MAX_LINES = 50;
+/** Of one card, and in all: each card is a code drawn and written in the order's transaction. */
 const MAX_QTY = 100;
+const MAX_CODES = 100;
 
 export const TOO_LOW = 'Your points balance is too low for this order.';
 
@@ -91,6 +93,11 @@ function priceBag(db: DB, session: Session, cart: unknown): PricedLine[] {
     const seen = lines.get(value.id);
     if (seen) seen.qty += qty;
     else lines.set(value.id, { value, merchant: findMerchant.get(value.merchant_id) as MerchantRow, qty });
+  }
+  // Judged on the merged lines: the same card on several lines is still one card.
+  if ([...lines.values()].some((line) => line.qty > MAX_QTY)) throw badRequest(`You can order at most ${MAX_QTY} of one card.`);
+  if ([...lines.values()].reduce((sum, line) => sum + line.qty, 0) > MAX_CODES) {
+    throw badRequest(`One order can hold at most ${MAX_CODES} cards.`);
   }
   return [...lines.values()];
 }

@@ -4,9 +4,12 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { Activation, activationPage } from './auth/activation';
 import { checkBearer, type Session } from './auth/sessions';
-import { openDatabase, type DB } from './db/database';
+import { BusyBreaker, isBusyError, openDatabase, type DB } from './db/database';
+import { answerClientError, capConnectionsPerAddress } from './http/connections';
 import { ApiError } from './http/errors';
+import { RequestLog, requestSerializer } from './http/logging';
 import { createMailer, type Mailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
 import { StreamHub } from './push/streams';
@@ -23,13 +26,18 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set on every endpoint but sign-in, once the bearer token has been checked. */
     session: Session | null;
+    /** The hash of that bearer token: the session that the request belongs to. */
+    tokenHash: string | null;
   }
 }
 
 export type AppContext = {
   db: DB;
   settings: Settings;
+  /** The origin that mailed links point at: BACKEND_PUBLIC_URL, else where the server listens. */
+  origin: string;
   mailer: Mailer;
+  activation: Activation;
   streams: StreamHub;
   dispatcher: PushDispatcher;
 };
@@ -39,9 +47,11 @@ export type AppContext = {
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
 
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
+export const BUSY = 'The service is busy, please try again.';
 
 function errorText(error: FastifyError): { status: number; text: string } {
   if (error instanceof ApiError) return { status: error.statusCode, text: error.message };
+  if (isBusyError(error)) return { status: 503, text: BUSY };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, text: 'The request is too large.' };
@@ -60,18 +70,35 @@ function errorText(error: FastifyError): { status: number; text: string } {
   return { status: 500, text: 'Something went wrong on our side. Please try again later.' };
 }
 
-/** Keeps query strings (which may carry push tokens) out of the request log. */
-function requestForLog(request: FastifyRequest): Record<string, unknown> {
-  return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
-}
+/** Where the log goes when not to standard output: tests read it back. */
+export type LogDestination = { write(line: string): void };
 
-export async function buildServer(settings: Settings, db: DB = openDatabase(settings.dbPath)): Promise<{
+export async function buildServer(
+  settings: Settings,
+  db: DB = openDatabase(settings.dbPath, settings.dbBusyTimeoutMs),
+  options: { logTo?: LogDestination } = {},
+): Promise<{
   app: FastifyInstance;
   context: AppContext;
 }> {
   const app = Fastify({
-    logger: { level: settings.logLevel, serializers: { req: requestForLog } },
+    logger: { level: settings.logLevel, serializers: { req: requestSerializer }, stream: options.logTo },
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
+    // Slow clients: a request must arrive whole in time, and idle connections do not linger.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      // Given to Node's constructor too. Set only afterwards, as Fastify does, the request timeout
+      // is shorter than the headers' default of 60 s, and Node then swaps the two: a body would
+      // have a minute to trickle in.
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      // Node looks for late requests only this often (by default every 30 s, as long as the timeout).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 10))),
+    },
+    clientErrorHandler: answerClientError,
     trustProxy: false,
     // The stream's open connections must not hold up a shutdown.
     forceCloseConnections: true,
@@ -81,16 +108,35 @@ export async function buildServer(settings: Settings, db: DB = openDatabase(sett
     },
   });
 
+  const connections = capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+
   seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
   const dispatcher = new PushDispatcher(db, settings, streams, app.log);
-  const context: AppContext = { db, settings, mailer: createMailer(settings), streams, dispatcher };
+  const mailer = createMailer(settings);
+  const context: AppContext = {
+    db,
+    settings,
+    origin: settings.publicUrl || `http://${hostForUrl(settings.host)}:${settings.port}`,
+    mailer,
+    activation: new Activation(db, mailer, settings.activationLinkMinutes),
+    streams,
+    dispatcher,
+  };
 
   app.decorateRequest('session', null);
+  app.decorateRequest('tokenHash', null);
 
+  const busy = new BusyBreaker(db, settings.dbBusyTimeoutMs);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, text } = errorText(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (isBusyError(error)) {
+      busy.noteError(error);
+      request.log.warn('the database is locked by another connection');
+      void reply.header('Retry-After', String(Math.max(1, Math.ceil(settings.dbBusyTimeoutMs / 1000))));
+    } else if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    }
     void reply.status(status).type('application/json; charset=utf-8').send({ error: text });
   });
   app.setNotFoundHandler((request, reply) => {
@@ -130,6 +176,7 @@ export async function buildServer(settings: Settings, db: DB = openDatabase(sett
             );
           }
           request.session = check.session;
+          request.tokenHash = check.tokenHash;
         });
         await registerPointsRoutes(member, context);
         await registerPushRoutes(member, context);
@@ -141,6 +188,21 @@ export async function buildServer(settings: Settings, db: DB = openDatabase(sett
     { prefix: '/api/v1' },
   );
 
+  // The link of the activation mail. Opened in a browser, so it answers a page rather than JSON;
+  // the token in its address must not travel on as a referrer, nor be cached. Not answered to
+  // HEAD: link checkers that only look must not count as the member opening it.
+  app.get('/activate/:token', { exposeHeadRoute: false }, async (request, reply) => {
+    const { status, html } = activationPage(context.activation.open((request.params as { token: string }).token));
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
+      .send(html);
+  });
+
   // Pictures (merchant logos and large pictures, the programme logos) and the three web pages.
   await app.register(fastifyStatic, {
     root: PUBLIC_DIR,
@@ -150,12 +212,16 @@ export async function buildServer(settings: Settings, db: DB = openDatabase(sett
   });
 
   app.addHook('onClose', async () => {
+    connections.close();
+    busy.stop();
     dispatcher.stop();
     streams.closeAll();
   });
 
   return { app, context };
 }
+
+const hostForUrl = (host: string): string => (host.includes(':') ? `[${host}]` : host);
 
 export type RunningServer = {
   /** The server's origin, e.g. http://127.0.0.1:8710 (the API is under /api/v1/). */
@@ -170,19 +236,21 @@ export type RunningServer = {
  * free one) and a database of their own; anything not given comes from the environment.
  */
 export async function startServer(
-  options: Partial<Settings> & { env?: Record<string, string | undefined> } = {},
+  options: Partial<Settings> & { env?: Record<string, string | undefined>; logTo?: LogDestination } = {},
 ): Promise<RunningServer> {
-  const { env, ...overrides } = options;
+  const { env, logTo, ...overrides } = options;
   const settings: Settings = { ...readSettings(env ?? process.env), ...overrides };
-  const db = openDatabase(settings.dbPath);
-  const { app, context } = await buildServer(settings, db);
+  const db = openDatabase(settings.dbPath, settings.dbBusyTimeoutMs);
+  const { app, context } = await buildServer(settings, db, { logTo });
   await app.listen({ host: settings.host, port: settings.port });
   context.dispatcher.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${hostForUrl(settings.host)}:${port}`;
+  // Known only now when the port was left to the system.
+  if (!settings.publicUrl) context.origin = url;
   return {
-    url: `http://${host}:${port}`,
+    url,
     app,
     context,
     close: async () => {

@@ -8,19 +8,39 @@ export type Settings = {
   host: string;
   port: number;
   dbPath: string;
+  /** How long a request waits for another connection's write lock before it answers 503. */
+  dbBusyTimeoutMs: number;
   /** Folder the default mailer writes to; beside the database unless set. */
   outboxDir: string;
   tokenTtlHours: number;
+  /**
+   * The origin that mailed links point at (the activation link); empty means the address the
+   * server listens on. Never taken from a request's Host header, which its sender chooses.
+   */
+  publicUrl: string;
+  /** How long an activation link can be opened, and how long the opening lets a password be created. */
+  activationLinkMinutes: number;
   expoPushUrl: string;
   /** Exact origins allowed by CORS; empty means any http(s) origin on a loopback host. */
   corsOrigins: string[];
   bodyLimitBytes: number;
+  /** A request whose headers and body have not all arrived within this time is cut off (408). */
+  requestTimeoutMs: number;
+  /** How long a connection may sit idle between two requests before it is closed. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may see no traffic at all (the streams' keep-alive counts) before it is closed. */
+  connectionTimeoutMs: number;
+  /** Connections one address may hold open at once; more are answered 429 and closed. */
+  maxConnectionsPerAddress: number;
   /** Requests per minute from one address, over all endpoints. */
   rateLimitPerMinute: number;
   /** Sign-in requests per minute from one address. */
   loginRateLimitPerMinute: number;
+  /** Wrong passwords on one account before the addresses that sent them wait, and the longest wait. */
   loginMaxFailures: number;
   loginLockMinutes: number;
+  /** Wrong passwords from one address, over all accounts, before that address waits. */
+  loginAddressMaxFailures: number;
   /** Temporary passwords that the forgot step mails: lifetime and how many per account an hour. */
   tempPasswordMinutes: number;
   forgotMailsPerHour: number;
@@ -33,6 +53,8 @@ export type Settings = {
 };
 
 type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 
 export class SettingsError extends Error {}
 
@@ -64,6 +86,12 @@ function url(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+function oneOf(env: Env, name: string, fallback: string, allowed: readonly string[]): string {
+  const value = text(env, name, fallback);
+  if (!allowed.includes(value)) throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, not "${value}"`);
+  return value;
+}
+
 /** Reads the backend's settings from an environment; unset or empty variables keep the default. */
 export function readSettings(env: Env = process.env): Settings {
   const dbPath = path.resolve(text(env, 'BACKEND_DB_PATH', path.join(BACKEND_DIR, 'data', 'trelmora.sqlite')));
@@ -75,20 +103,28 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'BACKEND_HOST', '127.0.0.1'),
     port: integer(env, 'BACKEND_PORT', 8710, 0, 65535),
     dbPath,
+    dbBusyTimeoutMs: integer(env, 'BACKEND_DB_BUSY_TIMEOUT_MS', 2000, 0, 60_000),
     outboxDir: path.resolve(text(env, 'BACKEND_OUTBOX_DIR', path.join(path.dirname(dbPath), 'outbox'))),
     tokenTtlHours: integer(env, 'BACKEND_TOKEN_TTL_HOURS', 720, 1, 24 * 366),
+    publicUrl: env.BACKEND_PUBLIC_URL?.trim() ? url(env, 'BACKEND_PUBLIC_URL', '').replace(/\/+$/, '') : '',
+    activationLinkMinutes: integer(env, 'BACKEND_ACTIVATION_LINK_MINUTES', 30, 1, 24 * 60),
     expoPushUrl: url(env, 'BACKEND_EXPO_PUSH_URL', 'https://exp.host/--/api/v2/push/send'),
     corsOrigins: origins,
     bodyLimitBytes: integer(env, 'BACKEND_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    requestTimeoutMs: integer(env, 'BACKEND_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    keepAliveTimeoutMs: integer(env, 'BACKEND_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    connectionTimeoutMs: integer(env, 'BACKEND_CONNECTION_TIMEOUT_MS', 60_000, 20_000, 3_600_000),
+    maxConnectionsPerAddress: integer(env, 'BACKEND_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
     rateLimitPerMinute: integer(env, 'BACKEND_RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     loginRateLimitPerMinute: integer(env, 'BACKEND_LOGIN_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     loginMaxFailures: integer(env, 'BACKEND_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: integer(env, 'BACKEND_LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    loginAddressMaxFailures: integer(env, 'BACKEND_LOGIN_ADDRESS_MAX_FAILURES', 20, 1, 100_000),
     tempPasswordMinutes: integer(env, 'BACKEND_TEMP_PASSWORD_MINUTES', 60, 1, 7 * 24 * 60),
     forgotMailsPerHour: integer(env, 'BACKEND_FORGOT_MAILS_PER_HOUR', 3, 1, 1000),
     pushPollMs: integer(env, 'BACKEND_PUSH_POLL_MS', 250, 10, 60_000),
     webPushKeepMinutes: integer(env, 'BACKEND_WEB_PUSH_KEEP_MINUTES', 10, 0, 24 * 60),
     demoPassword: env.BACKEND_DEMO_PASSWORD ? env.BACKEND_DEMO_PASSWORD : null,
-    logLevel: text(env, 'BACKEND_LOG_LEVEL', 'info'),
+    logLevel: oneOf(env, 'BACKEND_LOG_LEVEL', 'info', LOG_LEVELS),
   };
 }

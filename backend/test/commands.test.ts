@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
 
-import { ADA, form, get, pointsOf, postForm, postJson, signIn, startTestServer, type TestServer } from './helpers';
+import { ADA, BEN, form, get, pointsOf, postForm, postJson, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -54,6 +54,25 @@ test('the outbox command prints the mails, and reset puts the demo back while th
 test('the award command refuses what it cannot do, with a message and a failing exit', async () => {
   for (const args of [['--email', 'nobody@ostrevin.example', '--points', '5'], ['--email', ADA.email, '--points', '1.5'], ['--points', '5'], ['--bogus', 'x']]) {
     await assert.rejects(command('award', ...args), (error: { code?: number; stderr?: string }) => {
+      assert.equal(error.code, 2, args.join(' '));
+      assert.ok(error.stderr && error.stderr.trim().length > 0);
+      return true;
+    });
+  }
+});
+
+test('sessions:end signs a member out everywhere, named by id or address, and no one else', async () => {
+  const ben = [(await signIn(server, BEN)).token, (await signIn(server, BEN)).token];
+  const ada = (await signIn(server, ADA)).token;
+  assert.match((await command('sessions-end', BEN.email.toUpperCase())).stdout, /Ended 2 sessions of ben\.okafor@/);
+  for (const token of ben) assert.equal((await get(server, `unread_notifications_count/${BEN.id}`, token)).status, 401);
+  assert.equal((await get(server, `unread_notifications_count/${ADA.id}`, ada)).status, 200);
+
+  assert.match((await command('sessions-end', String(ADA.id))).stdout, /Ended [1-9]\d* sessions? of ada\.lane@/);
+  assert.equal((await get(server, `unread_notifications_count/${ADA.id}`, ada)).status, 401);
+
+  for (const args of [['nobody@ostrevin.example'], ['999'], [], [ADA.email, BEN.email]]) {
+    await assert.rejects(command('sessions-end', ...args), (error: { code?: number; stderr?: string }) => {
       assert.equal(error.code, 2, args.join(' '));
       assert.ok(error.stderr && error.stderr.trim().length > 0);
       return true;

@@ -248,7 +248,7 @@ describe('social feed and comments', () => {
   }
 
   test('keeps the text as written, markup and blanks included', async () => {
-    const text = '  <b>not bold</b> &amp; 2 + 2 = 4 \n second line  ';
+    const text = '  <b>not bold</b> &amp; 2 + 2 = 4 \n second line\r\n\tand a tabbed third  ';
     const post = await postForm(server, 'comment', form({ id: 'null', user_id: 101, comment: text, program_id: 12 }), ada, null);
     assert.equal((post.body as { success: unknown }).success, true);
     assert.ok((await feed()).some((p) => p.comment === text));
@@ -262,6 +262,13 @@ describe('social feed and comments', () => {
       ['an empty comment', { id: 'null', comment: '' }, /^Please write something before posting$/],
       ['blanks only', { id: 'null', comment: ' \n\t ' }, /^Please write something before posting$/],
       ['over 2,000 characters', { id: 'null', comment: 'x'.repeat(2001) }, /2000 characters/],
+      ...['\u0000', '\u0007', '\u001b[2J', '\u007f', '\u0085'].map(
+        (control): [string, Record<string, string>, RegExp] => [
+          `a control character (${JSON.stringify(control)})`,
+          { id: 'null', comment: `hello ${control}world` },
+          /^Your comment contains control characters\. Please remove them and try again\.$/,
+        ],
+      ),
       ['a post that does not exist', { id: 99999, comment: 'hi' }, /no longer there/],
       ['a reply, not a post', { id: replyId, comment: 'hi' }, /cannot be replied to/],
     ];

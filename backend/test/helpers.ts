@@ -17,6 +17,8 @@ export type TestServer = RunningServer & {
   dir: string;
   dbPath: string;
   outboxDir: string;
+  /** What the server logged, line by line (at info, unless the test sets another level). */
+  log: string[];
 };
 
 /** A server on a free loopback port with a fresh database in a temp folder of its own. */
@@ -24,13 +26,16 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-backend-'));
   const dbPath = path.join(dir, 'test.sqlite');
   const outboxDir = path.join(dir, 'outbox');
+  const log: string[] = [];
   const server = await startServer({
     env: {},
     host: '127.0.0.1',
     port: 0,
     dbPath,
     outboxDir,
-    logLevel: 'silent',
+    logLevel: 'info',
+    // Kept for the tests to read rather than written over their report.
+    logTo: { write: (line: string) => { log.push(line); } },
     demoPassword: null,
     rateLimitPerMinute: 100_000,
     loginRateLimitPerMinute: 100_000,
@@ -45,6 +50,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     dir,
     dbPath,
     outboxDir,
+    log,
     close: async () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { readOutbox } from '../src/mail/mailer';
-import { ADA, BEN, CHLOE, digest, form, get, postForm, signIn, startTestServer, type TestServer } from './helpers';
+import { type DemoAccount } from '../src/seed/seed';
+import { ADA, BEN, CHLOE, digest, form, FORM_TYPE, get, postForm, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
 before(async () => {
-  server = await startTestServer({ loginMaxFailures: 3, forgotMailsPerHour: 2 });
+  server = await startTestServer({ forgotMailsPerHour: 2, loginAddressMaxFailures: 10 });
 });
 after(() => server.close());
 
@@ -87,18 +88,71 @@ describe('password step', () => {
     assert.equal((body as { user?: unknown }).user, undefined);
   });
 
-  test('locks the account after repeated failures, also for the right password', async () => {
-    const locked = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
-    // Three allowed: two plain refusals, then the third failure reports the lock.
-    for (let i = 0; i < 2; i += 1) {
-      assert.equal((await passwordStep(BEN.id, BEN.email, `nope-${i}`)).status, 401);
+});
+
+describe('wrong passwords', () => {
+  // Sign-in tries as they arrive from other machines (the server trusts no proxy headers).
+  async function from(remoteAddress: string, account: Pick<DemoAccount, 'id' | 'email'>, password: string) {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      remoteAddress,
+      headers: { 'content-type': FORM_TYPE },
+      payload: form({ deviceName: 'Pixel', program_id: 12, user_id: account.id, email: account.email, password, step: 'password' }),
+    });
+    return { status: response.statusCode, body: response.json() as { token?: string; error?: string } };
+  }
+  const waitText = (minutes: number) =>
+    `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+
+  test('five from one address make it wait, while the right password from another still signs in', async () => {
+    const attacker = '127.0.0.2';
+    for (let i = 1; i <= 4; i += 1) assert.equal((await from(attacker, BEN, `nope-${i}`)).status, 401);
+    // The fifth fills the limit and says so; the right password from there waits too.
+    assert.deepEqual(await from(attacker, BEN, 'nope-5'), { status: 429, body: { error: waitText(1) } });
+    assert.deepEqual(await from(attacker, BEN, BEN.password!), { status: 429, body: { error: waitText(1) } });
+
+    const member = await from('127.0.0.3', BEN, BEN.password!);
+    assert.equal(member.status, 200);
+    assert.match(member.body.token ?? '', /^[A-Za-z0-9_-]{43}$/);
+    // The member's sign-in does not end the attacker's wait.
+    assert.equal((await from(attacker, BEN, BEN.password!)).status, 429);
+    // A fresh address gets its try checked, and once it has failed it waits with the rest.
+    assert.deepEqual(await from('127.0.0.4', BEN, 'nope-6'), { status: 429, body: { error: waitText(2) } });
+    assert.equal((await from('127.0.0.4', BEN, BEN.password!)).status, 429);
+  });
+
+  test('each failure past the limit doubles the wait, up to fifteen minutes', async () => {
+    const db = server.context.db;
+    // A member of its own, whose run holds only the failures written here.
+    db.prepare(
+      "INSERT INTO members (id, program_id, email, first_name, last_name, created_at) VALUES (150, 12, 'dana@ostrevin.example', 'Dana', 'Fix', 0)",
+    ).run();
+    const dana = { id: 150, email: 'dana@ostrevin.example' };
+    const fail = (address: string, times: number, ago: number) => {
+      const insert = db.prepare('INSERT INTO sign_in_failures (member_id, address, at) VALUES (?, ?, ?)');
+      for (let i = 0; i < times; i += 1) insert.run(dana.id, address, Date.now() - ago);
+    };
+    const cases: [number, number][] = [[5, 1], [6, 2], [7, 4], [8, 8], [9, 15], [14, 15]];
+    for (const [failures, minutes] of cases) {
+      db.prepare('DELETE FROM sign_in_failures WHERE member_id = ?').run(dana.id);
+      fail('10.0.0.1', failures, 1000);
+      assert.deepEqual((await from('10.0.0.1', dana, 'any')).body, { error: waitText(minutes) }, `${failures} failures`);
     }
-    assert.deepEqual((await passwordStep(BEN.id, BEN.email, 'nope-3')).body, { error: locked });
-    const right = await passwordStep(BEN.id, BEN.email, BEN.password!);
-    assert.equal(right.status, 429);
-    assert.deepEqual(right.body, { error: locked });
-    // Another account is not affected.
-    await signIn(server, ADA);
+    // Once a wait is over, the next try is checked; failing it starts the next, longer wait.
+    db.prepare('DELETE FROM sign_in_failures WHERE member_id = ?').run(dana.id);
+    fail('10.0.0.1', 5, 61_000);
+    assert.deepEqual(await from('10.0.0.1', dana, 'still-wrong'), { status: 429, body: { error: waitText(2) } });
+  });
+
+  test('wrong passwords spread over many accounts slow their sender down for every account', async () => {
+    const sprayer = '127.0.0.5';
+    for (let i = 1; i < 10; i += 1) {
+      assert.equal((await from(sprayer, { id: 500 + i, email: `guess-${i}@ostrevin.example` }, 'password1')).status, 401);
+    }
+    assert.deepEqual((await from(sprayer, ADA, 'password1')).body, { error: waitText(1) });
+    assert.equal((await from(sprayer, ADA, ADA.password!)).status, 429, 'even an account it never failed on');
+    assert.equal((await from('127.0.0.6', ADA, ADA.password!)).status, 200);
   });
 });
 
@@ -109,7 +163,22 @@ describe('create-password step', () => {
     await signIn(server, ADA);
   });
 
-  test('sets the password of a flagged member once, and signs them in', async () => {
+  test('sets the password of a flagged member once, after the mailed link, and signs them in', async () => {
+    const before = digest(server);
+    const closed = await passwordStep(CHLOE.id, CHLOE.email, 'chloe-chooses-this', 'createpassword');
+    assert.equal(closed.status, 403);
+    assert.deepEqual(closed.body, { error: 'Please open the link we sent to your email, then try again.' });
+    assert.equal(digest(server), before, 'nothing set before the link is opened');
+
+    // The e-mail step of an earlier test mailed Chloe the link.
+    const opened = await openLink(CHLOE.email);
+    assert.equal(opened.status, 200);
+    assert.match(opened.type ?? '', /^text\/html/);
+    assert.match(opened.html, /return to the app/);
+    assert.doesNotMatch(opened.html, /<script/i);
+    assert.match(opened.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+    assert.equal(opened.headers.get('referrer-policy'), 'no-referrer');
+
     const short = await passwordStep(CHLOE.id, CHLOE.email, 'short', 'createpassword');
     assert.match((short.body as { error: string }).error, /at least 8/);
 
@@ -124,12 +193,105 @@ describe('create-password step', () => {
       forcePasswordChange: false,
     });
 
-    // The step proves no identity, so it cannot be used again to overwrite the password.
+    // The step proves no identity, so it cannot be used again to overwrite the password, and the
+    // link does nothing a second time.
     const again = await passwordStep(CHLOE.id, CHLOE.email, 'someone-elses-choice', 'createpassword');
     assert.ok(isTrueLike((again.body as { error?: unknown }).error));
+    assert.notEqual((await openLink(CHLOE.email)).status, 200);
     await signIn(server, CHLOE, 'chloe-chooses-this');
   });
 });
+
+describe('activation links', () => {
+  const db = () => server.context.db;
+  // A member of its own who has no password yet.
+  const eve = { id: 160, email: 'eve.new@ostrevin.example' };
+  const create = (password = 'eve-chooses-this') => passwordStep(eve.id, eve.email, password, 'createpassword');
+  const links = () => mailsTo(eve.email).filter((text) => /\/activate\//.test(text));
+  const OPEN_THE_LINK = { error: 'Please open the link we sent to your email, then try again.' };
+
+  before(() => {
+    db()
+      .prepare(
+        `INSERT INTO members (id, program_id, email, first_name, last_name, force_password_change, created_at)
+         VALUES (?, 12, ?, 'Eve', 'New', 1, 0)`,
+      )
+      .run(eve.id, eve.email);
+  });
+
+  test('point at our own address whatever Host the request names, and keep only a hash of the token', async () => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      headers: { 'content-type': FORM_TYPE, host: 'evil.example' },
+      payload: form({ deviceName: 'null', program_id: '', email: eve.email, step: 'email' }),
+    });
+    // The app's answer is as before: it shows the create-password form.
+    assert.deepEqual(answer.json(), { user: { id: eve.id, email: eve.email, forcePasswordChange: true }, program_id: 12, root_program_id: 7 });
+    const [mail] = links();
+    assert.ok(mail);
+    const link = /(\S+)\/activate\/([A-Za-z0-9_-]{43})/.exec(mail)!;
+    assert.equal(link[1], server.url);
+    const stored = db().prepare('SELECT token_hash FROM activation_links WHERE member_id = ?').all(eve.id) as { token_hash: string }[];
+    assert.equal(stored.length, 1);
+    assert.notEqual(stored[0]!.token_hash, link[2]);
+    assert.equal(JSON.stringify(db().prepare('SELECT * FROM activation_links').all()).includes(link[2]!), false);
+  });
+
+  test('a fresh link goes out at most every two minutes', async () => {
+    await emailStep(eve.email);
+    assert.equal(links().length, 1);
+    db().prepare('UPDATE activation_links SET created_at = created_at - ? WHERE member_id = ?').run(121_000, eve.id);
+    await emailStep(eve.email);
+    await emailStep(eve.email);
+    assert.equal(links().length, 2);
+  });
+
+  test('an expired link, a link opened too long ago, or one that is not ours opens nothing', async () => {
+    db().prepare('UPDATE activation_links SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, eve.id);
+    const expired = await openLink(eve.email);
+    assert.equal(expired.status, 410);
+    assert.match(expired.html, /expired/);
+    assert.deepEqual((await create()).body, OPEN_THE_LINK);
+
+    for (const path of ['/activate/' + 'A'.repeat(43), '/activate/not-a-token', '/activate/']) {
+      const response = await fetch(server.url + path);
+      assert.equal(response.status, 404, path);
+    }
+    assert.deepEqual((await create()).body, OPEN_THE_LINK);
+
+    db().prepare('UPDATE activation_links SET created_at = created_at - ? WHERE member_id = ?').run(121_000, eve.id);
+    await emailStep(eve.email);
+    // A link checker that only looks at the address does not open it.
+    const head = await fetch(newestLink(eve.email), { method: 'HEAD' });
+    assert.notEqual(head.status, 200);
+    assert.equal((await openLink(eve.email)).status, 200);
+    db().prepare('UPDATE activation_links SET opened_at = opened_at - ? WHERE member_id = ?').run(30 * 60_000 + 1000, eve.id);
+    assert.deepEqual((await create()).body, OPEN_THE_LINK);
+    // Opening the same link again does not start the time over.
+    assert.equal((await openLink(eve.email)).status, 410);
+    assert.deepEqual((await create()).body, OPEN_THE_LINK);
+  });
+});
+
+/** The newest activation link mailed to an address. */
+function newestLink(email: string): string {
+  const mail = mailsTo(email).filter((text) => /\/activate\//.test(text)).at(-1);
+  const link = /\S+\/activate\/\S+/.exec(mail ?? '')?.[0];
+  assert.ok(link, `an activation link was mailed to ${email}`);
+  return link;
+}
+
+async function openLink(email: string) {
+  const response = await fetch(newestLink(email));
+  return { status: response.status, type: response.headers.get('content-type'), headers: response.headers, html: await response.text() };
+}
+
+function mailsTo(email: string): string[] {
+  return readOutbox(server.outboxDir)
+    .map((mail) => mail.text)
+    .filter((text) => text.includes(`To: ${email}`));
+}
 
 describe('forgot step', () => {
   const temporaryIn = (text: string) => /temporary password is: (\S+)/.exec(text)?.[1];
@@ -177,6 +339,7 @@ describe('forgot step', () => {
     // Two mails an hour in this server's settings; Ada has had both.
     const third = await forgot(ADA.id, ADA.email);
     assert.equal(third.status, 429);
-    assert.match((third.body as { error: string }).error, /try again later/);
+    // The first of the two was sent moments ago: the next may go in an hour.
+    assert.match((third.body as { error: string }).error, /Please check your email, or try again in 60 minutes\.$/);
   });
 });

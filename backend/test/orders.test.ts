@@ -115,7 +115,11 @@ describe('placing an order', () => {
 
   test('refuses what cannot be priced or paid, answering without redemption and changing nothing', async () => {
     const value = await line(1, 25, 1);
+    const others = [await line(2, 10, 1), await line(3, 25, 1)];
     const cases: [string, Line[], RegExp][] = [
+      ['fifty lines of 100 of one card', Array.from({ length: 50 }, () => ({ ...value, qty: 100 })), /at most 100 of one card/],
+      ['one card over two lines, written apart', [{ ...value, qty: 60 }, { ...value, sku_value: '25.00', qty: 41 }], /at most 100 of one card/],
+      ['more than 100 cards in all', [{ ...value, qty: 50 }, { ...others[0]!, qty: 50 }, { ...others[1]!, qty: 1 }], /at most 100 cards/],
       ['an unknown face value', [{ ...value, sku_value: 26 }], /no longer offered/],
       ['an unknown merchant', [{ ...value, merchant_id: 4242 }], /no longer offered/],
       ['a quantity of 0', [{ ...value, qty: 0 }], /at least 1/],

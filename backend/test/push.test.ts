@@ -47,6 +47,8 @@ async function listen(server: TestServer, bearer: string | undefined, webToken: 
   });
   const events: Event[] = [];
   const waiters: (() => void)[] = [];
+  let ended = (): void => undefined;
+  const closedByServer = new Promise<void>((resolve) => (ended = resolve));
   if (response.ok && response.body) {
     const decoder = new TextDecoder();
     let buffered = '';
@@ -65,6 +67,7 @@ async function listen(server: TestServer, bearer: string | undefined, webToken: 
             }
           }
         }
+        ended();
       } catch {
         // aborted by close()
       }
@@ -78,6 +81,8 @@ async function listen(server: TestServer, bearer: string | undefined, webToken: 
       while (events.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
       return events;
     },
+    /** Resolves when the server ends the stream. */
+    closedByServer,
     close: () => controller.abort(),
   };
 }
@@ -218,6 +223,20 @@ describe('points awards', () => {
 });
 
 describe('the stream', () => {
+  test('a member holds at most five streams: a sixth closes the oldest, and the five left hear the award', async () => {
+    const browser = 'WebPushToken[ada-tabs-dddddddddddd]';
+    assert.equal((await register(ada, 101, browser)).status, 201);
+    const tabs = [];
+    for (let i = 0; i < 6; i += 1) tabs.push(await listen(server, ada, browser));
+    await tabs[0]!.closedByServer;
+    // Ben's stream counts against his own share, not hers.
+    const benTab = await listen(server, ben, BEN_BROWSER);
+    awardPoints(server.context.db, { email: ADA.email, points: 40 });
+    for (const tab of tabs.slice(1)) assert.equal((await tab.received(1)).length, 1);
+    assert.equal(tabs[0]!.events.length, 0);
+    for (const tab of [...tabs, benTab]) tab.close();
+  });
+
   test('refuses a missing bearer or a malformed web token with a JSON error', async () => {
     const anonymous = await fetch(`${server.api}notifications/stream?token=${encodeURIComponent(ADA_BROWSER)}`);
     assert.equal(anonymous.status, 401);

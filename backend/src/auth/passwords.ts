@@ -31,6 +31,18 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, crypto.scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, PARAMS), PARAMS);
 }
 
+let standIn: string | null = null;
+
+/**
+ * A hash of a random password, made with the same parameters as a member's. It is checked where
+ * there is no real hash to check (an unknown address, no pending temporary password), so that
+ * every sign-in costs the same work and its answer time tells nothing about the account.
+ */
+export function standInHash(): string {
+  standIn ??= hashPasswordSync(crypto.randomBytes(16).toString('hex'));
+  return standIn;
+}
+
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) return false;
   const parts = stored.split('$');

@@ -9,14 +9,15 @@ export type DB = Database.Database;
 
 /**
  * Opens (and creates) the database file and brings its schema up to date. WAL lets the award
- * and reset commands write while a server holds the file open; the busy timeout makes a writer
- * wait for the other's transaction instead of failing at once.
+ * and reset commands write while a server holds the file open, and lets reads go on while
+ * another connection writes; the busy timeout makes a writer wait for the other's transaction
+ * instead of failing at once. The commands can afford to wait longer than a request.
  */
-export function openDatabase(dbPath: string): DB {
+export function openDatabase(dbPath: string, busyTimeoutMs = 5000): DB {
   fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   migrate(db);
@@ -34,5 +35,46 @@ export function migrate(db: DB): void {
       db.exec(step);
       db.pragma(`user_version = ${version + 1}`);
     }).immediate();
+  }
+}
+
+/** A statement gave up waiting for another connection's write lock (or lost a race for it). */
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * better-sqlite3 waits for a lock synchronously, so a writer waiting out the busy timeout holds
+ * up every request of the process, reads included. Once one writer has waited the full timeout,
+ * the lock is evidently stalled: for the length of one timeout, writers then fail at once instead
+ * of each blocking for it in turn, and the requests queued behind them are answered. After that
+ * the next writer waits again, in case the lock has come free.
+ */
+export class BusyBreaker {
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: DB,
+    private readonly timeoutMs: number,
+  ) {}
+
+  /** Called with each error a request ended on. */
+  noteError(error: unknown): void {
+    // Only the plain code means the full wait was spent; a lost snapshot fails without waiting.
+    if ((error as { code?: unknown } | null)?.code !== 'SQLITE_BUSY' || this.timer || !this.db.open) return;
+    this.db.pragma('busy_timeout = 0');
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.db.open) this.db.pragma(`busy_timeout = ${Math.floor(this.timeoutMs)}`);
+    }, this.timeoutMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (!this.timer) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    if (this.db.open) this.db.pragma(`busy_timeout = ${Math.floor(this.timeoutMs)}`);
   }
 }

@@ -177,4 +177,37 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE merchants ADD COLUMN bare_address INTEGER NOT NULL DEFAULT 0
     CHECK (bare_address = 0 OR (bare_address = 1 AND code_style = 'url'));
   `,
+  `
+  -- Wrong passwords with the address they came from, in place of the per-account count of the
+  -- first step: a run of them makes that address wait, and the addresses that failed on an
+  -- account wait before trying it again, while the member's right password from anywhere else
+  -- still signs in. member_id is NULL for an address that names no member. A successful sign-in
+  -- clears the failures of its own address on that account (cleared = 1); they still count
+  -- against the address, and are purged by age.
+  CREATE TABLE sign_in_failures (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER REFERENCES members(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    cleared INTEGER NOT NULL DEFAULT 0 CHECK (cleared IN (0, 1))
+  );
+  CREATE INDEX sign_in_failures_member ON sign_in_failures(member_id, cleared, at);
+  CREATE INDEX sign_in_failures_address ON sign_in_failures(address, at);
+  CREATE INDEX sign_in_failures_at ON sign_in_failures(at);
+  DELETE FROM account_events WHERE kind = 'password_failure';
+  `,
+  `
+  -- One-time links that the e-mail step mails to a member who has no password yet. The
+  -- create-password step carries no proof of identity, so opening a link is the proof of the
+  -- mailbox: it lets that step through once, for a while after the opening. Only a hash of each
+  -- link's token is kept; a member's links go once the password is set.
+  CREATE TABLE activation_links (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    opened_at INTEGER
+  );
+  CREATE INDEX activation_links_member ON activation_links(member_id, created_at);
+  `,
 ];

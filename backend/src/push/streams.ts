@@ -4,11 +4,21 @@ import { type PushMessage } from './messages';
 
 type Listener = { memberId: number; token: string; response: ServerResponse };
 
+/** Streams one member may hold open at once: a few browser tabs, not a connection per reload. */
+export const MAX_STREAMS_PER_MEMBER = 5;
+
 /** The web build's open notification streams, by member. */
 export class StreamHub {
+  // In the order they opened, which a Set keeps.
   private readonly listeners = new Set<Listener>();
 
+  /** Adds a stream; beyond the member's share, their oldest one is closed to make room. */
   add(memberId: number, token: string, response: ServerResponse): () => void {
+    const own = [...this.listeners].filter((listener) => listener.memberId === memberId);
+    for (const oldest of own.slice(0, Math.max(0, own.length - MAX_STREAMS_PER_MEMBER + 1))) {
+      this.listeners.delete(oldest);
+      oldest.response.end();
+    }
     const listener: Listener = { memberId, token, response };
     this.listeners.add(listener);
     return () => {

@@ -1,16 +1,17 @@
 import { type FastifyInstance } from 'fastify';
 
 import { hashPassword, passwordProblem } from '../auth/passwords';
+import { endSession, endSessionsOf } from '../auth/sessions';
 import { ApiError, badRequest } from '../http/errors';
 import { field, formFields, requiredField } from '../http/input';
 import { findMember, findMemberByEmail, findProgram, userRecord } from '../records';
 import { type AppContext } from '../server';
-import { requireSelf } from './guards';
+import { requireSelf, sessionOf } from './guards';
 import { EMAIL } from './login';
 
 const MAX_NAME_LENGTH = 100;
 
-export async function registerAccountRoutes(api: FastifyInstance, { db }: AppContext): Promise<void> {
+export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }: AppContext): Promise<void> {
   api.post('/profile', async (request) => {
     const fields = formFields(request.body);
     const session = requireSelf(request, field(fields, 'id'), 'id');
@@ -34,17 +35,57 @@ export async function registerAccountRoutes(api: FastifyInstance, { db }: AppCon
       if (problem) throw badRequest(problem);
       hash = await hashPassword(password);
     }
+    const before = findMember(db, session.memberId)!;
+    // Addresses are compared as the column does, without case: the same mailbox is no change.
+    const emailChanged = before.email.toLowerCase() !== email.toLowerCase();
     try {
-      db.prepare(
-        `UPDATE members SET first_name = ?, last_name = ?, email = ?,
-                password_hash = COALESCE(?, password_hash) WHERE id = ?`,
-      ).run(firstName, lastName, email, hash, session.memberId);
+      db.transaction(() => {
+        // A new password also retires a temporary one that the forgot step may have mailed.
+        db.prepare(
+          `UPDATE members SET first_name = ?, last_name = ?, email = ?,
+                  password_hash = COALESCE(?, password_hash),
+                  temp_password_hash = CASE WHEN ? IS NULL THEN temp_password_hash END,
+                  temp_password_expires_at = CASE WHEN ? IS NULL THEN temp_password_expires_at END
+            WHERE id = ?`,
+        ).run(firstName, lastName, email, hash, hash, hash, session.memberId);
+        // Whoever signed in with the old password, or through the old address, is signed out; the
+        // device that made the change stays in.
+        if (hash !== null || emailChanged) endSessionsOf(db, session.memberId, request.tokenHash);
+      })();
     } catch (error) {
       // Another member took the address between the check and the update.
       if (String(error).includes('UNIQUE')) throw new ApiError(409, 'This email address belongs to another account.');
       throw error;
     }
+    if (emailChanged) {
+      // The old mailbox hears of it, so that a member whose account was taken over finds out.
+      await mailer
+        .send({
+          to: before.email,
+          subject: 'Your Trelmora e-mail address was changed',
+          text: [
+            `Hello ${before.first_name},`,
+            '',
+            `The e-mail address of your Trelmora account was changed to ${email}.`,
+            'You now sign in with the new address, and your other devices were signed out.',
+            '',
+            'If you did not make this change, please contact us at support@trelmora.example.',
+          ].join('\n'),
+        })
+        .catch((error: unknown) => request.log.error({ err: error }, 'the notice to the old address could not be sent'));
+    }
     const member = findMember(db, session.memberId)!;
     return { success: true, user: userRecord(member, findProgram(db, member.program_id)) };
+  });
+
+  // Any body, of any type or none, is accepted and not read: signing out needs only the bearer.
+  await api.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+    scope.post('/logout', async (request) => {
+      sessionOf(request);
+      endSession(db, request.tokenHash!);
+      return { success: true };
+    });
   });
 }

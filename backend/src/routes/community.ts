@@ -6,6 +6,9 @@ import { type AppContext } from '../server';
 import { requireOwnProgram, requireSelf } from './guards';
 
 const MAX_COMMENT_LENGTH = 2000;
+// Control characters but tab, line feed and carriage return: nothing a member types, and what
+// terminals and some renderers act on (escape sequences, NUL, backspace).
+const CONTROL = /[^\P{Cc}\t\n\r]/u;
 
 type PostRow = {
   id: number;
@@ -91,6 +94,9 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db }: AppC
       if (comment.trim().length === 0) throw badRequest('Please write something before posting');
       if (comment.length > MAX_COMMENT_LENGTH) {
         throw badRequest(`Please keep your comment under ${MAX_COMMENT_LENGTH} characters.`);
+      }
+      if (CONTROL.test(comment)) {
+        throw badRequest('Your comment contains control characters. Please remove them and try again.');
       }
       let parentId: number | null = null;
       if (target !== 'null') {

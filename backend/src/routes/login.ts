@@ -1,7 +1,8 @@
 import { type FastifyInstance } from 'fastify';
 
-import { hashPassword, passwordProblem, temporaryPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, passwordProblem, standInHash, temporaryPassword, verifyPassword } from '../auth/passwords';
 import { issueToken } from '../auth/sessions';
+import { SignInThrottle } from '../auth/throttle';
 import { type DB } from '../db/database';
 import { ApiError, badRequest } from '../http/errors';
 import { field, formFields, requiredField, type Fields } from '../http/input';
@@ -19,6 +20,7 @@ import { type AppContext } from '../server';
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 254;
 const HAS_PASSWORD = 'This account already has a password. Please sign in with it.';
+export const OPEN_THE_LINK = 'Please open the link we sent to your email, then try again.';
 
 function emailField(fields: Fields): string {
   const email = requiredField(fields, 'email');
@@ -26,11 +28,16 @@ function emailField(fields: Fields): string {
   return email;
 }
 
-function countEvents(db: DB, memberId: number, kind: string, since: number): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM account_events WHERE member_id = ? AND kind = ? AND at > ?')
-    .get(memberId, kind, since) as { n: number };
-  return row.n;
+/** When the member may be sent another forgot mail; 0 when one may go now. */
+function nextForgotMail(db: DB, memberId: number, perHour: number, now: number): number {
+  const counted = db
+    .prepare(
+      `SELECT at FROM account_events WHERE member_id = ? AND kind = 'forgot_mail' AND at > ?
+        ORDER BY at DESC LIMIT ?`,
+    )
+    .all(memberId, now - 3600_000, perHour) as { at: number }[];
+  // The hour's limit is full until the oldest of its mails is an hour old.
+  return counted.length < perHour ? 0 : counted.at(-1)!.at + 3600_000;
 }
 
 /** The answer of a successful password or create-password step. */
@@ -49,10 +56,15 @@ function signedIn(context: AppContext, member: MemberRow) {
 
 export async function registerLoginRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
   const { db, settings } = context;
-  const lockedText = `Too many failed sign-in attempts. Please wait ${settings.loginLockMinutes} minutes and try again.`;
+  const throttle = new SignInThrottle(db, {
+    accountMaxFailures: settings.loginMaxFailures,
+    addressMaxFailures: settings.loginAddressMaxFailures,
+    longestWaitMinutes: settings.loginLockMinutes,
+  });
+  // Made now rather than at the first sign-in, whose answer would otherwise take longer.
+  standInHash();
   // An answer without `user` and without an `error` is how the app learns of a wrong password.
   const wrongPassword = { success: false };
-  const locked = () => new ApiError(429, lockedText);
 
   /** The member that the password steps name by id and address; both must agree. */
   function namedMember(fields: Fields): MemberRow | undefined {
@@ -63,44 +75,51 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     return member;
   }
 
-  function emailStep(fields: Fields) {
+  async function emailStep(fields: Fields) {
     const member = findMemberByEmail(db, emailField(fields));
     // No such member: neither `user` nor `program_id`, and the app says "Please check your email id".
     if (!member) return {};
+    // The app shows the create-password form on this answer; the password it sends there is
+    // taken only once the member has opened the link of this mail.
+    if (member.force_password_change === 1) await context.activation.sendLink(member, context.origin);
     const program = findProgram(db, member.program_id);
     return { user: minimalUserRecord(member), program_id: program.id, root_program_id: program.root_program_id };
   }
 
-  async function passwordStep(fields: Fields) {
+  async function passwordStep(fields: Fields, address: string) {
     const password = requiredField(fields, 'password');
     const member = namedMember(fields);
-    if (!member) return wrongPassword;
+    const memberId = member?.id ?? null;
     const now = Date.now();
-    const windowStart = now - settings.loginLockMinutes * 60_000;
-    if (countEvents(db, member.id, 'password_failure', windowStart) >= settings.loginMaxFailures) throw locked();
+    const early = throttle.refusal(memberId, address, now);
+    if (early) throw early;
     // Counted before the (slow) check, so that attempts sent side by side cannot slip past the limit.
-    const attempt = db
-      .prepare("INSERT INTO account_events (member_id, kind, at) VALUES (?, 'password_failure', ?)")
-      .run(member.id, now).lastInsertRowid;
+    const attempt = throttle.recordFailure(memberId, address, now);
 
-    const tempValid = member.temp_password_hash !== null && (member.temp_password_expires_at ?? 0) > now;
-    const mainMatches = await verifyPassword(password, member.password_hash);
-    const tempMatches = !mainMatches && tempValid && (await verifyPassword(password, member.temp_password_hash));
-    if (!mainMatches && !tempMatches) {
-      if (countEvents(db, member.id, 'password_failure', windowStart) >= settings.loginMaxFailures) throw locked();
+    // Both checks run for every try, against the stand-in hash where there is nothing real to
+    // check: an unknown address, or an account without a password or a pending temporary one,
+    // costs the same work as any other. They run side by side, on two of libuv's threads.
+    const tempValid = member?.temp_password_hash != null && (member.temp_password_expires_at ?? 0) > now;
+    const [mainResult, tempResult] = await Promise.all([
+      verifyPassword(password, member?.password_hash ?? standInHash()),
+      verifyPassword(password, tempValid ? member!.temp_password_hash : standInHash()),
+    ]);
+    const mainMatches = member?.password_hash != null && mainResult;
+    const tempMatches = !mainMatches && tempValid && tempResult;
+    if (!member || (!mainMatches && !tempMatches)) {
+      // The try that fills the limit says so at once, rather than at the next one.
+      const refusal = throttle.refusal(memberId, address, now);
+      if (refusal) throw refusal;
       return wrongPassword;
     }
 
-    db.transaction(() => {
-      db.prepare("DELETE FROM account_events WHERE member_id = ? AND kind = 'password_failure'").run(member.id);
-      db.prepare('DELETE FROM account_events WHERE id = ?').run(attempt);
-      // Signing in with the old password discards a temporary one; signing in with the temporary
-      // one makes it the password.
-      db.prepare(
-        `UPDATE members SET password_hash = CASE WHEN ? THEN temp_password_hash ELSE password_hash END,
-                temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?`,
-      ).run(tempMatches ? 1 : 0, member.id);
-    })();
+    throttle.succeeded(attempt, member.id, address);
+    // Signing in with the old password discards a temporary one; signing in with the temporary
+    // one makes it the password.
+    db.prepare(
+      `UPDATE members SET password_hash = CASE WHEN ? THEN temp_password_hash ELSE password_hash END,
+              temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?`,
+    ).run(tempMatches ? 1 : 0, member.id);
     return signedIn(context, findMemberByEmail(db, member.email)!);
   }
 
@@ -109,37 +128,51 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     const member = namedMember(fields);
     if (!member) throw new ApiError(404, 'We could not find your account. Please check your email id.');
     if (member.force_password_change !== 1) throw new ApiError(409, HAS_PASSWORD);
+    if (!context.activation.isOpen(member.id)) throw new ApiError(403, OPEN_THE_LINK);
     const problem = passwordProblem(password);
     if (problem) throw badRequest(problem);
     const hash = await hashPassword(password);
-    const changed = db
-      .prepare(
-        `UPDATE members SET password_hash = ?, force_password_change = 0,
-                temp_password_hash = NULL, temp_password_expires_at = NULL
-          WHERE id = ? AND force_password_change = 1`,
-      )
-      .run(hash, member.id).changes;
+    const outcome = db.transaction(() => {
+      // Looked at again after the hashing: the opening may have run out meanwhile.
+      if (!context.activation.isOpen(member.id)) return 'closed';
+      const changed = db
+        .prepare(
+          `UPDATE members SET password_hash = ?, force_password_change = 0,
+                  temp_password_hash = NULL, temp_password_expires_at = NULL
+            WHERE id = ? AND force_password_change = 1`,
+        )
+        .run(hash, member.id).changes;
+      if (changed === 1) context.activation.retire(member.id);
+      return changed === 1 ? 'set' : 'taken';
+    })();
+    if (outcome === 'closed') throw new ApiError(403, OPEN_THE_LINK);
     // Two create requests side by side: only the first sets the password.
-    if (changed !== 1) throw new ApiError(409, HAS_PASSWORD);
+    if (outcome === 'taken') throw new ApiError(409, HAS_PASSWORD);
     return { ...signedIn(context, findMemberByEmail(db, member.email)!), password_changed: true };
   }
 
   async function forgotStep(fields: Fields) {
-    const member = findMemberByEmail(db, emailField(fields));
+    const email = emailField(fields);
+    // The temporary password is hashed before the address is looked up, so that an unknown
+    // address is answered after the same work as a known one.
+    const temporary = temporaryPassword();
+    const hash = await hashPassword(temporary);
+    const member = findMemberByEmail(db, email);
     if (!member) throw new ApiError(404, 'We could not find an account with that email address.');
     if (member.force_password_change === 1) {
       throw new ApiError(409, 'This account has no password yet. Sign in with your email to create one.');
     }
     const now = Date.now();
-    if (countEvents(db, member.id, 'forgot_mail', now - 3600_000) >= settings.forgotMailsPerHour) {
+    const next = nextForgotMail(db, member.id, settings.forgotMailsPerHour, now);
+    if (next > now) {
+      const minutes = Math.ceil((next - now) / 60_000);
       throw new ApiError(
         429,
-        'We sent you a temporary password a short while ago. Please check your email or try again later.',
+        'We sent you a temporary password a short while ago. Please check your email, or try again in ' +
+          `${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
     db.prepare("INSERT INTO account_events (member_id, kind, at) VALUES (?, 'forgot_mail', ?)").run(member.id, now);
-    const temporary = temporaryPassword();
-    const hash = await hashPassword(temporary);
     // Kept beside the current password: asking for a mail must not lock the member out.
     db.prepare('UPDATE members SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?').run(
       hash,
@@ -170,12 +203,12 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
       const step = field(fields, 'step');
       switch (step) {
         case 'email': {
-          const answer = emailStep(fields);
+          const answer = await emailStep(fields);
           if (!('user' in answer)) void reply.code(404);
           return answer;
         }
         case 'password': {
-          const answer = await passwordStep(fields);
+          const answer = await passwordStep(fields, request.ip);
           if (answer === wrongPassword) void reply.code(401);
           return answer;
         }

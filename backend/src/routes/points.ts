@@ -35,10 +35,15 @@ export async function registerPointsRoutes(api: FastifyInstance, { db }: AppCont
 
   api.get('/mark_notifications_as_read/:user_id', async (request) => {
     const session = requireSelf(request, (request.params as Fields).user_id);
-    db.prepare('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL').run(
-      Date.now(),
-      session.memberId,
-    );
+    // Most visits find nothing unread; only a real change takes the write lock, so that the
+    // screens keep working while another process holds it.
+    const unread = db.prepare('SELECT 1 FROM notifications WHERE member_id = ? AND read_at IS NULL LIMIT 1');
+    if (unread.get(session.memberId) !== undefined) {
+      db.prepare('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL').run(
+        Date.now(),
+        session.memberId,
+      );
+    }
     return true;
   });
 

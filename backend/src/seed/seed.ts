@@ -300,6 +300,8 @@ const TABLES = [
   'orders',
   'posts',
   'account_events',
+  'sign_in_failures',
+  'activation_links',
   'auth_tokens',
   'gift_code_values',
   'merchants',

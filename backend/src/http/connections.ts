@@ -1,0 +1,94 @@
+import http from 'node:http';
+import { type Socket } from 'node:net';
+
+/**
+ * A whole HTTP answer in our JSON shape, for the refusals that come before any request is formed
+ * (a socket over its address's share, a request that Node's parser gives up on), where Fastify's
+ * reply is not there to write one. The connection closes after it.
+ */
+export function rawRefusal(status: number, text: string): string {
+  const body = JSON.stringify({ error: text });
+  return [
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+type ClientError = Error & { code?: string };
+
+function clientErrorText(error: ClientError): { status: number; text: string } {
+  switch (error.code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, text: 'The request took too long to arrive. Please try again.' };
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, text: 'The request headers are too large.' };
+    case 'HPE_CHUNK_EXTENSIONS_OVERFLOW':
+      return { status: 413, text: 'The request is too large.' };
+    default:
+      return { status: 400, text: 'The request could not be read.' };
+  }
+}
+
+/**
+ * Answers what Node's HTTP parser refuses (a request that did not arrive in time, headers or
+ * chunk extensions too large, bytes that are not HTTP) in our JSON shape, where Node and Fastify
+ * would each answer in a shape of their own. The socket is closed right after: what else arrives
+ * on it cannot be trusted to be a request.
+ */
+export function answerClientError(error: ClientError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // A reply that has begun cannot be followed by another status line.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const { status, text } = clientErrorText(error);
+    socket.write(rawRefusal(status, text));
+  }
+  socket.destroy();
+}
+
+export const TOO_MANY_CONNECTIONS = 'Too many open connections from your address. Please try again shortly.';
+
+type ConnectionListener = (socket: Socket) => void;
+
+/**
+ * Caps the connections that one address holds open at once. The gate sits in front of the HTTP
+ * server's own handling of a new socket, so that a socket over the cap never reaches the parser:
+ * it is answered 429 and closed, and nothing it sends is read as a request.
+ */
+export function capConnectionsPerAddress(server: http.Server, max: number): { close: () => void } {
+  const open = new Map<string, number>();
+  const refused = new Set<Socket>();
+  const handlers = server.listeners('connection') as ConnectionListener[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      refused.add(socket);
+      socket.on('error', () => undefined);
+      socket.once('close', () => refused.delete(socket));
+      // Whatever it sends is drained unread; a peer that does not hang up is cut off.
+      socket.setTimeout(5000, () => socket.destroy());
+      socket.resume();
+      socket.end(rawRefusal(429, TOO_MANY_CONNECTIONS));
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+    for (const handler of handlers) handler.call(server, socket);
+  });
+  return {
+    close: () => {
+      for (const socket of refused) socket.destroy();
+      refused.clear();
+    },
+  };
+}

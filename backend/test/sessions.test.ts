@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { readOutbox } from '../src/mail/mailer';
+import { ADA, BEN, form, get, postForm, signIn, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+const works = async (token: string, memberId: number) =>
+  (await get(server, `readbalance?user_id=${memberId}&program_id=12`, token)).status === 200;
+
+const profile = (token: string, fields: Record<string, string | number>) =>
+  postForm(server, 'profile', form({ first_name: 'Ben', last_name: 'Okafor', email: BEN.email, id: BEN.id, ...fields }), token);
+
+describe('profile changes', () => {
+  // Ben's address and password as the cases below leave them.
+  let email = BEN.email;
+  let password = BEN.password!;
+
+  const cases: [string, () => Record<string, string>, boolean][] = [
+    ['a change of names only', () => ({ first_name: 'Benjamin' }), false],
+    ['a new password', () => ({ password: (password = 'ben-picks-a-new-one') }), true],
+    ['a new e-mail address', () => ({ email: (email = 'ben.new@ostrevin.example') }), true],
+    ['the same address in other letters', () => ({ email: email.toUpperCase() }), false],
+  ];
+  for (const [label, change, endsOthers] of cases) {
+    test(`${label} ${endsOthers ? 'ends' : 'keeps'} the member's other sessions, never the one that made it`, async () => {
+      const mine = (await signIn(server, { ...BEN, email }, password)).token;
+      const other = (await signIn(server, { ...BEN, email }, password)).token;
+      const ada = (await signIn(server, ADA)).token;
+      const answer = await profile(mine, { email, ...change() });
+      assert.equal((answer.body as { success?: unknown }).success, true, JSON.stringify(answer.body));
+      assert.equal(await works(mine, BEN.id), true);
+      assert.equal(await works(other, BEN.id), !endsOthers);
+      assert.equal(await works(ada, ADA.id), true, "another member's session is not touched");
+    });
+  }
+
+  test('a new address is told to the old one, and the new password signs in there', async () => {
+    const notices = readOutbox(server.outboxDir).filter((mail) => /changed/.test(mail.text));
+    assert.equal(notices.length, 1, 'one mail, for the one real change of address');
+    assert.match(notices[0]!.text, new RegExp(`To: ${BEN.email}`));
+    assert.match(notices[0]!.text, /changed to ben\.new@ostrevin\.example/);
+    await signIn(server, { ...BEN, email }, password);
+  });
+
+  test('a new password retires a mailed temporary one', async () => {
+    const ada = (await signIn(server, ADA)).token;
+    await postForm(server, 'login', form({ deviceName: 'null', program_id: '', user_id: ADA.id, email: ADA.email, step: 'forgot' }));
+    const temporary = /temporary password is: (\S+)/.exec(readOutbox(server.outboxDir).at(-1)!.text)![1]!;
+    const changed = await postForm(
+      server,
+      'profile',
+      form({ first_name: 'Ada', last_name: 'Lane', email: ADA.email, id: ADA.id, password: 'ada-new-password' }),
+      ada,
+    );
+    assert.equal((changed.body as { success?: unknown }).success, true);
+    await assert.rejects(signIn(server, ADA, temporary), /sign-in failed/);
+    await signIn(server, ADA, 'ada-new-password');
+  });
+});
+
+describe('logout', () => {
+  // Whatever the app or another client sends along: the token alone decides.
+  const bodies: [string, string | undefined, string | undefined][] = [
+    ['no body', undefined, undefined],
+    ['an empty form', '', 'application/x-www-form-urlencoded'],
+    ['broken JSON', '{"token":', 'application/json'],
+    ['text of no known type', 'bye', 'application/x-anything'],
+    ['a body without a type', 'bye', undefined],
+  ];
+  for (const [label, body, type] of bodies) {
+    test(`ends only the session of its token, with ${label}`, async () => {
+      const mine = (await signIn(server, ADA, 'ada-new-password')).token;
+      const other = (await signIn(server, ADA, 'ada-new-password')).token;
+      const logout = () =>
+        fetch(`${server.api}logout`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${mine}`, ...(type ? { 'Content-Type': type } : {}) },
+          body: body === undefined ? undefined : type ? body : new Blob([body]),
+        });
+      const first = await logout();
+      assert.equal(first.status, 200);
+      assert.deepEqual(await first.json(), { success: true });
+      assert.equal(await works(mine, ADA.id), false);
+      assert.equal(await works(other, ADA.id), true);
+      const again = await logout();
+      assert.equal(again.status, 401);
+      assert.deepEqual(await again.json(), { error: 'Please sign in.' });
+    });
+  }
+
+  test('refuses a missing or made-up token with a JSON 401, and a browser may call it', async () => {
+    for (const headers of [{}, { Authorization: `Bearer ${'A'.repeat(43)}` }] as Record<string, string>[]) {
+      const answer = await fetch(`${server.api}logout`, { method: 'POST', headers });
+      assert.equal(answer.status, 401);
+      assert.equal(typeof ((await answer.json()) as { error: unknown }).error, 'string');
+    }
+    const preflight = await fetch(`${server.api}logout`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+  });
+});
