@@ -12,11 +12,13 @@ export const DEFAULT_SETTINGS = {
   programTemplateUrl: `${DEFAULT_BACKEND_ORIGIN}/cdn/program_templates/`,
   websiteUrl: DEFAULT_BACKEND_ORIGIN,
   recruitingEmail: 'recruiting@ostrevin.example',
+  // How long a request may take before it counts as failed; journeys make it short.
+  requestTimeoutMs: '30000',
 } as const;
 
 export type BuildSettings = { -readonly [K in keyof typeof DEFAULT_SETTINGS]: string };
 
-/** Reads the five settings from an environment; an unset or empty variable keeps its default. */
+/** Reads the settings from an environment; an unset or empty variable keeps its default. */
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const pick = (name: string, fallback: string): string => {
     const value = env[name]?.trim();
@@ -28,6 +30,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     programTemplateUrl: pick('EXPO_PUBLIC_PROGRAM_TEMPLATE_URL', DEFAULT_SETTINGS.programTemplateUrl),
     websiteUrl: pick('EXPO_PUBLIC_WEBSITE_URL', DEFAULT_SETTINGS.websiteUrl),
     recruitingEmail: pick('EXPO_PUBLIC_RECRUITING_EMAIL', DEFAULT_SETTINGS.recruitingEmail),
+    requestTimeoutMs: pick('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs),
   };
 }
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appUrl } from './support/app';
+import { appUrl, openSignedIn } from './support/app';
+import { createMember } from './support/members';
 
 async function storeUser(page: Page, user: Record<string, unknown>): Promise<void> {
   // The web build's store is the page's localStorage; a first visit makes the origin's store.
@@ -17,13 +18,25 @@ test('a fresh start shows the splash, then the sign-in stack', async ({ page }) 
 });
 
 test('a stored user who signed in opens the member area, also after a reload', async ({ page }) => {
-  await storeUser(page, { id: 7, fullname: 'Ada Lane', isLoggedIn: true });
+  // A real sign-in's records: the member area's requests need a token the backend knows.
+  await openSignedIn(page, createMember());
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('points-home')).toBeVisible();
 
   await page.reload();
   await expect(page.getByTestId('points-home')).toBeVisible();
+});
+
+test('a stored user whose token the backend does not know is sent to sign in, once', async ({ page }) => {
+  await storeUser(page, { id: 7, fullname: 'Ada Lane', isLoggedIn: true });
+  await page.evaluate(() => localStorage.setItem('Token', 'no-such-token'));
+  await page.reload();
+  await expect(page.getByTestId('dialog-message')).toHaveText('Your session has ended. Please sign in again.');
+  await page.getByTestId('dialog-button-OK').click();
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('email-input')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('User'))).toBeNull();
 });
 
 test('a stored user without isLoggedIn opens the sign-in stack', async ({ page }) => {

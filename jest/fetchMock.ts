@@ -5,7 +5,7 @@ type Answer = { status?: number; body: string } | Error;
 
 export function mockFetch(answer: (request: SentRequest) => Answer | Promise<Answer>): SentRequest[] {
   const sent: SentRequest[] = [];
-  global.fetch = jest.fn(async (input: unknown, init?: { method?: string; headers?: Record<string, string>; body?: string }) => {
+  global.fetch = jest.fn(async (input: unknown, init?: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal }) => {
     const request: SentRequest = {
       url: String(input),
       method: init?.method ?? 'GET',
@@ -13,7 +13,11 @@ export function mockFetch(answer: (request: SentRequest) => Answer | Promise<Ans
       body: init?.body,
     };
     sent.push(request);
-    const reply = await answer(request);
+    // As a real fetch does, an aborted request (the app's time limit) gives up on its answer.
+    const reply = await new Promise<Answer>((resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' })));
+      Promise.resolve(answer(request)).then(resolve, reject);
+    });
     if (reply instanceof Error) throw reply;
     return { status: reply.status ?? 200, ok: (reply.status ?? 200) < 400, text: async () => reply.body } as unknown as Response;
   }) as unknown as typeof fetch;

@@ -1,7 +1,8 @@
 import { mockFetch, answerJson, type SentRequest } from '../jest/fetchMock';
 import * as api from './api';
 import { isTrueLike, toDecimal, toInteger, type Result } from './api';
-import { apiConfig } from './config';
+import { apiConfig, requestTimeoutMs } from './config';
+import { onSessionEnded, sessionEndedByMember, sessionStarted } from './session';
 import { setStoredToken } from './store';
 
 const base = apiConfig.baseUrl;
@@ -128,9 +129,83 @@ describe('answers', () => {
     expect(await api.readBalance({ user_id: 7, program_id: 12 })).toEqual({ ok: true, value: expected });
   });
 
-  it('does not read the status code', async () => {
-    mockFetch(() => ({ status: 401, body: '{"error":"Please sign in again"}' }));
-    expect(await api.myGiftCodes(7)).toEqual({ ok: true, value: { error: 'Please sign in again' } });
+  it.each([403, 404, 409, 500])('reads the body of an answer with status %i as any other', async (status) => {
+    mockFetch(() => ({ status, body: '{"error":"Not yours"}' }));
+    expect(await api.myGiftCodes(7)).toEqual({ ok: true, value: { error: 'Not yours' } });
+  });
+
+  describe('a 401', () => {
+    let ended: jest.Mock;
+    let stop: () => void;
+    beforeEach(() => {
+      ended = jest.fn();
+      stop = onSessionEnded(ended);
+      sessionStarted();
+    });
+    afterEach(() => stop());
+
+    it('to requests made with the bearer ends the session once, however many fail together', async () => {
+      mockFetch(() => ({ status: 401, body: '{"error":"Please sign in."}' }));
+      const answers = await Promise.all([api.myGiftCodes(7), api.merchants(12), api.readBalance({ user_id: 7, program_id: 12 })]);
+      expect(answers.map((answer) => (answer.ok ? 'ok' : answer.reason))).toEqual(['session-ended', 'session-ended', 'session-ended']);
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    it('to a sign-in step is its answer, and a token handed out starts a session that can end again', async () => {
+      mockFetch(() => ({ status: 401, body: '{"error":"Wrong password"}' }));
+      expect(await api.login({ deviceName: null, program_id: 12 }, { step: 'password', user_id: 7, email: 'a@b.cd', password: 'x' })).toEqual({
+        ok: true,
+        value: { error: 'Wrong password' },
+      });
+      expect(ended).not.toHaveBeenCalled();
+
+      mockFetch(() => ({ status: 401, body: '{}' }));
+      await api.myGiftCodes(7);
+      await api.myGiftCodes(7);
+      expect(ended).toHaveBeenCalledTimes(1);
+      mockFetch(answerJson({ token: 'tok-2', user: { id: 7 } }));
+      await api.login({ deviceName: null, program_id: 12 }, { step: 'password', user_id: 7, email: 'a@b.cd', password: 'y' });
+      mockFetch(() => ({ status: 401, body: '{}' }));
+      await api.myGiftCodes(7);
+      expect(ended).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, () => void]>([
+      ['to the logout request itself', () => undefined],
+      ['after the member logged out', () => sessionEndedByMember()],
+    ])('is no news %s', async (_when, before) => {
+      before();
+      mockFetch(() => ({ status: 401, body: '{}' }));
+      await api.logout();
+      if (_when.startsWith('after')) await api.myGiftCodes(7);
+      expect(ended).not.toHaveBeenCalled();
+    });
+  });
+
+  it('counts a request that outlasts the time limit as not sent, its body included', async () => {
+    jest.useFakeTimers();
+    try {
+      // A backend that takes the request and never finishes its answer.
+      global.fetch = jest.fn((_url: unknown, init?: { signal?: AbortSignal }) =>
+        Promise.resolve({
+          status: 200,
+          text: () =>
+            new Promise<string>((_resolve, reject) => {
+              init?.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+            }),
+        }),
+      ) as unknown as typeof fetch;
+      const answer = api.merchants(12);
+      await jest.advanceTimersByTimeAsync(requestTimeoutMs - 1);
+      let settled = false;
+      void answer.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await answer).toEqual({ ok: false, reason: 'unsent', detail: 'The request timed out' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each<[string, () => { status?: number; body: string } | Error, string]>([

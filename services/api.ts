@@ -2,11 +2,13 @@
  * The one place that knows the backend's wire: addresses, field order, encodings, headers and the
  * rules by which the app reads answers. The records themselves are typed in records.ts.
  *
- * Each function sends its request once (no time limit, no retry) and resolves to a result
- * value; it never throws into a screen. The status code is not read: a refusal reaches the app
- * as an `error` text or a missing field in the JSON body.
+ * Each function sends its request once (no retry) and resolves to a result value; it never
+ * throws into a screen. A request that takes longer than the time limit counts as not sent. The
+ * status code is read in one case only: a 401 to a request made with the bearer ends the
+ * member's session (services/session.ts). Otherwise a refusal reaches the app as an `error` text
+ * or a missing field in the JSON body.
  */
-import { apiConfig, programTemplateUrl } from './config';
+import { apiConfig, programTemplateUrl, requestTimeoutMs } from './config';
 import { http_build_query, percentEncode, type FormFields } from './encoding';
 import type {
   CartRecord,
@@ -20,6 +22,7 @@ import type {
   ProgramRecord,
   UserRecord,
 } from './records';
+import { reportSessionEnded, sessionStarted } from './session';
 import { getBearer } from './store';
 
 
@@ -76,7 +79,7 @@ export function programLogoUrl(rootProgramId: Id): string {
 // ---------------------------------------------------------------------------------------------
 // Sending requests
 
-export type Failure = { ok: false; reason: 'unsent' | 'not-json'; detail: string };
+export type Failure = { ok: false; reason: 'unsent' | 'not-json' | 'session-ended'; detail: string };
 export type Result<T> = { ok: true; value: T } | Failure;
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -90,12 +93,22 @@ type Send = {
   headers?: Record<string, string>;
   /** `login` is the one request sent without the member's bearer value. */
   anonymous?: boolean;
+  /** `logout` ends the session itself: its 401 (a session already over) is no news. */
+  ignoreSessionEnd?: boolean;
 };
 
 /** A path segment or plain query value: percent-encoded, so it cannot add a segment or field. */
 const segment = (id: Id | null | undefined): string => percentEncode(idText(id));
 
-async function send<T>({ path, method = 'GET', body, contentType, headers: own, anonymous }: Send): Promise<Result<T>> {
+async function send<T>({
+  path,
+  method = 'GET',
+  body,
+  contentType,
+  headers: own,
+  anonymous,
+  ignoreSessionEnd,
+}: Send): Promise<Result<T>> {
   const headers: Record<string, string> = {};
   try {
     if (!anonymous) headers.Authorization = await getBearer();
@@ -104,12 +117,24 @@ async function send<T>({ path, method = 'GET', body, contentType, headers: own, 
   } catch (error) {
     return { ok: false, reason: 'unsent', detail: describe(error) };
   }
+  // The limit covers the whole answer, its body included: a backend that stops half-way through
+  // sending holds a screen no longer than one that never answers.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), requestTimeoutMs);
+  let status: number;
   let text: string;
   try {
-    const response = await fetch(apiConfig.baseUrl + path, { method, headers, body });
+    const response = await fetch(apiConfig.baseUrl + path, { method, headers, body, signal: abort.signal });
+    status = response.status;
     text = await response.text();
   } catch (error) {
-    return { ok: false, reason: 'unsent', detail: describe(error) };
+    return { ok: false, reason: 'unsent', detail: abort.signal.aborted ? 'The request timed out' : describe(error) };
+  } finally {
+    clearTimeout(timer);
+  }
+  if (status === 401 && !anonymous) {
+    if (!ignoreSessionEnd) reportSessionEnded();
+    return { ok: false, reason: 'session-ended', detail: 'The session has ended' };
   }
   try {
     return { ok: true, value: JSON.parse(text) as T };
@@ -170,8 +195,11 @@ export function loginForm(common: LoginCommon, own: LoginStep): string {
 }
 
 /** One of the four sign-in steps, sent without a bearer value. */
-export function login(common: LoginCommon, own: LoginStep): Promise<Result<LoginAnswer>> {
-  return send<LoginAnswer>({ path: 'login', method: 'POST', body: loginForm(common, own), contentType: FORM, anonymous: true });
+export async function login(common: LoginCommon, own: LoginStep): Promise<Result<LoginAnswer>> {
+  const answer = await send<LoginAnswer>({ path: 'login', method: 'POST', body: loginForm(common, own), contentType: FORM, anonymous: true });
+  // A token handed out starts a session, which a later 401 can end again.
+  if (answer.ok && isRecord(answer.value) && typeof answer.value.token === 'string') sessionStarted();
+  return answer;
 }
 
 /** The member's money balance, a bare number or numeric text. */
@@ -313,7 +341,7 @@ export function profile(fields: {
  * of it survives. Sent without a body; what it answers changes nothing on the device.
  */
 export function logout(): Promise<Result<VerdictAnswer>> {
-  return send<VerdictAnswer>({ path: 'logout', method: 'POST' });
+  return send<VerdictAnswer>({ path: 'logout', method: 'POST', ignoreSessionEnd: true });
 }
 
 /**

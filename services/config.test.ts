@@ -11,7 +11,7 @@ const good: RawSettings = {
 
 describe('settings', () => {
   it('accepts https addresses of the right forms, and loopback http for development', () => {
-    expect(checkSettings(good)).toEqual(good);
+    expect(checkSettings(good)).toEqual({ ...good, requestTimeoutMs: 30000 });
     for (const host of ['127.0.0.1:8710', '127.9.0.3', 'localhost:19006', '[::1]:8710']) {
       expect(() =>
         checkSettings({
@@ -47,6 +47,8 @@ describe('settings', () => {
     ['a relative address', { apiBaseUrl: '/api/v1/' }, /EXPO_PUBLIC_API_BASE_URL.*absolute/],
     ['a scheme that is not the web', { apiBaseUrl: 'ftp://127.0.0.1/api/v1/' }, /EXPO_PUBLIC_API_BASE_URL.*https/],
     ['a recruiting contact that is no address', { recruitingEmail: 'recruiting' }, /EXPO_PUBLIC_RECRUITING_EMAIL/],
+    ['a time limit that is no number', { requestTimeoutMs: '30s' }, /EXPO_PUBLIC_REQUEST_TIMEOUT_MS/],
+    ['a time limit of nothing', { requestTimeoutMs: '0' }, /EXPO_PUBLIC_REQUEST_TIMEOUT_MS/],
   ])('refuses %s, naming the setting', (_what, change, message) => {
     expect(() => checkSettings({ ...good, ...change })).toThrow(message);
   });

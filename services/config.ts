@@ -5,11 +5,12 @@ import { moderateScale, scale, scaled, verticalScale } from '../ui/scaling';
 import { style } from '../ui/styles';
 import type { CartRecord } from './records';
 
-/** The five settings as they come out of the build (app.config.ts). */
-export type RawSettings = Readonly<Record<
-  'apiBaseUrl' | 'apiProgramUrl' | 'programTemplateUrl' | 'websiteUrl' | 'recruitingEmail',
-  unknown
->>;
+/** The settings as they come out of the build (app.config.ts); a build without a time limit keeps 30 s. */
+export type RawSettings = Readonly<
+  Record<'apiBaseUrl' | 'apiProgramUrl' | 'programTemplateUrl' | 'websiteUrl' | 'recruitingEmail', unknown> & {
+    requestTimeoutMs?: unknown;
+  }
+>;
 
 export type Settings = Readonly<{
   apiBaseUrl: string;
@@ -17,6 +18,7 @@ export type Settings = Readonly<{
   programTemplateUrl: string;
   websiteUrl: string;
   recruitingEmail: string;
+  requestTimeoutMs: number;
 }>;
 
 /** The environment variable behind each setting, so that an error names what to change. */
@@ -26,6 +28,7 @@ export const SETTING_VARIABLES: Readonly<Record<keyof Settings, string>> = {
   programTemplateUrl: 'EXPO_PUBLIC_PROGRAM_TEMPLATE_URL',
   websiteUrl: 'EXPO_PUBLIC_WEBSITE_URL',
   recruitingEmail: 'EXPO_PUBLIC_RECRUITING_EMAIL',
+  requestTimeoutMs: 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS',
 };
 
 export class SettingError extends Error {
@@ -71,6 +74,11 @@ export function checkSettings(raw: RawSettings | undefined): Settings {
   if (typeof recruitingEmail !== 'string' || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(recruitingEmail)) {
     throw new SettingError('recruitingEmail', 'is not an e-mail address', recruitingEmail);
   }
+  const timeout = raw.requestTimeoutMs ?? '30000';
+  const requestTimeoutMs = typeof timeout === 'number' ? timeout : /^\d{1,6}$/.test(String(timeout)) ? Number(timeout) : NaN;
+  if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs < 100 || requestTimeoutMs > 300_000) {
+    throw new SettingError('requestTimeoutMs', 'must be a whole number of milliseconds from 100 to 300000', timeout);
+  }
   return Object.freeze({
     apiBaseUrl: checkAddress('apiBaseUrl', raw.apiBaseUrl, {
       test: (path) => path.endsWith('/api/v1/'),
@@ -89,6 +97,7 @@ export function checkSettings(raw: RawSettings | undefined): Settings {
       says: 'must not end in a slash',
     }),
     recruitingEmail,
+    requestTimeoutMs,
   });
 }
 
@@ -105,6 +114,8 @@ export const programTemplateUrl = settings.programTemplateUrl;
 export const websiteUrl = settings.websiteUrl;
 /** The employer's recruiting contact, shown on the Refer page. */
 export const recruitingEmail = settings.recruitingEmail;
+/** Past this, a request counts as failed and its screen takes its failure path. */
+export const requestTimeoutMs = settings.requestTimeoutMs;
 
 /** The empty bag. Frozen: a new bag is always a fresh copy, made by newCart. */
 export const basecart: Readonly<CartRecord> = Object.freeze({

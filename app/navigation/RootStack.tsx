@@ -1,14 +1,34 @@
+import { NavigationContainerRefContext } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { useContext, useEffect } from 'react';
+
+import { showAlert } from '../../services/dialogs';
+import { onSessionEnded } from '../../services/session';
+import { clearStore } from '../../services/store';
 
 import SplashScreen from '../SplashScreen';
 import AuthStack from './AuthStack';
 import DrawerNavigatorRoutes from './DrawerNavigatorRoutes';
+import { replaceRoot } from './rootActions';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 /** The outermost stack: splash, sign-in and the member area, each without a header. */
 export default function RootStack(): React.JSX.Element {
+  const container = useContext(NavigationContainerRefContext);
+
+  // A session the backend has ended (a 401) leads back to sign-in once, as a logout does.
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        showAlert('Your session has ended. Please sign in again.');
+        void clearStore();
+        if (container) replaceRoot(container, 'Auth');
+      }),
+    [container],
+  );
+
   return (
     <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="SplashScreen" component={SplashScreen} />

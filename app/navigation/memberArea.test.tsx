@@ -189,3 +189,21 @@ describe('logout', () => {
     }
   });
 });
+
+describe('a session the backend has ended', () => {
+  it('leads back to the e-mail step with one alert, however many requests are refused, and clears the store', async () => {
+    // The bell's count and the push registration of the points home both meet the 401.
+    const sent = mockFetch(() => ({ status: 401, body: '{"error":"Your session has expired. Please sign in again."}' }));
+    await setStoredUser({ id: 7, fullname: 'Ada Lane', isLoggedIn: true });
+    await setStoredToken('tok-1');
+    await renderApp();
+    expect(await screen.findByTestId('email-input')).toBeOnTheScreen();
+    await act(async () => undefined);
+    expect(sent.filter((request) => !request.url.endsWith('/login')).length).toBeGreaterThan(1);
+    const sessionAlerts = (Alert.alert as jest.Mock).mock.calls.filter((call: unknown[]) => call[1] === 'Your session has ended. Please sign in again.');
+    expect(sessionAlerts).toHaveLength(1);
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Auth']);
+    expect(await getStoredUser()).toBeNull();
+    expect(await getStoredToken()).toBeNull();
+  });
+});

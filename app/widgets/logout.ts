@@ -1,5 +1,6 @@
 import { logout as endSession } from '../../services/api';
 import { showConfirm } from '../../services/dialogs';
+import { sessionEndedByMember } from '../../services/session';
 
 /**
  * The question both logout controls ask; only "Confirm" runs `logout`. The backend is told to end
@@ -12,6 +13,7 @@ export function confirmLogout(logout: () => void): void {
     title: 'Logout',
     message: 'Are you sure? You want to logout?',
     onConfirm: () => {
+      sessionEndedByMember();
       void endSession();
       logout();
     },

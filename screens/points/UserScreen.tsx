@@ -76,7 +76,8 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
     const { user, program_id, factor_valuation } = current.current;
     if (!user) return;
     setRefreshing(true);
-    const balance = await readBalance({ user_id: user.id, program_id: program_id === '' ? null : program_id });
+    // No stored programme sends an empty value, not the text "null".
+    const balance = await readBalance({ user_id: user.id, program_id });
     const money = balance.ok ? toInteger(balance.value) : null;
     if (money === null) {
       // The backend could not say: the balance shown and stored stays as it is.

@@ -18,6 +18,7 @@ import {
   setStoredToken,
   setStoredUser,
 } from '../../services/store';
+import { requestTimeoutMs } from '../../services/config';
 import { ORDER_FAILED, ORDER_REFUSED } from './MyCartScreen';
 
 jest.mock('expo-crypto', () => {
@@ -313,6 +314,27 @@ describe('placing the order', () => {
     expect(await screen.findByTestId('order-placed')).toBeOnTheScreen();
     expect(orders(sent)).toHaveLength(1);
     expect(await getStoredUser()).toEqual({ ...ada, balance: 30, points_balance: 2100 });
+  });
+
+  it('gives up on an order that is not answered within the time limit, as on a failed request, and keeps the bag', async () => {
+    const never = deferred<Answer>();
+    const sent = backend(() => never.promise);
+    await renderBag();
+    jest.useFakeTimers();
+    try {
+      placeOrder();
+      await act(() => jest.advanceTimersByTimeAsync(requestTimeoutMs - 1));
+      expect(screen.getByTestId('order-processing')).toBeOnTheScreen();
+      expect(alertMessages()).toEqual([]);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(() => expect(alertMessages()).toEqual([ORDER_FAILED]));
+    expect(screen.queryByTestId('order-processing')).toBeNull();
+    expect(orders(sent)).toHaveLength(1);
+    expect(await getStoredCart()).toEqual(bag);
+    expect(await getStoredUser()).toEqual(ada);
   });
 
   it.each<[string, () => OrderReply]>([

@@ -113,6 +113,11 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
         program: placement.program,
         idempotencyKey: placement.key,
       });
+      // The session is over: nothing was placed, and the member is on the way to sign in.
+      if (!answer.ok && answer.reason === 'session-ended') {
+        unanswered = null;
+        return;
+      }
       if (!answer.ok) {
         unanswered = placement;
         throw new Error(answer.detail);

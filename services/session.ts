@@ -1,0 +1,38 @@
+/*
+ * The end of a member's session, as the backend says it: a request made with the bearer that is
+ * answered 401 (the token expired, or was ended by a new password or a logout elsewhere). The
+ * app reacts once, however many requests fail together, until a new sign-in starts a session.
+ */
+
+type Handler = () => void;
+
+let handler: Handler | null = null;
+let ended = false;
+
+/** Installs what the app does when the session ends; the returned function removes it. */
+export function onSessionEnded(next: Handler): () => void {
+  handler = next;
+  return () => {
+    if (handler === next) handler = null;
+  };
+}
+
+/** Called by the backend client on a 401 to a request made with the bearer. */
+export function reportSessionEnded(): void {
+  if (ended) return;
+  ended = true;
+  handler?.();
+}
+
+/**
+ * The member logs out: the session ends on purpose, and the 401s of requests still on their way
+ * (or sent with no token left) are no news to tell.
+ */
+export function sessionEndedByMember(): void {
+  ended = true;
+}
+
+/** A sign-in has stored a new token: a later 401 ends that session in turn. */
+export function sessionStarted(): void {
+  ended = false;
+}
