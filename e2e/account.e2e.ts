@@ -50,6 +50,14 @@ test('sign-in says what went wrong', async ({ page }) => {
   await emailStep(page, 'not an address');
   await answerDialog(page, 'Please enter a valid email', 'OK');
   await expect(page.getByTestId('email-input')).toBeVisible();
+
+  // The browser keeps the blanks of a text field; an e-mail field's it would strip unseen.
+  await expect(page.getByTestId('email-input')).not.toHaveAttribute('type', 'email');
+  await expect(page.getByTestId('email-input')).toHaveAttribute('inputmode', 'email');
+  await emailStep(page, ` ${member.email}`);
+  await answerDialog(page, 'Please enter a valid email', 'OK');
+  await emailStep(page, `${member.email} `);
+  await answerDialog(page, 'Please enter a valid email', 'OK');
 });
 
 test('a backend refusal shows its own text', async ({ page }) => {
@@ -123,8 +131,23 @@ test('an award raises the balance on screen at once, and a refresh shows the bac
   await expect(balance).toHaveText('2120');
   await expect.poll(() => page.evaluate(() => Number(localStorage.getItem('NotificationCount')))).toBe(countBefore + 1);
 
-  // 2120 points are $53 at 40 points to the dollar: the whole dollars times 40.
-  await page.getByTestId('pull-to-refresh').click();
+  // 2120 points are $53 at 40 points to the dollar: the whole dollars times 40. While the
+  // refresh runs, the band holds a small indicator at its own height, so nothing below moves.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/readbalance**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const band = page.getByTestId('pull-to-refresh');
+  const bandBefore = await band.boundingBox();
+  const nameBefore = await page.getByTestId('member-name').boundingBox();
+  await band.click();
+  await expect(page.getByTestId('refreshing-band')).toBeVisible();
+  expect((await page.getByTestId('refreshing-band').boundingBox())?.height).toBe(bandBefore?.height);
+  expect((await page.getByTestId('member-name').boundingBox())?.y).toBe(nameBefore?.y);
+  release();
+  await expect(band).toBeVisible();
   await expect(balance).toHaveText('2120');
 });
 

@@ -7,6 +7,7 @@ import type { UserRecord } from '../../services/records';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
 import { getStoredUser, setStoredUser } from '../../services/store';
+import EmailTextInput from '../../ui/EmailTextInput';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { style } from '../../ui/styles';
 
@@ -99,7 +100,7 @@ export default function ProfileScreen(): React.JSX.Element {
       <Image source={avatar} style={styles.avatar} testID="profile-avatar" />
       <View style={styles.panel}>
         <Row glyph={<MaterialIcons name="email" {...GLYPH} />}>
-          <TextInput style={style.inputStyle} value={form.Email} onChangeText={change('Email')} placeholder="Email" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" keyboardType="email-address" testID="profile-email" />
+          <EmailTextInput style={style.inputStyle} value={form.Email} onChangeText={change('Email')} placeholder="Email" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-email" />
         </Row>
         <Row glyph={<AntDesign name="user" {...GLYPH} />}>
           <TextInput style={style.inputStyle} value={form.FirstName} onChangeText={change('FirstName')} placeholder="First Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-first-name" />

@@ -9,7 +9,6 @@ import {
   Pressable,
   ScrollView,
   Text,
-  TextInput,
   View,
   type StyleProp,
   type ViewStyle,
@@ -17,6 +16,7 @@ import {
 
 import type { Id } from '../../services/records';
 import { websiteUrl } from '../../services/config';
+import EmailTextInput from '../../ui/EmailTextInput';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { style } from '../../ui/styles';
 
@@ -49,11 +49,10 @@ export function EmailField(props: {
   return (
     <View style={[style.frmrow, style.view__inputwrap]}>
       <MaterialIcons name="email" size={24} color="black" style={style.formIcon} />
-      <TextInput
+      <EmailTextInput
         {...props}
         style={style.inputStyle}
         placeholderTextColor={PLACEHOLDER_COLOR}
-        keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="next"

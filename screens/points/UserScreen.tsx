@@ -36,7 +36,7 @@ import {
 } from '../../services/store';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { moderateScale, scaled } from '../../ui/scaling';
-import { style } from '../../ui/styles';
+import { colors, style } from '../../ui/styles';
 
 const medal = require('../../assets/images/medal.png');
 
@@ -54,6 +54,9 @@ type Held = {
 export default function UserScreen({ navigation }: TabScreenProps<'Points'>): React.JSX.Element {
   const [held, setHeld] = useState<Held>({ user: null, program_id: '', root_program_id: '', factor_valuation: DEFAULT_FACTOR });
   const [refreshing, setRefreshing] = useState(false);
+  // A refresh started from the band (the browser has no pull gesture) keeps the band in place
+  // with a small indicator in it, so that the page does not jump while it runs.
+  const [fromBand, setFromBand] = useState(false);
   // The handlers below run from listeners and gestures; they read the newest held values here.
   const current = useRef(held);
   useEffect(() => {
@@ -72,9 +75,10 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
     });
   }, []);
 
-  const onRefresh = async () => {
+  const onRefresh = async (byBand = false) => {
     const { user, program_id, factor_valuation } = current.current;
     if (!user) return;
+    setFromBand(byBand);
     setRefreshing(true);
     // No stored programme sends an empty value, not the text "null".
     const balance = await readBalance({ user_id: user.id, program_id });
@@ -135,9 +139,19 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
     >
       {!refreshing ? (
         // In a browser, where nothing can be pulled, the band itself runs the refresh.
-        <Pressable style={styles.hint} onPress={() => void onRefresh()} role="button" testID="pull-to-refresh">
+        <Pressable
+          style={styles.hint}
+          onPress={() => void onRefresh(true)}
+          role="button"
+          accessibilityLabel="Refresh the balance"
+          testID="pull-to-refresh"
+        >
           <Text style={styles.hintText}>Pull down to refresh</Text>
         </Pressable>
+      ) : fromBand ? (
+        <View style={styles.hint} testID="refreshing-band">
+          <ActivityIndicator size="small" color={colors.indicator} style={styles.hintIndicator} />
+        </View>
       ) : null}
       <Pressable onPress={() => navigation.push('ProfileScreen')} role="link" testID="member-name">
         <Text style={[styles.name, style.uppercase]}>{typeof user.fullname === 'string' ? user.fullname : ''}</Text>
@@ -165,12 +179,15 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
 }
 
 const CARD = moderateScale(280);
+const HINT_LINE = Math.round(scaled.ms11 * 1.4);
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
   page: { flexGrow: 1, alignItems: 'center', backgroundColor: '#FAFCFF', paddingBottom: scaled.ms30 },
   hint: { alignSelf: 'stretch', paddingVertical: scaled.ms5, backgroundColor: '#eef3f7' },
-  hintText: { textAlign: 'center', color: '#8a8d90', fontSize: scaled.ms11, fontFamily: 'GothamBook' },
+  hintText: { textAlign: 'center', color: '#8a8d90', fontSize: scaled.ms11, lineHeight: HINT_LINE, fontFamily: 'GothamBook' },
+  // As tall as the hint's line, so that the band keeps its height.
+  hintIndicator: { height: HINT_LINE, transform: [{ scale: 0.6 }] },
   name: {
     marginTop: scaled.ms20,
     fontFamily: 'GothamBold',
