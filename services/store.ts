@@ -53,18 +53,25 @@ function removeText(key: StoreKey): Promise<void> {
   return PROTECTED_KEYS.has(key) ? credentialStorage.remove(key) : AsyncStorage.removeItem(key);
 }
 
+/** What a read found: the value (none when the key is absent), or that the read failed. */
+export type ReadOutcome<T> = { ok: true; value: T | null } | { ok: false };
+
 // Readers never fail to their caller: a failed access or a value that is not JSON is shown to
 // the member with the error's text, and the caller sees none.
-function read<T>(key: StoreKey, decode: (text: string) => T): Promise<T | null> {
+function readOutcome<T>(key: StoreKey, decode: (text: string) => T): Promise<ReadOutcome<T>> {
   return enqueue(async () => {
     try {
       const text = await getText(key);
-      return text === null ? null : decode(text);
+      return { ok: true, value: text === null ? null : decode(text) };
     } catch (error) {
       showAlert(errorText(error));
-      return null;
+      return { ok: false };
     }
   });
+}
+
+function read<T>(key: StoreKey, decode: (text: string) => T): Promise<T | null> {
+  return readOutcome(key, decode).then((outcome) => (outcome.ok ? outcome.value : null));
 }
 
 function write(key: StoreKey, text: string): Promise<boolean> {
@@ -91,6 +98,13 @@ function remove(key: StoreKey): Promise<boolean> {
 
 const readJson = <K extends keyof JsonKeys>(key: K) => (): Promise<JsonKeys[K] | null> =>
   read(key, (text) => JSON.parse(text) as JsonKeys[K]);
+
+/**
+ * Reads a JSON key and tells an absent value from a read that failed (which the store has
+ * already reported), for the few callers that must not act as if nothing were stored.
+ */
+export const readStoredJson = <K extends keyof JsonKeys>(key: K): Promise<ReadOutcome<JsonKeys[K]>> =>
+  readOutcome(key, (text) => JSON.parse(text) as JsonKeys[K]);
 
 // `undefined` has no JSON form; an absent value is stored as null, which reads back as none.
 const writeJson = <K extends keyof JsonKeys>(key: K) => (value: JsonKeys[K] | null | undefined): Promise<boolean> =>

@@ -81,6 +81,16 @@ describe('bell', () => {
     await act(async () => undefined);
     expect(await getStoredNotificationCount()).toBeNull();
   });
+
+  it('asks nothing when the stored count cannot be read: the store has said so', async () => {
+    await AsyncStorage.setItem('NotificationCount', '{not json');
+    const sent = mockFetch(answerJson(5));
+    await renderMemberArea();
+    await act(async () => undefined);
+    expect(Alert.alert).toHaveBeenCalledWith('Alert', expect.any(String), expect.anything(), { cancelable: false });
+    expect(sent.filter((request) => request.url.includes('unread_notifications_count'))).toHaveLength(0);
+    expect(await AsyncStorage.getItem('NotificationCount')).toBe('{not json');
+  });
 });
 
 const line = { merchant_id: 3, sku_value: 10, points: 400, qty: 3, merchant_name: 'Acme' };
@@ -122,6 +132,23 @@ describe('redemption stack', () => {
     act(() => navigation.goBack());
     await waitFor(() => expect(screen.queryByTestId('bag-screen')).toBeNull());
     await waitFor(() => expect(screen.queryByTestId('bag-count')).toBeNull());
+  });
+
+  it('keeps the count it shows when the bag cannot be read', async () => {
+    await setStoredCart({ items: [line], total_dollar: 30, total_points: 1200 });
+    await renderMemberArea();
+    open('RedeemStack');
+    expect(await screen.findByTestId('bag-count')).toHaveTextContent('1');
+    fireEvent.press(screen.getByTestId('bag-widget'));
+    await screen.findByTestId('bag-screen');
+
+    // The widget of the merchant list reads again when its header is drawn again.
+    await AsyncStorage.setItem('Cart', '{not json');
+    act(() => navigation.goBack());
+    await waitFor(() => expect(screen.queryByTestId('bag-screen')).toBeNull());
+    await act(async () => undefined);
+    expect(Alert.alert).toHaveBeenCalled();
+    expect(screen.getByTestId('bag-count')).toHaveTextContent('1');
   });
 });
 

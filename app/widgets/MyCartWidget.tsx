@@ -19,7 +19,8 @@ export default function MyCartWidget({ navigation }: Props): React.JSX.Element {
   useEffect(() => {
     let alive = true;
     void cartLineCount().then((lines) => {
-      if (!alive) return;
+      // A read that failed keeps the count shown; the store has said what went wrong.
+      if (!alive || lines === null) return;
       setCount((held) => (held === lines ? held : lines));
     });
     return () => {

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { unreadNotificationsCount } from '../../services/api';
-import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount } from '../../services/store';
+import { getStoredUser, readStoredJson, setStoredNotificationCount } from '../../services/store';
 import { BellIcon } from '../../ui/icons/BellIcon';
 import { moderateScale } from '../../ui/scaling';
 
@@ -15,7 +15,10 @@ type Props = { navigation: { navigate: (name: 'NotificationsScreen') => void } }
 export default function NotificationCountWidget({ navigation }: Props): React.JSX.Element {
   useEffect(() => {
     void (async () => {
-      if ((await getStoredNotificationCount()) !== null) return;
+      // Only when no count is stored: a read that failed has been reported by the store, and
+      // asking the backend then would overwrite a count that may well be there.
+      const stored = await readStoredJson('NotificationCount');
+      if (!stored.ok || stored.value !== null) return;
       const user = await getStoredUser();
       if (!user) return;
       const answer = await unreadNotificationsCount(user.id);

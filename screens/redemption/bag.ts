@@ -16,6 +16,7 @@ import type { CartLine, CartRecord, GiftCodeValue, UserRecord } from '../../serv
 import {
   getStoredCart,
   getStoredOrder,
+  readStoredJson,
   removeStoredKey,
   setStoredCart,
   setStoredOrder,
@@ -91,9 +92,10 @@ export function removeItem(position: number, cart: CartRecord): CartRecord {
 /** Empties the bag; the last order stays. */
 export const emptyCart = (): Promise<boolean> => removeStoredKey('Cart');
 
-/** The number of lines in the stored bag (not of cards); 0 without a bag. */
-export async function cartLineCount(): Promise<number> {
-  return cartLines(await getStoredCart()).length;
+/** The number of lines in the stored bag (not of cards); 0 without a bag, none when the read failed. */
+export async function cartLineCount(): Promise<number | null> {
+  const stored = await readStoredJson('Cart');
+  return stored.ok ? cartLines(stored.value).length : null;
 }
 
 /** What the member can still spend: the money balance less what the bag already holds. */
