@@ -123,6 +123,10 @@ export const themeStyles = StyleSheet.create({
     color: '#555',
     fontFamily: 'GothamBold',
     fontSize: scaled.ms12,
+    // The field around the input shows the focus (ui/FocusFrame); the browser's own ring would
+    // draw a square inside it.
+    outlineWidth: 0,
+    outlineColor: 'transparent',
   },
 } satisfies Record<string, Entry>);
 

@@ -17,6 +17,7 @@ import {
   setStoredUser,
 } from '../../services/store';
 import { style } from '../../ui/styles';
+import FocusFrame from '../../ui/FocusFrame';
 import SignInFrame, { EmailField, PLACEHOLDER_COLOR, ProgramLogoRow, SubmitRow } from './SignInFrame';
 
 type Step = 1 | 2 | 3;
@@ -148,7 +149,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
           <EmailField value={email} onChangeText={setEmail} placeholder="Enter Email" testID="email-input" />
         ) : (
           <>
-            <View style={[style.frmrow, style.view__inputwrap]}>
+            <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
               <EvilIcons name="lock" size={24} color="black" style={style.formIcon} />
               <TextInput
                 style={style.inputStyle}
@@ -171,7 +172,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
                 underlineColorAndroid="transparent"
                 testID="password-input"
               />
-            </View>
+            </FocusFrame>
             {step === 2 ? (
               <Text
                 style={[style.under, style.link]}
@@ -183,7 +184,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
               </Text>
             ) : null}
             {step === 3 ? (
-              <View style={[style.frmrow, style.view__inputwrap]}>
+              <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
                 <Image source={confirmLockActive ? lockActive : lockInactive} style={style.img__email_textinput} testID={confirmLockActive ? 'lock-active' : 'lock-inactive'} />
                 <TextInput
                   ref={confirmField}
@@ -202,7 +203,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
                   underlineColorAndroid="transparent"
                   testID="confirm-input"
                 />
-              </View>
+              </FocusFrame>
             ) : null}
           </>
         )}

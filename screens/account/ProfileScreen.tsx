@@ -8,6 +8,7 @@ import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
 import { getStoredUser, setStoredUser } from '../../services/store';
 import EmailTextInput from '../../ui/EmailTextInput';
+import FocusFrame from '../../ui/FocusFrame';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { style } from '../../ui/styles';
 
@@ -30,10 +31,10 @@ function invalidForm(form: Form): string | null {
 
 function Row({ glyph, children }: { glyph: ReactNode; children: ReactNode }): React.JSX.Element {
   return (
-    <View style={styles.row}>
+    <FocusFrame style={styles.row} focusedStyle={styles.rowFocused}>
       <View style={styles.glyph}>{glyph}</View>
       {children}
-    </View>
+    </FocusFrame>
   );
 }
 
@@ -149,6 +150,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#eef0f4',
     minHeight: scaled.ms48,
   },
+  rowFocused: { borderBottomColor: '#6390A3' },
   glyph: { width: scaled.ms35, alignItems: 'center', marginRight: scaled.ms5 },
   resp: { color: 'red', textAlign: 'center', fontFamily: 'MontserratSemiBold', marginTop: scaled.ms10 },
   button: { marginTop: scaled.ms20, alignSelf: 'stretch' },

@@ -17,6 +17,7 @@ import {
 import type { Id } from '../../services/records';
 import { websiteUrl } from '../../services/config';
 import EmailTextInput from '../../ui/EmailTextInput';
+import FocusFrame from '../../ui/FocusFrame';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { style } from '../../ui/styles';
 
@@ -47,7 +48,7 @@ export function EmailField(props: {
   testID: string;
 }): React.JSX.Element {
   return (
-    <View style={[style.frmrow, style.view__inputwrap]}>
+    <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
       <MaterialIcons name="email" size={24} color="black" style={style.formIcon} />
       <EmailTextInput
         {...props}
@@ -59,7 +60,7 @@ export function EmailField(props: {
         onSubmitEditing={Keyboard.dismiss}
         underlineColorAndroid="transparent"
       />
-    </View>
+    </FocusFrame>
   );
 }
 

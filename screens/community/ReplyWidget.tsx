@@ -5,6 +5,7 @@ import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, Text, Tex
 import { comment, isTrueLike } from '../../services/api';
 import type { PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
+import FocusFrame from '../../ui/FocusFrame';
 import { colors } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 
@@ -27,7 +28,6 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [loading, setLoading] = useState(false);
   const [resp, setResp] = useState('');
-  const [focused, setFocused] = useState(false);
   // A browser's text area does not grow with its text as a phone's does; it is given the height
   // of what is written, within the same bounds, and starts one line high again once emptied.
   const [contentHeight, setContentHeight] = useState(0);
@@ -102,7 +102,7 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
         </Text>
       ) : null}
       <View style={styles.row}>
-        <View style={[styles.inputWrap, focused ? styles.inputWrapFocused : null]}>
+        <FocusFrame style={styles.inputWrap}>
           <TextInput
             ref={input}
             style={[
@@ -110,8 +110,6 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
               Platform.OS === 'web' ? { height: reply === '' ? INPUT_MIN : Math.min(INPUT_MAX, Math.max(INPUT_MIN, contentHeight)) } : null,
             ]}
             onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
             value={reply}
             onChangeText={setReply}
             placeholder="Reply"
@@ -124,7 +122,7 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
             testID="reply-input"
           />
           {loading ? <ActivityIndicator size="small" color={colors.indicator} style={styles.sendingIndicator} testID="reply-sending" /> : null}
-        </View>
+        </FocusFrame>
         <Pressable
           style={[styles.send, guarded ? styles.sendDisabled : null]}
           onPress={() => void handleSubmitButton()}
@@ -172,13 +170,11 @@ const styles = StyleSheet.create({
     borderColor: '#dadae8',
     paddingHorizontal: scaled.ms12,
   },
-  // The rounded field around the input shows the focus; the input's own square ring would cut
-  // across its corners.
-  inputWrapFocused: { borderColor: colors.steel },
   input: {
     flex: 1,
     minHeight: INPUT_MIN,
     maxHeight: INPUT_MAX,
+    // The rounded field around the input shows the focus (FocusFrame), not the browser's square ring.
     outlineWidth: 0,
     outlineColor: 'transparent',
     paddingVertical: scaled.ms7,
