@@ -55,3 +55,27 @@ test('the redemption stack shows its header with the bag and leaves back to the 
   await page.getByTestId('redeem-back').click();
   await expectHeader(page, 'REWARDS');
 });
+
+test("the browser's Back button goes back one screen and never leaves the app", async ({ page }) => {
+  await openSignedIn(page, createMember());
+  const address = page.url();
+  await page.getByTestId('redeem').click();
+  await expectHeader(page, 'REDEEM');
+  await page.getByTestId('merchant-grid').filter({ visible: true }).getByRole('button').first().click();
+  await expect(page.getByTestId('add-to-bag')).toBeVisible();
+
+  await page.goBack();
+  await expectHeader(page, 'REDEEM');
+  await page.goBack();
+  await expectHeader(page, 'REWARDS');
+  // On the points home there is nowhere further back: the app stays where it is.
+  await page.goBack();
+  await expect(page.getByTestId('points-home')).toBeVisible();
+  await expectHeader(page, 'REWARDS');
+  expect(page.url()).toBe(address);
+
+  // A reload still starts with the splash and comes back to the member area.
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('points-home')).toBeVisible();
+});

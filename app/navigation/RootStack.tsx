@@ -9,6 +9,7 @@ import { clearStore } from '../../services/store';
 import SplashScreen from '../SplashScreen';
 import AuthStack from './AuthStack';
 import DrawerNavigatorRoutes from './DrawerNavigatorRoutes';
+import { installBrowserBack } from './browserBack';
 import { replaceRoot } from './rootActions';
 import type { RootStackParamList } from './routes';
 
@@ -28,6 +29,8 @@ export default function RootStack(): React.JSX.Element {
       }),
     [container],
   );
+
+  useEffect(() => (container ? installBrowserBack(container) : undefined), [container]);
 
   return (
     <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
