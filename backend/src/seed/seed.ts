@@ -240,8 +240,12 @@ export function seed(db: DB, options: { demoPassword?: string | null; now?: numb
       for (const v of m.values) {
         const skuCents = Math.round(v.sku * 100);
         const feeCents = Math.round(v.fee * 100);
-        // The points price covers the face value and the fee at the programme's rate.
-        value.run(id, skuCents, feeCents, Math.round(((skuCents + feeCents) * PROGRAM.factor) / 100));
+        // The points price covers the face value and the fee at the programme's rate; both are
+        // whole dollars, so that an order leaves a balance of whole dollars behind.
+        if (skuCents % 100 !== 0 || feeCents % 100 !== 0) {
+          throw new Error(`the demo value ${m.slug} $${v.sku} (fee $${v.fee}) is not whole dollars`);
+        }
+        value.run(id, skuCents, feeCents, ((skuCents + feeCents) * PROGRAM.factor) / 100);
       }
     });
 
