@@ -29,8 +29,8 @@ test('the outbox command prints the mails, and reset puts the demo back while th
   assert.match(printed, /temporary password is: \S{10}/);
 
   await postForm(server, 'comment', form({ id: 'null', user_id: 101, comment: 'before the reset', program_id: 12 }), token, null);
-  await command('award', '--email', ADA.email, '--points', '500');
-  assert.equal(pointsOf(server, 101), 8050);
+  await command('award', '--email', ADA.email, '--points', '520');
+  assert.equal(pointsOf(server, 101), 8080);
   // An order placed with a key: the reset must clear the key along with the order.
   const bag = { items: [{ merchant_id: 2, sku_value: 10, qty: 1 }] };
   const placed = await postJson(server, 'order/place', { user: { id: 101 }, cart: bag, program_id: 12 }, token, {
@@ -41,7 +41,7 @@ test('the outbox command prints the mails, and reset puts the demo back while th
   assert.equal((await get(server, 'mark_notifications_as_read/101', token)).body, true);
 
   await command('reset');
-  assert.equal(pointsOf(server, 101), 7550);
+  assert.equal(pointsOf(server, 101), 7560);
   assert.match((await command('outbox')).stdout, /is empty/);
   // Sign-ins are part of the data: the old token is gone, the documented password works.
   assert.equal((await get(server, 'unread_notifications_count/101', token)).status, 401);
