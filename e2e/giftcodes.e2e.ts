@@ -202,7 +202,7 @@ test.describe('with the clipboard allowed', () => {
 });
 
 test('the bell shows the points history by day and marks the notifications read, once', async ({ page }) => {
-  const member = createMember({ points: 1500 });
+  const member = createMember({ points: 1520 });
   /** An instant on a day some days ago, at a time of day, in the backend's time zone. */
   const on = (daysAgo: number, hour: number) => {
     const at = new Date();
@@ -216,9 +216,9 @@ test('the bell shows the points history by day and marks the notifications read,
   };
   addHistory(member.id, { title: 'Welcome bonus', change: 1000, balanceAfter: 1000, at: on(5, 9) });
   addHistory(member.id, { title: 'Redeemed a gift code', change: -200, balanceAfter: 800, at: on(2, 10) });
-  addHistory(member.id, { title: 'Peer award', change: 500, balanceAfter: 1300, at: on(0, 9) });
-  addHistory(member.id, { title: 'Safety milestone', change: 200, balanceAfter: 1500, at: on(0, 11) });
-  addNotification(member.id, 500);
+  addHistory(member.id, { title: 'Peer award', change: 520, balanceAfter: 1320, at: on(0, 9) });
+  addHistory(member.id, { title: 'Safety milestone', change: 200, balanceAfter: 1520, at: on(0, 11) });
+  addNotification(member.id, 520);
   addNotification(member.id, 200);
 
   const marks: string[] = [];
@@ -235,8 +235,8 @@ test('the bell shows the points history by day and marks the notifications read,
   await expect(list.getByTestId('history-day-heading')).toHaveText([heading(on(0, 11)), heading(on(2, 10)), heading(on(5, 9))]);
   const days = list.getByTestId('history-day');
   await expect(days.nth(0).getByTestId('history-entry')).toHaveText([
-    /^Safety milestone\s*Balance\s*1500 Pts$/,
-    /^Peer award\s*Balance\s*1300 Pts$/,
+    /^Safety milestone\s*Balance\s*1520 Pts$/,
+    /^Peer award\s*Balance\s*1320 Pts$/,
   ]);
   await expect(days.nth(1).getByTestId('history-entry')).toHaveText([/^Redeemed a gift code\s*Balance\s*800 Pts$/]);
   await expect(days.nth(2).getByTestId('history-entry')).toHaveText([/^Welcome bonus\s*Balance\s*1000 Pts$/]);

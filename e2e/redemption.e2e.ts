@@ -51,8 +51,8 @@ async function leaveRedemption(page: Page): Promise<void> {
 const storedCart = (page: Page) => page.evaluate(() => localStorage.getItem('Cart'));
 
 test('a member fills the bag from the merchant grid; the bag counts lines, and affordability follows the bag', async ({ page }) => {
-  // 2100 points are $52.50: Northwind's $50 card ($51 with its fee) fits until $10 are in the bag.
-  await openSignedIn(page, createMember({ points: 2100 }));
+  // 2080 points are $52: Northwind's $50 card ($51 with its fee) fits until $10 are in the bag.
+  await openSignedIn(page, createMember({ points: 2080 }));
   await openRedeem(page);
   await expect(shown(page, 'merchant-grid').getByRole('button')).toHaveText(MERCHANTS.map((merchant) => merchant.name));
   await expect(shown(page, 'bag-count')).toHaveCount(0);
@@ -67,7 +67,7 @@ test('a member fills the bag from the merchant grid; the bag counts lines, and a
   await expectHeader(page, 'REDEEM');
   await expect(shown(page, 'bag-count')).toHaveText('1');
 
-  // The $10 in the bag leave $42.50: the $50 card is no longer offered.
+  // The $10 in the bag leave $42: the $50 card is no longer offered.
   await openMerchant(page, 'Northwind Books');
   await expect(rows).toHaveText([/^\$10 Gift Card/, /^\$25 Gift Card/]);
   await page.getByTestId('add-to-bag').click();
@@ -148,8 +148,8 @@ test('the bag totals its lines, a line can be deleted, and the order placed show
 });
 
 test('a member who cannot afford any value of a merchant is told so', async ({ page }) => {
-  // 100 points are $2.50; the cheapest card anywhere is $5.
-  await openSignedIn(page, createMember({ points: 100 }));
+  // 120 points are $3; the cheapest card anywhere is $5.
+  await openSignedIn(page, createMember({ points: 120 }));
   await openRedeem(page);
   await openMerchant(page, 'Blue Harbor Coffee');
   await expect(page.getByTestId('cannot-afford')).toHaveText(
@@ -169,14 +169,14 @@ test('a refused or failed order keeps the bag, and the order goes through once t
   expect(cart).not.toBeNull();
 
   // Points spent elsewhere meanwhile: the $5 card costs 200.
-  setPoints(member.id, 150);
+  setPoints(member.id, 160);
   await page.getByTestId('place-order').click();
   await answerDialog(page, ORDER_REFUSED, 'OK');
   await expect(page.getByTestId('bag-line-0')).toContainText(/Blue Harbor Coffee/i);
   await expect(page.getByTestId('place-order')).toBeEnabled();
   expect(await storedCart(page)).toBe(cart);
   expect(orderCount(member.id)).toBe(0);
-  expect(pointsOf(member.id)).toBe(150);
+  expect(pointsOf(member.id)).toBe(160);
 
   setPoints(member.id, 4000);
   await page.route('**/order/place', (route) => route.abort());

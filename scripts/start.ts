@@ -46,7 +46,7 @@ console.log(`
   with a development build on an Android phone that reaches this machine.
   Reference backend: http://127.0.0.1:${backendPort}/api/v1/
   Demo sign-in: ${ada?.email} / ${ada?.password ?? '(see README)'}
-  Award points live: npm run backend:award -- --email ${ada?.email} --points 100
+  Award points live: npm run backend:award -- --email ${ada?.email} --points 120
   Ctrl-C stops both.
 `);
 /* eslint-enable no-restricted-syntax */

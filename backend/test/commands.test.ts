@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
 
-import { ADA, BEN, form, get, pointsOf, postForm, postJson, signIn, startTestServer, type TestServer } from './helpers';
+import { ADA, BEN, digest, form, get, pointsOf, postForm, postJson, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -29,8 +29,8 @@ test('the outbox command prints the mails, and reset puts the demo back while th
   assert.match(printed, /temporary password is: \S{10}/);
 
   await postForm(server, 'comment', form({ id: 'null', user_id: 101, comment: 'before the reset', program_id: 12 }), token, null);
-  await command('award', '--email', ADA.email, '--points', '500');
-  assert.equal(pointsOf(server, 101), 8050);
+  await command('award', '--email', ADA.email, '--points', '520');
+  assert.equal(pointsOf(server, 101), 8080);
   // An order placed with a key: the reset must clear the key along with the order.
   const bag = { items: [{ merchant_id: 2, sku_value: 10, qty: 1 }] };
   const placed = await postJson(server, 'order/place', { user: { id: 101 }, cart: bag, program_id: 12 }, token, {
@@ -41,7 +41,7 @@ test('the outbox command prints the mails, and reset puts the demo back while th
   assert.equal((await get(server, 'mark_notifications_as_read/101', token)).body, true);
 
   await command('reset');
-  assert.equal(pointsOf(server, 101), 7550);
+  assert.equal(pointsOf(server, 101), 7560);
   assert.match((await command('outbox')).stdout, /is empty/);
   // Sign-ins are part of the data: the old token is gone, the documented password works.
   assert.equal((await get(server, 'unread_notifications_count/101', token)).status, 401);
@@ -51,14 +51,23 @@ test('the outbox command prints the mails, and reset puts the demo back while th
   assert.equal(feed.some((post) => post.comment === 'before the reset'), false);
 });
 
-test('the award command refuses what it cannot do, with a message and a failing exit', async () => {
-  for (const args of [['--email', 'nobody@ostrevin.example', '--points', '5'], ['--email', ADA.email, '--points', '1.5'], ['--points', '5'], ['--bogus', 'x']]) {
+test('the award command refuses what it cannot do, with a message and a failing exit, and changes nothing', async () => {
+  const before = digest(server);
+  const refusals: [string[], RegExp][] = [
+    [['--email', 'nobody@ostrevin.example', '--points', '40'], /No member/],
+    [['--email', ADA.email, '--points', '1.5'], /whole number/],
+    [['--email', ADA.email, '--points', '100'], /whole dollars: 40 points each; 100 is not a multiple of 40/],
+    [['--points', '40'], /Usage/],
+    [['--bogus', 'x'], /Unknown argument/],
+  ];
+  for (const [args, message] of refusals) {
     await assert.rejects(command('award', ...args), (error: { code?: number; stderr?: string }) => {
       assert.equal(error.code, 2, args.join(' '));
-      assert.ok(error.stderr && error.stderr.trim().length > 0);
+      assert.match(error.stderr ?? '', message);
       return true;
     });
   }
+  assert.equal(digest(server), before);
 });
 
 test('sessions:end signs a member out everywhere, named by id or address, and no one else', async () => {

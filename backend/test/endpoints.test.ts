@@ -53,7 +53,7 @@ describe('balances and notifications', () => {
   });
 
   test('my-points answers day groups, newest first, each entry with the balance after it', async () => {
-    const { body } = await get(server, 'my-points/101?points_balance=7550', ada);
+    const { body } = await get(server, 'my-points/101?points_balance=7560', ada);
     const groups = body as { date: string; items: { title: string; balance: number; points: number }[] }[];
     const dates = groups.map((g) => g.date);
     assert.deepEqual([...dates].sort().reverse(), dates);
@@ -65,7 +65,7 @@ describe('balances and notifications', () => {
       for (const item of group.items) assert.equal(typeof item.title, 'string');
     }
     const items = groups.flatMap((g) => g.items);
-    assert.equal(items[0]!.balance, 7550, 'the newest entry shows the current balance');
+    assert.equal(items[0]!.balance, 7560, 'the newest entry shows the current balance');
     // Walking back, each balance is the next one less its change, down to the first from nothing.
     for (let i = 0; i + 1 < items.length; i += 1) {
       assert.equal(items[i + 1]!.balance, items[i]!.balance - items[i]!.points);
@@ -76,7 +76,7 @@ describe('balances and notifications', () => {
   });
 
   test("Ada's history fills the last two weeks day by day, with several entries on most days", async () => {
-    const groups = (await get(server, 'my-points/101?points_balance=7550', ada)).body as { date: string; items: unknown[] }[];
+    const groups = (await get(server, 'my-points/101?points_balance=7560', ada)).body as { date: string; items: unknown[] }[];
     const dayNumber = (date: string) => Date.UTC(+date.slice(0, 4), +date.slice(5, 7) - 1, +date.slice(8, 10)) / 86400_000;
     const now = new Date();
     const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) / 86400_000;
@@ -129,7 +129,7 @@ describe('merchants, values and pictures', () => {
   });
 
   test('redeem lists the values with the fields the bag and the affordability test read', async () => {
-    const query = 'redeem?merchant_id=1&user_id=101&balance=188.75&program_id=12';
+    const query = 'redeem?merchant_id=1&user_id=101&balance=189&program_id=12';
     const { body } = await get(server, query, ada);
     const answer = body as { gift_code_values: Value[]; can_not_afford: boolean };
     assert.ok(answer.gift_code_values.length >= 2);
@@ -153,7 +153,7 @@ describe('merchants, values and pictures', () => {
     for (const m of merchants) {
       const forAda = (await get(server, `redeem?merchant_id=${m.account_holder_id}&user_id=101&balance=0&program_id=12`, ada))
         .body as { gift_code_values: Value[] };
-      beyondAda += forAda.gift_code_values.filter((v) => v.points > 7550).length;
+      beyondAda += forAda.gift_code_values.filter((v) => v.points > 7560).length;
       const forBen = (await get(server, `redeem?merchant_id=${m.account_holder_id}&user_id=102&balance=0&program_id=12`, ben))
         .body as { can_not_afford: boolean };
       if (forBen.can_not_afford) merchantsBeyondBen += 1;

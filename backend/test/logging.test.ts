@@ -34,7 +34,7 @@ test('a session from sign-in to logout leaves one line per request, and no secre
   await fetch(link[0]);
   log('/activate/:token');
 
-  await get(server, 'my-points/101?points_balance=7550', token);
+  await get(server, 'my-points/101?points_balance=7560', token);
   log('/api/v1/my-points/:user_id');
   const newPassword = 'ada-logs-nothing-42';
   secrets.push(newPassword);
@@ -68,7 +68,7 @@ test('a session from sign-in to logout leaves one line per request, and no secre
   const all = server.log.join('\n');
   for (const secret of secrets) assert.equal(all.includes(secret), false, `the log holds ${secret.slice(0, 4)}…`);
   // Nor query values, nor the ids of a path.
-  for (const text of ['7550', 'points_balance', '/my-points/101', 'Bearer']) {
+  for (const text of ['7560', 'points_balance', '/my-points/101', 'Bearer']) {
     assert.equal(all.includes(text), false, `the log holds ${text}`);
   }
 });

@@ -136,14 +136,14 @@ describe('points awards', () => {
     const command = path.join(__dirname, '..', 'src', 'cli', 'award.ts');
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', command, '--email', ADA.email, '--points', '100', '--title', 'Peer award'],
+      ['--import', 'tsx', command, '--email', ADA.email, '--points', '120', '--title', 'Peer award'],
       { env: { ...process.env, BACKEND_DB_PATH: server.dbPath } },
     );
-    assert.match(stdout, /Awarded 100 points/);
+    assert.match(stdout, /Awarded 120 points/);
 
     const [event] = await adaStream.received(1);
-    assert.deepEqual(event!.data, { points_awarded: { points: 100, amount: 2.5 } });
-    assert.match(event!.title, /100 points/);
+    assert.deepEqual(event!.data, { points_awarded: { points: 120, amount: 3 } });
+    assert.match(event!.title, /120 points/);
 
     await until(() => gateway.batches.length > 0);
     assert.deepEqual(gateway.batches.flat(), [
@@ -157,12 +157,12 @@ describe('points awards', () => {
     assert.equal(unregistered.events.length, 0);
     assert.equal(adaStream.events.length, 1);
 
-    assert.equal(pointsOf(server, 101), pointsBefore + 100);
+    assert.equal(pointsOf(server, 101), pointsBefore + 120);
     assert.equal((await get(server, 'unread_notifications_count/101', ada)).body, unreadBefore + 1);
     const history = (await get(server, 'my-points/101?points_balance=0', ada)).body as { items: { title: string; points: number }[] }[];
     assert.deepEqual(
       { title: history[0]!.items[0]!.title, points: history[0]!.items[0]!.points },
-      { title: 'Peer award', points: 100 },
+      { title: 'Peer award', points: 120 },
     );
     for (const stream of [adaStream, benStream, benWithAdasToken, unregistered]) stream.close();
     await until(() => !server.context.streams.has(101, ADA_BROWSER));
@@ -207,7 +207,7 @@ describe('points awards', () => {
   test('a device that changes hands stops receiving the previous member’s notifications', async () => {
     const moved = await register(ben, 102, ADA_PHONE);
     assert.deepEqual(moved.body, { created: true });
-    const result = awardPoints(server.context.db, { email: ADA.email, points: 10 });
+    const result = awardPoints(server.context.db, { email: ADA.email, points: 40 });
     const tokens = server.context.db
       .prepare('SELECT token FROM push_deliveries WHERE notification_id = ?')
       .all(result.notificationId) as { token: string }[];

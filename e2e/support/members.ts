@@ -50,7 +50,7 @@ export function createMember(options: { points?: number; mustCreatePassword?: bo
   return { id: Number(row.lastInsertRowid), ...member };
 }
 
-/** Awards points as the backend's command does; the running backend notifies the member's devices. */
+/** Awards points as the backend's command does, in whole dollars (multiples of 40); the running backend notifies the member's devices. */
 export function award(email: string, points: number): void {
   awardPoints(database(), { email, points });
 }

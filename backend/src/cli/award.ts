@@ -5,9 +5,10 @@ import { SettingsError } from '../settings';
 import { fail, parseArgs, settingsOrExit } from './args';
 
 // Awards points to a member by e-mail address:
-//   node --import tsx backend/src/cli/award.ts --email ada.lane@ostrevin.example --points 100 [--title "Peer award"]
-// The running server sends the notification to the member's devices within a moment.
-const USAGE = 'Usage: award --email <address> --points <whole number> [--title <text>]';
+//   node --import tsx backend/src/cli/award.ts --email ada.lane@ostrevin.example --points 120 [--title "Peer award"]
+// The points are whole dollars of the member's programme (40 to the dollar in the demo, so 120 is
+// $3). The running server sends the notification to the member's devices within a moment.
+const USAGE = 'Usage: award --email <address> --points <a multiple of the points to the dollar> [--title <text>]';
 
 let args: Record<string, string>;
 try {

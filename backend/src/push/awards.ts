@@ -46,7 +46,15 @@ export function awardPoints(db: DB, input: AwardInput, now = Date.now()): AwardR
       const member = findMemberByEmail(db, input.email);
       if (!member) throw new AwardError(`No member has the email address ${input.email}.`);
       const program = findProgram(db, member.program_id);
-      const amount = moneyOf(input.points, program.factor_valuation);
+      // The app reads a refreshed balance as whole dollars times the factor: an award of a part
+      // of a dollar would show, and then vanish from the balance at the next refresh.
+      const factor = program.factor_valuation;
+      if (input.points % factor !== 0) {
+        throw new AwardError(
+          `Awards are made in whole dollars: ${factor} points each; ${input.points} is not a multiple of ${factor}.`,
+        );
+      }
+      const amount = moneyOf(input.points, factor);
 
       db.prepare('UPDATE members SET points_balance = points_balance + ? WHERE id = ?').run(input.points, member.id);
       const pointsBalance = member.points_balance + input.points;

@@ -14,7 +14,11 @@ export type CatalogueMerchant = {
   /** A 'url' merchant whose addresses are printed without "https://". */
   bareAddress?: true;
   instruction: string;
-  /** Face values and handling fees, in dollars. */
+  /**
+   * Face values and handling fees, in whole dollars: a card costs (face value + fee) × factor
+   * points, and the app reads a refreshed balance in whole dollars, so a part of a dollar in
+   * either would leave a balance that the app shows short after a refresh.
+   */
   values: { sku: number; fee: number }[];
 };
 
@@ -52,7 +56,7 @@ export const MERCHANTS: CatalogueMerchant[] = [
     values: [
       { sku: 5, fee: 0 },
       { sku: 10, fee: 0 },
-      { sku: 25, fee: 0.5 },
+      { sku: 25, fee: 1 },
     ],
   },
   {
@@ -65,8 +69,8 @@ export const MERCHANTS: CatalogueMerchant[] = [
     instruction: IN_STORE('Copperleaf Kitchen'),
     values: [
       { sku: 25, fee: 1 },
-      { sku: 50, fee: 1.5 },
-      { sku: 100, fee: 2.5 },
+      { sku: 50, fee: 2 },
+      { sku: 100, fee: 3 },
     ],
   },
   {
@@ -93,10 +97,10 @@ export const MERCHANTS: CatalogueMerchant[] = [
     codeStyle: 'url',
     instruction: ONLINE('Pixel Orchard'),
     values: [
-      { sku: 50, fee: 2.95 },
-      { sku: 100, fee: 2.95 },
-      { sku: 200, fee: 4.95 },
-      { sku: 500, fee: 9.95 },
+      { sku: 50, fee: 3 },
+      { sku: 100, fee: 3 },
+      { sku: 200, fee: 5 },
+      { sku: 500, fee: 10 },
     ],
   },
   {
@@ -123,8 +127,8 @@ export const MERCHANTS: CatalogueMerchant[] = [
     instruction: 'Enter the code and PIN when you book tickets online or at the box office.',
     values: [
       { sku: 15, fee: 0 },
-      { sku: 30, fee: 0.75 },
-      { sku: 60, fee: 1.25 },
+      { sku: 30, fee: 1 },
+      { sku: 60, fee: 1 },
     ],
   },
   {
@@ -152,7 +156,7 @@ export const MERCHANTS: CatalogueMerchant[] = [
     values: [
       { sku: 25, fee: 0 },
       { sku: 50, fee: 0 },
-      { sku: 75, fee: 1.5 },
+      { sku: 75, fee: 2 },
     ],
   },
   {
@@ -164,9 +168,9 @@ export const MERCHANTS: CatalogueMerchant[] = [
     codeStyle: 'url',
     instruction: ONLINE('Foxglove Florist'),
     values: [
-      { sku: 20, fee: 0.5 },
+      { sku: 20, fee: 0 },
       { sku: 40, fee: 1 },
-      { sku: 80, fee: 1.5 },
+      { sku: 80, fee: 2 },
     ],
   },
   {
@@ -207,7 +211,7 @@ export const MERCHANTS: CatalogueMerchant[] = [
     instruction: IN_STORE('Saffron Table'),
     values: [
       { sku: 20, fee: 0 },
-      { sku: 40, fee: 0.5 },
+      { sku: 40, fee: 1 },
     ],
   },
   {
@@ -249,7 +253,7 @@ export const MERCHANTS: CatalogueMerchant[] = [
     instruction: IN_STORE('Quill & Ink'),
     values: [
       { sku: 10, fee: 0 },
-      { sku: 25, fee: 0.5 },
+      { sku: 25, fee: 1 },
       { sku: 50, fee: 1 },
     ],
   },

@@ -23,85 +23,87 @@ const MUSIC = 'velvet-note-music';
 // recognition points, peer awards and orders, so that the points history shows many days of
 // several entries and the wallet holds codes of every form (code and PIN from Blue Harbor, web
 // addresses from Northwind and Juniper, bare addresses from Velvet Note). The balance is the sum:
-// 7,550, as the README documents.
+// 7,560, as the README documents. Every award and order is whole dollars (a multiple of the
+// factor, 40), so every balance after one is too: the app reads a refreshed balance in whole
+// dollars, and a part of a dollar would be lost from the points it shows.
 const ADA_HISTORY: HistoryEntry[] = [
   { daysAgo: 44, time: '09:00', title: 'Welcome to Ostrevin Rewards', points: 2000 },
   { daysAgo: 38, time: '14:00', title: 'Quarterly recognition award', points: 2000 },
   { daysAgo: 31, time: '11:00', order: [{ merchant: 'northwind-books', sku: 25, qty: 1 }] },
-  { daysAgo: 27, time: '16:00', title: 'Peer award from Ben Okafor', points: 250 },
+  { daysAgo: 27, time: '16:00', title: 'Peer award from Ben Okafor', points: 200 },
 
-  { daysAgo: 20, time: '08:45', title: 'Weekly safety check-in', points: 20 },
-  { daysAgo: 20, time: '10:00', title: 'Safety milestone: 100 days', points: 1500 },
+  { daysAgo: 20, time: '08:45', title: 'Weekly safety check-in', points: 40 },
+  { daysAgo: 20, time: '10:00', title: 'Safety milestone: 100 days', points: 1480 },
   { daysAgo: 20, time: '15:00', order: [{ merchant: COFFEE, sku: 10, qty: 2 }, { merchant: 'juniper-outfitters', sku: 50, qty: 1 }] },
-  { daysAgo: 20, time: '16:30', title: 'Kudos from the night shift', points: 50 },
-  { daysAgo: 19, time: '09:15', title: 'Spot award: customer praise', points: 75 },
-  { daysAgo: 19, time: '14:00', title: 'Peer award from Ben Okafor', points: 100 },
-  { daysAgo: 18, time: '08:30', title: 'Hosted the weekly stand-up', points: 25 },
-  { daysAgo: 18, time: '11:45', title: 'Spot award: process improvement', points: 150 },
-  { daysAgo: 18, time: '17:10', title: 'Peer award from Priya Nandakumar', points: 100 },
-  { daysAgo: 17, time: '10:20', title: 'Training completed: First aid', points: 50 },
-  { daysAgo: 17, time: '15:40', title: 'Kudos: covered a late shift', points: 75 },
-  { daysAgo: 16, time: '09:00', title: 'Peer award from Ben Okafor', points: 50 },
+  { daysAgo: 20, time: '16:30', title: 'Kudos from the night shift', points: 40 },
+  { daysAgo: 19, time: '09:15', title: 'Spot award: customer praise', points: 80 },
+  { daysAgo: 19, time: '14:00', title: 'Peer award from Ben Okafor', points: 80 },
+  { daysAgo: 18, time: '08:30', title: 'Hosted the weekly stand-up', points: 40 },
+  { daysAgo: 18, time: '11:45', title: 'Spot award: process improvement', points: 160 },
+  { daysAgo: 18, time: '17:10', title: 'Peer award from Priya Nandakumar', points: 120 },
+  { daysAgo: 17, time: '10:20', title: 'Training completed: First aid', points: 40 },
+  { daysAgo: 17, time: '15:40', title: 'Kudos: covered a late shift', points: 80 },
+  { daysAgo: 16, time: '09:00', title: 'Peer award from Ben Okafor', points: 40 },
   { daysAgo: 16, time: '12:30', order: [{ merchant: MUSIC, sku: 10, qty: 1 }] },
-  { daysAgo: 16, time: '16:00', title: 'Ideas board: suggestion adopted', points: 100 },
-  { daysAgo: 15, time: '11:00', title: 'Customer compliment', points: 50 },
-  { daysAgo: 15, time: '13:30', title: 'Training completed: Data privacy', points: 50 },
-  { daysAgo: 15, time: '16:45', title: 'Kudos from Tomás Reyes', points: 25 },
-  { daysAgo: 14, time: '10:00', title: 'Weekly safety check-in', points: 20 },
-  { daysAgo: 14, time: '14:15', title: 'Peer award from Priya Nandakumar', points: 150 },
-  { daysAgo: 13, time: '09:30', title: 'Mentoring session', points: 75 },
-  { daysAgo: 13, time: '12:00', title: 'Spot award: inventory count', points: 100 },
-  { daysAgo: 13, time: '15:30', title: 'Kudos: tidy workspace', points: 10 },
-  { daysAgo: 13, time: '17:45', title: 'Peer award from Ben Okafor', points: 100 },
-  { daysAgo: 12, time: '09:00', title: 'Project Lighthouse launch bonus', points: 2500 },
-  { daysAgo: 12, time: '11:30', title: 'Kudos from the Lighthouse team', points: 50 },
+  { daysAgo: 16, time: '16:00', title: 'Ideas board: suggestion adopted', points: 80 },
+  { daysAgo: 15, time: '11:00', title: 'Customer compliment', points: 40 },
+  { daysAgo: 15, time: '13:30', title: 'Training completed: Data privacy', points: 40 },
+  { daysAgo: 15, time: '16:45', title: 'Kudos from Tomás Reyes', points: 40 },
+  { daysAgo: 14, time: '10:00', title: 'Weekly safety check-in', points: 40 },
+  { daysAgo: 14, time: '14:15', title: 'Peer award from Priya Nandakumar', points: 160 },
+  { daysAgo: 13, time: '09:30', title: 'Mentoring session', points: 80 },
+  { daysAgo: 13, time: '12:00', title: 'Spot award: inventory count', points: 120 },
+  { daysAgo: 13, time: '15:30', title: 'Kudos: tidy workspace', points: 40 },
+  { daysAgo: 13, time: '17:45', title: 'Peer award from Ben Okafor', points: 80 },
+  { daysAgo: 12, time: '09:00', title: 'Project Lighthouse launch bonus', points: 2400 },
+  { daysAgo: 12, time: '11:30', title: 'Kudos from the Lighthouse team', points: 40 },
   { daysAgo: 12, time: '16:00', title: 'Peer award from Tomás Reyes', points: 200 },
-  { daysAgo: 11, time: '10:10', title: 'Customer compliment', points: 50 },
-  { daysAgo: 11, time: '14:50', title: 'Training completed: Fire safety', points: 50 },
-  { daysAgo: 10, time: '08:40', title: 'Weekly safety check-in', points: 20 },
-  { daysAgo: 10, time: '12:20', title: 'Spot award: on-time delivery', points: 75 },
-  { daysAgo: 10, time: '17:00', title: 'Kudos: helped a new starter', points: 25 },
-  { daysAgo: 9, time: '09:50', title: 'Peer award from Priya Nandakumar', points: 100 },
+  { daysAgo: 11, time: '10:10', title: 'Customer compliment', points: 40 },
+  { daysAgo: 11, time: '14:50', title: 'Training completed: Fire safety', points: 40 },
+  { daysAgo: 10, time: '08:40', title: 'Weekly safety check-in', points: 40 },
+  { daysAgo: 10, time: '12:20', title: 'Spot award: on-time delivery', points: 80 },
+  { daysAgo: 10, time: '17:00', title: 'Kudos: helped a new starter', points: 40 },
+  { daysAgo: 9, time: '09:50', title: 'Peer award from Priya Nandakumar', points: 120 },
   { daysAgo: 9, time: '13:00', order: [{ merchant: COFFEE, sku: 5, qty: 1 }] },
-  { daysAgo: 9, time: '15:15', title: 'Ideas board: suggestion adopted', points: 100 },
-  { daysAgo: 8, time: '11:00', title: 'Mentoring session', points: 75 },
-  { daysAgo: 8, time: '16:30', title: 'Kudos from Tomás Reyes', points: 25 },
-  { daysAgo: 7, time: '09:20', title: 'Weekly safety check-in', points: 20 },
-  { daysAgo: 7, time: '12:40', title: 'Spot award: zero defects week', points: 100 },
-  { daysAgo: 7, time: '14:00', title: 'Customer compliment', points: 50 },
-  { daysAgo: 7, time: '17:30', title: 'Peer award from Ben Okafor', points: 100 },
-  { daysAgo: 6, time: '10:30', title: 'Training completed: Leadership basics', points: 100 },
-  { daysAgo: 6, time: '15:00', title: 'Kudos: covered a late shift', points: 75 },
-  { daysAgo: 5, time: '09:00', title: 'Spot award: customer praise', points: 50 },
-  { daysAgo: 5, time: '13:10', title: 'Peer award from Priya Nandakumar', points: 100 },
+  { daysAgo: 9, time: '15:15', title: 'Ideas board: suggestion adopted', points: 80 },
+  { daysAgo: 8, time: '11:00', title: 'Mentoring session', points: 80 },
+  { daysAgo: 8, time: '16:30', title: 'Kudos from Tomás Reyes', points: 40 },
+  { daysAgo: 7, time: '09:20', title: 'Weekly safety check-in', points: 40 },
+  { daysAgo: 7, time: '12:40', title: 'Spot award: zero defects week', points: 120 },
+  { daysAgo: 7, time: '14:00', title: 'Customer compliment', points: 40 },
+  { daysAgo: 7, time: '17:30', title: 'Peer award from Ben Okafor', points: 80 },
+  { daysAgo: 6, time: '10:30', title: 'Training completed: Leadership basics', points: 120 },
+  { daysAgo: 6, time: '15:00', title: 'Kudos: covered a late shift', points: 80 },
+  { daysAgo: 5, time: '09:00', title: 'Spot award: customer praise', points: 40 },
+  { daysAgo: 5, time: '13:10', title: 'Peer award from Priya Nandakumar', points: 80 },
   { daysAgo: 5, time: '18:00', order: [{ merchant: MUSIC, sku: 30, qty: 1 }] },
-  { daysAgo: 4, time: '08:50', title: 'Weekly safety check-in', points: 20 },
-  { daysAgo: 4, time: '11:15', title: 'Kudos from the night shift', points: 25 },
-  { daysAgo: 4, time: '16:20', title: 'Mentoring session', points: 75 },
+  { daysAgo: 4, time: '08:50', title: 'Weekly safety check-in', points: 40 },
+  { daysAgo: 4, time: '11:15', title: 'Kudos from the night shift', points: 40 },
+  { daysAgo: 4, time: '16:20', title: 'Mentoring session', points: 80 },
   { daysAgo: 3, time: '08:00', title: 'Wellness challenge completed', points: 800, unread: true },
-  { daysAgo: 3, time: '12:30', title: 'Customer compliment', points: 50 },
-  { daysAgo: 3, time: '17:00', title: 'Kudos: helped a new starter', points: 25 },
-  { daysAgo: 2, time: '09:30', title: 'Welcome buddy for Chloe Marsh', points: 100 },
+  { daysAgo: 3, time: '12:30', title: 'Customer compliment', points: 40 },
+  { daysAgo: 3, time: '17:00', title: 'Kudos: helped a new starter', points: 40 },
+  { daysAgo: 2, time: '09:30', title: 'Welcome buddy for Chloe Marsh', points: 120 },
   { daysAgo: 2, time: '12:00', order: [{ merchant: 'northwind-books', sku: 10, qty: 1 }] },
-  { daysAgo: 2, time: '15:45', title: 'Spot award: process improvement', points: 75 },
-  { daysAgo: 1, time: '10:00', title: 'Peer award from Chloe Marsh', points: 300, unread: true },
-  { daysAgo: 1, time: '14:30', title: 'Training completed: Wellbeing', points: 50 },
-  { daysAgo: 1, time: '16:50', title: 'Kudos from Tomás Reyes', points: 25 },
+  { daysAgo: 2, time: '15:45', title: 'Spot award: process improvement', points: 80 },
+  { daysAgo: 1, time: '10:00', title: 'Peer award from Chloe Marsh', points: 280, unread: true },
+  { daysAgo: 1, time: '14:30', title: 'Training completed: Wellbeing', points: 40 },
+  { daysAgo: 1, time: '16:50', title: 'Kudos from Tomás Reyes', points: 40 },
   // Relative to now, so that today has entries at any hour the data is seeded.
   { minutesAgo: 200, title: 'Five years at Ostrevin', points: 1000, unread: true },
-  { minutesAgo: 40, title: 'Kudos: anniversary cake', points: 15 },
+  { minutesAgo: 40, title: 'Kudos: anniversary cake', points: 40 },
 ];
 
-// Ben spends most of what he earns: 650 points, with a code of each form.
+// Ben spends most of what he earns: 640 points, with a code of each form.
 const BEN_HISTORY: HistoryEntry[] = [
   { daysAgo: 40, time: '10:00', title: 'Welcome to Ostrevin Rewards', points: 1000 },
   { daysAgo: 25, time: '11:30', title: 'Spot award: customer praise', points: 400 },
   { daysAgo: 18, time: '12:00', order: [{ merchant: 'silverline-cinemas', sku: 15, qty: 1 }] },
-  { daysAgo: 9, time: '15:00', title: 'Peer award from Ada Lane', points: 250, unread: true },
+  { daysAgo: 9, time: '15:00', title: 'Peer award from Ada Lane', points: 240, unread: true },
   { daysAgo: 6, time: '13:20', order: [{ merchant: MUSIC, sku: 10, qty: 1 }] },
   { daysAgo: 4, time: '17:40', order: [{ merchant: 'northwind-books', sku: 10, qty: 1 }] },
-  { daysAgo: 3, time: '09:10', title: 'Hosted the weekly stand-up', points: 150 },
-  { daysAgo: 1, time: '11:00', title: 'Peer award from Chloe Marsh', points: 250, unread: true },
+  { daysAgo: 3, time: '09:10', title: 'Hosted the weekly stand-up', points: 160 },
+  { daysAgo: 1, time: '11:00', title: 'Peer award from Chloe Marsh', points: 240, unread: true },
 ];
 
 const CHLOE_HISTORY: HistoryEntry[] = [{ daysAgo: 2, time: '09:00', title: 'Welcome to Ostrevin Rewards', points: 2400 }];
@@ -169,6 +171,11 @@ function seedHistory(db: DB, memberId: number, entries: HistoryEntry[], now: num
   // seeding: an entry minutes before now may fall late on the previous day.
   const timed = entries.map((entry) => ({ entry, when: at(now, entry) })).sort((a, b) => a.when - b.when);
   let balance = 0;
+  const whole = (points: number, what: string): void => {
+    if (points % PROGRAM.factor !== 0) {
+      throw new Error(`${what} of member ${memberId} is ${points} points, not whole dollars of ${PROGRAM.factor}`);
+    }
+  };
   for (const { entry, when } of timed) {
     if ('order' in entry) {
       const lines = entry.order.map((line) => {
@@ -179,6 +186,7 @@ function seedHistory(db: DB, memberId: number, entries: HistoryEntry[], now: num
         return { row, qty: line.qty };
       });
       const points = lines.reduce((sum, line) => sum + line.row.points * line.qty, 0);
+      whole(points, 'a demo order');
       balance -= points;
       if (balance < 0) throw new Error(`a demo order of member ${memberId} spends more than the balance`);
       const orderId = order.run(memberId, PROGRAM.id, points, when).lastInsertRowid;
@@ -192,6 +200,7 @@ function seedHistory(db: DB, memberId: number, entries: HistoryEntry[], now: num
       const names = [...new Set(lines.map((line) => MERCHANTS.find((m) => m.slug === line.row.slug)!.name))];
       history.run(memberId, `Redeemed ${cards} gift card${cards === 1 ? '' : 's'}: ${names.join(', ')}`, -points, balance, when);
     } else {
+      whole(entry.points, 'a demo award');
       balance += entry.points;
       history.run(memberId, entry.title, entry.points, balance, when);
       const data = { points_awarded: { points: entry.points, amount: entry.points / PROGRAM.factor } };
@@ -240,8 +249,12 @@ export function seed(db: DB, options: { demoPassword?: string | null; now?: numb
       for (const v of m.values) {
         const skuCents = Math.round(v.sku * 100);
         const feeCents = Math.round(v.fee * 100);
-        // The points price covers the face value and the fee at the programme's rate.
-        value.run(id, skuCents, feeCents, Math.round(((skuCents + feeCents) * PROGRAM.factor) / 100));
+        // The points price covers the face value and the fee at the programme's rate; both are
+        // whole dollars, so that an order leaves a balance of whole dollars behind.
+        if (skuCents % 100 !== 0 || feeCents % 100 !== 0) {
+          throw new Error(`the demo value ${m.slug} $${v.sku} (fee $${v.fee}) is not whole dollars`);
+        }
+        value.run(id, skuCents, feeCents, ((skuCents + feeCents) * PROGRAM.factor) / 100);
       }
     });
 
