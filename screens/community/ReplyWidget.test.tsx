@@ -4,6 +4,7 @@ import { mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { deferred, renderApp } from '../../jest/renderApp';
 import type { PostRecord } from '../../services/records';
 import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
+import { requestTimeoutMs } from '../../services/config';
 import { NOT_SENT, POSTED } from './ReplyWidget';
 
 const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
@@ -141,6 +142,25 @@ describe('composer', () => {
     await pass(600);
     await pass();
     expect(verdict()).toHaveTextContent('Please write something before posting');
+  });
+
+  it('gives up on a send that is not answered within the time limit, keeping the text', async () => {
+    const never = deferred<Answer>();
+    const sent = backend({ comments: [never.promise] });
+    await openSocial();
+    write('Anyone for lunch?');
+    jest.useFakeTimers();
+    send();
+    await pass(requestTimeoutMs - 1);
+    expect(screen.getByTestId('reply-sending')).toBeOnTheScreen();
+    expect(verdict()).toBeNull();
+    await pass(1);
+    await pass();
+    expect(verdict()).toHaveTextContent(NOT_SENT);
+    expect(input().props.value).toBe('Anyone for lunch?');
+    expect(screen.queryByTestId('reply-sending')).toBeNull();
+    expect(sendButton()).toBeEnabled();
+    expect(commentRequests(sent)).toHaveLength(1);
   });
 
   it('lets a refused or unsent text be sent again as it is', async () => {

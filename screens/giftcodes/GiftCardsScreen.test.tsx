@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { deferred, navigation, renderApp } from '../../jest/renderApp';
+import { requestTimeoutMs } from '../../services/config';
 import type { GiftCodeRecord } from '../../services/records';
 import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
 
@@ -138,6 +139,32 @@ describe('gift codes tab', () => {
     const route = navigation.getCurrentRoute();
     expect(route?.name).toBe('GiftCardScreen');
     expect(route?.params).toEqual({ ...brio, received_date: '11/05/2024' });
+  });
+
+  it('keeps the indicator after a load that outlasts the time limit, and the next visit loads again', async () => {
+    const never = deferred<Answer>();
+    const sent = backend(json([acme]), never.promise, json([brio]));
+    await openGiftCodes();
+    await screen.findByTestId('giftcodes-list');
+    await switchTab('Points');
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByTestId('tab-Gift Codes'));
+      await act(() => jest.advanceTimersByTimeAsync(requestTimeoutMs + 100));
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(giftCodeRequests(sent)).toHaveLength(2);
+    // The late answer of the request given up on changes nothing.
+    await act(async () => never.resolve(json([brio, acme])));
+    expect(screen.getByTestId('giftcodes-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('giftcodes-list')).toBeNull();
+
+    await switchTab('Points');
+    await switchTab('Gift Codes');
+    await screen.findByTestId('giftcodes-list');
+    expect(shownNames()).toEqual(['Brio']);
+    expect(giftCodeRequests(sent)).toHaveLength(3);
   });
 
   describe('loading again', () => {
