@@ -1,7 +1,10 @@
 /* Records what the app sends and answers it; the request is what tests assert on. */
 export type SentRequest = { url: string; method: string; headers: Record<string, string>; body: string | undefined };
 
-type Answer = { status?: number; body: string } | Error;
+export type Answer = { status?: number; body: string } | Error;
+
+/** A JSON answer with status 200. */
+export const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
 
 export function mockFetch(answer: (request: SentRequest) => Answer | Promise<Answer>): SentRequest[] {
   const sent: SentRequest[] = [];
@@ -26,3 +29,17 @@ export function mockFetch(answer: (request: SentRequest) => Answer | Promise<Ans
 
 /** Answers every request with the same JSON value. */
 export const answerJson = (value: unknown) => () => ({ body: JSON.stringify(value) });
+
+/**
+ * Answers the requests whose address holds `path` with the replies given, one per request, the
+ * last one for any further (an empty list when none is given); anything else with {}.
+ */
+export function answerInTurn(path: string, replies: (Answer | Promise<Answer>)[]): SentRequest[] {
+  let asked = 0;
+  return mockFetch((request) => {
+    if (!request.url.includes(path)) return { body: '{}' };
+    const reply = replies[Math.min(asked, replies.length - 1)] ?? json([]);
+    asked += 1;
+    return reply;
+  });
+}

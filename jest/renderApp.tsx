@@ -3,6 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import RootStack from '../app/navigation/RootStack';
 import type { RootStackParamList } from '../app/navigation/routes';
+import type { UserRecord } from '../services/records';
+import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../services/store';
 
 export const navigation = createNavigationContainerRef<RootStackParamList>();
 
@@ -18,6 +20,19 @@ export async function renderApp(): Promise<void> {
     jest.advanceTimersByTime(1000);
   });
   jest.useRealTimers();
+}
+
+/**
+ * The member area on the points home, for a member signed in with the token "tok-1" in
+ * programme 12. A stored unread count keeps the header's bell from asking the backend.
+ */
+export async function renderSignedIn(user: UserRecord): Promise<void> {
+  await setStoredUser(user);
+  await setStoredToken('tok-1');
+  await setStoredProgramId(12);
+  await setStoredNotificationCount(0);
+  await renderApp();
+  await screen.findByTestId('points-home');
 }
 
 /** The sign-in screen, as after a first start. */

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { deferred, renderApp } from '../../jest/renderApp';
+import { json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
+import { deferred, renderSignedIn } from '../../jest/renderApp';
 import type { PostRecord } from '../../services/records';
-import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
 import { requestTimeoutMs } from '../../services/config';
 import { NOT_SENT, POSTED } from './ReplyWidget';
 
@@ -17,9 +16,7 @@ const answered: PostRecord = {
   child_posts: [{ fullname: 'Ada Lane', timeAgo: 'just now', comment: 'See you there' }],
 };
 
-type Answer = { status?: number; body: string } | Error;
 type Reply = Answer | Promise<Answer>;
-const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
 
 /** Answers the feed and comment with the replies given, one per request, the last for any further. */
 function backend({ feeds = [json([run, lunch])], comments = [json({ success: true, id: 40 })] }: { feeds?: Reply[]; comments?: Reply[] }): SentRequest[] {
@@ -40,12 +37,7 @@ const feedRequests = (sent: SentRequest[]) => sent.filter((request) => request.u
 const commentRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.endsWith('/comment'));
 
 async function openSocial(): Promise<void> {
-  await setStoredUser(ada);
-  await setStoredToken('tok-1');
-  await setStoredProgramId(12);
-  await setStoredNotificationCount(0);
-  await renderApp();
-  await screen.findByTestId('points-home');
+  await renderSignedIn(ada);
   fireEvent.press(screen.getByTestId('tab-Social'));
   await screen.findByTestId('social-feed');
   // The tab bar ends its switch, and the list draws its cards, on timers of their own.

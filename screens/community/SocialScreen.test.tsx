@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { deferred, renderApp } from '../../jest/renderApp';
+import { answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
+import { deferred, renderSignedIn } from '../../jest/renderApp';
 import type { PostRecord } from '../../services/records';
-import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
 import { avatarSource } from './avatars';
 
 const pussy = require('../../assets/images/avatar-pussy.png');
@@ -34,21 +33,8 @@ const lunch: PostRecord = {
 };
 const quiz: PostRecord = { id: 33, fullname: 'Di Rowe', timeAgo: '1 week ago', comment: 'Quiz on Friday', activity: 'No replies yet' };
 
-type Answer = { status?: number; body: string } | Error;
-const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
-
 /** Answers the feed with the replies given, one per request, the last one for any further. */
-function backend(...replies: (Answer | Promise<Answer>)[]): SentRequest[] {
-  let asked = 0;
-  return mockFetch((request) => {
-    if (request.url.includes('/social/')) {
-      const reply = replies[Math.min(asked, replies.length - 1)] ?? json([]);
-      asked += 1;
-      return reply;
-    }
-    return { body: '{}' };
-  });
-}
+const backend = (...replies: (Answer | Promise<Answer>)[]): SentRequest[] => answerInTurn('/social/', replies);
 
 const feedRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.includes('/social/'));
 
@@ -82,12 +68,7 @@ async function feedShown(): Promise<void> {
 }
 
 async function openSocial(): Promise<void> {
-  await setStoredUser(ada);
-  await setStoredToken('tok-1');
-  await setStoredProgramId(12);
-  await setStoredNotificationCount(0);
-  await renderApp();
-  await screen.findByTestId('points-home');
+  await renderSignedIn(ada);
   await switchTab('Social');
 }
 

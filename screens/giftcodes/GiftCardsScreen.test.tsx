@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { deferred, navigation, renderApp } from '../../jest/renderApp';
+import { answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
+import { deferred, navigation, renderSignedIn } from '../../jest/renderApp';
 import { requestTimeoutMs } from '../../services/config';
 import type { GiftCodeRecord } from '../../services/records';
-import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
 
 const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
 
@@ -29,31 +28,13 @@ const brio: GiftCodeRecord = {
   redemption_instruction: '',
 };
 
-type Answer = { status?: number; body: string } | Error;
-const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
-
 /** Answers my-gift-codes with the replies given, one per request, the last for any further. */
-function backend(...replies: (Answer | Promise<Answer>)[]): SentRequest[] {
-  let asked = 0;
-  return mockFetch((request) => {
-    if (request.url.includes('/my-gift-codes/')) {
-      const reply = replies[Math.min(asked, replies.length - 1)] ?? json([]);
-      asked += 1;
-      return reply;
-    }
-    return { body: '{}' };
-  });
-}
+const backend = (...replies: (Answer | Promise<Answer>)[]): SentRequest[] => answerInTurn('/my-gift-codes/', replies);
 
 const giftCodeRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.includes('/my-gift-codes/'));
 
 async function openGiftCodes(): Promise<void> {
-  await setStoredUser(ada);
-  await setStoredToken('tok-1');
-  await setStoredProgramId(12);
-  await setStoredNotificationCount(0);
-  await renderApp();
-  await screen.findByTestId('points-home');
+  await renderSignedIn(ada);
   await switchTab('Gift Codes');
   await screen.findByTestId('giftcodes-screen');
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { type Answer, json, mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { deferred, navigation, renderApp } from '../../jest/renderApp';
 import * as store from '../../services/store';
 import { getStoredNotificationCount, setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
@@ -20,8 +20,6 @@ const history = [
   { date: '2024-11-05T00:00:00', items: [{ title: 'Welcome bonus', balance: 2400, points: 2400 }] },
 ];
 
-type Answer = { status?: number; body: string } | Error;
-const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
 
 /** Answers the history and the marking; the bell's unread count with something it does not keep. */
 function backend({ points = json(history), marked = json(true) }: { points?: Answer | Promise<Answer>; marked?: Answer } = {}): SentRequest[] {

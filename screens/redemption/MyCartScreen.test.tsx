@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert, type AlertButton } from 'react-native';
 
 import * as notifications from '../../jest/expoNotificationsMock';
-import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { type Answer, json, mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { deferred, navigation, renderApp } from '../../jest/renderApp';
 import type { CartLine, CartRecord } from '../../services/records';
 import {
@@ -50,10 +50,8 @@ const acmeLine = line({ qty: 3 });
 const brioLine = line({ merchant_id: 5, sku_value: 10, points: 400, merchant_name: 'Brio', txt_code_value_dollar: '$10' });
 const bag: CartRecord = { items: [acmeLine, brioLine], total_dollar: 25, total_points: 1000 };
 
-type Answer = { status?: number; body: string } | Error;
 type OrderReply = Answer | Promise<Answer>;
 
-const json = (value: unknown) => ({ body: JSON.stringify(value) });
 const placed = (fields: object = {}) => json({ redemption: [{ code: 'AB-12' }], points_redeemed: 300, value_redeemed: 30, ...fields });
 
 /** Answers order/place with the replies given, one per request, the last one for any further. */
