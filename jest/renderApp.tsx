@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import RootStack from '../app/navigation/RootStack';
@@ -7,6 +7,21 @@ import type { UserRecord } from '../services/records';
 import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../services/store';
 
 export const navigation = createNavigationContainerRef<RootStackParamList>();
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The names of the routes of the navigator that the route of this name holds, wherever it sits. */
+export function routeNamesInside(name: string): string[] | undefined {
+  const search = (state: AnyState | undefined): AnyState | undefined => {
+    for (const route of state?.routes ?? []) {
+      if (route.name === name) return route.state;
+      const found = search(route.state);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return search(navigation.getRootState())?.routes.map((route) => route.name);
+}
 
 /** Renders the app's real navigators and lets the splash screen hand over. */
 export async function renderApp(): Promise<void> {

@@ -1,9 +1,8 @@
-import type { NavigationState, PartialState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { navigation, renderApp } from '../../jest/renderApp';
+import { navigation, renderApp, routeNamesInside } from '../../jest/renderApp';
 import type { CartRecord, GiftCodeValue, MerchantRecord } from '../../services/records';
 import {
   getStoredCart,
@@ -111,22 +110,8 @@ async function openMerchant(merchant: MerchantRecord = acme): Promise<void> {
   await screen.findByTestId('merchant-screen');
 }
 
-type AnyState = NavigationState | PartialState<NavigationState>;
 
-/** The state of the navigator that the route of this name holds, wherever it sits. */
-function stateInside(name: string): AnyState | undefined {
-  const search = (state: AnyState | undefined): AnyState | undefined => {
-    for (const route of state?.routes ?? []) {
-      if (route.name === name) return route.state;
-      const found = search(route.state);
-      if (found) return found;
-    }
-    return undefined;
-  };
-  return search(navigation.getRootState());
-}
-
-const redeemRoutes = () => stateInside('RedeemStack')?.routes.map((route) => route.name);
+const redeemRoutes = () => routeNamesInside('RedeemStack');
 
 /** Waits until the merchant screen has given way to a new list, its transition included. */
 async function replacedByList(lists: number): Promise<void> {
@@ -303,7 +288,7 @@ describe('merchant list', () => {
     expect(screen.getByTestId('merchant-grid')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('redeem-back'));
-    await waitFor(() => expect(stateInside('UserScreenStack')?.routes.map((route) => route.name)).toEqual(['BottomTabNavigator']));
+    await waitFor(() => expect(routeNamesInside('UserScreenStack')).toEqual(['BottomTabNavigator']));
     expect(screen.getByTestId('points-home')).toBeOnTheScreen();
   });
 });

@@ -1,10 +1,9 @@
-import type { NavigationState, PartialState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import * as notifications from '../../jest/expoNotificationsMock';
 import { type Answer, json, mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { deferred, navigation, renderApp } from '../../jest/renderApp';
+import { deferred, navigation, renderApp, routeNamesInside } from '../../jest/renderApp';
 import type { CartLine, CartRecord } from '../../services/records';
 import {
   getStoredCart,
@@ -98,21 +97,8 @@ async function renderBag(cart: CartRecord | null = bag): Promise<void> {
   await act(async () => undefined);
 }
 
-type AnyState = NavigationState | PartialState<NavigationState>;
 
-function stateInside(name: string): AnyState | undefined {
-  const search = (state: AnyState | undefined): AnyState | undefined => {
-    for (const route of state?.routes ?? []) {
-      if (route.name === name) return route.state;
-      const found = search(route.state);
-      if (found) return found;
-    }
-    return undefined;
-  };
-  return search(navigation.getRootState());
-}
-
-const routeNames = (name: string) => stateInside(name)?.routes.map((route) => route.name);
+const routeNames = routeNamesInside;
 
 function lastDialog(): unknown[] {
   const calls = (Alert.alert as jest.Mock).mock.calls;
@@ -469,8 +455,7 @@ describe('order placed screen', () => {
 
     fireEvent.press(screen.getByTestId('view-gift-codes'));
     await waitFor(() => expect(routeNames('UserScreenStack')).toEqual(['BottomTabNavigator']));
-    const tabs = stateInside('BottomTabNavigator');
-    expect(tabs?.routes[tabs.index ?? 0]?.name).toBe('Gift Codes');
+    expect(navigation.getCurrentRoute()?.name).toBe('Gift Codes');
     expect(screen.queryByTestId('order-placed')).toBeNull();
   });
 });
