@@ -22,7 +22,7 @@ import type {
   ProgramRecord,
   UserRecord,
 } from './records';
-import { reportSessionEnded, sessionStarted } from './session';
+import { currentSession, reportSessionEnded, sessionStarted } from './session';
 import { getBearer } from './store';
 
 
@@ -110,6 +110,7 @@ async function send<T>({
   ignoreSessionEnd,
 }: Send): Promise<Result<T>> {
   const headers: Record<string, string> = {};
+  const sentIn = currentSession();
   try {
     if (!anonymous) headers.Authorization = await getBearer();
     if (contentType) headers['Content-Type'] = contentType;
@@ -131,6 +132,11 @@ async function send<T>({
     return { ok: false, reason: 'unsent', detail: abort.signal.aborted ? 'The request timed out' : describe(error) };
   } finally {
     clearTimeout(timer);
+  }
+  // The member logged out (or the session ended) while this was out: the store has been cleared,
+  // and nothing of this answer may be drawn or written back into it.
+  if (!anonymous && sentIn !== currentSession()) {
+    return { ok: false, reason: 'session-ended', detail: 'The session ended while the request was out' };
   }
   if (status === 401 && !anonymous) {
     if (!ignoreSessionEnd) reportSessionEnded();

@@ -8,6 +8,14 @@ type Handler = () => void;
 
 let handler: Handler | null = null;
 let ended = false;
+// Counts sessions: each end and each sign-in starts the next one. A request remembers the
+// session it was sent in, and an answer that arrives in a later one belongs to nobody.
+let session = 0;
+
+/** The session that requests sent now belong to. */
+export function currentSession(): number {
+  return session;
+}
 
 /** Installs what the app does when the session ends; the returned function removes it. */
 export function onSessionEnded(next: Handler): () => void {
@@ -21,6 +29,7 @@ export function onSessionEnded(next: Handler): () => void {
 export function reportSessionEnded(): void {
   if (ended) return;
   ended = true;
+  session += 1;
   handler?.();
 }
 
@@ -30,9 +39,11 @@ export function reportSessionEnded(): void {
  */
 export function sessionEndedByMember(): void {
   ended = true;
+  session += 1;
 }
 
 /** A sign-in has stored a new token: a later 401 ends that session in turn. */
 export function sessionStarted(): void {
   ended = false;
+  session += 1;
 }

@@ -3,9 +3,9 @@ import { DrawerActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { answerJson, mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { answerJson, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
 import { getStoredCart, getStoredNotificationCount, getStoredToken, getStoredUser, removeStoredCart, setStoredCart, setStoredNotificationCount, setStoredToken, setStoredUser } from '../../services/store';
-import { navigation, renderApp } from '../../jest/renderApp';
+import { deferred, navigation, renderApp } from '../../jest/renderApp';
 
 async function renderMemberArea(): Promise<void> {
   await setStoredUser({ id: 7, fullname: 'Ada Lane', isLoggedIn: true });
@@ -188,6 +188,28 @@ describe('logout', () => {
     pressDialogButton('Confirm');
     expect(await screen.findByTestId('email-input')).toBeOnTheScreen();
     expect(await getStoredCart()).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it('writes nothing when the answers still out at the logout arrive after it', async () => {
+    const balance = deferred<Answer>();
+    const count = deferred<Answer>();
+    mockFetch((request) => {
+      if (request.url.includes('readbalance')) return balance.promise;
+      if (request.url.includes('unread_notifications_count')) return count.promise;
+      return { body: '{}' };
+    });
+    await renderMemberArea();
+    fireEvent.press(screen.getByTestId('pull-to-refresh'));
+    act(() => navigation.dispatch(DrawerActions.openDrawer()));
+    fireEvent.press(screen.getByText('Logout'));
+    pressDialogButton('Confirm');
+    expect(await screen.findByTestId('email-input')).toBeOnTheScreen();
+    await act(async () => {
+      balance.resolve({ body: '90' });
+      count.resolve({ body: '4' });
+    });
+    await act(async () => undefined);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 

@@ -14,6 +14,8 @@ type Props = { navigation: { navigate: (name: 'NotificationsScreen') => void } }
  */
 export default function NotificationCountWidget({ navigation }: Props): React.JSX.Element {
   useEffect(() => {
+    // The header goes with a logout, which clears the store: a late count must not come back.
+    let alive = true;
     void (async () => {
       // Only when no count is stored: a read that failed has been reported by the store, and
       // asking the backend then would overwrite a count that may well be there.
@@ -23,8 +25,11 @@ export default function NotificationCountWidget({ navigation }: Props): React.JS
       if (!user) return;
       const answer = await unreadNotificationsCount(user.id);
       // Only a number is kept: the points home adds 1 to it for each award.
-      if (answer.ok && typeof answer.value === 'number') void setStoredNotificationCount(answer.value);
+      if (alive && answer.ok && typeof answer.value === 'number') void setStoredNotificationCount(answer.value);
     })();
+    return () => {
+      alive = false;
+    };
   }, []);
 
   return (

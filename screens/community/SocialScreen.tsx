@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/routes';
@@ -8,6 +8,7 @@ import type { PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredUser } from '../../services/store';
 import { colors } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
+import { useAlive } from '../useAlive';
 import ChildPosts, { Author, postStyles } from './ChildPosts';
 import ReplyWidget from './ReplyWidget';
 
@@ -18,13 +19,7 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
   const [currentItem, setCurrentItem] = useState<PostRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [composerHeight, setComposerHeight] = useState(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const aliveRef = useAlive();
 
   // Loads may overlap (a visit or a post while one is out); each answer replaces the feed as it
   // arrives, and the cards held stay on screen until then.
@@ -32,7 +27,7 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
     setLoading(true);
     const programId = await getStoredProgramId();
     const answer = await social(member.id, programId);
-    if (!alive.current) return;
+    if (!aliveRef.current) return;
     if (!answer.ok) {
       // Unanswered: the load ends with the feed as it was, an empty one on the first load, so
       // that later loads leave the composer and what is typed in it where they are. An answer
@@ -45,17 +40,17 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
     }
     setFeed(answer.value);
     setLoading(false);
-  }, []);
+  }, [aliveRef]);
 
   useFocusEffect(
     useCallback(() => {
       void (async () => {
         const stored = await getStoredUser();
-        if (!alive.current || !stored) return;
+        if (!aliveRef.current || !stored) return;
         setUser(stored);
         void fetchSocial(stored);
       })();
-    }, [fetchSocial]),
+    }, [aliveRef, fetchSocial]),
   );
 
   const onTouchReply = (post: PostRecord) => setCurrentItem(post);

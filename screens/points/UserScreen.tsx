@@ -32,11 +32,12 @@ import {
   getStoredRootProgramId,
   getStoredUser,
   setStoredNotificationCount,
-  setStoredUser,
+  updateStoredUser,
 } from '../../services/store';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { colors, style } from '../../ui/styles';
+import { useAlive } from '../useAlive';
 
 const medal = require('../../assets/images/medal.png');
 
@@ -59,6 +60,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   const [fromBand, setFromBand] = useState(false);
   // The handlers below run from listeners and gestures; they read the newest held values here.
   const current = useRef(held);
+  const aliveRef = useAlive();
   useEffect(() => {
     current.current = held;
   }, [held]);
@@ -82,19 +84,24 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
     setRefreshing(true);
     // No stored programme sends an empty value, not the text "null".
     const balance = await readBalance({ user_id: user.id, program_id });
+    // Left meanwhile (a logout clears the store): the answer is no longer the member's concern.
+    if (!aliveRef.current) return;
     const money = balance.ok ? toInteger(balance.value) : null;
     if (money === null) {
       // The backend could not say: the balance shown and stored stays as it is.
       setRefreshing(false);
       return;
     }
-    const refreshed: UserRecord = { ...user, points_balance: money * factor_valuation };
-    void setStoredUser(refreshed);
+    // Only the balance changes, on the record as it is stored now: an award or another screen
+    // may have written it while the request was out.
+    const points_balance = money * factor_valuation;
+    const refreshed = await updateStoredUser((stored) => (stored && stored.id === user.id ? { ...stored, points_balance } : null));
     const count = await unreadNotificationsCount(user.id);
+    if (!aliveRef.current) return;
     // Only a number is kept: each points notification adds 1 to it.
     if (count.ok && typeof count.value === 'number') void setStoredNotificationCount(count.value);
     setRefreshing(false);
-    setHeld((now) => ({ ...now, user: refreshed }));
+    setHeld((now) => ({ ...now, user: refreshed ?? { ...user, points_balance } }));
   };
 
   const _handleNotificationData = useCallback(async (notification: AppNotification) => {
