@@ -354,8 +354,9 @@ const ROWS: Row[] = [
       await shown(page, 'reply-send').click();
       await expect(shown(page, 'reply-verdict')).toHaveText('Posted successfully');
       await expect(shown(page, 'reply-input')).toHaveValue('');
-      await expect(page.getByTestId('post-card').filter({ hasText: tag }).first()).toBeVisible();
-      expect(postCount(member.id)).toBeGreaterThanOrEqual(1);
+      await expect(page.getByTestId('post-card').filter({ hasText: tag })).toHaveCount(1);
+      // A send whose answer was lost is answered again, not posted again.
+      expect(postCount(member.id)).toBe(1);
     },
   },
   {

@@ -304,18 +304,26 @@ export function social(userId: Id, programId: Id | null): Promise<Result<PostRec
 
 export type VerdictAnswer = Extra & { success?: unknown; error?: unknown };
 
-/** Posts a comment, or a reply when `id` names the post; sent without a content type of its own. */
-export function comment(fields: { id: Id | null; user_id: Id; comment: string; program_id: Id | null }): Promise<Result<VerdictAnswer>> {
-  return postForm<VerdictAnswer>(
-    'comment',
-    [
+/**
+ * Posts a comment, or a reply when `id` names the post; sent without a content type of its own.
+ * The key names this one comment: the backend answers a resend under the same key with the
+ * first post instead of posting it twice.
+ */
+export function comment(
+  fields: { id: Id | null; user_id: Id; comment: string; program_id: Id | null },
+  idempotencyKey?: string,
+): Promise<Result<VerdictAnswer>> {
+  return send<VerdictAnswer>({
+    path: 'comment',
+    method: 'POST',
+    body: http_build_query([
       ['id', fields.id],
       ['user_id', fields.user_id],
       ['comment', fields.comment],
       ['program_id', fields.program_id],
-    ],
-    { contentType: null },
-  );
+    ]),
+    headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+  });
 }
 
 /** Updates names and e-mail address, and the password when one is given. */
