@@ -58,7 +58,9 @@ type Row = {
   failed: (cell: Cell) => Promise<string | void>;
   /** The fault is lifted: the same action works. */
   recovers: (cell: Cell) => Promise<void>;
-  /** Console errors the screen writes on purpose. */
+  /** The alert the screen shows on a failure; any other row shows none. */
+  alerts?: string;
+  /** The error line the screen writes to the console on a failure, on purpose. */
   logs?: RegExp;
 };
 
@@ -66,7 +68,6 @@ type Row = {
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 const storedUser = async (page: Page) => JSON.parse((await stored(page, 'User')) ?? 'null') as Record<string, unknown> | null;
-const noDialog = (page: Page) => expect(page.getByTestId('dialog')).toHaveCount(0);
 
 async function openBagWithOneCard(page: Page): Promise<void> {
   await page.getByTestId('redeem').click();
@@ -108,12 +109,36 @@ const ROWS: Row[] = [
       await expect(page.getByTestId('message')).toHaveCount(0);
       await expect(page.getByTestId('InstructionLabel')).toHaveText('Please enter your email and continue');
       await expect(page.getByTestId('email-input')).toHaveValue(member.email);
-      await noDialog(page);
       return 'e-mail step, address kept';
     },
     recovers: async ({ page }) => {
       await page.getByTestId('continue').click();
       await expect(page.getByTestId('InstructionLabel')).toHaveText('Welcome back! Please login');
+    },
+  },
+  {
+    endpoint: 'login (password)',
+    route: { method: 'POST', path: 'login' },
+    // The e-mail step passes: only the password step meets the fault.
+    faultOnAct: true,
+    open: async ({ page, member }) => {
+      await page.goto(appUrl());
+      await page.getByTestId('email-input').fill(member.email);
+      await page.getByTestId('continue').click();
+      await page.getByTestId('password-input').fill(member.password);
+    },
+    act: ({ page }) => page.getByTestId('continue').click(),
+    failed: async ({ page, member }) => {
+      await expect(page.getByTestId('busy')).toHaveCount(0);
+      await expect(page.getByTestId('message')).toHaveCount(0);
+      await expect(page.getByTestId('InstructionLabel')).toHaveText('Welcome back! Please login');
+      await expect(page.getByTestId('password-input')).toHaveValue(member.password);
+      return 'password step, password kept';
+    },
+    recovers: async ({ page }) => {
+      await page.getByTestId('continue').click();
+      await expect(page.getByTestId('points-home')).toBeVisible();
+      expect(await stored(page, 'Token')).toBeTruthy();
     },
   },
   {
@@ -134,7 +159,6 @@ const ROWS: Row[] = [
       await expect(page.getByTestId('message')).toHaveCount(0);
       await expect(page.getByTestId('forgot-success')).toHaveCount(0);
       await expect(page.getByTestId('forgot-continue')).toBeVisible();
-      await noDialog(page);
       return 'form stays';
     },
     recovers: async ({ page }) => {
@@ -279,8 +303,8 @@ const ROWS: Row[] = [
       await openBagWithOneCard(page);
     },
     act: ({ page }) => page.getByTestId('place-order').click(),
+    alerts: 'Exception occured while processing. Please contact site administrator',
     failed: async ({ page, member, fault }) => {
-      await expect(page.getByTestId('dialog-message')).toHaveText('Exception occured while processing. Please contact site administrator');
       await expect(page.getByTestId('order-processing')).toHaveCount(0);
       await expect(page.getByTestId('bag-line-0')).toContainText(/Blue Harbor Coffee/i);
       // The backend may have placed it (the answer was lost); the retry below must not place it again.
@@ -437,12 +461,13 @@ ROWS.forEach((row, order) => {
       test(fault, async ({ page, lane }) => {
         // The browser's own line for a resource that failed or was refused is not the app's error.
         const errors: string[] = [];
+        const logged: string[] = [];
         page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
         page.on('console', (message) => {
           if (message.type() !== 'error') return;
           const text = message.text();
-          if (/^Failed to load resource: /.test(text) || row.logs?.test(text)) return;
-          errors.push(text);
+          if (/^Failed to load resource: /.test(text)) return;
+          (row.logs?.test(text) ? logged : errors).push(text);
         });
         const member = createMember({ points: row.points ?? 2000 });
         const cell: Cell = { page, member, fault, tag: lane };
@@ -463,7 +488,11 @@ ROWS.forEach((row, order) => {
           await ended;
           // The page handles the end of the request in its next turns.
           await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+          if (row.alerts) await expect(page.getByTestId('dialog-message')).toHaveText(row.alerts);
           const note = await row.failed(cell);
+          // Neither another alert nor the end of the session: a fault is not a sign-out.
+          if (!row.alerts) await expect(page.getByTestId('dialog')).toHaveCount(0);
+          if (row.logs) expect(logged).not.toEqual([]);
           seen = [...(await whatIsShown(page)), ...(note ? [note] : [])].join(', ') || 'nothing shown';
           // What the member holds stays: the stored user and balance, the session and the bag.
           expect(await holdings()).toEqual(kept);
@@ -472,6 +501,8 @@ ROWS.forEach((row, order) => {
           expect(errors).toEqual([]);
           recordCell({ endpoint: row.endpoint, order, fault, seen, passed: true });
         } catch (error) {
+          // A cell that failed before its failure was looked at reports what its screen shows.
+          if (seen === 'not reached') seen = (await whatIsShown(page).catch(() => [])).join(', ') || 'nothing shown';
           recordCell({ endpoint: row.endpoint, order, fault, seen, passed: false });
           throw error;
         }
