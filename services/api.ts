@@ -147,12 +147,17 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-const postForm = <T>(path: string, fields: FormFields, options: { anonymous?: boolean; contentType?: string | null } = {}) =>
+const postForm = <T>(
+  path: string,
+  fields: FormFields,
+  options: { anonymous?: boolean; contentType?: string | null; headers?: Record<string, string> } = {},
+) =>
   send<T>({
     path,
     method: 'POST',
     body: http_build_query(fields),
     contentType: options.contentType === null ? undefined : (options.contentType ?? FORM),
+    headers: options.headers,
     anonymous: options.anonymous,
   });
 
@@ -313,17 +318,16 @@ export function comment(
   fields: { id: Id | null; user_id: Id; comment: string; program_id: Id | null },
   idempotencyKey?: string,
 ): Promise<Result<VerdictAnswer>> {
-  return send<VerdictAnswer>({
-    path: 'comment',
-    method: 'POST',
-    body: http_build_query([
+  return postForm<VerdictAnswer>(
+    'comment',
+    [
       ['id', fields.id],
       ['user_id', fields.user_id],
       ['comment', fields.comment],
       ['program_id', fields.program_id],
-    ]),
-    headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
-  });
+    ],
+    { contentType: null, headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey } },
+  );
 }
 
 /** Updates names and e-mail address, and the password when one is given. */
