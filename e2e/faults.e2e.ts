@@ -48,8 +48,8 @@ type Row = {
   route: { method: FaultRule['method']; path: string };
   /** The fault is set only once the screen is open, for a screen reached through the same endpoint. */
   faultOnAct?: true;
+  /** What the row's member holds in the backend besides the 2,000 points every member starts with. */
   member?: (member: Member, tag: string) => void;
-  points?: number;
   /** Reaches the screen; the fault is already set, so a screen that sends the request as it opens meets it here. */
   open: (cell: Cell) => Promise<void>;
   /** The member's action that sends the request (none where opening the screen sends it). */
@@ -97,7 +97,7 @@ async function signInCounted(page: Page, member: Member): Promise<void> {
 
 const ROWS: Row[] = [
   {
-    endpoint: 'login (sign-in)',
+    endpoint: 'login (e-mail step)',
     route: { method: 'POST', path: 'login' },
     open: async ({ page, member }) => {
       await page.goto(appUrl());
@@ -117,7 +117,7 @@ const ROWS: Row[] = [
     },
   },
   {
-    endpoint: 'login (password)',
+    endpoint: 'login (password step)',
     route: { method: 'POST', path: 'login' },
     // The e-mail step passes: only the password step meets the fault.
     faultOnAct: true,
@@ -142,7 +142,7 @@ const ROWS: Row[] = [
     },
   },
   {
-    endpoint: 'login (forgot)',
+    endpoint: 'login (forgot step)',
     route: { method: 'POST', path: 'login' },
     // The e-mail step passes: only the forgot step meets the fault.
     faultOnAct: true,
@@ -469,7 +469,7 @@ ROWS.forEach((row, order) => {
           if (/^Failed to load resource: /.test(text)) return;
           (row.logs?.test(text) ? logged : errors).push(text);
         });
-        const member = createMember({ points: row.points ?? 2000 });
+        const member = createMember({ points: 2000 });
         const cell: Cell = { page, member, fault, tag: lane };
         row.member?.(member, lane);
         const holdings = () => page.evaluate(() => ['User', 'Token', 'Cart'].map((key) => localStorage.getItem(key)));
