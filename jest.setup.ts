@@ -30,6 +30,12 @@ jest.mock('expo-secure-store', () => {
 // A phone: a physical device of a known brand. Suites that need an emulator flip isDevice.
 jest.mock('expo-device', () => ({ isDevice: true, brand: 'google' }));
 
+// The native module is not there under jest; keys only need to differ from one another.
+jest.mock('expo-crypto', () => {
+  let made = 0;
+  return { randomUUID: jest.fn(() => `uuid-${(made += 1)}`) };
+});
+
 // expo-notifications with a push service that always hands out the same token.
 jest.mock('expo-notifications', () => require('./jest/expoNotificationsMock'));
 

@@ -76,9 +76,9 @@ describe('requests', () => {
       { url: `${base}comment`, method: 'POST', headers: bearer, body: 'id=null&user_id=7&comment=Hi%20all%20%26%20welcome&program_id=12' },
     ],
     [
-      'comment, a reply',
-      () => api.comment({ id: 31, user_id: 7, comment: '', program_id: 12 }),
-      { url: `${base}comment`, method: 'POST', headers: bearer, body: 'id=31&user_id=7&comment=&program_id=12' },
+      'comment, a reply, under a key and still without a content type',
+      () => api.comment({ id: 31, user_id: 7, comment: '', program_id: 12 }, 'uuid-7'),
+      { url: `${base}comment`, method: 'POST', headers: { ...bearer, 'Idempotency-Key': 'uuid-7' }, body: 'id=31&user_id=7&comment=&program_id=12' },
     ],
     [
       'comment, a reply to a post with a text id, the text as typed and percent-encoded as UTF-8',

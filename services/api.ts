@@ -153,12 +153,17 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-const postForm = <T>(path: string, fields: FormFields, options: { anonymous?: boolean; contentType?: string | null } = {}) =>
+const postForm = <T>(
+  path: string,
+  fields: FormFields,
+  options: { anonymous?: boolean; contentType?: string | null; headers?: Record<string, string> } = {},
+) =>
   send<T>({
     path,
     method: 'POST',
     body: http_build_query(fields),
     contentType: options.contentType === null ? undefined : (options.contentType ?? FORM),
+    headers: options.headers,
     anonymous: options.anonymous,
   });
 
@@ -310,8 +315,15 @@ export function social(userId: Id, programId: Id | null): Promise<Result<PostRec
 
 export type VerdictAnswer = Extra & { success?: unknown; error?: unknown };
 
-/** Posts a comment, or a reply when `id` names the post; sent without a content type of its own. */
-export function comment(fields: { id: Id | null; user_id: Id; comment: string; program_id: Id | null }): Promise<Result<VerdictAnswer>> {
+/**
+ * Posts a comment, or a reply when `id` names the post; sent without a content type of its own.
+ * The key names this one comment: the backend answers a resend under the same key with the
+ * first post instead of posting it twice.
+ */
+export function comment(
+  fields: { id: Id | null; user_id: Id; comment: string; program_id: Id | null },
+  idempotencyKey?: string,
+): Promise<Result<VerdictAnswer>> {
   return postForm<VerdictAnswer>(
     'comment',
     [
@@ -320,7 +332,7 @@ export function comment(fields: { id: Id | null; user_id: Id; comment: string; p
       ['comment', fields.comment],
       ['program_id', fields.program_id],
     ],
-    { contentType: null },
+    { contentType: null, headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey } },
   );
 }
 

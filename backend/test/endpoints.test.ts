@@ -254,6 +254,29 @@ describe('social feed and comments', () => {
     assert.ok((await feed()).some((p) => p.comment === text));
   });
 
+  test('a comment resent under its Idempotency-Key is posted once; the key with another text is refused', async () => {
+    const send = async (comment: string, key: string) => {
+      const response = await fetch(`${server.api}comment`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${ada}`, 'Idempotency-Key': key },
+        body: new Blob([form({ id: 'null', user_id: 101, comment, program_id: 12 })]),
+      });
+      return { status: response.status, body: (await response.json()) as { success?: unknown; id?: unknown; error?: unknown } };
+    };
+    const text = `sent twice ${Date.now()}`;
+    const first = await send(text, 'comment-key-1');
+    const again = await send(text, 'comment-key-1');
+    assert.equal(first.body.success, true);
+    assert.deepEqual(again.body, first.body);
+    assert.equal((await feed()).filter((post) => post.comment === text).length, 1);
+    const changed = await send(`${text}, changed`, 'comment-key-1');
+    assert.equal(changed.status, 422);
+    assert.match(String(changed.body.error), /already posted with a different text/);
+    // Another key is another comment, even with the same text.
+    assert.equal((await send(text, 'comment-key-2')).body.success, true);
+    assert.equal((await feed()).filter((post) => post.comment === text).length, 2);
+  });
+
   test('refuses what cannot be posted with a readable error, and stores nothing', async () => {
     const threaded = (await feed()).find((post) => post.child_posts.length > 0);
     assert.ok(threaded, 'the demo feed has replies');

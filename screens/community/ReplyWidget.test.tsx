@@ -155,19 +155,37 @@ describe('composer', () => {
     expect(commentRequests(sent)).toHaveLength(1);
   });
 
-  it('lets a refused or unsent text be sent again as it is', async () => {
-    const sent = backend({ comments: [new TypeError('Network request failed'), json({ success: true })] });
+  it('lets a refused or unsent text be sent again as it is, under the key of the send that got no answer', async () => {
+    const sent = backend({ comments: [new TypeError('Network request failed'), json({ success: true }), json({ success: true })] });
     await openSocial();
     write('Count me in');
     send();
     await waitFor(() => expect(verdict()).toHaveTextContent(NOT_SENT));
     send();
     await waitFor(() => expect(verdict()).toHaveTextContent(POSTED));
-    expect(commentRequests(sent).map((request) => request.body)).toEqual([
-      'id=null&user_id=7&comment=Count%20me%20in&program_id=12',
-      'id=null&user_id=7&comment=Count%20me%20in&program_id=12',
-    ]);
-    expect(input().props.value).toBe('');
+    // Answered: the same text written again is a comment of its own.
+    write('Count me in');
+    send();
+    await waitFor(() => expect(commentRequests(sent)).toHaveLength(3));
+    const requests = commentRequests(sent);
+    expect(requests.map((request) => request.body)).toEqual(Array(3).fill('id=null&user_id=7&comment=Count%20me%20in&program_id=12'));
+    const keys = requests.map((request) => request.headers['Idempotency-Key']);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('sends a changed text after a failed send under a key of its own', async () => {
+    const sent = backend({ comments: [{ status: 502, body: '<html>Bad gateway</html>' }, json({ success: true })] });
+    await openSocial();
+    write('Count me in');
+    send();
+    await waitFor(() => expect(verdict()).toHaveTextContent(NOT_SENT));
+    write('Count me in, and Bea');
+    send();
+    await waitFor(() => expect(verdict()).toHaveTextContent(POSTED));
+    const [first, second] = commentRequests(sent).map((request) => request.headers['Idempotency-Key']);
+    expect(second).not.toBe(first);
   });
 
   it.each<[string, number | null, string, string]>([
@@ -187,7 +205,12 @@ describe('composer', () => {
     send();
     await waitFor(() => expect(verdict()).toHaveTextContent(POSTED));
     expect(commentRequests(sent)).toEqual([
-      { url: 'http://127.0.0.1:8710/api/v1/comment', method: 'POST', headers: { Authorization: 'Bearer tok-1' }, body },
+      {
+        url: 'http://127.0.0.1:8710/api/v1/comment',
+        method: 'POST',
+        headers: { Authorization: 'Bearer tok-1', 'Idempotency-Key': expect.any(String) },
+        body,
+      },
     ]);
   });
 });

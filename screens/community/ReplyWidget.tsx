@@ -1,9 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import { comment, isTrueLike } from '../../services/api';
-import type { PostRecord, UserRecord } from '../../services/records';
+import type { Id, PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import FocusFrame from '../../ui/FocusFrame';
 import { colors } from '../../ui/styles';
@@ -35,6 +36,9 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
   // double click cannot post the same text twice.
   const sending = useRef(false);
   const [guarded, setGuarded] = useState(false);
+  // A send that got no answer may still have been posted: sending the same text to the same post
+  // again goes under the same key, which the backend answers with the first post.
+  const unanswered = useRef<{ key: string; text: string; target: Id | null } | null>(null);
   const input = useRef<TextInput>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latestCallback = useRef(onAddPostCallback);
@@ -60,13 +64,18 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
     const target = item;
     try {
       const programId = await getStoredProgramId();
+      const targetId = target ? target.id : null;
+      const earlier = unanswered.current;
+      const key = earlier && earlier.text === text && earlier.target === targetId ? earlier.key : randomUUID();
       setLoading(true);
-      const answer = await comment({ id: target ? target.id : null, user_id: user.id, comment: text, program_id: programId });
+      const answer = await comment({ id: targetId, user_id: user.id, comment: text, program_id: programId }, key);
       if (!answer.ok) {
         // Nothing reached the feed, or nobody can tell: the text stays for another try.
+        unanswered.current = answer.reason === 'session-ended' ? null : { key, text, target: targetId };
         setResp(NOT_SENT);
         return;
       }
+      unanswered.current = null;
       if (isTrueLike(answer.value?.success)) {
         setResp(POSTED);
         // Only what was sent is cleared; anything typed meanwhile stays.

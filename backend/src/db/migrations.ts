@@ -210,4 +210,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX activation_links_member ON activation_links(member_id, created_at);
   `,
+  `
+  -- The Idempotency-Key a comment was sent with, so that a resend of the same comment (its
+  -- answer was lost on the way) answers the first post again instead of posting it twice. Keys
+  -- are the member's own; posts without one (other clients, the seed) are not limited.
+  ALTER TABLE posts ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX posts_member_key ON posts(member_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+  `,
 ];

@@ -1,11 +1,14 @@
 import { type FastifyInstance } from 'fastify';
 
-import { badRequest, notFound } from '../http/errors';
+import { ApiError, badRequest, notFound } from '../http/errors';
 import { field, formFields, parseFormText, parseId, requiredField, type Fields } from '../http/input';
+import { orderKey as idempotencyKey } from '../orders';
 import { type AppContext } from '../server';
 import { requireOwnProgram, requireSelf } from './guards';
 
 const MAX_COMMENT_LENGTH = 2000;
+
+export const COMMENT_KEY_REUSED = 'This comment was already posted with a different text. Please try again.';
 // Control characters but tab, line feed and carriage return: nothing a member types, and what
 // terminals and some renderers act on (escape sequences, NUL, backspace).
 const CONTROL = /[^\P{Cc}\t\n\r]/u;
@@ -88,6 +91,7 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db }: AppC
         typeof request.body === 'string' ? parseFormText(request.body) : formFields(request.body ?? {});
       const session = requireSelf(request, field(fields, 'user_id'));
       requireOwnProgram(request, field(fields, 'program_id'));
+      const key = idempotencyKey(request.headers['idempotency-key']);
       const target = requiredField(fields, 'id');
       // Kept as written: the feed gives back exactly what the member typed.
       const comment = requiredField(fields, 'comment');
@@ -107,9 +111,18 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db }: AppC
         if (!post) throw notFound('This post is no longer there, or cannot be replied to.');
         parentId = post.id;
       }
+      if (key !== null) {
+        const earlier = db
+          .prepare('SELECT id, parent_id, comment FROM posts WHERE member_id = ? AND idempotency_key = ?')
+          .get(session.memberId, key) as { id: number; parent_id: number | null; comment: string } | undefined;
+        if (earlier) {
+          if (earlier.comment !== comment || earlier.parent_id !== parentId) throw new ApiError(422, COMMENT_KEY_REUSED);
+          return { success: true, id: earlier.id };
+        }
+      }
       const id = db
-        .prepare('INSERT INTO posts (program_id, member_id, parent_id, comment, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(session.programId, session.memberId, parentId, comment, Date.now()).lastInsertRowid;
+        .prepare('INSERT INTO posts (program_id, member_id, parent_id, comment, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(session.programId, session.memberId, parentId, comment, Date.now(), key).lastInsertRowid;
       void reply.code(201);
       return { success: true, id: Number(id) };
     });
