@@ -15,6 +15,7 @@ import {
   type IconProps,
 } from '../../ui/icons/TabIcons';
 import { moderateScale } from '../../ui/scaling';
+import { InertWhenBlurred } from './OutOfSight';
 import type { BottomTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<BottomTabParamList>();
@@ -32,6 +33,7 @@ export default function BottomTabNavigator(): React.JSX.Element {
   return (
     <Tab.Navigator
       initialRouteName="Points"
+      screenLayout={({ children }) => <InertWhenBlurred>{children}</InertWhenBlurred>}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarHideOnKeyboard: true,
