@@ -205,7 +205,17 @@ for (const textSize of [1, 1.3]) {
       await check(page, 'the delete confirmation');
       await page.getByRole('button', { name: 'Cancel' }).click();
 
+      // The backend's answer waits until the overlay has been looked at.
+      let answer!: () => void;
+      const held = new Promise<void>((release) => (answer = release));
+      await page.route('**/order/place', async (route) => {
+        await held;
+        await route.continue();
+      });
       await button(page, 'Place order').click();
+      await expectAnnounced(page, 'order-processing', 'Please be patient while your order is processing');
+      await expectAccessible(page, 'the order overlay');
+      answer();
       await expectHeader(page, 'ORDER PLACED');
       await expect(button(page, 'View My Gift Codes')).toBeVisible();
       await check(page, 'the order placed');

@@ -9,6 +9,13 @@ import { Platform, Text, View, type StyleProp, type TextProps, type ViewStyle } 
 export const decorative = { 'aria-hidden': true } as const;
 
 /**
+ * For a part of the screen that something lies over for a while (the order overlay): out of a
+ * screen reader's reach, and in a browser also out of Tab's, since a browser would still move the
+ * focus into controls that are merely hidden from screen readers.
+ */
+export const outOfReach: object = Platform.OS === 'web' ? { inert: true } : decorative;
+
+/**
  * A line the app writes in answer to the member (a verdict, "Copied"): a screen reader says it
  * when it changes, without moving the focus. The region stays mounted while its line comes and
  * goes, since a region that appears together with its text is not announced by every reader.

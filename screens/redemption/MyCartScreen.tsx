@@ -8,7 +8,7 @@ import { showAlert, showConfirm } from '../../services/dialogs';
 import { addNotificationListeners, applyPointsAward, readPointsAward, registerForPushNotifications } from '../../services/push';
 import type { CartRecord, Id, ProgramRecord, UserRecord } from '../../services/records';
 import { getStoredProgram, getStoredUser } from '../../services/store';
-import { LiveRegion } from '../../ui/a11y';
+import { LiveRegion, outOfReach } from '../../ui/a11y';
 import { colors, style } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { cartLines, emptyCart, isEmptyCart, readCart, recordPlacedOrder, removeItem } from './bag';
@@ -157,7 +157,7 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} testID="bag-screen" aria-hidden={placing}>
+      <ScrollView contentContainerStyle={styles.content} testID="bag-screen" {...(placing ? outOfReach : null)}>
         <Text style={cartStyles.sectionTitle}>Added Cards</Text>
         {lines.map((line, position) => (
           <CartLineRow key={position} line={line} onPressQuantity={() => onPressRemove(position)} testID={`bag-line-${position}`} />
@@ -225,7 +225,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(250,252,255,0.92)',
+    // The header's navy, nearly opaque: the orange text reads 7:1 on it, where on the page's
+    // white it read under 2:1.
+    backgroundColor: 'rgba(15,46,74,0.97)',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: scaled.ms30,
