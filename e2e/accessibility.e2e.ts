@@ -97,7 +97,8 @@ for (const textSize of [1, 1.3]) {
       await check(page, 'the create-password step');
     });
 
-    test('the member area: points, history, profile, drawer, tabs, gift codes, feed and referral', async ({ page }) => {
+    test('the member area: points, history, profile, drawer, tabs, gift codes, feed and referral', async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       const member = createMember({ points: 7550 });
       const day = 24 * 60 * 60 * 1000;
       addHistory(member.id, { title: 'Peer award', change: 120, balanceAfter: 7550, at: Date.now() - day });
@@ -154,7 +155,8 @@ for (const textSize of [1, 1.3]) {
       await card.click();
       await expectHeader(page, 'NORTHWIND BOOKS CODE');
       await expect(page.getByRole('link', { name: `A11Y${member.id}` })).toBeVisible();
-      await expect(button(page, 'Copy PIN')).toBeVisible();
+      await button(page, 'Copy PIN').click();
+      await expect(button(page, 'Copy PIN').locator('[aria-live="polite"]')).toHaveText('Copied');
       await check(page, 'a gift code');
       await shown(page, 'header-back').click();
 
@@ -175,8 +177,7 @@ for (const textSize of [1, 1.3]) {
       await expectHeader(page, 'REWARDS');
     });
 
-    test('redemption: merchants, a merchant, the bag and the order placed', async ({ page, context }) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    test('redemption: merchants, a merchant, the bag and the order placed', async ({ page }) => {
       await openSignedIn(page, createMember({ points: 4000 }));
 
       await button(page, 'Redeem').click();
