@@ -58,7 +58,10 @@ for (const textSize of [1, 1.3]) {
       let analysed = false;
       const splash = check(page, 'the splash screen').finally(() => (analysed = true));
       // The clock is the context's: axe's scratch page closing under a step ends that step early.
-      for (let step = 0; step < 80 && !analysed; step += 1) await page.clock.runFor(5).catch(() => undefined);
+      // Should the look take more than 800 ms of the page's time, the clock runs on rather than
+      // leave axe waiting, and the splash is gone by the time it is asked for below.
+      for (let step = 0; step < 800 && !analysed; step += 1) await page.clock.runFor(1).catch(() => undefined);
+      if (!analysed) await page.clock.resume();
       await splash;
       await expect(page.getByTestId('splash')).toBeVisible();
       await page.clock.resume();
