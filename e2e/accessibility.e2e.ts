@@ -41,6 +41,9 @@ async function expectDialog(page: Page, title: string, message: string): Promise
 
 for (const textSize of [1, 1.3]) {
   test.describe(`texts at ${Math.round(textSize * 100)} %`, () => {
+    // Each screen gets axe, a scan of its texts and a round of Tab: longer than a plain journey.
+    test.describe.configure({ timeout: 90_000 });
+
     test.beforeEach(async ({ page }) => {
       if (textSize !== 1) await scaleText(page, textSize);
     });
@@ -100,13 +103,11 @@ for (const textSize of [1, 1.3]) {
       await check(page, 'the create-password step');
     });
 
-    test('the member area: points, history, profile, drawer, tabs, gift codes, feed and referral', async ({ page, context }) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    test('the points home, its history, the profile and the drawer', async ({ page }) => {
       const member = createMember({ points: 7550 });
       const day = 24 * 60 * 60 * 1000;
       addHistory(member.id, { title: 'Peer award', change: 120, balanceAfter: 7550, at: Date.now() - day });
       addNotification(member.id, 120);
-      giveCode(member.id, { merchant: 'Northwind Books', sku: 25, code: `https://cards.x.test/redeem/A11Y${member.id}/`, pin: '4455' });
       await openSignedIn(page, member);
 
       await expect(page.getByRole('group', { name: '7550 available points' })).toBeVisible();
@@ -148,6 +149,13 @@ for (const textSize of [1, 1.3]) {
       await page.getByRole('button', { name: 'Home' }).click();
       // Closed, the drawer is out of the keyboard's and the screen reader's way.
       await expect(page.getByTestId('drawer-menu')).toHaveAttribute('inert');
+    });
+
+    test('the tabs: gift codes and a code, the feed and the referral page', async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const member = createMember();
+      giveCode(member.id, { merchant: 'Northwind Books', sku: 25, code: `https://cards.x.test/redeem/A11Y${member.id}/`, pin: '4455' });
+      await openSignedIn(page, member);
 
       await page.getByRole('tab', { name: 'Gift Codes' }).click();
       await expectHeader(page, 'GIFT CODES');
