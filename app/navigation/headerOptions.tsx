@@ -92,7 +92,17 @@ export const memberHeaderOptions: StackNavigationOptions = {
   headerTitle: (props) => <HeaderTitle {...props} numberOfLines={2} />,
   headerTintColor: '#ffffff',
   headerBackImage: () => <BackArrow />,
-  headerBackTitleStyle: { color: '#ffffff', fontFamily: 'GothamBold', fontSize: moderateScale(13), paddingRight: BACK_LABEL_ALLOWANCE },
+  headerBackTitleStyle: {
+    color: '#ffffff',
+    fontFamily: 'GothamBold',
+    fontSize: moderateScale(13),
+    paddingRight: BACK_LABEL_ALLOWANCE,
+    // The control measures both labels in the room of the one it shows. Capped at that room (as a
+    // one-line text is), the longer label would measure as short as the shorter one, look as if
+    // it fitted, be shown, and then measure too long again: never settled. Measured whole, it
+    // settles on the label that fits.
+    maxWidth: 1000,
+  },
   headerBackButtonDisplayMode: 'minimal',
   headerBackTestID: 'header-back',
 };
