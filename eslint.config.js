@@ -7,7 +7,7 @@ const SECRET = '/token|password|bearer|secret|authorization/i';
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist-web/*', 'dist-e2e/*', 'dist-android/*', 'test-results/*', 'playwright-report/*', 'backend/data/*', '**/*.json'],
+    ignores: ['dist-web/*', 'dist-e2e/*', 'dist-android/*', 'test-results/*', 'playwright-report/*', 'backend/data/*', '.tmp/*', '.scratch/*', '**/*.json'],
   },
   {
     rules: {

@@ -26,7 +26,7 @@ export default function App(): React.JSX.Element {
   if (!ready) {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Loading" />
       </View>
     );
   }

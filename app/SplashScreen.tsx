@@ -36,7 +36,7 @@ export default function SplashScreen({ navigation }: RootStackScreenProps<'Splas
   return (
     <View style={styles.container} testID="splash">
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Trelmora" />
-      {animating ? <ActivityIndicator size="large" color="#0F2E4A" testID="splash-indicator" /> : null}
+      {animating ? <ActivityIndicator accessibilityLabel="Loading" size="large" color="#0F2E4A" testID="splash-indicator" /> : null}
     </View>
   );
 }

@@ -61,7 +61,9 @@ export function DialogHost(): React.JSX.Element | null {
   }, [dialog?.id]);
   if (!dialog) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    // The modal's own layer is a dialog too; it takes the same title, so that a screen reader
+    // names it rather than saying "dialog" alone.
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} {...{ 'aria-labelledby': `dialog-title-${dialog.id}` }}>
       <View style={styles.backdrop}>
         <View
           style={styles.box}

@@ -44,7 +44,7 @@ describe('style tables', () => {
   it('take btn, loading and inputStyle whole from the theme', () => {
     expect(style.btn).toBe(themeStyles.btn);
     expect(style.btn).not.toHaveProperty('width');
-    expect(style.btn).toMatchObject({ backgroundColor: '#6390A3', borderColor: '#6390A3', borderWidth: 1, borderRadius: 0, fontFamily: 'GothamMedium' });
+    expect(style.btn).toMatchObject({ backgroundColor: '#547A8B', borderColor: '#547A8B', borderWidth: 1, borderRadius: 0, fontFamily: 'GothamMedium' });
     expect(style.inputStyle).toBe(themeStyles.inputStyle);
     expect(style.inputStyle).toMatchObject({ color: '#555', fontFamily: 'GothamBold' });
     expect(style.loading).toBe(themeStyles.loading);
@@ -54,7 +54,7 @@ describe('style tables', () => {
     expect(style.txtBtnContinue).toBe(commonStyles.txtBtnContinue);
     expect(style.text__forgot_success).toBe(signInFormStyles.text__forgot_success);
     expect(style.text__forgot_success).toMatchObject({ backgroundColor: '#e9ffd9', borderColor: '#a6ca8a', borderWidth: 1, borderRadius: 3 });
-    expect(style.errorTextStyle).toMatchObject({ color: 'red', textAlign: 'center', fontSize: 14 });
+    expect(style.errorTextStyle).toMatchObject({ color: '#e00000', textAlign: 'center', fontSize: 14 });
   });
 });
 

@@ -7,14 +7,20 @@ type Entry = ViewStyle & TextStyle & ImageStyle;
 export const colors = Object.freeze({
   navy: '#0F2E4A',
   steel: '#6390A3',
+  // The programme's steel a shade darker wherever it carries text: white on the buttons, and
+  // steel text on white, both at least 4.5:1 for small type.
+  steelText: '#547A8B',
   coral: '#ef7a79',
   orange: '#fab350',
   grey: '#616365',
   lightGrey: '#a6a6a6',
+  // Small light text (times, captions, the quiet links) that still reads 4.5:1 on white.
+  mutedText: '#737373',
   indicator: '#336699',
   placeholder: 'rgba(0,27,46,0.5)',
   white: '#ffffff',
-  error: 'red',
+  // Pure red reads 4:1 on white, too faint for the inline messages; this one reads 5:1.
+  error: '#e00000',
 });
 
 /** Shared text and control styles used all over the app. */
@@ -59,7 +65,7 @@ export const signInFormStyles = StyleSheet.create({
   frmwrap: { width: '100%', paddingHorizontal: scaled.ms30 },
   frmrow: { marginBottom: scaled.ms15 },
   btn__lg: { width: '100%', paddingVertical: scaled.ms15 },
-  btn__login: { backgroundColor: colors.steel, borderColor: colors.steel },
+  btn__login: { backgroundColor: colors.steelText, borderColor: colors.steelText },
   btnwrap: { width: '100%', paddingHorizontal: scaled.ms30, marginTop: scaled.ms10 },
   view__inputwrap: {
     flexDirection: 'row',
@@ -101,14 +107,16 @@ export const signInFormStyles = StyleSheet.create({
     overflow: 'hidden',
   },
   view__forgot_success: { width: '100%', paddingHorizontal: scaled.ms30, marginBottom: scaled.ms20 },
+  // A live region around a row of the centred form keeps the row's full width.
+  liveRow: { alignSelf: 'stretch', alignItems: 'center' },
   text__forgot_backlink: { fontSize: scaled.ms16, textAlign: 'center', marginTop: scaled.ms15 },
 } satisfies Record<string, Entry>);
 
 /** The programme's look: its button, indicator and text fields win over the tables above. */
 export const themeStyles = StyleSheet.create({
   btn: {
-    backgroundColor: colors.steel,
-    borderColor: colors.steel,
+    backgroundColor: colors.steelText,
+    borderColor: colors.steelText,
     borderWidth: 1,
     borderRadius: 0,
     fontFamily: 'GothamMedium',

@@ -15,6 +15,7 @@ import {
   type IconProps,
 } from '../../ui/icons/TabIcons';
 import { moderateScale } from '../../ui/scaling';
+import { InertWhenBlurred } from './OutOfSight';
 import type { BottomTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<BottomTabParamList>();
@@ -32,15 +33,19 @@ export default function BottomTabNavigator(): React.JSX.Element {
   return (
     <Tab.Navigator
       initialRouteName="Points"
+      screenLayout={({ children }) => <InertWhenBlurred>{children}</InertWhenBlurred>}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarHideOnKeyboard: true,
-        tabBarActiveTintColor: '#ef7a79',
-        tabBarInactiveTintColor: '#D0D2D3',
+        // The labels are the icons' coral and a grey, each darkened to read 4.5:1 on the white bar.
+        tabBarActiveTintColor: '#B35A5A',
+        tabBarInactiveTintColor: '#737577',
         tabBarLabelStyle: { fontFamily: 'GothamBook', fontSize: moderateScale(12), textAlign: 'center' },
         tabBarStyle: { height: moderateScale(70) + insets.bottom },
         tabBarItemStyle: { height: moderateScale(70) },
         tabBarButtonTestID: `tab-${route.name}`,
+        // The tab's name alone, on every platform (iOS would add "tab, 1 of 4" of its own).
+        tabBarAccessibilityLabel: route.name,
         tabBarIcon: ({ focused }) => {
           const Icon = ICONS[route.name];
           return (

@@ -4,6 +4,7 @@ import { DrawerActions } from '@react-navigation/native';
 import { installPresentationPolicy } from '../../services/push';
 import CustomSidebarMenu from '../widgets/CustomSidebarMenu';
 import EdgeSwipe from './EdgeSwipe';
+import { InertBehindDrawer } from './OutOfSight';
 import type { DrawerParamList } from './routes';
 import UserScreenStack from './UserScreenStack';
 
@@ -18,6 +19,7 @@ export default function DrawerNavigatorRoutes(): React.JSX.Element {
     <Drawer.Navigator
       initialRouteName="UserScreenStack"
       drawerContent={(props) => <CustomSidebarMenu {...props} />}
+      screenLayout={({ children }) => <InertBehindDrawer>{children}</InertBehindDrawer>}
       layout={({ children, navigation }) => (
         <EdgeSwipe onSwipe={() => navigation.dispatch(DrawerActions.openDrawer())}>{children}</EdgeSwipe>
       )}

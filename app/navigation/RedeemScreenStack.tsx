@@ -15,7 +15,8 @@ const Stack = createStackNavigator<RedeemStackParamList>();
 
 // A merchant's name can be long. The stack keeps a centred title clear of a back control with a
 // label of its own size, but ours ("Redeem" beside a wider arrow set further in) takes more, so
-// the title is kept off that room on both sides and ends in an ellipsis instead.
+// the title is kept off that room on both sides, where it takes a second line (and only past that
+// an ellipsis) instead.
 const BACK_CONTROL_ROOM = 11 + moderateScale(86);
 const merchantTitleRoom = { maxWidth: layoutWindow.width - 2 * BACK_CONTROL_ROOM };
 

@@ -1,3 +1,4 @@
+import { HeaderTitle } from '@react-navigation/elements';
 import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
@@ -63,6 +64,14 @@ export function HeaderLeftWidget({
   );
 }
 
+/*
+ * The back control drops its label for the short one, or for none, when the label would not fit
+ * beside the title. It judges that by an arrow of its own size and leaves out its own margin, and
+ * ours is wider and set further in, so a label would run into the title (as it does with large
+ * text). Room at the label's end, for the difference and a little air, makes the judgement right.
+ */
+const BACK_LABEL_ALLOWANCE = 11 + 10 + moderateScale(24) - 27 + 8;
+
 /** The look that the member stack and the redemption stack share. */
 export const memberHeaderOptions: StackNavigationOptions = {
   headerStyle: {
@@ -77,10 +86,23 @@ export const memberHeaderOptions: StackNavigationOptions = {
     fontFamily: 'GothamBold',
     fontSize: moderateScale(18),
     textTransform: 'uppercase',
+    textAlign: 'center',
   },
+  // A long title, or one in large text, takes a second line rather than ending in an ellipsis.
+  headerTitle: (props) => <HeaderTitle {...props} numberOfLines={2} />,
   headerTintColor: '#ffffff',
   headerBackImage: () => <BackArrow />,
-  headerBackTitleStyle: { color: '#ffffff', fontFamily: 'GothamBold', fontSize: moderateScale(13) },
+  headerBackTitleStyle: {
+    color: '#ffffff',
+    fontFamily: 'GothamBold',
+    fontSize: moderateScale(13),
+    paddingRight: BACK_LABEL_ALLOWANCE,
+    // The control measures both labels in the room of the one it shows. Capped at that room (as a
+    // one-line text is), the longer label would measure as short as the shorter one, look as if
+    // it fitted, be shown, and then measure too long again: never settled. Measured whole, it
+    // settles on the label that fits.
+    maxWidth: 1000,
+  },
   headerBackButtonDisplayMode: 'minimal',
   headerBackTestID: 'header-back',
 };

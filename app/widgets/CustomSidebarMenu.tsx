@@ -1,12 +1,14 @@
 import {
+  getDrawerStatusFromState,
   DrawerContentScrollView,
   DrawerItem,
   DrawerItemList,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { clearStore, removeStoredCart } from '../../services/store';
+import { decorative } from '../../ui/a11y';
 import { replaceRoot } from '../navigation/rootActions';
 import { confirmLogout } from './logout';
 
@@ -24,10 +26,14 @@ export default function CustomSidebarMenu(props: DrawerContentComponentProps): R
     });
   };
 
+  // A closed drawer lies off screen but stays in the page: in a browser it is made inert, so that
+  // Tab and a screen reader skip its entries until it opens. The phone's drawer does that itself.
+  const closed = Platform.OS === 'web' && getDrawerStatusFromState(props.state) === 'closed';
+
   return (
-    <View style={styles.drawer} testID="drawer-menu">
+    <View style={styles.drawer} testID="drawer-menu" {...(closed ? { inert: true } : null)}>
       <View style={styles.header}>
-        <View style={styles.circle}>
+        <View style={styles.circle} {...decorative}>
           <Text style={styles.initial}>{PRODUCT.charAt(0)}</Text>
         </View>
         <Text style={styles.product}>{PRODUCT}</Text>
@@ -38,6 +44,7 @@ export default function CustomSidebarMenu(props: DrawerContentComponentProps): R
         <DrawerItem
           label={() => <Text style={styles.logout}>Logout</Text>}
           onPress={onPressLogout}
+          accessibilityLabel="Logout"
           testID="drawer-logout"
         />
       </DrawerContentScrollView>

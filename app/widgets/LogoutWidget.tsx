@@ -16,7 +16,7 @@ export default function LogoutWidget({ navigation }: Props): React.JSX.Element {
       replaceRoot(navigation, 'Auth');
     });
   return (
-    <Pressable style={styles.box} onPress={onPressLogout} role="button" testID="logout-widget">
+    <Pressable style={styles.box} onPress={onPressLogout} role="button" accessibilityLabel="Log Out" testID="logout-widget">
       <Text style={styles.label}>Log Out</Text>
     </Pressable>
   );

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { unreadNotificationsCount } from '../../services/api';
 import { getStoredUser, readStoredJson, setStoredNotificationCount } from '../../services/store';
 import { BellIcon } from '../../ui/icons/BellIcon';
+import { decorative } from '../../ui/a11y';
 import { moderateScale } from '../../ui/scaling';
 
 type Props = { navigation: { navigate: (name: 'NotificationsScreen') => void } };
@@ -40,7 +41,9 @@ export default function NotificationCountWidget({ navigation }: Props): React.JS
       accessibilityLabel="Notifications"
       testID="bell-widget"
     >
-      <BellIcon width={moderateScale(19)} height={moderateScale(20)} />
+      <View {...decorative}>
+        <BellIcon width={moderateScale(19)} height={moderateScale(20)} />
+      </View>
     </Pressable>
   );
 }

@@ -6,6 +6,7 @@ import { isRecord, isTrueLike, login, loginForm, type LoginStep } from '../../se
 import { getDeviceName } from '../../services/device';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
+import { LiveRegion, TextLink } from '../../ui/a11y';
 import { style } from '../../ui/styles';
 import SignInFrame, { EmailField, ProgramLogoRow, SubmitRow } from './SignInFrame';
 
@@ -52,13 +53,16 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
       <View style={style.view__welcome_text}>
         <Text style={[style.heading, style.resetHeading]}>Reset Password</Text>
       </View>
-      {sent ? (
-        <View style={style.view__forgot_success}>
-          <Text style={style.text__forgot_success} testID="forgot-success">
-            Please check your email for your temporary password
-          </Text>
-        </View>
-      ) : (
+      <LiveRegion style={style.liveRow}>
+        {sent ? (
+          <View style={style.view__forgot_success}>
+            <Text style={style.text__forgot_success} testID="forgot-success">
+              Please check your email for your temporary password
+            </Text>
+          </View>
+        ) : null}
+      </LiveRegion>
+      {sent ? null : (
         <>
           <View style={style.view__instrct_text}>
             <Text style={[style.instruction, style.resetInstruction]}>Please enter your email and continue</Text>
@@ -83,14 +87,14 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
           />
         </>
       )}
-      <Text
+      <TextLink
         style={style.text__forgot_backlink}
         onPress={() => navigation.popTo('LoginScreen', { step: 1 })}
-        role="link"
+        accessibilityLabel="Back to Login"
         testID="back-to-login"
       >
         {' «Back to Login'}
-      </Text>
+      </TextLink>
     </SignInFrame>
   );
 }

@@ -213,11 +213,13 @@ describe('create-password step', () => {
   });
 
   it('marks the confirm lock while the field has the focus or a text', async () => {
+    // The lock only decorates the field, so a screen reader skips it; the test looks anyway.
+    const lock = (state: string) => screen.getByTestId(`lock-${state}`, { includeHiddenElements: true });
     await reachStep3({});
-    expect(screen.getByTestId('lock-inactive')).toBeOnTheScreen();
+    expect(lock('inactive')).toBeOnTheScreen();
     fireEvent(screen.getByTestId('confirm-input'), 'focus');
-    expect(screen.getByTestId('lock-active')).toBeOnTheScreen();
+    expect(lock('active')).toBeOnTheScreen();
     fireEvent(screen.getByTestId('confirm-input'), 'blur');
-    expect(screen.getByTestId('lock-inactive')).toBeOnTheScreen();
+    expect(lock('inactive')).toBeOnTheScreen();
   });
 });

@@ -16,6 +16,7 @@ import {
   setStoredToken,
   setStoredUser,
 } from '../../services/store';
+import { decorative, TextLink } from '../../ui/a11y';
 import { style } from '../../ui/styles';
 import FocusFrame from '../../ui/FocusFrame';
 import SignInFrame, { EmailField, PLACEHOLDER_COLOR, ProgramLogoRow, SubmitRow } from './SignInFrame';
@@ -150,12 +151,13 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
         ) : (
           <>
             <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
-              <EvilIcons name="lock" size={24} color="black" style={style.formIcon} />
+              <EvilIcons name="lock" size={24} color="black" style={style.formIcon} {...decorative} />
               <TextInput
                 style={style.inputStyle}
                 value={password}
                 onChangeText={setPassword}
                 placeholder="Enter Password"
+                accessibilityLabel="Password"
                 placeholderTextColor={PLACEHOLDER_COLOR}
                 secureTextEntry
                 autoCapitalize="none"
@@ -174,24 +176,24 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
               />
             </FocusFrame>
             {step === 2 ? (
-              <Text
+              <TextLink
                 style={[style.under, style.link]}
                 onPress={() => navigation.navigate('ForgotScreen', { user: user as UserRecord, root_program_id: rootProgramId })}
-                role="link"
                 testID="ForgotPasswordLink"
               >
                 Forgot Password?
-              </Text>
+              </TextLink>
             ) : null}
             {step === 3 ? (
               <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
-                <Image source={confirmLockActive ? lockActive : lockInactive} style={style.img__email_textinput} testID={confirmLockActive ? 'lock-active' : 'lock-inactive'} />
+                <Image source={confirmLockActive ? lockActive : lockInactive} style={style.img__email_textinput} testID={confirmLockActive ? 'lock-active' : 'lock-inactive'} {...decorative} />
                 <TextInput
                   ref={confirmField}
                   style={style.inputStyle}
                   value={confirmation}
                   onChangeText={setConfirmation}
                   placeholder="Confirm   Password"
+                  accessibilityLabel="Confirm password"
                   placeholderTextColor={PLACEHOLDER_COLOR}
                   secureTextEntry
                   autoCapitalize="none"

@@ -10,7 +10,8 @@ import { getStoredUser, setStoredUser } from '../../services/store';
 import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import { moderateScale, scaled } from '../../ui/scaling';
-import { style } from '../../ui/styles';
+import { decorative, LiveRegion } from '../../ui/a11y';
+import { colors, style } from '../../ui/styles';
 
 const avatar = require('../../assets/images/avatar.png');
 
@@ -32,7 +33,9 @@ function invalidForm(form: Form): string | null {
 function Row({ glyph, children }: { glyph: ReactNode; children: ReactNode }): React.JSX.Element {
   return (
     <FocusFrame style={styles.row} focusedStyle={styles.rowFocused}>
-      <View style={styles.glyph}>{glyph}</View>
+      <View style={styles.glyph} {...decorative}>
+        {glyph}
+      </View>
       {children}
     </FocusFrame>
   );
@@ -98,31 +101,33 @@ export default function ProfileScreen(): React.JSX.Element {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Image source={avatar} style={styles.avatar} testID="profile-avatar" />
+      <Image source={avatar} style={styles.avatar} testID="profile-avatar" {...decorative} />
       <View style={styles.panel}>
         <Row glyph={<MaterialIcons name="email" {...GLYPH} />}>
-          <EmailTextInput style={style.inputStyle} value={form.Email} onChangeText={change('Email')} placeholder="Email" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-email" />
+          <EmailTextInput style={style.inputStyle} value={form.Email} onChangeText={change('Email')} placeholder="Email" accessibilityLabel="Email" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-email" />
         </Row>
         <Row glyph={<AntDesign name="user" {...GLYPH} />}>
-          <TextInput style={style.inputStyle} value={form.FirstName} onChangeText={change('FirstName')} placeholder="First Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-first-name" />
+          <TextInput style={style.inputStyle} value={form.FirstName} onChangeText={change('FirstName')} placeholder="First Name" accessibilityLabel="First Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-first-name" />
         </Row>
         <Row glyph={<Entypo name="lastfm" {...GLYPH} />}>
-          <TextInput style={style.inputStyle} value={form.LastName} onChangeText={change('LastName')} placeholder="Last Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-last-name" />
+          <TextInput style={style.inputStyle} value={form.LastName} onChangeText={change('LastName')} placeholder="Last Name" accessibilityLabel="Last Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-last-name" />
         </Row>
         <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
-          <TextInput style={style.inputStyle} onChangeText={change('Password')} placeholder="Password" placeholderTextColor={PLACEHOLDER_COLOR} secureTextEntry autoCapitalize="none" testID="profile-password" />
+          <TextInput style={style.inputStyle} onChangeText={change('Password')} placeholder="Password" accessibilityLabel="Password" placeholderTextColor={PLACEHOLDER_COLOR} secureTextEntry autoCapitalize="none" testID="profile-password" />
         </Row>
         <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
-          <TextInput style={style.inputStyle} onChangeText={change('ConfirmPassword')} placeholder="Confirm Password" placeholderTextColor={PLACEHOLDER_COLOR} secureTextEntry autoCapitalize="none" testID="profile-confirm-password" />
+          <TextInput style={style.inputStyle} onChangeText={change('ConfirmPassword')} placeholder="Confirm Password" accessibilityLabel="Confirm Password" placeholderTextColor={PLACEHOLDER_COLOR} secureTextEntry autoCapitalize="none" testID="profile-confirm-password" />
         </Row>
-        {loading ? <ActivityIndicator color="#336699" style={style.loading} testID="busy" /> : null}
-        {resp ? (
-          <Text style={styles.resp} testID="profile-resp">
-            {resp}
-          </Text>
-        ) : null}
+        {loading ? <ActivityIndicator accessibilityLabel="Loading" color="#336699" style={style.loading} testID="busy" /> : null}
+        <LiveRegion>
+          {resp ? (
+            <Text style={styles.resp} testID="profile-resp">
+              {resp}
+            </Text>
+          ) : null}
+        </LiveRegion>
       </View>
-      <Pressable style={[style.btn, styles.button]} onPress={() => void onClickSubmitForm()} role="button" testID="update-profile">
+      <Pressable style={[style.btn, styles.button]} onPress={() => void onClickSubmitForm()} role="button" accessibilityLabel="Update Profile" testID="update-profile">
         <Text style={style.txtBtnContinue}>Update Profile</Text>
       </Pressable>
     </ScrollView>
@@ -152,6 +157,6 @@ const styles = StyleSheet.create({
   },
   rowFocused: { borderBottomColor: '#6390A3' },
   glyph: { width: scaled.ms35, alignItems: 'center', marginRight: scaled.ms5 },
-  resp: { color: 'red', textAlign: 'center', fontFamily: 'MontserratSemiBold', marginTop: scaled.ms10 },
+  resp: { color: colors.error, textAlign: 'center', fontFamily: 'MontserratSemiBold', marginTop: scaled.ms10 },
   button: { marginTop: scaled.ms20, alignSelf: 'stretch' },
 });

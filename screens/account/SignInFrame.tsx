@@ -19,6 +19,7 @@ import { websiteUrl } from '../../services/config';
 import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import ProgramLogo from '../../ui/ProgramLogo';
+import { decorative, LiveRegion, TextLink } from '../../ui/a11y';
 import { style } from '../../ui/styles';
 
 export const PLACEHOLDER_COLOR = 'rgba(0,27,46,0.5)';
@@ -49,9 +50,11 @@ export function EmailField(props: {
 }): React.JSX.Element {
   return (
     <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
-      <MaterialIcons name="email" size={24} color="black" style={style.formIcon} />
+      <MaterialIcons name="email" size={24} color="black" style={style.formIcon} {...decorative} />
       <EmailTextInput
         {...props}
+        // The placeholder of the forgotten-password form is the member's address, not a name.
+        accessibilityLabel="Email"
         style={style.inputStyle}
         placeholderTextColor={PLACEHOLDER_COLOR}
         autoCapitalize="none"
@@ -74,14 +77,16 @@ export function SubmitRow(props: {
 }): React.JSX.Element {
   return (
     <>
-      {props.busy ? <ActivityIndicator color="#336699" style={style.loading} testID="busy" /> : null}
+      {props.busy ? <ActivityIndicator accessibilityLabel="Loading" color="#336699" style={style.loading} testID="busy" /> : null}
       <View style={style.btnwrap}>
-        {props.message !== '' ? (
-          <Text style={style.message} testID="message">
-            {` ${props.message} `}
-          </Text>
-        ) : null}
-        <Pressable style={props.buttonStyle} onPress={props.onPress} role="button" testID={props.testID}>
+        <LiveRegion>
+          {props.message !== '' ? (
+            <Text style={style.message} testID="message">
+              {` ${props.message} `}
+            </Text>
+          ) : null}
+        </LiveRegion>
+        <Pressable style={props.buttonStyle} onPress={props.onPress} role="button" accessibilityLabel="Continue" testID={props.testID}>
           <Text style={style.txtBtnContinue}>Continue</Text>
         </Pressable>
       </View>
@@ -106,18 +111,18 @@ export default function SignInFrame({ children }: { children: ReactNode }): Reac
         <View style={style.view__text_terms}>
           <Text style={style.text__terms}>
             By continue to login, you accept our company’s{' '}
-            <Text style={style.under} onPress={() => openPage('/terms-of-service/')} role="link">
+            <TextLink style={style.under} onPress={() => openPage('/terms-of-service/')}>
               Term & conditions
-            </Text>
+            </TextLink>
             {' and '}
-            <Text style={style.under} onPress={() => openPage('/privacy-policy/')} role="link">
+            <TextLink style={style.under} onPress={() => openPage('/privacy-policy/')}>
               Privacy policies
-            </Text>
+            </TextLink>
             .
           </Text>
-          <Text style={[style.text__terms, style.under, style.contactUs]} onPress={() => openPage('/contact-us/')} role="link">
+          <TextLink style={[style.text__terms, style.under, style.contactUs]} onPress={() => openPage('/contact-us/')}>
             Contact Us
-          </Text>
+          </TextLink>
         </View>
       </ScrollView>
     </KeyboardAvoidingView>

@@ -59,7 +59,7 @@ export const postStyles = StyleSheet.create({
   avatar: { width: 36, height: 36, borderRadius: 18 },
   authorText: { marginLeft: scaled.ms10, flexShrink: 1 },
   fullname: { fontWeight: 'bold', fontFamily: 'GothamBold', fontSize: scaled.ms13, color: colors.navy },
-  timeAgo: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.lightGrey, marginTop: 2 },
+  timeAgo: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.mutedText, marginTop: 2 },
   comment: {
     marginTop: scaled.ms10,
     textAlign: 'justify',

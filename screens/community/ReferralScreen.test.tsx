@@ -40,7 +40,7 @@ describe('refer tab', () => {
 
     const address = within(contact).getByText('recruiting@ostrevin.example');
     expect(address).not.toBe(contact);
-    expect(address).toHaveStyle({ color: '#007CBA' });
+    expect(address).toHaveStyle({ color: '#0076B2' });
     expect(contact).toHaveStyle({ color: '#0F2E4A' });
   });
 

@@ -39,5 +39,6 @@ const styles = StyleSheet.create({
   lead: { fontSize: 24 },
   second: { fontSize: 20 },
   contact: { fontSize: moderateScale(16) },
-  address: { color: '#007CBA' },
+  // The programme's blue a shade darker, to read 4.5:1 on the page.
+  address: { color: '#0076B2' },
 });

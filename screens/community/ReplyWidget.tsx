@@ -7,6 +7,7 @@ import { comment, isTrueLike } from '../../services/api';
 import type { Id, PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import FocusFrame from '../../ui/FocusFrame';
+import { decorative, LiveRegion } from '../../ui/a11y';
 import { colors } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 
@@ -105,11 +106,13 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
       onLayout={onLayout}
       testID="reply-widget"
     >
-      {resp !== '' ? (
-        <Text style={styles.verdict} testID="reply-verdict" role="alert">
-          {resp}
-        </Text>
-      ) : null}
+      <LiveRegion>
+        {resp !== '' ? (
+          <Text style={styles.verdict} testID="reply-verdict">
+            {resp}
+          </Text>
+        ) : null}
+      </LiveRegion>
       <View style={styles.row}>
         <FocusFrame style={styles.inputWrap}>
           <TextInput
@@ -130,7 +133,7 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
             accessibilityLabel="Reply"
             testID="reply-input"
           />
-          {loading ? <ActivityIndicator size="small" color={colors.indicator} style={styles.sendingIndicator} testID="reply-sending" /> : null}
+          {loading ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.indicator} style={styles.sendingIndicator} testID="reply-sending" /> : null}
         </FocusFrame>
         <Pressable
           style={[styles.send, guarded ? styles.sendDisabled : null]}
@@ -140,7 +143,7 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
           accessibilityLabel="Send"
           testID="reply-send"
         >
-          <FontAwesome name="send" size={moderateScale(16)} color={colors.white} />
+          <FontAwesome name="send" size={moderateScale(16)} color={colors.white} {...decorative} />
         </Pressable>
       </View>
       {item ? (
@@ -167,7 +170,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: '#e4e4e4',
   },
-  verdict: { textAlign: 'center', color: 'red', fontWeight: '600', fontSize: scaled.ms13, marginBottom: scaled.ms5 },
+  verdict: { textAlign: 'center', color: colors.error, fontWeight: '600', fontSize: scaled.ms13, marginBottom: scaled.ms5 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   inputWrap: {
     width: '85%',
@@ -196,7 +199,7 @@ const styles = StyleSheet.create({
     width: SEND,
     height: SEND,
     borderRadius: SEND / 2,
-    backgroundColor: colors.steel,
+    backgroundColor: colors.steelText,
     alignItems: 'center',
     justifyContent: 'center',
   },

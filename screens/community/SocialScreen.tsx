@@ -63,7 +63,7 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
   if (feed === null && loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.indicator} testID="social-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} testID="social-loading" />
       </View>
     );
   }
@@ -104,6 +104,7 @@ function PostCard({ post, onTouchReply }: { post: PostRecord; onTouchReply: (pos
         <Pressable
           onPress={() => onTouchReply(post)}
           role="button"
+          accessibilityLabel={`Reply to ${typeof post?.fullname === 'string' ? post.fullname : ''}`}
           hitSlop={8}
           testID="post-reply"
         >
@@ -120,6 +121,6 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: scaled.ms12, paddingTop: scaled.ms12 },
   body: { paddingBottom: scaled.ms10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#d5dbe3' },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: scaled.ms10 },
-  activity: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.lightGrey },
-  reply: { color: 'red', fontWeight: 'bold', fontFamily: 'GothamBold', fontSize: scaled.ms13 },
+  activity: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.mutedText },
+  reply: { color: colors.error, fontWeight: 'bold', fontFamily: 'GothamBold', fontSize: scaled.ms13 },
 });

@@ -9,7 +9,16 @@ import { faceValue } from './giftCode';
 export const CARD_WIDTH = 314;
 export const CARD_HEIGHT = 163;
 
-export default function GiftCard({ giftcode, colour }: { giftcode: GiftCodeRecord; colour: string }): React.JSX.Element {
+export default function GiftCard({
+  giftcode,
+  colour,
+  receivedId,
+}: {
+  giftcode: GiftCodeRecord;
+  colour: string;
+  /** Lets the card's control name its received line as its description. */
+  receivedId?: string;
+}): React.JSX.Element {
   return (
     <View style={[styles.card, { backgroundColor: colour }]} testID="gift-card">
       <View style={styles.logoBox}>
@@ -23,7 +32,7 @@ export default function GiftCard({ giftcode, colour }: { giftcode: GiftCodeRecor
       <Text style={styles.value} testID="gift-card-value">
         {faceValue(giftcode.sku_value)}
       </Text>
-      <Text style={styles.received} testID="gift-card-received">
+      <Text style={styles.received} nativeID={receivedId} testID="gift-card-received">
         {`Received on ${giftcode.received_date ?? ''}`}
       </Text>
     </View>

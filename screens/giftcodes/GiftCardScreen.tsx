@@ -4,12 +4,14 @@ import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, Vi
 
 import type { UserStackScreenProps } from '../../app/navigation/routes';
 import type { GiftCodeRecord } from '../../services/records';
+import { LiveRegion, TextLink } from '../../ui/a11y';
 import { colors } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import GiftCard, { CARD_WIDTH } from './GiftCard';
 import { codeLink, randomCardColour } from './giftCode';
 
-const PANEL_RED = 'rgb(238,58,67)';
+// The panel's red, a shade darker so that its bold small type reads 4.5:1 on white.
+const PANEL_RED = 'rgb(214,52,57)';
 const LINK_BLUE = '#007CBA';
 const COPIED_MS = 1500;
 
@@ -27,7 +29,7 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
   if (!giftcode) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.indicator} />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} />
       </View>
     );
   }
@@ -45,14 +47,15 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
           <Text style={styles.label}>Code</Text>
           <View style={styles.valueCell}>
             {link.isLink ? (
-              <Text
+              <TextLink
                 style={[styles.value, styles.link]}
-                onPress={url ? () => void Linking.openURL(url).catch(() => undefined) : undefined}
-                role="link"
+                onPress={() => {
+                  if (url) void Linking.openURL(url).catch(() => undefined);
+                }}
                 testID="giftcode-code"
               >
                 {link.text}
-              </Text>
+              </TextLink>
             ) : (
               <Text style={styles.value} testID="giftcode-code">
                 {link.text}
@@ -111,7 +114,9 @@ function CopyControl({ value, label, testID }: { value: string; label: string; t
       accessibilityLabel={label}
       testID={testID}
     >
-      <Text style={styles.copyText}>{copied ? 'Copied' : 'Copy'}</Text>
+      <LiveRegion>
+        <Text style={styles.copyText}>{copied ? 'Copied' : 'Copy'}</Text>
+      </LiveRegion>
     </Pressable>
   );
 }
@@ -143,7 +148,7 @@ const styles = StyleSheet.create({
     minWidth: scaled.ms60,
     alignItems: 'center',
   },
-  copyText: { color: colors.steel, fontFamily: 'GothamMedium', fontSize: scaled.ms12 },
+  copyText: { color: colors.steelText, fontFamily: 'GothamMedium', fontSize: scaled.ms12 },
   instructions: { width: CARD_WIDTH, marginTop: scaled.ms20 },
   heading: { fontFamily: 'GothamBold', fontSize: scaled.ms16, color: colors.navy, marginBottom: scaled.ms7 },
   instructionText: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: colors.grey, lineHeight: scaled.ms20 },

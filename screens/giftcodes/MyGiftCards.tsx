@@ -5,7 +5,10 @@ import type { GiftCodeRecord } from '../../services/records';
 import { colors } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import GiftCard, { CARD_HEIGHT } from './GiftCard';
-import { randomCardColour } from './giftCode';
+import { faceValue, randomCardColour } from './giftCode';
+
+/** What a screen reader says for a card: the merchant and the face value, "Northwind Books, $25". */
+export const giftCardLabel = (giftcode: GiftCodeRecord): string => `${giftcode.name ?? ''}, ${faceValue(giftcode.sku_value)}`;
 
 type Props = {
   /** The codes as the backend answered; anything but a list counts as none. */
@@ -24,7 +27,7 @@ export default function MyGiftCards({ giftcodes, loading, navigation }: Props): 
   if (giftcodes === null || giftcodes === undefined || loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.indicator} testID="giftcodes-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} testID="giftcodes-loading" />
       </View>
     );
   }
@@ -47,10 +50,11 @@ export default function MyGiftCards({ giftcodes, loading, navigation }: Props): 
           style={styles.item}
           onPress={() => navigation.push('GiftCardScreen', { ...item })}
           role="button"
-          accessibilityLabel={`${item.name ?? ''} gift code`}
+          accessibilityLabel={giftCardLabel(item)}
+          aria-describedby={`giftcode-received-${index}`}
           testID={`giftcode-${index}`}
         >
-          <GiftCard giftcode={item} colour={colours[index] ?? randomCardColour()} />
+          <GiftCard giftcode={item} colour={colours[index] ?? randomCardColour()} receivedId={`giftcode-received-${index}`} />
         </Pressable>
       )}
     />

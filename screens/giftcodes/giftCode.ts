@@ -2,7 +2,9 @@ import { toDecimal } from '../../services/api';
 import { validURL } from '../../services/encoding';
 
 /** The four card colours; each drawing of a card picks one at random. */
-export const CARD_COLOURS = ['#0F2E4A', '#6390A3', '#D02C2F', '#007CBA'] as const;
+// The steel is the buttons' darker shade, so that the small white "Received on" line reads 4.5:1
+// on every card.
+export const CARD_COLOURS = ['#0F2E4A', '#547A8B', '#D02C2F', '#007CBA'] as const;
 
 export function randomCardColour(random: () => number = Math.random): string {
   return CARD_COLOURS[Math.min(CARD_COLOURS.length - 1, Math.floor(random() * CARD_COLOURS.length))]!;

@@ -55,7 +55,7 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
   if (loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.indicator} testID="history-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} testID="history-loading" />
       </View>
     );
   }
@@ -117,6 +117,6 @@ const styles = StyleSheet.create({
   divided: { borderTopWidth: 1, borderTopColor: BOX_BORDER },
   title: { maxWidth: '70%', fontFamily: 'GothamMedium', fontSize: scaled.ms13, color: colors.navy },
   figure: { alignItems: 'flex-end' },
-  balanceLabel: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.lightGrey },
+  balanceLabel: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.mutedText },
   balance: { fontFamily: 'GothamBold', fontSize: scaled.ms13, color: colors.navy, marginTop: scaled.ms3 },
 });

@@ -42,6 +42,8 @@ describe('points home', () => {
     expect(screen.getByText('Ada Lane')).toBeOnTheScreen();
     expect(screen.getByText('Welcome Back!')).toBeOnTheScreen();
     expect(balanceShown()).toHaveTextContent('1600');
+    // A screen reader takes the figure and its caption as one phrase.
+    expect(screen.getByLabelText('1600 available points')).toBeOnTheScreen();
     expect(screen.getByTestId('program-logo').props.source).toEqual({ uri: 'http://127.0.0.1:8710/cdn/program_templates/7/big_logo.png' });
   });
 
@@ -50,6 +52,7 @@ describe('points home', () => {
     await renderPointsHome();
     await refresh();
     await waitFor(() => expect(balanceShown()).toHaveTextContent('480'));
+    expect(screen.getByLabelText('480 available points')).toBeOnTheScreen();
     const refreshRequests = sent.filter((request) => !request.url.includes('push'));
     expect(refreshRequests.map((request) => request.url.replace(/^.*\/api\/v1\//, ''))).toEqual([
       'readbalance?user_id=7&program_id=12',

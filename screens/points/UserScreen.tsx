@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -34,6 +35,7 @@ import {
   setStoredNotificationCount,
   updateStoredUser,
 } from '../../services/store';
+import { decorative } from '../../ui/a11y';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { colors, style } from '../../ui/styles';
@@ -130,10 +132,12 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   );
 
   const { user, root_program_id } = held;
+  const fullname = typeof user?.fullname === 'string' ? user.fullname : '';
+  const points = String(user?.points_balance ?? '');
   if (!user) {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator color="#336699" testID="points-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" color="#336699" testID="points-loading" />
       </View>
     );
   }
@@ -150,33 +154,44 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
           style={styles.hint}
           onPress={() => void onRefresh(true)}
           role="button"
-          accessibilityLabel="Refresh the balance"
+          accessibilityLabel="Pull down to refresh the balance"
           testID="pull-to-refresh"
         >
           <Text style={styles.hintText}>Pull down to refresh</Text>
         </Pressable>
       ) : fromBand ? (
         <View style={styles.hint} testID="refreshing-band">
-          <ActivityIndicator size="small" color={colors.indicator} style={styles.hintIndicator} />
+          <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.indicator} style={styles.hintIndicator} />
         </View>
       ) : null}
-      <Pressable onPress={() => navigation.push('ProfileScreen')} role="link" testID="member-name">
-        <Text style={[styles.name, style.uppercase]}>{typeof user.fullname === 'string' ? user.fullname : ''}</Text>
+      <Pressable
+        onPress={() => navigation.push('ProfileScreen')}
+        role="link"
+        accessibilityLabel={`${fullname}, Profile`}
+        testID="member-name"
+      >
+        <Text style={[styles.name, style.uppercase]}>{fullname}</Text>
       </Pressable>
       <Text style={styles.welcome}>Welcome Back!</Text>
       <ImageBackground source={medal} style={styles.card} imageStyle={styles.medal} resizeMode="contain">
         {root_program_id !== '' ? (
           <ProgramLogo rootProgramId={root_program_id} style={styles.logo} />
         ) : null}
-        <Text style={styles.points} testID="points-balance">
-          {String(user.points_balance ?? '')}
-        </Text>
-        <Text style={styles.caption}>Available Points</Text>
+        {/* Read as one phrase, "7550 available points", not as a number and then a caption. */}
+        <View accessible role="group" aria-label={`${points} available points`} style={styles.figure} testID="points-figure">
+          <Text style={styles.points} testID="points-balance" {...figureParts}>
+            {points}
+          </Text>
+          <Text style={styles.caption} {...figureParts}>
+            Available Points
+          </Text>
+        </View>
       </ImageBackground>
       <Pressable
         style={[style.btn, styles.redeem]}
         onPress={() => navigation.push('RedeemStack', { ...user })}
         role="button"
+        accessibilityLabel="Redeem"
         testID="redeem"
       >
         <Text style={style.txtBtnContinue}>REDEEM</Text>
@@ -185,6 +200,10 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   );
 }
 
+// A phone reads the figure's view as one element with its label; a browser would read the group's
+// texts after its name, so there they are left to the name alone.
+const figureParts = Platform.OS === 'web' ? decorative : null;
+
 const CARD = moderateScale(280);
 const HINT_LINE = Math.round(scaled.ms11 * 1.4);
 
@@ -192,7 +211,7 @@ const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
   page: { flexGrow: 1, alignItems: 'center', backgroundColor: '#FAFCFF', paddingBottom: scaled.ms30 },
   hint: { alignSelf: 'stretch', paddingVertical: scaled.ms5, backgroundColor: '#eef3f7' },
-  hintText: { textAlign: 'center', color: '#8a8d90', fontSize: scaled.ms11, lineHeight: HINT_LINE, fontFamily: 'GothamBook' },
+  hintText: { textAlign: 'center', color: '#6B6E71', fontSize: scaled.ms11, lineHeight: HINT_LINE, fontFamily: 'GothamBook' },
   // As tall as the hint's line, so that the band keeps its height.
   hintIndicator: { height: HINT_LINE, transform: [{ scale: 0.6 }] },
   name: {
@@ -214,6 +233,7 @@ const styles = StyleSheet.create({
   },
   medal: { opacity: 0.95 },
   logo: { width: moderateScale(90), height: moderateScale(90) },
+  figure: { alignItems: 'center' },
   points: { fontFamily: 'GothamBold', fontSize: moderateScale(44, 0.75), color: '#0F2E4A', marginTop: scaled.ms5 },
   caption: { fontFamily: 'GothamMedium', fontSize: scaled.ms14, color: '#616365' },
   redeem: { marginTop: scaled.ms20, width: moderateScale(220) },

@@ -41,7 +41,13 @@ export function CartLineRow({
         <Text style={styles.points}>{line.txt_code_value_points ?? ''}</Text>
       </View>
       {onPressQuantity ? (
-        <Pressable style={styles.qty} onPress={onPressQuantity} role="button" testID={testID ? `${testID}-qty` : undefined}>
+        <Pressable
+          style={styles.qty}
+          onPress={onPressQuantity}
+          role="button"
+          accessibilityLabel={`Remove ${line.merchant_name ?? ''} ${valueTitle(line)} (x${line.qty})`}
+          testID={testID ? `${testID}-qty` : undefined}
+        >
           {quantity}
         </Pressable>
       ) : (
@@ -125,7 +131,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: scaled.ms10,
   },
-  qtyText: { fontFamily: 'GothamMedium', fontSize: scaled.ms12, color: colors.steel },
+  qtyText: { fontFamily: 'GothamMedium', fontSize: scaled.ms12, color: colors.steelText },
   box: {
     borderWidth: 1,
     borderColor: '#d5dbe3',

@@ -148,7 +148,7 @@ describe('merchant screen', () => {
     await openMerchantList();
     await openMerchant();
     await screen.findAllByTestId('value-row');
-    expect(rowTitles()).toEqual(['$25 Gift Card', '$30 Gift Card']);
+    expect(rowTitles()).toEqual(['$25 Gift Card, 1000 Pts', '$30 Gift Card, 1200 Pts']);
     expect(screen.queryByText(CANNOT_AFFORD)).toBeNull();
     expect(screen.getByTestId('add-to-bag')).toBeOnTheScreen();
   });

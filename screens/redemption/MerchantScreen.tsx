@@ -104,9 +104,9 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
           testID="merchant-large-icon"
         />
       ) : null}
-      {values.length === 0 ? <ActivityIndicator size="large" color={colors.indicator} testID="values-loading" /> : null}
+      {values.length === 0 ? <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} testID="values-loading" /> : null}
       {values.length > 0 && !cannotAfford ? (
-        <View style={styles.values} role="radiogroup">
+        <View style={styles.values} role="radiogroup" aria-label={`${typeof merchant.name === 'string' ? merchant.name : 'Merchant'} gift cards`}>
           {values.map((value, position) =>
             value.can_not_afford === true ? null : (
               <ValueRow
@@ -139,13 +139,14 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
 
 function ValueRow({ value, selected, onPress }: { value: OfferedValue; selected: boolean; onPress: () => void }) {
   const title = `${value.txt_code_value_dollar ?? ''} ${value.txt_gift_code ?? ''}`;
+  const points = value.txt_code_value_points ?? '';
   return (
     <Pressable
       style={styles.row}
       onPress={onPress}
       role="radio"
       aria-checked={selected}
-      accessibilityLabel={title}
+      accessibilityLabel={points === '' ? title : `${title}, ${points}`}
       testID="value-row"
     >
       <View style={styles.radio}>{selected ? <View style={styles.radioDot} testID="value-selected" /> : null}</View>
@@ -194,7 +195,7 @@ const styles = StyleSheet.create({
   addButton: { marginTop: scaled.ms25 },
   cannotAfford: {
     marginTop: scaled.ms20,
-    color: 'red',
+    color: colors.error,
     fontWeight: 'bold',
     textAlign: 'center',
     fontSize: scaled.ms16,

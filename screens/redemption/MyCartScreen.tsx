@@ -8,6 +8,7 @@ import { showAlert, showConfirm } from '../../services/dialogs';
 import { addNotificationListeners, applyPointsAward, readPointsAward, registerForPushNotifications } from '../../services/push';
 import type { CartRecord, Id, ProgramRecord, UserRecord } from '../../services/records';
 import { getStoredProgram, getStoredUser } from '../../services/store';
+import { LiveRegion, outOfReach } from '../../ui/a11y';
 import { colors, style } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { cartLines, emptyCart, isEmptyCart, readCart, recordPlacedOrder, removeItem } from './bag';
@@ -156,7 +157,7 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} testID="bag-screen" aria-hidden={placing}>
+      <ScrollView contentContainerStyle={styles.content} testID="bag-screen" {...(placing ? outOfReach : null)}>
         <Text style={cartStyles.sectionTitle}>Added Cards</Text>
         {lines.map((line, position) => (
           <CartLineRow key={position} line={line} onPressQuantity={() => onPressRemove(position)} testID={`bag-line-${position}`} />
@@ -170,27 +171,33 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
           onPress={() => void onPressPlaceOrder()}
           disabled={placing}
           role="button"
-          accessibilityLabel="Place Order"
+          accessibilityLabel="Place order"
+          aria-describedby="place-order-points"
           testID="place-order"
         >
           <View>
             <Text style={styles.placeOrderText}>Place Order</Text>
-            <Text style={styles.placeOrderPoints}>{pts(cart.total_points)}</Text>
+            <Text style={styles.placeOrderPoints} nativeID="place-order-points">
+              {pts(cart.total_points)}
+            </Text>
           </View>
           <Image source={rightArrow} style={styles.arrow} />
         </Pressable>
 
-        <Pressable onPress={onPressEmptyBag} role="link" style={styles.emptyLink} testID="empty-bag">
+        <Pressable onPress={onPressEmptyBag} role="button" accessibilityLabel="Empty Bag" style={styles.emptyLink} testID="empty-bag">
           <Text style={styles.emptyLinkText}>Empty Bag</Text>
         </Pressable>
       </ScrollView>
-      {placing ? (
-        // Covers the page, not the header: the member can still go back.
-        <View style={styles.overlay} testID="order-processing">
-          <ActivityIndicator size="large" color={colors.orange} />
-          <Text style={styles.overlayText}>Please be patient while your order is processing</Text>
-        </View>
-      ) : null}
+      {/* Mounted throughout, so that a screen reader says the overlay's text when it shows. */}
+      <LiveRegion style={placing ? styles.overlayFrame : null}>
+        {placing ? (
+          // Covers the page, not the header: the member can still go back.
+          <View style={styles.overlay} testID="order-processing">
+            <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.orange} />
+            <Text style={styles.overlayText}>Please be patient while your order is processing</Text>
+          </View>
+        ) : null}
+      </LiveRegion>
     </View>
   );
 }
@@ -210,14 +217,17 @@ const styles = StyleSheet.create({
   placeOrderPoints: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: colors.white, marginTop: scaled.ms3 },
   arrow: { width: moderateScale(24), height: moderateScale(24) },
   emptyLink: { alignSelf: 'center', marginTop: scaled.ms20, padding: scaled.ms5 },
-  emptyLinkText: { fontFamily: 'GothamBook', fontSize: scaled.ms12, color: '#9a9a9a' },
+  emptyLinkText: { fontFamily: 'GothamBook', fontSize: scaled.ms12, color: colors.mutedText },
+  overlayFrame: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   overlay: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(250,252,255,0.92)',
+    // The header's navy, nearly opaque: the orange text reads 7:1 on it, where on the page's
+    // white it read under 2:1.
+    backgroundColor: 'rgba(15,46,74,0.97)',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: scaled.ms30,

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
 import type { CartRecord, UserRecord } from '../../services/records';
 import { getStoredUser } from '../../services/store';
+import { decorative } from '../../ui/a11y';
 import { BagIcon } from '../../ui/icons/BagIcon';
 import { colors, style } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
@@ -37,7 +38,9 @@ export default function OrderPlacedScreen({ navigation }: RedeemStackScreenProps
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="order-placed">
       <View style={styles.hero}>
-        <BagIcon width={moderateScale(120)} height={moderateScale(120)} />
+        <View {...decorative}>
+          <BagIcon width={moderateScale(120)} height={moderateScale(120)} />
+        </View>
         <Text style={[styles.yay, style.uppercase]}>YAY!</Text>
         <Text style={styles.success}>Gift Codes Redeemed Successfully!</Text>
       </View>
@@ -65,14 +68,17 @@ export default function OrderPlacedScreen({ navigation }: RedeemStackScreenProps
   );
 }
 
+// A red that reads 4.5:1 on the page, also for the line under the large heading.
+const SUCCESS_RED = '#D63439';
+
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
   emptyText: { fontFamily: 'GothamMedium', fontSize: scaled.ms18, color: colors.grey },
   page: { flex: 1, backgroundColor: '#FAFCFF' },
   content: { paddingHorizontal: scaled.ms15, paddingVertical: scaled.ms20 },
   hero: { alignItems: 'center' },
-  yay: { marginTop: scaled.ms10, fontFamily: 'GothamBold', fontSize: scaled.ms40, color: '#ee3a43' },
-  success: { marginTop: scaled.ms5, fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: '#ee3a43', textAlign: 'center' },
+  yay: { marginTop: scaled.ms10, fontFamily: 'GothamBold', fontSize: scaled.ms40, color: SUCCESS_RED },
+  success: { marginTop: scaled.ms5, fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: SUCCESS_RED, textAlign: 'center' },
   lines: { marginVertical: scaled.ms20 },
   button: { marginTop: scaled.ms25 },
 });

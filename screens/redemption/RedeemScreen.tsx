@@ -32,7 +32,7 @@ export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'Red
   if (merchantList.length === 0) {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator size="large" color={colors.indicator} testID="merchants-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} testID="merchants-loading" />
       </View>
     );
   }

@@ -1,0 +1,236 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { appUrl, openSignedIn } from './support/app';
+import { expectAccessible } from './support/axe';
+import { expectTabOrderFollowsScreen } from './support/keyboard';
+import { addHistory, addNotification, createMember, giveCode, merchantId } from './support/members';
+import { expectNothingCutOff, scaleText } from './support/textScale';
+import { expectHeader, swipeFromLeftEdge } from './support/ui';
+
+/*
+ * Every screen of the web build, walked as a member would, with axe-core run on each: any
+ * serious or critical finding fails the walk, and so does a text that is cut off or drawn over
+ * another. Controls are found the way a screen reader user finds them, by role and name. The
+ * walks run with the texts at their own size and again at 130 %, the larger font size a phone
+ * offers, with every box at the size the layout gave it.
+ */
+
+/** Each screen of a walk is looked at by axe, for texts that do not fit and for its tab order. */
+async function check(page: Page, screen: string): Promise<void> {
+  await expectAccessible(page, screen);
+  await expectNothingCutOff(page, screen);
+  await expectTabOrderFollowsScreen(page, screen);
+}
+
+// The stacks and tabs keep the screens below in the page; only the one on top is visible.
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** The line is inside a region that a screen reader reads out when it changes. */
+async function expectAnnounced(page: Page, testId: string, text: string): Promise<void> {
+  await expect(page.locator('[aria-live="polite"]').getByTestId(testId).filter({ visible: true })).toHaveText(text);
+}
+
+/** A dialog is open, has taken the focus, and is named by its title. */
+async function expectDialog(page: Page, title: string, message: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAccessibleDescription(message);
+  expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+}
+
+for (const textSize of [1, 1.3]) {
+  test.describe(`texts at ${Math.round(textSize * 100)} %`, () => {
+    // Each screen gets axe, a scan of its texts and a round of Tab: longer than a plain journey.
+    test.describe.configure({ timeout: 90_000 });
+
+    test.beforeEach(async ({ page }) => {
+      if (textSize !== 1) await scaleText(page, textSize);
+    });
+
+    test('the sign-in screens, their dialog and the forgotten password', async ({ page }) => {
+      const member = createMember();
+      const newcomer = createMember({ mustCreatePassword: true });
+
+      // The splash hands over after a second. The page's clock stands still while axe looks at it,
+      // moving on in small steps only for axe's own timers, far less than that second.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 60_000);
+      await page.goto(appUrl());
+      await expect(page.getByTestId('splash')).toBeVisible();
+      let analysed = false;
+      const splash = check(page, 'the splash screen').finally(() => (analysed = true));
+      // The clock is the context's: axe's scratch page closing under a step ends that step early.
+      // Should the look take more than 800 ms of the page's time, the clock runs on rather than
+      // leave axe waiting, and the splash is gone by the time it is asked for below.
+      for (let step = 0; step < 800 && !analysed; step += 1) await page.clock.runFor(1).catch(() => undefined);
+      if (!analysed) await page.clock.resume();
+      await splash;
+      await expect(page.getByTestId('splash')).toBeVisible();
+      await page.clock.resume();
+
+      await expect(page.getByTestId('email-input')).toBeVisible();
+      await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
+      await check(page, 'the e-mail step');
+
+      await button(page, 'Continue').click();
+      await expectDialog(page, 'Alert', 'Please enter a valid email');
+      await check(page, 'the one-button alert');
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+      await page.getByRole('textbox', { name: 'Email' }).fill(member.email);
+      await button(page, 'Continue').click();
+      await expect(page.getByRole('textbox', { name: 'Password' })).toBeVisible();
+      await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
+      await button(page, 'Continue').click();
+      await expectAnnounced(page, 'message', ' Please check your password ');
+      await check(page, 'the password step with its message');
+
+      await page.getByRole('link', { name: 'Forgot Password?' }).click();
+      await expect(page.getByText('Reset Password')).toBeVisible();
+      await check(page, 'the forgotten-password form');
+      await button(page, 'Continue').click();
+      await expectAnnounced(page, 'forgot-success', 'Please check your email for your temporary password');
+      await check(page, 'the forgotten-password confirmation');
+      await page.getByRole('link', { name: 'Back to Login' }).click();
+      await expect(page.getByRole('textbox', { name: 'Password' })).toBeVisible();
+
+      await page.goto(appUrl());
+      await page.getByRole('textbox', { name: 'Email' }).fill(newcomer.email);
+      await button(page, 'Continue').click();
+      await expect(page.getByRole('textbox', { name: 'Confirm password' })).toBeVisible();
+      await check(page, 'the create-password step');
+    });
+
+    test('the points home, its history, the profile and the drawer', async ({ page }) => {
+      const member = createMember({ points: 7550 });
+      const day = 24 * 60 * 60 * 1000;
+      addHistory(member.id, { title: 'Peer award', change: 120, balanceAfter: 7550, at: Date.now() - day });
+      addNotification(member.id, 120);
+      await openSignedIn(page, member);
+
+      await expect(page.getByRole('group', { name: '7550 available points' })).toBeVisible();
+      await expect(button(page, 'Redeem')).toBeVisible();
+      await expect(button(page, 'Notifications')).toBeVisible();
+      for (const tab of ['Points', 'Gift Codes', 'Social', 'Refer']) {
+        await expect(page.getByRole('tab', { name: tab, exact: true })).toBeVisible();
+      }
+      await expect(page.getByRole('tab', { name: 'Points', exact: true })).toHaveAttribute('aria-selected', 'true');
+      await check(page, 'the points home');
+
+      await button(page, 'Notifications').click();
+      await expectHeader(page, 'NOTIFICATIONS');
+      await expect(shown(page, 'history-entry')).toHaveCount(1);
+      await check(page, 'the points history');
+      await shown(page, 'header-back').click();
+
+      await page.getByRole('link', { name: /, Profile$/ }).click();
+      await expectHeader(page, 'PROFILE');
+      await expect(page.getByRole('textbox', { name: 'First Name' })).toHaveValue(member.firstName);
+      await check(page, 'the profile');
+      await page.getByRole('textbox', { name: 'Email' }).fill('');
+      await button(page, 'Update Profile').click();
+      await expectDialog(page, 'Alert', 'Please enter email');
+      await page.keyboard.press('Enter');
+      await page.getByRole('textbox', { name: 'Email' }).fill(member.email);
+      await button(page, 'Update Profile').click();
+      await expectAnnounced(page, 'profile-resp', 'Updated successfully');
+      await check(page, 'the profile with its verdict');
+      await button(page, 'Log Out').click();
+      await expectDialog(page, 'Logout', 'Are you sure? You want to logout?');
+      await check(page, 'the logout confirmation');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await shown(page, 'header-back').click();
+
+      await swipeFromLeftEdge(page);
+      await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+      await check(page, 'the drawer');
+      await page.getByRole('button', { name: 'Home' }).click();
+      // Closed, the drawer is out of the keyboard's and the screen reader's way.
+      await expect(page.getByTestId('drawer-menu')).toHaveAttribute('inert');
+    });
+
+    test('the tabs: gift codes and a code, the feed and the referral page', async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const member = createMember();
+      giveCode(member.id, { merchant: 'Northwind Books', sku: 25, code: `https://cards.x.test/redeem/A11Y${member.id}/`, pin: '4455' });
+      await openSignedIn(page, member);
+
+      await page.getByRole('tab', { name: 'Gift Codes' }).click();
+      await expectHeader(page, 'GIFT CODES');
+      const card = button(page, 'Northwind Books, $25');
+      await expect(card).toBeVisible();
+      await expect(card).toHaveAccessibleDescription(/^Received on \d\d\/\d\d\/\d{4}$/);
+      await check(page, 'the gift codes');
+      await card.click();
+      await expectHeader(page, 'NORTHWIND BOOKS CODE');
+      await expect(page.getByRole('link', { name: `A11Y${member.id}` })).toBeVisible();
+      await button(page, 'Copy PIN').click();
+      await expect(button(page, 'Copy PIN').locator('[aria-live="polite"]')).toHaveText('Copied');
+      await check(page, 'a gift code');
+      await shown(page, 'header-back').click();
+
+      await page.getByRole('tab', { name: 'Social' }).click();
+      await expectHeader(page, 'SOCIAL');
+      await expect(page.getByRole('button', { name: /^Reply to / }).first()).toBeVisible();
+      await expect(page.getByRole('textbox', { name: 'Reply' })).toBeVisible();
+      await check(page, 'the social feed');
+      // The feed refuses an empty comment with a verdict of its own.
+      await button(page, 'Send').click();
+      await expect(page.locator('[aria-live="polite"]').getByTestId('reply-verdict')).not.toHaveText('');
+      await check(page, 'the social feed with its verdict');
+
+      await page.getByRole('tab', { name: 'Refer' }).click();
+      await expectHeader(page, 'REFER');
+      await check(page, 'the referral page');
+      await button(page, 'back').click();
+      await expectHeader(page, 'REWARDS');
+    });
+
+    test('redemption: merchants, a merchant, the bag and the order placed', async ({ page }) => {
+      await openSignedIn(page, createMember({ points: 4000 }));
+
+      await button(page, 'Redeem').click();
+      await expectHeader(page, 'REDEEM');
+      await expect(button(page, 'My bag')).toBeVisible();
+      await expect(shown(page, `merchant-${merchantId('Northwind Books')}`)).toHaveAccessibleName('Northwind Books');
+      await check(page, 'the merchant list');
+
+      await button(page, 'Northwind Books').click();
+      await expectHeader(page, 'NORTHWIND BOOKS');
+      const values = page.getByRole('radiogroup', { name: 'Northwind Books gift cards' });
+      await expect(values.getByRole('radio', { name: '$10 Gift Card, 400 Pts' })).toBeChecked();
+      await check(page, 'a merchant');
+      await values.getByRole('radio', { name: '$25 Gift Card, 1,000 Pts' }).click();
+      await expect(values.getByRole('radio', { name: '$25 Gift Card, 1,000 Pts' })).toBeChecked();
+      await button(page, 'Add To Bag').click();
+      await expectHeader(page, 'REDEEM');
+
+      await button(page, 'My bag').click();
+      await expectHeader(page, 'MY BAG');
+      await expect(button(page, 'Remove Northwind Books $25 Gift Card (x1)')).toBeVisible();
+      await expect(button(page, 'Place order')).toHaveAccessibleDescription('1000 Pts');
+      await check(page, 'the bag');
+      await button(page, 'Remove Northwind Books $25 Gift Card (x1)').click();
+      await expectDialog(page, 'Delete', 'Are you sure to remove item from your bag?');
+      await check(page, 'the delete confirmation');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+
+      // The backend's answer waits until the overlay has been looked at.
+      let answer!: () => void;
+      const held = new Promise<void>((release) => (answer = release));
+      await page.route('**/order/place', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await button(page, 'Place order').click();
+      await expectAnnounced(page, 'order-processing', 'Please be patient while your order is processing');
+      await expectAccessible(page, 'the order overlay');
+      answer();
+      await expectHeader(page, 'ORDER PLACED');
+      await expect(button(page, 'View My Gift Codes')).toBeVisible();
+      await check(page, 'the order placed');
+    });
+  });
+}

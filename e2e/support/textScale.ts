@@ -1,0 +1,141 @@
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * Draws every text of the page at `factor` times its size from the first frame on, as a phone
+ * set to a larger font size does: font sizes and set line heights grow, while every box keeps
+ * the size the layout gave it. A browser's own zoom would grow the boxes too and hide exactly
+ * what this is for, texts that no longer fit the box drawn for them.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  await page.addInitScript((by: number) => {
+    const done = new WeakSet<Element>();
+    const hasOwnText = (element: Element) =>
+      Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+    const grow = (element: HTMLElement) => {
+      if (done.has(element)) return;
+      done.add(element);
+      const own = getComputedStyle(element);
+      const parent = element.parentElement;
+      const inherited = parent ? getComputedStyle(parent) : null;
+      // A text inside a text already grown takes its size from there.
+      if (parent && done.has(parent) && inherited) {
+        if (own.fontSize === inherited.fontSize && own.lineHeight === inherited.lineHeight) return;
+      }
+      element.style.setProperty('font-size', `${parseFloat(own.fontSize) * by}px`);
+      if (own.lineHeight.endsWith('px')) element.style.setProperty('line-height', `${parseFloat(own.lineHeight) * by}px`);
+    };
+    const growAll = () => {
+      // Document order: an element comes before the texts inside it.
+      for (const element of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+        if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || hasOwnText(element)) grow(element);
+      }
+    };
+    let queued = false;
+    const observer = new MutationObserver(() => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
+        growAll();
+      });
+    });
+    document.addEventListener('DOMContentLoaded', () => {
+      growAll();
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  }, factor);
+}
+
+/**
+ * The texts on screen that are cut off (clipped by their own box or by a box around them that
+ * hides what overflows) or that overlap another text of the same layer, each with its words.
+ * Texts are measured line by line (a range's boxes), so that a link that wraps inside a sentence
+ * is not taken for a box over its neighbour. A text wholly outside the box that clips it (a
+ * closed drawer off the column's edge), or under an opaque box that is not text (a screen of the
+ * stack below the one on top), is out of sight on purpose and not counted.
+ */
+async function cutOffTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const words = (node: Node) => `"${(node.textContent ?? '').trim().slice(0, 60)}"`;
+    const clips = (style: CSSStyleDeclaration) =>
+      [style.overflowX, style.overflowY].some((overflow) => overflow === 'hidden' || overflow === 'clip');
+    const scrolls = (style: CSSStyleDeclaration) => /(auto|scroll)/.test(style.overflowX + style.overflowY);
+    const inside = (a: DOMRect, b: DOMRect) => a.left >= b.left - 1 && a.right <= b.right + 1 && a.top >= b.top - 1 && a.bottom <= b.bottom + 1;
+    const apart = (a: DOMRect, b: DOMRect) => a.right <= b.left || a.left >= b.right || a.bottom <= b.top || a.top >= b.bottom;
+
+    const opaque = (element: Element) => {
+      const style = getComputedStyle(element);
+      return style.backgroundImage !== 'none' || !/^(transparent|rgba\(.*, 0\))$/.test(style.backgroundColor);
+    };
+    /** The first line's middle is under an opaque box that holds neither this text nor any text. */
+    const covered = (element: Element, line: DOMRect) => {
+      for (const above of document.elementsFromPoint(line.left + line.width / 2, line.top + line.height / 2)) {
+        if (above === element || element.contains(above) || above.contains(element)) return false;
+        if (opaque(above)) return true;
+      }
+      return false;
+    };
+
+    type Piece = { node: Text; element: Element; lines: DOMRect[]; layer: Element | null };
+    const pieces: Piece[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const element = node.parentElement;
+      if (!element || (node.textContent ?? '').trim() === '' || element.closest('[inert], [aria-hidden="true"] svg, script, style')) continue;
+      if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      // Texts drawn transparent to be measured (a back control's spare labels) are not seen.
+      let transparent = false;
+      for (let up: Element | null = element; up && !transparent; up = up.parentElement) transparent = getComputedStyle(up).opacity === '0';
+      if (transparent) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = Array.from(range.getClientRects()).filter((line) => line.width > 0 && line.height > 0);
+      if (lines.length === 0 || covered(element, lines[0]!)) continue;
+      let layer: Element | null = null;
+      for (let up = element.parentElement; up && !layer; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (scrolls(style) || style.position === 'fixed' || style.position === 'absolute') layer = up;
+      }
+      pieces.push({ node, element, lines, layer });
+    }
+
+    for (const piece of pieces) {
+      const own = piece.element as HTMLElement;
+      if (clips(getComputedStyle(own)) && (own.scrollWidth > own.clientWidth + 1 || own.scrollHeight > own.clientHeight + 1)) {
+        found.push(`${words(piece.node)} is cut off by its own box`);
+        continue;
+      }
+      for (let up = own.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (scrolls(style)) break;
+        if (!clips(style)) continue;
+        const frame = up.getBoundingClientRect();
+        if (piece.lines.every((line) => apart(line, frame))) break;
+        if (!piece.lines.every((line) => inside(line, frame))) {
+          found.push(`${words(piece.node)} is cut off by a box around it`);
+        }
+        break;
+      }
+    }
+
+    // Two texts of the same layer that share space: one is drawn over the other.
+    for (let i = 0; i < pieces.length; i += 1) {
+      for (let j = i + 1; j < pieces.length; j += 1) {
+        const a = pieces[i]!;
+        const b = pieces[j]!;
+        if (a.layer !== b.layer) continue;
+        const meet = a.lines.some((p) =>
+          b.lines.some((q) => Math.min(p.right, q.right) - Math.max(p.left, q.left) > 1 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 1),
+        );
+        if (meet) found.push(`${words(a.node)} overlaps ${words(b.node)}`);
+      }
+    }
+    return found;
+  });
+}
+
+/** Fails, softly and with the screen's name, when any text on screen is cut off or overlaps another. */
+export async function expectNothingCutOff(page: Page, screen: string): Promise<void> {
+  expect.soft(await cutOffTexts(page), `texts cut off or overlapping on ${screen}`).toEqual([]);
+}
