@@ -1,4 +1,4 @@
-import { EvilIcons } from '@expo/vector-icons';
+import EvilIcons from '@expo/vector-icons/EvilIcons';
 import { useRef, useState } from 'react';
 import { Image, Keyboard, Text, TextInput, View } from 'react-native';
 
