@@ -13,7 +13,7 @@ const ICON_ROOT_MESSAGE =
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['.tmp/*', 'dist-web/*', 'dist-e2e/*', 'dist-android/*', 'test-results/*', 'playwright-report/*', 'backend/data/*', '**/*.json'],
+    ignores: ['.tmp/*', 'bench/.out/*', 'bench/baseline/dist-*/*', 'dist-web/*', 'dist-e2e/*', 'dist-android/*', 'test-results/*', 'playwright-report/*', 'backend/data/*', '**/*.json'],
   },
   {
     rules: {

@@ -1,4 +1,3 @@
-import EvilIcons from '@expo/vector-icons/EvilIcons';
 import { useRef, useState } from 'react';
 import { Image, Keyboard, Text, TextInput, View } from 'react-native';
 
@@ -18,6 +17,7 @@ import {
 } from '../../services/store';
 import { style } from '../../ui/styles';
 import FocusFrame from '../../ui/FocusFrame';
+import { EvilIcons } from '../../ui/icons/glyphs';
 import SignInFrame, { EmailField, PLACEHOLDER_COLOR, ProgramLogoRow, SubmitRow } from './SignInFrame';
 
 type Step = 1 | 2 | 3;

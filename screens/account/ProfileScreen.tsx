@@ -1,7 +1,3 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -14,6 +10,7 @@ import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { style } from '../../ui/styles';
+import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '../../ui/icons/glyphs';
 
 const avatar = require('../../assets/images/avatar.png');
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -20,6 +19,7 @@ import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { style } from '../../ui/styles';
+import { MaterialIcons } from '../../ui/icons/glyphs';
 
 export const PLACEHOLDER_COLOR = 'rgba(0,27,46,0.5)';
 
