@@ -210,4 +210,8 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX activation_links_member ON activation_links(member_id, created_at);
   `,
+  `
+  -- The merchant list is read on every visit to the redemption stack, in the programme's order.
+  CREATE INDEX merchants_program ON merchants(program_id, sort_order, id);
+  `,
 ];
