@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,9 +16,9 @@ import RootStack from './navigation/RootStack';
 export default function App(): React.JSX.Element {
   const [ready, setReady] = useState(false);
 
-  useEffect(() => {
-    // Ready at once, not when the fonts have come: only the very first drawing is the bare
-    // indicator, and texts pick their faces up as they arrive.
+  useLayoutEffect(() => {
+    // Ready at once, not when the fonts have come, and before the first frame is painted: the
+    // splash is what the member sees first, and texts pick their faces up as they arrive.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setReady(true);
   }, []);
