@@ -1,27 +1,34 @@
 import { NavigationContainer } from '@react-navigation/native';
-import * as Font from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LOAD_FONTS } from '../services/config';
 import { DialogHost } from '../services/dialogs';
+import { startLoadingFonts } from '../ui/fontLoading';
 import AppFrame from './AppFrame';
 import RootStack from './navigation/RootStack';
 
-/** The app's root: starts the fonts loading and shows the root stack without waiting for them. */
+/**
+ * The app's root: shows the root stack, which opens on the splash, and starts the fonts loading
+ * once the splash is on screen, without waiting for them.
+ */
 export default function App(): React.JSX.Element {
   const [ready, setReady] = useState(false);
 
-  useEffect(() => {
-    // A font that fails to load leaves its texts in the system face; nothing to tell the member.
-    Font.loadAsync(LOAD_FONTS).catch(() => undefined);
-    // Ready at once, not when the fonts have come: only the very first drawing is the bare
-    // indicator, and texts pick their faces up as they arrive.
+  useLayoutEffect(() => {
+    // Ready at once, not when the fonts have come, and before the first frame is painted: the
+    // splash is what the member sees first, and texts pick their faces up as they arrive.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setReady(true);
   }, []);
+
+  useEffect(() => {
+    if (!ready) return;
+    // Starting the loads is work on the one thread (dozens of them on a phone), and the splash
+    // has no text to draw: let it reach the screen first, then start them while it shows.
+    return afterNextFrame(startLoadingFonts);
+  }, [ready]);
 
   if (!ready) {
     return (
@@ -43,6 +50,19 @@ export default function App(): React.JSX.Element {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+}
+
+/** Runs `task` once the frame being drawn now has reached the screen; returns a cancel. */
+function afterNextFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    // A frame callback runs just before that frame is painted; the timer runs after it.
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 const styles = StyleSheet.create({

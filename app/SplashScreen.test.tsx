@@ -84,10 +84,17 @@ describe('splash routing', () => {
 });
 
 describe('App', () => {
-  it('starts loading every font and shows the splash without waiting for them', async () => {
+  it('draws the splash first, then starts loading every font without waiting for them', async () => {
     (Font.loadAsync as jest.Mock).mockReturnValueOnce(new Promise(() => undefined));
     render(<App />);
-    expect(Font.loadAsync).toHaveBeenCalledWith(LOAD_FONTS);
     expect(await screen.findByTestId('splash')).toBeOnTheScreen();
+    expect(Font.loadAsync).not.toHaveBeenCalled();
+
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(Font.loadAsync).toHaveBeenCalledTimes(1);
+    expect(Font.loadAsync).toHaveBeenCalledWith(LOAD_FONTS);
+    expect(screen.getByTestId('splash-indicator')).toBeOnTheScreen();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { isTrueLike } from '../services/api';
@@ -17,7 +17,9 @@ const logo = require('../assets/images/logo.png');
 export default function SplashScreen({ navigation }: RootStackScreenProps<'SplashScreen'>): React.JSX.Element {
   const [animating, setAnimating] = useState(true);
 
-  useEffect(() => {
+  // Counted from the moment the splash is committed to the screen, not from the effects' turn
+  // after the frame is painted.
+  useLayoutEffect(() => {
     let alive = true;
     const timer = setTimeout(() => {
       setAnimating(false);

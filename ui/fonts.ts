@@ -58,6 +58,19 @@ export const LOAD_FONTS = {
 
 export type FontFamily = keyof typeof LOAD_FONTS;
 
+/**
+ * The families that the app's styles draw. A browser fetches these at start; the rest of the
+ * table is fetched only when a text first asks for it (fontLoading.web.ts). A style that names a
+ * family missing here still gets its face, only a moment later.
+ */
+export const START_FONTS = [
+  'GothamBold',
+  'GothamBook',
+  'GothamLight',
+  'GothamMedium',
+  'MontserratSemiBold',
+] as const satisfies readonly FontFamily[];
+
 type FontStyles = Readonly<Record<FontFamily | 'Montserrat', Readonly<Pick<TextStyle, 'fontFamily'>>>>;
 
 /** One text style per family, named after it, and `Montserrat` for MontserratRegular. */

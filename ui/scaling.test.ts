@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { Dimensions } from 'react-native';
 
-import { fonts, LOAD_FONTS } from './fonts';
+import { fonts, LOAD_FONTS, START_FONTS } from './fonts';
 import { createScaling, scale } from './scaling';
 import { commonStyles, signInFormStyles, style, themeStyles } from './styles';
 
@@ -71,5 +74,24 @@ describe('fonts', () => {
       expect(fonts[family]).toEqual({ fontFamily: family });
     }
     expect(fonts.Montserrat).toEqual({ fontFamily: 'MontserratRegular' });
+  });
+
+  it('fetch at start, in a browser, every family that a style of the app names', () => {
+    // A family left out would be fetched late and drawn first in the fallback face.
+    const root = path.join(__dirname, '..');
+    const named = new Set<string>();
+    const walk = (dir: string): void => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(file);
+        // fonts.ts holds the table itself, a style for every family, drawn or not.
+        else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && file !== path.join(__dirname, 'fonts.ts')) {
+          for (const [, family] of fs.readFileSync(file, 'utf8').matchAll(/fontFamily:\s*'([^']+)'/g)) named.add(family!);
+        }
+      }
+    };
+    for (const dir of ['app', 'screens', 'ui']) walk(path.join(root, dir));
+    expect(named.size).toBeGreaterThan(0);
+    expect([...named].filter((family) => !(START_FONTS as readonly string[]).includes(family))).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { prepared } from './db/statements';
 import { type DB } from './db/database';
 
 /** The rows the endpoints read, and the records the app reads from the answers. */
@@ -25,7 +26,7 @@ export type ProgramRow = {
 };
 
 export function findMember(db: DB, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  return prepared(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
 }
 
 export function findMemberByEmail(db: DB, email: string): MemberRow | undefined {
@@ -33,7 +34,7 @@ export function findMemberByEmail(db: DB, email: string): MemberRow | undefined 
 }
 
 export function findProgram(db: DB, id: number): ProgramRow {
-  const row = db.prepare('SELECT * FROM programs WHERE id = ?').get(id) as ProgramRow | undefined;
+  const row = prepared(db, 'SELECT * FROM programs WHERE id = ?').get(id) as ProgramRow | undefined;
   if (!row) throw new Error(`programme ${id} is missing`);
   return row;
 }

@@ -9,7 +9,7 @@ import { checkBearer, type Session } from './auth/sessions';
 import { BusyBreaker, isBusyError, openDatabase, type DB } from './db/database';
 import { answerClientError, capConnectionsPerAddress } from './http/connections';
 import { ApiError } from './http/errors';
-import { RequestLog, requestSerializer } from './http/logging';
+import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
 import { createMailer, type Mailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
 import { StreamHub } from './push/streams';
@@ -81,8 +81,9 @@ export async function buildServer(
   app: FastifyInstance;
   context: AppContext;
 }> {
+  const output = options.logTo ? null : new BatchedOutput();
   const app = Fastify({
-    logger: { level: settings.logLevel, serializers: { req: requestSerializer }, stream: options.logTo },
+    logger: { level: settings.logLevel, serializers: { req: requestSerializer }, stream: options.logTo ?? output! },
     logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
     // Slow clients: a request must arrive whole in time, and idle connections do not linger.
@@ -216,6 +217,7 @@ export async function buildServer(
     busy.stop();
     dispatcher.stop();
     streams.closeAll();
+    output?.flush();
   });
 
   return { app, context };

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { BatchedOutput } from '../src/http/logging';
 import { readOutbox } from '../src/mail/mailer';
 import { ADA, BEN, CHLOE, form, get, postForm, postJson, signIn, startTestServer, type TestServer } from './helpers';
 
@@ -72,3 +73,24 @@ test('a session from sign-in to logout leaves one line per request, and no secre
     assert.equal(all.includes(text), false, `the log holds ${text}`);
   }
 });
+
+test('standard output gets the lines in batches, whole and in order, and a flush leaves nothing behind', async () => {
+  const writes: string[] = [];
+  const output = new BatchedOutput(1, { write: (text: string) => writes.push(text) } as unknown as NodeJS.WritableStream);
+  output.write('{"n":1}\n');
+  output.write('{"n":2}\n');
+  assert.deepEqual(writes, [], 'a line waits for its batch');
+  await new Promise((wait) => setTimeout(wait, 150));
+  assert.deepEqual(writes, ['{"n":1}\n{"n":2}\n'], 'the batch goes out within 100 ms');
+
+  const long = `${'x'.repeat(20_000)}\n`;
+  output.write(long);
+  assert.deepEqual(writes.slice(1), [long], 'a full batch goes out at once');
+
+  output.write('{"n":3}\n');
+  output.flush();
+  assert.deepEqual(writes.slice(2), ['{"n":3}\n']);
+  output.flush();
+  assert.equal(writes.length, 3, 'nothing is written twice');
+});
+

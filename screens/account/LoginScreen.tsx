@@ -1,4 +1,3 @@
-import { EvilIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Image, Keyboard, Text, TextInput, View } from 'react-native';
 
@@ -19,6 +18,7 @@ import {
 import { decorative, TextLink } from '../../ui/a11y';
 import { style } from '../../ui/styles';
 import FocusFrame from '../../ui/FocusFrame';
+import { EvilIcons } from '../../ui/icons/glyphs';
 import SignInFrame, { EmailField, PLACEHOLDER_COLOR, ProgramLogoRow, SubmitRow } from './SignInFrame';
 
 type Step = 1 | 2 | 3;

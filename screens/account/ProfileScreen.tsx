@@ -1,4 +1,3 @@
-import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import FocusFrame from '../../ui/FocusFrame';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { decorative, LiveRegion } from '../../ui/a11y';
 import { colors, style } from '../../ui/styles';
+import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '../../ui/icons/glyphs';
 
 const avatar = require('../../assets/images/avatar.png');
 

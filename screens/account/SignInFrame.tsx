@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -21,6 +20,7 @@ import FocusFrame from '../../ui/FocusFrame';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { decorative, LiveRegion, TextLink } from '../../ui/a11y';
 import { style } from '../../ui/styles';
+import { MaterialIcons } from '../../ui/icons/glyphs';
 
 export const PLACEHOLDER_COLOR = 'rgba(0,27,46,0.5)';
 

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
@@ -10,6 +9,7 @@ import FocusFrame from '../../ui/FocusFrame';
 import { decorative, LiveRegion } from '../../ui/a11y';
 import { colors } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
+import { FontAwesome } from '../../ui/icons/glyphs';
 
 export const POSTED = 'Posted successfully';
 export const NOT_SENT = 'Could not send. Please try again.';

@@ -6,9 +6,14 @@ import { idText, imageUrl, merchants } from '../../services/api';
 import type { MerchantRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import { colors } from '../../ui/styles';
-import { moderateScale, scaled } from '../../ui/scaling';
+import { layoutWindow, moderateScale, scaled } from '../../ui/scaling';
 
 const COLUMNS = 3;
+// A cell's height: its paddings, the logo box and two lines of name. The first drawing holds the
+// rows that fill the window and no more, so that a programme with a thousand merchants opens as
+// quickly as one with ten; the rest follow in batches as the member scrolls.
+const CELL_HEIGHT = 2 * scaled.ms10 + moderateScale(72) + scaled.ms7 + 2 * scaled.ms16;
+const ROWS_ON_SCREEN = Math.ceil(layoutWindow.height / CELL_HEIGHT);
 
 /** The programme's merchants as a grid of logos; a touch opens the merchant. */
 export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'RedeemScreen'>): React.JSX.Element {
@@ -45,7 +50,8 @@ export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'Red
       contentContainerStyle={styles.grid}
       style={styles.page}
       testID="merchant-grid"
-      initialNumToRender={18}
+      initialNumToRender={ROWS_ON_SCREEN}
+      maxToRenderPerBatch={ROWS_ON_SCREEN}
       windowSize={7}
       renderItem={({ item }) => (
         <Pressable

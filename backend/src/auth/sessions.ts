@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import { prepared } from '../db/statements';
 import { type DB } from '../db/database';
 
 /** The member behind a request's bearer token. */
@@ -30,13 +31,12 @@ export function checkBearer(db: DB, header: string | undefined, now = Date.now()
   if (!header || header.trim() === 'Bearer' || header.trim() === 'Bearer null') return { problem: 'missing' };
   if (!match) return { problem: 'unknown' };
   const tokenHash = hashToken(match[1]!);
-  const row = db
-    .prepare(
-      `SELECT t.expires_at AS expiresAt, m.id AS memberId, m.program_id AS programId
-         FROM auth_tokens t JOIN members m ON m.id = t.member_id
-        WHERE t.token_hash = ?`,
-    )
-    .get(tokenHash) as { expiresAt: number; memberId: number; programId: number } | undefined;
+  const row = prepared(
+    db,
+    `SELECT t.expires_at AS expiresAt, m.id AS memberId, m.program_id AS programId
+       FROM auth_tokens t JOIN members m ON m.id = t.member_id
+      WHERE t.token_hash = ?`,
+  ).get(tokenHash) as { expiresAt: number; memberId: number; programId: number } | undefined;
   if (!row) return { problem: 'unknown' };
   if (row.expiresAt <= now) return { problem: 'expired' };
   return { session: { memberId: row.memberId, programId: row.programId }, tokenHash };

@@ -217,4 +217,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE posts ADD COLUMN idempotency_key TEXT;
   CREATE UNIQUE INDEX posts_member_key ON posts(member_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
   `,
+  `
+  -- The merchant list is read on every visit to the redemption stack, in the programme's order.
+  CREATE INDEX merchants_program ON merchants(program_id, sort_order, id);
+  `,
 ];

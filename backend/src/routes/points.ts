@@ -1,5 +1,6 @@
 import { type FastifyInstance } from 'fastify';
 
+import { prepared } from '../db/statements';
 import { field, type Fields } from '../http/input';
 import { findMember, findProgram, moneyOf } from '../records';
 import { type AppContext } from '../server';
@@ -27,9 +28,9 @@ export async function registerPointsRoutes(api: FastifyInstance, { db }: AppCont
 
   api.get('/unread_notifications_count/:user_id', async (request) => {
     const session = requireSelf(request, (request.params as Fields).user_id);
-    const row = db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL')
-      .get(session.memberId) as { n: number };
+    const row = prepared(db, 'SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL').get(
+      session.memberId,
+    ) as { n: number };
     return row.n;
   });
 

@@ -1,5 +1,6 @@
 import { type FastifyInstance } from 'fastify';
 
+import { prepared } from '../db/statements';
 import { notFound } from '../http/errors';
 import { field, parseId, type Fields } from '../http/input';
 import { orderKey, placeOrder } from '../orders';
@@ -19,9 +20,9 @@ import { requireOwnProgram, requireSelf, sessionOf } from './guards';
 export async function registerRedemptionRoutes(api: FastifyInstance, { db }: AppContext): Promise<void> {
   api.get('/merchants', async (request) => {
     const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
-    const rows = db
-      .prepare('SELECT * FROM merchants WHERE program_id = ? ORDER BY sort_order, id')
-      .all(session.programId) as MerchantRow[];
+    const rows = prepared(db, 'SELECT * FROM merchants WHERE program_id = ? ORDER BY sort_order, id').all(
+      session.programId,
+    ) as MerchantRow[];
     return rows.map(merchantRecord);
   });
 
@@ -51,9 +52,9 @@ export async function registerRedemptionRoutes(api: FastifyInstance, { db }: App
 
   api.get('/my-gift-codes/:user_id', async (request) => {
     const session = requireSelf(request, (request.params as Fields).user_id);
-    const rows = db
-      .prepare(`${GIFT_CODE_SELECT} WHERE g.member_id = ? ORDER BY g.redeemed_at DESC, g.id DESC`)
-      .all(session.memberId) as GiftCodeRow[];
+    const rows = prepared(db, `${GIFT_CODE_SELECT} WHERE g.member_id = ? ORDER BY g.redeemed_at DESC, g.id DESC`).all(
+      session.memberId,
+    ) as GiftCodeRow[];
     return rows.map(giftCodeRecord);
   });
 }

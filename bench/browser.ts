@@ -1,0 +1,152 @@
+import { chromium, type Browser } from '@playwright/test';
+
+import { chromiumPath } from '../e2e/support/chromium';
+
+export const CPU_SLOWDOWN = 4;
+// A phone in portrait, as the app is laid out for.
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+export type ColdStart = {
+  /** ms from navigation start to the frame that first shows the text. */
+  textAt: number;
+  files: number;
+  /** Bytes on the wire (compressed where the host compressed), headers included. */
+  transferred: number;
+  /** Bytes of the files once decoded. */
+  decoded: number;
+};
+
+/**
+ * Opens `url` in a fresh context (empty cache and storage) with the CPU slowed down, waits for
+ * `text` to be drawn and for the network to stay quiet for a second, and reports what the start
+ * fetched. `prepare` runs in the page before the app, to seed its storage.
+ */
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  text: string,
+  prepare?: { storage: Record<string, string> },
+): Promise<ColdStart> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(
+      ({ needle, storage }) => {
+        if (storage) for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+        // No named functions in here: the page has no helper for the names tsx gives them.
+        const observer = new MutationObserver(() => {
+          if (!(document.body?.textContent ?? '').includes(needle)) return;
+          observer.disconnect();
+          // Stamped in the next frame's callback: the text is in the frame painted next.
+          requestAnimationFrame(() => ((window as unknown as { __textAt: number }).__textAt = performance.now()));
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      },
+      { needle: text, storage: prepare?.storage ?? null },
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let files = 0;
+    let transferred = 0;
+    let decoded = 0;
+    let lastActivity = Date.now();
+    cdp.on('Network.requestWillBeSent', () => (lastActivity = Date.now()));
+    cdp.on('Network.dataReceived', (event) => (decoded += event.dataLength));
+    cdp.on('Network.loadingFinished', (event) => {
+      files += 1;
+      transferred += event.encodedDataLength;
+      lastActivity = Date.now();
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => typeof (window as unknown as { __textAt?: number }).__textAt === 'number', null, {
+      timeout: 60_000,
+    });
+    const textAt = await page.evaluate(() => (window as unknown as { __textAt: number }).__textAt);
+    while (Date.now() - lastActivity < 1000) await page.waitForTimeout(100);
+    return { textAt, files, transferred, decoded };
+  } finally {
+    await context.close();
+  }
+}
+
+export type ListName = 'feed' | 'merchants' | 'gift codes' | 'history';
+
+/** How each list is opened from the points home, and a text its first row shows. */
+const LISTS: Record<ListName, { open: string; firstRow: string; answer: string }> = {
+  feed: { open: 'tab-Social', firstRow: 'Bench post 1:', answer: '/social/' },
+  merchants: { open: 'redeem', firstRow: 'Merchant 1', answer: '/merchants' },
+  'gift codes': { open: 'tab-Gift Codes', firstRow: 'Received on', answer: '/my-gift-codes/' },
+  history: { open: 'bell-widget', firstRow: 'Peer award 1.1', answer: '/my-points/' },
+};
+
+export type ListPaint = {
+  /** ms from the touch that opens the list to the frame that first shows its first row. */
+  fromOpen: number;
+  /** ms from the app having read the body of the list's answer to that frame. */
+  fromAnswer: number;
+};
+
+/**
+ * Signs in through the stored records, opens the points home, then the list, with the CPU slowed
+ * down, and times the list's first paint.
+ */
+export async function listFirstPaint(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+  list: ListName,
+): Promise<ListPaint> {
+  const { open, firstRow, answer } = LISTS[list];
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(
+      ({ storage, answer }) => {
+        for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+        const marks = window as unknown as { __answerAt?: number };
+        const read = Response.prototype.text;
+        Response.prototype.text = async function (this: Response) {
+          const body = await read.call(this);
+          if (this.url.includes(answer)) marks.__answerAt = performance.now();
+          return body;
+        };
+      },
+      { storage, answer },
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.getByTestId('points-home').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.evaluate((needle) => {
+      const marks = window as unknown as { __openAt: number; __rowAt?: number; __answerAt?: number };
+      delete marks.__answerAt;
+      marks.__openAt = performance.now();
+      const observer = new MutationObserver(() => {
+        if (!(document.body.textContent ?? '').includes(needle)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (marks.__rowAt = performance.now()));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, firstRow);
+    await page.getByTestId(open).click();
+    await page.waitForFunction(() => typeof (window as unknown as { __rowAt?: number }).__rowAt === 'number', null, {
+      timeout: 120_000,
+    });
+    const { __openAt: openAt, __rowAt: rowAt, __answerAt: answerAt } = await page.evaluate(() => {
+      const m = window as unknown as { __openAt: number; __rowAt: number; __answerAt: number };
+      return { __openAt: m.__openAt, __rowAt: m.__rowAt, __answerAt: m.__answerAt };
+    });
+    return { fromOpen: rowAt - openAt, fromAnswer: rowAt - answerAt };
+  } finally {
+    await context.close();
+  }
+}

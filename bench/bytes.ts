@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+/** The two size figures of an exported app, which depend on nothing but its code and packages. */
+export type ByteFigures = { webJsGzip: number; androidHbc: number };
+
+export const BUDGET_RATIO = 1.2;
+export const BASELINE_BYTES = path.join(__dirname, 'baseline-bytes.json');
+
+function filesIn(folder: string, ending: string): string[] {
+  if (!fs.existsSync(folder)) throw new Error(`${folder} is missing: export the app first.`);
+  const found = fs.readdirSync(folder).filter((name) => name.endsWith(ending));
+  if (found.length === 0) throw new Error(`No ${ending} file in ${folder}`);
+  return found.map((name) => path.join(folder, name));
+}
+
+/** The web export's JavaScript, gzip'd at the highest level, as a host would send it. */
+export function webJsGzip(webExport: string): number {
+  return filesIn(path.join(webExport, '_expo/static/js/web'), '.js').reduce(
+    (sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length,
+    0,
+  );
+}
+
+/** The Android export's Hermes bytecode. */
+export function androidHbc(androidExport: string): number {
+  return filesIn(path.join(androidExport, '_expo/static/js/android'), '.hbc').reduce(
+    (sum, file) => sum + fs.statSync(file).size,
+    0,
+  );
+}
+
+export function readBaselineBytes(): ByteFigures {
+  return JSON.parse(fs.readFileSync(BASELINE_BYTES, 'utf8')) as ByteFigures;
+}

@@ -1,0 +1,265 @@
+// `npm run bench`: our app against a blank app with the same navigators and package versions
+// (bench/baseline/), side by side, written to bench/results.md. Exits 1 when a figure is over
+// its budget. A benchmark, not a test: its timings depend on the machine and how busy it is.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freePort, measureBackend, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
+import { coldStart, CPU_SLOWDOWN, launch, listFirstPaint, type ColdStart, type ListName, type ListPaint } from './browser';
+import { androidHbc, BASELINE_BYTES, BUDGET_RATIO, webJsGzip, type ByteFigures } from './bytes';
+import { ENTRIES_PER_DAY, LIST_SIZES, REPLIES_PER_POST, writeListDatabase, type ListSize } from './lists';
+import { serveExport } from './serve';
+
+const root = path.join(__dirname, '..');
+const baselineDir = path.join(__dirname, 'baseline');
+const out = path.join(__dirname, '.out');
+const RUNS = 7;
+const LIST_RUNS = 5;
+const MAX_LIST_RATIO = 1.2;
+const SPLASH_MS = 1000;
+const MAX_COLD_START_BYTES = 2.5 * 1024 * 1024;
+const MAX_P99_MS = 5;
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
+  console.log(`bench: ${command} ${args.join(' ')}  (in ${path.relative(root, cwd) || '.'})`);
+  execFileSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env } });
+}
+
+function exportApp(cwd: string, platform: 'web' | 'android', dest: string, env: Record<string, string> = {}): void {
+  run('npx', ['expo', 'export', '--clear', '--platform', platform, '--output-dir', dest], cwd, env);
+}
+
+/**
+ * Each long list against the same list 10 rows long, in turn: the web export is served from
+ * `appPort`, which passes its backend requests to a backend on the 10-row database or on the
+ * long one.
+ */
+async function listPaints(webExport: string, appPort: number): Promise<Record<ListName, Record<ListSize, ListPaint[]>>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-lists-'));
+  const backends = {} as Record<ListSize, RunningBackend>;
+  const storage = {} as Record<ListSize, Record<string, string>>;
+  let current: ListSize = 'ten';
+  const host = await serveExport(webExport, { port: appPort, backend: () => backends[current]?.origin ?? null });
+  const browser = await launch();
+  const names: ListName[] = ['feed', 'merchants', 'gift codes', 'history'];
+  const result = Object.fromEntries(names.map((name) => [name, { ten: [], long: [] }])) as unknown as Record<
+    ListName,
+    Record<ListSize, ListPaint[]>
+  >;
+  try {
+    for (const size of ['ten', 'long'] as const) {
+      const file = path.join(dir, `lists-${size}.sqlite`);
+      writeListDatabase(file, size);
+      backends[size] = await startBackend(file);
+      storage[size] = (await signIn(backends[size].api)).storage;
+    }
+    for (const name of names) {
+      for (let i = 0; i < LIST_RUNS; i += 1) {
+        for (const size of ['ten', 'long'] as const) {
+          current = size;
+          result[name][size].push(await listFirstPaint(browser, host.url, storage[size], name));
+        }
+      }
+      const line = (size: ListSize) => median(result[name][size].map((p) => p.fromAnswer)).toFixed(0);
+      console.log(`bench: ${name}: first paint after the answer, 10 rows ${line('ten')} ms, long ${line('long')} ms`);
+    }
+  } finally {
+    await browser.close();
+    await host.close();
+    for (const backend of Object.values(backends)) await backend.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return result;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+async function coldStarts(ours: string, blank: string): Promise<{ ours: ColdStart[]; blank: ColdStart[] }> {
+  const [oursHost, blankHost] = await Promise.all([serveExport(ours), serveExport(blank)]);
+  const browser = await launch();
+  const result = { ours: [] as ColdStart[], blank: [] as ColdStart[] };
+  try {
+    // Alternating, so that a machine that slows down or speeds up part-way weighs on both.
+    for (let i = 0; i < RUNS; i += 1) {
+      result.ours.push(await coldStart(browser, oursHost.url, 'WELCOME'));
+      result.blank.push(await coldStart(browser, blankHost.url, 'Hello'));
+      console.log(`bench: cold start ${i + 1}/${RUNS}: ours ${result.ours[i]!.textAt.toFixed(0)} ms, blank ${result.blank[i]!.textAt.toFixed(0)} ms`);
+    }
+  } finally {
+    await browser.close();
+    await Promise.all([oursHost.close(), blankHost.close()]);
+  }
+  return result;
+}
+
+type Row = { figure: string; ours: string; blank: string; ratio: string; budget: string; ok: boolean | null };
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+function table(rows: Row[]): string {
+  const lines = ['| figure | ours | blank app | ratio | budget | verdict |', '|---|---|---|---|---|---|'];
+  for (const row of rows) {
+    const verdict = row.ok === null ? '' : row.ok ? 'ok' : '**over**';
+    lines.push(`| ${row.figure} | ${row.ours} | ${row.blank} | ${row.ratio} | ${row.budget} | ${verdict} |`);
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  fs.mkdirSync(out, { recursive: true });
+  // Our web build talks to the backend through the host it is served from (listPaints), on a
+  // port fixed when it is built. `--no-build` reuses the last run's installs and exports.
+  const portFile = path.join(out, 'web-port');
+  const rebuild = !process.argv.includes('--no-build') || !fs.existsSync(portFile);
+  const appPort = rebuild ? await freePort() : Number(fs.readFileSync(portFile, 'utf8'));
+  if (rebuild) {
+    run('npm', ['ci', '--no-audit', '--no-fund'], baselineDir);
+    exportApp(baselineDir, 'web', 'dist-web');
+    exportApp(baselineDir, 'android', 'dist-android');
+    const appOrigin = `http://127.0.0.1:${appPort}`;
+    exportApp(root, 'web', path.join(out, 'web'), {
+      EXPO_PUBLIC_API_BASE_URL: `${appOrigin}/api/v1/`,
+      EXPO_PUBLIC_API_PROGRAM_URL: appOrigin,
+      EXPO_PUBLIC_PROGRAM_TEMPLATE_URL: `${appOrigin}/cdn/program_templates/`,
+      EXPO_PUBLIC_WEBSITE_URL: appOrigin,
+    });
+    exportApp(root, 'android', path.join(out, 'android'));
+    fs.writeFileSync(portFile, String(appPort));
+  }
+
+  const blankBytes: ByteFigures = {
+    webJsGzip: webJsGzip(path.join(baselineDir, 'dist-web')),
+    androidHbc: androidHbc(path.join(baselineDir, 'dist-android')),
+  };
+  const oursBytes: ByteFigures = { webJsGzip: webJsGzip(path.join(out, 'web')), androidHbc: androidHbc(path.join(out, 'android')) };
+  // npm test holds our exports against these; they change only with the package versions.
+  fs.writeFileSync(BASELINE_BYTES, `${JSON.stringify(blankBytes, null, 2)}\n`);
+
+  const starts = await coldStarts(path.join(out, 'web'), path.join(baselineDir, 'dist-web'));
+  const lists = await listPaints(path.join(out, 'web'), appPort);
+  const backend: BackendFigures = await measureBackend();
+
+  const oursText = median(starts.ours.map((s) => s.textAt));
+  const blankText = median(starts.blank.map((s) => s.textAt));
+  const oursFetch = median(starts.ours.map((s) => s.transferred));
+  const blankFetch = median(starts.blank.map((s) => s.transferred));
+  const oursDecoded = median(starts.ours.map((s) => s.decoded));
+  const blankDecoded = median(starts.blank.map((s) => s.decoded));
+  const oursFiles = median(starts.ours.map((s) => s.files));
+  const blankFiles = median(starts.blank.map((s) => s.files));
+  const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
+
+  const rows: Row[] = [
+    {
+      figure: 'web JS, gzip',
+      ours: kb(oursBytes.webJsGzip),
+      blank: kb(blankBytes.webJsGzip),
+      ratio: ratio(oursBytes.webJsGzip, blankBytes.webJsGzip),
+      budget: `≤ ${BUDGET_RATIO}×`,
+      ok: oursBytes.webJsGzip <= blankBytes.webJsGzip * BUDGET_RATIO,
+    },
+    {
+      figure: 'Android .hbc',
+      ours: kb(oursBytes.androidHbc),
+      blank: kb(blankBytes.androidHbc),
+      ratio: ratio(oursBytes.androidHbc, blankBytes.androidHbc),
+      budget: `≤ ${BUDGET_RATIO}×`,
+      ok: oursBytes.androidHbc <= blankBytes.androidHbc * BUDGET_RATIO,
+    },
+    {
+      figure: 'cold start in Chromium: bytes on the wire (gzip host)',
+      ours: `${mb(oursFetch)}, ${oursFiles} files`,
+      blank: `${mb(blankFetch)}, ${blankFiles} files`,
+      ratio: ratio(oursFetch, blankFetch),
+      budget: '≤ 2.5 MB',
+      ok: oursFetch <= MAX_COLD_START_BYTES,
+    },
+    {
+      figure: 'cold start in Chromium: bytes decoded',
+      ours: mb(oursDecoded),
+      blank: mb(blankDecoded),
+      ratio: ratio(oursDecoded, blankDecoded),
+      budget: '',
+      ok: null,
+    },
+    {
+      figure: `sign-in text (ours, less the ${SPLASH_MS} ms splash) / first text (blank), ${CPU_SLOWDOWN}× CPU, median of ${RUNS}`,
+      ours: `${(oursText - SPLASH_MS).toFixed(0)} ms (${oursText.toFixed(0)} ms in all)`,
+      blank: `${blankText.toFixed(0)} ms`,
+      ratio: ratio(oursText - SPLASH_MS, blankText),
+      budget: '≤ 1.1×',
+      ok: oursText - SPLASH_MS <= blankText * 1.1,
+    },
+  ];
+  const sizes = LIST_SIZES.long;
+  const described: Record<ListName, string> = {
+    feed: `${sizes.posts} posts, ${REPLIES_PER_POST} replies each`,
+    merchants: `${sizes.merchants} merchants`,
+    'gift codes': `${sizes.giftCodes} gift codes`,
+    history: `${sizes.days} days, ${ENTRIES_PER_DAY} entries each`,
+  };
+  for (const [name, paints] of Object.entries(lists) as [ListName, Record<ListSize, ListPaint[]>][]) {
+    const long = median(paints.long.map((p) => p.fromAnswer));
+    const ten = median(paints.ten.map((p) => p.fromAnswer));
+    const longOpen = median(paints.long.map((p) => p.fromOpen));
+    const tenOpen = median(paints.ten.map((p) => p.fromOpen));
+    rows.push({
+      figure: `${name} first paint, ${described[name]} vs 10 rows: after the answer (from the touch), median of ${LIST_RUNS}`,
+      ours: `${long.toFixed(0)} ms (${longOpen.toFixed(0)} ms)`,
+      blank: `10 rows: ${ten.toFixed(0)} ms (${tenOpen.toFixed(0)} ms)`,
+      ratio: `${ratio(long, ten)} (${ratio(longOpen, tenOpen)})`,
+      budget: `≤ ${MAX_LIST_RATIO}×`,
+      ok: long <= ten * MAX_LIST_RATIO,
+    });
+  }
+  for (const read of backend.reads) {
+    rows.push({
+      figure: `backend \`${read.name}\` at 1,000 req/s: p50 / p99`,
+      ours: `${read.p50} / ${read.p99} ms${read.failed ? ` (${read.failed} failed)` : ''}`,
+      blank: '',
+      ratio: '',
+      budget: `p99 ≤ ${MAX_P99_MS} ms`,
+      ok: read.p99 <= MAX_P99_MS && read.failed === 0,
+    });
+  }
+  rows.push({
+    figure: 'backend `readbalance`, 50 connections: most requests a second',
+    ours: `${backend.maxPerSecond}`,
+    blank: '',
+    ratio: '',
+    budget: '',
+    ok: null,
+  });
+
+  const text = [
+    '# Bench results',
+    '',
+    `\`npm run bench\`, ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC, on a machine with ${os.cpus().length} CPUs`,
+    `(load average ${os.loadavg()[0]!.toFixed(1)} at the end). The blank app is bench/baseline/: the same navigators and`,
+    'package versions, one text. Cold starts: a fresh browser context each, phone viewport, the',
+    'export served with gzip as a production host would; the time is from navigation start to the frame',
+    'that first shows the text. Latencies are autocannon\'s, in whole milliseconds.',
+    '',
+    table(rows),
+    '',
+  ].join('\n');
+  fs.writeFileSync(path.join(__dirname, 'results.md'), text);
+  console.log(`\n${text}`);
+  const over = rows.filter((row) => row.ok === false);
+  if (over.length > 0) {
+    console.error(`bench: over budget: ${over.map((row) => row.figure).join('; ')}`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 2;
+});

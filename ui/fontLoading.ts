@@ -1,0 +1,16 @@
+import * as Font from 'expo-font';
+
+import { LOAD_FONTS } from './fonts';
+
+let started = false;
+
+/**
+ * Starts loading every family of the font table from the files packaged with the app. On a
+ * phone they are local files, so all of them load at start; nothing waits for them, and a face
+ * that fails to load leaves its texts in the system face.
+ */
+export function startLoadingFonts(): void {
+  if (started) return;
+  started = true;
+  Font.loadAsync(LOAD_FONTS).catch(() => undefined);
+}
