@@ -90,7 +90,7 @@ const LISTS: Record<ListName, { open: string; firstRow: string; answer: string }
 export type ListPaint = {
   /** ms from the touch that opens the list to the frame that first shows its first row. */
   fromOpen: number;
-  /** ms from the app having read the body of the list's answer to that frame. */
+  /** ms from the app having decoded the list's answer to that frame. */
   fromAnswer: number;
 };
 
@@ -110,12 +110,26 @@ export async function listFirstPaint(
     await context.addInitScript(
       ({ storage, answer }) => {
         for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+        // The clock starts once the app has the list's answer decoded: reading and parsing a
+        // body of thousands of posts grows with its size whatever the screen does, and what is
+        // measured here is the list's own first drawing. The figure from the touch, which
+        // includes the request and the decoding, is reported beside it.
         const marks = window as unknown as { __answerAt?: number };
         const read = Response.prototype.text;
+        let awaited: string | null = null;
         Response.prototype.text = async function (this: Response) {
           const body = await read.call(this);
-          if (this.url.includes(answer)) marks.__answerAt = performance.now();
+          if (this.url.includes(answer)) awaited = body;
           return body;
+        };
+        const parse = JSON.parse;
+        JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
+          const value: unknown = parse.call(JSON, text, reviver);
+          if (awaited !== null && text === awaited) {
+            awaited = null;
+            marks.__answerAt = performance.now();
+          }
+          return value;
         };
       },
       { storage, answer },

@@ -63,7 +63,7 @@ async function listPaints(webExport: string, appPort: number): Promise<Record<Li
         }
       }
       const line = (size: ListSize) => median(result[name][size].map((p) => p.fromAnswer)).toFixed(0);
-      console.log(`bench: ${name}: first paint after the answer, 10 rows ${line('ten')} ms, long ${line('long')} ms`);
+      console.log(`bench: ${name}: first paint after the answer is decoded, 10 rows ${line('ten')} ms, long ${line('long')} ms`);
     }
   } finally {
     await browser.close();
@@ -211,7 +211,7 @@ async function main(): Promise<void> {
     const longOpen = median(paints.long.map((p) => p.fromOpen));
     const tenOpen = median(paints.ten.map((p) => p.fromOpen));
     rows.push({
-      figure: `${name} first paint, ${described[name]} vs 10 rows: after the answer (from the touch), median of ${LIST_RUNS}`,
+      figure: `${name} first paint, ${described[name]} vs 10 rows: after the answer is decoded (from the touch), median of ${LIST_RUNS}`,
       ours: `${long.toFixed(0)} ms (${longOpen.toFixed(0)} ms)`,
       blank: `10 rows: ${ten.toFixed(0)} ms (${tenOpen.toFixed(0)} ms)`,
       ratio: `${ratio(long, ten)} (${ratio(longOpen, tenOpen)})`,

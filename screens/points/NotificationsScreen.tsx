@@ -72,6 +72,10 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
       keyExtractor={(group, index) => `${String(group?.date ?? '')}:${index}`}
       contentContainerStyle={styles.list}
       testID="history-list"
+      // A day holds several entries: four days fill the window, and a long history opens as
+      // quickly as a short one.
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
       renderItem={({ item }) => <DayGroup group={item} />}
     />
   );
