@@ -5,7 +5,7 @@ export function getDeviceName(): Promise<string | null> {
   return Promise.resolve(Device.brand ?? null);
 }
 
-/** False on emulators and in the browser, where there is no push token to register. */
+/** False on emulators, where there is no push token to register (device.web.ts answers for the browser). */
 export function isPhysicalDevice(): boolean {
   return Device.isDevice;
 }

@@ -163,6 +163,7 @@ describe('composer', () => {
     await waitFor(() => expect(verdict()).toHaveTextContent(NOT_SENT));
     send();
     await waitFor(() => expect(verdict()).toHaveTextContent(POSTED));
+    expect(input().props.value).toBe('');
     // Answered: the same text written again is a comment of its own.
     write('Count me in');
     send();
