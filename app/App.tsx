@@ -1,12 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../services/dialogs';
 import { startLoadingFonts } from '../ui/fontLoading';
 import AppFrame from './AppFrame';
+import GestureRoot from './GestureRoot';
 import RootStack from './navigation/RootStack';
 
 /**
@@ -39,7 +39,7 @@ export default function App(): React.JSX.Element {
   }
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppFrame>
           <NavigationContainer>
@@ -48,7 +48,7 @@ export default function App(): React.JSX.Element {
         </AppFrame>
         <DialogHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -13,6 +13,32 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/**
+ * Runs in the page: stamps `window[mark]` with the time of the frame that first shows `needle`.
+ * Shown means drawn: a text in the page that is hidden (a screen kept beneath another, out of
+ * the drawing) does not count. No named functions in here: the page has no helper for the names
+ * tsx gives them.
+ */
+function stampWhenShown({ needle, mark }: { needle: string; mark: string }): void {
+  const marks = window as unknown as Record<string, number>;
+  const query = `//text()[contains(., ${JSON.stringify(needle)})]`;
+  const observer = new MutationObserver(() => {
+    if (!(document.body?.textContent ?? '').includes(needle)) return;
+    const found = document.evaluate(query, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    let shown = false;
+    for (let i = 0; i < found.snapshotLength && !shown; i += 1) {
+      const parent = found.snapshotItem(i)?.parentElement;
+      shown = parent?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) ?? false;
+    }
+    if (!shown) return;
+    observer.disconnect();
+    // Stamped in the next frame's callback: the text is in the frame painted next.
+    requestAnimationFrame(() => (marks[mark] = performance.now()));
+  });
+  // Attributes too: a screen drawn beforehand comes into sight by a change of its style.
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+}
+
 export type ColdStart = {
   /** ms from navigation start to the frame that first shows the text. */
   textAt: number;
@@ -36,20 +62,10 @@ export async function coldStart(
 ): Promise<ColdStart> {
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript(
-      ({ needle, storage }) => {
-        if (storage) for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-        // No named functions in here: the page has no helper for the names tsx gives them.
-        const observer = new MutationObserver(() => {
-          if (!(document.body?.textContent ?? '').includes(needle)) return;
-          observer.disconnect();
-          // Stamped in the next frame's callback: the text is in the frame painted next.
-          requestAnimationFrame(() => ((window as unknown as { __textAt: number }).__textAt = performance.now()));
-        });
-        observer.observe(document, { childList: true, subtree: true, characterData: true });
-      },
-      { needle: text, storage: prepare?.storage ?? null },
-    );
+    await context.addInitScript((storage) => {
+      if (storage) for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+    }, prepare?.storage ?? null);
+    await context.addInitScript(stampWhenShown, { needle: text, mark: '__textAt' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -140,17 +156,12 @@ export async function listFirstPaint(
     await page.getByTestId('points-home').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.evaluate((needle) => {
-      const marks = window as unknown as { __openAt: number; __rowAt?: number; __answerAt?: number };
+    await page.evaluate(() => {
+      const marks = window as unknown as { __openAt: number; __answerAt?: number };
       delete marks.__answerAt;
       marks.__openAt = performance.now();
-      const observer = new MutationObserver(() => {
-        if (!(document.body.textContent ?? '').includes(needle)) return;
-        observer.disconnect();
-        requestAnimationFrame(() => (marks.__rowAt = performance.now()));
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    }, firstRow);
+    });
+    await page.evaluate(stampWhenShown, { needle: firstRow, mark: '__rowAt' });
     await page.getByTestId(open).click();
     await page.waitForFunction(() => typeof (window as unknown as { __rowAt?: number }).__rowAt === 'number', null, {
       timeout: 120_000,

@@ -17,6 +17,32 @@ test('a fresh start shows the splash, then the sign-in stack', async ({ page }) 
   await expect(page.getByTestId('splash')).toHaveCount(0);
 });
 
+test('while the splash shows, the sign-in screen is neither seen nor reached, not even by Back', async ({ page }) => {
+  // The page's clock stands still, so the splash's second lasts as long as the checks take.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.goto(appUrl());
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(500);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  await page.goBack();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('email-input')).toBeHidden();
+  await expect(page.getByText('WELCOME')).toBeHidden();
+
+  await page.clock.runFor(600);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await expect(page.getByTestId('email-input')).toBeVisible();
+  await page.getByTestId('email-input').click();
+  await expect(page.getByTestId('email-input')).toBeFocused();
+  // The splash is gone for good: Back has nothing to return to.
+  await page.goBack();
+  await expect(page.getByTestId('email-input')).toBeVisible();
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+});
+
 test('a stored user who signed in opens the member area, also after a reload', async ({ page }) => {
   // A real sign-in's records: the member area's requests need a token the backend knows.
   await openSignedIn(page, createMember());

@@ -7,7 +7,7 @@ import { onSessionEnded } from '../../services/session';
 import { clearStore } from '../../services/store';
 
 import SplashScreen from '../SplashScreen';
-import AuthStack from './AuthStack';
+import type AuthStack from './AuthStack';
 import type DrawerNavigatorRoutes from './DrawerNavigatorRoutes';
 import { installBrowserBack } from './browserBack';
 import { replaceRoot } from './rootActions';
@@ -15,10 +15,13 @@ import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-// The member area is most of the app's code. Its modules run the first time it is shown rather
-// than at every start, so that a start that leads to sign-in does not wait for them.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function is what defers the module
+// Neither the member area nor the sign-in stack is needed to draw the splash. Their modules run
+// the first time each is drawn rather than before the splash can show: the member area's at a
+// start that leads to it, the sign-in stack's beneath the splash or when it is opened.
+/* eslint-disable @typescript-eslint/no-require-imports -- a require in a function is what defers the module */
 const memberArea = (): typeof DrawerNavigatorRoutes => (require('./DrawerNavigatorRoutes') as { default: typeof DrawerNavigatorRoutes }).default;
+const signIn = (): typeof AuthStack => (require('./AuthStack') as { default: typeof AuthStack }).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The outermost stack: splash, sign-in and the member area, each without a header. */
 export default function RootStack(): React.JSX.Element {
@@ -40,7 +43,7 @@ export default function RootStack(): React.JSX.Element {
   return (
     <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
-      <Stack.Screen name="Auth" component={AuthStack} />
+      <Stack.Screen name="Auth" getComponent={signIn} />
       <Stack.Screen name="DrawerNavigationRoutes" getComponent={memberArea} />
     </Stack.Navigator>
   );
