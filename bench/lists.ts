@@ -4,9 +4,14 @@ import { openDatabase } from '../backend/src/db/database';
 import { seed } from '../backend/src/seed/seed';
 import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
 
-/** How long each list is made: 10 rows, or the sizes a member can reach. */
+/**
+ * How long each list is made: 10 rows, or the sizes a member can reach. A row is what the list
+ * draws across its width: a post with its replies, a day of history with its entries, and three
+ * merchants in the merchants' grid (ten merchants would not fill its first screen, which a long
+ * grid does, and the two would then differ in what they draw rather than in their length).
+ */
 export const LIST_SIZES = {
-  ten: { posts: 10, merchants: 10, giftCodes: 10, days: 10 },
+  ten: { posts: 10, merchants: 30, giftCodes: 10, days: 10 },
   long: { posts: 5000, merchants: 1000, giftCodes: 1000, days: 365 },
 } as const;
 export type ListSize = keyof typeof LIST_SIZES;

@@ -16,7 +16,7 @@ const root = path.join(__dirname, '..');
 const baselineDir = path.join(__dirname, 'baseline');
 const out = path.join(__dirname, '.out');
 const RUNS = 7;
-const LIST_RUNS = 5;
+const LIST_RUNS = 9;
 const MAX_LIST_RATIO = 1.2;
 const SPLASH_MS = 1000;
 const MAX_COLD_START_BYTES = 2.5 * 1024 * 1024;
@@ -57,7 +57,10 @@ async function listPaints(webExport: string, appPort: number): Promise<Record<Li
     }
     for (const name of names) {
       for (let i = 0; i < LIST_RUNS; i += 1) {
-        for (const size of ['ten', 'long'] as const) {
+        // The run that follows another is slowed by what the browser still does for the one
+        // before (closing a page that held thousands of rows), so the two take turns in going first.
+        const order: ListSize[] = i % 2 === 0 ? ['ten', 'long'] : ['long', 'ten'];
+        for (const size of order) {
           current = size;
           result[name][size].push(await listFirstPaint(browser, host.url, storage[size], name));
         }
@@ -210,13 +213,17 @@ async function main(): Promise<void> {
     const ten = median(paints.ten.map((p) => p.fromAnswer));
     const longOpen = median(paints.long.map((p) => p.fromOpen));
     const tenOpen = median(paints.ten.map((p) => p.fromOpen));
+    // Each long run is timed right after a 10-row run: the machine's speed drifts by tens of
+    // per cent over minutes, far less within one pair, so the ratio is the median of the pairs'.
+    const paired = (figure: keyof ListPaint) => median(paints.long.map((p, i) => p[figure] / paints.ten[i]![figure]));
+    const pairedRatio = paired('fromAnswer');
     rows.push({
-      figure: `${name} first paint, ${described[name]} vs 10 rows: after the answer is decoded (from the touch), median of ${LIST_RUNS}`,
+      figure: `${name} first paint, ${described[name]} vs 10 rows: after the answer is decoded (from the touch), medians of ${LIST_RUNS}, ratio the median of the pairs'`,
       ours: `${long.toFixed(0)} ms (${longOpen.toFixed(0)} ms)`,
       blank: `10 rows: ${ten.toFixed(0)} ms (${tenOpen.toFixed(0)} ms)`,
-      ratio: `${ratio(long, ten)} (${ratio(longOpen, tenOpen)})`,
+      ratio: `${pairedRatio.toFixed(2)}× (${paired('fromOpen').toFixed(2)}×)`,
       budget: `≤ ${MAX_LIST_RATIO}×`,
-      ok: long <= ten * MAX_LIST_RATIO,
+      ok: pairedRatio <= MAX_LIST_RATIO,
     });
   }
   for (const read of backend.reads) {
