@@ -18,6 +18,8 @@ const logo = require('../assets/images/logo.png');
 // transition stays as it is.
 const DRAW_SIGN_IN_BENEATH = Platform.OS === 'web';
 
+const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
 const signedIn = (user: UserRecord | null): boolean =>
   typeof user === 'object' && user !== null && isTrueLike(user.isLoggedIn);
 
@@ -55,8 +57,9 @@ export default function SplashScreen({ navigation }: RootStackScreenProps<'Splas
       });
     }, SPLASH_MS);
     // The browser's Back would otherwise uncover what lies beneath before the second is over.
+    // Only going back is held: anything else that replaces the splash goes ahead.
     const holdBack = navigation.addListener('beforeRemove', (event) => {
-      if (!leaving) event.preventDefault();
+      if (!leaving && BACK_ACTIONS.has(event.data.action.type)) event.preventDefault();
     });
     return () => {
       alive = false;
