@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { version } from './package.json';
+
 // The app's addresses are fixed when the bundle is built: they are read from the environment
 // here, once, and travel inside the bundle as `extra.settings`. services/config.ts checks their
 // form when the app starts. The defaults point at the reference backend that `npm start` runs
@@ -34,27 +36,127 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Trelmora',
-  slug: 'trelmora-member-app',
-  version: '0.1.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  platforms: ['android', 'web'],
-  android: {
-    package: 'com.trelmora.member',
-    softwareKeyboardLayoutMode: 'resize',
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-  },
-  plugins: ['expo-font', 'expo-secure-store', ['expo-notifications', { color: '#0F2E4A' }]],
-  extra: {
-    ...config.extra,
-    settings: readBuildSettings(process.env),
-    // The Expo push service issues tokens per EAS project; without one, Android gets no token.
-    ...(process.env.EXPO_PUBLIC_EAS_PROJECT_ID ? { eas: { projectId: process.env.EXPO_PUBLIC_EAS_PROJECT_ID } } : {}),
-  },
-});
+// The builds that members install; eas.json names them, and EAS sets EAS_BUILD_PROFILE while it
+// configures and runs one of them.
+const RELEASE_PROFILES = new Set(['preview', 'production']);
+
+/** The EAS profile being built, when it is one that members install. */
+export function releaseProfile(env: Record<string, string | undefined>): string | undefined {
+  const profile = env.EAS_BUILD_PROFILE?.trim();
+  return profile && RELEASE_PROFILES.has(profile) ? profile : undefined;
+}
+
+// Google Play takes version codes up to 2100000000.
+const MAX_VERSION_CODE = 2_100_000_000;
+
+/** Android's versionCode from ANDROID_VERSION_CODE; every upload to the store needs a higher one. */
+export function readAndroidVersionCode(env: Record<string, string | undefined>): number {
+  const value = env.ANDROID_VERSION_CODE?.trim();
+  if (!value) return 1;
+  if (!/^[1-9]\d{0,9}$/.test(value) || Number(value) > MAX_VERSION_CODE) {
+    throw new Error(`Setting ANDROID_VERSION_CODE must be a positive whole number up to ${MAX_VERSION_CODE}: ${JSON.stringify(value)}`);
+  }
+  return Number(value);
+}
+
+const ADDRESS_VARIABLES = {
+  apiBaseUrl: 'EXPO_PUBLIC_API_BASE_URL',
+  apiProgramUrl: 'EXPO_PUBLIC_API_PROGRAM_URL',
+  programTemplateUrl: 'EXPO_PUBLIC_PROGRAM_TEMPLATE_URL',
+  websiteUrl: 'EXPO_PUBLIC_WEBSITE_URL',
+} as const satisfies Partial<Record<keyof BuildSettings, string>>;
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+// The reserved names of RFC 2606 and RFC 6761, which examples and the demo data use: no
+// programme's backend lives there.
+function isReserved(hostname: string): boolean {
+  return /(^|\.)(example|invalid|localhost|test)$/.test(hostname);
+}
+
+/**
+ * Refuses, in a build that members install, an address that only works on a developer's machine.
+ * The addresses' form is checked when the app starts (services/config.ts), in every build.
+ */
+export function checkReleaseAddresses(settings: BuildSettings, profile: string): void {
+  for (const [setting, variable] of Object.entries(ADDRESS_VARIABLES) as [keyof typeof ADDRESS_VARIABLES, string][]) {
+    const value = settings[setting];
+    let address: URL | undefined;
+    try {
+      address = new URL(value);
+    } catch {
+      address = undefined;
+    }
+    if (!address || address.protocol !== 'https:' || isLoopback(address.hostname) || isReserved(address.hostname)) {
+      throw new Error(
+        `Setting ${variable} must be an https address on the programme's own host in a ${profile} build ` +
+          `(not loopback, not a reserved example name): ${JSON.stringify(value)}`,
+      );
+    }
+  }
+}
+
+/** Everything a build takes from its environment, refused before anything is built. */
+export function readBuild(env: Record<string, string | undefined>): { settings: BuildSettings; versionCode: number } {
+  const settings = readBuildSettings(env);
+  const profile = releaseProfile(env);
+  if (profile) checkReleaseAddresses(settings, profile);
+  return { settings, versionCode: readAndroidVersionCode(env) };
+}
+
+// Colours of the programme's look that the phone draws outside the app: the notification accent
+// and the adaptive icon's background.
+const NAVY = '#0F2E4A';
+const WHITE = '#FFFFFF';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const build = readBuild(process.env);
+  return {
+    ...config,
+    name: 'Trelmora',
+    slug: 'trelmora-member-app',
+    version,
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'web'],
+    icon: './assets/app/icon.png',
+    android: {
+      package: 'com.trelmora.member',
+      versionCode: build.versionCode,
+      softwareKeyboardLayoutMode: 'resize',
+      adaptiveIcon: {
+        foregroundImage: './assets/app/adaptive-icon.png',
+        monochromeImage: './assets/app/adaptive-icon-monochrome.png',
+        backgroundColor: WHITE,
+      },
+      // Android 13 and later ask the member before an app may notify; the points awards need it.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // React Native's template asks for these, and the app uses none of them: no overlay over
+      // other apps, no files outside its own storage.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+    },
+    plugins: [
+      'expo-font',
+      // Its backup rules keep the sign-in token out of Android's cloud backups and device transfers.
+      ['expo-secure-store', { configureAndroidBackup: true }],
+      ['expo-notifications', { icon: './assets/app/notification-icon.png', color: NAVY }],
+      ['expo-splash-screen', { image: './assets/app/splash-icon.png', imageWidth: 200, backgroundColor: WHITE }],
+    ],
+    extra: {
+      ...config.extra,
+      settings: build.settings,
+      // The Expo push service issues tokens per EAS project; without one, Android gets no token.
+      ...(process.env.EXPO_PUBLIC_EAS_PROJECT_ID ? { eas: { projectId: process.env.EXPO_PUBLIC_EAS_PROJECT_ID } } : {}),
+    },
+  };
+};
