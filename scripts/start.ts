@@ -1,52 +1,169 @@
 /*
  * `npm start`: the reference backend (with its demo programme) and the app's web development
- * server, side by side. Ctrl-C stops both; when either stops on its own, the other is stopped too.
+ * server, side by side, the app built against the backend started here. Ctrl-C stops both; when
+ * either stops on its own, the other is stopped too and npm start exits non-zero, saying which.
+ *
+ * No browser is opened unless asked (`npm start -- --open`): on a machine without a desktop the
+ * attempt would fail and take the web server down with it. Expo's interactive screen is not shown
+ * either, so that what is printed here is all that is true of this start: where the web build is,
+ * which backend it calls, and how to sign in.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
 
-const backendPort = process.env.BACKEND_PORT ?? '8710';
-const webPort = process.env.WEB_PORT ?? '8081';
+function port(name: string, fallback: number): number {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  const value = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= 1 && value <= 65535)) {
+    console.error(`Setting ${name} must be a port number from 1 to 65535: ${JSON.stringify(raw)}`);
+    process.exit(2);
+  }
+  return value;
+}
 
-const children: ChildProcess[] = [];
+const backendPort = port('BACKEND_PORT', 8710);
+const webPort = port('WEB_PORT', 8081);
+const open = process.argv.slice(2).includes('--open');
+
+// The app on this machine reaches a backend that listens on every address through loopback.
+const listenHost = process.env.BACKEND_HOST?.trim() || '127.0.0.1';
+const backendHost = ['0.0.0.0', '::', '[::]'].includes(listenHost) ? '127.0.0.1' : listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+const backendOrigin = `http://${backendHost}:${backendPort}`;
+
+// The app's addresses are fixed when Metro builds it (app.config.ts reads them); a variable the
+// caller set on purpose points the app elsewhere and is kept.
+const appSettings: Record<string, string> = {
+  EXPO_PUBLIC_API_BASE_URL: `${backendOrigin}/api/v1/`,
+  EXPO_PUBLIC_API_PROGRAM_URL: backendOrigin,
+  EXPO_PUBLIC_PROGRAM_TEMPLATE_URL: `${backendOrigin}/cdn/program_templates/`,
+  EXPO_PUBLIC_WEBSITE_URL: backendOrigin,
+};
+for (const name of Object.keys(appSettings)) {
+  const set = process.env[name]?.trim();
+  if (set) appSettings[name] = set;
+}
+
+// Metro caches each module as it first transformed it, and the app's settings are inlined into a
+// module whose cache entry does not change with them: a cache shared with another start would
+// hand the app the other start's addresses. So each combination of the config and its settings
+// gets a cache folder of its own (Metro's cache sits in the temporary folder), kept for the next
+// start with the same ones; folders unused for a week are removed.
+function metroTempFolder(env: Record<string, string | undefined>): string {
+  const inputs = Object.entries(env)
+    .filter(([name]) => /^(EXPO_PUBLIC_|EAS_BUILD_PROFILE$|ANDROID_VERSION_CODE$)/.test(name))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  const key = createHash('sha256')
+    .update(readFileSync(path.join(__dirname, '..', 'app.config.ts')))
+    .update(JSON.stringify(inputs))
+    .digest('hex')
+    .slice(0, 16);
+  const base = path.join(__dirname, '..', 'node_modules', '.cache', 'trelmora-start');
+  mkdirSync(base, { recursive: true });
+  for (const name of readdirSync(base)) {
+    const folder = path.join(base, name);
+    if (name !== key && Date.now() - statSync(folder).mtimeMs > 7 * 24 * 3600_000) rmSync(folder, { recursive: true, force: true });
+  }
+  const folder = path.join(base, key);
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+const children: { name: string; child: ChildProcess }[] = [];
 let stopping = false;
+let exitCode = 0;
 
 function stopAll(code: number): void {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGINT');
-  setTimeout(() => process.exit(code), 1500).unref();
+  exitCode = code;
+  const running = children.filter(({ child }) => child.exitCode === null && child.signalCode === null);
+  if (running.length === 0) process.exit(exitCode);
+  for (const { child } of running) child.kill('SIGINT');
+  // A part that does not stop within a few seconds is made to.
+  setTimeout(() => {
+    for (const { child } of running) if (child.exitCode === null) child.kill('SIGKILL');
+  }, 5000).unref();
 }
 
-function run(name: string, command: string, args: string[], env: Record<string, string> = {}): ChildProcess {
-  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  child.on('exit', (code) => {
-    if (!stopping) console.log(`\n${name} stopped (${code ?? 'signal'}); stopping the rest.`);
-    stopAll(code ?? 0);
+function start(name: string, args: string[], env: Record<string, string>, onLine?: (line: string) => void): ChildProcess {
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    console.log(line);
+    onLine?.(line);
   });
-  children.push(child);
+  createInterface({ input: child.stderr! }).on('line', (line) => console.error(line));
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`\n${name} stopped (${code === null ? `signal ${signal}` : `exit code ${code}`}); stopping the rest.`);
+      stopAll(code ? code : 1);
+    }
+    if (children.every(({ child: c }) => c.exitCode !== null || c.signalCode !== null)) process.exit(exitCode);
+  });
+  children.push({ name, child });
   return child;
 }
 
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
+/** Resolves once something answers HTTP at the address; rejects when the part stops first. */
+async function answering(url: string, child: ChildProcess): Promise<void> {
+  while (child.exitCode === null && child.signalCode === null) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(1000) });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  throw new Error('stopped');
+}
+
 // Warnings and errors only beside the web server's output; BACKEND_LOG_LEVEL=info shows every request.
-run('The backend', process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-  BACKEND_PORT: backendPort,
+const backend = start('The backend', ['--import', 'tsx', 'backend/src/main.ts'], {
+  BACKEND_PORT: String(backendPort),
   BACKEND_LOG_LEVEL: process.env.BACKEND_LOG_LEVEL || 'warn',
 });
-run('The web development server', 'npx', ['expo', 'start', '--web', '--port', webPort], { EXPO_OFFLINE: '1' });
 
-const ada = DEMO_ACCOUNTS.find((account) => account.password !== null);
-/* eslint-disable no-restricted-syntax -- the demo password is published demo data (README), not a member's secret */
-console.log(`
-  Trelmora: open http://localhost:${webPort} in a browser (the web build), or scan the QR code
-  with a development build on an Android phone that reaches this machine.
-  Reference backend: http://127.0.0.1:${backendPort}/api/v1/
+let webUrl: string | undefined;
+const webReady = new Promise<string>((resolve) => {
+  const expoArgs = [require.resolve('expo/bin/cli'), 'start', '--port', String(webPort), ...(open ? ['--web'] : [])];
+  // Expo prints where it serves once Metro listens ("Waiting on http://localhost:8081").
+  const env = { ...appSettings, EXPO_OFFLINE: '1' };
+  start('The web development server', expoArgs, { ...env, TMPDIR: metroTempFolder({ ...process.env, ...env }) }, (line) => {
+    const found = /Waiting on (https?:\/\/\S+)/.exec(line.replace(/\x1b\[[0-9;]*m/g, ''));
+    if (found && !webUrl) resolve((webUrl = found[1]!));
+  });
+});
+
+void (async () => {
+  try {
+    await answering(`${backendOrigin}/api/v1/`, backend);
+  } catch {
+    return; // its exit has been reported
+  }
+  const url = await webReady;
+  const ada = DEMO_ACCOUNTS.find((account) => account.password !== null);
+  // The award command writes into the same database file as the backend started here.
+  const database = process.env.BACKEND_DB_PATH?.trim() ? `BACKEND_DB_PATH=${process.env.BACKEND_DB_PATH.trim()} ` : '';
+  const apiBaseUrl = appSettings.EXPO_PUBLIC_API_BASE_URL;
+  const calls =
+    apiBaseUrl === `${backendOrigin}/api/v1/`
+      ? `It calls the reference backend at ${apiBaseUrl}`
+      : `It calls ${apiBaseUrl} (EXPO_PUBLIC_API_BASE_URL); the reference backend runs at ${backendOrigin}/api/v1/`;
+  /* eslint-disable no-restricted-syntax -- the demo password is published demo data (README), not a member's secret */
+  console.log(`
+  Trelmora: open ${url} in a browser for the app's web build (it is built on the first visit).
+  ${calls}.
   Demo sign-in: ${ada?.email} / ${ada?.password ?? '(see README)'}
-  Award points live: npm run backend:award -- --email ${ada?.email} --points 120
+  Award points live: ${database}npm run backend:award -- --email ${ada?.email} --points 120
   Ctrl-C stops both.
 `);
-/* eslint-enable no-restricted-syntax */
+  /* eslint-enable no-restricted-syntax */
+})();

@@ -1,0 +1,136 @@
+// `npm start` as a newcomer meets it: in a terminal (a pseudo-terminal made by util-linux's
+// `script`), on a machine without a desktop, on ports of the test's choosing.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+
+import { chromium } from '@playwright/test';
+
+import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
+import { chromiumPath } from '../e2e/support/chromium';
+
+const root = path.join(__dirname, '..');
+const scratch = mkdtempSync(path.join(tmpdir(), 'trelmora-start-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+// A browser opener that only notes that it was called, as xdg-open fails on a machine without a desktop.
+const bin = path.join(scratch, 'bin');
+const opened = path.join(scratch, 'opened');
+mkdirSync(bin);
+for (const opener of ['xdg-open', 'sensible-browser', 'x-www-browser']) {
+  writeFileSync(path.join(bin, opener), `#!/bin/sh\necho "$@" >> '${opened}'\nexit 3\n`);
+  chmodSync(path.join(bin, opener), 0o755);
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function isListening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+type Terminal = { child: ChildProcess; output: () => string; waitFor: (text: string, ms: number) => Promise<void>; exited: Promise<number | null> };
+
+function npmStartInTerminal(env: Record<string, string>): Terminal {
+  let output = '';
+  const child = spawn('script', ['-qfec', 'npm start', '/dev/null'], {
+    cwd: root,
+    env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, DISPLAY: '', BROWSER: '', ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const waitFor = async (text: string, ms: number): Promise<void> => {
+    const deadline = Date.now() + ms;
+    while (!output.includes(text)) {
+      if (child.exitCode !== null) assert.fail(`npm start ended before "${text}":\n${output}`);
+      if (Date.now() > deadline) assert.fail(`no "${text}" within ${ms} ms:\n${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  return { child, output: () => output, waitFor, exited };
+}
+
+test('npm start serves the app built against the backend it started, on the ports given, opens no browser, and Ctrl-C stops both', async () => {
+  const backendPort = await freePort();
+  const webPort = await freePort();
+  const terminal = npmStartInTerminal({
+    BACKEND_PORT: String(backendPort),
+    WEB_PORT: String(webPort),
+    BACKEND_DB_PATH: path.join(scratch, 'first', 'trelmora.sqlite'),
+  });
+  try {
+    await terminal.waitFor('Ctrl-C stops both.', 120_000);
+    const banner = terminal.output();
+    assert.match(banner, new RegExp(`open http://localhost:${webPort} in a browser`));
+    assert.match(banner, new RegExp(`It calls the reference backend at http://127\\.0\\.0\\.1:${backendPort}/api/v1/`));
+    assert.doesNotMatch(banner, /QR code/i);
+
+    const ada = DEMO_ACCOUNTS.find((account) => account.password !== null && !account.forcePasswordChange)!;
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+    try {
+      const page = await browser.newPage();
+      const requests: string[] = [];
+      page.on('request', (request) => requests.push(request.url()));
+      await page.goto(`http://localhost:${webPort}`);
+      // The development server builds the bundle on this first visit.
+      await page.getByTestId('email-input').fill(ada.email, { timeout: 90_000 });
+      await page.getByTestId('continue').click();
+      await page.getByText('Welcome back! Please login').waitFor({ timeout: 15_000 });
+      assert.ok(requests.includes(`http://127.0.0.1:${backendPort}/api/v1/login`), requests.join('\n'));
+    } finally {
+      await browser.close();
+    }
+
+    terminal.child.stdin!.write('\x03');
+    await Promise.race([terminal.exited, new Promise((_, reject) => setTimeout(() => reject(new Error(`still running:\n${terminal.output()}`)), 20_000))]);
+    assert.equal(await isListening(backendPort), false, 'the backend still listens');
+    assert.equal(await isListening(webPort), false, 'the web server still listens');
+    assert.equal(existsSync(opened), false, 'a browser was opened');
+  } finally {
+    terminal.child.kill('SIGKILL');
+  }
+});
+
+test('when one part stops on its own, npm start stops the other and exits non-zero, saying which', async () => {
+  // The backend's port is taken, so the backend stops at once.
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const backendPort = (taken.address() as net.AddressInfo).port;
+  const webPort = await freePort();
+  const terminal = npmStartInTerminal({
+    BACKEND_PORT: String(backendPort),
+    WEB_PORT: String(webPort),
+    BACKEND_DB_PATH: path.join(scratch, 'second', 'trelmora.sqlite'),
+  });
+  try {
+    const code = await terminal.exited;
+    assert.notEqual(code, 0, terminal.output());
+    assert.match(terminal.output(), /The backend stopped \(exit code \d+\); stopping the rest\./);
+    assert.doesNotMatch(terminal.output(), /Ctrl-C stops both/);
+    assert.equal(await isListening(webPort), false, 'the web server was left running');
+  } finally {
+    terminal.child.kill('SIGKILL');
+    taken.close();
+  }
+});
