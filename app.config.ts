@@ -20,20 +20,23 @@ export const DEFAULT_SETTINGS = {
 
 export type BuildSettings = { -readonly [K in keyof typeof DEFAULT_SETTINGS]: string };
 
+const VARIABLES = {
+  apiBaseUrl: 'EXPO_PUBLIC_API_BASE_URL',
+  apiProgramUrl: 'EXPO_PUBLIC_API_PROGRAM_URL',
+  programTemplateUrl: 'EXPO_PUBLIC_PROGRAM_TEMPLATE_URL',
+  websiteUrl: 'EXPO_PUBLIC_WEBSITE_URL',
+  recruitingEmail: 'EXPO_PUBLIC_RECRUITING_EMAIL',
+  requestTimeoutMs: 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS',
+} as const satisfies Record<keyof BuildSettings, string>;
+
 /** Reads the settings from an environment; an unset or empty variable keeps its default. */
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
-  const pick = (name: string, fallback: string): string => {
-    const value = env[name]?.trim();
-    return value ? value : fallback;
-  };
-  return {
-    apiBaseUrl: pick('EXPO_PUBLIC_API_BASE_URL', DEFAULT_SETTINGS.apiBaseUrl),
-    apiProgramUrl: pick('EXPO_PUBLIC_API_PROGRAM_URL', DEFAULT_SETTINGS.apiProgramUrl),
-    programTemplateUrl: pick('EXPO_PUBLIC_PROGRAM_TEMPLATE_URL', DEFAULT_SETTINGS.programTemplateUrl),
-    websiteUrl: pick('EXPO_PUBLIC_WEBSITE_URL', DEFAULT_SETTINGS.websiteUrl),
-    recruitingEmail: pick('EXPO_PUBLIC_RECRUITING_EMAIL', DEFAULT_SETTINGS.recruitingEmail),
-    requestTimeoutMs: pick('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs),
-  };
+  const settings = { ...DEFAULT_SETTINGS } as BuildSettings;
+  for (const setting of Object.keys(VARIABLES) as (keyof BuildSettings)[]) {
+    const value = env[VARIABLES[setting]]?.trim();
+    if (value) settings[setting] = value;
+  }
+  return settings;
 }
 
 // The builds that members install; eas.json names them, and EAS sets EAS_BUILD_PROFILE while it
@@ -59,12 +62,7 @@ export function readAndroidVersionCode(env: Record<string, string | undefined>):
   return Number(value);
 }
 
-const ADDRESS_VARIABLES = {
-  apiBaseUrl: 'EXPO_PUBLIC_API_BASE_URL',
-  apiProgramUrl: 'EXPO_PUBLIC_API_PROGRAM_URL',
-  programTemplateUrl: 'EXPO_PUBLIC_PROGRAM_TEMPLATE_URL',
-  websiteUrl: 'EXPO_PUBLIC_WEBSITE_URL',
-} as const satisfies Partial<Record<keyof BuildSettings, string>>;
+const ADDRESSES = ['apiBaseUrl', 'apiProgramUrl', 'programTemplateUrl', 'websiteUrl'] as const;
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
@@ -81,7 +79,7 @@ function isReserved(hostname: string): boolean {
  * The addresses' form is checked when the app starts (services/config.ts), in every build.
  */
 export function checkReleaseAddresses(settings: BuildSettings, profile: string): void {
-  for (const [setting, variable] of Object.entries(ADDRESS_VARIABLES) as [keyof typeof ADDRESS_VARIABLES, string][]) {
+  for (const setting of ADDRESSES) {
     const value = settings[setting];
     let address: URL | undefined;
     try {
@@ -91,7 +89,7 @@ export function checkReleaseAddresses(settings: BuildSettings, profile: string):
     }
     if (!address || address.protocol !== 'https:' || isLoopback(address.hostname) || isReserved(address.hostname)) {
       throw new Error(
-        `Setting ${variable} must be an https address on the programme's own host in a ${profile} build ` +
+        `Setting ${VARIABLES[setting]} must be an https address on the programme's own host in a ${profile} build ` +
           `(not loopback, not a reserved example name): ${JSON.stringify(value)}`,
       );
     }

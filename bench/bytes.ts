@@ -31,6 +31,16 @@ export function androidHbc(androidExport: string): number {
   );
 }
 
-export function readBaselineBytes(): ByteFigures {
-  return JSON.parse(fs.readFileSync(BASELINE_BYTES, 'utf8')) as ByteFigures;
+/** The blank app's figures, with the versions of expo and react-native they were measured on. */
+export type BaselineBytes = ByteFigures & { expo: string; reactNative: string };
+
+export function readBaselineBytes(): BaselineBytes {
+  return JSON.parse(fs.readFileSync(BASELINE_BYTES, 'utf8')) as BaselineBytes;
+}
+
+/** The versions of expo and react-native installed for the app in `dir`. */
+export function installedVersions(dir: string): { expo: string; reactNative: string } {
+  const version = (name: string): string =>
+    (JSON.parse(fs.readFileSync(path.join(dir, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
+  return { expo: version('expo'), reactNative: version('react-native') };
 }

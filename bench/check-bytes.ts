@@ -4,10 +4,19 @@
 // timings are left to the bench.
 import path from 'node:path';
 
-import { androidHbc, BUDGET_RATIO, readBaselineBytes, webJsGzip } from './bytes';
+import { androidHbc, BUDGET_RATIO, installedVersions, readBaselineBytes, webJsGzip } from './bytes';
 
 const root = path.join(__dirname, '..');
 const baseline = readBaselineBytes();
+// Figures of two SDKs do not compare: the blank app must be measured on the app's own versions.
+const versions = installedVersions(root);
+if (baseline.expo !== versions.expo || baseline.reactNative !== versions.reactNative) {
+  console.error(
+    `bench/baseline-bytes.json is from expo ${baseline.expo}, react-native ${baseline.reactNative}; the app is on expo ` +
+      `${versions.expo}, react-native ${versions.reactNative}. Move bench/baseline/ to the same versions and run npm run bench.`,
+  );
+  process.exit(1);
+}
 const ours = {
   webJsGzip: webJsGzip(path.join(root, process.argv[2] ?? 'dist-e2e')),
   androidHbc: androidHbc(path.join(root, process.argv[3] ?? 'dist-android')),

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { freePort, measureBackend, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
 import { coldStart, CPU_SLOWDOWN, launch, listFirstPaint, type ColdStart, type ListName, type ListPaint } from './browser';
-import { androidHbc, BASELINE_BYTES, BUDGET_RATIO, webJsGzip, type ByteFigures } from './bytes';
+import { androidHbc, BASELINE_BYTES, BUDGET_RATIO, installedVersions, webJsGzip, type BaselineBytes, type ByteFigures } from './bytes';
 import { ENTRIES_PER_DAY, LIST_SIZES, REPLIES_PER_POST, writeListDatabase, type ListSize } from './lists';
 import { serveExport } from './serve';
 
@@ -142,8 +142,12 @@ async function main(): Promise<void> {
     androidHbc: androidHbc(path.join(baselineDir, 'dist-android')),
   };
   const oursBytes: ByteFigures = { webJsGzip: webJsGzip(path.join(out, 'web')), androidHbc: androidHbc(path.join(out, 'android')) };
-  // npm test holds our exports against these; they change only with the package versions.
-  fs.writeFileSync(BASELINE_BYTES, `${JSON.stringify(blankBytes, null, 2)}\n`);
+  // npm test holds our exports against these; they change only with the package versions, which
+  // are kept beside them so that a figure of one SDK is never held against another's.
+  const oursVersions = installedVersions(root);
+  const blankVersions = installedVersions(baselineDir);
+  const baseline: BaselineBytes = { ...blankBytes, ...blankVersions };
+  fs.writeFileSync(BASELINE_BYTES, `${JSON.stringify(baseline, null, 2)}\n`);
 
   const starts = await coldStarts(path.join(out, 'web'), path.join(baselineDir, 'dist-web'));
   const lists = await listPaints(path.join(out, 'web'), appPort);
@@ -253,6 +257,8 @@ async function main(): Promise<void> {
     'package versions, one text. Cold starts: a fresh browser context each, phone viewport, the',
     'export served with gzip as a production host would; the time is from navigation start to the frame',
     'that first shows the text. Latencies are autocannon\'s, in whole milliseconds.',
+    `Every figure of the app is from expo ${oursVersions.expo} (Expo SDK ${oursVersions.expo.split('.')[0]}), react-native ${oursVersions.reactNative};`,
+    `every figure of the blank app from expo ${blankVersions.expo} (Expo SDK ${blankVersions.expo.split('.')[0]}), react-native ${blankVersions.reactNative}.`,
     '',
     table(rows),
     '',
