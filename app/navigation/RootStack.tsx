@@ -10,6 +10,7 @@ import SplashScreen from '../SplashScreen';
 import type AuthStack from './AuthStack';
 import type DrawerNavigatorRoutes from './DrawerNavigatorRoutes';
 import { installBrowserBack } from './browserBack';
+import { boundedCard } from './cardStyle';
 import { replaceRoot } from './rootActions';
 import type { RootStackParamList } from './routes';
 
@@ -41,7 +42,7 @@ export default function RootStack(): React.JSX.Element {
   useEffect(() => (container ? installBrowserBack(container) : undefined), [container]);
 
   return (
-    <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, cardStyle: boundedCard }}>
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
       <Stack.Screen name="Auth" getComponent={signIn} />
       <Stack.Screen name="DrawerNavigationRoutes" getComponent={memberArea} />

@@ -4,6 +4,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { moderateScale } from '../../ui/scaling';
+import { boundedCard } from './cardStyle';
 import type { BottomTabParamList, UserStackParamList } from './routes';
 
 export const HEADER_BACKGROUND = '#0F2E4A';
@@ -74,6 +75,7 @@ const BACK_LABEL_ALLOWANCE = 11 + 10 + moderateScale(24) - 27 + 8;
 
 /** The look that the member stack and the redemption stack share. */
 export const memberHeaderOptions: StackNavigationOptions = {
+  cardStyle: boundedCard,
   headerStyle: {
     backgroundColor: HEADER_BACKGROUND,
     borderBottomWidth: 1,
@@ -114,7 +116,7 @@ export const withBackLabel = (short: string): StackNavigationOptions => ({
 });
 
 /** Background of the detail screens of the member stack. */
-export const detailScreenStyle = { backgroundColor: '#FAFCFF' } as const;
+export const detailScreenStyle = { ...boundedCard, backgroundColor: '#FAFCFF' } as const;
 
 const styles = StyleSheet.create({
   backArrow: { width: moderateScale(24), height: moderateScale(24), marginLeft: 10 },
