@@ -295,11 +295,11 @@ test('a blank comment is refused, a failed send keeps the text, and a double cli
   await send.dblclick();
   await expect(page.getByTestId('reply-sending')).toBeVisible();
   await expect(send).toBeDisabled();
-  // What the member goes on typing meanwhile is not what was sent: it stays.
+  // What the member goes on typing meanwhile was not sent: it stays, and the sent text goes.
   await input.fill(`${text} and next week`);
   answer();
   await expect(verdict).toHaveText(POSTED);
-  await expect(input).toHaveValue(`${text} and next week`);
+  await expect(input).toHaveValue(' and next week');
   await expect(page.getByTestId('reply-sending')).toHaveCount(0);
   await expect(send).toBeEnabled();
   await expect(verdict).toHaveCount(0, { timeout: 3000 });

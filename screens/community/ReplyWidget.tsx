@@ -79,8 +79,9 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
       unanswered.current = null;
       if (isTrueLike(answer.value?.success)) {
         setResp(POSTED);
-        // Only what was sent is cleared; anything typed meanwhile stays.
-        setReply((now) => (now === text ? '' : now));
+        // Only what was sent leaves the box: the member may have gone on typing while it was
+        // out. A text that no longer begins with it was edited meanwhile, and stays whole.
+        setReply((now) => (now.startsWith(text) ? now.slice(text.length) : now));
         if (timer.current) clearTimeout(timer.current);
         timer.current = setTimeout(() => {
           // A verdict of a later send stays: only this success's line goes.
