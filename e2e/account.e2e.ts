@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../backend/src/seed/seed';
 import { appUrl, openSignedIn } from './support/app';
 import { award, createMember, mailsTo, openActivationLink } from './support/members';
-import { answerDialog, expectHeader, swipeFromLeftEdge } from './support/ui';
+import { answerDialog, expectHeader, framePixelsMissing, swipeFromLeftEdge } from './support/ui';
 
 async function emailStep(page: Page, email: string): Promise<void> {
   await page.goto(appUrl());
@@ -80,6 +80,29 @@ test('a backend refusal shows its own text', async ({ page }) => {
   await expect(message(page)).toHaveText(locked);
   await expect(page.getByTestId('points-home')).toHaveCount(0);
 });
+
+for (const width of [360, 1280]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 800 } });
+
+    test('each focused sign-in field shows its frame whole, with no ring of the browser over it', async ({ page }) => {
+      const expectWhole = async (testId: string) => {
+        const input = page.getByTestId(testId);
+        await input.click();
+        await expect(input).toBeFocused();
+        const missing = await framePixelsMissing(page, input);
+        expect(missing.columns, testId).toBeGreaterThan(100);
+        expect(missing, testId).toEqual({ top: 0, bottom: 0, columns: missing.columns });
+      };
+      await page.goto(appUrl());
+      await expectWhole('email-input');
+      await page.getByTestId('email-input').fill(createMember({ mustCreatePassword: true }).email);
+      await page.getByTestId('continue').click();
+      await expectWhole('password-input');
+      await expectWhole('confirm-input');
+    });
+  });
+}
 
 test('a new member creates a password and enters the member area', async ({ page }) => {
   const member = createMember({ mustCreatePassword: true });

@@ -7,7 +7,7 @@ import type { Id, PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import FocusFrame from '../../ui/FocusFrame';
 import { decorative, LiveRegion } from '../../ui/a11y';
-import { colors } from '../../ui/styles';
+import { colors, withoutBrowserRing } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { FontAwesome } from '../../ui/icons/glyphs';
 
@@ -187,9 +187,8 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: INPUT_MIN,
     maxHeight: INPUT_MAX,
-    // The rounded field around the input shows the focus (FocusFrame), not the browser's square ring.
-    outlineWidth: 0,
-    outlineColor: 'transparent',
+    // The rounded field around the input shows the focus (FocusFrame), not the browser's ring.
+    ...withoutBrowserRing,
     paddingVertical: scaled.ms7,
     fontFamily: 'GothamBook',
     fontSize: scaled.ms13,
