@@ -292,6 +292,31 @@ test('the bell shows the points history by day and marks the notifications read,
   expect(marks).toHaveLength(1);
 });
 
+test('a day of the history whose date cannot be read keeps a heading of its own, empty, between the days around it', async ({ page }) => {
+  const member = createMember();
+  await openSignedIn(page, member);
+  const day = (date: string, title: string) => ({ date, items: [{ title, balance: 100, points: 100 }] });
+  await page.route('**/my-points/**', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify([day('2024-11-05T09:30:00', 'Peer award'), day('sometime', 'Welcome bonus'), day('2024-11-01', 'Safety milestone')]),
+    }),
+  );
+  await page.getByTestId('bell-widget').click();
+  await expectHeader(page, 'NOTIFICATIONS');
+  const list = shown(page, 'history-list');
+  const headings = list.getByTestId('history-day-heading');
+  await expect(headings).toHaveText(['11/05', '', '11/01']);
+  const [first, unread] = [(await headings.nth(0).boundingBox())!, (await headings.nth(1).boundingBox())!];
+  expect(unread.height).toBe(first.height);
+  // Each day's entries under its own heading, in a box of its own.
+  const days = list.getByTestId('history-day');
+  await expect(days).toHaveCount(3);
+  const boxAbove = (await days.nth(0).getByTestId('history-entry').boundingBox())!;
+  expect(unread.y).toBeGreaterThanOrEqual(boxAbove.y + boxAbove.height);
+  await expect(days.nth(1).getByTestId('history-entry')).toHaveText([/^Welcome bonus/]);
+});
+
 test('a member without codes or history is told so, and a failed load of the codes is tried again on the next visit', async ({ page }) => {
   const member = createMember();
   await openSignedIn(page, member);
