@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/seed';
 import { appUrl, openSignedIn } from './support/app';
-import { award, createMember, mailsTo, openActivationLink } from './support/members';
+import { award, createMember, mailsTo, openActivationLink, setPoints } from './support/members';
 import { answerDialog, expectHeader, framePixelsMissing, swipeFromLeftEdge } from './support/ui';
 
 async function emailStep(page: Page, email: string): Promise<void> {
@@ -162,7 +162,9 @@ test('an award raises the balance on screen at once, and a refresh shows the bac
     await held;
     await route.continue();
   });
-  const band = page.getByTestId('pull-to-refresh');
+  // Nothing can be pulled with a mouse: in the browser the band says to click it.
+  const band = page.getByRole('button', { name: 'Click to refresh the balance' });
+  await expect(band).toHaveText('Click to refresh');
   const bandBefore = await band.boundingBox();
   const nameBefore = await page.getByTestId('member-name').boundingBox();
   await band.click();
@@ -172,6 +174,13 @@ test('an award raises the balance on screen at once, and a refresh shows the bac
   release();
   await expect(band).toBeVisible();
   await expect(balance).toHaveText('2120');
+
+  // From the keyboard, Enter on the band refreshes the same way.
+  setPoints(member.id, 2400);
+  await band.focus();
+  await page.keyboard.press('Enter');
+  await expect(balance).toHaveText('2400');
+  await expect(band).toHaveText('Click to refresh');
 });
 
 test('the profile update shows on the points home; a mismatched password sends nothing', async ({ page }) => {

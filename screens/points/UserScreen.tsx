@@ -40,6 +40,7 @@ import ProgramLogo from '../../ui/ProgramLogo';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { colors, style } from '../../ui/styles';
 import { useAlive } from '../useAlive';
+import { refreshHint } from './refreshHint';
 
 const medal = require('../../assets/images/medal.png');
 
@@ -154,10 +155,10 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
           style={styles.hint}
           onPress={() => void onRefresh(true)}
           role="button"
-          accessibilityLabel="Pull down to refresh the balance"
+          accessibilityLabel={refreshHint.accessibilityLabel}
           testID="pull-to-refresh"
         >
-          <Text style={styles.hintText}>Pull down to refresh</Text>
+          <Text style={styles.hintText}>{refreshHint.text}</Text>
         </Pressable>
       ) : fromBand ? (
         <View style={styles.hint} testID="refreshing-band">
