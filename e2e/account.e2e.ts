@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/seed';
 import { appUrl, openSignedIn } from './support/app';
-import { award, createMember, mailsTo, openActivationLink } from './support/members';
-import { answerDialog, expectHeader, swipeFromLeftEdge } from './support/ui';
+import { award, createMember, mailsTo, openActivationLink, setPoints } from './support/members';
+import { answerDialog, expectHeader, framePixelsMissing, swipeFromLeftEdge } from './support/ui';
 
 async function emailStep(page: Page, email: string): Promise<void> {
   await page.goto(appUrl());
@@ -81,6 +81,29 @@ test('a backend refusal shows its own text', async ({ page }) => {
   await expect(page.getByTestId('points-home')).toHaveCount(0);
 });
 
+for (const width of [360, 1280]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 800 } });
+
+    test('each focused sign-in field shows its frame whole, with no ring of the browser over it', async ({ page }) => {
+      const expectWhole = async (testId: string) => {
+        const input = page.getByTestId(testId);
+        await input.click();
+        await expect(input).toBeFocused();
+        const missing = await framePixelsMissing(page, input);
+        expect(missing.columns, testId).toBeGreaterThan(100);
+        expect(missing, testId).toEqual({ top: 0, bottom: 0, columns: missing.columns });
+      };
+      await page.goto(appUrl());
+      await expectWhole('email-input');
+      await page.getByTestId('email-input').fill(createMember({ mustCreatePassword: true }).email);
+      await page.getByTestId('continue').click();
+      await expectWhole('password-input');
+      await expectWhole('confirm-input');
+    });
+  });
+}
+
 test('a new member creates a password and enters the member area', async ({ page }) => {
   const member = createMember({ mustCreatePassword: true });
   await emailStep(page, member.email);
@@ -139,7 +162,9 @@ test('an award raises the balance on screen at once, and a refresh shows the bac
     await held;
     await route.continue();
   });
-  const band = page.getByTestId('pull-to-refresh');
+  // Nothing can be pulled with a mouse: in the browser the band says to click it.
+  const band = page.getByRole('button', { name: 'Click to refresh the balance' });
+  await expect(band).toHaveText('Click to refresh');
   const bandBefore = await band.boundingBox();
   const nameBefore = await page.getByTestId('member-name').boundingBox();
   await band.click();
@@ -149,6 +174,13 @@ test('an award raises the balance on screen at once, and a refresh shows the bac
   release();
   await expect(band).toBeVisible();
   await expect(balance).toHaveText('2120');
+
+  // From the keyboard, Enter on the band refreshes the same way.
+  setPoints(member.id, 2400);
+  await band.focus();
+  await page.keyboard.press('Enter');
+  await expect(balance).toHaveText('2400');
+  await expect(band).toHaveText('Click to refresh');
 });
 
 test('the profile update shows on the points home; a mismatched password sends nothing', async ({ page }) => {

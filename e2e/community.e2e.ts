@@ -4,7 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { openSignedIn } from './support/app';
 import { addPost, createMember, postCount, type Member } from './support/members';
-import { expectHeader } from './support/ui';
+import { expectHeader, framePixelsMissing } from './support/ui';
 
 /*
  * The feed is the programme's: every journey's member sees the demo posts and whatever the
@@ -166,6 +166,23 @@ test('the feed shows the posts with their replies beneath, each with its author 
   await expect.poll(() => clearanceOverComposer(page)).toBeGreaterThanOrEqual(0);
 });
 
+for (const width of [360, 1280]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 800 } });
+
+    test('the focused composer shows its rounded frame whole, with no ring of the browser over it', async ({ page }) => {
+      await openSignedIn(page, createMember());
+      await openSocial(page);
+      const input = shown(page, 'reply-input');
+      await input.click();
+      await expect(input).toBeFocused();
+      const missing = await framePixelsMissing(page, input);
+      expect(missing.columns).toBeGreaterThan(100);
+      expect(missing).toEqual({ top: 0, bottom: 0, columns: missing.columns });
+    });
+  });
+}
+
 test('a new comment is sent as written, the composer says so, and the post heads the feed', async ({ page }) => {
   const member = createMember();
   await openSignedIn(page, member);
@@ -295,11 +312,11 @@ test('a blank comment is refused, a failed send keeps the text, and a double cli
   await send.dblclick();
   await expect(page.getByTestId('reply-sending')).toBeVisible();
   await expect(send).toBeDisabled();
-  // What the member goes on typing meanwhile is not what was sent: it stays.
+  // What the member goes on typing meanwhile was not sent: it stays, and the sent text goes.
   await input.fill(`${text} and next week`);
   answer();
   await expect(verdict).toHaveText(POSTED);
-  await expect(input).toHaveValue(`${text} and next week`);
+  await expect(input).toHaveValue(' and next week');
   await expect(page.getByTestId('reply-sending')).toHaveCount(0);
   await expect(send).toBeEnabled();
   await expect(verdict).toHaveCount(0, { timeout: 3000 });

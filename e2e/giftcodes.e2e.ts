@@ -170,6 +170,44 @@ test('a code that reads as a web address links its last part to the whole addres
   expect(dialogs).toEqual([]);
 });
 
+for (const width of [320, 360, 1280]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 800 } });
+
+    test('a long code keeps to its own cell, right of its label, and wraps there', async ({ page }) => {
+      const member = createMember();
+      // A card number of 19 digits, and an address shown whole (it has no path to shorten it)
+      // without a blank or hyphen to break it at.
+      const codes = [`${String(member.id).padStart(6, '0')}4111111111111`, `redeemyourcard${member.id}atgiftcardsexample.com`];
+      const now = Date.now();
+      codes.forEach((code, index) => giveCode(member.id, { merchant: 'Northwind Books', sku: 10, code, pin: '1234', at: now - index * 60_000 }));
+      await openSignedIn(page, member);
+      await openGiftCodesTab(page);
+      for (const [index, code] of codes.entries()) {
+        await openCode(page, index);
+        const value = shown(page, 'giftcode-code');
+        await expect(value).toHaveText(code);
+        // Where the glyphs are drawn, which may lie outside the text's own box.
+        const drawn = await value.evaluate((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const rect = range.getBoundingClientRect();
+          return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+        });
+        const label = (await shown(page, 'giftcode-screen').getByText('Code', { exact: true }).boundingBox())!;
+        const copy = (await page.getByRole('button', { name: 'Copy code' }).filter({ visible: true }).boundingBox())!;
+        expect(drawn.left, code).toBeGreaterThanOrEqual(label.x + label.width);
+        expect(drawn.right, code).toBeLessThanOrEqual(copy.x);
+        // Wrapped within the row, not cut off or drawn over the line under it.
+        const pinLabel = (await shown(page, 'giftcode-screen').getByText('Pin', { exact: true }).boundingBox())!;
+        expect(drawn.bottom, code).toBeLessThan(pinLabel.y);
+        expect(await value.evaluate((node) => node.scrollWidth <= node.clientWidth), code).toBe(true);
+        await backToList(page);
+      }
+    });
+  });
+}
+
 test.describe('with the clipboard allowed', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -252,6 +290,31 @@ test('the bell shows the points history by day and marks the notifications read,
   await expect(shown(page, 'history-list').getByTestId('history-day')).toHaveCount(3);
   await page.waitForTimeout(1000);
   expect(marks).toHaveLength(1);
+});
+
+test('a day of the history whose date cannot be read keeps a heading of its own, empty, between the days around it', async ({ page }) => {
+  const member = createMember();
+  await openSignedIn(page, member);
+  const day = (date: string, title: string) => ({ date, items: [{ title, balance: 100, points: 100 }] });
+  await page.route('**/my-points/**', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify([day('2024-11-05T09:30:00', 'Peer award'), day('sometime', 'Welcome bonus'), day('2024-11-01', 'Safety milestone')]),
+    }),
+  );
+  await page.getByTestId('bell-widget').click();
+  await expectHeader(page, 'NOTIFICATIONS');
+  const list = shown(page, 'history-list');
+  const headings = list.getByTestId('history-day-heading');
+  await expect(headings).toHaveText(['11/05', '', '11/01']);
+  const [first, unread] = [(await headings.nth(0).boundingBox())!, (await headings.nth(1).boundingBox())!];
+  expect(unread.height).toBe(first.height);
+  // Each day's entries under its own heading, in a box of its own.
+  const days = list.getByTestId('history-day');
+  await expect(days).toHaveCount(3);
+  const boxAbove = (await days.nth(0).getByTestId('history-entry').boundingBox())!;
+  expect(unread.y).toBeGreaterThanOrEqual(boxAbove.y + boxAbove.height);
+  await expect(days.nth(1).getByTestId('history-entry')).toHaveText([/^Welcome bonus/]);
 });
 
 test('a member without codes or history is told so, and a failed load of the codes is tried again on the next visit', async ({ page }) => {

@@ -79,3 +79,38 @@ test("the browser's Back button goes back one screen and never leaves the app", 
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('points-home')).toBeVisible();
 });
+
+// The medal picture is 300 units square, its plain inner disc centred at (150, 130) with 84.5
+// units to the rim; the card draws it fitted to the card's width and centred in its height.
+for (const width of [320, 360, 390, 480, 1280]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 800 } });
+
+    test('"Available Points" sits inside the medal\'s inner disc, off its rim', async ({ page }) => {
+      await openSignedIn(page, createMember({ points: 12480 }));
+      const card = (await page.getByTestId('medal').boundingBox())!;
+      const unit = card.width / 300;
+      const centre = { x: card.x + 150 * unit, y: card.y + (card.height - card.width) / 2 + 130 * unit };
+      const caption = page.getByText('Available Points', { exact: true });
+      await expect(caption).toBeVisible();
+      // Where the caption's letters are drawn, not the box the text sits in.
+      const drawn = await caption.evaluate((node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const { left, right, top, bottom } = range.getBoundingClientRect();
+        return { left, right, top, bottom };
+      });
+      for (const [x, y] of [
+        [drawn.left, drawn.top],
+        [drawn.right, drawn.top],
+        [drawn.left, drawn.bottom],
+        [drawn.right, drawn.bottom],
+      ] as const) {
+        expect(Math.hypot(x - centre.x, y - centre.y), `corner (${x}, ${y})`).toBeLessThan(84.5 * unit);
+      }
+      // Under the figure, not over it.
+      const figure = (await page.getByTestId('points-balance').boundingBox())!;
+      expect(drawn.top).toBeGreaterThanOrEqual(figure.y + figure.height - 1);
+    });
+  });
+}

@@ -4,6 +4,14 @@ import { moderateScale, scaled } from './scaling';
 
 type Entry = ViewStyle & TextStyle & ImageStyle;
 
+/**
+ * For an input inside a FocusFrame, which shows the focus itself. Chromium draws its own ring
+ * (outline style "auto") around a focused input whatever the outline's width and colour, and
+ * the ring's white halo paints over the frame's border wherever the input touches it; only
+ * another outline style turns the ring off. A phone draws no outline at all.
+ */
+export const withoutBrowserRing = { outlineStyle: 'solid', outlineWidth: 0 } as const satisfies TextStyle;
+
 export const colors = Object.freeze({
   navy: '#0F2E4A',
   steel: '#6390A3',
@@ -131,10 +139,8 @@ export const themeStyles = StyleSheet.create({
     color: '#555',
     fontFamily: 'GothamBold',
     fontSize: scaled.ms12,
-    // The field around the input shows the focus (ui/FocusFrame); the browser's own ring would
-    // draw a square inside it.
-    outlineWidth: 0,
-    outlineColor: 'transparent',
+    // The field around the input shows the focus (ui/FocusFrame), not the browser's own ring.
+    ...withoutBrowserRing,
   },
 } satisfies Record<string, Entry>);
 

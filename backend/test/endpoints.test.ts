@@ -277,6 +277,21 @@ describe('social feed and comments', () => {
     assert.equal((await feed()).filter((post) => post.comment === text).length, 2);
   });
 
+  // Each of these characters is two UTF-16 units: the limit is what the member sees, not twice less.
+  test('counts the length of a comment in characters, not UTF-16 units', async () => {
+    const post = (comment: string) => postForm(server, 'comment', form({ id: 'null', user_id: 101, comment, program_id: 12 }), ada, null);
+    const stamp = `${Date.now()} `;
+    const longest = stamp + '😀'.repeat(2000 - stamp.length);
+    assert.equal([...longest].length, 2000);
+    assert.equal(((await post(longest)).body as { success: unknown }).success, true);
+    assert.ok((await feed()).some((p) => p.comment === longest));
+
+    const before = digest(server);
+    const over = await post(longest + '𝄞');
+    assert.match((over.body as { error?: string }).error ?? '', /2000 characters/);
+    assert.equal(digest(server), before);
+  });
+
   test('refuses what cannot be posted with a readable error, and stores nothing', async () => {
     const threaded = (await feed()).find((post) => post.child_posts.length > 0);
     assert.ok(threaded, 'the demo feed has replies');

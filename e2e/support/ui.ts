@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 /** The title of the header the member sees, as drawn (the header shows titles in capitals). */
 export async function expectHeader(page: Page, title: string): Promise<void> {
@@ -22,4 +23,38 @@ export async function swipeFromLeftEdge(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x + 160, y + 4, { steps: 12 });
   await page.mouse.up();
+}
+
+/**
+ * How many pixel columns of the straight part of a focused field's frame miss their top or
+ * bottom border: the frame is the input's parent, and its border is looked for in its own
+ * colour (within a little anti-aliasing) on the rows of the frame's edges.
+ */
+export async function framePixelsMissing(page: Page, input: Locator): Promise<{ top: number; bottom: number; columns: number }> {
+  const frame = input.locator('..');
+  const box = await frame.boundingBox();
+  if (!box) throw new Error('the field is not on screen');
+  const { colour, radius } = await frame.evaluate((node) => {
+    const style = getComputedStyle(node);
+    return { colour: style.borderTopColor, radius: parseFloat(style.borderTopLeftRadius) || 0 };
+  });
+  const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number) as [number, number, number];
+  const clip = { x: Math.floor(box.x), y: Math.floor(box.y) - 2, width: Math.ceil(box.width), height: Math.ceil(box.height) + 4 };
+  const png = PNG.sync.read(await page.screenshot({ clip, scale: 'css' }));
+  const near = (x: number, y: number) => {
+    const at = (y * png.width + x) * 4;
+    return Math.abs(png.data[at]! - r) + Math.abs(png.data[at + 1]! - g) + Math.abs(png.data[at + 2]! - b) <= 60;
+  };
+  const edge = (rows: number[], x: number) => rows.some((y) => y >= 0 && y < png.height && near(x, y));
+  const topRows = [1, 2, 3];
+  const bottomRows = [png.height - 4, png.height - 3, png.height - 2];
+  let top = 0;
+  let bottom = 0;
+  let columns = 0;
+  for (let x = Math.ceil(radius) + 2; x < png.width - Math.ceil(radius) - 2; x += 1) {
+    columns += 1;
+    if (!edge(topRows, x)) top += 1;
+    if (!edge(bottomRows, x)) bottom += 1;
+  }
+  return { top, bottom, columns };
 }

@@ -71,4 +71,29 @@ describe('forgotten password', () => {
     await waitFor(() => expect(screen.queryByTestId('forgot-email-input')).toBeNull());
     expect(screen.getByTestId('InstructionLabel')).toHaveTextContent('Welcome back! Please login');
   });
+
+  it('comes back to the password step without the earlier verdict or password', async () => {
+    mockFetch((request) => {
+      const step = new URLSearchParams(request.body).get('step');
+      if (step === 'email') return { body: JSON.stringify({ user: member, program_id: 12, root_program_id: 7 }) };
+      if (step === 'password') return { body: JSON.stringify({ error: 'Please check your password' }) };
+      return { body: JSON.stringify({ success: true }) };
+    });
+    await renderSignIn();
+    fireEvent.changeText(screen.getByTestId('email-input'), 'ada@example.com');
+    await act(async () => fireEvent.press(screen.getByTestId('continue')));
+    fireEvent.changeText(await screen.findByTestId('password-input'), 'not-my-password');
+    await act(async () => fireEvent.press(screen.getByTestId('continue')));
+    await waitFor(() => expect(screen.getByTestId('message')).toHaveTextContent('Please check your password'));
+
+    await act(async () => fireEvent.press(screen.getByTestId('ForgotPasswordLink')));
+    await act(async () => fireEvent.press(await screen.findByTestId('forgot-continue')));
+    await screen.findByTestId('forgot-success');
+    await act(async () => fireEvent.press(screen.getByTestId('back-to-login')));
+    await waitFor(() => expect(screen.queryByTestId('forgot-success')).toBeNull());
+
+    expect(screen.getByTestId('InstructionLabel')).toHaveTextContent('Welcome back! Please login');
+    expect(screen.queryByTestId('message')).toBeNull();
+    expect(screen.getByTestId('password-input').props.value).toBe('');
+  });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Text, TextInput, View } from 'react-native';
 
 import { replaceRoot } from '../../app/navigation/rootActions';
@@ -58,6 +58,20 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
   const [confirmLockActive, setConfirmLockActive] = useState(false);
   const [message, setMessage] = useState('');
   const confirmField = useRef<TextInput>(null);
+
+  // The forgotten-password screen is the only one opened over this one. The member comes back
+  // from it to a fresh attempt: the old verdict no longer holds once a temporary password may
+  // be on its way, and a password typed before must not wait in the field meanwhile.
+  useEffect(
+    () =>
+      navigation.addListener('blur', () => {
+        setMessage('');
+        setPassword('');
+        setConfirmation('');
+        setConfirmLockActive(false);
+      }),
+    [navigation],
+  );
 
   const completeSignIn = (answer: LoginAnswer, signedIn: UserRecord) => {
     // Started in this order and not waited for: the store answers the member area's first

@@ -229,7 +229,14 @@ describe('sending once', () => {
     expect(commentRequests(sent)).toHaveLength(1);
   });
 
-  it('holds send while the request is out and keeps what is typed meanwhile', async () => {
+  // What was sent leaves the box; what the member typed after it, while the post was out, stays.
+  // Text that no longer begins with what was sent was edited meanwhile and stays as it is.
+  it.each([
+    ['typed on after the sent text', 'Hello all, and welcome', ', and welcome'],
+    ['typed on a new line', 'Hello all\nSee you there', '\nSee you there'],
+    ['edited within the sent text', 'Hello y\'all, and welcome', "Hello y'all, and welcome"],
+    ['replaced by another text', 'Something else', 'Something else'],
+  ])('holds send while the request is out; on success, what was %s is kept', async (_what, typed, kept) => {
     const held = deferred<Answer>();
     const sent = backend({ comments: [held.promise] });
     await openSocial();
@@ -238,7 +245,7 @@ describe('sending once', () => {
     await waitFor(() => expect(screen.getByTestId('reply-sending')).toBeOnTheScreen());
     expect(sendButton()).toBeDisabled();
     send();
-    write('Hello all, and welcome');
+    write(typed);
     await act(async () => undefined);
     expect(commentRequests(sent)).toHaveLength(1);
 
@@ -246,7 +253,7 @@ describe('sending once', () => {
     await waitFor(() => expect(verdict()).toHaveTextContent(POSTED));
     expect(screen.queryByTestId('reply-sending')).toBeNull();
     expect(sendButton()).toBeEnabled();
-    expect(input().props.value).toBe('Hello all, and welcome');
+    expect(input().props.value).toBe(kept);
     expect(commentRequests(sent)).toHaveLength(1);
   });
 });

@@ -7,7 +7,7 @@ import type { Id, PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import FocusFrame from '../../ui/FocusFrame';
 import { decorative, LiveRegion } from '../../ui/a11y';
-import { colors } from '../../ui/styles';
+import { colors, withoutBrowserRing } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { FontAwesome } from '../../ui/icons/glyphs';
 
@@ -79,8 +79,9 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
       unanswered.current = null;
       if (isTrueLike(answer.value?.success)) {
         setResp(POSTED);
-        // Only what was sent is cleared; anything typed meanwhile stays.
-        setReply((now) => (now === text ? '' : now));
+        // Only what was sent leaves the box: the member may have gone on typing while it was
+        // out. A text that no longer begins with it was edited meanwhile, and stays whole.
+        setReply((now) => (now.startsWith(text) ? now.slice(text.length) : now));
         if (timer.current) clearTimeout(timer.current);
         timer.current = setTimeout(() => {
           // A verdict of a later send stays: only this success's line goes.
@@ -186,9 +187,8 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: INPUT_MIN,
     maxHeight: INPUT_MAX,
-    // The rounded field around the input shows the focus (FocusFrame), not the browser's square ring.
-    outlineWidth: 0,
-    outlineColor: 'transparent',
+    // The rounded field around the input shows the focus (FocusFrame), not the browser's ring.
+    ...withoutBrowserRing,
     paddingVertical: scaled.ms7,
     fontFamily: 'GothamBook',
     fontSize: scaled.ms13,

@@ -133,9 +133,21 @@ const styles = StyleSheet.create({
     paddingVertical: scaled.ms5,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: scaled.ms10 },
-  label: { color: PANEL_RED, fontWeight: 'bold', fontSize: scaled.ms15 },
-  valueCell: { flex: 1, alignItems: 'flex-end' },
-  value: { maxWidth: 190, textAlign: 'right', color: PANEL_RED, fontWeight: 'bold', fontSize: scaled.ms15 },
+  label: { flexShrink: 0, color: PANEL_RED, fontWeight: 'bold', fontSize: scaled.ms15 },
+  // The value keeps to the room between its label and the copy control, and wraps there: a card
+  // number or an address is one long word, which a browser would otherwise draw across the
+  // label rather than break. As a shrinking item of a row, the text box is never wider than the
+  // cell, and the long word is broken within it.
+  valueCell: { flex: 1, minWidth: 0, flexDirection: 'row', justifyContent: 'flex-end', marginLeft: scaled.ms10 },
+  value: {
+    flexShrink: 1,
+    minWidth: 0,
+    maxWidth: 190,
+    textAlign: 'right',
+    color: PANEL_RED,
+    fontWeight: 'bold',
+    fontSize: scaled.ms15,
+  },
   link: { color: LINK_BLUE, textDecorationLine: 'underline' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d5dbe3' },
   copy: {

@@ -40,6 +40,13 @@ describe('codeLink', () => {
     ['AB12-CD34.xyz', 'AB12-CD34.xyz', 'https://AB12-CD34.xyz'],
     ['HTTP://Shop.test/a', 'a', 'HTTP://Shop.test/a'],
     ['http://shop.test/', 'shop.test', 'http://shop.test/'],
+    // Blanks and line breaks pasted around an address are not part of it.
+    ['  https://cards.x.test/redeem/AB12CD/ ', 'AB12CD', 'https://cards.x.test/redeem/AB12CD/'],
+    ['\tcards.x.test/r/AB12CD\n', 'AB12CD', 'https://cards.x.test/r/AB12CD'],
+    // A host with a port is no scheme.
+    ['cards.x.test:8443/r/AB12CD', 'AB12CD', 'https://cards.x.test:8443/r/AB12CD'],
+    [' shop.test:8080 ', 'shop.test:8080', 'https://shop.test:8080'],
+    ['https://cards.x.test:8443/r/AB12CD', 'AB12CD', 'https://cards.x.test:8443/r/AB12CD'],
   ])('draws %s as a link showing %s that opens %s', (code, text, url) => {
     expect(codeLink(code)).toEqual({ text, isLink: true, url });
   });

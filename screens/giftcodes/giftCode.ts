@@ -27,22 +27,27 @@ export type CodeLink = {
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const WEB_SCHEME = /^https?:/i;
+// "shop.test:8443/r/AB": a host and a port, which a scheme test alone takes for a scheme
+// "shop.test".
+const HOST_AND_PORT = /^[a-z0-9.-]+:\d+(?:[/?#]|$)/i;
 
 /**
  * How a gift code is shown and what touching it opens. A code that reads as a web address shows
  * only its last part. Only http and https addresses are opened: a code is text from outside, and
  * a `javascript:`, `intent:`, `file:` or `data:` address must not run or open anything on the
  * member's device. An address without a scheme gets "https://", which the browser needs to open
- * it as a web page at all.
+ * it as a web page at all. Codes are often pasted by whoever issued them, blanks around them
+ * included: an address is read and opened without them.
  */
 export function codeLink(code: unknown): CodeLink {
   const text = typeof code === 'string' ? code : code === undefined || code === null ? '' : String(code);
-  if (!validURL(text)) return { text, isLink: false, url: null };
-  const trimmed = text.endsWith('/') ? text.slice(0, -1) : text;
-  const shown = trimmed.slice(trimmed.lastIndexOf('/') + 1);
+  const address = text.trim();
+  if (!validURL(address)) return { text, isLink: false, url: null };
+  const withoutSlash = address.endsWith('/') ? address.slice(0, -1) : address;
+  const shown = withoutSlash.slice(withoutSlash.lastIndexOf('/') + 1);
   let url: string | null;
-  if (WEB_SCHEME.test(text)) url = text;
-  else if (SCHEME.test(text)) url = null;
-  else url = `https://${text}`;
+  if (WEB_SCHEME.test(address)) url = address;
+  else if (SCHEME.test(address) && !HOST_AND_PORT.test(address)) url = null;
+  else url = `https://${address}`;
   return { text: shown, isLink: true, url };
 }

@@ -12,6 +12,7 @@ import { scaled } from '../../ui/scaling';
 type Entry = NonNullable<PointsHistoryGroup['items']>[number];
 
 const BOX_BORDER = '#dfe4ea';
+const HEADING_LINE = Math.round(scaled.ms15 * 1.3);
 
 /** The history of points by day; opening it marks the member's notifications as read. */
 export default function NotificationsScreen(_props: UserStackScreenProps<'NotificationsScreen'>): React.JSX.Element {
@@ -109,7 +110,16 @@ const styles = StyleSheet.create({
   noneText: { fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: colors.grey, textAlign: 'center' },
   list: { paddingHorizontal: scaled.ms15, paddingBottom: scaled.ms20 },
   day: { marginTop: scaled.ms15 },
-  dayHeading: { fontFamily: 'GothamBold', fontSize: scaled.ms15, color: colors.navy, marginBottom: scaled.ms7 },
+  // A line high even when empty: a day whose date cannot be read keeps a heading of its own
+  // rather than its box running on from the day above.
+  dayHeading: {
+    fontFamily: 'GothamBold',
+    fontSize: scaled.ms15,
+    lineHeight: HEADING_LINE,
+    minHeight: HEADING_LINE,
+    color: colors.navy,
+    marginBottom: scaled.ms7,
+  },
   box: {
     backgroundColor: colors.white,
     borderRadius: scaled.ms7,

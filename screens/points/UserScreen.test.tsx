@@ -41,6 +41,8 @@ describe('points home', () => {
     await renderPointsHome();
     expect(screen.getByText('Ada Lane')).toBeOnTheScreen();
     expect(screen.getByText('Welcome Back!')).toBeOnTheScreen();
+    // On the phone the page is pulled; the browser's band says to click instead.
+    expect(screen.getByTestId('pull-to-refresh')).toHaveTextContent('Pull down to refresh');
     expect(balanceShown()).toHaveTextContent('1600');
     // A screen reader takes the figure and its caption as one phrase.
     expect(screen.getByLabelText('1600 available points')).toBeOnTheScreen();

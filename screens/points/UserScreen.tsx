@@ -40,6 +40,7 @@ import ProgramLogo from '../../ui/ProgramLogo';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { colors, style } from '../../ui/styles';
 import { useAlive } from '../useAlive';
+import { refreshHint } from './refreshHint';
 
 const medal = require('../../assets/images/medal.png');
 
@@ -154,10 +155,10 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
           style={styles.hint}
           onPress={() => void onRefresh(true)}
           role="button"
-          accessibilityLabel="Pull down to refresh the balance"
+          accessibilityLabel={refreshHint.accessibilityLabel}
           testID="pull-to-refresh"
         >
-          <Text style={styles.hintText}>Pull down to refresh</Text>
+          <Text style={styles.hintText}>{refreshHint.text}</Text>
         </Pressable>
       ) : fromBand ? (
         <View style={styles.hint} testID="refreshing-band">
@@ -173,18 +174,23 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
         <Text style={[styles.name, style.uppercase]}>{fullname}</Text>
       </Pressable>
       <Text style={styles.welcome}>Welcome Back!</Text>
-      <ImageBackground source={medal} style={styles.card} imageStyle={styles.medal} resizeMode="contain">
-        {root_program_id !== '' ? (
-          <ProgramLogo rootProgramId={root_program_id} style={styles.logo} />
-        ) : null}
-        {/* Read as one phrase, "7550 available points", not as a number and then a caption. */}
-        <View accessible role="group" aria-label={`${points} available points`} style={styles.figure} testID="points-figure">
-          <Text style={styles.points} testID="points-balance" {...figureParts}>
-            {points}
-          </Text>
-          <Text style={styles.caption} {...figureParts}>
-            Available Points
-          </Text>
+      <ImageBackground source={medal} style={styles.card} imageStyle={styles.medal} resizeMode="contain" testID="medal">
+        <View style={styles.disc}>
+          {/* The figure's line across the disc's middle, the logo above it and the caption under it. */}
+          <View style={styles.stack}>
+            {root_program_id !== '' ? (
+              <ProgramLogo rootProgramId={root_program_id} style={styles.logo} />
+            ) : null}
+            {/* Read as one phrase, "7550 available points", not as a number and then a caption. */}
+            <View accessible role="group" aria-label={`${points} available points`} style={styles.figure} testID="points-figure">
+              <Text style={styles.points} testID="points-balance" {...figureParts}>
+                {points}
+              </Text>
+              <Text style={styles.caption} {...figureParts}>
+                Available Points
+              </Text>
+            </View>
+          </View>
         </View>
       </ImageBackground>
       <Pressable
@@ -205,6 +211,16 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
 const figureParts = Platform.OS === 'web' ? decorative : null;
 
 const CARD = moderateScale(280);
+const CARD_HEIGHT = CARD * 1.1;
+// The medal picture (assets/images/src/medal.svg) is 300 units square, with its plain inner disc
+// centred at (150, 130) and 84.5 units from the centre to its rim. Drawn fitted into the card, it
+// is CARD wide and centred in the card's height. What the card holds is placed on that disc, by
+// the picture's own measures, so that it stays off the rim whatever the width of the window.
+const MEDAL_UNIT = CARD / 300;
+const DISC_RADIUS = 84.5 * MEDAL_UNIT;
+const DISC_TOP = (CARD_HEIGHT - CARD) / 2 + (130 - 84.5) * MEDAL_UNIT;
+const LOGO = DISC_RADIUS * 0.56;
+const LOGO_GAP = DISC_RADIUS * 0.02;
 const HINT_LINE = Math.round(scaled.ms11 * 1.4);
 
 const styles = StyleSheet.create({
@@ -223,18 +239,39 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
   },
   welcome: { marginTop: scaled.ms5, fontFamily: 'GothamLight', fontSize: scaled.ms16, color: '#616365' },
-  card: {
-    width: CARD,
-    height: CARD * 1.1,
-    marginTop: scaled.ms20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingBottom: CARD * 0.12,
-  },
+  card: { width: CARD, height: CARD_HEIGHT, marginTop: scaled.ms20 },
   medal: { opacity: 0.95 },
-  logo: { width: moderateScale(90), height: moderateScale(90) },
+  // The square around the inner disc; the figure's line sits across its middle.
+  disc: {
+    position: 'absolute',
+    left: CARD / 2 - DISC_RADIUS,
+    top: DISC_TOP,
+    width: 2 * DISC_RADIUS,
+    height: 2 * DISC_RADIUS,
+    justifyContent: 'center',
+  },
+  // Only the figure takes room in the stack, so that its line is what sits on the disc's middle;
+  // the logo and the caption hang above and below it, whatever height the figure's font gives it.
+  stack: { alignSelf: 'stretch' },
+  logo: {
+    position: 'absolute',
+    bottom: '100%',
+    left: DISC_RADIUS - LOGO / 2,
+    width: LOGO,
+    height: LOGO,
+    marginBottom: LOGO_GAP,
+  },
   figure: { alignItems: 'center' },
-  points: { fontFamily: 'GothamBold', fontSize: moderateScale(44, 0.75), color: '#0F2E4A', marginTop: scaled.ms5 },
-  caption: { fontFamily: 'GothamMedium', fontSize: scaled.ms14, color: '#616365' },
+  points: { fontFamily: 'GothamBold', fontSize: moderateScale(44, 0.75), color: '#0F2E4A' },
+  caption: {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    fontFamily: 'GothamMedium',
+    fontSize: scaled.ms14,
+    color: '#616365',
+  },
   redeem: { marginTop: scaled.ms20, width: moderateScale(220) },
 });

@@ -13,6 +13,14 @@ export const COMMENT_KEY_REUSED = 'This comment was already posted with a differ
 // terminals and some renderers act on (escape sequences, NUL, backspace).
 const CONTROL = /[^\P{Cc}\t\n\r]/u;
 
+/**
+ * A comment's length as the member sees it: one for each character, an emoji or a letter beyond
+ * the first plane included, which a string's length counts twice (two UTF-16 units).
+ */
+function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
 type PostRow = {
   id: number;
   parent_id: number | null;
@@ -96,7 +104,7 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db }: AppC
       // Kept as written: the feed gives back exactly what the member typed.
       const comment = requiredField(fields, 'comment');
       if (comment.trim().length === 0) throw badRequest('Please write something before posting');
-      if (comment.length > MAX_COMMENT_LENGTH) {
+      if (characterCount(comment) > MAX_COMMENT_LENGTH) {
         throw badRequest(`Please keep your comment under ${MAX_COMMENT_LENGTH} characters.`);
       }
       if (CONTROL.test(comment)) {

@@ -1,0 +1,2 @@
+/** What the band over the points home says, by how the member can refresh on this platform. */
+export type RefreshHint = Readonly<{ text: string; accessibilityLabel: string }>;
