@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BASE_FAMILY, BUTTON_FAMILY } from '../ui/fonts';
 import type { ConfirmOptions } from './dialogTypes';
 
 export type { ConfirmOptions } from './dialogTypes';
@@ -118,11 +119,11 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
   },
-  title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 12 },
-  message: { fontSize: 15, color: '#424242', lineHeight: 21, marginBottom: 16 },
+  title: { fontFamily: BUTTON_FAMILY, fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 12 },
+  message: { fontFamily: BASE_FAMILY, fontSize: 15, color: '#424242', lineHeight: 21, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4, marginLeft: 4 },
   pressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
-  buttonText: { fontSize: 14, fontWeight: '600', color: '#5f6368' },
+  buttonText: { fontFamily: BUTTON_FAMILY, fontSize: 14, fontWeight: '600', color: '#5f6368' },
   primary: { color: '#0F2E4A' },
 });

@@ -59,6 +59,14 @@ export const LOAD_FONTS = {
 export type FontFamily = keyof typeof LOAD_FONTS;
 
 /**
+ * The family of every text whose style names none of its own (links, captions, dialogs, the
+ * drawer), so that no text falls back to the platform's system font. The primary buttons' labels
+ * take the buttons' family, `BUTTON_FAMILY`.
+ */
+export const BASE_FAMILY: FontFamily = 'GothamBook';
+export const BUTTON_FAMILY: FontFamily = 'GothamMedium';
+
+/**
  * The families that the app's styles draw. A browser fetches these at start; the rest of the
  * table is fetched only when a text first asks for it (fontLoading.web.ts). A style that names a
  * family missing here still gets its face, only a moment later.

@@ -1,5 +1,6 @@
 import { StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
+import { BASE_FAMILY, BUTTON_FAMILY } from './fonts';
 import { moderateScale, scaled } from './scaling';
 
 type Entry = ViewStyle & TextStyle & ImageStyle;
@@ -50,14 +51,16 @@ export const commonStyles = StyleSheet.create({
     alignItems: 'center',
   },
   loading: { marginVertical: scaled.ms10 },
+  // A button's label: the family sits on the label, as a text does not take it from its box.
   txtBtnContinue: {
+    fontFamily: BUTTON_FAMILY,
     color: colors.white,
     fontWeight: 'bold',
     textAlign: 'center',
     fontSize: scaled.ms14,
   },
   inputStyle: { flex: 1, color: '#333', fontSize: scaled.ms15 },
-  text__btn: { color: colors.white, fontSize: scaled.ms16, textAlign: 'center' },
+  text__btn: { fontFamily: BUTTON_FAMILY, color: colors.white, fontSize: scaled.ms16, textAlign: 'center' },
   uppercase: { textTransform: 'uppercase' },
 } satisfies Record<string, Entry>);
 
@@ -69,7 +72,7 @@ export const signInFormStyles = StyleSheet.create({
   view__welcome_section: { alignItems: 'center', marginTop: scaled.ms10 },
   view__welcome_text: { alignItems: 'center', marginBottom: scaled.ms10 },
   view__instrct_text: { alignItems: 'center', marginBottom: scaled.ms20, paddingHorizontal: scaled.ms20 },
-  text__instrct: { color: colors.lightGrey, fontSize: scaled.ms14, textAlign: 'center' },
+  text__instrct: { fontFamily: BASE_FAMILY, color: colors.lightGrey, fontSize: scaled.ms14, textAlign: 'center' },
   frmwrap: { width: '100%', paddingHorizontal: scaled.ms30 },
   frmrow: { marginBottom: scaled.ms15 },
   btn__lg: { width: '100%', paddingVertical: scaled.ms15 },
@@ -87,24 +90,25 @@ export const signInFormStyles = StyleSheet.create({
   },
   img__email_textinput: { width: scaled.ms24, height: scaled.ms24, marginRight: scaled.ms10 },
   inputStyle: { flex: 1, color: '#333', fontSize: scaled.ms15 },
-  textInputLabel: { color: colors.grey, fontSize: scaled.ms12, marginBottom: scaled.ms5 },
+  textInputLabel: { fontFamily: BASE_FAMILY, color: colors.grey, fontSize: scaled.ms12, marginBottom: scaled.ms5 },
   homelogo: { width: moderateScale(160), height: moderateScale(140) },
-  errorTextStyle: { color: colors.error, textAlign: 'center', fontSize: 14 },
+  errorTextStyle: { fontFamily: BASE_FAMILY, color: colors.error, textAlign: 'center', fontSize: 14 },
   mb0: { marginBottom: 0 },
   view__baloonsbg: { width: '100%', height: moderateScale(150) },
   baloonsbgimage: { width: '100%', height: '100%' },
-  welcome: { fontSize: 32, color: colors.grey, textAlign: 'center' },
+  welcome: { fontFamily: BASE_FAMILY, fontSize: 32, color: colors.grey, textAlign: 'center' },
   view__text_terms: { paddingHorizontal: scaled.ms30, marginTop: scaled.ms20, alignItems: 'center' },
-  text__terms: { color: colors.grey, fontSize: scaled.ms12, textAlign: 'center', lineHeight: scaled.ms20 },
+  text__terms: { fontFamily: BASE_FAMILY, color: colors.grey, fontSize: scaled.ms12, textAlign: 'center', lineHeight: scaled.ms20 },
   contactUs: { marginTop: scaled.ms10 },
   heading: { fontFamily: 'GothamBold', fontSize: scaled.ms48, textAlign: 'center', color: '#212121' },
   instruction: { fontFamily: 'GothamMedium', fontSize: scaled.ms15, textAlign: 'center', color: colors.grey },
   formIcon: { width: scaled.ms24, marginRight: scaled.ms10 },
   resetHeading: { fontFamily: 'MontserratSemiBold', fontSize: scaled.ms30 },
   resetInstruction: { fontFamily: 'MontserratSemiBold' },
-  link: { textAlign: 'center', marginTop: scaled.ms10, color: colors.grey, fontSize: scaled.ms14 },
-  message: { color: colors.error, textAlign: 'center', fontSize: 14, marginBottom: scaled.ms10 },
+  link: { fontFamily: BASE_FAMILY, textAlign: 'center', marginTop: scaled.ms10, color: colors.grey, fontSize: scaled.ms14 },
+  message: { fontFamily: BASE_FAMILY, color: colors.error, textAlign: 'center', fontSize: 14, marginBottom: scaled.ms10 },
   text__forgot_success: {
+    fontFamily: BASE_FAMILY,
     backgroundColor: '#e9ffd9',
     borderColor: '#a6ca8a',
     borderWidth: 1,
@@ -117,7 +121,7 @@ export const signInFormStyles = StyleSheet.create({
   view__forgot_success: { width: '100%', paddingHorizontal: scaled.ms30, marginBottom: scaled.ms20 },
   // A live region around a row of the centred form keeps the row's full width.
   liveRow: { alignSelf: 'stretch', alignItems: 'center' },
-  text__forgot_backlink: { fontSize: scaled.ms16, textAlign: 'center', marginTop: scaled.ms15 },
+  text__forgot_backlink: { fontFamily: BASE_FAMILY, fontSize: scaled.ms16, textAlign: 'center', marginTop: scaled.ms15 },
 } satisfies Record<string, Entry>);
 
 /** The programme's look: its button, indicator and text fields win over the tables above. */

@@ -2,6 +2,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
 
 import { installPresentationPolicy } from '../../services/push';
+import { BASE_FAMILY } from '../../ui/fonts';
 import CustomSidebarMenu from '../widgets/CustomSidebarMenu';
 import EdgeSwipe from './EdgeSwipe';
 import { InertBehindDrawer } from './OutOfSight';
@@ -27,7 +28,7 @@ export default function DrawerNavigatorRoutes(): React.JSX.Element {
         headerShown: false,
         drawerActiveTintColor: '#cee1f2',
         drawerInactiveTintColor: '#d8d8d8',
-        drawerLabelStyle: { color: '#d8d8d8' },
+        drawerLabelStyle: { fontFamily: BASE_FAMILY, color: '#d8d8d8' },
         drawerStyle: { backgroundColor: '#0F2E4A' },
       }}
     >

@@ -9,6 +9,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { clearStore, removeStoredCart } from '../../services/store';
 import { decorative } from '../../ui/a11y';
+import { BASE_FAMILY } from '../../ui/fonts';
 import { replaceRoot } from '../navigation/rootActions';
 import { confirmLogout } from './logout';
 
@@ -63,8 +64,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { color: '#307ecc', fontSize: 25 },
-  product: { color: '#ffffff', fontWeight: 'bold', fontSize: 16, marginLeft: 12 },
+  initial: { fontFamily: 'GothamBold', color: '#307ecc', fontSize: 25 },
+  product: { fontFamily: 'GothamBold', color: '#ffffff', fontWeight: 'bold', fontSize: 16, marginLeft: 12 },
   line: { height: 1, backgroundColor: '#e2e2e2', marginHorizontal: 10, marginTop: 15 },
-  logout: { color: '#d8d8d8' },
+  logout: { fontFamily: BASE_FAMILY, color: '#d8d8d8' },
 });

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cartLineCount } from '../../screens/redemption/bag';
 import { showAlert } from '../../services/dialogs';
+import { BUTTON_FAMILY } from '../../ui/fonts';
 import { moderateScale } from '../../ui/scaling';
 
 const bag = require('../../assets/images/bag.png');
@@ -61,5 +62,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { color: '#ffffff', fontSize: moderateScale(11), lineHeight: BADGE },
+  count: { fontFamily: BUTTON_FAMILY, color: '#ffffff', fontSize: moderateScale(11), lineHeight: BADGE },
 });

@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     paddingVertical: scaled.ms5,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: scaled.ms10 },
-  label: { flexShrink: 0, color: PANEL_RED, fontWeight: 'bold', fontSize: scaled.ms15 },
+  label: { flexShrink: 0, color: PANEL_RED, fontFamily: 'GothamBold', fontWeight: 'bold', fontSize: scaled.ms15 },
   // The value keeps to the room between its label and the copy control, and wraps there: a card
   // number or an address is one long word, which a browser would otherwise draw across the
   // label rather than break. As a shrinking item of a row, the text box is never wider than the
@@ -145,6 +145,7 @@ const styles = StyleSheet.create({
     maxWidth: 190,
     textAlign: 'right',
     color: PANEL_RED,
+    fontFamily: 'GothamBold',
     fontWeight: 'bold',
     fontSize: scaled.ms15,
   },
