@@ -127,7 +127,8 @@ async function main(): Promise<void> {
     exportApp(baselineDir, 'web', 'dist-web');
     exportApp(baselineDir, 'android', 'dist-android');
     const appOrigin = `http://127.0.0.1:${appPort}`;
-    exportApp(root, 'web', path.join(out, 'web'), {
+    // Ours with its page finished as a member gets it (security policy, preloads).
+    run('node', ['--import', 'tsx', 'scripts/export-web.ts', path.join(out, 'web')], root, {
       EXPO_PUBLIC_API_BASE_URL: `${appOrigin}/api/v1/`,
       EXPO_PUBLIC_API_PROGRAM_URL: appOrigin,
       EXPO_PUBLIC_PROGRAM_TEMPLATE_URL: `${appOrigin}/cdn/program_templates/`,

@@ -4,8 +4,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { cartLineCount } from '../../screens/redemption/bag';
 import { showAlert } from '../../services/dialogs';
 import { moderateScale } from '../../ui/scaling';
+import { picture } from '../../ui/picture';
 
-const bag = require('../../assets/images/bag.png');
+const bag = picture(require('../../assets/images/bag.png'));
 
 type Props = { navigation: { navigate: (name: 'MyCartScreen') => void } };
 

@@ -40,8 +40,9 @@ import ProgramLogo from '../../ui/ProgramLogo';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { colors, style } from '../../ui/styles';
 import { useAlive } from '../useAlive';
+import { picture } from '../../ui/picture';
 
-const medal = require('../../assets/images/medal.png');
+const medal = picture(require('../../assets/images/medal.png'));
 
 // Points per money unit when the user record does not say.
 const DEFAULT_FACTOR = 40;
