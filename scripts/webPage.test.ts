@@ -38,7 +38,7 @@ test("the policy lets requests reach only the backend and pictures come only fro
 test('the policy goes first after the charset and the preloads at the end of the head', () => {
   const page = finishPage(PAGE, { policy: "script-src 'self'", preloads: [{ href: '/assets/logo.abc@2x.png', media: '(resolution > 1dppx)' }] });
   assert.match(page, /<meta charset="utf-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="script-src 'self'" \/>\n {4}<title>/);
-  assert.match(page, /<link rel="preload" as="image" href="\/assets\/logo.abc@2x.png" media="\(resolution > 1dppx\)" fetchpriority="high" \/>\n<\/head>/);
+  assert.match(page, /<link rel="preload" as="image" href="\/assets\/logo.abc@2x.png" media="\(resolution > 1dppx\)" fetchpriority="high" \/>\n<style id="picture-fit">/);
 });
 
 test.describe('a page that the policy would break is refused', () => {

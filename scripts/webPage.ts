@@ -99,11 +99,19 @@ export function splashLogoPreloads(exportDir: string, source = 'assets/images/lo
   });
 }
 
+// react-native-web draws a picture as the background of a box, fitted as its resizeMode says,
+// and lays an invisible <img> of the same file over the whole box for the browser's own use
+// (saving, dragging, the accessibility tree). That <img> is stretched to the box, so to the
+// browser, and to Lighthouse, every picture whose box is not of its own proportions looks
+// distorted although what is drawn is not. The app's pictures are all fitted whole ("contain",
+// or boxes of their own proportions), so the invisible <img> is fitted the same way.
+const PICTURE_FIT = '<style id="picture-fit">#root img{object-fit:contain}</style>';
+
 const escapeAttribute = (value: string): string => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /**
- * The exported page with the policy as the first thing after its charset and the preloads at the
- * end of its head. Refuses a page whose own markup the policy would break: an inline script or
+ * The exported page with the policy as the first thing after its charset, and the preloads and the
+ * pictures' fit at the end of its head. Refuses a page whose own markup the policy would break: an inline script or
  * an inline event handler.
  */
 export function finishPage(html: string, { policy, preloads }: { policy: string; preloads: Preload[] }): string {
@@ -125,7 +133,7 @@ export function finishPage(html: string, { policy, preloads }: { policy: string;
     .map(({ href, media }) => `<link rel="preload" as="image" href="${escapeAttribute(href)}" media="${escapeAttribute(media)}" fetchpriority="high" />`)
     .join('\n');
   if (!page.includes('</head>')) throw new Error('The page has no </head>');
-  page = page.replace('</head>', `${links}\n</head>`);
+  page = page.replace('</head>', `${links}\n${PICTURE_FIT}\n</head>`);
   return page;
 }
 
