@@ -109,6 +109,10 @@ export function readBuild(env: Record<string, string | undefined>): { settings: 
 const NAVY = '#0F2E4A';
 const WHITE = '#FFFFFF';
 
+// Expo writes it into an attribute as it is, so it holds no quotes or angle brackets.
+export const WEB_DESCRIPTION =
+  'The Trelmora member app: see your points balance, redeem your points for gift cards and read the gift codes you received.';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const build = readBuild(process.env);
   return {
@@ -142,6 +146,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       bundler: 'metro',
       output: 'single',
+      // The page's own name and summary, as a browser's tab and a search result show them; Expo
+      // writes the description into the page's head and makes favicon.ico from the icon.
+      description: WEB_DESCRIPTION,
+      favicon: './assets/app/icon.png',
     },
     plugins: [
       'expo-font',

@@ -10,6 +10,32 @@ const ICON_ROOT = '@expo/vector-icons';
 const ICON_ROOT_MESSAGE =
   "Import the icon set from its own path ('@expo/vector-icons/MaterialIcons'): the package root bundles all of its sets and fonts.";
 
+const RESTRICTED_SYNTAX = [
+  {
+    selector: `CallExpression[callee.name='require'] > Literal.arguments[value='${ICON_ROOT}']`,
+    message: ICON_ROOT_MESSAGE,
+  },
+  {
+    selector: `ImportExpression > Literal.source[value='${ICON_ROOT}']`,
+    message: ICON_ROOT_MESSAGE,
+  },
+  {
+    selector: `CallExpression[callee.object.name='console'] Identifier[name=${SECRET}]`,
+    message: 'Keep tokens and passwords out of the log.',
+  },
+  {
+    selector: `CallExpression[callee.object.name='console'] MemberExpression > Identifier.property[name=${SECRET}]`,
+    message: 'Keep tokens and passwords out of the log.',
+  },
+];
+
+// Expo's web export hands a packaged picture over as its 1x file; ui/picture.ts names the file of
+// the screen's density. Tests compare with the module as it is.
+const PACKAGED_PICTURE = {
+  selector: "CallExpression[callee.name='require'][arguments.0.value=/assets\\/images\\/.*\\.png$/]:not(CallExpression[callee.name='picture'] > CallExpression)",
+  message: "Wrap a packaged picture in picture() (ui/picture.ts), so that the web build draws the file of the screen's density.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -19,25 +45,14 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-imports': ['error', { paths: [{ name: ICON_ROOT, message: ICON_ROOT_MESSAGE }] }],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `CallExpression[callee.name='require'] > Literal.arguments[value='${ICON_ROOT}']`,
-          message: ICON_ROOT_MESSAGE,
-        },
-        {
-          selector: `ImportExpression > Literal.source[value='${ICON_ROOT}']`,
-          message: ICON_ROOT_MESSAGE,
-        },
-        {
-          selector: `CallExpression[callee.object.name='console'] Identifier[name=${SECRET}]`,
-          message: 'Keep tokens and passwords out of the log.',
-        },
-        {
-          selector: `CallExpression[callee.object.name='console'] MemberExpression > Identifier.property[name=${SECRET}]`,
-          message: 'Keep tokens and passwords out of the log.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...RESTRICTED_SYNTAX],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', ...RESTRICTED_SYNTAX, PACKAGED_PICTURE],
     },
   },
   {

@@ -40,6 +40,7 @@ jest.mock('expo-crypto', () => {
 jest.mock('expo-notifications', () => require('./jest/expoNotificationsMock'));
 
 jest.mock('expo-font', () => ({
+  FontDisplay: { AUTO: 'auto', SWAP: 'swap', BLOCK: 'block', FALLBACK: 'fallback', OPTIONAL: 'optional' },
   loadAsync: jest.fn(() => Promise.resolve()),
   isLoaded: jest.fn(() => true),
 }));

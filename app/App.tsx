@@ -9,6 +9,10 @@ import AppFrame from './AppFrame';
 import GestureRoot from './GestureRoot';
 import RootStack from './navigation/RootStack';
 
+// In a browser the navigation library would name the page after each route ("LoginScreen"),
+// which is what a tab, the history and a search result would show; the page keeps the app's name.
+const DOCUMENT_TITLE = { enabled: false } as const;
+
 /**
  * The app's root: shows the root stack, which opens on the splash, and starts the fonts loading
  * once the splash is on screen, without waiting for them.
@@ -42,7 +46,7 @@ export default function App(): React.JSX.Element {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppFrame>
-          <NavigationContainer>
+          <NavigationContainer documentTitle={DOCUMENT_TITLE}>
             <RootStack />
           </NavigationContainer>
         </AppFrame>

@@ -5,11 +5,12 @@ import { ActivityIndicator, Image, Platform, StyleSheet, View } from 'react-nati
 import { isTrueLike } from '../services/api';
 import type { UserRecord } from '../services/records';
 import { getStoredUser } from '../services/store';
+import { picture } from '../ui/picture';
 import { layoutWindow } from '../ui/scaling';
 import type { RootStackParamList, RootStackScreenProps } from './navigation/routes';
 
 const SPLASH_MS = 1000;
-const logo = require('../assets/images/logo.png');
+const logo = picture(require('../assets/images/logo.png'));
 
 // In a browser, drawing the sign-in stack is most of the wait between the splash's second and
 // the sign-in screen. For a member who has not signed in it is drawn while the splash shows,

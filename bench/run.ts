@@ -9,6 +9,7 @@ import path from 'node:path';
 import { freePort, measureBackend, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
 import { coldStart, CPU_SLOWDOWN, launch, listFirstPaint, type ColdStart, type ListName, type ListPaint } from './browser';
 import { androidHbc, BASELINE_BYTES, BUDGET_RATIO, installedVersions, webJsGzip, type BaselineBytes, type ByteFigures } from './bytes';
+import { CATEGORIES, lighthouseScores, type Category } from './lighthouse';
 import { ENTRIES_PER_DAY, LIST_SIZES, REPLIES_PER_POST, writeListDatabase, type ListSize } from './lists';
 import { serveExport } from './serve';
 
@@ -21,6 +22,8 @@ const MAX_LIST_RATIO = 1.2;
 const SPLASH_MS = 1000;
 const MAX_COLD_START_BYTES = 2.5 * 1024 * 1024;
 const MAX_P99_MS = 5;
+// Lighthouse's scores, out of 100, that the sign-in page and the points home must reach.
+const MIN_LIGHTHOUSE: Record<Category, number> = { accessibility: 100, 'best-practices': 100, seo: 90 };
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
   console.log(`bench: ${command} ${args.join(' ')}  (in ${path.relative(root, cwd) || '.'})`);
@@ -114,6 +117,12 @@ function table(rows: Row[]): string {
   return lines.join('\n');
 }
 
+/** What Lighthouse found on each page, for the lines under the table; its reports are in bench/.out/. */
+function lighthouseFindings(pages: { page: string; findings: string[] }[]): string[] {
+  const found = pages.flatMap(({ page, findings }) => findings.map((finding) => `- ${page}: ${finding}`));
+  return found.length > 0 ? ['Lighthouse found:', '', ...found, ''] : ['Lighthouse found nothing to mend on either page.', ''];
+}
+
 async function main(): Promise<void> {
   const started = new Date();
   fs.mkdirSync(out, { recursive: true });
@@ -127,7 +136,8 @@ async function main(): Promise<void> {
     exportApp(baselineDir, 'web', 'dist-web');
     exportApp(baselineDir, 'android', 'dist-android');
     const appOrigin = `http://127.0.0.1:${appPort}`;
-    exportApp(root, 'web', path.join(out, 'web'), {
+    // Ours with its page finished as a member gets it (security policy, preloads).
+    run('node', ['--import', 'tsx', 'scripts/export-web.ts', path.join(out, 'web')], root, {
       EXPO_PUBLIC_API_BASE_URL: `${appOrigin}/api/v1/`,
       EXPO_PUBLIC_API_PROGRAM_URL: appOrigin,
       EXPO_PUBLIC_PROGRAM_TEMPLATE_URL: `${appOrigin}/cdn/program_templates/`,
@@ -151,6 +161,7 @@ async function main(): Promise<void> {
 
   const starts = await coldStarts(path.join(out, 'web'), path.join(baselineDir, 'dist-web'));
   const lists = await listPaints(path.join(out, 'web'), appPort);
+  const lighthouse = await lighthouseScores(path.join(out, 'web'), appPort, out);
   const backend: BackendFigures = await measureBackend();
 
   const oursText = median(starts.ours.map((s) => s.textAt));
@@ -230,6 +241,18 @@ async function main(): Promise<void> {
       ok: pairedRatio <= MAX_LIST_RATIO,
     });
   }
+  for (const { page, scores } of lighthouse) {
+    for (const category of CATEGORIES) {
+      rows.push({
+        figure: `Lighthouse ${category}, ${page} (gzip host, Chromium)`,
+        ours: `${scores[category]}`,
+        blank: '',
+        ratio: '',
+        budget: MIN_LIGHTHOUSE[category] === 100 ? '100' : `≥ ${MIN_LIGHTHOUSE[category]}`,
+        ok: scores[category] >= MIN_LIGHTHOUSE[category],
+      });
+    }
+  }
   for (const read of backend.reads) {
     rows.push({
       figure: `backend \`${read.name}\` at 1,000 req/s: p50 / p99`,
@@ -256,12 +279,14 @@ async function main(): Promise<void> {
     `(load average ${os.loadavg()[0]!.toFixed(1)} at the end). The blank app is bench/baseline/: the same navigators and`,
     'package versions, one text. Cold starts: a fresh browser context each, phone viewport, the',
     'export served with gzip as a production host would; the time is from navigation start to the frame',
-    'that first shows the text. Latencies are autocannon\'s, in whole milliseconds.',
+    'that first shows the text. Latencies are autocannon\'s, in whole milliseconds. Lighthouse 12 audits',
+    'the sign-in page and the signed-in points home with its own phone emulation, its reports in bench/.out/.',
     `Every figure of the app is from expo ${oursVersions.expo} (Expo SDK ${oursVersions.expo.split('.')[0]}), react-native ${oursVersions.reactNative};`,
     `every figure of the blank app from expo ${blankVersions.expo} (Expo SDK ${blankVersions.expo.split('.')[0]}), react-native ${blankVersions.reactNative}.`,
     '',
     table(rows),
     '',
+    ...lighthouseFindings(lighthouse),
   ].join('\n');
   fs.writeFileSync(path.join(__dirname, 'results.md'), text);
   console.log(`\n${text}`);

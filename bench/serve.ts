@@ -4,19 +4,12 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-};
+import { contentType } from 'mime-types';
 
 /**
  * Serves an exported web build as a production host would: gzip for a browser that asks for
- * it, the files with hashed names cached for good and the page itself not at all, index.html
- * for paths that name no file. Each run opens a fresh browser context, so every start is cold.
+ * it, the files with hashed names cached for good and the others (the page, robots.txt, the
+ * favicon) checked again on every use, index.html for paths that name no file. Each run opens a fresh browser context, so every start is cold.
  */
 export function serveExport(
   folder: string,
@@ -41,8 +34,10 @@ export function serveExport(
     const wanted = path.normalize(path.join(root, decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/')));
     const file =
       wanted.startsWith(root) && fs.existsSync(wanted) && fs.statSync(wanted).isFile() ? wanted : path.join(root, 'index.html');
-    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    const hashed = file !== path.join(root, 'index.html');
+    const type = contentType(path.extname(file)) || 'application/octet-stream';
+    // Expo's export puts a hash of the contents into every name under these two; robots.txt,
+    // favicon.ico and the page itself keep their names from one build to the next.
+    const hashed = /^(_expo|assets)\//.test(path.relative(root, file).split(path.sep).join('/'));
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': type,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',

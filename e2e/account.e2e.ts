@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/seed';
 import { appUrl, openSignedIn } from './support/app';

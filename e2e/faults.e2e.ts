@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from './support/test';
 
 import { appUrl, openSignedIn } from './support/app';
 import { FAULTS, laneUserAgent, liftFault, setFault, type Fault, type FaultRule } from './support/fault-proxy';

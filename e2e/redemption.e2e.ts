@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 
 import { MERCHANTS } from '../backend/src/seed/catalogue';
 import { openSignedIn } from './support/app';

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 
 import { openSignedIn } from './support/app';
 import { createMember } from './support/members';

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Builds the web export against the journeys' own backend port and runs the browser journeys.
+# Builds the web export (its page's security policy included) against the journeys' own backend
+# port and runs the browser journeys.
 # The backend itself is started by e2e/support/global-setup.ts on a fresh database, behind the
 # fault proxy that listens on that port. The time limit of a request is short, so that the fault
 # journeys' answers that come too late fail within seconds; still far longer than any answer of
@@ -13,5 +14,5 @@ EXPO_PUBLIC_API_PROGRAM_URL="${origin}" \
 EXPO_PUBLIC_PROGRAM_TEMPLATE_URL="${origin}/cdn/program_templates/" \
 EXPO_PUBLIC_WEBSITE_URL="${origin}" \
 EXPO_PUBLIC_REQUEST_TIMEOUT_MS=5000 \
-EXPO_OFFLINE=1 CI=1 npx expo export --clear --platform web --output-dir dist-e2e
+node --import tsx scripts/export-web.ts dist-e2e
 E2E_BACKEND_PORT="$port" npx playwright test "$@"

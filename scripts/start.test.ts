@@ -102,6 +102,12 @@ test('npm start serves the app built against the backend it started, on the port
       await browser.close();
     }
 
+    // The project's public/ folder, as the export copies it.
+    const robots = await fetch(`http://localhost:${webPort}/robots.txt`);
+    assert.equal(robots.status, 200);
+    assert.match(robots.headers.get('content-type') ?? '', /^text\/plain\b/);
+    assert.match(await robots.text(), /^User-agent: \*\n/);
+
     terminal.child.stdin!.write('\x03');
     await Promise.race([terminal.exited, new Promise((_, reject) => setTimeout(() => reject(new Error(`still running:\n${terminal.output()}`)), 20_000))]);
     assert.equal(await isListening(backendPort), false, 'the backend still listens');

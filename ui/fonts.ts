@@ -1,3 +1,4 @@
+import { FontDisplay, type FontResource } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
 /*
@@ -65,6 +66,15 @@ export type FontFamily = keyof typeof LOAD_FONTS;
  */
 export const BASE_FAMILY: FontFamily = 'GothamBook';
 export const BUTTON_FAMILY: FontFamily = 'GothamMedium';
+
+/**
+ * A font file as the loaders take it, asking a browser to draw its texts in the fallback face
+ * until the file has come (font-display: swap) rather than leave them blank meanwhile. A phone
+ * reads the file from the app's own package and has no use for the setting.
+ */
+export function swapped(file: number): FontResource {
+  return { uri: file, display: FontDisplay.SWAP };
+}
 
 /**
  * The families that the app's styles draw. A browser fetches these at start; the rest of the

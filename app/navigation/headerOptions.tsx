@@ -6,10 +6,11 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { moderateScale } from '../../ui/scaling';
 import { boundedCard } from './cardStyle';
 import type { BottomTabParamList, UserStackParamList } from './routes';
+import { picture } from '../../ui/picture';
 
 export const HEADER_BACKGROUND = '#0F2E4A';
 
-const backArrow = require('../../assets/images/backarrow.png');
+const backArrow = picture(require('../../assets/images/backarrow.png'));
 
 type TabName = keyof BottomTabParamList;
 type TabScreenRoute = RouteProp<UserStackParamList, 'BottomTabNavigator'>;

@@ -5,8 +5,9 @@ import { cartLineCount } from '../../screens/redemption/bag';
 import { showAlert } from '../../services/dialogs';
 import { BUTTON_FAMILY } from '../../ui/fonts';
 import { moderateScale } from '../../ui/scaling';
+import { picture } from '../../ui/picture';
 
-const bag = require('../../assets/images/bag.png');
+const bag = picture(require('../../assets/images/bag.png'));
 
 type Props = { navigation: { navigate: (name: 'MyCartScreen') => void } };
 

@@ -1,22 +1,9 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
+import { contentType } from 'mime-types';
 
 /**
  * Serves an exported web build on 127.0.0.1. Paths that name no file get index.html, as a
@@ -35,9 +22,13 @@ export function serveStatic(folder: string, port = 0): Promise<{ server: Server;
       return;
     }
     const target = existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
+    // As a production host: the files whose names carry a hash of their contents (under _expo/
+    // and assets/) are kept for good, so that the page's preloads are what the app then draws;
+    // the page and the other files are not kept at all.
+    const hashed = /^(_expo|assets)\//.test(relative(root, target).split(sep).join('/'));
     response.writeHead(200, {
-      'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+      'Content-Type': contentType(extname(target)) || 'application/octet-stream',
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-store',
     });
     createReadStream(target).pipe(response);
   });

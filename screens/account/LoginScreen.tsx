@@ -20,6 +20,7 @@ import { style } from '../../ui/styles';
 import FocusFrame from '../../ui/FocusFrame';
 import { EvilIcons } from '../../ui/icons/glyphs';
 import SignInFrame, { EmailField, PLACEHOLDER_COLOR, ProgramLogoRow, SubmitRow } from './SignInFrame';
+import { picture } from '../../ui/picture';
 
 type Step = 1 | 2 | 3;
 
@@ -29,8 +30,8 @@ const INSTRUCTIONS: Record<Step, string> = {
   3: 'Welcome, please create a password to continue',
 };
 
-const lockActive = require('../../assets/images/lock-active.png');
-const lockInactive = require('../../assets/images/lock-inactive.png');
+const lockActive = picture(require('../../assets/images/lock-active.png'));
+const lockInactive = picture(require('../../assets/images/lock-inactive.png'));
 
 /** The first check that fails for this step, or null when the input may be sent. */
 function invalidInput(step: Step, email: string, password: string, confirmation: string): string | null {

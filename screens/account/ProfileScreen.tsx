@@ -12,8 +12,9 @@ import { moderateScale, scaled } from '../../ui/scaling';
 import { decorative, LiveRegion } from '../../ui/a11y';
 import { colors, style } from '../../ui/styles';
 import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '../../ui/icons/glyphs';
+import { picture } from '../../ui/picture';
 
-const avatar = require('../../assets/images/avatar.png');
+const avatar = picture(require('../../assets/images/avatar.png'));
 
 // Practically invisible: each row's glyph says what belongs in it.
 const PLACEHOLDER_COLOR = 'rgba(0,27,46,0.01)';

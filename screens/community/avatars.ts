@@ -1,7 +1,11 @@
-const hare = require('../../assets/images/avatar-hare.png');
-const pussy = require('../../assets/images/avatar-pussy.png');
+import type { ImageSourcePropType } from 'react-native';
+
+import { picture } from '../../ui/picture';
+
+const hare = picture(require('../../assets/images/avatar-hare.png'));
+const pussy = picture(require('../../assets/images/avatar-pussy.png'));
 
 /** The picture of a post's or reply's author: the cat only for exactly its name, else the hare. */
-export function avatarSource(avatar: unknown): number {
+export function avatarSource(avatar: unknown): ImageSourcePropType {
   return avatar === 'avatar-pussy.png' ? pussy : hare;
 }

@@ -36,13 +36,14 @@ import {
   updateStoredUser,
 } from '../../services/store';
 import { decorative } from '../../ui/a11y';
+import { picture } from '../../ui/picture';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { colors, style } from '../../ui/styles';
 import { useAlive } from '../useAlive';
 import { refreshHint } from './refreshHint';
 
-const medal = require('../../assets/images/medal.png');
+const medal = picture(require('../../assets/images/medal.png'));
 
 // Points per money unit when the user record does not say.
 const DEFAULT_FACTOR = 40;

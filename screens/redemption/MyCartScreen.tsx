@@ -13,11 +13,12 @@ import { colors, style } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { cartLines, emptyCart, isEmptyCart, readCart, recordPlacedOrder, removeItem } from './bag';
 import { CartLineRow, cartStyles, pts, TotalsBox } from './CartLines';
+import { picture } from '../../ui/picture';
 
 export const ORDER_REFUSED = 'Error occured while processing. Please contact site administrator';
 export const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
 
-const rightArrow = require('../../assets/images/rightarrow.png');
+const rightArrow = picture(require('../../assets/images/rightarrow.png'));
 
 type Held = { user: UserRecord | null; cart: CartRecord | null; program: ProgramRecord | null; program_id: Id | '' };
 

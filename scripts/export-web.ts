@@ -1,0 +1,31 @@
+/*
+ * `node --import tsx scripts/export-web.ts <folder>`: the web export, with the page's head
+ * finished (scripts/webPage.ts) for the addresses that the bundle is built against, read from
+ * the environment as app.config.ts reads them. Metro's cache is cleared, since a cached bundle
+ * would keep an earlier build's settings.
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { readBuild } from '../app.config';
+import { finishExport } from './webPage';
+
+const folder = process.argv[2];
+if (!folder) {
+  console.error('Usage: node --import tsx scripts/export-web.ts <output folder>');
+  process.exit(2);
+}
+
+const root = path.join(__dirname, '..');
+// Refused here, before the export, as app.config.ts would refuse it.
+const { settings } = readBuild(process.env);
+const exported = spawnSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', folder], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+});
+if (exported.status !== 0) process.exit(exported.status ?? 1);
+
+const { policy, preloads } = finishExport(path.resolve(root, folder), settings);
+console.log(`\nThe page's security policy: ${policy}`);
+console.log(`Preloaded: ${preloads.map((preload) => `${preload.href} ${preload.media}`).join(', ')}`);
