@@ -36,6 +36,14 @@ const PACKAGED_PICTURE = {
   message: "Wrap a packaged picture in picture() (ui/picture.ts), so that the web build draws the file of the screen's density.",
 };
 
+// Screens name colours from the colour table (ui/styles.ts), which holds both looks; a colour
+// written in a screen would stay the same when the member asks for more contrast.
+const COLOUR_LITERAL = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\)|red|black|white)$/]',
+  message: 'Name the colour from the colour table in ui/styles.ts (fixedColours, or the palette through themed / usePalette).',
+};
+const DRAWN_CODE = ['app/**/*.tsx', 'screens/**/*.tsx', 'ui/**/*.tsx', 'services/**/*.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -53,6 +61,13 @@ module.exports = defineConfig([
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': ['error', ...RESTRICTED_SYNTAX, PACKAGED_PICTURE],
+    },
+  },
+  {
+    files: DRAWN_CODE,
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', ...RESTRICTED_SYNTAX, PACKAGED_PICTURE, COLOUR_LITERAL],
     },
   },
   {

@@ -4,7 +4,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../services/dialogs';
+import { useMoreContrast } from '../ui/contrast';
 import { startLoadingFonts } from '../ui/fontLoading';
+import { highContrastColours, PaletteContext, programmeColours } from '../ui/styles';
 import AppFrame from './AppFrame';
 import GestureRoot from './GestureRoot';
 import RootStack from './navigation/RootStack';
@@ -19,6 +21,8 @@ const DOCUMENT_TITLE = { enabled: false } as const;
  */
 export default function App(): React.JSX.Element {
   const [ready, setReady] = useState(false);
+  // The look is chosen here, once for the whole app, and follows the device while it runs.
+  const palette = useMoreContrast() ? highContrastColours : programmeColours;
 
   useLayoutEffect(() => {
     // Ready at once, not when the fonts have come, and before the first frame is painted: the
@@ -43,16 +47,18 @@ export default function App(): React.JSX.Element {
   }
 
   return (
-    <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <AppFrame>
-          <NavigationContainer documentTitle={DOCUMENT_TITLE}>
-            <RootStack />
-          </NavigationContainer>
-        </AppFrame>
-        <DialogHost />
-      </SafeAreaProvider>
-    </GestureRoot>
+    <PaletteContext.Provider value={palette}>
+      <GestureRoot style={styles.root}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <AppFrame>
+            <NavigationContainer documentTitle={DOCUMENT_TITLE}>
+              <RootStack />
+            </NavigationContainer>
+          </AppFrame>
+          <DialogHost />
+        </SafeAreaProvider>
+      </GestureRoot>
+    </PaletteContext.Provider>
   );
 }
 

@@ -8,6 +8,7 @@ import { getStoredUser } from '../services/store';
 import { picture } from '../ui/picture';
 import { layoutWindow } from '../ui/scaling';
 import type { RootStackParamList, RootStackScreenProps } from './navigation/routes';
+import { fixedColours } from '../ui/styles';
 
 const SPLASH_MS = 1000;
 const logo = picture(require('../assets/images/logo.png'));
@@ -88,7 +89,7 @@ export default function SplashScreen({ navigation }: RootStackScreenProps<'Splas
   return (
     <View style={styles.container} testID="splash">
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Trelmora" />
-      {animating ? <ActivityIndicator accessibilityLabel="Loading" size="large" color="#0F2E4A" testID="splash-indicator" /> : null}
+      {animating ? <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.navy} testID="splash-indicator" /> : null}
     </View>
   );
 }
@@ -97,6 +98,6 @@ export default function SplashScreen({ navigation }: RootStackScreenProps<'Splas
 const LOGO_WIDTH = layoutWindow.width * 0.9;
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: fixedColours.white },
   logo: { width: LOGO_WIDTH, height: LOGO_WIDTH / 3 },
 });

@@ -12,7 +12,8 @@ import { expectHeader, swipeFromLeftEdge } from './support/ui';
  * serious or critical finding fails the walk, and so does a text that is cut off or drawn over
  * another. Controls are found the way a screen reader user finds them, by role and name. The
  * walks run with the texts at their own size and again at 130 %, the larger font size a phone
- * offers, with every box at the size the layout gave it.
+ * offers, with every box at the size the layout gave it; and once more with the page asking for
+ * more contrast, where the darker look must pass every rule, colour contrast included.
  */
 
 /** Each screen of a walk is looked at by axe, for texts that do not fit and for its tab order. */
@@ -39,10 +40,17 @@ async function expectDialog(page: Page, title: string, message: string): Promise
   expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
 }
 
-for (const textSize of [1, 1.3]) {
-  test.describe(`texts at ${Math.round(textSize * 100)} %`, () => {
+const WALKS = [
+  { look: 'the programme look', contrast: 'no-preference', textSize: 1 },
+  { look: 'the programme look', contrast: 'no-preference', textSize: 1.3 },
+  { look: 'high contrast', contrast: 'more', textSize: 1 },
+] as const;
+
+for (const { look, contrast, textSize } of WALKS) {
+  test.describe(`${look}, texts at ${Math.round(textSize * 100)} %`, () => {
     // Each screen gets axe, a scan of its texts and a round of Tab: longer than a plain journey.
     test.describe.configure({ timeout: 90_000 });
+    test.use({ contrast });
 
     test.beforeEach(async ({ page }) => {
       if (textSize !== 1) await scaleText(page, textSize);

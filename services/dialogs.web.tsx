@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BASE_FAMILY, BUTTON_FAMILY } from '../ui/fonts';
 import type { ConfirmOptions } from './dialogTypes';
+import { fixedColours } from '../ui/styles';
 
 export type { ConfirmOptions } from './dialogTypes';
 
@@ -104,7 +105,7 @@ export function DialogHost(): React.JSX.Element | null {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: fixedColours.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -112,18 +113,18 @@ const styles = StyleSheet.create({
   box: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#ffffff',
+    backgroundColor: fixedColours.white,
     borderRadius: 6,
     paddingTop: 20,
     paddingHorizontal: 24,
     paddingBottom: 8,
     boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
   },
-  title: { fontFamily: BUTTON_FAMILY, fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 12 },
-  message: { fontFamily: BASE_FAMILY, fontSize: 15, color: '#424242', lineHeight: 21, marginBottom: 16 },
+  title: { fontFamily: BUTTON_FAMILY, fontSize: 18, fontWeight: '600', color: fixedColours.heading, marginBottom: 12 },
+  message: { fontFamily: BASE_FAMILY, fontSize: 15, color: fixedColours.dialogText, lineHeight: 21, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4, marginLeft: 4 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
-  buttonText: { fontFamily: BUTTON_FAMILY, fontSize: 14, fontWeight: '600', color: '#5f6368' },
-  primary: { color: '#0F2E4A' },
+  pressed: { backgroundColor: fixedColours.pressed },
+  buttonText: { fontFamily: BUTTON_FAMILY, fontSize: 14, fontWeight: '600', color: fixedColours.dialogButton },
+  primary: { color: fixedColours.navy },
 });

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './styles';
+import { themed } from './styles';
 
 /**
  * The frame of a text field, drawn in the app's colour while the input inside it has the focus.
@@ -11,7 +11,7 @@ import { colors } from './styles';
  */
 export default function FocusFrame({
   style,
-  focusedStyle = styles.focused,
+  focusedStyle,
   children,
 }: {
   style: StyleProp<ViewStyle>;
@@ -19,14 +19,15 @@ export default function FocusFrame({
   children: ReactNode;
 }): React.JSX.Element {
   const [focused, setFocused] = useState(false);
+  const styles = useStyles();
   return (
-    <View style={[style, focused ? focusedStyle : null]} onFocus={() => setFocused(true)} onBlur={() => setFocused(false)}>
+    <View style={[style, focused ? (focusedStyle ?? styles.focused) : null]} onFocus={() => setFocused(true)} onBlur={() => setFocused(false)}>
       {children}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((c) => ({
   // The shadow thickens the border without moving what is inside.
-  focused: { borderColor: colors.steel, boxShadow: `0 0 0 1px ${colors.steel}` },
-});
+  focused: { borderColor: c.steel, boxShadow: `0 0 0 1px ${c.steel}` },
+}));

@@ -5,7 +5,7 @@ import { Dimensions } from 'react-native';
 
 import { fonts, LOAD_FONTS, START_FONTS } from './fonts';
 import { createScaling, scale } from './scaling';
-import { commonStyles, signInFormStyles, style, themeStyles } from './styles';
+import { commonStyles, highContrastColours, programmeColours, signInFormStyles, style, themeStyles, useStyle, type Palette } from './styles';
 
 describe('scaling', () => {
   const { scale: s, verticalScale, moderateScale, scaled } = createScaling({ width: 420, height: 816 });
@@ -44,20 +44,38 @@ describe('scaling', () => {
 });
 
 describe('style tables', () => {
+  const common = commonStyles(programmeColours);
+  const signInForm = signInFormStyles(programmeColours);
+  const theme = themeStyles(programmeColours);
+
   it('take btn, loading and inputStyle whole from the theme', () => {
-    expect(style.btn).toBe(themeStyles.btn);
+    expect(style.btn).toEqual(theme.btn);
     expect(style.btn).not.toHaveProperty('width');
-    expect(style.btn).toMatchObject({ backgroundColor: '#547A8B', borderColor: '#547A8B', borderWidth: 1, borderRadius: 0, fontFamily: 'GothamMedium' });
-    expect(style.inputStyle).toBe(themeStyles.inputStyle);
-    expect(style.inputStyle).toMatchObject({ color: '#555', fontFamily: 'GothamBold' });
-    expect(style.loading).toBe(themeStyles.loading);
+    expect(style.btn).toMatchObject({ backgroundColor: '#6390A3', borderColor: '#6390A3', borderWidth: 1, borderRadius: 0, fontFamily: 'GothamMedium' });
+    expect(style.inputStyle).toEqual(theme.inputStyle);
+    expect(style.inputStyle).toMatchObject({ color: '#555555', fontFamily: 'GothamBold' });
+    expect(style.loading).toEqual(theme.loading);
   });
 
   it('keep every other entry from the table that defines it', () => {
-    expect(style.txtBtnContinue).toBe(commonStyles.txtBtnContinue);
-    expect(style.text__forgot_success).toBe(signInFormStyles.text__forgot_success);
+    expect(style.txtBtnContinue).toEqual(common.txtBtnContinue);
+    expect(style.text__forgot_success).toEqual(signInForm.text__forgot_success);
     expect(style.text__forgot_success).toMatchObject({ backgroundColor: '#e9ffd9', borderColor: '#a6ca8a', borderWidth: 1, borderRadius: 3 });
-    expect(style.errorTextStyle).toMatchObject({ color: '#e00000', textAlign: 'center', fontSize: 14 });
+    expect(style.errorTextStyle).toMatchObject({ color: 'red', textAlign: 'center', fontSize: 14 });
+  });
+
+  it.each<[string, Palette, Record<string, string>]>([
+    ['the programme\'s look', programmeColours, { btn: '#6390A3', errorTextStyle: 'red', text__instrct: '#a6a6a6', welcome: '#616365' }],
+    ['high contrast', highContrastColours, { btn: '#547A8B', errorTextStyle: '#e00000', text__instrct: '#737373', welcome: '#616365' }],
+  ])('in %s draw each entry in its colour, made once', (_look, colours, expected) => {
+    const table = useStyle.of(colours);
+    expect({
+      btn: table.btn.backgroundColor,
+      errorTextStyle: table.errorTextStyle.color,
+      text__instrct: table.text__instrct.color,
+      welcome: table.welcome.color,
+    }).toEqual(expected);
+    expect(useStyle.of(colours)).toBe(table);
   });
 });
 

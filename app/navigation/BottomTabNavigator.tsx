@@ -10,11 +10,10 @@ import {
   PointsIcon,
   ReferIcon,
   SocialIcon,
-  TAB_ICON_COLOR,
-  TAB_ICON_FOCUSED_COLOR,
   type IconProps,
 } from '../../ui/icons/TabIcons';
 import { moderateScale } from '../../ui/scaling';
+import { usePalette } from '../../ui/styles';
 import { InertWhenBlurred } from './OutOfSight';
 import type { BottomTabParamList } from './routes';
 
@@ -30,6 +29,7 @@ const ICONS: Record<keyof BottomTabParamList, (props: IconProps) => React.JSX.El
 /** The tab screen: "Points", "Gift Codes", "Social" and "Refer", each labelled with its name. */
 export default function BottomTabNavigator(): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const colours = usePalette();
   return (
     <Tab.Navigator
       initialRouteName="Points"
@@ -37,9 +37,8 @@ export default function BottomTabNavigator(): React.JSX.Element {
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarHideOnKeyboard: true,
-        // The labels are the icons' coral and a grey, each darkened to read 4.5:1 on the white bar.
-        tabBarActiveTintColor: '#B35A5A',
-        tabBarInactiveTintColor: '#737577',
+        tabBarActiveTintColor: colours.tabLabelFocused,
+        tabBarInactiveTintColor: colours.tabLabel,
         tabBarLabelStyle: { fontFamily: 'GothamBook', fontSize: moderateScale(12), textAlign: 'center' },
         tabBarStyle: { height: moderateScale(70) + insets.bottom },
         tabBarItemStyle: { height: moderateScale(70) },
@@ -52,7 +51,7 @@ export default function BottomTabNavigator(): React.JSX.Element {
             <Icon
               width={moderateScale(20)}
               height={moderateScale(25)}
-              color={focused ? TAB_ICON_FOCUSED_COLOR : TAB_ICON_COLOR}
+              color={focused ? colours.tabIconFocused : colours.tabIcon}
             />
           );
         },

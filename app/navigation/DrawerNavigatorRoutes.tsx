@@ -8,6 +8,7 @@ import EdgeSwipe from './EdgeSwipe';
 import { InertBehindDrawer } from './OutOfSight';
 import type { DrawerParamList } from './routes';
 import UserScreenStack from './UserScreenStack';
+import { fixedColours } from '../../ui/styles';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -26,10 +27,10 @@ export default function DrawerNavigatorRoutes(): React.JSX.Element {
       )}
       screenOptions={{
         headerShown: false,
-        drawerActiveTintColor: '#cee1f2',
-        drawerInactiveTintColor: '#d8d8d8',
-        drawerLabelStyle: { fontFamily: BASE_FAMILY, color: '#d8d8d8' },
-        drawerStyle: { backgroundColor: '#0F2E4A' },
+        drawerActiveTintColor: fixedColours.drawerActive,
+        drawerInactiveTintColor: fixedColours.drawerLabel,
+        drawerLabelStyle: { fontFamily: BASE_FAMILY, color: fixedColours.drawerLabel },
+        drawerStyle: { backgroundColor: fixedColours.navy },
       }}
     >
       <Drawer.Screen name="UserScreenStack" component={UserScreenStack} options={{ drawerLabel: 'Home' }} />

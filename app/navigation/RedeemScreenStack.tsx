@@ -10,6 +10,7 @@ import { layoutWindow, moderateScale } from '../../ui/scaling';
 import MyCartWidget from '../widgets/MyCartWidget';
 import { BackArrow, getHeaderTitle, memberHeaderOptions, withBackLabel } from './headerOptions';
 import type { RedeemStackParamList, UserStackParamList } from './routes';
+import { fixedColours } from '../../ui/styles';
 
 const Stack = createStackNavigator<RedeemStackParamList>();
 
@@ -45,7 +46,7 @@ function LeaveRedemption({ navigation }: { navigation: StackNavigationProp<Param
       truncatedLabel="Rewards"
       displayMode="default"
       labelStyle={memberHeaderOptions.headerBackTitleStyle}
-      tintColor="#ffffff"
+      tintColor={fixedColours.white}
       onPress={() => parent?.goBack()}
       testID="redeem-back"
     />

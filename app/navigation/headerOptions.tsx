@@ -7,8 +7,9 @@ import { moderateScale } from '../../ui/scaling';
 import { boundedCard } from './cardStyle';
 import type { BottomTabParamList, UserStackParamList } from './routes';
 import { picture } from '../../ui/picture';
+import { fixedColours } from '../../ui/styles';
 
-export const HEADER_BACKGROUND = '#0F2E4A';
+export const HEADER_BACKGROUND = fixedColours.navy;
 
 const backArrow = picture(require('../../assets/images/backarrow.png'));
 
@@ -80,12 +81,12 @@ export const memberHeaderOptions: StackNavigationOptions = {
   headerStyle: {
     backgroundColor: HEADER_BACKGROUND,
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(250, 179, 80,0.10)',
+    borderBottomColor: fixedColours.headerRule,
     height: moderateScale(80),
   },
   headerTitleAlign: 'center',
   headerTitleStyle: {
-    color: '#ffffff',
+    color: fixedColours.white,
     fontFamily: 'GothamBold',
     fontSize: moderateScale(18),
     textTransform: 'uppercase',
@@ -93,10 +94,10 @@ export const memberHeaderOptions: StackNavigationOptions = {
   },
   // A long title, or one in large text, takes a second line rather than ending in an ellipsis.
   headerTitle: (props) => <HeaderTitle {...props} numberOfLines={2} />,
-  headerTintColor: '#ffffff',
+  headerTintColor: fixedColours.white,
   headerBackImage: () => <BackArrow />,
   headerBackTitleStyle: {
-    color: '#ffffff',
+    color: fixedColours.white,
     fontFamily: 'GothamBold',
     fontSize: moderateScale(13),
     paddingRight: BACK_LABEL_ALLOWANCE,
@@ -117,10 +118,10 @@ export const withBackLabel = (short: string): StackNavigationOptions => ({
 });
 
 /** Background of the detail screens of the member stack. */
-export const detailScreenStyle = { ...boundedCard, backgroundColor: '#FAFCFF' } as const;
+export const detailScreenStyle = { ...boundedCard, backgroundColor: fixedColours.page } as const;
 
 const styles = StyleSheet.create({
   backArrow: { width: moderateScale(24), height: moderateScale(24), marginLeft: 10 },
   tabBack: { flexDirection: 'row', alignItems: 'center', paddingRight: moderateScale(10) },
-  backLabel: { color: '#ffffff', fontFamily: 'GothamBold', fontSize: moderateScale(13), marginLeft: 4 },
+  backLabel: { color: fixedColours.white, fontFamily: 'GothamBold', fontSize: moderateScale(13), marginLeft: 4 },
 });

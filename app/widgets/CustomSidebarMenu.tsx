@@ -12,6 +12,7 @@ import { decorative } from '../../ui/a11y';
 import { BASE_FAMILY } from '../../ui/fonts';
 import { replaceRoot } from '../navigation/rootActions';
 import { confirmLogout } from './logout';
+import { fixedColours } from '../../ui/styles';
 
 const PRODUCT = 'Trelmora';
 
@@ -54,18 +55,18 @@ export default function CustomSidebarMenu(props: DrawerContentComponentProps): R
 }
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: '#0F2E4A' },
+  drawer: { flex: 1, backgroundColor: fixedColours.navy },
   header: { flexDirection: 'row', alignItems: 'center', padding: 15, paddingTop: 40 },
   circle: {
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: '#ffffff',
+    backgroundColor: fixedColours.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { fontFamily: 'GothamBold', color: '#307ecc', fontSize: 25 },
-  product: { fontFamily: 'GothamBold', color: '#ffffff', fontWeight: 'bold', fontSize: 16, marginLeft: 12 },
-  line: { height: 1, backgroundColor: '#e2e2e2', marginHorizontal: 10, marginTop: 15 },
-  logout: { fontFamily: BASE_FAMILY, color: '#d8d8d8' },
+  initial: { fontFamily: 'GothamBold', color: fixedColours.drawerInitial, fontSize: 25 },
+  product: { fontFamily: 'GothamBold', color: fixedColours.white, fontWeight: 'bold', fontSize: 16, marginLeft: 12 },
+  line: { height: 1, backgroundColor: fixedColours.drawerRule, marginHorizontal: 10, marginTop: 15 },
+  logout: { fontFamily: BASE_FAMILY, color: fixedColours.drawerLabel },
 });

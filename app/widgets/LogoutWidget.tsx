@@ -4,6 +4,7 @@ import { clearStore } from '../../services/store';
 import { moderateScale } from '../../ui/scaling';
 import { replaceRoot } from '../navigation/rootActions';
 import { confirmLogout } from './logout';
+import { fixedColours } from '../../ui/styles';
 
 type Props = { navigation: Parameters<typeof replaceRoot>[0] };
 
@@ -24,12 +25,12 @@ export default function LogoutWidget({ navigation }: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   box: {
-    borderColor: '#ffffff',
+    borderColor: fixedColours.white,
     borderWidth: 1,
     borderRadius: 15,
     paddingHorizontal: moderateScale(10),
     paddingVertical: moderateScale(4),
     marginRight: moderateScale(10),
   },
-  label: { color: '#ffffff', fontFamily: 'GothamMedium', fontSize: moderateScale(12) },
+  label: { color: fixedColours.white, fontFamily: 'GothamMedium', fontSize: moderateScale(12) },
 });

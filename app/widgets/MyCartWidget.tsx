@@ -6,6 +6,7 @@ import { showAlert } from '../../services/dialogs';
 import { BUTTON_FAMILY } from '../../ui/fonts';
 import { moderateScale } from '../../ui/scaling';
 import { picture } from '../../ui/picture';
+import { fixedColours } from '../../ui/styles';
 
 const bag = picture(require('../../assets/images/bag.png'));
 
@@ -59,9 +60,9 @@ const styles = StyleSheet.create({
     width: BADGE,
     height: BADGE,
     borderRadius: BADGE / 2,
-    backgroundColor: '#fab350',
+    backgroundColor: fixedColours.orange,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { fontFamily: BUTTON_FAMILY, color: '#ffffff', fontSize: moderateScale(11), lineHeight: BADGE },
+  count: { fontFamily: BUTTON_FAMILY, color: fixedColours.white, fontSize: moderateScale(11), lineHeight: BADGE },
 });

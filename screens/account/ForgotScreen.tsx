@@ -7,11 +7,12 @@ import { getDeviceName } from '../../services/device';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
 import { LiveRegion, TextLink } from '../../ui/a11y';
-import { style } from '../../ui/styles';
+import { useStyle } from '../../ui/styles';
 import SignInFrame, { EmailField, ProgramLogoRow, SubmitRow } from './SignInFrame';
 
 /** Asks the backend to mail the member a temporary password. */
 export default function ForgotScreen({ navigation, route }: AuthStackScreenProps<'ForgotScreen'>): React.JSX.Element {
+  const style = useStyle();
   const { user, root_program_id: rootProgramId } = route.params;
   const [sent, setSent] = useState(false);
   // The field starts empty and shows the member's address as its placeholder until the member types.

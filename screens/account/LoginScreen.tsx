@@ -16,10 +16,10 @@ import {
   setStoredUser,
 } from '../../services/store';
 import { decorative, TextLink } from '../../ui/a11y';
-import { style } from '../../ui/styles';
+import { fixedColours, usePalette, useStyle } from '../../ui/styles';
 import FocusFrame from '../../ui/FocusFrame';
 import { EvilIcons } from '../../ui/icons/glyphs';
-import SignInFrame, { EmailField, PLACEHOLDER_COLOR, ProgramLogoRow, SubmitRow } from './SignInFrame';
+import SignInFrame, { EmailField, ProgramLogoRow, SubmitRow } from './SignInFrame';
 import { picture } from '../../ui/picture';
 
 type Step = 1 | 2 | 3;
@@ -48,6 +48,8 @@ const hasId = (value: unknown): value is Id => (typeof value === 'number' || typ
 
 /** Sign-in: the e-mail step, then the password step or, for a new account, the create-password step. */
 export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>): React.JSX.Element {
+  const style = useStyle();
+  const colours = usePalette();
   const [step, setStep] = useState<Step>(1);
   const [user, setUser] = useState<UserRecord | null>(null);
   const [email, setEmail] = useState('');
@@ -166,14 +168,14 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
         ) : (
           <>
             <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
-              <EvilIcons name="lock" size={24} color="black" style={style.formIcon} {...decorative} />
+              <EvilIcons name="lock" size={24} color={fixedColours.black} style={style.formIcon} {...decorative} />
               <TextInput
                 style={style.inputStyle}
                 value={password}
                 onChangeText={setPassword}
                 placeholder="Enter Password"
                 accessibilityLabel="Password"
-                placeholderTextColor={PLACEHOLDER_COLOR}
+                placeholderTextColor={colours.placeholder}
                 secureTextEntry
                 autoCapitalize="none"
                 returnKeyType="next"
@@ -209,7 +211,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
                   onChangeText={setConfirmation}
                   placeholder="Confirm   Password"
                   accessibilityLabel="Confirm password"
-                  placeholderTextColor={PLACEHOLDER_COLOR}
+                  placeholderTextColor={colours.placeholder}
                   secureTextEntry
                   autoCapitalize="none"
                   onSubmitEditing={Keyboard.dismiss}

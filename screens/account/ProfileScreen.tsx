@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { isTrueLike, profile } from '../../services/api';
 import type { UserRecord } from '../../services/records';
@@ -10,15 +10,15 @@ import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { decorative, LiveRegion } from '../../ui/a11y';
-import { colors, style } from '../../ui/styles';
+import { fixedColours, themed, useStyle } from '../../ui/styles';
 import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '../../ui/icons/glyphs';
 import { picture } from '../../ui/picture';
 
 const avatar = picture(require('../../assets/images/avatar.png'));
 
 // Practically invisible: each row's glyph says what belongs in it.
-const PLACEHOLDER_COLOR = 'rgba(0,27,46,0.01)';
-const GLYPH = { size: 24, color: '#4a4a4a' } as const;
+const PLACEHOLDER_COLOR = fixedColours.hiddenPlaceholder;
+const GLYPH = { size: 24, color: fixedColours.glyph } as const;
 
 type Form = { Email: string; FirstName: string; LastName: string; Password: string; ConfirmPassword: string };
 
@@ -32,6 +32,7 @@ function invalidForm(form: Form): string | null {
 }
 
 function Row({ glyph, children }: { glyph: ReactNode; children: ReactNode }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <FocusFrame style={styles.row} focusedStyle={styles.rowFocused}>
       <View style={styles.glyph} {...decorative}>
@@ -44,6 +45,8 @@ function Row({ glyph, children }: { glyph: ReactNode; children: ReactNode }): Re
 
 /** Name, e-mail address and, optionally, a new password. */
 export default function ProfileScreen(): React.JSX.Element {
+  const styles = useStyles();
+  const style = useStyle();
   const [form, setForm] = useState<Form>({ Email: '', FirstName: '', LastName: '', Password: '', ConfirmPassword: '' });
   const [user, setUser] = useState<UserRecord | null>(null);
   const [resp, setResp] = useState<string | null>(null);
@@ -119,7 +122,7 @@ export default function ProfileScreen(): React.JSX.Element {
         <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
           <TextInput style={style.inputStyle} onChangeText={change('ConfirmPassword')} placeholder="Confirm Password" accessibilityLabel="Confirm Password" placeholderTextColor={PLACEHOLDER_COLOR} secureTextEntry autoCapitalize="none" testID="profile-confirm-password" />
         </Row>
-        {loading ? <ActivityIndicator accessibilityLabel="Loading" color="#336699" style={style.loading} testID="busy" /> : null}
+        {loading ? <ActivityIndicator accessibilityLabel="Loading" color={fixedColours.indicator} style={style.loading} testID="busy" /> : null}
         <LiveRegion>
           {resp ? (
             <Text style={styles.resp} testID="profile-resp">
@@ -135,7 +138,7 @@ export default function ProfileScreen(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((c) => ({
   page: { alignItems: 'center', paddingTop: scaled.ms20, paddingBottom: scaled.ms40, paddingHorizontal: scaled.ms20 },
   avatar: { width: moderateScale(60), height: moderateScale(60), zIndex: 1 },
   panel: {
@@ -144,20 +147,20 @@ const styles = StyleSheet.create({
     paddingTop: scaled.ms30,
     paddingHorizontal: scaled.ms15,
     paddingBottom: scaled.ms10,
-    backgroundColor: '#ffffff',
+    backgroundColor: c.white,
     borderRadius: scaled.ms10,
     borderWidth: 1,
-    borderColor: '#e6e9ef',
+    borderColor: c.border,
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#eef0f4',
+    borderBottomColor: c.faintDivider,
     minHeight: scaled.ms48,
   },
-  rowFocused: { borderBottomColor: '#6390A3' },
+  rowFocused: { borderBottomColor: c.steel },
   glyph: { width: scaled.ms35, alignItems: 'center', marginRight: scaled.ms5 },
-  resp: { color: colors.error, textAlign: 'center', fontFamily: 'MontserratSemiBold', marginTop: scaled.ms10 },
+  resp: { color: c.red, textAlign: 'center', fontFamily: 'MontserratSemiBold', marginTop: scaled.ms10 },
   button: { marginTop: scaled.ms20, alignSelf: 'stretch' },
-});
+}));

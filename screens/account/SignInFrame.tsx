@@ -19,10 +19,8 @@ import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { decorative, LiveRegion, TextLink } from '../../ui/a11y';
-import { style } from '../../ui/styles';
+import { fixedColours, usePalette, useStyle } from '../../ui/styles';
 import { MaterialIcons } from '../../ui/icons/glyphs';
-
-export const PLACEHOLDER_COLOR = 'rgba(0,27,46,0.5)';
 
 function openPage(path: '/terms-of-service/' | '/privacy-policy/' | '/contact-us/'): void {
   // The address is fixed by the build; whether the browser opened it is not ours to report.
@@ -31,6 +29,7 @@ function openPage(path: '/terms-of-service/' | '/privacy-policy/' | '/contact-us
 
 /** The programme's large logo once a root programme id is known; nothing before. */
 export function ProgramLogoRow({ rootProgramId }: { rootProgramId: Id | null | undefined | '' }): React.JSX.Element {
+  const style = useStyle();
   const known = rootProgramId !== null && rootProgramId !== undefined && rootProgramId !== '';
   return (
     <View style={style.view__welcome_section}>
@@ -48,15 +47,17 @@ export function EmailField(props: {
   placeholder: string;
   testID: string;
 }): React.JSX.Element {
+  const style = useStyle();
+  const colours = usePalette();
   return (
     <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
-      <MaterialIcons name="email" size={24} color="black" style={style.formIcon} {...decorative} />
+      <MaterialIcons name="email" size={24} color={fixedColours.black} style={style.formIcon} {...decorative} />
       <EmailTextInput
         {...props}
         // The placeholder of the forgotten-password form is the member's address, not a name.
         accessibilityLabel="Email"
         style={style.inputStyle}
-        placeholderTextColor={PLACEHOLDER_COLOR}
+        placeholderTextColor={colours.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="next"
@@ -75,9 +76,10 @@ export function SubmitRow(props: {
   buttonStyle: StyleProp<ViewStyle>;
   testID: string;
 }): React.JSX.Element {
+  const style = useStyle();
   return (
     <>
-      {props.busy ? <ActivityIndicator accessibilityLabel="Loading" color="#336699" style={style.loading} testID="busy" /> : null}
+      {props.busy ? <ActivityIndicator accessibilityLabel="Loading" color={fixedColours.indicator} style={style.loading} testID="busy" /> : null}
       <View style={style.btnwrap}>
         <LiveRegion>
           {props.message !== '' ? (
@@ -99,6 +101,7 @@ export function SubmitRow(props: {
  * while the keyboard shows, the empty band at the top, and the terms and contact links below.
  */
 export default function SignInFrame({ children }: { children: ReactNode }): React.JSX.Element {
+  const style = useStyle();
   return (
     <KeyboardAvoidingView
       style={style.container}

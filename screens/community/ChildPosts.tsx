@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ReplyRecord } from '../../services/records';
-import { colors } from '../../ui/styles';
+import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import { avatarSource } from './avatars';
 
@@ -39,18 +39,18 @@ const styles = StyleSheet.create({
 
 export const postStyles = StyleSheet.create({
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: fixedColours.white,
     borderRadius: scaled.ms10,
     borderWidth: 1,
-    borderColor: '#e1e6ec',
+    borderColor: fixedColours.border,
     padding: scaled.ms12,
     marginBottom: scaled.ms12,
   },
   replyCard: {
-    backgroundColor: colors.white,
+    backgroundColor: fixedColours.white,
     borderRadius: scaled.ms7,
     borderWidth: 1,
-    borderColor: '#e1e6ec',
+    borderColor: fixedColours.border,
     padding: scaled.ms10,
     marginTop: scaled.ms7,
   },
@@ -58,14 +58,14 @@ export const postStyles = StyleSheet.create({
   // 36 by 36 layout units, as drawn.
   avatar: { width: 36, height: 36, borderRadius: 18 },
   authorText: { marginLeft: scaled.ms10, flexShrink: 1 },
-  fullname: { fontWeight: 'bold', fontFamily: 'GothamBold', fontSize: scaled.ms13, color: colors.navy },
-  timeAgo: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.mutedText, marginTop: 2 },
+  fullname: { fontWeight: 'bold', fontFamily: 'GothamBold', fontSize: scaled.ms13, color: fixedColours.navy },
+  timeAgo: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: fixedColours.mutedText, marginTop: 2 },
   comment: {
     marginTop: scaled.ms10,
     textAlign: 'justify',
     fontFamily: 'GothamBook',
     fontSize: scaled.ms13,
     lineHeight: scaled.ms19,
-    color: '#333',
+    color: fixedColours.text,
   },
 });

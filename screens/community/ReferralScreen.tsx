@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { recruitingEmail } from '../../services/config';
 import { moderateScale } from '../../ui/scaling';
+import { fixedColours } from '../../ui/styles';
 
 /** The "Refer" tab: an invitation to refer people, and whom to write to. */
 export default function ReferralScreen(): React.JSX.Element {
@@ -20,7 +21,7 @@ export default function ReferralScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FAFCFF' },
+  page: { flex: 1, backgroundColor: fixedColours.page },
   content: {
     alignItems: 'center',
     alignSelf: 'center',
@@ -34,11 +35,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     lineHeight: 24,
     marginBottom: 20,
-    color: '#0F2E4A',
+    color: fixedColours.navy,
   },
   lead: { fontSize: 24 },
   second: { fontSize: 20 },
   contact: { fontSize: moderateScale(16) },
   // The programme's blue a shade darker, to read 4.5:1 on the page.
-  address: { color: '#0076B2' },
+  address: { color: fixedColours.linkOnPage },
 });

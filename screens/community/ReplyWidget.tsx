@@ -1,13 +1,13 @@
 import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Keyboard, Platform, Pressable, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import { comment, isTrueLike } from '../../services/api';
 import type { Id, PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import FocusFrame from '../../ui/FocusFrame';
 import { decorative, LiveRegion } from '../../ui/a11y';
-import { colors, withoutBrowserRing } from '../../ui/styles';
+import { fixedColours, themed, usePalette, withoutBrowserRing } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { FontAwesome } from '../../ui/icons/glyphs';
 
@@ -26,6 +26,8 @@ type Props = {
 
 /** The composer at the foot of the feed: a new post, or a reply to the post chosen. */
 export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }: Props): React.JSX.Element {
+  const styles = useStyles();
+  const colours = usePalette();
   const [reply, setReply] = useState('');
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [loading, setLoading] = useState(false);
@@ -126,7 +128,7 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
             value={reply}
             onChangeText={setReply}
             placeholder="Reply"
-            placeholderTextColor={colors.placeholder}
+            placeholderTextColor={colours.placeholder}
             autoCapitalize="none"
             multiline
             submitBehavior="newline"
@@ -134,7 +136,7 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
             accessibilityLabel="Reply"
             testID="reply-input"
           />
-          {loading ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.indicator} style={styles.sendingIndicator} testID="reply-sending" /> : null}
+          {loading ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={fixedColours.indicator} style={styles.sendingIndicator} testID="reply-sending" /> : null}
         </FocusFrame>
         <Pressable
           style={[styles.send, guarded ? styles.sendDisabled : null]}
@@ -144,7 +146,7 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
           accessibilityLabel="Send"
           testID="reply-send"
         >
-          <FontAwesome name="send" size={moderateScale(16)} color={colors.white} {...decorative} />
+          <FontAwesome name="send" size={moderateScale(16)} color={fixedColours.white} {...decorative} />
         </Pressable>
       </View>
       {item ? (
@@ -160,27 +162,27 @@ const SEND = moderateScale(40);
 const INPUT_MIN = scaled.ms35;
 const INPUT_MAX = moderateScale(110);
 
-const styles = StyleSheet.create({
+const useStyles = themed((c) => ({
   panel: {
     position: 'absolute',
     left: 0,
     right: 0,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: c.composerPanel,
     paddingHorizontal: scaled.ms10,
     paddingVertical: scaled.ms7,
     borderTopWidth: 1,
-    borderTopColor: '#e4e4e4',
+    borderTopColor: c.border,
   },
-  verdict: { textAlign: 'center', color: colors.error, fontWeight: '600', fontSize: scaled.ms13, marginBottom: scaled.ms5 },
+  verdict: { textAlign: 'center', color: c.red, fontWeight: '600', fontSize: scaled.ms13, marginBottom: scaled.ms5 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   inputWrap: {
     width: '85%',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: c.white,
     borderRadius: scaled.ms20,
     borderWidth: 1,
-    borderColor: '#dadae8',
+    borderColor: c.fieldBorder,
     paddingHorizontal: scaled.ms12,
   },
   input: {
@@ -192,17 +194,17 @@ const styles = StyleSheet.create({
     paddingVertical: scaled.ms7,
     fontFamily: 'GothamBook',
     fontSize: scaled.ms13,
-    color: '#333',
+    color: c.text,
   },
   sendingIndicator: { marginLeft: scaled.ms5 },
   send: {
     width: SEND,
     height: SEND,
     borderRadius: SEND / 2,
-    backgroundColor: colors.steelText,
+    backgroundColor: c.steel,
     alignItems: 'center',
     justifyContent: 'center',
   },
   sendDisabled: { opacity: 0.5 },
-  target: { marginTop: scaled.ms5, fontFamily: 'GothamLight', fontSize: scaled.ms12, color: colors.grey },
-});
+  target: { marginTop: scaled.ms5, fontFamily: 'GothamLight', fontSize: scaled.ms12, color: c.grey },
+}));

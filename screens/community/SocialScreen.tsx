@@ -6,7 +6,7 @@ import type { TabScreenProps } from '../../app/navigation/routes';
 import { social } from '../../services/api';
 import type { PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredUser } from '../../services/store';
-import { colors } from '../../ui/styles';
+import { fixedColours, themed } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import { useAlive } from '../useAlive';
 import ChildPosts, { Author, postStyles } from './ChildPosts';
@@ -14,6 +14,7 @@ import ReplyWidget from './ReplyWidget';
 
 /** The "Social" tab: the programme's feed with its replies, and the composer at its foot. */
 export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JSX.Element {
+  const styles = useStyles();
   const [feed, setFeed] = useState<unknown>(null);
   const [user, setUser] = useState<UserRecord | null>(null);
   const [currentItem, setCurrentItem] = useState<PostRecord | null>(null);
@@ -63,7 +64,7 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
   if (feed === null && loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} testID="social-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} testID="social-loading" />
       </View>
     );
   }
@@ -92,6 +93,7 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
 }
 
 function PostCard({ post, onTouchReply }: { post: PostRecord; onTouchReply: (post: PostRecord) => void }) {
+  const styles = useStyles();
   return (
     <View style={postStyles.card} testID="post-card">
       <Author avatar={post?.avatar} fullname={post?.fullname} timeAgo={post?.timeAgo} />
@@ -115,12 +117,12 @@ function PostCard({ post, onTouchReply }: { post: PostRecord; onTouchReply: (pos
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
-  screen: { flex: 1, backgroundColor: '#FAFCFF' },
+const useStyles = themed((c) => ({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
+  screen: { flex: 1, backgroundColor: c.page },
   list: { paddingHorizontal: scaled.ms12, paddingTop: scaled.ms12 },
-  body: { paddingBottom: scaled.ms10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#d5dbe3' },
+  body: { paddingBottom: scaled.ms10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.divider },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: scaled.ms10 },
-  activity: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.mutedText },
-  reply: { color: colors.error, fontWeight: 'bold', fontFamily: 'GothamBold', fontSize: scaled.ms13 },
-});
+  activity: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: c.mutedText },
+  reply: { color: c.red, fontWeight: 'bold', fontFamily: 'GothamBold', fontSize: scaled.ms13 },
+}));

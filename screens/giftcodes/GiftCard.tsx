@@ -2,8 +2,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { imageUrl } from '../../services/api';
 import type { GiftCodeRecord } from '../../services/records';
-import { colors, style } from '../../ui/styles';
-import { faceValue } from './giftCode';
+import { fixedColours, usePalette, useStyle } from '../../ui/styles';
+import { faceValue, type CardColour } from './giftCode';
 
 /** The card of a gift code, as the list and the single code draw it. Fixed size, not scaled. */
 export const CARD_WIDTH = 314;
@@ -15,12 +15,14 @@ export default function GiftCard({
   receivedId,
 }: {
   giftcode: GiftCodeRecord;
-  colour: string;
+  colour: CardColour;
   /** Lets the card's control name its received line as its description. */
   receivedId?: string;
 }): React.JSX.Element {
+  const style = useStyle();
+  const colours = usePalette();
   return (
-    <View style={[styles.card, { backgroundColor: colour }]} testID="gift-card">
+    <View style={[styles.card, { backgroundColor: colours.cards[colour] }]} testID="gift-card">
       <View style={styles.logoBox}>
         {typeof giftcode.logo === 'string' ? (
           <Image source={{ uri: imageUrl(giftcode.logo) }} style={styles.logo} resizeMode="contain" />
@@ -51,13 +53,13 @@ const styles = StyleSheet.create({
     width: 96,
     height: 48,
     borderRadius: 10,
-    backgroundColor: colors.white,
+    backgroundColor: fixedColours.white,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 4,
   },
   logo: { width: '100%', height: '100%' },
-  name: { marginTop: 12, color: colors.white, fontFamily: 'GothamBold', fontSize: 16 },
-  value: { marginTop: 4, color: colors.white, fontFamily: 'GothamBold', fontSize: 22 },
-  received: { position: 'absolute', right: 16, bottom: 14, color: colors.white, fontFamily: 'GothamBook', fontSize: 11 },
+  name: { marginTop: 12, color: fixedColours.white, fontFamily: 'GothamBold', fontSize: 16 },
+  value: { marginTop: 4, color: fixedColours.white, fontFamily: 'GothamBold', fontSize: 22 },
+  received: { position: 'absolute', right: 16, bottom: 14, color: fixedColours.white, fontFamily: 'GothamBook', fontSize: 11 },
 });

@@ -5,18 +5,16 @@ import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, Vi
 import type { UserStackScreenProps } from '../../app/navigation/routes';
 import type { GiftCodeRecord } from '../../services/records';
 import { LiveRegion, TextLink } from '../../ui/a11y';
-import { colors } from '../../ui/styles';
+import { fixedColours, themed } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import GiftCard, { CARD_WIDTH } from './GiftCard';
 import { codeLink, randomCardColour } from './giftCode';
 
-// The panel's red, a shade darker so that its bold small type reads 4.5:1 on white.
-const PANEL_RED = 'rgb(214,52,57)';
-const LINK_BLUE = '#007CBA';
 const COPIED_MS = 1500;
 
 /** One gift code: its card, the code and PIN, and how to redeem it. */
 export default function GiftCardScreen({ navigation, route }: UserStackScreenProps<'GiftCardScreen'>): React.JSX.Element {
+  const styles = useStyles();
   // The record does not change while the screen is shown.
   const giftcode: GiftCodeRecord | undefined = route.params;
   // Drawn afresh for this screen; it need not match the colour the list showed.
@@ -29,7 +27,7 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
   if (!giftcode) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} />
       </View>
     );
   }
@@ -87,6 +85,7 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
 
 /** Puts a value on the clipboard, for pasting into a shop's checkout, and says so briefly. */
 function CopyControl({ value, label, testID }: { value: string; label: string; testID: string }): React.JSX.Element {
+  const styles = useStyles();
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => {
@@ -121,19 +120,19 @@ function CopyControl({ value, label, testID }: { value: string; label: string; t
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
+const useStyles = themed((c) => ({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
   page: { alignItems: 'center', paddingVertical: scaled.ms20, paddingHorizontal: scaled.ms10 },
   panel: {
     width: CARD_WIDTH,
     marginTop: scaled.ms20,
-    backgroundColor: colors.white,
+    backgroundColor: c.white,
     borderRadius: 6,
     paddingHorizontal: scaled.ms12,
     paddingVertical: scaled.ms5,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: scaled.ms10 },
-  label: { flexShrink: 0, color: PANEL_RED, fontFamily: 'GothamBold', fontWeight: 'bold', fontSize: scaled.ms15 },
+  label: { flexShrink: 0, color: c.codePanel, fontFamily: 'GothamBold', fontWeight: 'bold', fontSize: scaled.ms15 },
   // The value keeps to the room between its label and the copy control, and wraps there: a card
   // number or an address is one long word, which a browser would otherwise draw across the
   // label rather than break. As a shrinking item of a row, the text box is never wider than the
@@ -144,25 +143,25 @@ const styles = StyleSheet.create({
     minWidth: 0,
     maxWidth: 190,
     textAlign: 'right',
-    color: PANEL_RED,
+    color: c.codePanel,
     fontFamily: 'GothamBold',
     fontWeight: 'bold',
     fontSize: scaled.ms15,
   },
-  link: { color: LINK_BLUE, textDecorationLine: 'underline' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d5dbe3' },
+  link: { color: c.link, textDecorationLine: 'underline' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.divider },
   copy: {
     marginLeft: scaled.ms10,
     paddingVertical: scaled.ms4,
     paddingHorizontal: scaled.ms7,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: colors.steel,
+    borderColor: c.steel,
     minWidth: scaled.ms60,
     alignItems: 'center',
   },
-  copyText: { color: colors.steelText, fontFamily: 'GothamMedium', fontSize: scaled.ms12 },
+  copyText: { color: c.steelText, fontFamily: 'GothamMedium', fontSize: scaled.ms12 },
   instructions: { width: CARD_WIDTH, marginTop: scaled.ms20 },
-  heading: { fontFamily: 'GothamBold', fontSize: scaled.ms16, color: colors.navy, marginBottom: scaled.ms7 },
-  instructionText: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: colors.grey, lineHeight: scaled.ms20 },
-});
+  heading: { fontFamily: 'GothamBold', fontSize: scaled.ms16, color: c.navy, marginBottom: scaled.ms7 },
+  instructionText: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: c.grey, lineHeight: scaled.ms20 },
+}));

@@ -7,6 +7,7 @@ import { monthDayYear } from '../../services/dates';
 import type { GiftCodeRecord, UserRecord } from '../../services/records';
 import { getStoredUser } from '../../services/store';
 import MyGiftCards from './MyGiftCards';
+import { fixedColours } from '../../ui/styles';
 
 /** Each code with the day it was received, as the card shows it and the single code gets it. */
 const withReceivedDate = (answer: unknown): unknown =>
@@ -53,5 +54,5 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFCFF' },
+  screen: { flex: 1, backgroundColor: fixedColours.page },
 });

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GiftCodeRecord } from '../../services/records';
-import { colors } from '../../ui/styles';
+import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import GiftCard, { CARD_HEIGHT } from './GiftCard';
 import { faceValue, randomCardColour } from './giftCode';
@@ -27,7 +27,7 @@ export default function MyGiftCards({ giftcodes, loading, navigation }: Props): 
   if (giftcodes === null || giftcodes === undefined || loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} testID="giftcodes-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} testID="giftcodes-loading" />
       </View>
     );
   }
@@ -62,8 +62,8 @@ export default function MyGiftCards({ giftcodes, loading, navigation }: Props): 
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
-  none: { fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: colors.grey },
-  list: { alignItems: 'center', paddingTop: GAP, backgroundColor: '#FAFCFF' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: fixedColours.page },
+  none: { fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: fixedColours.grey },
+  list: { alignItems: 'center', paddingTop: GAP, backgroundColor: fixedColours.page },
   item: { height: CARD_HEIGHT, marginBottom: GAP },
 });

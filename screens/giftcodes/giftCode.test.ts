@@ -1,4 +1,4 @@
-import { CARD_COLOURS, codeLink, faceValue, randomCardColour } from './giftCode';
+import { codeLink, faceValue, randomCardColour } from './giftCode';
 
 describe('faceValue', () => {
   it.each<[unknown, string]>([
@@ -22,12 +22,12 @@ describe('faceValue', () => {
 
 describe('randomCardColour', () => {
   it.each([
-    [0, CARD_COLOURS[0]],
-    [0.26, CARD_COLOURS[1]],
-    [0.5, CARD_COLOURS[2]],
-    [0.99, CARD_COLOURS[3]],
+    [0, 0],
+    [0.26, 1],
+    [0.5, 2],
+    [0.99, 3],
     // A source that reaches 1 still gets the last colour rather than none.
-    [1, CARD_COLOURS[3]],
+    [1, 3],
   ])('picks with %p the colour %s', (random, colour) => {
     expect(randomCardColour(() => random)).toBe(colour);
   });

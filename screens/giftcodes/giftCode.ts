@@ -1,13 +1,16 @@
 import { toDecimal } from '../../services/api';
 import { validURL } from '../../services/encoding';
 
-/** The four card colours; each drawing of a card picks one at random. */
-// The steel is the buttons' darker shade, so that the small white "Received on" line reads 4.5:1
-// on every card.
-export const CARD_COLOURS = ['#0F2E4A', '#547A8B', '#D02C2F', '#007CBA'] as const;
+/**
+ * Which of the palette's four card colours a card is drawn in; each drawing picks one at random.
+ * A card keeps its pick when the palette changes, and takes that palette's shade of it.
+ */
+export type CardColour = 0 | 1 | 2 | 3;
 
-export function randomCardColour(random: () => number = Math.random): string {
-  return CARD_COLOURS[Math.min(CARD_COLOURS.length - 1, Math.floor(random() * CARD_COLOURS.length))]!;
+const CARD_COLOUR_COUNT = 4;
+
+export function randomCardColour(random: () => number = Math.random): CardColour {
+  return Math.min(CARD_COLOUR_COUNT - 1, Math.floor(random() * CARD_COLOUR_COUNT)) as CardColour;
 }
 
 /** "$" and the whole dollars of a face value (25.00 and 25.5 both show $25). */

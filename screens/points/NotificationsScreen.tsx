@@ -6,12 +6,12 @@ import { isTrueLike, markNotificationsAsRead, myPoints, toDecimal } from '../../
 import { monthDay } from '../../services/dates';
 import type { PointsHistoryGroup, UserRecord } from '../../services/records';
 import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount } from '../../services/store';
-import { colors } from '../../ui/styles';
+import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 
 type Entry = NonNullable<PointsHistoryGroup['items']>[number];
 
-const BOX_BORDER = '#dfe4ea';
+const BOX_BORDER = fixedColours.border;
 const HEADING_LINE = Math.round(scaled.ms15 * 1.3);
 
 /** The history of points by day; opening it marks the member's notifications as read. */
@@ -56,7 +56,7 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
   if (loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} testID="history-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} testID="history-loading" />
       </View>
     );
   }
@@ -105,9 +105,9 @@ function DayGroup({ group }: { group: PointsHistoryGroup }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
-  none: { flex: 1, alignItems: 'center', paddingTop: scaled.ms30, backgroundColor: '#FAFCFF' },
-  noneText: { fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: colors.grey, textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: fixedColours.page },
+  none: { flex: 1, alignItems: 'center', paddingTop: scaled.ms30, backgroundColor: fixedColours.page },
+  noneText: { fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: fixedColours.grey, textAlign: 'center' },
   list: { paddingHorizontal: scaled.ms15, paddingBottom: scaled.ms20 },
   day: { marginTop: scaled.ms15 },
   // A line high even when empty: a day whose date cannot be read keeps a heading of its own
@@ -117,11 +117,11 @@ const styles = StyleSheet.create({
     fontSize: scaled.ms15,
     lineHeight: HEADING_LINE,
     minHeight: HEADING_LINE,
-    color: colors.navy,
+    color: fixedColours.navy,
     marginBottom: scaled.ms7,
   },
   box: {
-    backgroundColor: colors.white,
+    backgroundColor: fixedColours.white,
     borderRadius: scaled.ms7,
     borderWidth: 1,
     borderColor: BOX_BORDER,
@@ -129,8 +129,8 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: scaled.ms10 },
   divided: { borderTopWidth: 1, borderTopColor: BOX_BORDER },
-  title: { maxWidth: '70%', fontFamily: 'GothamMedium', fontSize: scaled.ms13, color: colors.navy },
+  title: { maxWidth: '70%', fontFamily: 'GothamMedium', fontSize: scaled.ms13, color: fixedColours.navy },
   figure: { alignItems: 'flex-end' },
-  balanceLabel: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: colors.mutedText },
-  balance: { fontFamily: 'GothamBold', fontSize: scaled.ms13, color: colors.navy, marginTop: scaled.ms3 },
+  balanceLabel: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: fixedColours.mutedText },
+  balance: { fontFamily: 'GothamBold', fontSize: scaled.ms13, color: fixedColours.navy, marginTop: scaled.ms3 },
 });

@@ -39,7 +39,7 @@ import { decorative } from '../../ui/a11y';
 import { picture } from '../../ui/picture';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { moderateScale, scaled } from '../../ui/scaling';
-import { colors, style } from '../../ui/styles';
+import { fixedColours, useStyle } from '../../ui/styles';
 import { useAlive } from '../useAlive';
 import { refreshHint } from './refreshHint';
 
@@ -57,6 +57,7 @@ type Held = {
 
 /** The points home: the member's name, the programme's logo, the balance and the way to redeem. */
 export default function UserScreen({ navigation }: TabScreenProps<'Points'>): React.JSX.Element {
+  const style = useStyle();
   const [held, setHeld] = useState<Held>({ user: null, program_id: '', root_program_id: '', factor_valuation: DEFAULT_FACTOR });
   const [refreshing, setRefreshing] = useState(false);
   // A refresh started from the band (the browser has no pull gesture) keeps the band in place
@@ -139,7 +140,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   if (!user) {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator accessibilityLabel="Loading" color="#336699" testID="points-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" color={fixedColours.indicator} testID="points-loading" />
       </View>
     );
   }
@@ -163,7 +164,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
         </Pressable>
       ) : fromBand ? (
         <View style={styles.hint} testID="refreshing-band">
-          <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.indicator} style={styles.hintIndicator} />
+          <ActivityIndicator accessibilityLabel="Loading" size="small" color={fixedColours.indicator} style={styles.hintIndicator} />
         </View>
       ) : null}
       <Pressable
@@ -225,21 +226,21 @@ const LOGO_GAP = DISC_RADIUS * 0.02;
 const HINT_LINE = Math.round(scaled.ms11 * 1.4);
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
-  page: { flexGrow: 1, alignItems: 'center', backgroundColor: '#FAFCFF', paddingBottom: scaled.ms30 },
-  hint: { alignSelf: 'stretch', paddingVertical: scaled.ms5, backgroundColor: '#eef3f7' },
-  hintText: { textAlign: 'center', color: '#6B6E71', fontSize: scaled.ms11, lineHeight: HINT_LINE, fontFamily: 'GothamBook' },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: fixedColours.page },
+  page: { flexGrow: 1, alignItems: 'center', backgroundColor: fixedColours.page, paddingBottom: scaled.ms30 },
+  hint: { alignSelf: 'stretch', paddingVertical: scaled.ms5, backgroundColor: fixedColours.hintBand },
+  hintText: { textAlign: 'center', color: fixedColours.hintText, fontSize: scaled.ms11, lineHeight: HINT_LINE, fontFamily: 'GothamBook' },
   // As tall as the hint's line, so that the band keeps its height.
   hintIndicator: { height: HINT_LINE, transform: [{ scale: 0.6 }] },
   name: {
     marginTop: scaled.ms20,
     fontFamily: 'GothamBold',
     fontSize: moderateScale(22, 0.75),
-    color: '#0F2E4A',
+    color: fixedColours.navy,
     textAlign: 'center',
     textDecorationLine: 'underline',
   },
-  welcome: { marginTop: scaled.ms5, fontFamily: 'GothamLight', fontSize: scaled.ms16, color: '#616365' },
+  welcome: { marginTop: scaled.ms5, fontFamily: 'GothamLight', fontSize: scaled.ms16, color: fixedColours.grey },
   card: { width: CARD, height: CARD_HEIGHT, marginTop: scaled.ms20 },
   medal: { opacity: 0.95 },
   // The square around the inner disc; the figure's line sits across its middle.
@@ -263,7 +264,7 @@ const styles = StyleSheet.create({
     marginBottom: LOGO_GAP,
   },
   figure: { alignItems: 'center' },
-  points: { fontFamily: 'GothamBold', fontSize: moderateScale(44, 0.75), color: '#0F2E4A' },
+  points: { fontFamily: 'GothamBold', fontSize: moderateScale(44, 0.75), color: fixedColours.navy },
   caption: {
     position: 'absolute',
     top: '100%',
@@ -272,7 +273,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: 'GothamMedium',
     fontSize: scaled.ms14,
-    color: '#616365',
+    color: fixedColours.grey,
   },
   redeem: { marginTop: scaled.ms20, width: moderateScale(220) },
 });

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { imageUrl } from '../../services/api';
 import type { CartLine } from '../../services/records';
-import { colors, style } from '../../ui/styles';
+import { fixedColours, themed, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { linePointsTotal } from './bag';
 
@@ -27,6 +27,8 @@ export function CartLineRow({
   onPressQuantity?: () => void;
   testID?: string;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const style = useStyle();
   const quantity = <Text style={styles.qtyText}>{`x${line.qty}`}</Text>;
   return (
     <View style={styles.row} testID={testID}>
@@ -69,6 +71,7 @@ export function TotalsBox({
   balanceLabel: string;
   balancePoints: unknown;
 }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View style={styles.box} testID="totals">
       {lines.map((line, position) => (
@@ -100,48 +103,48 @@ export const cartStyles = StyleSheet.create({
   sectionTitle: {
     fontFamily: 'GothamBold',
     fontSize: scaled.ms16,
-    color: colors.navy,
+    color: fixedColours.navy,
     marginTop: scaled.ms20,
     marginBottom: scaled.ms10,
   },
 });
 
-const styles = StyleSheet.create({
+const useStyles = themed((c) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: c.white,
     paddingVertical: scaled.ms10,
     paddingHorizontal: scaled.ms10,
     borderBottomWidth: 1,
-    borderBottomColor: '#e6e9ee',
+    borderBottomColor: c.border,
   },
   logo: { width: moderateScale(60), height: moderateScale(30), marginRight: scaled.ms10 },
   rowText: { flex: 1 },
-  merchant: { fontFamily: 'GothamBold', fontSize: scaled.ms13, color: colors.navy },
-  value: { fontFamily: 'GothamMedium', fontSize: scaled.ms12, color: colors.grey, marginTop: scaled.ms3 },
-  points: { fontFamily: 'GothamBook', fontSize: scaled.ms12, color: colors.grey, marginTop: scaled.ms3 },
+  merchant: { fontFamily: 'GothamBold', fontSize: scaled.ms13, color: c.navy },
+  value: { fontFamily: 'GothamMedium', fontSize: scaled.ms12, color: c.grey, marginTop: scaled.ms3 },
+  points: { fontFamily: 'GothamBook', fontSize: scaled.ms12, color: c.grey, marginTop: scaled.ms3 },
   qty: {
     width: QTY,
     height: QTY,
     borderRadius: QTY / 2,
     borderWidth: 1,
-    borderColor: colors.steel,
+    borderColor: c.steel,
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: scaled.ms10,
   },
-  qtyText: { fontFamily: 'GothamMedium', fontSize: scaled.ms12, color: colors.steelText },
+  qtyText: { fontFamily: 'GothamMedium', fontSize: scaled.ms12, color: c.steelText },
   box: {
     borderWidth: 1,
-    borderColor: '#d5dbe3',
-    backgroundColor: colors.white,
+    borderColor: c.divider,
+    backgroundColor: c.white,
     paddingVertical: scaled.ms10,
     paddingHorizontal: scaled.ms12,
   },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: scaled.ms4 },
-  totalName: { flex: 1, fontFamily: 'GothamBook', fontSize: scaled.ms12, color: colors.grey, marginRight: scaled.ms10 },
-  totalPoints: { fontFamily: 'GothamMedium', fontSize: scaled.ms12, color: colors.navy },
-  separator: { height: 1, backgroundColor: '#d5dbe3', marginVertical: scaled.ms7 },
-  totalLabel: { fontFamily: 'GothamBold', fontSize: scaled.ms13, color: colors.navy },
-});
+  totalName: { flex: 1, fontFamily: 'GothamBook', fontSize: scaled.ms12, color: c.grey, marginRight: scaled.ms10 },
+  totalPoints: { fontFamily: 'GothamMedium', fontSize: scaled.ms12, color: c.navy },
+  separator: { height: 1, backgroundColor: c.divider, marginVertical: scaled.ms7 },
+  totalLabel: { fontFamily: 'GothamBold', fontSize: scaled.ms13, color: c.navy },
+}));

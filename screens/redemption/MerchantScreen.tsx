@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
 import { imageUrl, isTrueLike, redeem, toDecimal } from '../../services/api';
 import { showAlert } from '../../services/dialogs';
 import type { GiftCodeValue, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredUser } from '../../services/store';
-import { colors, style } from '../../ui/styles';
+import { fixedColours, themed, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { AddToCart, availableMoney } from './bag';
 
@@ -45,6 +45,8 @@ export function judgeOffer(values: GiftCodeValue[], available: number, backendSa
 
 /** One merchant's gift card values that the member can afford; "Add To Bag" puts one in the bag. */
 export default function MerchantScreen({ navigation, route }: RedeemStackScreenProps<'MerchantScreen'>): React.JSX.Element {
+  const styles = useStyles();
+  const style = useStyle();
   const merchant = route.params;
   const [offer, setOffer] = useState<Offer>({ values: [], cannotAfford: false, selection: 0 });
   // One add per screen: a second touch or a double click must not put a second card in the bag.
@@ -104,7 +106,7 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
           testID="merchant-large-icon"
         />
       ) : null}
-      {values.length === 0 ? <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} testID="values-loading" /> : null}
+      {values.length === 0 ? <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} testID="values-loading" /> : null}
       {values.length > 0 && !cannotAfford ? (
         <View style={styles.values} role="radiogroup" aria-label={`${typeof merchant.name === 'string' ? merchant.name : 'Merchant'} gift cards`}>
           {values.map((value, position) =>
@@ -138,6 +140,7 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
 }
 
 function ValueRow({ value, selected, onPress }: { value: OfferedValue; selected: boolean; onPress: () => void }) {
+  const styles = useStyles();
   const title = `${value.txt_code_value_dollar ?? ''} ${value.txt_gift_code ?? ''}`;
   const points = value.txt_code_value_points ?? '';
   return (
@@ -163,8 +166,8 @@ function ValueRow({ value, selected, onPress }: { value: OfferedValue; selected:
 
 const RADIO = scaled.ms20;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FAFCFF' },
+const useStyles = themed((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   content: { alignItems: 'center', paddingVertical: scaled.ms20, paddingHorizontal: scaled.ms15 },
   largeIcon: { width: moderateScale(161), height: moderateScale(150), marginBottom: scaled.ms15 },
   values: { alignSelf: 'stretch' },
@@ -174,31 +177,31 @@ const styles = StyleSheet.create({
     paddingVertical: scaled.ms12,
     paddingHorizontal: scaled.ms10,
     borderBottomWidth: 1,
-    borderBottomColor: '#e6e9ee',
-    backgroundColor: colors.white,
+    borderBottomColor: c.border,
+    backgroundColor: c.white,
   },
   radio: {
     width: RADIO,
     height: RADIO,
     borderRadius: RADIO / 2,
     borderWidth: 2,
-    borderColor: colors.steel,
+    borderColor: c.steel,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: scaled.ms12,
   },
-  radioDot: { width: RADIO / 2, height: RADIO / 2, borderRadius: RADIO / 4, backgroundColor: colors.steel },
+  radioDot: { width: RADIO / 2, height: RADIO / 2, borderRadius: RADIO / 4, backgroundColor: c.steel },
   rowText: { flex: 1 },
-  rowTitle: { fontFamily: 'GothamBold', fontSize: scaled.ms15, color: colors.navy },
-  rowPoints: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: colors.grey, marginTop: scaled.ms3 },
+  rowTitle: { fontFamily: 'GothamBold', fontSize: scaled.ms15, color: c.navy },
+  rowPoints: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: c.grey, marginTop: scaled.ms3 },
   rowLogo: { width: moderateScale(60), height: moderateScale(30), marginLeft: scaled.ms10 },
   addButton: { marginTop: scaled.ms25 },
   cannotAfford: {
     marginTop: scaled.ms20,
-    color: colors.error,
+    color: c.red,
     fontWeight: 'bold',
     textAlign: 'center',
     fontSize: scaled.ms16,
     paddingHorizontal: scaled.ms10,
   },
-});
+}));

@@ -9,7 +9,7 @@ import { addNotificationListeners, applyPointsAward, readPointsAward, registerFo
 import type { CartRecord, Id, ProgramRecord, UserRecord } from '../../services/records';
 import { getStoredProgram, getStoredUser } from '../../services/store';
 import { LiveRegion, outOfReach } from '../../ui/a11y';
-import { colors, style } from '../../ui/styles';
+import { fixedColours, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { cartLines, emptyCart, isEmptyCart, readCart, recordPlacedOrder, removeItem } from './bag';
 import { CartLineRow, cartStyles, pts, TotalsBox } from './CartLines';
@@ -51,6 +51,7 @@ export function orderSucceeded(answer: unknown): answer is { redemption: unknown
 
 /** The bag: its lines and totals, removing lines, emptying it and placing the order. */
 export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyCartScreen'>): React.JSX.Element {
+  const style = useStyle();
   const [held, setHeld] = useState<Held>({ user: null, cart: null, program: null, program_id: '' });
   const [placing, setPlacing] = useState(false);
   const alive = useRef(true);
@@ -194,7 +195,7 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
         {placing ? (
           // Covers the page, not the header: the member can still go back.
           <View style={styles.overlay} testID="order-processing">
-            <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.orange} />
+            <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.orange} />
             <Text style={styles.overlayText}>Please be patient while your order is processing</Text>
           </View>
         ) : null}
@@ -204,21 +205,21 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFCFF' },
+  screen: { flex: 1, backgroundColor: fixedColours.page },
   content: { paddingHorizontal: scaled.ms15, paddingBottom: scaled.ms30 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
-  emptyText: { fontFamily: 'GothamMedium', fontSize: scaled.ms18, color: colors.grey },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: fixedColours.page },
+  emptyText: { fontFamily: 'GothamMedium', fontSize: scaled.ms18, color: fixedColours.grey },
   placeOrder: {
     marginTop: scaled.ms25,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  placeOrderText: { fontFamily: 'GothamBold', fontSize: scaled.ms16, color: colors.white },
-  placeOrderPoints: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: colors.white, marginTop: scaled.ms3 },
+  placeOrderText: { fontFamily: 'GothamBold', fontSize: scaled.ms16, color: fixedColours.white },
+  placeOrderPoints: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: fixedColours.white, marginTop: scaled.ms3 },
   arrow: { width: moderateScale(24), height: moderateScale(24) },
   emptyLink: { alignSelf: 'center', marginTop: scaled.ms20, padding: scaled.ms5 },
-  emptyLinkText: { fontFamily: 'GothamBook', fontSize: scaled.ms12, color: colors.mutedText },
+  emptyLinkText: { fontFamily: 'GothamBook', fontSize: scaled.ms12, color: fixedColours.mutedText },
   overlayFrame: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   overlay: {
     position: 'absolute',
@@ -228,14 +229,14 @@ const styles = StyleSheet.create({
     bottom: 0,
     // The header's navy, nearly opaque: the orange text reads 7:1 on it, where on the page's
     // white it read under 2:1.
-    backgroundColor: 'rgba(15,46,74,0.97)',
+    backgroundColor: fixedColours.overlay,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: scaled.ms30,
   },
   overlayText: {
     marginTop: scaled.ms20,
-    color: colors.orange,
+    color: fixedColours.orange,
     fontWeight: 'bold',
     textAlign: 'center',
     fontSize: scaled.ms16,

@@ -1,18 +1,20 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
 import type { CartRecord, UserRecord } from '../../services/records';
 import { getStoredUser } from '../../services/store';
 import { decorative } from '../../ui/a11y';
 import { BagIcon } from '../../ui/icons/BagIcon';
-import { colors, style } from '../../ui/styles';
+import { themed, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { cartLines, readLastOrder } from './bag';
 import { CartLineRow, TotalsBox } from './CartLines';
 
 /** The confirmation of the order just placed, with the member's remaining points. */
 export default function OrderPlacedScreen({ navigation }: RedeemStackScreenProps<'OrderPlacedScreen'>): React.JSX.Element {
+  const styles = useStyles();
+  const style = useStyle();
   const [order, setOrder] = useState<CartRecord | null>(null);
   const [user, setUser] = useState<UserRecord | null>(null);
 
@@ -68,17 +70,14 @@ export default function OrderPlacedScreen({ navigation }: RedeemStackScreenProps
   );
 }
 
-// A red that reads 4.5:1 on the page, also for the line under the large heading.
-const SUCCESS_RED = '#D63439';
-
-const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
-  emptyText: { fontFamily: 'GothamMedium', fontSize: scaled.ms18, color: colors.grey },
-  page: { flex: 1, backgroundColor: '#FAFCFF' },
+const useStyles = themed((c) => ({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
+  emptyText: { fontFamily: 'GothamMedium', fontSize: scaled.ms18, color: c.grey },
+  page: { flex: 1, backgroundColor: c.page },
   content: { paddingHorizontal: scaled.ms15, paddingVertical: scaled.ms20 },
   hero: { alignItems: 'center' },
-  yay: { marginTop: scaled.ms10, fontFamily: 'GothamBold', fontSize: scaled.ms40, color: SUCCESS_RED },
-  success: { marginTop: scaled.ms5, fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: SUCCESS_RED, textAlign: 'center' },
+  yay: { marginTop: scaled.ms10, fontFamily: 'GothamBold', fontSize: scaled.ms40, color: c.red },
+  success: { marginTop: scaled.ms5, fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: c.red, textAlign: 'center' },
   lines: { marginVertical: scaled.ms20 },
   button: { marginTop: scaled.ms25 },
-});
+}));

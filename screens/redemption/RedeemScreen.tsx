@@ -5,7 +5,7 @@ import type { RedeemStackScreenProps } from '../../app/navigation/routes';
 import { idText, imageUrl, merchants } from '../../services/api';
 import type { MerchantRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
-import { colors } from '../../ui/styles';
+import { fixedColours } from '../../ui/styles';
 import { layoutWindow, moderateScale, scaled } from '../../ui/scaling';
 
 const COLUMNS = 3;
@@ -37,7 +37,7 @@ export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'Red
   if (merchantList.length === 0) {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.indicator} testID="merchants-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} testID="merchants-loading" />
       </View>
     );
   }
@@ -76,8 +76,8 @@ export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'Red
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFCFF' },
-  page: { flex: 1, backgroundColor: '#FAFCFF' },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: fixedColours.page },
+  page: { flex: 1, backgroundColor: fixedColours.page },
   grid: { paddingVertical: scaled.ms15, paddingHorizontal: scaled.ms5 },
   // A third of the row each, so that a last row of one or two keeps the columns' width.
   cell: { width: `${100 / COLUMNS}%`, alignItems: 'center', paddingVertical: scaled.ms10, paddingHorizontal: scaled.ms4 },
@@ -88,6 +88,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: 'GothamMedium',
     fontSize: scaled.ms12,
-    color: colors.navy,
+    color: fixedColours.navy,
   },
 });

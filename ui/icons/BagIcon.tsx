@@ -1,7 +1,8 @@
 import Svg, { Path } from 'react-native-svg';
+import { fixedColours } from '../styles';
 
 /** The shopping bag of the order confirmation: a line drawing, blue by default. */
-export function BagIcon({ width = 120, height = 120, color = '#3e8dd2' }: { width?: number; height?: number; color?: string }) {
+export function BagIcon({ width = 120, height = 120, color = fixedColours.bagDrawing }: { width?: number; height?: number; color?: string }) {
   return (
     <Svg width={width} height={height} viewBox="0 0 24 24" fill="none">
       <Path

@@ -1,7 +1,8 @@
 import Svg, { Path } from 'react-native-svg';
+import { fixedColours } from '../styles';
 
 /** The notifications bell of the tab header, white by default. */
-export function BellIcon({ width = 19, height = 20, color = '#ffffff' }: { width?: number; height?: number; color?: string }) {
+export function BellIcon({ width = 19, height = 20, color = fixedColours.white }: { width?: number; height?: number; color?: string }) {
   return (
     <Svg width={width} height={height} viewBox="0 0 19 20" fill="none">
       <Path

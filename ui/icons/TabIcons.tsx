@@ -1,7 +1,7 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { fixedColours } from '../styles';
 
-export const TAB_ICON_COLOR = '#616365';
-export const TAB_ICON_FOCUSED_COLOR = '#ef7a79';
+const TAB_ICON_COLOR = fixedColours.tabIcon;
 
 export type IconProps = { width?: number; height?: number; color?: string };
 
@@ -35,7 +35,7 @@ export function GiftCodesIcon({ width = DEFAULT_WIDTH, height = DEFAULT_HEIGHT, 
       <Path d="M14 15h30l-1.6 34.5H24" stroke={color} strokeWidth={2.4} strokeLinejoin="round" />
       <Path d="M30 15v-3.5c0-4.4-3.6-8-8-8s-8 3.6-8 8" stroke={color} strokeWidth={2.4} />
       <Path d="M3 26h21l-1.2 24.5H4.2z" fill={color} stroke={color} strokeWidth={2.4} strokeLinejoin="round" />
-      <Path d="M8.5 30v-4.5c0-2.3 1.8-4.2 4-4.2s4 1.9 4 4.2V30" stroke="#ffffff" strokeWidth={2} strokeLinecap="round" />
+      <Path d="M8.5 30v-4.5c0-2.3 1.8-4.2 4-4.2s4 1.9 4 4.2V30" stroke={fixedColours.white} strokeWidth={2} strokeLinecap="round" />
     </Svg>
   );
 }
