@@ -126,12 +126,13 @@ it('speaks every endpoint as the screens read it', async () => {
     total_dollar: api.toDecimal(value.sku_value) ?? 0,
     total_points: api.toInteger(value.points) ?? 0,
   };
-  const placement = { user: { ...user, isLoggedIn: true }, cart, program, idempotencyKey: 'c0ffee00-0000-4000-8000-000000000001' };
-  const order = await api.placeOrder(placement);
+  const body = api.orderBody({ user: { ...user, isLoggedIn: true }, cart, program });
+  const key = 'c0ffee00-0000-4000-8000-000000000001';
+  const order = await api.placeOrder(body, key);
   expect(order.ok && order.value).toMatchObject({ redemption: [expect.anything()] });
   expect(order.ok && api.toInteger(order.value.points_redeemed)).toBe(cart.total_points);
   // A resend of the same placement is answered, not placed again.
-  const resent = await api.placeOrder(placement);
+  const resent = await api.placeOrder(body, key);
   expect(resent).toEqual(order);
   const after = await api.readBalance({ user_id: user.id, program_id: programId });
   expect(after.ok && api.toDecimal(after.value)).toBe((api.toDecimal(balance.ok ? balance.value : 0) ?? 0) - (api.toDecimal(order.ok ? order.value.value_redeemed : 0) ?? 0));

@@ -57,7 +57,7 @@ describe('requests', () => {
     ],
     [
       'order/place',
-      () => api.placeOrder({ user, cart, program: { id: 12, name: 'Rewards' }, idempotencyKey: '5f0c9a2e-6d1b-4c8e-9a47-2b1d3e4f5a6b' }),
+      () => api.placeOrder(api.orderBody({ user, cart, program: { id: 12, name: 'Rewards' } }), '5f0c9a2e-6d1b-4c8e-9a47-2b1d3e4f5a6b'),
       {
         url: `${base}order/place`,
         method: 'POST',

@@ -277,29 +277,28 @@ export function redeem(query: {
 
 export type OrderAnswer = Extra & { redemption?: unknown; points_redeemed?: unknown; value_redeemed?: unknown; error?: unknown };
 
-/**
- * Places the bag as an order; the whole user, bag and programme records go along. The key names
- * this one placement: the backend answers a resend with the same key with the first answer
- * instead of placing a second order.
- */
-export function placeOrder(order: {
-  user: UserRecord;
-  cart: CartRecord;
-  program: ProgramRecord | null;
-  idempotencyKey: string;
-}): Promise<Result<OrderAnswer>> {
-  const body = JSON.stringify({
+/** The body of an order: the whole user, bag and programme records, in this order. */
+export function orderBody(order: { user: UserRecord; cart: CartRecord; program: ProgramRecord | null }): string {
+  return JSON.stringify({
     user: order.user,
     cart: order.cart,
     program: order.program,
     program_id: order.program?.id ?? null,
   });
+}
+
+/**
+ * Places an order whose body `orderBody` made. The key names this one placement: the backend
+ * answers a resend of the same body under the same key with the first answer instead of placing
+ * a second order.
+ */
+export function placeOrder(body: string, idempotencyKey: string): Promise<Result<OrderAnswer>> {
   return send({
     path: 'order/place',
     method: 'POST',
     body,
     contentType: JSON_TYPE,
-    headers: { 'Idempotency-Key': order.idempotencyKey },
+    headers: { 'Idempotency-Key': idempotencyKey },
   });
 }
 

@@ -60,6 +60,21 @@ export type CartRecord = {
 
 
 /** A gift code the member received. */
+/**
+ * An order sent whose answer never came (kept in the store, not on the wire): it may have been
+ * placed, so it is sent again exactly as it was, under its key, until the backend answers it.
+ */
+export type PendingOrderRecord = {
+  /** The Idempotency-Key it was sent under. */
+  key: string;
+  /** The request body exactly as sent. */
+  body: string;
+  /** When it was first sent (ms since 1970). */
+  sentAt: number;
+  /** The member who sent it. */
+  memberId: Id;
+};
+
 export type GiftCodeRecord = Extra & {
   name?: string;
   logo?: string;

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { CartRecord, Id, ProgramRecord, UserRecord } from './records';
+import type { CartRecord, Id, PendingOrderRecord, ProgramRecord, UserRecord } from './records';
 import { credentialStorage } from './credentialStorage';
 import { showAlert } from './dialogs';
 
@@ -17,6 +17,7 @@ export type JsonKeys = {
   Program: ProgramRecord | null;
   Cart: CartRecord;
   Order: CartRecord;
+  PendingOrder: PendingOrderRecord;
   program_id: Id | null;
   root_program_id: Id | null;
   NotificationCount: number;
@@ -30,6 +31,34 @@ export type StoreKey = keyof JsonKeys | keyof RawKeys;
 const PROTECTED_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['Token']);
 
 let tail: Promise<unknown> = Promise.resolve();
+
+/*
+ * Who wants to know when a key changes: the bag's widget and screens follow "Cart", the order's
+ * confirmation follows "User". Told after the change has been made, in the queue's order; a
+ * reader that then reads the key finds the change.
+ */
+const watchers = new Map<StoreKey, Set<() => void>>();
+
+function changed(key: StoreKey | 'all'): void {
+  const told = key === 'all' ? [...watchers.values()].flatMap((set) => [...set]) : [...(watchers.get(key) ?? [])];
+  for (const watcher of told) {
+    try {
+      watcher();
+    } catch {
+      // A watcher's fault is its own: the change is made and the queue goes on.
+    }
+  }
+}
+
+/** Calls `watcher` after every write, removal or update of `key`, and after the store is cleared. */
+export function watchStoredKey(key: StoreKey, watcher: () => void): () => void {
+  const set = watchers.get(key) ?? new Set();
+  set.add(watcher);
+  watchers.set(key, set);
+  return () => {
+    set.delete(watcher);
+  };
+}
 
 function enqueue<T>(operation: () => Promise<T>): Promise<T> {
   const result = tail.then(operation);
@@ -81,6 +110,8 @@ function write(key: StoreKey, text: string): Promise<boolean> {
       return true;
     } catch {
       return false;
+    } finally {
+      changed(key);
     }
   });
 }
@@ -92,6 +123,8 @@ function remove(key: StoreKey): Promise<boolean> {
       return true;
     } catch {
       return false;
+    } finally {
+      changed(key);
     }
   });
 }
@@ -134,6 +167,8 @@ const updateJson = <K extends keyof JsonKeys>(key: K) => (
       return next;
     } catch {
       return null;
+    } finally {
+      changed(key);
     }
   });
 
@@ -150,8 +185,11 @@ export const getStoredProgram = readJson('Program');
 export const setStoredProgram = writeJson('Program');
 export const getStoredCart = readJson('Cart');
 export const setStoredCart = writeJson('Cart');
+export const updateStoredCart = updateJson('Cart');
 export const getStoredOrder = readJson('Order');
 export const setStoredOrder = writeJson('Order');
+export const getStoredPendingOrder = readJson('PendingOrder');
+export const setStoredPendingOrder = writeJson('PendingOrder');
 export const getStoredProgramId = readJson('program_id');
 export const setStoredProgramId = writeJson('program_id');
 export const getStoredRootProgramId = readJson('root_program_id');
@@ -171,6 +209,7 @@ export const removeStoredKey = (key: StoreKey): Promise<boolean> => remove(key);
 export function clearStore(): Promise<boolean> {
   return enqueue(async () => {
     const results = await Promise.allSettled([AsyncStorage.clear(), credentialStorage.remove('Token')]);
+    changed('all');
     return results.every((result) => result.status === 'fulfilled');
   });
 }

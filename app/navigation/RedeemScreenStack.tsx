@@ -1,15 +1,17 @@
 import { HeaderBackButton } from '@react-navigation/elements';
-import { type NavigationState, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { StackActions, type NavigationHelpers, type NavigationState, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, type ReactNode } from 'react';
 
 import MerchantScreen from '../../screens/redemption/MerchantScreen';
 import MyCartScreen from '../../screens/redemption/MyCartScreen';
 import OrderPlacedScreen from '../../screens/redemption/OrderPlacedScreen';
 import RedeemScreen from '../../screens/redemption/RedeemScreen';
+import { presentPlacedOrders } from '../../screens/redemption/bag';
 import { layoutWindow, moderateScale } from '../../ui/scaling';
 import MyCartWidget from '../widgets/MyCartWidget';
 import { BackArrow, getHeaderTitle, memberHeaderOptions, withBackLabel } from './headerOptions';
-import type { RedeemStackParamList, UserStackParamList } from './routes';
+import type { RedeemStackParamList, UserStackParamList, UserStackScreenProps } from './routes';
 import { fixedColours } from '../../ui/styles';
 
 const Stack = createStackNavigator<RedeemStackParamList>();
@@ -53,11 +55,43 @@ function LeaveRedemption({ navigation }: { navigation: StackNavigationProp<Param
   );
 }
 
+/**
+ * While the member is in the redemption stack, an order placed is confirmed here, on top of the
+ * stack, also when the bag screen that sent it has been left meanwhile.
+ */
+function PlacedOrders({
+  stack,
+  navigation,
+  children,
+}: {
+  /** The redemption stack's own route, among the member's screens. */
+  stack: UserStackScreenProps<'RedeemStack'>['navigation'];
+  navigation: NavigationHelpers<RedeemStackParamList>;
+  children: ReactNode;
+}): ReactNode {
+  useEffect(
+    () =>
+      presentPlacedOrders(() => {
+        // Left (or covered by another screen) already, though still drawn while it slides away.
+        if (!stack.isFocused()) return false;
+        navigation.dispatch(StackActions.push('OrderPlacedScreen'));
+        return true;
+      }),
+    [stack, navigation],
+  );
+  return children;
+}
+
 /** The redemption stack: merchants, a merchant, the bag and the order confirmation. */
-export default function RedeemScreenStack(): React.JSX.Element {
+export default function RedeemScreenStack({ navigation: stack }: UserStackScreenProps<'RedeemStack'>): React.JSX.Element {
   return (
     <Stack.Navigator
       initialRouteName="RedeemScreen"
+      layout={({ navigation, children }) => (
+        <PlacedOrders stack={stack} navigation={navigation}>
+          {children}
+        </PlacedOrders>
+      )}
       screenOptions={({ navigation }) => ({
         ...memberHeaderOptions,
         headerRight: () => <MyCartWidget navigation={navigation} />,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cartLineCount } from '../../screens/redemption/bag';
+import { cartLineCount, watchCart } from '../../screens/redemption/bag';
 import { showAlert } from '../../services/dialogs';
 import { BUTTON_FAMILY } from '../../ui/fonts';
 import { moderateScale } from '../../ui/scaling';
@@ -15,6 +15,10 @@ type Props = { navigation: { navigate: (name: 'MyCartScreen') => void } };
 /** The bag in the redemption headers, with the number of lines in the bag. */
 export default function MyCartWidget({ navigation }: Props): React.JSX.Element {
   const [count, setCount] = useState(0);
+  // A change of the stored bag redraws the widget, whose read below then finds the new count:
+  // an order placed or a line removed on another screen shows at once.
+  const [, setChanges] = useState(0);
+  useEffect(() => watchCart(() => setChanges((changes) => changes + 1)), []);
 
   // Re-read after every redraw of the header: the bag changes on other screens, and this is
   // how the count follows. A change of the count causes one more redraw, whose read finds the

@@ -166,6 +166,18 @@ function ownCart(session: Session, body: unknown): unknown {
 
 type KeyRow = { body_sha256: string; answer: string };
 
+const sha256 = (text: string): string => crypto.createHash('sha256').update(text).digest('hex');
+
+/**
+ * What a placement buys: the programme and the bag's lines. The user record the app sends beside
+ * them changes on its own (a balance refreshed, an award) between a send and its resend, and
+ * changes nothing of the order, so it is no part of what a key is held to.
+ */
+function whatItBuys(body: unknown, cart: unknown): unknown {
+  const programId = isRecord(body) ? body.program_id : undefined;
+  return { program_id: programId, items: isRecord(cart) ? cart.items : undefined };
+}
+
 /**
  * Places an order in one immediate transaction: the pricing, the balance check, the debit, the
  * codes, the history entry and the order's key commit together or not at all. The debit is
@@ -186,7 +198,9 @@ export function placeOrder(
 ): OrderAnswer {
   const { key = null, now = Date.now() } = options;
   const cart = ownCart(session, body);
-  const bodySha256 = key === null ? '' : crypto.createHash('sha256').update(canonicalJson(body)).digest('hex');
+  const fingerprint = key === null ? '' : sha256(canonicalJson(whatItBuys(body, cart)));
+  // Keys stored before the fingerprint covered only what an order buys hashed the whole body.
+  const wholeBody = key === null ? '' : sha256(canonicalJson(body));
 
   return db
     .transaction((): OrderAnswer => {
@@ -197,7 +211,7 @@ export function placeOrder(
           .prepare('SELECT body_sha256, answer FROM order_keys WHERE member_id = ? AND key = ?')
           .get(session.memberId, key) as KeyRow | undefined;
         if (seen) {
-          if (seen.body_sha256 !== bodySha256) throw new ApiError(422, KEY_REUSED);
+          if (seen.body_sha256 !== fingerprint && seen.body_sha256 !== wholeBody) throw new ApiError(422, KEY_REUSED);
           return JSON.parse(seen.answer) as OrderAnswer;
         }
       }
@@ -257,7 +271,7 @@ export function placeOrder(
         db.prepare(
           `INSERT INTO order_keys (member_id, key, body_sha256, order_id, answer, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(member.id, key, bodySha256, orderId, JSON.stringify(answer), now);
+        ).run(member.id, key, fingerprint, orderId, JSON.stringify(answer), now);
       }
       return answer;
     })

@@ -189,6 +189,19 @@ describe('resending an order with its Idempotency-Key', () => {
     assert.equal(pointsOf(server, 101), 10_000 - 800);
   });
 
+  test('replays a resend whose user record changed meanwhile: the key holds what the order buys', async () => {
+    const bag = [await line(2, 10, 1)];
+    const key = randomUUID();
+    const first = await order(bag, key);
+    const placed = digest(server);
+    // The app refreshed the balance (and an award came) between the lost answer and the resend.
+    const refreshed = { ...orderBody(bag), user: { ...user, points_balance: 1234, balance: 30.85 } };
+    const resend = await postJson(server, 'order/place', refreshed, ada, { 'Idempotency-Key': key });
+    assert.equal(resend.status, 200);
+    assert.deepEqual(resend.body, first.body);
+    assert.equal(digest(server), placed);
+  });
+
   test('refuses the key with other contents with 422, changing nothing', async () => {
     const key = randomUUID();
     await order([await line(2, 10, 1)], key);

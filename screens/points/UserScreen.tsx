@@ -13,12 +13,8 @@ import {
 } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/routes';
-import {
-  readBalance,
-  toDecimal,
-  toInteger,
-  unreadNotificationsCount,
-} from '../../services/api';
+import { toInteger, unreadNotificationsCount } from '../../services/api';
+import { refreshStoredBalance } from '../../services/balance';
 import {
   addNotificationListeners,
   applyPointsAward,
@@ -33,7 +29,6 @@ import {
   getStoredRootProgramId,
   getStoredUser,
   setStoredNotificationCount,
-  updateStoredUser,
 } from '../../services/store';
 import { decorative } from '../../ui/a11y';
 import { picture } from '../../ui/picture';
@@ -45,20 +40,16 @@ import { refreshHint } from './refreshHint';
 
 const medal = picture(require('../../assets/images/medal.png'));
 
-// Points per money unit when the user record does not say.
-const DEFAULT_FACTOR = 40;
-
 type Held = {
   user: UserRecord | null;
   program_id: Id | '';
   root_program_id: Id | '';
-  factor_valuation: number;
 };
 
 /** The points home: the member's name, the programme's logo, the balance and the way to redeem. */
 export default function UserScreen({ navigation }: TabScreenProps<'Points'>): React.JSX.Element {
   const style = useStyle();
-  const [held, setHeld] = useState<Held>({ user: null, program_id: '', root_program_id: '', factor_valuation: DEFAULT_FACTOR });
+  const [held, setHeld] = useState<Held>({ user: null, program_id: '', root_program_id: '' });
   const [refreshing, setRefreshing] = useState(false);
   // A refresh started from the band (the browser has no pull gesture) keeps the band in place
   // with a small indicator in it, so that the page does not jump while it runs.
@@ -78,35 +69,28 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
       user,
       program_id: programId ?? '',
       root_program_id: rootProgramId ?? '',
-      factor_valuation: toDecimal(user?.factor_valuation) ?? DEFAULT_FACTOR,
     });
   }, []);
 
   const onRefresh = async (byBand = false) => {
-    const { user, program_id, factor_valuation } = current.current;
+    const { user, program_id } = current.current;
     if (!user) return;
     setFromBand(byBand);
     setRefreshing(true);
-    // No stored programme sends an empty value, not the text "null".
-    const balance = await readBalance({ user_id: user.id, program_id });
+    const refreshed = await refreshStoredBalance(user, program_id);
     // Left meanwhile (a logout clears the store): the answer is no longer the member's concern.
     if (!aliveRef.current) return;
-    const money = balance.ok ? toInteger(balance.value) : null;
-    if (money === null) {
+    if (!refreshed) {
       // The backend could not say: the balance shown and stored stays as it is.
       setRefreshing(false);
       return;
     }
-    // Only the balance changes, on the record as it is stored now: an award or another screen
-    // may have written it while the request was out.
-    const points_balance = money * factor_valuation;
-    const refreshed = await updateStoredUser((stored) => (stored && stored.id === user.id ? { ...stored, points_balance } : null));
     const count = await unreadNotificationsCount(user.id);
     if (!aliveRef.current) return;
     // Only a number is kept: each points notification adds 1 to it.
     if (count.ok && typeof count.value === 'number') void setStoredNotificationCount(count.value);
     setRefreshing(false);
-    setHeld((now) => ({ ...now, user: refreshed ?? { ...user, points_balance } }));
+    setHeld((now) => ({ ...now, user: refreshed.stored ?? { ...user, points_balance: refreshed.points_balance } }));
   };
 
   const _handleNotificationData = useCallback(async (notification: AppNotification) => {

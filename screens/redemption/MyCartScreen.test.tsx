@@ -18,6 +18,7 @@ import {
   setStoredUser,
 } from '../../services/store';
 import { requestTimeoutMs } from '../../services/config';
+import { ORDER_PLACED } from './bag';
 import { ORDER_FAILED, ORDER_REFUSED } from './MyCartScreen';
 
 jest.mock('expo-crypto', () => {
@@ -63,9 +64,16 @@ function backend(...replies: (() => OrderReply)[]): SentRequest[] {
       return reply ? reply() : placed();
     }
     if (request.url.includes('/merchants?')) return json([{ account_holder_id: 3, name: 'Acme' }]);
+    if (request.url.includes('/readbalance?')) return readBalance();
     return { body: '{}' };
   });
 }
+
+// What readbalance answers; by default not a balance, so the balance worked out here stays.
+let readBalance: () => Answer = () => ({ body: '{}' });
+beforeEach(() => {
+  readBalance = () => ({ body: '{}' });
+});
 
 const orders = (sent: SentRequest[]) => sent.filter((request) => request.url.endsWith('/order/place'));
 
@@ -339,8 +347,22 @@ describe('placing the order', () => {
     expect(more).toHaveLength(0);
     expect(second?.headers['Idempotency-Key']).toBe(first?.headers['Idempotency-Key']);
     expect(second?.body).toBe(first?.body);
-    // One placement: the balances go down once, and the award stays.
-    expect(await getStoredUser()).toEqual({ ...ada, balance: 32, points_balance: 2200 });
+    // The answer may replay an order that the balance already shows: it is not taken off again
+    // here; the balance is the backend's, asked for after the order.
+    expect(await getStoredUser()).toEqual({ ...ada, balance: 62, points_balance: 2500 });
+  });
+
+  it("takes the balance from the backend after an order, once its answer comes", async () => {
+    const sent = backend(() => placed());
+    readBalance = () => json(55.9);
+    await renderBag();
+    placeOrder();
+    await screen.findByTestId('order-placed');
+    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...ada, balance: 30, points_balance: 55 * 40 }));
+    await waitFor(() =>
+      expect(within(screen.getByTestId('order-placed')).getByTestId('totals-balance')).toHaveTextContent('2200 Pts'),
+    );
+    expect(sent.filter((request) => request.url.includes('/readbalance?'))).toHaveLength(1);
   });
 
   it('places a new order under a new key after a refusal', async () => {
@@ -378,11 +400,12 @@ describe('placing the order', () => {
     act(() => navigation.goBack());
     await waitFor(() => expect(routeNames('UserScreenStack')).toEqual(['BottomTabNavigator']));
 
-    // The bag is still stored while the order is out: opened again, it must not place it twice.
+    // The bag is still stored while the order is out: opened again, it says that the order is
+    // out, and its controls cannot place it twice.
     openRedemption('MyCartScreen');
-    await screen.findByTestId('bag-screen');
+    await screen.findByTestId('order-processing');
     await act(async () => undefined);
-    placeOrder();
+    fireEvent.press(screen.getByTestId('place-order', { includeHiddenElements: true }));
     await act(async () => undefined);
     expect(orders(sent)).toHaveLength(1);
     act(() => navigation.goBack());
@@ -392,7 +415,8 @@ describe('placing the order', () => {
     expect(await getStoredUser()).toEqual({ ...ada, balance: 30, points_balance: 2100 });
     expect(await getStoredOrder()).toEqual(bag);
     expect(await getStoredCart()).toBeNull();
-    expect(Alert.alert).not.toHaveBeenCalled();
+    // Told where they are, without being taken anywhere.
+    expect(alertMessages()).toEqual([ORDER_PLACED]);
     expect(routeNames('UserScreenStack')).toEqual(['BottomTabNavigator']);
   });
 });

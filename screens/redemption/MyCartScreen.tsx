@@ -1,71 +1,55 @@
-import { randomUUID } from 'expo-crypto';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
-import { isRecord, placeOrder, toInteger } from '../../services/api';
 import { showAlert, showConfirm } from '../../services/dialogs';
 import { addNotificationListeners, applyPointsAward, readPointsAward, registerForPushNotifications } from '../../services/push';
-import type { CartRecord, Id, ProgramRecord, UserRecord } from '../../services/records';
-import { getStoredProgram, getStoredUser } from '../../services/store';
+import type { CartRecord, UserRecord } from '../../services/records';
+import { getStoredUser } from '../../services/store';
 import { LiveRegion, outOfReach } from '../../ui/a11y';
 import { fixedColours, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
-import { cartLines, emptyCart, isEmptyCart, readCart, recordPlacedOrder, removeItem } from './bag';
+import { cartLines, emptyCart, isEmptyCart, orderUnderWay, placeBag, readCart, removeItem, watchCart, watchOrders } from './bag';
 import { CartLineRow, cartStyles, pts, TotalsBox } from './CartLines';
 import { picture } from '../../ui/picture';
 
+export { orderSucceeded } from './bag';
+
 export const ORDER_REFUSED = 'Error occured while processing. Please contact site administrator';
 export const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
+export const ORDER_MAY_HAVE_GONE_THROUGH = 'Your last order may already have gone through. Check My Gift Codes before ordering again.';
 
 const rightArrow = picture(require('../../assets/images/rightarrow.png'));
 
-type Held = { user: UserRecord | null; cart: CartRecord | null; program: ProgramRecord | null; program_id: Id | '' };
-
-/** One placement as sent: a resend after a failed request sends the same body and key. */
-type Placement = { key: string; user: UserRecord; cart: CartRecord; program: ProgramRecord | null };
-
-/*
- * Kept for the app, not for one bag screen: the member can leave the bag while an order is under
- * way (the header stays usable) and open the bag again at once.
- *
- * `orderUnderWay` is taken on the first touch of "Place Order", before anything is awaited, so
- * that a second touch, a double click, a key repeat or another bag screen sends nothing more
- * while the order is out.
- *
- * `unanswered` is a placement whose request failed before the backend answered. It may have been
- * placed, so a new touch on the same member's same bag resends it with the same body and key, and
- * the backend answers it instead of placing it twice.
- */
-let orderUnderWay = false;
-let unanswered: Placement | null = null;
-
-const sameOrder = (placement: Placement, user: UserRecord, cart: CartRecord): boolean =>
-  placement.user.id === user.id && JSON.stringify(placement.cart) === JSON.stringify(cart);
-
-/** The backend placed the order: codes were issued and points were taken. */
-export function orderSucceeded(answer: unknown): answer is { redemption: unknown[]; points_redeemed: unknown; value_redeemed?: unknown } {
-  if (!isRecord(answer)) return false;
-  return Array.isArray(answer.redemption) && answer.redemption.length > 0 && (toInteger(answer.points_redeemed ?? 0) ?? 0) > 0;
-}
+type Held = { user: UserRecord | null; cart: CartRecord | null };
 
 /** The bag: its lines and totals, removing lines, emptying it and placing the order. */
 export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyCartScreen'>): React.JSX.Element {
   const style = useStyle();
-  const [held, setHeld] = useState<Held>({ user: null, cart: null, program: null, program_id: '' });
-  const [placing, setPlacing] = useState(false);
+  const [held, setHeld] = useState<Held>({ user: null, cart: null });
+  // Any bag screen shows the overlay while an order is out, whichever screen sent it.
+  const placing = useSyncExternalStore(watchOrders, orderUnderWay);
   const alive = useRef(true);
+
+  // The bag shown is the bag stored: read when the screen gains focus, whenever the stored bag
+  // changes (an order placed from another bag screen, a logout) and when an order is settled.
+  const readStored = useCallback(() => {
+    void (async () => {
+      const user = await getStoredUser();
+      const cart = await readCart();
+      if (alive.current) setHeld({ user, cart });
+    })();
+  }, []);
+  useFocusEffect(readStored);
+  useEffect(() => watchCart(readStored), [readStored]);
+  useEffect(() => {
+    if (!placing) readStored();
+  }, [placing, readStored]);
 
   useEffect(() => {
     alive.current = true;
     void registerForPushNotifications();
-    void (async () => {
-      const user = await getStoredUser();
-      const cart = await readCart();
-      const program = await getStoredProgram();
-      if (!alive.current) return;
-      setHeld({ user, cart, program, program_id: program?.id ?? '' });
-    })();
     const removeListeners = addNotificationListeners({
       onReceived: (notification) => {
         const award = readPointsAward(notification);
@@ -86,11 +70,18 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
       title: 'Delete',
       message: 'Are you sure to remove item from your bag?',
       onConfirm: () => {
-        if (!held.cart) return;
-        const changed = removeItem(position, held.cart);
-        setHeld((now) => ({ ...now, cart: changed }));
-        // A new bag screen reads the store again; with no line left, back to the merchants.
-        navigation.replace(isEmptyCart(changed) ? 'RedeemScreen' : 'MyCartScreen');
+        const shown = held.cart;
+        if (!shown) return;
+        void removeItem(position, shown).then(({ removed, cart }) => {
+          if (!alive.current) return;
+          // The stored bag had changed: it is shown as it is now, and nothing was removed.
+          if (!removed) {
+            setHeld((now) => ({ ...now, cart }));
+            return;
+          }
+          // A new bag screen reads the store again; with no line left, back to the merchants.
+          navigation.replace(isEmptyCart(cart) ? 'RedeemScreen' : 'MyCartScreen');
+        });
       },
     });
   };
@@ -101,51 +92,35 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
     navigation.popTo('BottomTabNavigator', { screen: 'Points' });
   };
 
-  const onPressPlaceOrder = useCallback(async () => {
-    if (orderUnderWay) return;
-    orderUnderWay = true;
-    const { user, cart, program } = held;
-    try {
-      if (!user || !cart) throw new Error('Nothing to order');
-      const placement: Placement =
-        unanswered && sameOrder(unanswered, user, cart) ? unanswered : { key: randomUUID(), user, cart, program };
-      setPlacing(true);
-      const answer = await placeOrder({
-        user: placement.user,
-        cart: placement.cart,
-        program: placement.program,
-        idempotencyKey: placement.key,
-      });
-      // The session is over: nothing was placed, and the member is on the way to sign in.
-      if (!answer.ok && answer.reason === 'session-ended') {
-        unanswered = null;
-        return;
-      }
-      if (!answer.ok) {
-        unanswered = placement;
-        throw new Error(answer.detail);
-      }
-      // The backend answered: whatever it said, the next touch is a new placement.
-      unanswered = null;
-      if (!orderSucceeded(answer.value)) {
+  async function place(shown: CartRecord, newOrder: boolean): Promise<void> {
+    const outcome = await placeBag(shown, { newOrder });
+    switch (outcome.kind) {
+      case 'stale':
+        if (alive.current) setHeld((now) => ({ ...now, cart: outcome.cart }));
+        break;
+      case 'ask':
+        showConfirm({
+          title: 'Place Order',
+          message: ORDER_MAY_HAVE_GONE_THROUGH,
+          onConfirm: () => void place(shown, true),
+        });
+        break;
+      case 'refused':
         showAlert(ORDER_REFUSED);
-        return;
-      }
-      void recordPlacedOrder(placement.cart, {
-        points_redeemed: answer.value.points_redeemed,
-        value_redeemed: answer.value.value_redeemed ?? 0,
-      });
-      if (!alive.current) return;
-      // The lines just bought are gone from the store; going back here shows an empty bag.
-      setHeld((now) => ({ ...now, cart: null }));
-      navigation.push('OrderPlacedScreen');
-    } catch {
-      showAlert(ORDER_FAILED);
-    } finally {
-      orderUnderWay = false;
-      if (alive.current) setPlacing(false);
+        break;
+      case 'failed':
+        showAlert(ORDER_FAILED);
+        break;
+      // Placed: the redemption stack opens the confirmation. Busy: the overlay already shows.
+      // Session ended: the member is on the way to sign in.
+      default:
+        break;
     }
-  }, [held, navigation]);
+  }
+
+  const onPressPlaceOrder = () => {
+    if (held.cart) void place(held.cart, false);
+  };
 
   const { user, cart } = held;
   const lines = cartLines(cart);
@@ -170,7 +145,7 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
 
         <Pressable
           style={[style.btn, styles.placeOrder]}
-          onPress={() => void onPressPlaceOrder()}
+          onPress={onPressPlaceOrder}
           disabled={placing}
           role="button"
           accessibilityLabel="Place order"

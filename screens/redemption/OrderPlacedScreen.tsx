@@ -3,7 +3,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
 import type { CartRecord, UserRecord } from '../../services/records';
-import { getStoredUser } from '../../services/store';
+import { getStoredUser, watchStoredKey } from '../../services/store';
 import { decorative } from '../../ui/a11y';
 import { BagIcon } from '../../ui/icons/BagIcon';
 import { themed, useStyle } from '../../ui/styles';
@@ -18,13 +18,17 @@ export default function OrderPlacedScreen({ navigation }: RedeemStackScreenProps
   const [order, setOrder] = useState<CartRecord | null>(null);
   const [user, setUser] = useState<UserRecord | null>(null);
 
-  // Each is shown as soon as it arrives.
+  // Each is shown as soon as it arrives. The remaining balance follows the stored user: the
+  // backend's own balance, asked for after the order, replaces the one worked out here.
   useEffect(() => {
     let alive = true;
+    const readUser = () => void getStoredUser().then((stored) => alive && setUser(stored));
     void readLastOrder().then((stored) => alive && setOrder(stored));
-    void getStoredUser().then((stored) => alive && setUser(stored));
+    readUser();
+    const stopWatching = watchStoredKey('User', readUser);
     return () => {
       alive = false;
+      stopWatching();
     };
   }, []);
 

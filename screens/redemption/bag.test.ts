@@ -1,9 +1,32 @@
+import { Alert } from 'react-native';
+
+import { json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
 import * as notifications from '../../jest/expoNotificationsMock';
 import { basecart, newCart } from '../../services/config';
 import { applyPointsAward } from '../../services/push';
-import type { CartLine, CartRecord, GiftCodeValue } from '../../services/records';
-import { getStoredCart, getStoredOrder, getStoredUser, setStoredCart, setStoredUser } from '../../services/store';
-import { AddToCart, availableMoney, cartLineCount, recordPlacedOrder, removeItem } from './bag';
+import type { CartLine, CartRecord, GiftCodeValue, PendingOrderRecord } from '../../services/records';
+import {
+  clearStore,
+  getStoredCart,
+  getStoredOrder,
+  getStoredPendingOrder,
+  getStoredUser,
+  removeStoredCart,
+  setStoredCart,
+  setStoredPendingOrder,
+  setStoredUser,
+} from '../../services/store';
+import {
+  AddToCart,
+  availableMoney,
+  cartLineCount,
+  ORDER_PLACED,
+  PENDING_ORDER_TTL_MS,
+  placeBag,
+  presentPlacedOrders,
+  recordPlacedOrder,
+  removeItem,
+} from './bag';
 
 const value = (fields: Partial<GiftCodeValue> = {}): GiftCodeValue => ({
   merchant_id: 3,
@@ -109,10 +132,12 @@ describe('removing a line', () => {
   const bag: CartRecord = { items: [a, b, c], total_dollar: 5 + 37.5 + 40, total_points: 200 + 1500 + 1600 };
 
   it('takes a line of 3 out with three times its points and value, keeping the others in order', async () => {
-    const changed = removeItem(1, bag);
-    expect(changed.items).toEqual([a, c]);
-    expect(changed.total_points).toBe(1800);
-    expect(changed.total_dollar).toBeCloseTo(45, 10);
+    await setStoredCart(bag);
+    const { removed, cart: changed } = await removeItem(1, bag);
+    expect(removed).toBe(true);
+    expect(changed?.items).toEqual([a, c]);
+    expect(changed?.total_points).toBe(1800);
+    expect(changed?.total_dollar).toBeCloseTo(45, 10);
     expect(await getStoredCart()).toEqual(changed);
     // The bag the caller held is not changed under it.
     expect(bag.items).toEqual([a, b, c]);
@@ -121,7 +146,7 @@ describe('removing a line', () => {
   it('keeps an empty bag stored when the only line goes', async () => {
     const only: CartRecord = { items: [b], total_dollar: 37.5, total_points: 1500 };
     await setStoredCart(only);
-    const changed = removeItem(0, only);
+    const { cart: changed } = await removeItem(0, only);
     const stored = await getStoredCart();
     expect(stored).toEqual(changed);
     expect(stored?.items).toEqual([]);
@@ -130,9 +155,15 @@ describe('removing a line', () => {
     expect(await cartLineCount()).toBe(0);
   });
 
-  it('changes nothing for a position that holds no line', async () => {
-    expect(removeItem(3, bag)).toBe(bag);
-    expect(await getStoredCart()).toBeNull();
+  it.each<[string, CartRecord | null, number]>([
+    ['a position that holds no line', bag, 3],
+    // The order was placed from another bag screen meanwhile: its lines must not come back.
+    ['a bag that is gone', null, 0],
+    ['a bag that changed since it was shown', { items: [a, c], total_dollar: 45, total_points: 1800 }, 0],
+  ])('removes nothing for %s, and hands back the bag as stored', async (_what, stored, position) => {
+    if (stored) await setStoredCart(stored);
+    expect(await removeItem(position, bag)).toEqual({ removed: false, cart: stored });
+    expect(await getStoredCart()).toEqual(stored);
   });
 });
 
@@ -188,5 +219,115 @@ describe('recording a placed order', () => {
     const recorded = recordPlacedOrder(sent, { points_redeemed: 300, value_redeemed: 30 });
     await Promise.all([awarded, recorded]);
     expect(await getStoredUser()).toEqual({ ...user, balance: 32, points_balance: 2200 });
+  });
+});
+
+describe('an order whose answer never came', () => {
+  const member = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, factor_valuation: 40 };
+  const cart: CartRecord = { items: [line({ qty: 1 })], total_dollar: 10, total_points: 400 };
+  const bigger: CartRecord = { items: [line({ qty: 2 })], total_dollar: 20, total_points: 800 };
+  const success = json({ redemption: [{ code: 'AB-12' }], points_redeemed: 400, value_redeemed: 10 });
+
+  /** Answers the orders in turn with `replies` (the last for any further); anything else with {}. */
+  function backend(...replies: Answer[]): SentRequest[] {
+    let asked = 0;
+    return mockFetch((request) => {
+      if (!request.url.endsWith('/order/place')) return { body: '{}' };
+      const reply = replies[Math.min(asked, replies.length - 1)]!;
+      asked += 1;
+      return reply;
+    });
+  }
+  const orders = (sent: SentRequest[]) => sent.filter((request) => request.url.endsWith('/order/place'));
+  const keyOf = (request: SentRequest | undefined) => request?.headers['Idempotency-Key'];
+
+  beforeEach(async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await setStoredUser(member);
+    await setStoredCart(cart);
+  });
+
+  it('is kept with its key and body, and the same bag is sent again exactly so until an answer settles it', async () => {
+    const sent = backend(new TypeError('Network request failed'), { status: 502, body: '<html>' }, success);
+    expect(await placeBag(cart)).toEqual({ kind: 'failed' });
+    const pending = await getStoredPendingOrder();
+    expect(pending).toEqual({ key: keyOf(orders(sent)[0]), body: orders(sent)[0]?.body, sentAt: expect.any(Number), memberId: 7 });
+    // Points came in between: the user in the store changed, the body sent again did not.
+    await setStoredUser({ ...member, points_balance: 2500 });
+    expect(await placeBag(cart)).toEqual({ kind: 'failed' });
+    expect(await placeBag(cart)).toEqual({ kind: 'placed' });
+    const [first, ...again] = orders(sent);
+    expect(again.map(keyOf)).toEqual([keyOf(first), keyOf(first)]);
+    expect(again.map((request) => request.body)).toEqual([first?.body, first?.body]);
+    expect(await getStoredPendingOrder()).toBeNull();
+    // A resend may be answered with an order the balance already shows: not taken off twice.
+    expect((await getStoredUser())?.points_balance).toBe(2500);
+    expect(await getStoredCart()).toBeNull();
+  });
+
+  it('is settled by a refusal: the next order goes under a new key', async () => {
+    const sent = backend(new TypeError('Network request failed'), json({ error: 'Too low' }), success);
+    await placeBag(cart);
+    expect(await placeBag(cart)).toEqual({ kind: 'refused' });
+    expect(await getStoredPendingOrder()).toBeNull();
+    expect(await placeBag(cart)).toEqual({ kind: 'placed' });
+    const [first, second, third] = orders(sent);
+    expect(keyOf(second)).toBe(keyOf(first));
+    expect(keyOf(third)).not.toBe(keyOf(first));
+  });
+
+  it('makes another bag wait for the member to say so, then goes under a new key', async () => {
+    const sent = backend(new TypeError('Network request failed'), success);
+    await placeBag(cart);
+    await setStoredCart(bigger);
+    expect(await placeBag(bigger)).toEqual({ kind: 'ask' });
+    expect(orders(sent)).toHaveLength(1);
+    expect(await placeBag(bigger, { newOrder: true })).toEqual({ kind: 'placed' });
+    const [first, second] = orders(sent);
+    expect(keyOf(second)).not.toBe(keyOf(first));
+    expect(JSON.parse(second?.body ?? '{}').cart).toEqual(bigger);
+  });
+
+  it.each<[string, (pending: PendingOrderRecord) => PendingOrderRecord | null]>([
+    ['older than a day', (pending) => ({ ...pending, sentAt: Date.now() - PENDING_ORDER_TTL_MS - 1 })],
+    ["another member's", (pending) => ({ ...pending, memberId: 8 })],
+  ])('is dropped when it is %s', async (_what, change) => {
+    const sent = backend(new TypeError('Network request failed'), success);
+    await placeBag(cart);
+    await setStoredPendingOrder(change((await getStoredPendingOrder())!));
+    await setStoredCart(bigger);
+    expect(await placeBag(bigger)).toEqual({ kind: 'placed' });
+    expect(keyOf(orders(sent)[1])).not.toBe(keyOf(orders(sent)[0]));
+  });
+
+  it('is cleared at logout with the rest of the store', async () => {
+    backend(new TypeError('Network request failed'));
+    await placeBag(cart);
+    expect(await getStoredPendingOrder()).not.toBeNull();
+    await clearStore();
+    expect(await getStoredPendingOrder()).toBeNull();
+  });
+
+  it('sends nothing for a bag that is no longer the one stored, and hands back the stored one', async () => {
+    const sent = backend(success);
+    await setStoredCart(bigger);
+    expect(await placeBag(cart)).toEqual({ kind: 'stale', cart: bigger });
+    await removeStoredCart();
+    expect(await placeBag(bigger)).toEqual({ kind: 'stale', cart: null });
+    expect(orders(sent)).toHaveLength(0);
+  });
+
+  it('is shown by the redemption stack while the member is in it, and otherwise said in an alert', async () => {
+    backend(success);
+    const present = jest.fn(() => true);
+    const stop = presentPlacedOrders(present);
+    await placeBag(cart);
+    expect(present).toHaveBeenCalledTimes(1);
+    expect(Alert.alert).not.toHaveBeenCalled();
+    stop();
+    await setStoredCart(cart);
+    await placeBag(cart);
+    expect(present).toHaveBeenCalledTimes(1);
+    expect((Alert.alert as jest.Mock).mock.calls.map((call: unknown[]) => call[1])).toEqual([ORDER_PLACED]);
   });
 });

@@ -10,17 +10,27 @@
  * `sku_value` that cannot be read as a number counts 0, so the line is kept and no total turns
  * into NaN.
  */
-import { toDecimal, toInteger } from '../../services/api';
+import { randomUUID } from 'expo-crypto';
+
+import { isRecord, orderBody, placeOrder, toDecimal, toInteger } from '../../services/api';
+import { refreshStoredBalance } from '../../services/balance';
 import { newCart } from '../../services/config';
-import type { CartLine, CartRecord, GiftCodeValue, UserRecord } from '../../services/records';
+import { showAlert } from '../../services/dialogs';
+import type { CartLine, CartRecord, GiftCodeValue, PendingOrderRecord, UserRecord } from '../../services/records';
 import {
   getStoredCart,
   getStoredOrder,
+  getStoredPendingOrder,
+  getStoredProgram,
+  getStoredProgramId,
+  getStoredUser,
   readStoredJson,
   removeStoredKey,
-  setStoredCart,
   setStoredOrder,
+  setStoredPendingOrder,
+  updateStoredCart,
   updateStoredUser,
+  watchStoredKey,
 } from '../../services/store';
 
 const linePoints = (line: GiftCodeValue): number => toInteger(line.points) ?? 0;
@@ -50,43 +60,60 @@ export const linePointsTotal = (line: CartLine): number => linePoints(line) * (t
  * later reads after it, so the caller may move on at once.
  */
 export async function AddToCart(value: GiftCodeValue & { merchant_name?: string }): Promise<void> {
-  const stored = await getStoredCart();
-  const cart: CartRecord = stored && Array.isArray(stored.items)
-    ? { items: [...stored.items], total_dollar: total(stored.total_dollar), total_points: total(stored.total_points) }
-    : newCart();
-  const at = cart.items.findIndex((line) => line.merchant_id === value.merchant_id && line.sku_value === value.sku_value);
-  let added: CartLine;
-  if (at >= 0) {
-    // The line already in the bag keeps its own fields; only its quantity moves.
-    const line = cart.items[at]!;
-    added = { ...line, qty: (toInteger(line.qty) ?? 0) + 1 };
-    cart.items[at] = added;
-  } else {
-    added = { ...value, qty: 1 };
-    cart.items.push(added);
-  }
-  cart.total_points += linePoints(added);
-  cart.total_dollar += lineMoney(added);
-  void setStoredCart(cart);
+  // Read and written in one step of the store: a second add at the same moment adds on top.
+  void updateStoredCart((stored) => {
+    const cart: CartRecord = stored && Array.isArray(stored.items)
+      ? { items: [...stored.items], total_dollar: total(stored.total_dollar), total_points: total(stored.total_points) }
+      : newCart();
+    const at = cart.items.findIndex((line) => line.merchant_id === value.merchant_id && line.sku_value === value.sku_value);
+    let added: CartLine;
+    if (at >= 0) {
+      // The line already in the bag keeps its own fields; only its quantity moves.
+      const line = cart.items[at]!;
+      added = { ...line, qty: (toInteger(line.qty) ?? 0) + 1 };
+      cart.items[at] = added;
+    } else {
+      added = { ...value, qty: 1 };
+      cart.items.push(added);
+    }
+    cart.total_points += linePoints(added);
+    cart.total_dollar += lineMoney(added);
+    return cart;
+  });
 }
 
+/** Two bags are the same bag when they are stored the same, lines, quantities and totals. */
+export const sameCart = (a: CartRecord | null | undefined, b: CartRecord | null | undefined): boolean =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** Calls `watcher` whenever the stored bag changes: an add, a removal, an order, a logout. */
+export const watchCart = (watcher: () => void): (() => void) => watchStoredKey('Cart', watcher);
+
 /**
- * Takes the line at `position` out of the bag the caller holds, stores the result (also when no
- * line is left: an empty bag stays stored) and hands it back for the caller to hold.
+ * Takes the line at `position` out of the stored bag, when the stored bag is still the one the
+ * caller shows, and stores the result (also when no line is left: an empty bag stays stored).
+ * A bag that changed meanwhile (an order placed, a card added on another screen) is left as it
+ * is. Resolves to whether the line was removed and to the bag as stored, for the caller to show.
  */
-export function removeItem(position: number, cart: CartRecord): CartRecord {
-  const lines = cartLines(cart);
-  const removed = lines[position];
-  if (!removed) return cart;
-  const qty = toInteger(removed.qty) ?? 0;
-  const changed: CartRecord = {
-    ...cart,
-    items: lines.filter((_line, index) => index !== position),
-    total_points: total(cart.total_points) - linePoints(removed) * qty,
-    total_dollar: total(cart.total_dollar) - lineMoney(removed) * qty,
-  };
-  void setStoredCart(changed);
-  return changed;
+export async function removeItem(position: number, shown: CartRecord): Promise<{ removed: boolean; cart: CartRecord | null }> {
+  let outcome: { removed: boolean; cart: CartRecord | null } = { removed: false, cart: null };
+  await updateStoredCart((stored) => {
+    const removed = cartLines(stored)[position];
+    if (!stored || !removed || !sameCart(stored, shown)) {
+      outcome = { removed: false, cart: stored };
+      return null;
+    }
+    const qty = toInteger(removed.qty) ?? 0;
+    const changed: CartRecord = {
+      ...stored,
+      items: cartLines(stored).filter((_line, index) => index !== position),
+      total_points: total(stored.total_points) - linePoints(removed) * qty,
+      total_dollar: total(stored.total_dollar) - lineMoney(removed) * qty,
+    };
+    outcome = { removed: true, cart: changed };
+    return changed;
+  });
+  return outcome;
 }
 
 /** Empties the bag; the last order stays. */
@@ -106,16 +133,18 @@ export async function availableMoney(user: UserRecord): Promise<number> {
 
 /**
  * After the backend confirmed an order: stores the bag as sent as the last order, takes the
- * amounts the backend reported off the stored user, and removes the bag, in that order and
- * without waiting. The user is read afresh inside the same store operation, so an award that
- * arrived while the order was under way is kept. Delivers the user as stored.
+ * amounts the backend reported off the stored user (unless `lowerBalance` is false), and removes
+ * the bag, in that order and without waiting. The user is read afresh inside the same store
+ * operation, so an award that arrived while the order was under way is kept. Delivers the user
+ * as stored.
  */
 export function recordPlacedOrder(
   cart: CartRecord,
   amounts: { points_redeemed: unknown; value_redeemed: unknown },
+  lowerBalance = true,
 ): Promise<UserRecord | null> {
-  const points = toInteger(amounts.points_redeemed) ?? 0;
-  const money = toDecimal(amounts.value_redeemed) ?? 0;
+  const points = lowerBalance ? (toInteger(amounts.points_redeemed) ?? 0) : 0;
+  const money = lowerBalance ? (toDecimal(amounts.value_redeemed) ?? 0) : 0;
   void setStoredOrder(cart);
   const user = updateStoredUser((stored) =>
     stored
@@ -124,4 +153,152 @@ export function recordPlacedOrder(
   );
   void removeStoredKey('Cart');
   return user;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Placing the order
+
+/** How long an unanswered order is sent again under its key: the backend keeps a key a day. */
+export const PENDING_ORDER_TTL_MS = 24 * 3600_000;
+
+export const ORDER_PLACED = 'Your order was placed.';
+
+/** The backend placed the order: codes were issued and points were taken. */
+export function orderSucceeded(answer: unknown): answer is { redemption: unknown[]; points_redeemed: unknown; value_redeemed?: unknown } {
+  if (!isRecord(answer)) return false;
+  return Array.isArray(answer.redemption) && answer.redemption.length > 0 && (toInteger(answer.points_redeemed ?? 0) ?? 0) > 0;
+}
+
+export type PlaceOutcome =
+  /** The backend placed it (or answered a resend with the order it had placed). */
+  | { kind: 'placed' }
+  /** The backend answered and placed nothing. */
+  | { kind: 'refused' }
+  /** No readable answer: the order may have been placed, and is kept to be sent again. */
+  | { kind: 'failed' }
+  /** The stored bag is not the bag shown (gone, or changed): nothing was sent. */
+  | { kind: 'stale'; cart: CartRecord | null }
+  /** An unanswered order of another bag is kept: the member must say to order anew. */
+  | { kind: 'ask' }
+  /** Another order is out; nothing more was sent. */
+  | { kind: 'busy' }
+  /** The member's session ended while it was out: nothing is written. */
+  | { kind: 'session-ended' };
+
+/*
+ * One order at a time for the whole app, not per bag screen: the member can leave the bag while
+ * an order is out (the header stays usable) and open it again. Taken before anything is awaited,
+ * so that a double click, a key repeat or a second bag screen sends nothing more meanwhile; every
+ * bag screen shows the placing overlay while it is held.
+ */
+let underWay = false;
+const orderWatchers = new Set<() => void>();
+
+function setUnderWay(value: boolean): void {
+  underWay = value;
+  orderWatchers.forEach((watcher) => watcher());
+}
+
+/** Whether an order is out now. */
+export const orderUnderWay = (): boolean => underWay;
+
+/** Calls `watcher` when an order goes out and when it is settled. */
+export function watchOrders(watcher: () => void): () => void {
+  orderWatchers.add(watcher);
+  return () => {
+    orderWatchers.delete(watcher);
+  };
+}
+
+/*
+ * Who shows a placed order: the redemption stack while the member is in it (it opens the order's
+ * confirmation), the newest one first. A presenter says whether it showed it; when none did, an
+ * alert says it, wherever the member is.
+ */
+const presenters: (() => boolean)[] = [];
+
+/** Lets `present` show the orders placed from now on, until the returned function is called. */
+export function presentPlacedOrders(present: () => boolean): () => void {
+  presenters.push(present);
+  return () => {
+    const at = presenters.lastIndexOf(present);
+    if (at >= 0) presenters.splice(at, 1);
+  };
+}
+
+function announcePlacedOrder(): void {
+  const shown = [...presenters].reverse().some((present) => present());
+  if (!shown) showAlert(ORDER_PLACED);
+}
+
+const pendingCart = (pending: PendingOrderRecord): unknown => {
+  try {
+    const body: unknown = JSON.parse(pending.body);
+    return isRecord(body) ? body.cart : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/** The unanswered order still to be settled for this member; an expired or another's is dropped. */
+async function pendingOrderOf(user: UserRecord, now: number): Promise<PendingOrderRecord | null> {
+  const pending = await getStoredPendingOrder();
+  if (!pending) return null;
+  const live =
+    typeof pending.key === 'string' &&
+    typeof pending.body === 'string' &&
+    pending.memberId === user.id &&
+    typeof pending.sentAt === 'number' &&
+    now - pending.sentAt < PENDING_ORDER_TTL_MS &&
+    pending.sentAt <= now;
+  if (live) return pending;
+  void removeStoredKey('PendingOrder');
+  return null;
+}
+
+/**
+ * Places the bag the member sees, `shown`, as an order. The stored bag is read again first: when
+ * it is gone or differs from `shown`, nothing is sent and the outcome carries the stored bag to
+ * show. An order whose answer never came is kept in the store (before it is sent, so that a
+ * reload or a closed app keeps it too) with its key and its body as sent; the same bag is then
+ * sent again exactly so, under the same key, and the backend answers with the order it placed
+ * rather than placing another. Another bag while one is kept is only sent with `newOrder`, after
+ * the member was asked. Any answer of the backend settles the kept order.
+ *
+ * After a success the balance is the backend's: the order's amounts are taken off the stored user
+ * at once (not for a resend, whose order the balance may already show), and the balance is then
+ * asked for. The placed order is shown by whoever presents orders (see presentPlacedOrders).
+ */
+export async function placeBag(shown: CartRecord, options: { newOrder?: boolean } = {}): Promise<PlaceOutcome> {
+  if (underWay) return { kind: 'busy' };
+  setUnderWay(true);
+  try {
+    const cart = await getStoredCart();
+    if (!cart || isEmptyCart(cart) || !sameCart(cart, shown)) return { kind: 'stale', cart };
+    const user = await getStoredUser();
+    const program = await getStoredProgram();
+    if (!user) return { kind: 'failed' };
+    const now = Date.now();
+    const pending = await pendingOrderOf(user, now);
+    const resend = pending !== null && JSON.stringify(pendingCart(pending)) === JSON.stringify(cart);
+    if (pending && !resend && !options.newOrder) return { kind: 'ask' };
+    const placement: PendingOrderRecord = resend
+      ? pending
+      : { key: randomUUID(), body: orderBody({ user, cart, program }), sentAt: now, memberId: user.id };
+    // Written before the request goes: the request reads the token after it in the store's queue.
+    if (!resend) void setStoredPendingOrder(placement);
+
+    const answer = await placeOrder(placement.body, placement.key);
+    if (!answer.ok) return { kind: answer.reason === 'session-ended' ? 'session-ended' : 'failed' };
+    // The backend answered: whatever it said, the order is settled.
+    void removeStoredKey('PendingOrder');
+    if (!orderSucceeded(answer.value)) return { kind: 'refused' };
+
+    void recordPlacedOrder(cart, { points_redeemed: answer.value.points_redeemed, value_redeemed: answer.value.value_redeemed ?? 0 }, !resend);
+    void getStoredProgramId().then((programId) => refreshStoredBalance(user, programId));
+    announcePlacedOrder();
+    return { kind: 'placed' };
+  } finally {
+    setUnderWay(false);
+  }
 }

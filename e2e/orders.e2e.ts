@@ -1,0 +1,152 @@
+import { randomBytes } from 'node:crypto';
+
+import { expect, test as base, type Page } from './support/test';
+
+import { openSignedIn } from './support/app';
+import { laneUserAgent, liftFault, setFault } from './support/fault-proxy';
+import { createMember, merchantId, orderCount, pointsOf } from './support/members';
+import { answerDialog, expectHeader } from './support/ui';
+
+/*
+ * A bag is paid for once, whatever the member does while its order is out or after its answer
+ * was lost: a second bag screen, a reload, another card, a refreshed balance. Each journey's
+ * browser context is a lane of the fault proxy of its own, so the faults meet no other journey.
+ */
+
+const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
+const MAY_HAVE_GONE_THROUGH = 'Your last order may already have gone through. Check My Gift Codes before ordering again.';
+
+const test = base.extend<{ lane: string }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  lane: async ({}, provide) => provide(randomBytes(6).toString('hex')),
+  userAgent: async ({ lane }, provide) => provide(laneUserAgent(lane)),
+});
+
+// The stack keeps the screens below in the page; only the one on top is visible.
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+/** From the points home: the merchants, one card of the merchant's first value, back to the merchants. */
+async function addCard(page: Page, merchant: string): Promise<void> {
+  if (!(await shown(page, 'merchant-grid').isVisible())) {
+    await page.getByTestId('redeem').click();
+    await expectHeader(page, 'REDEEM');
+  }
+  await shown(page, `merchant-${merchantId(merchant)}`).click();
+  await expectHeader(page, merchant.toUpperCase());
+  await shown(page, 'add-to-bag').click();
+  await expectHeader(page, 'REDEEM');
+}
+
+async function openBag(page: Page): Promise<void> {
+  await shown(page, 'bag-widget').click();
+  await expectHeader(page, 'MY BAG');
+}
+
+/** Places the bag whose answer the proxy cuts off after the backend has placed it. */
+async function placeWithAnswerCut(page: Page, lane: string): Promise<void> {
+  await setFault(lane, { method: 'POST', path: '/api/v1/order/place', fault: 'JSON cut' });
+  await shown(page, 'place-order').click();
+  await answerDialog(page, ORDER_FAILED, 'OK');
+  await liftFault(lane);
+  // The bag is kept, as it was.
+  await expect(shown(page, 'bag-screen')).toBeVisible();
+}
+
+const storedPoints = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('User') ?? '{}') as { points_balance?: number }).points_balance);
+
+test('a second bag screen opened while the order is out shows that it is out, then the empty bag: one order', async ({ page }) => {
+  const member = createMember({ points: 4000 });
+  await openSignedIn(page, member);
+  await addCard(page, 'Northwind Books');
+  await openBag(page);
+
+  let answer!: () => void;
+  const held = new Promise<void>((release) => (answer = release));
+  await page.route('**/order/place', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await shown(page, 'place-order').click();
+  await expect(shown(page, 'order-processing')).toBeVisible();
+  // The header stays usable: back to the merchants, and into the bag again.
+  await shown(page, 'header-back').click();
+  await expectHeader(page, 'REDEEM');
+  await openBag(page);
+  await expect(shown(page, 'order-processing')).toBeVisible();
+
+  answer();
+  await expectHeader(page, 'ORDER PLACED');
+  await shown(page, 'header-back').click();
+  await expectHeader(page, 'MY BAG');
+  await expect(shown(page, 'bag-empty')).toHaveText('Empty Bag');
+  await expect(shown(page, 'bag-count')).toHaveCount(0);
+  expect(orderCount(member.id)).toBe(1);
+  expect(pointsOf(member.id)).toBe(3600);
+});
+
+test('after a lost answer and a reload, Place Order sends the same order again and the backend places it once', async ({ page, lane }) => {
+  const member = createMember({ points: 4000 });
+  await openSignedIn(page, member);
+  await addCard(page, 'Northwind Books');
+  await openBag(page);
+  await placeWithAnswerCut(page, lane);
+  expect(orderCount(member.id)).toBe(1);
+
+  await page.reload();
+  await page.getByTestId('points-home').waitFor();
+  await page.getByTestId('redeem').click();
+  await expectHeader(page, 'REDEEM');
+  await openBag(page);
+  await shown(page, 'place-order').click();
+  await expectHeader(page, 'ORDER PLACED');
+  expect(orderCount(member.id)).toBe(1);
+  expect(pointsOf(member.id)).toBe(3600);
+  await expect(page.evaluate(() => localStorage.getItem('PendingOrder'))).resolves.toBeNull();
+});
+
+test('after a lost answer, another bag is only ordered once the member confirms it', async ({ page, lane }) => {
+  const member = createMember({ points: 4000 });
+  await openSignedIn(page, member);
+  await addCard(page, 'Northwind Books');
+  await openBag(page);
+  await placeWithAnswerCut(page, lane);
+  await shown(page, 'header-back').click();
+  await addCard(page, 'Northwind Books');
+  await openBag(page);
+
+  await shown(page, 'place-order').click();
+  await answerDialog(page, MAY_HAVE_GONE_THROUGH, 'Cancel');
+  await expect(shown(page, 'bag-screen')).toBeVisible();
+  expect(orderCount(member.id)).toBe(1);
+
+  await shown(page, 'place-order').click();
+  await answerDialog(page, MAY_HAVE_GONE_THROUGH, 'Confirm');
+  await expectHeader(page, 'ORDER PLACED');
+  // The first order and the new bag (two cards of it), nothing more.
+  expect(orderCount(member.id)).toBe(2);
+  expect(pointsOf(member.id)).toBe(4000 - 400 - 800);
+});
+
+test('a replayed order leaves the balance the backend has, stored and shown', async ({ page, lane }) => {
+  const member = createMember({ points: 4000 });
+  await openSignedIn(page, member);
+  await addCard(page, 'Northwind Books');
+  await openBag(page);
+  await placeWithAnswerCut(page, lane);
+
+  // Back on the points home, a refresh shows the balance the order left.
+  while (!(await page.getByTestId('redeem-back').isVisible())) await shown(page, 'header-back').click();
+  await page.getByTestId('redeem-back').click();
+  await expect(page.getByTestId('points-home')).toBeVisible();
+  await page.getByRole('button', { name: 'Click to refresh the balance' }).click();
+  await expect(shown(page, 'points-balance')).toHaveText('3600');
+
+  await page.getByTestId('redeem').click();
+  await openBag(page);
+  await shown(page, 'place-order').click();
+  await expectHeader(page, 'ORDER PLACED');
+  expect(orderCount(member.id)).toBe(1);
+  await expect(shown(page, 'order-placed').getByTestId('totals-balance')).toHaveText('3600 Pts');
+  await expect.poll(() => storedPoints(page)).toBe(3600);
+});
