@@ -14,7 +14,6 @@ import { cartLines, emptyCart, isEmptyCart, orderUnderWay, placeBag, readCart, r
 import { CartLineRow, cartStyles, pts, TotalsBox } from './CartLines';
 import { picture } from '../../ui/picture';
 
-
 export const ORDER_REFUSED = 'Error occured while processing. Please contact site administrator';
 export const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
 export const ORDER_MAY_HAVE_GONE_THROUGH = 'Your last order may already have gone through. Check My Gift Codes before ordering again.';
