@@ -4,7 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { Activation, activationPage } from './auth/activation';
+import { Activation, activationPage, TOKEN } from './auth/activation';
 import { checkBearer, type Session } from './auth/sessions';
 import { BusyBreaker, isBusyError, openDatabase, type DB } from './db/database';
 import { answerClientError, capConnectionsPerAddress } from './http/connections';
@@ -154,7 +154,7 @@ export async function buildServer(
     methods: ['GET', 'POST', 'OPTIONS'],
     // The web build sends an Idempotency-Key with every order; a preflight that refused it would
     // leave the browser unable to place any order.
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Activation-Token'],
     maxAge: 600,
   });
   await app.register(fastifyRateLimit, {
@@ -189,19 +189,35 @@ export async function buildServer(
     { prefix: '/api/v1' },
   );
 
-  // The link of the activation mail. Opened in a browser, so it answers a page rather than JSON;
-  // the token in its address must not travel on as a referrer, nor be cached. Not answered to
-  // HEAD: link checkers that only look must not count as the member opening it.
+  // Activation mails sent before the link pointed into the app named this server: such a link
+  // goes on to the app, where the member creates the password. Following it changes nothing.
   app.get('/activate/:token', { exposeHeadRoute: false }, async (request, reply) => {
-    const { status, html } = activationPage(context.activation.open((request.params as { token: string }).token));
+    const { token } = request.params as { token: string };
+    reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
+    if (TOKEN.test(token)) return reply.redirect(`${settings.appUrl}/activate/${token}`, 302);
+    const { status, html } = activationPage();
     return reply
       .code(status)
       .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
       .send(html);
+  });
+
+  // Lets the Android app open the app's own links (the activation link) itself, once the
+  // programme has named the certificates its builds are signed with.
+  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+    if (settings.androidCertFingerprints.length === 0) return reply.code(404).send({ error: 'Not found' });
+    return reply.header('Cache-Control', 'public, max-age=3600').send([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: settings.androidPackage,
+          sha256_cert_fingerprints: settings.androidCertFingerprints,
+        },
+      },
+    ]);
   });
 
   // Pictures (merchant logos and large pictures, the programme logos) and the three web pages.

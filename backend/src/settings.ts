@@ -18,8 +18,16 @@ export type Settings = {
    * server listens on. Never taken from a request's Host header, which its sender chooses.
    */
   publicUrl: string;
-  /** How long an activation link can be opened, and how long the opening lets a password be created. */
+  /** How long an activation link lets its member create the first password. */
   activationLinkMinutes: number;
+  /**
+   * The app's own web address: the activation link opens the app there (`<appUrl>/activate/<token>`),
+   * or, on a phone with the app installed, the app itself.
+   */
+  appUrl: string;
+  /** The Android app that may open the app's links (`/.well-known/assetlinks.json`); no fingerprints, no file. */
+  androidPackage: string;
+  androidCertFingerprints: string[];
   expoPushUrl: string;
   /** Exact origins allowed by CORS; empty means any http(s) origin on a loopback host. */
   corsOrigins: string[];
@@ -108,6 +116,13 @@ export function readSettings(env: Env = process.env): Settings {
     tokenTtlHours: integer(env, 'BACKEND_TOKEN_TTL_HOURS', 720, 1, 24 * 366),
     publicUrl: env.BACKEND_PUBLIC_URL?.trim() ? url(env, 'BACKEND_PUBLIC_URL', '').replace(/\/+$/, '') : '',
     activationLinkMinutes: integer(env, 'BACKEND_ACTIVATION_LINK_MINUTES', 30, 1, 24 * 60),
+    // Where `npm start` serves the web build.
+    appUrl: url(env, 'BACKEND_APP_URL', 'http://localhost:8081').replace(/\/+$/, ''),
+    androidPackage: text(env, 'BACKEND_ANDROID_PACKAGE', 'com.trelmora.member'),
+    androidCertFingerprints: text(env, 'BACKEND_ANDROID_CERT_FINGERPRINTS', '')
+      .split(',')
+      .map((fingerprint) => fingerprint.trim())
+      .filter((fingerprint) => fingerprint.length > 0),
     expoPushUrl: url(env, 'BACKEND_EXPO_PUSH_URL', 'https://exp.host/--/api/v2/push/send'),
     corsOrigins: origins,
     bodyLimitBytes: integer(env, 'BACKEND_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),

@@ -32,8 +32,9 @@ test('a session from sign-in to logout leaves one line per request, and no secre
   log('/api/v1/login');
   const link = /\S+\/activate\/(\S+)/.exec(readOutbox(server.outboxDir).at(-1)!.text)!;
   secrets.push(link[1]!);
-  await fetch(link[0]);
-  log('/activate/:token');
+  // The app asks whose link it was opened with; the token travels in a header, never the log.
+  await fetch(`${server.api}activation`, { headers: { 'Activation-Token': link[1]! } });
+  log('/api/v1/activation');
 
   await get(server, 'my-points/101?points_balance=7560', token);
   log('/api/v1/my-points/:user_id');

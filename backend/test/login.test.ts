@@ -163,26 +163,20 @@ describe('create-password step', () => {
     await signIn(server, ADA);
   });
 
-  test('sets the password of a flagged member once, after the mailed link, and signs them in', async () => {
+  test('sets the password of a flagged member once, with the token of the mailed link, and signs them in', async () => {
     const before = digest(server);
     const closed = await passwordStep(CHLOE.id, CHLOE.email, 'chloe-chooses-this', 'createpassword');
     assert.equal(closed.status, 403);
     assert.deepEqual(closed.body, { error: 'Please open the link we sent to your email, then try again.' });
-    assert.equal(digest(server), before, 'nothing set before the link is opened');
+    assert.equal(digest(server), before, 'nothing set without the link');
 
-    // The e-mail step of an earlier test mailed Chloe the link.
-    const opened = await openLink(CHLOE.email);
-    assert.equal(opened.status, 200);
-    assert.match(opened.type ?? '', /^text\/html/);
-    assert.match(opened.html, /return to the app/);
-    assert.doesNotMatch(opened.html, /<script/i);
-    assert.match(opened.headers.get('content-security-policy') ?? '', /default-src 'none'/);
-    assert.equal(opened.headers.get('referrer-policy'), 'no-referrer');
-
-    const short = await passwordStep(CHLOE.id, CHLOE.email, 'short', 'createpassword');
+    // The e-mail step of an earlier test mailed Chloe the link, into the app.
+    const token = newestToken(CHLOE.email);
+    assert.deepEqual((await whoseLink(token)).body, { email: CHLOE.email });
+    const short = await createWith(CHLOE, 'short', token);
     assert.match((short.body as { error: string }).error, /at least 8/);
 
-    const { body } = await passwordStep(CHLOE.id, CHLOE.email, 'chloe-chooses-this', 'createpassword');
+    const { body } = await createWith(CHLOE, 'chloe-chooses-this', token);
     const created = body as { password_changed: unknown; user: { id: number; forcePasswordChange: boolean } };
     assert.equal(created.password_changed, true);
     assert.equal(created.user.id, CHLOE.id);
@@ -193,33 +187,33 @@ describe('create-password step', () => {
       forcePasswordChange: false,
     });
 
-    // The step proves no identity, so it cannot be used again to overwrite the password, and the
-    // link does nothing a second time.
-    const again = await passwordStep(CHLOE.id, CHLOE.email, 'someone-elses-choice', 'createpassword');
+    // The link works once: neither the step nor the lookup takes it again.
+    const again = await createWith(CHLOE, 'someone-elses-choice', token);
     assert.ok(isTrueLike((again.body as { error?: unknown }).error));
-    assert.notEqual((await openLink(CHLOE.email)).status, 200);
+    assert.equal((await whoseLink(token)).status, 404);
     await signIn(server, CHLOE, 'chloe-chooses-this');
   });
 });
 
 describe('activation links', () => {
   const db = () => server.context.db;
-  // A member of its own who has no password yet.
+  // A member of its own who has no password yet, and another one.
   const eve = { id: 160, email: 'eve.new@ostrevin.example' };
-  const create = (password = 'eve-chooses-this') => passwordStep(eve.id, eve.email, password, 'createpassword');
+  const finn = { id: 161, email: 'finn.new@ostrevin.example' };
+  const create = (password = 'eve-chooses-this', token?: string) => createWith(eve, password, token);
   const links = () => mailsTo(eve.email).filter((text) => /\/activate\//.test(text));
   const OPEN_THE_LINK = { error: 'Please open the link we sent to your email, then try again.' };
 
   before(() => {
-    db()
-      .prepare(
-        `INSERT INTO members (id, program_id, email, first_name, last_name, force_password_change, created_at)
-         VALUES (?, 12, ?, 'Eve', 'New', 1, 0)`,
-      )
-      .run(eve.id, eve.email);
+    const insert = db().prepare(
+      `INSERT INTO members (id, program_id, email, first_name, last_name, force_password_change, created_at)
+       VALUES (?, 12, ?, 'New', 'Member', 1, 0)`,
+    );
+    insert.run(eve.id, eve.email);
+    insert.run(finn.id, finn.email);
   });
 
-  test('point at our own address whatever Host the request names, and keep only a hash of the token', async () => {
+  test("point into the app at its configured address whatever Host the request names, and keep only a hash of the token", async () => {
     const answer = await server.app.inject({
       method: 'POST',
       url: '/api/v1/login',
@@ -231,7 +225,7 @@ describe('activation links', () => {
     const [mail] = links();
     assert.ok(mail);
     const link = /(\S+)\/activate\/([A-Za-z0-9_-]{43})/.exec(mail)!;
-    assert.equal(link[1], server.url);
+    assert.equal(link[1], server.context.settings.appUrl);
     const stored = db().prepare('SELECT token_hash FROM activation_links WHERE member_id = ?').all(eve.id) as { token_hash: string }[];
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0]!.token_hash, link[2]);
@@ -247,44 +241,79 @@ describe('activation links', () => {
     assert.equal(links().length, 2);
   });
 
-  test('an expired link, a link opened too long ago, or one that is not ours opens nothing', async () => {
+  test('a stranger polling the step while the link is fetched as a scanner would never gets in', async () => {
+    const token = newestToken(eve.email);
+    const before = digest(server);
+    const attempts: Promise<unknown>[] = [];
+    for (let i = 0; i < 5; i += 1) attempts.push(create(`stranger-${i}-choice`));
+    // A mail scanner (or the member) fetches the link itself: the app's page, or the old
+    // address's way on to it. Neither opens anything.
+    const scanned = await fetch(`${server.url}/activate/${token}`, { redirect: 'manual' });
+    assert.equal(scanned.status, 302);
+    assert.equal(scanned.headers.get('location'), `${server.context.settings.appUrl}/activate/${token}`);
+    for (let i = 0; i < 5; i += 1) attempts.push(create(`stranger-${i + 5}-choice`));
+    const answers = (await Promise.all(attempts)) as { status: number; body: unknown }[];
+    assert.ok(answers.every((answer) => answer.status === 403), 'every try without the token is refused');
+    assert.equal(digest(server), before);
+  });
+
+  for (const [what, token] of [
+    ['no token', undefined],
+    ['a token that is not ours', 'A'.repeat(43)],
+    ['a malformed token', 'not-a-token'],
+  ] as const) {
+    test(`refuses the step with ${what}`, async () => {
+      assert.deepEqual((await create('eve-chooses-this', token)).body, OPEN_THE_LINK);
+    });
+  }
+
+  test("refuses another member's token, and an expired one", async () => {
+    await emailStep(finn.email);
+    assert.deepEqual((await create('eve-chooses-this', newestToken(finn.email))).body, OPEN_THE_LINK);
+    const token = newestToken(eve.email);
     db().prepare('UPDATE activation_links SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, eve.id);
-    const expired = await openLink(eve.email);
-    assert.equal(expired.status, 410);
-    assert.match(expired.html, /expired/);
-    assert.deepEqual((await create()).body, OPEN_THE_LINK);
+    assert.deepEqual((await create('eve-chooses-this', token)).body, OPEN_THE_LINK);
+    assert.equal((await whoseLink(token)).status, 404);
+  });
 
-    for (const path of ['/activate/' + 'A'.repeat(43), '/activate/not-a-token', '/activate/']) {
-      const response = await fetch(server.url + path);
-      assert.equal(response.status, 404, path);
-    }
-    assert.deepEqual((await create()).body, OPEN_THE_LINK);
-
+  test('with the token the password is set, once, and the lookup names only a live link', async () => {
     db().prepare('UPDATE activation_links SET created_at = created_at - ? WHERE member_id = ?').run(121_000, eve.id);
     await emailStep(eve.email);
-    // A link checker that only looks at the address does not open it.
-    const head = await fetch(newestLink(eve.email), { method: 'HEAD' });
-    assert.notEqual(head.status, 200);
-    assert.equal((await openLink(eve.email)).status, 200);
-    db().prepare('UPDATE activation_links SET opened_at = opened_at - ? WHERE member_id = ?').run(30 * 60_000 + 1000, eve.id);
-    assert.deepEqual((await create()).body, OPEN_THE_LINK);
-    // Opening the same link again does not start the time over.
-    assert.equal((await openLink(eve.email)).status, 410);
-    assert.deepEqual((await create()).body, OPEN_THE_LINK);
+    const token = newestToken(eve.email);
+    assert.deepEqual((await whoseLink(token)).body, { email: eve.email });
+    const [first, second] = await Promise.all([create('eve-chooses-this', token), create('eve-chooses-other', token)]);
+    const set = [first, second].filter((answer) => (answer.body as { password_changed?: unknown }).password_changed === true);
+    assert.equal(set.length, 1);
+    assert.equal((await whoseLink(token)).status, 404);
+    for (const path of ['/activate/not-a-token', '/activate/']) {
+      assert.equal((await fetch(server.url + path, { redirect: 'manual' })).status, 404, path);
+    }
   });
 });
 
-/** The newest activation link mailed to an address. */
-function newestLink(email: string): string {
-  const mail = mailsTo(email).filter((text) => /\/activate\//.test(text)).at(-1);
-  const link = /\S+\/activate\/\S+/.exec(mail ?? '')?.[0];
-  assert.ok(link, `an activation link was mailed to ${email}`);
-  return link;
+/** The create-password step, with the token of a link as the app sends it. */
+function createWith(member: { id: number; email: string }, password: string, token?: string) {
+  return fetch(`${server.api}login`, {
+    method: 'POST',
+    headers: { 'Content-Type': FORM_TYPE, ...(token === undefined ? {} : { 'Activation-Token': token }) },
+    body: form({ deviceName: 'Pixel', program_id: 12, user_id: member.id, email: member.email, password, step: 'createpassword' }),
+  }).then(async (response) => ({ status: response.status, body: (await response.json()) as unknown }));
 }
 
-async function openLink(email: string) {
-  const response = await fetch(newestLink(email));
-  return { status: response.status, type: response.headers.get('content-type'), headers: response.headers, html: await response.text() };
+/** Whose link a token is, as the app asks when it is opened with one. */
+function whoseLink(token: string) {
+  return fetch(`${server.api}activation`, { headers: { 'Activation-Token': token } }).then(async (response) => ({
+    status: response.status,
+    body: (await response.json()) as unknown,
+  }));
+}
+
+/** The token of the newest activation link mailed to an address. */
+function newestToken(email: string): string {
+  const mail = mailsTo(email).filter((text) => /\/activate\//.test(text)).at(-1);
+  const token = /\/activate\/([A-Za-z0-9_-]{43})/.exec(mail ?? '')?.[1];
+  assert.ok(token, `an activation link was mailed to ${email}`);
+  return token;
 }
 
 function mailsTo(email: string): string[] {

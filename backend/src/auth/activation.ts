@@ -6,9 +6,11 @@ import { type MemberRow } from '../records';
 import { hashToken } from './sessions';
 
 /**
- * The proof of the mailbox for a member's first password. The create-password step carries
- * nothing that proves who sends it, so the e-mail step mails a one-time link instead; opening it
- * lets the step through once, within the link's lifetime after the opening.
+ * The proof of the mailbox for a member's first password. The create-password step is taken only
+ * with the token of a link this backend mailed to that member, sent by the app as the header
+ * `Activation-Token`: whoever holds the mail can create the password, nobody else. The link is
+ * the app's own address, so opening it (or a mail scanner fetching it) only starts the app and
+ * changes nothing here. A token works once and runs out; only its hash is stored.
  */
 
 /** A member who asks again within this time is not sent another link: the last one is on its way. */
@@ -16,7 +18,7 @@ export const RESEND_AFTER_MS = 2 * 60_000;
 
 export const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-export type LinkOpening = 'opened' | 'already-opened' | 'expired' | 'unknown';
+type LinkRow = { memberId: number; expiresAt: number };
 
 export class Activation {
   constructor(
@@ -30,10 +32,10 @@ export class Activation {
   }
 
   /**
-   * Mails the member a fresh link, unless one went out in the last two minutes. The row is
-   * written before the mail, so that two e-mail steps side by side send one link.
+   * Mails the member a fresh link into the app at `appUrl`, unless one went out in the last two
+   * minutes. The row is written before the mail, so that two e-mail steps side by side send one link.
    */
-  async sendLink(member: MemberRow, origin: string, now = Date.now()): Promise<void> {
+  async sendLink(member: MemberRow, appUrl: string, now = Date.now()): Promise<void> {
     const last = this.db
       .prepare('SELECT MAX(created_at) AS at FROM activation_links WHERE member_id = ?')
       .get(member.id) as { at: number | null };
@@ -45,18 +47,20 @@ export class Activation {
       .run(tokenHash, member.id, now, now + this.lifetimeMs);
     const mail = this.mailer.send({
       to: member.email,
-      subject: 'Confirm your e-mail address to create your Trelmora password',
+      subject: 'Create your Trelmora password',
       text: [
         `Hello ${member.first_name},`,
         '',
-        'To create your Trelmora password, first open this link:',
+        'To create your Trelmora password, open this link on the phone or computer where you',
+        'use the app:',
         '',
-        `${origin}/activate/${token}`,
+        `${appUrl}/activate/${token}`,
         '',
-        `The link works once, within ${this.lifetimeMinutes} minutes. Then return to the app and`,
-        'choose your password.',
+        'It opens the app with your e-mail address filled in; continue there and choose your',
+        `password. The link works once, within ${this.lifetimeMinutes} minutes.`,
         '',
-        'If you did not ask for this, do not open the link; you can ignore this mail.',
+        'If you did not ask for this, you can ignore this mail: nobody can create your password',
+        'without this link.',
       ].join('\n'),
     });
     // A link that was never sent must not hold back the next one for two minutes.
@@ -66,66 +70,43 @@ export class Activation {
     });
   }
 
-  /** The member opened a link: the create-password step is open to them from now. */
-  open(token: string, now = Date.now()): LinkOpening {
-    if (!TOKEN.test(token)) return 'unknown';
-    const hash = hashToken(token);
+  private link(token: string, now: number): LinkRow | null {
+    if (!TOKEN.test(token)) return null;
     const row = this.db
-      .prepare('SELECT expires_at AS expiresAt, opened_at AS openedAt FROM activation_links WHERE token_hash = ?')
-      .get(hash) as { expiresAt: number; openedAt: number | null } | undefined;
-    if (!row) return 'unknown';
-    // A second opening neither restarts the time nor opens anything again.
-    if (row.openedAt !== null) return 'already-opened';
-    if (row.expiresAt <= now) return 'expired';
-    this.db.prepare('UPDATE activation_links SET opened_at = ? WHERE token_hash = ? AND opened_at IS NULL').run(now, hash);
-    return 'opened';
+      .prepare('SELECT member_id AS memberId, expires_at AS expiresAt FROM activation_links WHERE token_hash = ?')
+      .get(hashToken(token)) as LinkRow | undefined;
+    return row && row.expiresAt > now ? row : null;
   }
 
-  /** Whether one of the member's links was opened recently enough to let a password be created. */
-  isOpen(memberId: number, now = Date.now()): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM activation_links WHERE member_id = ? AND opened_at IS NOT NULL AND opened_at > ?')
-        .get(memberId, now - this.lifetimeMs) !== undefined
-    );
+  /** The e-mail address of the member a live token was mailed to, for the app to fill in. */
+  emailOf(token: string, now = Date.now()): string | null {
+    const link = this.link(token, now);
+    if (!link) return null;
+    const member = this.db.prepare('SELECT email FROM members WHERE id = ?').get(link.memberId) as { email: string } | undefined;
+    return member?.email ?? null;
   }
 
-  /** The password is set: the member's links have done their work. */
+  /** Whether `token` is a live link of this member: mailed to them, unused and unexpired. */
+  holds(memberId: number, token: string | null, now = Date.now()): boolean {
+    if (token === null) return false;
+    return this.link(token, now)?.memberId === memberId;
+  }
+
+  /** The password is set: the member's links have done their work, and none works again. */
   retire(memberId: number): void {
     this.db.prepare('DELETE FROM activation_links WHERE member_id = ?').run(memberId);
   }
 }
 
-const PAGES: Record<LinkOpening, { status: number; title: string; text: string }> = {
-  opened: {
-    status: 200,
-    title: 'Your e-mail address is confirmed',
-    text: 'Thank you. You can now return to the app and create your password.',
-  },
-  'already-opened': {
-    status: 410,
-    title: 'This link was already used',
-    text:
-      'Return to the app to create your password. If that does not work any more, enter your e-mail ' +
-      'address in the app again, and we will send you a new link.',
-  },
-  expired: {
-    status: 410,
-    title: 'This link has expired',
-    text: 'Enter your e-mail address in the app again, and we will send you a new link.',
-  },
-  unknown: {
-    status: 404,
-    title: 'This link is not valid',
-    text:
-      'Please open the link exactly as it is in our mail, or enter your e-mail address in the app again ' +
-      'for a new one.',
-  },
+const NOT_A_LINK = {
+  status: 404,
+  title: 'This link is not valid',
+  text: 'Please open the link exactly as it is in our mail, or enter your e-mail address in the app again for a new one.',
 };
 
-/** The small page that the link opens: fixed text of ours, no script, nothing of the member's. */
-export function activationPage(outcome: LinkOpening): { status: number; html: string } {
-  const page = PAGES[outcome];
+/** The small page for an address that is no link of ours: fixed text, no script, nothing of the member's. */
+export function activationPage(): { status: number; html: string } {
+  const page = NOT_A_LINK;
   const html = `<!DOCTYPE html>
 <html lang="en">
 <head>

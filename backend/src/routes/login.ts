@@ -21,6 +21,12 @@ export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 254;
 const HAS_PASSWORD = 'This account already has a password. Please sign in with it.';
 export const OPEN_THE_LINK = 'Please open the link we sent to your email, then try again.';
+export const LINK_GONE = 'This link has expired or was already used. Enter your email address to get a new one.';
+
+/** The token of an activation link, as the app sends it beside the create-password step. */
+function activationToken(header: string | string[] | undefined): string | null {
+  return typeof header === 'string' && header.length > 0 ? header : null;
+}
 
 function emailField(fields: Fields): string {
   const email = requiredField(fields, 'email');
@@ -80,8 +86,8 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     // No such member: neither `user` nor `program_id`, and the app says "Please check your email id".
     if (!member) return {};
     // The app shows the create-password form on this answer; the password it sends there is
-    // taken only once the member has opened the link of this mail.
-    if (member.force_password_change === 1) await context.activation.sendLink(member, context.origin);
+    // taken only with the token of the link this mails.
+    if (member.force_password_change === 1) await context.activation.sendLink(member, settings.appUrl);
     const program = findProgram(db, member.program_id);
     return { user: minimalUserRecord(member), program_id: program.id, root_program_id: program.root_program_id };
   }
@@ -123,18 +129,18 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     return signedIn(context, findMemberByEmail(db, member.email)!);
   }
 
-  async function createPasswordStep(fields: Fields) {
+  async function createPasswordStep(fields: Fields, token: string | null) {
     const password = requiredField(fields, 'password');
     const member = namedMember(fields);
     if (!member) throw new ApiError(404, 'We could not find your account. Please check your email id.');
     if (member.force_password_change !== 1) throw new ApiError(409, HAS_PASSWORD);
-    if (!context.activation.isOpen(member.id)) throw new ApiError(403, OPEN_THE_LINK);
+    if (!context.activation.holds(member.id, token)) throw new ApiError(403, OPEN_THE_LINK);
     const problem = passwordProblem(password);
     if (problem) throw badRequest(problem);
     const hash = await hashPassword(password);
     const outcome = db.transaction(() => {
-      // Looked at again after the hashing: the opening may have run out meanwhile.
-      if (!context.activation.isOpen(member.id)) return 'closed';
+      // Looked at again after the hashing: the link may have run out, or been used, meanwhile.
+      if (!context.activation.holds(member.id, token)) return 'closed';
       const changed = db
         .prepare(
           `UPDATE members SET password_hash = ?, force_password_change = 0,
@@ -195,6 +201,18 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     return { success: true };
   }
 
+  // The app asks whose link it was opened with, to fill the member's address in. Only a live
+  // token answers, and it is not used up by the asking.
+  api.get('/activation', async (request, reply) => {
+    const token = activationToken(request.headers['activation-token']);
+    const email = token === null ? null : context.activation.emailOf(token);
+    if (email === null) {
+      void reply.code(404);
+      return { error: LINK_GONE };
+    }
+    return { email };
+  });
+
   api.post(
     '/login',
     { config: { rateLimit: { max: settings.loginRateLimitPerMinute, timeWindow: '1 minute' } } },
@@ -213,7 +231,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
           return answer;
         }
         case 'createpassword':
-          return createPasswordStep(fields);
+          return createPasswordStep(fields, activationToken(request.headers['activation-token']));
         case 'forgot':
           return forgotStep(fields);
         default:
