@@ -1,4 +1,4 @@
-import { readAndroidVersionCode, readBuild } from './app.config';
+import { activationIntentFilters, readAndroidVersionCode, readBuild } from './app.config';
 import eas from './eas.json';
 
 const PROGRAMME = {
@@ -53,5 +53,32 @@ describe('the addresses of a build that members install', () => {
       expect(() => readBuild({ ...profiles[profile].env, EAS_BUILD_PROFILE: profile })).toThrow(/EXPO_PUBLIC_API_BASE_URL/);
       expect(() => readBuild({ ...profiles[profile].env, ...PROGRAMME, EAS_BUILD_PROFILE: profile })).not.toThrow();
     }
+  });
+});
+
+describe('the activation links Android hands to the app', () => {
+  const scheme = { action: 'VIEW', data: [{ scheme: 'trelmora', host: 'activate' }], category: ['BROWSABLE', 'DEFAULT'] };
+  it.each<[string, string | undefined, unknown[]]>([
+    ['no web address', undefined, [scheme]],
+    ['a development address over http', 'http://localhost:8081', [scheme]],
+    [
+      'the app on https',
+      'https://members.trelmora.example/',
+      [
+        scheme,
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: 'members.trelmora.example', pathPrefix: '/activate/' }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    ],
+  ])('with %s', (_what, address, filters) => {
+    expect(activationIntentFilters({ APP_WEB_URL: address })).toEqual(filters);
+  });
+
+  it('refuses an address that is none', () => {
+    expect(() => activationIntentFilters({ APP_WEB_URL: 'members.trelmora' })).toThrow(/APP_WEB_URL/);
   });
 });

@@ -96,6 +96,40 @@ export function checkReleaseAddresses(settings: BuildSettings, profile: string):
   }
 }
 
+/** The scheme a new member's activation link can open the installed app with: trelmora://activate/<token>. */
+export const APP_SCHEME = 'trelmora';
+
+type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
+
+/**
+ * The addresses Android hands to the app rather than to a browser: the activation links of the
+ * programme's mails. The scheme always; the app's web address (APP_WEB_URL) when it is https,
+ * verified against the assetlinks.json that the programme's backend serves for it.
+ */
+export function activationIntentFilters(env: Record<string, string | undefined>): IntentFilter[] {
+  const filters: IntentFilter[] = [
+    { action: 'VIEW', data: [{ scheme: APP_SCHEME, host: 'activate' }], category: ['BROWSABLE', 'DEFAULT'] },
+  ];
+  const raw = env.APP_WEB_URL?.trim();
+  if (raw) {
+    let address: URL;
+    try {
+      address = new URL(raw);
+    } catch {
+      throw new Error(`APP_WEB_URL must be an absolute address: ${JSON.stringify(raw)}`);
+    }
+    if (address.protocol === 'https:') {
+      filters.push({
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: address.hostname, pathPrefix: '/activate/' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      });
+    }
+  }
+  return filters;
+}
+
 /** Everything a build takes from its environment, refused before anything is built. */
 export function readBuild(env: Record<string, string | undefined>): { settings: BuildSettings; versionCode: number } {
   const settings = readBuildSettings(env);
@@ -123,11 +157,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
+    scheme: APP_SCHEME,
     icon: './assets/app/icon.png',
     android: {
       package: 'com.trelmora.member',
       versionCode: build.versionCode,
       softwareKeyboardLayoutMode: 'resize',
+      intentFilters: activationIntentFilters(process.env),
       adaptiveIcon: {
         foregroundImage: './assets/app/adaptive-icon.png',
         monochromeImage: './assets/app/adaptive-icon-monochrome.png',

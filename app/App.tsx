@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startReadingActivationLinks } from '../services/activation';
 import { DialogHost } from '../services/dialogs';
 import { useMoreContrast } from '../ui/contrast';
 import { startLoadingFonts } from '../ui/fontLoading';
@@ -25,6 +26,9 @@ export default function App(): React.JSX.Element {
   const palette = useMoreContrast() ? highContrastColours : programmeColours;
 
   useLayoutEffect(() => {
+    // Before anything else moves the page's address: a new member may have opened the app with
+    // the link of their mail.
+    startReadingActivationLinks();
     // Ready at once, not when the fonts have come, and before the first frame is painted: the
     // splash is what the member sees first, and texts pick their faces up as they arrive.
     // eslint-disable-next-line react-hooks/set-state-in-effect

@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/test';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/seed';
 import { appUrl, openSignedIn } from './support/app';
-import { award, createMember, mailsTo, openActivationLink, setPoints } from './support/members';
+import { activationLink, award, createMember, mailsTo, setPoints } from './support/members';
 import { answerDialog, expectHeader, framePixelsMissing, swipeFromLeftEdge } from './support/ui';
 
 async function emailStep(page: Page, email: string): Promise<void> {
@@ -104,7 +104,7 @@ for (const width of [360, 1280]) {
   });
 }
 
-test('a new member creates a password and enters the member area', async ({ page }) => {
+test('a new member creates a password only from the link of their mail, and enters the member area', async ({ page }) => {
   const member = createMember({ mustCreatePassword: true });
   await emailStep(page, member.email);
   await expect(page.getByText('Welcome, please create a password to continue')).toBeVisible();
@@ -115,13 +115,27 @@ test('a new member creates a password and enters the member area', async ({ page
   await page.getByTestId('continue').click();
   await answerDialog(page, 'Passwords do not match', 'OK');
 
-  // The backend takes the first password only once the link it mailed has been opened.
+  // Without the link the backend takes no first password; a mail scanner fetching the link
+  // gets the app's page and changes nothing.
   await page.getByTestId('confirm-input').fill('a-new-secret');
+  await page.getByTestId('continue').click();
+  await expect(message(page)).toHaveText('Please open the link we sent to your email, then try again.');
+  const link = activationLink(member.email);
+  expect(link.startsWith(`${appUrl()}/activate/`)).toBe(true);
+  expect((await fetch(link)).status).toBe(200);
   await page.getByTestId('continue').click();
   await expect(message(page)).toHaveText('Please open the link we sent to your email, then try again.');
   await expect(page.getByTestId('points-home')).toHaveCount(0);
 
-  await openActivationLink(member.email);
+  // Opened from the mail: the sign-in screen with the address filled in, and the token out of
+  // the address bar.
+  await page.goto(link);
+  await expect(page.getByTestId('email-input')).toHaveValue(member.email);
+  expect(page.url()).toBe(`${appUrl()}/`);
+  await page.getByTestId('continue').click();
+  await expect(page.getByText('Welcome, please create a password to continue')).toBeVisible();
+  await page.getByTestId('password-input').fill('a-new-secret');
+  await page.getByTestId('confirm-input').fill('a-new-secret');
   await page.getByTestId('continue').click();
   await expect(page.getByTestId('points-home')).toBeVisible();
 });

@@ -129,6 +129,8 @@ async function answering(url: string, child: ChildProcess): Promise<void> {
 const backend = start('The backend', ['--import', 'tsx', 'backend/src/main.ts'], {
   BACKEND_PORT: String(backendPort),
   BACKEND_LOG_LEVEL: process.env.BACKEND_LOG_LEVEL || 'warn',
+  // A new member's activation link opens the web build that this serves.
+  BACKEND_APP_URL: process.env.BACKEND_APP_URL || `http://localhost:${webPort}`,
 });
 
 let webUrl: string | undefined;

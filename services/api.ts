@@ -205,9 +205,13 @@ export function loginForm(common: LoginCommon, own: LoginStep): string {
   return http_build_query(fields);
 }
 
-/** One of the four sign-in steps, sent without a bearer value. */
-export async function login(common: LoginCommon, own: LoginStep): Promise<Result<LoginAnswer>> {
-  const answer = await send<LoginAnswer>({ path: 'login', method: 'POST', body: loginForm(common, own), contentType: FORM, anonymous: true });
+/**
+ * One of the four sign-in steps, sent without a bearer value. The create-password step carries
+ * the token of the activation link the app was opened with, which proves the mail is the member's.
+ */
+export async function login(common: LoginCommon, own: LoginStep, activationToken?: string | null): Promise<Result<LoginAnswer>> {
+  const headers = own.step === 'createpassword' && activationToken ? { 'Activation-Token': activationToken } : undefined;
+  const answer = await send<LoginAnswer>({ path: 'login', method: 'POST', body: loginForm(common, own), contentType: FORM, headers, anonymous: true });
   // A token handed out starts a session, which a later 401 can end again.
   if (answer.ok && isRecord(answer.value) && typeof answer.value.token === 'string') sessionStarted();
   return answer;
@@ -276,6 +280,11 @@ export function redeem(query: {
 }
 
 export type OrderAnswer = Extra & { redemption?: unknown; points_redeemed?: unknown; value_redeemed?: unknown; error?: unknown };
+
+/** Whose activation link the app was opened with: that member's e-mail address, to fill in. */
+export function activationEmail(token: string): Promise<Result<Extra & { email?: unknown; error?: unknown }>> {
+  return send({ path: 'activation', headers: { 'Activation-Token': token }, anonymous: true });
+}
 
 /** The body of an order: the whole user, bag and programme records, in this order. */
 export function orderBody(order: { user: UserRecord; cart: CartRecord; program: ProgramRecord | null }): string {

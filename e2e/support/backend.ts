@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from '../../backend/src/server';
 export const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 8719);
 
 /** The reference backend on a fresh SQLite file of its own, seeded with the demo programme. */
-export async function startE2eBackend(): Promise<{ server: RunningServer; folder: string; dbPath: string; outboxDir: string }> {
+export async function startE2eBackend(appUrl: string): Promise<{ server: RunningServer; folder: string; dbPath: string; outboxDir: string }> {
   const folder = mkdtempSync(join(tmpdir(), 'trelmora-e2e-'));
   const dbPath = join(folder, 'trelmora.sqlite');
   const outboxDir = join(folder, 'outbox');
@@ -18,6 +18,8 @@ export async function startE2eBackend(): Promise<{ server: RunningServer; folder
     port: 0,
     dbPath,
     outboxDir,
+    // Activation links open the journeys' web build.
+    appUrl,
     // Every journey signs in from 127.0.0.1; the per-address limit is not what they test.
     loginRateLimitPerMinute: 100_000,
     rateLimitPerMinute: 100_000,

@@ -10,9 +10,9 @@ import { serveStatic } from './static-server';
 // and hands their whereabouts to the test workers through the environment. The returned
 // function prints the fault journeys' table and stops all three again.
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const backend = await startE2eBackend();
-  const proxy = await startFaultProxy({ port: E2E_BACKEND_PORT, target: Number(new URL(backend.server.url).port) });
   const web = await serveStatic(resolve(__dirname, '../../dist-e2e'));
+  const backend = await startE2eBackend(web.url);
+  const proxy = await startFaultProxy({ port: E2E_BACKEND_PORT, target: Number(new URL(backend.server.url).port) });
   const cells = join(backend.folder, 'fault-cells');
   process.env.E2E_APP_URL = web.url;
   process.env.E2E_API_URL = `${proxy.url}/api/v1/`;

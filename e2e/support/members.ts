@@ -64,18 +64,14 @@ export function mailsTo(email: string): string[] {
     .filter((text) => text.includes(`To: ${email}`));
 }
 
-/**
- * Opens the newest activation link mailed to the address, as the member would from the mail:
- * only then does the backend take the first password of a member who has none.
- */
-export async function openActivationLink(email: string): Promise<void> {
+/** The newest activation link mailed to the address: the app's own address with the link's token. */
+export function activationLink(email: string): string {
   const link = mailsTo(email)
     .map((text) => /\S+\/activate\/[A-Za-z0-9_-]+/.exec(text)?.[0])
     .filter((found) => found !== undefined)
     .at(-1);
   if (!link) throw new Error(`no activation link was mailed to ${email}`);
-  const response = await fetch(link);
-  if (response.status !== 200) throw new Error(`the activation link answered HTTP ${response.status}`);
+  return link;
 }
 
 /** The member's points as the backend holds them. */

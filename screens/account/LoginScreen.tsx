@@ -3,7 +3,8 @@ import { Image, Keyboard, Text, TextInput, View } from 'react-native';
 
 import { replaceRoot } from '../../app/navigation/rootActions';
 import type { AuthStackScreenProps } from '../../app/navigation/routes';
-import { isRecord, isTrueLike, login, type LoginAnswer, type LoginStep } from '../../services/api';
+import { activationEmail, isRecord, isTrueLike, login, type LoginAnswer, type LoginStep } from '../../services/api';
+import { forgetActivationToken, heldActivationToken, onActivationLink } from '../../services/activation';
 import type { Id, UserRecord } from '../../services/records';
 import { getDeviceName } from '../../services/device';
 import { showAlert } from '../../services/dialogs';
@@ -61,6 +62,24 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
   const [confirmLockActive, setConfirmLockActive] = useState(false);
   const [message, setMessage] = useState('');
   const confirmField = useRef<TextInput>(null);
+
+  // Opened with a new member's activation link: their address is filled in, and the link's token
+  // goes with the create-password step.
+  useEffect(() => {
+    let alive = true;
+    const fillIn = (token: string) =>
+      void activationEmail(token).then((answer) => {
+        const found = answer.ok && isRecord(answer.value) ? answer.value.email : undefined;
+        if (alive && typeof found === 'string') setEmail((typed) => (typed === '' ? found : typed));
+      });
+    const token = heldActivationToken();
+    if (token) fillIn(token);
+    const stop = onActivationLink(fillIn);
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, []);
 
   // The forgotten-password screen is the only one opened over this one. The member comes back
   // from it to a fresh attempt: the old verdict no longer holds once a temporary password may
@@ -122,6 +141,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
       setBusy(false);
       setMessage('Password could not be created');
     } else if (answeredUser) {
+      forgetActivationToken();
       completeSignIn(answer, answeredUser);
     } else {
       setBusy(false);
@@ -143,7 +163,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
     else own = { step: sentStep === 2 ? 'password' : 'createpassword', user_id: user?.id ?? '', email: user?.email, password };
 
     setBusy(true);
-    const answer = await login({ deviceName, program_id: programId }, own);
+    const answer = await login({ deviceName, program_id: programId }, own, heldActivationToken());
     if (!answer.ok || !isRecord(answer.value)) {
       setBusy(false);
       return;
