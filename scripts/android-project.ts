@@ -154,6 +154,11 @@ export async function reviewAndroidProject(dir: string, expected: Expected): Pro
     findings.push(`${manifest.at(manifest.lineOf(/<manifest\b/))}: no POST_NOTIFICATIONS permission: Android 13 and later would never show a points award`);
   }
 
+  // A new member's activation link must open the app: its scheme, handed to the main activity.
+  if (!manifest.lineOf(/<data android:scheme="trelmora" android:host="activate"\s*\/>/)) {
+    findings.push(`${manifest.at(manifest.lineOf(/<activity\b/))}: no intent filter for trelmora://activate/, so an activation link cannot open the app`);
+  }
+
   // Backups: the token's store (expo-secure-store's shared preferences) must stay out of both.
   const application = manifest.lineOf(/<application\b/);
   const applicationTag = manifest.lines[application - 1] ?? '';

@@ -34,8 +34,6 @@ declare module 'fastify' {
 export type AppContext = {
   db: DB;
   settings: Settings;
-  /** The origin that mailed links point at: BACKEND_PUBLIC_URL, else where the server listens. */
-  origin: string;
   mailer: Mailer;
   activation: Activation;
   streams: StreamHub;
@@ -118,7 +116,6 @@ export async function buildServer(
   const context: AppContext = {
     db,
     settings,
-    origin: settings.publicUrl || `http://${hostForUrl(settings.host)}:${settings.port}`,
     mailer,
     activation: new Activation(db, mailer, settings.activationLinkMinutes),
     streams,
@@ -265,8 +262,6 @@ export async function startServer(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${hostForUrl(settings.host)}:${port}`;
-  // Known only now when the port was left to the system.
-  if (!settings.publicUrl) context.origin = url;
   return {
     url,
     app,

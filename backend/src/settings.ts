@@ -13,11 +13,6 @@ export type Settings = {
   /** Folder the default mailer writes to; beside the database unless set. */
   outboxDir: string;
   tokenTtlHours: number;
-  /**
-   * The origin that mailed links point at (the activation link); empty means the address the
-   * server listens on. Never taken from a request's Host header, which its sender chooses.
-   */
-  publicUrl: string;
   /** How long an activation link lets its member create the first password. */
   activationLinkMinutes: number;
   /**
@@ -114,7 +109,6 @@ export function readSettings(env: Env = process.env): Settings {
     dbBusyTimeoutMs: integer(env, 'BACKEND_DB_BUSY_TIMEOUT_MS', 2000, 0, 60_000),
     outboxDir: path.resolve(text(env, 'BACKEND_OUTBOX_DIR', path.join(path.dirname(dbPath), 'outbox'))),
     tokenTtlHours: integer(env, 'BACKEND_TOKEN_TTL_HOURS', 720, 1, 24 * 366),
-    publicUrl: env.BACKEND_PUBLIC_URL?.trim() ? url(env, 'BACKEND_PUBLIC_URL', '').replace(/\/+$/, '') : '',
     activationLinkMinutes: integer(env, 'BACKEND_ACTIVATION_LINK_MINUTES', 30, 1, 24 * 60),
     // Where `npm start` serves the web build.
     appUrl: url(env, 'BACKEND_APP_URL', 'http://localhost:8081').replace(/\/+$/, ''),
