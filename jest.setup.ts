@@ -33,7 +33,10 @@ jest.mock('expo-device', () => ({ isDevice: true, brand: 'google' }));
 // The native module is not there under jest; keys only need to differ from one another.
 jest.mock('expo-crypto', () => {
   let made = 0;
-  return { randomUUID: jest.fn(() => `uuid-${(made += 1)}`) };
+  return {
+    randomUUID: jest.fn(() => `uuid-${(made += 1)}`),
+    getRandomBytes: (count: number) => new Uint8Array(require('node:crypto').randomBytes(count)),
+  };
 });
 
 // expo-notifications with a push service that always hands out the same token.

@@ -60,3 +60,9 @@ export function monthDay(text: unknown): string {
   const date = localDay(text);
   return date ? `${two(date.getMonth() + 1)}/${two(date.getDate())}` : '';
 }
+
+/** "MM/DD/YYYY hh:mm" (24-hour) of an instant, in local time. */
+export function monthDayYearTime(at: number): string {
+  const date = new Date(at);
+  return `${two(date.getMonth() + 1)}/${two(date.getDate())}/${String(date.getFullYear()).padStart(4, '0')} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}

@@ -59,6 +59,15 @@ export type CartRecord = {
 };
 
 
+/** The member's gift codes as last answered, kept encrypted for reading without a connection. */
+export type KeptGiftCodesRecord = {
+  memberId: Id;
+  /** When the answer came (ms since 1970). */
+  at: number;
+  /** The answer's list as JSON, sealed under the device's key (services/vault). */
+  sealed: { iv: string; data: string };
+};
+
 /** A gift code the member received. */
 /**
  * An order sent whose answer never came (kept in the store, not on the wire): it may have been

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { CartRecord, Id, PendingOrderRecord, ProgramRecord, UserRecord } from './records';
+import type { CartRecord, Id, KeptGiftCodesRecord, PendingOrderRecord, ProgramRecord, UserRecord } from './records';
+import { forgetVaultKey } from './vault';
 import { credentialStorage } from './credentialStorage';
 import { showAlert } from './dialogs';
 
@@ -18,6 +19,7 @@ export type JsonKeys = {
   Cart: CartRecord;
   Order: CartRecord;
   PendingOrder: PendingOrderRecord;
+  KeptGiftCodes: KeptGiftCodesRecord;
   program_id: Id | null;
   root_program_id: Id | null;
   NotificationCount: number;
@@ -188,6 +190,8 @@ export const setStoredCart = writeJson('Cart');
 export const updateStoredCart = updateJson('Cart');
 export const getStoredOrder = readJson('Order');
 export const setStoredOrder = writeJson('Order');
+export const getStoredKeptGiftCodes = readJson('KeptGiftCodes');
+export const setStoredKeptGiftCodes = writeJson('KeptGiftCodes');
 export const getStoredPendingOrder = readJson('PendingOrder');
 export const setStoredPendingOrder = writeJson('PendingOrder');
 export const getStoredProgramId = readJson('program_id');
@@ -205,10 +209,10 @@ export const removeStoredCart = (): Promise<boolean> => remove('Cart');
 
 export const removeStoredKey = (key: StoreKey): Promise<boolean> => remove(key);
 
-/** Removes every key, the token included. */
+/** Removes every key, the token included, and the key that the kept gift codes were sealed under. */
 export function clearStore(): Promise<boolean> {
   return enqueue(async () => {
-    const results = await Promise.allSettled([AsyncStorage.clear(), credentialStorage.remove('Token')]);
+    const results = await Promise.allSettled([AsyncStorage.clear(), credentialStorage.remove('Token'), forgetVaultKey()]);
     changed('all');
     return results.every((result) => result.status === 'fulfilled');
   });

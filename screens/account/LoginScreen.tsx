@@ -21,6 +21,7 @@ import { fixedColours, usePalette, useStyle } from '../../ui/styles';
 import FocusFrame from '../../ui/FocusFrame';
 import { EvilIcons } from '../../ui/icons/glyphs';
 import SignInFrame, { EmailField, ProgramLogoRow, SubmitRow } from './SignInFrame';
+import { forgetOtherMembersGiftCodes } from '../giftcodes/wallet';
 import { picture } from '../../ui/picture';
 
 type Step = 1 | 2 | 3;
@@ -96,6 +97,8 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
   );
 
   const completeSignIn = (answer: LoginAnswer, signedIn: UserRecord) => {
+    // Codes that another member kept on this device are not this member's to read.
+    void forgetOtherMembersGiftCodes(signedIn.id);
     // Started in this order and not waited for: the store answers the member area's first
     // reads after these writes.
     void setStoredToken(answer.token);

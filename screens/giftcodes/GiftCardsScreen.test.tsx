@@ -122,7 +122,7 @@ describe('gift codes tab', () => {
     expect(route?.params).toEqual({ ...brio, received_date: '11/05/2024' });
   });
 
-  it('keeps the indicator after a load that outlasts the time limit, and the next visit loads again', async () => {
+  it('keeps showing the codes last seen, saying since when, after a load that outlasts the time limit; the next visit loads again', async () => {
     const never = deferred<Answer>();
     const sent = backend(json([acme]), never.promise, json([brio]));
     await openGiftCodes();
@@ -136,20 +136,22 @@ describe('gift codes tab', () => {
       jest.useRealTimers();
     }
     expect(giftCodeRequests(sent)).toHaveLength(2);
+    expect(await screen.findByTestId('giftcodes-offline')).toHaveTextContent(/^Offline — codes as of \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    expect(shownNames()).toEqual(['Acme']);
     // The late answer of the request given up on changes nothing.
     await act(async () => never.resolve(json([brio, acme])));
-    expect(screen.getByTestId('giftcodes-loading')).toBeOnTheScreen();
-    expect(screen.queryByTestId('giftcodes-list')).toBeNull();
+    expect(shownNames()).toEqual(['Acme']);
+    expect(screen.queryByTestId('giftcodes-loading')).toBeNull();
 
     await switchTab('Points');
     await switchTab('Gift Codes');
-    await screen.findByTestId('giftcodes-list');
-    expect(shownNames()).toEqual(['Brio']);
+    await waitFor(() => expect(shownNames()).toEqual(['Brio']));
+    expect(screen.queryByTestId('giftcodes-offline')).toBeNull();
     expect(giftCodeRequests(sent)).toHaveLength(3);
   });
 
   describe('loading again', () => {
-    it('on a return from another tab, showing only the indicator while the request is out', async () => {
+    it('on a return from another tab, showing the codes last seen while the request is out', async () => {
       const again = deferred<Answer>();
       const sent = backend(json([acme]), again.promise);
       await openGiftCodes();
@@ -158,8 +160,9 @@ describe('gift codes tab', () => {
       await switchTab('Points');
       await switchTab('Gift Codes');
       await waitFor(() => expect(giftCodeRequests(sent)).toHaveLength(2));
-      expect(screen.getByTestId('giftcodes-loading')).toBeOnTheScreen();
-      expect(screen.queryByTestId('giftcodes-list')).toBeNull();
+      expect(shownNames()).toEqual(['Acme']);
+      expect(screen.queryByTestId('giftcodes-loading')).toBeNull();
+      expect(screen.queryByTestId('giftcodes-offline')).toBeNull();
 
       await act(async () => again.resolve(json([brio, acme])));
       await waitFor(() => expect(shownNames()).toEqual(['Brio', 'Acme']));
@@ -176,7 +179,7 @@ describe('gift codes tab', () => {
 
       act(() => navigation.goBack());
       await waitFor(() => expect(giftCodeRequests(sent)).toHaveLength(2));
-      expect(screen.getByTestId('giftcodes-loading')).toBeOnTheScreen();
+      expect(shownNames()).toEqual(['Acme']);
       await act(async () => again.resolve(json([brio])));
       await waitFor(() => expect(shownNames()).toEqual(['Brio']));
     });

@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/routes';
 import { myGiftCodes } from '../../services/api';
-import { monthDayYear } from '../../services/dates';
+import { monthDayYear, monthDayYearTime } from '../../services/dates';
 import type { GiftCodeRecord, UserRecord } from '../../services/records';
 import { getStoredUser } from '../../services/store';
 import MyGiftCards from './MyGiftCards';
+import { keepGiftCodes, readKeptGiftCodes } from './wallet';
+import { scaled } from '../../ui/scaling';
 import { fixedColours } from '../../ui/styles';
 
 /** Each code with the day it was received, as the card shows it and the single code gets it. */
@@ -19,6 +21,8 @@ const withReceivedDate = (answer: unknown): unknown =>
 export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Codes'>): React.JSX.Element {
   const [giftcodes, setGiftcodes] = useState<unknown>([]);
   const [loadingGiftcodes, setLoadingGiftcodes] = useState(true);
+  // The time of the kept list shown because the backend could not be reached.
+  const [offlineSince, setOfflineSince] = useState<number | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -26,10 +30,24 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
 
     // Loads may overlap (a visit while one is out); each answer replaces the list as it arrives.
     const fetchGiftCodes = async (user: UserRecord) => {
-      setLoadingGiftcodes(true);
+      // What this device kept of the member's codes shows at once, while the request runs.
+      const kept = await readKeptGiftCodes(user.id);
+      if (!alive) return;
+      if (kept) {
+        setGiftcodes(withReceivedDate(kept.list));
+        setLoadingGiftcodes(false);
+      } else {
+        setLoadingGiftcodes(true);
+      }
       const answer = await myGiftCodes(user.id);
-      // A failed load keeps the indicator until the next visit tries again.
-      if (!alive || !answer.ok) return;
+      if (!alive) return;
+      if (!answer.ok) {
+        // With nothing kept, the indicator stays until the next visit tries again.
+        if (kept) setOfflineSince(kept.at);
+        return;
+      }
+      void keepGiftCodes(user.id, answer.value);
+      setOfflineSince(null);
       setGiftcodes(withReceivedDate(answer.value));
       setLoadingGiftcodes(false);
     };
@@ -48,6 +66,11 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
 
   return (
     <View style={styles.screen} testID="giftcodes-screen">
+      {offlineSince !== null ? (
+        <Text style={styles.offline} testID="giftcodes-offline">
+          {`Offline — codes as of ${monthDayYearTime(offlineSince)}`}
+        </Text>
+      ) : null}
       <MyGiftCards giftcodes={giftcodes} loading={loadingGiftcodes} navigation={navigation} />
     </View>
   );
@@ -55,4 +78,12 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: fixedColours.page },
+  offline: {
+    fontFamily: 'GothamBook',
+    fontSize: scaled.ms12,
+    color: fixedColours.mutedText,
+    textAlign: 'center',
+    paddingTop: scaled.ms10,
+    paddingHorizontal: scaled.ms15,
+  },
 });
