@@ -92,6 +92,30 @@ test('a member signs in and works without the policy refusing anything, every fo
   expect(policyMessages).toEqual([]);
 });
 
+test("the member area's scripts are fetched only once the member has signed in", async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  const memberArea = () => scripts.filter((script) => /\/DrawerNavigatorRoutes-[0-9a-f]+\.js$/.test(script));
+  const member = createMember();
+  await page.goto(appUrl());
+  await page.getByTestId('email-input').fill(member.email);
+  await page.getByTestId('continue').click();
+  await page.getByTestId('password-input').fill(member.password);
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(memberArea()).toEqual([]);
+
+  await page.getByTestId('continue').click();
+  await expect(page.getByTestId('points-home')).toBeVisible();
+  expect(memberArea()).toHaveLength(1);
+  // A signed-in start fetches it after the splash, once.
+  await page.reload();
+  await expect(page.getByTestId('points-home')).toBeVisible();
+  expect(memberArea()).toHaveLength(2);
+});
+
 test('the policy is in force: an injected inline script and eval do not run, and are reported', async ({ browser }) => {
   // A context of its own, since what it provokes is what the other journeys must never see.
   const context = await browser.newContext();

@@ -8,8 +8,8 @@ import { clearStore } from '../../services/store';
 
 import SplashScreen from '../SplashScreen';
 import type AuthStack from './AuthStack';
-import type DrawerNavigatorRoutes from './DrawerNavigatorRoutes';
 import { installBrowserBack } from './browserBack';
+import { memberArea } from './memberArea';
 import { boundedCard } from './cardStyle';
 import { replaceRoot } from './rootActions';
 import type { RootStackParamList } from './routes';
@@ -20,7 +20,6 @@ const Stack = createStackNavigator<RootStackParamList>();
 // the first time each is drawn rather than before the splash can show: the member area's at a
 // start that leads to it, the sign-in stack's beneath the splash or when it is opened.
 /* eslint-disable @typescript-eslint/no-require-imports -- a require in a function is what defers the module */
-const memberArea = (): typeof DrawerNavigatorRoutes => (require('./DrawerNavigatorRoutes') as { default: typeof DrawerNavigatorRoutes }).default;
 const signIn = (): typeof AuthStack => (require('./AuthStack') as { default: typeof AuthStack }).default;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
