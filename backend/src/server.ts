@@ -8,7 +8,8 @@ import { Activation, activationPage } from './auth/activation';
 import { checkBearer, type Session } from './auth/sessions';
 import { BusyBreaker, isBusyError, openDatabase, type DB } from './db/database';
 import { answerClientError, capConnectionsPerAddress } from './http/connections';
-import { ApiError } from './http/errors';
+import { ApiError, badRequest } from './http/errors';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
 import { createMailer, type Mailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
@@ -142,6 +143,23 @@ export async function buildServer(
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ error: 'There is nothing at this address.' });
+  });
+
+  // Fastify's own JSON parsing (prototype poisoning refused), then a limit on nesting: no body of
+  // ours nests more than a few levels, and code that walks a body by recursion (the order's key
+  // fingerprint) would run out of stack on a deep one and answer 500.
+  const parseJson = app.getDefaultJsonParser('error', 'error') as (
+    request: FastifyRequest,
+    body: string,
+    done: (error: Error | null, value?: unknown) => void,
+  ) => void;
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    parseJson(request, body as string, (error, value) => {
+      if (error) done(error, undefined);
+      else if (nestedDeeperThan(value, MAX_JSON_DEPTH)) {
+        done(badRequest(`The request nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
+      } else done(null, value);
+    });
   });
 
   await app.register(fastifyCors, {
