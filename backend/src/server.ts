@@ -47,6 +47,16 @@ export type AppContext = {
 // port in the browser journeys); any port on a loopback host is ours.
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
 
+const API_PATH = /^\/api\/v1(\/|\?|$)/;
+
+/**
+ * API answers are one member's data, refusals and unknown addresses included: no browser, proxy
+ * or shared cache keeps a copy. The pictures and pages keep their own caching.
+ */
+function noStoreUnderApi(request: FastifyRequest, reply: FastifyReply): void {
+  if (API_PATH.test(request.url)) void reply.header('Cache-Control', 'no-store');
+}
+
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
 export const BUSY = 'The service is busy, please try again.';
 
@@ -105,7 +115,9 @@ export async function buildServer(
     // The stream's open connections must not hold up a shutdown.
     forceCloseConnections: true,
     // Addresses that cannot be decoded are refused before routing; they answer JSON as well.
-    frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    // Sent before the hooks are in place, so it marks an API answer as uncached itself.
+    frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      noStoreUnderApi(request, reply);
       void reply.code(400).send({ error: 'This address could not be read.' });
     },
   });
@@ -143,6 +155,12 @@ export async function buildServer(
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ error: 'There is nothing at this address.' });
+  });
+
+  // Added before the routes, so that every scope has it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    noStoreUnderApi(request, reply);
+    return payload;
   });
 
   // Fastify's own JSON parsing (prototype poisoning refused), then a limit on nesting: no body of

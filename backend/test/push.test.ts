@@ -129,6 +129,7 @@ describe('points awards', () => {
     const benWithAdasToken = await listen(server, ben, ADA_BROWSER);
     const unregistered = await listen(server, ada, 'WebPushToken[never-registered-cccc]');
     assert.equal(adaStream.response.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+    assert.equal(adaStream.response.headers.get('cache-control'), 'no-store, no-transform');
     assert.equal(adaStream.response.headers.get('access-control-allow-origin'), 'http://localhost:8081');
 
     const pointsBefore = pointsOf(server, 101);

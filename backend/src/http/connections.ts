@@ -12,6 +12,8 @@ export function rawRefusal(status: number, text: string): string {
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}`,
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
+    // Refusals are never kept by a cache, whatever address they answer.
+    'Cache-Control: no-store',
     'Connection: close',
     '',
     body,
