@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { Activation, activationPage } from './auth/activation';
 import { checkBearer, type Session } from './auth/sessions';
 import { BusyBreaker, isBusyError, openDatabase, type DB } from './db/database';
-import { answerClientError, capConnectionsPerAddress } from './http/connections';
+import { answerClientError, capConnections } from './http/connections';
 import { ApiError, badRequest } from './http/errors';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
@@ -122,7 +122,10 @@ export async function buildServer(
     },
   });
 
-  const connections = capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  const connections = capConnections(app.server, {
+    perAddress: settings.maxConnectionsPerAddress,
+    total: settings.maxConnections,
+  });
 
   seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
