@@ -34,7 +34,7 @@ export class OutboxMailer implements Mailer {
   }
 }
 
-/** The name a mail is written under: when (sorting oldest first) and a random part. */
+/** The name a mail is written under: when (so that names sort oldest first), then random hex. */
 function mailFileName(at: Date, random: string): string {
   return `${at.toISOString().replace(/[:.]/g, '-')}-${random}.eml`;
 }
