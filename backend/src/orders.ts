@@ -157,7 +157,9 @@ function ownCart(session: Session, body: unknown): unknown {
     throw forbidden('You can only use your own programme.');
   }
   if (body.program !== undefined && body.program !== null) {
-    if (!isRecord(body.program) || parseId(body.program.id, 'program id') !== session.programId) {
+    // A programme that is not a record at all is a body we cannot read, not another programme.
+    if (!isRecord(body.program)) throw badRequest('The order could not be read.');
+    if (parseId(body.program.id, 'program id') !== session.programId) {
       throw forbidden('You can only use your own programme.');
     }
   }

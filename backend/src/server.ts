@@ -7,8 +7,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { Activation, activationPage, TOKEN } from './auth/activation';
 import { checkBearer, type Session } from './auth/sessions';
 import { BusyBreaker, isBusyError, openDatabase, type DB } from './db/database';
-import { answerClientError, capConnectionsPerAddress } from './http/connections';
-import { ApiError } from './http/errors';
+import { answerClientError, capConnections } from './http/connections';
+import { ApiError, badRequest } from './http/errors';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
 import { createMailer, type Mailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
@@ -43,6 +44,16 @@ export type AppContext = {
 // The web build runs on another origin in development (Expo on :8081, a static server on a random
 // port in the browser journeys); any port on a loopback host is ours.
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
+
+const API_PATH = /^\/api\/v1(\/|\?|$)/;
+
+/**
+ * API answers are one member's data, refusals and unknown addresses included: no browser, proxy
+ * or shared cache keeps a copy. The pictures and pages keep their own caching.
+ */
+function noStoreUnderApi(request: FastifyRequest, reply: FastifyReply): void {
+  if (API_PATH.test(request.url)) void reply.header('Cache-Control', 'no-store');
+}
 
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
 export const BUSY = 'The service is busy, please try again.';
@@ -102,12 +113,17 @@ export async function buildServer(
     // The stream's open connections must not hold up a shutdown.
     forceCloseConnections: true,
     // Addresses that cannot be decoded are refused before routing; they answer JSON as well.
-    frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    // Sent before the hooks are in place, so it marks an API answer as uncached itself.
+    frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      noStoreUnderApi(request, reply);
       void reply.code(400).send({ error: 'This address could not be read.' });
     },
   });
 
-  const connections = capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  const connections = capConnections(app.server, {
+    perAddress: settings.maxConnectionsPerAddress,
+    total: settings.maxConnections,
+  });
 
   seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
@@ -139,6 +155,29 @@ export async function buildServer(
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ error: 'There is nothing at this address.' });
+  });
+
+  // Added before the routes, so that every scope has it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    noStoreUnderApi(request, reply);
+    return payload;
+  });
+
+  // Fastify's own JSON parsing (prototype poisoning refused), then a limit on nesting: no body of
+  // ours nests more than a few levels, and code that walks a body by recursion (the order's key
+  // fingerprint) would run out of stack on a deep one and answer 500.
+  const parseJson = app.getDefaultJsonParser('error', 'error') as (
+    request: FastifyRequest,
+    body: string,
+    done: (error: Error | null, value?: unknown) => void,
+  ) => void;
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    parseJson(request, body as string, (error, value) => {
+      if (error) done(error, undefined);
+      else if (nestedDeeperThan(value, MAX_JSON_DEPTH)) {
+        done(badRequest(`The request nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
+      } else done(null, value);
+    });
   });
 
   await app.register(fastifyCors, {

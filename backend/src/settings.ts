@@ -35,6 +35,8 @@ export type Settings = {
   connectionTimeoutMs: number;
   /** Connections one address may hold open at once; more are answered 429 and closed. */
   maxConnectionsPerAddress: number;
+  /** Connections all addresses together may hold open at once; more are answered 503 and closed. */
+  maxConnections: number;
   /** Requests per minute from one address, over all endpoints. */
   rateLimitPerMinute: number;
   /** Sign-in requests per minute from one address. */
@@ -124,6 +126,7 @@ export function readSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: integer(env, 'BACKEND_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
     connectionTimeoutMs: integer(env, 'BACKEND_CONNECTION_TIMEOUT_MS', 60_000, 20_000, 3_600_000),
     maxConnectionsPerAddress: integer(env, 'BACKEND_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    maxConnections: integer(env, 'BACKEND_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     rateLimitPerMinute: integer(env, 'BACKEND_RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     loginRateLimitPerMinute: integer(env, 'BACKEND_LOGIN_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     loginMaxFailures: integer(env, 'BACKEND_LOGIN_MAX_FAILURES', 5, 1, 1000),

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
 
+import { OutboxMailer } from '../src/mail/mailer';
 import { ADA, BEN, digest, form, get, pointsOf, postForm, postJson, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -87,4 +89,27 @@ test('sessions:end signs a member out everywhere, named by id or address, and no
       return true;
     });
   }
+});
+
+test('the outbox command shows control characters in a mail escaped, so a mail cannot drive the terminal', async () => {
+  // A name stored before names were checked, or an address that reached a mail some other way.
+  await new OutboxMailer(server.outboxDir).send({
+    to: 'eve@evil.example',
+    subject: 'Hello \u001b]0;owned\u0007',
+    text: 'Hello Eve\u001b[2J\u009b1;1H\r,\n\tyour name reads \u202eevE.\u0000',
+  });
+  const printed = (await command('outbox')).stdout;
+  assert.match(printed, /Subject: Hello \\u001b\]0;owned\\u0007/);
+  assert.match(printed, /Hello Eve\\u001b\[2J\\u009b1;1H\\u000d,\n\tyour name reads \\u202eevE\.\\u0000/);
+  assert.doesNotMatch(printed, /[^\P{Cc}\n\t]|\u202e/u);
+});
+
+test('reset deletes the mails it wrote and leaves every other file of the outbox folder', async () => {
+  await new OutboxMailer(server.outboxDir).send({ to: ADA.email, subject: 'ours', text: 'written by the backend' });
+  const foreign = ['notes.txt', 'draft.eml', path.join('kept', '2025-01-31T09-30-00-000Z-0a1b2c3d.eml')];
+  fs.mkdirSync(path.join(server.outboxDir, 'kept'));
+  for (const file of foreign) fs.writeFileSync(path.join(server.outboxDir, file), 'not a mail of ours');
+  await command('reset');
+  const left = fs.readdirSync(server.outboxDir, { recursive: true, encoding: 'utf8' }).sort();
+  assert.deepEqual(left, ['draft.eml', 'kept', path.join('kept', '2025-01-31T09-30-00-000Z-0a1b2c3d.eml'), 'notes.txt']);
 });

@@ -89,6 +89,26 @@ describe('balances and notifications', () => {
   });
 });
 
+describe('caching', () => {
+  test('every API answer says no-store, refusals and unknown addresses included; pictures keep their caching', async () => {
+    const bearer = { Authorization: `Bearer ${ada}` };
+    const answers: [string, string, RequestInit, number][] = [
+      ['a success', 'merchants?program_id=12', { headers: bearer }, 200],
+      ['a refused request', 'readbalance?user_id=abc&program_id=12', { headers: bearer }, 400],
+      ['no bearer', 'merchants?program_id=12', {}, 401],
+      ['an unknown address', 'no-such-endpoint', { headers: bearer }, 404],
+      ['an address that cannot be read', 'my-points/%E0%A4%A', { headers: bearer }, 400],
+    ];
+    for (const [label, path, init, status] of answers) {
+      const response = await fetch(server.api + path, init);
+      assert.equal(response.status, status, label);
+      assert.equal(response.headers.get('cache-control'), 'no-store', label);
+    }
+    const picture = await fetch(`${server.url}/cdn/program_templates/7/big_logo.png`);
+    assert.equal(picture.headers.get('cache-control'), 'public, max-age=86400');
+  });
+});
+
 describe('merchants, values and pictures', () => {
   let merchants: Merchant[];
 

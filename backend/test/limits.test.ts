@@ -32,6 +32,17 @@ function firstAnswer(text: string): { status: number; type: string; body: unknow
   return { status, type, body: JSON.parse(rest.slice(0, length)) };
 }
 
+/** A kept-alive connection that has had one answer, so the server surely counts it. */
+function heldOpen(server: TestServer, localAddress = '127.0.0.1'): Promise<net.Socket> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
+    socket.once('error', reject);
+    socket.once('data', () => resolve(socket));
+    socket.on('connect', () => socket.write('GET /api/v1/merchants HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
+  });
+}
+
 describe('slow clients', () => {
   const TIMEOUT_MS = 1000;
   let server: TestServer;
@@ -102,17 +113,6 @@ describe('connections per address', () => {
   });
   after(() => server.close());
 
-  /** A kept-alive connection that has had one answer, so the server surely counts it. */
-  function heldOpen(localAddress = '127.0.0.1'): Promise<net.Socket> {
-    const { port } = new URL(server.url);
-    return new Promise((resolve, reject) => {
-      const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
-      socket.once('error', reject);
-      socket.once('data', () => resolve(socket));
-      socket.on('connect', () => socket.write('GET /api/v1/merchants HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
-    });
-  }
-
   const ask = (localAddress = '127.0.0.1') =>
     exchange(
       server,
@@ -121,7 +121,7 @@ describe('connections per address', () => {
     );
 
   test('one address holds at most its share; more are answered 429 in JSON, other addresses are served', async () => {
-    const held = [await heldOpen(), await heldOpen(), await heldOpen()];
+    const held = [await heldOpen(server), await heldOpen(server), await heldOpen(server)];
     // Answered by the gate itself: the request on that socket never reached a route (it would be a 401).
     const over = firstAnswer((await ask()).text);
     assert.equal(over.status, 429);
@@ -134,6 +134,37 @@ describe('connections per address', () => {
     let status = 429;
     for (let i = 0; i < 50 && status === 429; i += 1) status = firstAnswer((await ask()).text).status;
     assert.equal(status, 401);
+    for (const socket of held) socket.destroy();
+  });
+});
+
+describe('connections in all', () => {
+  let server: TestServer;
+
+  before(async () => {
+    // The ceiling over all addresses, below what one address may hold.
+    server = await startTestServer({ maxConnections: 2, maxConnectionsPerAddress: 64 });
+  });
+  after(() => server.close());
+
+  const ask = (localAddress: string) =>
+    exchange(
+      server,
+      (socket) => socket.write('GET /api/v1/merchants HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+      localAddress,
+    );
+
+  test('a connection beyond the ceiling is answered 503 in JSON, whatever its address; one under it is served', async () => {
+    const held = [await heldOpen(server, '127.0.0.2'), await heldOpen(server, '127.0.0.3')];
+    const over = firstAnswer((await ask('127.0.0.4')).text);
+    assert.equal(over.status, 503);
+    assert.match(over.type, /^application\/json/);
+    assert.deepEqual(over.body, { error: 'The service is busy, please try again shortly.' });
+
+    held[0]!.destroy();
+    let status = 503;
+    for (let i = 0; i < 50 && status === 503; i += 1) status = firstAnswer((await ask('127.0.0.4')).text).status;
+    assert.equal(status, 401, 'served again once one has closed');
     for (const socket of held) socket.destroy();
   });
 });

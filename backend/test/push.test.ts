@@ -9,11 +9,12 @@ import { after, before, describe, test } from 'node:test';
 import { awardPoints } from '../src/push/awards';
 import { ADA, BEN, form, get, openFile, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
 
-// A stand-in for the Expo push service on loopback: records what it is sent, and can fail.
-type Gateway = { url: string; batches: unknown[][]; failing: boolean; close: () => Promise<void> };
+// A stand-in for the Expo push service on loopback: records what it is sent, and can fail as a
+// whole or refuse each message (quoting its token back, as the real service does).
+type Gateway = { url: string; batches: unknown[][]; failing: boolean; refusing: boolean; close: () => Promise<void> };
 
 async function startGateway(): Promise<Gateway> {
-  const gateway: Omit<Gateway, 'url' | 'close'> = { batches: [], failing: false };
+  const gateway: Omit<Gateway, 'url' | 'close'> = { batches: [], failing: false, refusing: false };
   const httpServer = http.createServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -22,10 +23,14 @@ async function startGateway(): Promise<Gateway> {
         response.writeHead(503).end('{"errors":[{"code":"INTERNAL"}]}');
         return;
       }
-      const messages = JSON.parse(body) as unknown[];
+      const messages = JSON.parse(body) as { to: string }[];
       gateway.batches.push(messages);
       response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ data: messages.map((_, i) => ({ status: 'ok', id: `ticket-${i}` })) }));
+      const ticket = ({ to }: { to: string }, i: number) =>
+        gateway.refusing
+          ? { status: 'error', message: `"${to}" is not a valid push token`, details: { expoPushToken: to } }
+          : { status: 'ok', id: `ticket-${i}` };
+      response.end(JSON.stringify({ data: messages.map(ticket) }));
     });
   });
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
@@ -129,6 +134,7 @@ describe('points awards', () => {
     const benWithAdasToken = await listen(server, ben, ADA_BROWSER);
     const unregistered = await listen(server, ada, 'WebPushToken[never-registered-cccc]');
     assert.equal(adaStream.response.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+    assert.equal(adaStream.response.headers.get('cache-control'), 'no-store, no-transform');
     assert.equal(adaStream.response.headers.get('access-control-allow-origin'), 'http://localhost:8081');
 
     const pointsBefore = pointsOf(server, 101);
@@ -202,6 +208,22 @@ describe('points awards', () => {
     assert.notEqual(row.status, 'sent');
     assert.equal(pointsOf(server, 101), before + 120);
     gateway.failing = false;
+  });
+
+  test('a message the push service refuses is logged without its token', async () => {
+    gateway.refusing = true;
+    const result = awardPoints(server.context.db, { email: ADA.email, points: 40 });
+    const delivery = server.context.db.prepare(
+      "SELECT status, last_error FROM push_deliveries WHERE notification_id = ? AND channel = 'expo'",
+    );
+    await until(() => (delivery.get(result.notificationId) as { status: string }).status === 'failed');
+    gateway.refusing = false;
+    const refusal = server.log.find((line) => line.includes('push service refused a message'));
+    assert.ok(refusal, 'the refusal is logged');
+    assert.match(refusal, /is not a valid push token/);
+    const secret = /ada-phone-0001/;
+    assert.equal(server.log.filter((line) => secret.test(line)).length, 0, 'no token in the log');
+    assert.doesNotMatch((delivery.get(result.notificationId) as { last_error: string }).last_error, secret);
   });
 
   test('a device that changes hands stops receiving the previous member’s notifications', async () => {

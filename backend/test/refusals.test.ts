@@ -176,6 +176,142 @@ describe('bad input', () => {
     for (const [req, status] of cases) await refused(req, ada, status);
   });
 
+  // Every endpoint that reads a JSON body, with a body it takes; each case swaps one value for
+  // one of the wrong type, which must be refused as bad input rather than crash a check after it.
+  const jsonPost = (path: string, body: unknown): Req => ({ method: 'POST', path, type: 'application/json', body: JSON.stringify(body) });
+  type Body = Record<string, unknown>;
+  const ORDER: Body = { user: { id: 101 }, cart: { items: [{ merchant_id: 1, sku_value: 10, qty: 1 }] }, program_id: 12 };
+  const JSON_ENDPOINTS: { path: string; body: Body; wrong: [string, (body: Body) => void][] }[] = [
+    {
+      path: 'login',
+      body: { step: 'password', email: ADA.email, user_id: 101, password: 'not-hers', program_id: 12 },
+      wrong: [
+        ['step as a number', (b) => (b.step = 1)],
+        ['email as a number', (b) => (b.email = 5)],
+        ['email as an object', (b) => (b.email = { address: ADA.email })],
+        ['password as a number', (b) => (b.password = 24681357)],
+        ['password as null', (b) => (b.password = null)],
+        ['user_id as an object', (b) => (b.user_id = { id: 101 })],
+      ],
+    },
+    {
+      path: 'profile',
+      body: { id: 101, first_name: 'Ada', last_name: 'Lane', email: ADA.email },
+      wrong: [
+        ['first_name as a number', (b) => (b.first_name = 7)],
+        ['last_name as an object', (b) => (b.last_name = {})],
+        ['email as true', (b) => (b.email = true)],
+        ['password as a number', (b) => (b.password = 12345678)],
+        ['id as an object', (b) => (b.id = { id: 101 })],
+      ],
+    },
+    {
+      path: 'update_push_notification_token',
+      body: { token: 'ExponentPushToken[typed]', os: 'android', user_id: 101, program_id: 12 },
+      wrong: [
+        ['token as an object', (b) => (b.token = { value: 'ExponentPushToken[typed]' })],
+        ['os as an object', (b) => (b.os = { name: 'android' })],
+        ['os as a number', (b) => (b.os = 14)],
+        ['user_id as true', (b) => (b.user_id = true)],
+      ],
+    },
+    {
+      path: 'comment',
+      body: { id: 'null', user_id: 101, comment: 'typed', program_id: 12 },
+      wrong: [
+        ['comment as a number', (b) => (b.comment = 42)],
+        ['comment as an object', (b) => (b.comment = { text: 'hi' })],
+        ['id as an object', (b) => (b.id = {})],
+        ['program_id as null', (b) => (b.program_id = null)],
+      ],
+    },
+    {
+      path: 'order/place',
+      body: ORDER,
+      wrong: [
+        ['user as text', (b) => (b.user = '101')],
+        ['user.id as an object', (b) => (b.user = { id: { id: 101 } })],
+        ['cart as text', (b) => (b.cart = 'items')],
+        ['cart.items as text', (b) => (b.cart = { items: 'one' })],
+        ['cart.items as an object', (b) => (b.cart = { items: { 0: {} } })],
+        ['an item as a number', (b) => (b.cart = { items: [7] })],
+        ['merchant_id as an object', (b) => (b.cart = { items: [{ merchant_id: {}, sku_value: 10, qty: 1 }] })],
+        ['sku_value as true', (b) => (b.cart = { items: [{ merchant_id: 1, sku_value: true, qty: 1 }] })],
+        ['qty as a list', (b) => (b.cart = { items: [{ merchant_id: 1, sku_value: 10, qty: [1] }] })],
+        ['program_id as an object', (b) => (b.program_id = { id: 12 })],
+        ['program as text', (b) => (b.program = '12')],
+      ],
+    },
+  ];
+
+  const nested = (depth: number): unknown => {
+    let value: unknown = 1;
+    for (let i = 0; i < depth; i += 1) value = i % 2 ? { a: value } : [value];
+    return value;
+  };
+
+  test('a JSON value of the wrong type gets a 400 on every endpoint that reads JSON', async (t) => {
+    for (const { path, body, wrong } of JSON_ENDPOINTS) {
+      for (const [label, change] of wrong) {
+        const changed = structuredClone(body);
+        change(changed);
+        await t.test(`${path}: ${label}`, async () => {
+          await refused(jsonPost(path, changed), ada, 400);
+        });
+      }
+    }
+  });
+
+  test('a JSON body nested deeper than 32 levels gets a 400 on every endpoint that reads JSON', async () => {
+    for (const { path, body } of JSON_ENDPOINTS) {
+      // Anywhere in the body, in a field the endpoint does not even read.
+      const error = await refused(jsonPost(path, { ...body, extra: nested(32) }), ada, 400);
+      assert.match(error, /deeper than 32/, path);
+    }
+    // Deeper than JSON.stringify itself can write, and still refused as a body, not a crash.
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    const order = { ...jsonPost('order/place', ORDER), body: `${JSON.stringify(ORDER).slice(0, -1)},"extra":${deep}}` };
+    assert.match(await refused(order, ada, 400), /deeper than 32/);
+    // 32 levels are read as before: a wrong password, not a refusal of the body.
+    const login = JSON_ENDPOINTS[0]!.body;
+    const answer = await send(jsonPost('login', { ...login, extra: nested(31) }));
+    assert.equal(answer.status, 401);
+  });
+
+  test('names with control or direction characters, and addresses with invisible ones, are refused', async () => {
+    const profile = (fields: Record<string, string>) =>
+      formPost('profile', { first_name: 'Ada', last_name: 'Lane', email: ADA.email, id: 101, ...fields });
+    const name = /^(First|Last) name must not contain control characters\.$/;
+    const email = /^Email must not contain invisible or control characters\.$/;
+    const cases: [string, Req, RegExp][] = [
+      ...['\u0000', '\u0007', '\u001b[31m', '\u007f', '\u0085', '\u009b', '\u200e', '\u202e', '\u2066', '\u2069'].flatMap(
+        (char): [string, Req, RegExp][] => [
+          [`first name with ${JSON.stringify(char)}`, profile({ first_name: `A${char}da` }), /^First name/],
+          [`last name with ${JSON.stringify(char)}`, profile({ last_name: `La${char}ne` }), /^Last name/],
+        ],
+      ),
+      ...['\u200b', '\u200c', '\u200d', '\u2060', '\ufeff', '\u00ad', '\u0000', '\u001b', '\u202e'].flatMap(
+        (char): [string, Req, RegExp][] => [
+          [`profile address with ${JSON.stringify(char)}`, profile({ email: `ada.la${char}ne@ostrevin.example` }), email],
+          [
+            `sign-in address with ${JSON.stringify(char)}`,
+            formPost('login', { step: 'email', email: `${char}${ADA.email}` }),
+            email,
+          ],
+        ],
+      ),
+    ];
+    for (const [label, req, message] of cases) {
+      const error = await refused(req, ada, 400);
+      assert.match(error, message, label);
+      if (message !== email) assert.match(error, name, label);
+    }
+    // Letters of any script stay welcome, joiners included (Persian spells words with them).
+    const accepted = await send(profile({ first_name: 'Nasrin\u200c Zoë', last_name: 'Åsa-Løvberg' }), ada);
+    assert.equal(accepted.status, 200, JSON.stringify(accepted.body));
+    assert.equal((await send(profile({}), ada)).status, 200);
+  });
+
   test('bodies over the limit are refused before they are read', async () => {
     const huge = 'x'.repeat(200 * 1024);
     await refused({ method: 'POST', path: 'comment', type: null, body: `id=null&user_id=101&program_id=12&comment=${huge}` }, ada, 413);

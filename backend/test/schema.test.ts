@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { migrate } from '../src/db/database';
+import { migrate, openDatabase } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
 
 test('a database from the build before bare addresses migrates with its merchants as they were', () => {
@@ -29,4 +32,28 @@ test('a database from the build before bare addresses migrates with its merchant
   assert.throws(() => db.prepare('UPDATE merchants SET bare_address = 1 WHERE id = 2').run(), /CHECK/);
   assert.throws(() => db.prepare('UPDATE merchants SET bare_address = 2 WHERE id = 1').run(), /CHECK/);
   db.close();
+});
+
+test('the database file and its WAL and shared-memory files are readable by their owner only', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-modes-'));
+  const modes = (file: string) => ['', '-wal', '-shm'].map((suffix) => fs.statSync(file + suffix).mode & 0o777);
+  try {
+    const fresh = path.join(dir, 'fresh.sqlite');
+    const db = openDatabase(fresh);
+    assert.deepEqual(modes(fresh), [0o600, 0o600, 0o600]);
+    db.close();
+
+    // A file made before, by hand or by an earlier build, open to everyone: narrowed at start.
+    const older = path.join(dir, 'older.sqlite');
+    const before = new Database(older);
+    before.pragma('journal_mode = WAL');
+    before.exec('CREATE TABLE t (x)');
+    for (const suffix of ['', '-wal', '-shm']) fs.chmodSync(older + suffix, 0o644);
+    const again = openDatabase(older);
+    assert.deepEqual(modes(older), [0o600, 0o600, 0o600]);
+    again.close();
+    before.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,10 +1,10 @@
-import fs from 'node:fs';
-
 import { openDatabase } from '../db/database';
+import { clearOutbox } from '../mail/mailer';
 import { resetDemoData } from '../seed/seed';
 import { settingsOrExit } from './args';
 
-// Puts the demo programme back as on first start and empties the outbox:
+// Puts the demo programme back as on first start and deletes the mails of the outbox (only the
+// mails: other files in that folder are left alone):
 //   node --import tsx backend/src/cli/reset.ts
 // A running server may stay up; its members must sign in again.
 const settings = settingsOrExit();
@@ -14,5 +14,5 @@ try {
 } finally {
   db.close();
 }
-fs.rmSync(settings.outboxDir, { recursive: true, force: true });
-console.log(`Demo data reset in ${settings.dbPath}; outbox emptied.`);
+const removed = clearOutbox(settings.outboxDir);
+console.log(`Demo data reset in ${settings.dbPath}; ${removed} mail${removed === 1 ? '' : 's'} deleted from the outbox.`);

@@ -15,6 +15,7 @@ export type DB = Database.Database;
  */
 export function openDatabase(dbPath: string, busyTimeoutMs = 5000): DB {
   fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  ownerOnly(dbPath);
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
@@ -22,6 +23,30 @@ export function openDatabase(dbPath: string, busyTimeoutMs = 5000): DB {
   db.pragma('synchronous = NORMAL');
   migrate(db);
   return db;
+}
+
+/**
+ * The file holds password hashes, sign-in token hashes and every member's data: only its owner
+ * may read it. It is created empty with that mode before SQLite opens it (an empty file is a new
+ * database to SQLite), and a file made by an earlier version is narrowed too. SQLite gives the
+ * WAL and shared-memory files the mode of the database file; any left from before are narrowed
+ * as well.
+ */
+function ownerOnly(dbPath: string): void {
+  if (dbPath === ':memory:' || dbPath === '') return;
+  const fd = fs.openSync(dbPath, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600);
+  try {
+    if ((fs.fstatSync(fd).mode & 0o777) !== 0o600) fs.fchmodSync(fd, 0o600);
+  } finally {
+    fs.closeSync(fd);
+  }
+  for (const companion of [`${dbPath}-wal`, `${dbPath}-shm`]) {
+    try {
+      if ((fs.statSync(companion).mode & 0o777) !== 0o600) fs.chmodSync(companion, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
 }
 
 export function migrate(db: DB): void {

@@ -3,15 +3,18 @@ import { type Socket } from 'node:net';
 
 /**
  * A whole HTTP answer in our JSON shape, for the refusals that come before any request is formed
- * (a socket over its address's share, a request that Node's parser gives up on), where Fastify's
- * reply is not there to write one. The connection closes after it.
+ * (a socket over its address's share or over the server's ceiling, a request that Node's parser
+ * gives up on), where Fastify's reply is not there to write one. The connection closes after it.
  */
-export function rawRefusal(status: number, text: string): string {
+export function rawRefusal(status: number, text: string, headers: Record<string, string> = {}): string {
   const body = JSON.stringify({ error: text });
   return [
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}`,
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
+    // Refusals are never kept by a cache, whatever address they answer.
+    'Cache-Control: no-store',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
     'Connection: close',
     '',
     body,
@@ -51,34 +54,52 @@ export function answerClientError(error: ClientError, socket: Socket): void {
 }
 
 export const TOO_MANY_CONNECTIONS = 'Too many open connections from your address. Please try again shortly.';
+export const SERVER_FULL = 'The service is busy, please try again shortly.';
 
 type ConnectionListener = (socket: Socket) => void;
 
 /**
- * Caps the connections that one address holds open at once. The gate sits in front of the HTTP
- * server's own handling of a new socket, so that a socket over the cap never reaches the parser:
- * it is answered 429 and closed, and nothing it sends is read as a request.
+ * Caps the connections held open at once: by one address, and by all together, so that many
+ * addresses cannot between them take every file descriptor the process has. The gate sits in
+ * front of the HTTP server's own handling of a new socket, so that a socket over a cap never
+ * reaches the parser: it is answered (429 for its address's share, 503 for the whole) and
+ * closed, and nothing it sends is read as a request.
  */
-export function capConnectionsPerAddress(server: http.Server, max: number): { close: () => void } {
+export function capConnections(
+  server: http.Server,
+  limits: { perAddress: number; total: number },
+): { close: () => void } {
   const open = new Map<string, number>();
+  let total = 0;
   const refused = new Set<Socket>();
   const handlers = server.listeners('connection') as ConnectionListener[];
   server.removeAllListeners('connection');
+
+  const refuse = (socket: Socket, answer: string): void => {
+    socket.on('error', () => undefined);
+    // Refused sockets still hold a descriptor while they drain: past as many again as the
+    // ceiling, a new one is dropped without an answer.
+    if (refused.size >= limits.total) {
+      socket.destroy();
+      return;
+    }
+    refused.add(socket);
+    socket.once('close', () => refused.delete(socket));
+    // Whatever it sends is drained unread; a peer that does not hang up is cut off.
+    socket.setTimeout(5000, () => socket.destroy());
+    socket.resume();
+    socket.end(answer);
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = open.get(address) ?? 0;
-    if (count >= max) {
-      refused.add(socket);
-      socket.on('error', () => undefined);
-      socket.once('close', () => refused.delete(socket));
-      // Whatever it sends is drained unread; a peer that does not hang up is cut off.
-      socket.setTimeout(5000, () => socket.destroy());
-      socket.resume();
-      socket.end(rawRefusal(429, TOO_MANY_CONNECTIONS));
-      return;
-    }
+    if (count >= limits.perAddress) return refuse(socket, rawRefusal(429, TOO_MANY_CONNECTIONS));
+    if (total >= limits.total) return refuse(socket, rawRefusal(503, SERVER_FULL, { 'Retry-After': '1' }));
     open.set(address, count + 1);
+    total += 1;
     socket.once('close', () => {
+      total -= 1;
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);

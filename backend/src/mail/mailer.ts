@@ -19,8 +19,7 @@ export class OutboxMailer implements Mailer {
 
   async send(mail: Mail): Promise<void> {
     await fs.promises.mkdir(this.dir, { recursive: true, mode: 0o700 });
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const name = `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`;
+    const name = mailFileName(new Date(), crypto.randomBytes(4).toString('hex'));
     const message = [
       'From: Trelmora Rewards <no-reply@trelmora.example>',
       `To: ${mail.to}`,
@@ -33,6 +32,48 @@ export class OutboxMailer implements Mailer {
     ].join('\n');
     await fs.promises.writeFile(path.join(this.dir, name), message, { mode: 0o600, flag: 'wx' });
   }
+}
+
+/** The name a mail is written under: when (so that names sort oldest first), then random hex. */
+function mailFileName(at: Date, random: string): string {
+  return `${at.toISOString().replace(/[:.]/g, '-')}-${random}.eml`;
+}
+
+/** Names that mailFileName gives, and no others: 2025-01-31T09-30-00-000Z-0a1b2c3d.eml. */
+const MAIL_FILE = /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z-[0-9a-f]{8}\.eml$/;
+
+/**
+ * Deletes the mails this backend wrote to an outbox folder and answers how many. The folder may
+ * be one the operator shares with other things (BACKEND_OUTBOX_DIR): anything not named as
+ * our mails are, or not a plain file, stays.
+ */
+export function clearOutbox(dir: string): number {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    if (!entry.isFile() || !MAIL_FILE.test(entry.name)) continue;
+    fs.rmSync(path.join(dir, entry.name), { force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
+// Control characters but line feed and tab, and the marks that turn the direction of text: a
+// terminal acts on these (escape sequences move the cursor, retitle the window, rewrite lines).
+const UNPRINTABLE = /[^\P{Cc}\n\t]|[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/**
+ * A mail's text as it may be shown in the operator's terminal: what a terminal would act on is
+ * written as an escape (ESC as \u001b), so that a name or an address in a mail cannot drive it.
+ */
+export function forTerminal(text: string): string {
+  return text.replace(UNPRINTABLE, (char) => `\\u${char.codePointAt(0)!.toString(16).padStart(4, '0')}`);
 }
 
 export function createMailer(settings: Settings): Mailer {

@@ -28,6 +28,20 @@ const SELECT_DELIVERY = `
   SELECT d.id, d.member_id, d.token, d.channel, d.attempts, d.created_at, n.title, n.body, n.data
     FROM push_deliveries d JOIN notifications n ON n.id = d.notification_id`;
 
+// A push token anywhere in a text, as the push service quotes it back in its refusals.
+const ANY_TOKEN = /(?:Expo(?:nent)?|Web)PushToken\[[^\]\s]*\]?/g;
+
+/**
+ * A reason from the push service as it may be logged and stored: the tokens it names (these
+ * rows' own, and anything shaped like one) are cut out, since a token is all it takes to send
+ * to that device, and the length is bounded.
+ */
+export function withoutTokens(reason: string, tokens: readonly string[]): string {
+  let text = reason;
+  for (const token of tokens) text = text.split(token).join('[token]');
+  return text.replace(ANY_TOKEN, '[token]').slice(0, 300);
+}
+
 function messageOf(row: DeliveryRow): PushMessage {
   return { title: row.title, body: row.body, data: JSON.parse(row.data) as Record<string, unknown> };
 }
@@ -136,11 +150,20 @@ export class PushDispatcher {
         signal: AbortSignal.timeout(15_000),
       });
       if (!response.ok) throw new Error(`the push service answered HTTP ${response.status}`);
-      const answer = (await response.json()) as { data?: unknown };
+      let answer: { data?: unknown };
+      try {
+        answer = (await response.json()) as { data?: unknown };
+      } catch {
+        // The parser's message quotes the start of the answer, which may be a token.
+        throw new Error('the push service answered something that is not JSON');
+      }
       if (!Array.isArray(answer.data)) throw new Error('the push service answered without tickets');
       tickets = answer.data as ExpoTicket[];
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = withoutTokens(
+        error instanceof Error ? error.message : String(error),
+        rows.map((row) => row.token),
+      );
       // Logged without the tokens; the award itself stands whatever happens here.
       this.log.warn({ deliveries: rows.length, reason }, 'push service request failed');
       const retry = this.db.prepare(
@@ -160,7 +183,8 @@ export class PushDispatcher {
         this.finish(row.id, 'sent', null);
         return;
       }
-      const reason = ticket?.details?.error ?? ticket?.message ?? 'no ticket';
+      // The service's message quotes the token it refused; only the reason may reach the log.
+      const reason = withoutTokens(String(ticket?.details?.error ?? ticket?.message ?? 'no ticket'), [row.token]);
       this.finish(row.id, 'failed', reason);
       this.log.warn({ delivery: row.id, reason }, 'push service refused a message');
       // The device uninstalled the app or revoked the token: stop sending to it.

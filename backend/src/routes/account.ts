@@ -3,7 +3,7 @@ import { type FastifyInstance } from 'fastify';
 import { hashPassword, passwordProblem } from '../auth/passwords';
 import { endSession, endSessionsOf } from '../auth/sessions';
 import { ApiError, badRequest } from '../http/errors';
-import { field, formFields, requiredField } from '../http/input';
+import { checkEmail, checkName, field, formFields, idField, requiredField } from '../http/input';
 import { findMember, findMemberByEmail, findProgram, userRecord } from '../records';
 import { type AppContext } from '../server';
 import { requireSelf, sessionOf } from './guards';
@@ -14,7 +14,7 @@ const MAX_NAME_LENGTH = 100;
 export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }: AppContext): Promise<void> {
   api.post('/profile', async (request) => {
     const fields = formFields(request.body);
-    const session = requireSelf(request, field(fields, 'id'), 'id');
+    const session = requireSelf(request, idField(fields, 'id'), 'id');
     const firstName = requiredField(fields, 'first_name').trim();
     const lastName = requiredField(fields, 'last_name').trim();
     const email = requiredField(fields, 'email').trim();
@@ -24,6 +24,9 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
     if (firstName.length > MAX_NAME_LENGTH || lastName.length > MAX_NAME_LENGTH) {
       throw badRequest(`Please keep names under ${MAX_NAME_LENGTH} characters.`);
     }
+    checkName(firstName, 'First name');
+    checkName(lastName, 'Last name');
+    checkEmail(email);
     if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Please enter email');
     const owner = findMemberByEmail(db, email);
     if (owner && owner.id !== session.memberId) {

@@ -1,7 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 
 import { ApiError, badRequest, notFound } from '../http/errors';
-import { field, formFields, parseFormText, parseId, requiredField, type Fields } from '../http/input';
+import { field, formFields, idField, parseFormText, parseId, requiredField, requiredIdField, type Fields } from '../http/input';
 import { orderKey as idempotencyKey } from '../orders';
 import { type AppContext } from '../server';
 import { requireOwnProgram, requireSelf } from './guards';
@@ -97,10 +97,10 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db }: AppC
     scope.post('/comment', async (request, reply) => {
       const fields: Fields =
         typeof request.body === 'string' ? parseFormText(request.body) : formFields(request.body ?? {});
-      const session = requireSelf(request, field(fields, 'user_id'));
-      requireOwnProgram(request, field(fields, 'program_id'));
+      const session = requireSelf(request, idField(fields, 'user_id'));
+      requireOwnProgram(request, idField(fields, 'program_id'));
       const key = idempotencyKey(request.headers['idempotency-key']);
-      const target = requiredField(fields, 'id');
+      const target = requiredIdField(fields, 'id');
       // Kept as written: the feed gives back exactly what the member typed.
       const comment = requiredField(fields, 'comment');
       if (comment.trim().length === 0) throw badRequest('Please write something before posting');

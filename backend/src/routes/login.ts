@@ -5,7 +5,7 @@ import { issueToken } from '../auth/sessions';
 import { SignInThrottle } from '../auth/throttle';
 import { type DB } from '../db/database';
 import { ApiError, badRequest } from '../http/errors';
-import { field, formFields, requiredField, type Fields } from '../http/input';
+import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
 import {
   findMemberByEmail,
   findProgram,
@@ -29,7 +29,7 @@ function activationToken(header: string | string[] | undefined): string | null {
 }
 
 function emailField(fields: Fields): string {
-  const email = requiredField(fields, 'email');
+  const email = checkEmail(requiredField(fields, 'email'));
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw badRequest('Please enter a valid email');
   return email;
 }
@@ -75,9 +75,9 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   /** The member that the password steps name by id and address; both must agree. */
   function namedMember(fields: Fields): MemberRow | undefined {
     const email = emailField(fields);
-    const userId = field(fields, 'user_id');
+    const userId = idField(fields, 'user_id');
     const member = findMemberByEmail(db, email);
-    if (!member || (userId !== undefined && userId !== String(member.id))) return undefined;
+    if (!member || (userId !== undefined && String(userId) !== String(member.id))) return undefined;
     return member;
   }
 

@@ -1,7 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 
 import { badRequest } from '../http/errors';
-import { field, formFields, requiredField, type Fields } from '../http/input';
+import { field, formFields, idField, requiredField, type Fields } from '../http/input';
 import { channelOf, WEB_TOKEN } from '../push/messages';
 import { type AppContext } from '../server';
 import { requireOwnProgram, requireSelf } from './guards';
@@ -17,8 +17,8 @@ export async function registerPushRoutes(api: FastifyInstance, context: AppConte
     const fields = formFields(request.body);
     const token = requiredField(fields, 'token');
     const os = field(fields, 'os') ?? '';
-    const session = requireSelf(request, field(fields, 'user_id'));
-    requireOwnProgram(request, field(fields, 'program_id'));
+    const session = requireSelf(request, idField(fields, 'user_id'));
+    requireOwnProgram(request, idField(fields, 'program_id'));
     if (!channelOf(token)) throw badRequest('This is not a push token we can send to.');
     if (os.length > 32) throw badRequest('The os field is too long.');
 
@@ -62,7 +62,7 @@ export async function registerPushRoutes(api: FastifyInstance, context: AppConte
     response.writeHead(200, {
       ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
+      'Cache-Control': 'no-store, no-transform',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
