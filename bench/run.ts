@@ -12,6 +12,7 @@ import { androidHbc, BASELINE_BYTES, BUDGET_RATIO, installedVersions, webJsGzip,
 import { CATEGORIES, lighthouseScores, type Category } from './lighthouse';
 import { ENTRIES_PER_DAY, LIST_SIZES, REPLIES_PER_POST, writeListDatabase, type ListSize } from './lists';
 import { serveExport } from './serve';
+import { exportTempFolder, removeExportTempFolder } from '../scripts/metroCache';
 
 const root = path.join(__dirname, '..');
 const baselineDir = path.join(__dirname, 'baseline');
@@ -31,7 +32,13 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
 }
 
 function exportApp(cwd: string, platform: 'web' | 'android', dest: string, env: Record<string, string> = {}): void {
-  run('npx', ['expo', 'export', '--clear', '--platform', platform, '--output-dir', dest], cwd, env);
+  // A Metro cache of this export's own, as the app's export scripts use.
+  const temp = exportTempFolder();
+  try {
+    run('npx', ['expo', 'export', '--clear', '--platform', platform, '--output-dir', dest], cwd, { ...env, TMPDIR: temp });
+  } finally {
+    removeExportTempFolder(temp);
+  }
 }
 
 /**

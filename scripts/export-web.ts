@@ -2,12 +2,14 @@
  * `node --import tsx scripts/export-web.ts <folder>`: the web export, with the page's head
  * finished (scripts/webPage.ts) for the addresses that the bundle is built against, read from
  * the environment as app.config.ts reads them. Metro's cache is cleared, since a cached bundle
- * would keep an earlier build's settings.
+ * would keep an earlier build's settings, and is a folder of this run's own (scripts/metroCache.ts),
+ * so that a build running beside it cannot hand it other settings.
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { readBuild } from '../app.config';
+import { exportTempFolder, removeExportTempFolder } from './metroCache';
 import { finishExport } from './webPage';
 
 const folder = process.argv[2];
@@ -19,11 +21,13 @@ if (!folder) {
 const root = path.join(__dirname, '..');
 // Refused here, before the export, as app.config.ts would refuse it.
 const { settings } = readBuild(process.env);
+const temp = exportTempFolder();
 const exported = spawnSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', folder], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: temp },
 });
+removeExportTempFolder(temp);
 if (exported.status !== 0) process.exit(exported.status ?? 1);
 
 const { policy, preloads } = finishExport(path.resolve(root, folder), settings);
