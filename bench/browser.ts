@@ -32,8 +32,12 @@ function stampWhenShown({ needle, mark }: { needle: string; mark: string }): voi
     }
     if (!shown) return;
     observer.disconnect();
-    // Stamped in the next frame's callback: the text is in the frame painted next.
-    requestAnimationFrame(() => (marks[mark] = performance.now()));
+    // Stamped in the next frame's callback: the text is in the frame painted next. The bench
+    // counts what had come over the network by then.
+    requestAnimationFrame(() => {
+      marks[mark] = performance.now();
+      (window as unknown as { __benchTextShown?: () => void }).__benchTextShown?.();
+    });
   });
   // Attributes too: a screen drawn beforehand comes into sight by a change of its style.
   observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
@@ -47,6 +51,10 @@ export type ColdStart = {
   transferred: number;
   /** Bytes of the files once decoded. */
   decoded: number;
+  /** Bytes on the wire of what had come when the text was first drawn. */
+  transferredAtText: number;
+  /** Bytes of JavaScript (decoded) that had come, and so been parsed, when the text was first drawn. */
+  scriptAtText: number;
 };
 
 /**
@@ -73,9 +81,21 @@ export async function coldStart(
     let files = 0;
     let transferred = 0;
     let decoded = 0;
+    let script = 0;
+    const scripts = new Set<string>();
+    let atText: { transferred: number; script: number } | null = null;
+    await context.exposeBinding('__benchTextShown', () => {
+      atText ??= { transferred, script };
+    });
     let lastActivity = Date.now();
     cdp.on('Network.requestWillBeSent', () => (lastActivity = Date.now()));
-    cdp.on('Network.dataReceived', (event) => (decoded += event.dataLength));
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.type === 'Script') scripts.add(event.requestId);
+    });
+    cdp.on('Network.dataReceived', (event) => {
+      decoded += event.dataLength;
+      if (scripts.has(event.requestId)) script += event.dataLength;
+    });
     cdp.on('Network.loadingFinished', (event) => {
       files += 1;
       transferred += event.encodedDataLength;
@@ -87,7 +107,8 @@ export async function coldStart(
     });
     const textAt = await page.evaluate(() => (window as unknown as { __textAt: number }).__textAt);
     while (Date.now() - lastActivity < 1000) await page.waitForTimeout(100);
-    return { textAt, files, transferred, decoded };
+    const shown = atText as { transferred: number; script: number } | null;
+    return { textAt, files, transferred, decoded, transferredAtText: shown?.transferred ?? transferred, scriptAtText: shown?.script ?? script };
   } finally {
     await context.close();
   }

@@ -22,6 +22,11 @@ const LIST_RUNS = 15;
 const MAX_LIST_RATIO = 1.2;
 const SPLASH_MS = 1000;
 const MAX_COLD_START_BYTES = 2.5 * 1024 * 1024;
+// Up to the sign-in text: what the member waits for before the first screen they can use.
+const MAX_BYTES_TO_TEXT_MB = 0.5;
+const MAX_BYTES_TO_TEXT_RATIO = 1.15;
+const MAX_SCRIPT_RATIO = 0.6;
+const MAX_TEXT_RATIO = 0.9;
 const MAX_P99_MS = 5;
 // Lighthouse's scores, out of 100, that the sign-in page and the points home must reach.
 const MIN_LIGHTHOUSE: Record<Category, number> = { accessibility: 100, 'best-practices': 100, seo: 90 };
@@ -92,20 +97,38 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-async function coldStarts(ours: string, blank: string): Promise<{ ours: ColdStart[]; blank: ColdStart[] }> {
-  const [oursHost, blankHost] = await Promise.all([serveExport(ours), serveExport(blank)]);
+type ColdStarts = { ours: ColdStart[]; blank: ColdStart[]; signedIn: ColdStart[] };
+
+/**
+ * Cold starts of ours to the sign-in text and of the blank app to its text, and signed-in cold
+ * starts of ours to the balance on the points home (the member's records in the browser's
+ * storage, its backend behind the gzip host on `appPort`, where the export sends its requests).
+ */
+async function coldStarts(ours: string, blank: string, appPort: number): Promise<ColdStarts> {
+  const backend = await startBackend();
+  const [oursHost, blankHost, signedInHost] = await Promise.all([
+    serveExport(ours),
+    serveExport(blank),
+    serveExport(ours, { port: appPort, backend: () => backend.origin }),
+  ]);
+  const { storage } = await signIn(backend.api);
   const browser = await launch();
-  const result = { ours: [] as ColdStart[], blank: [] as ColdStart[] };
+  const result: ColdStarts = { ours: [], blank: [], signedIn: [] };
   try {
-    // Alternating, so that a machine that slows down or speeds up part-way weighs on both.
+    // Alternating, so that a machine that slows down or speeds up part-way weighs on all three.
     for (let i = 0; i < RUNS; i += 1) {
       result.ours.push(await coldStart(browser, oursHost.url, 'WELCOME'));
       result.blank.push(await coldStart(browser, blankHost.url, 'Hello'));
-      console.log(`bench: cold start ${i + 1}/${RUNS}: ours ${result.ours[i]!.textAt.toFixed(0)} ms, blank ${result.blank[i]!.textAt.toFixed(0)} ms`);
+      result.signedIn.push(await coldStart(browser, signedInHost.url, 'Available Points', { storage }));
+      console.log(
+        `bench: cold start ${i + 1}/${RUNS}: ours ${result.ours[i]!.textAt.toFixed(0)} ms, blank ${result.blank[i]!.textAt.toFixed(0)} ms, ` +
+          `signed in ${result.signedIn[i]!.textAt.toFixed(0)} ms`,
+      );
     }
   } finally {
     await browser.close();
-    await Promise.all([oursHost.close(), blankHost.close()]);
+    await Promise.all([oursHost.close(), blankHost.close(), signedInHost.close()]);
+    await backend.stop();
   }
   return result;
 }
@@ -166,7 +189,7 @@ async function main(): Promise<void> {
   const baseline: BaselineBytes = { ...blankBytes, ...blankVersions };
   fs.writeFileSync(BASELINE_BYTES, `${JSON.stringify(baseline, null, 2)}\n`);
 
-  const starts = await coldStarts(path.join(out, 'web'), path.join(baselineDir, 'dist-web'));
+  const starts = await coldStarts(path.join(out, 'web'), path.join(baselineDir, 'dist-web'), appPort);
   const lists = await listPaints(path.join(out, 'web'), appPort);
   const lighthouse = await lighthouseScores(path.join(out, 'web'), appPort, out);
   const backend: BackendFigures = await measureBackend();
@@ -177,6 +200,11 @@ async function main(): Promise<void> {
   const blankFetch = median(starts.blank.map((s) => s.transferred));
   const oursDecoded = median(starts.ours.map((s) => s.decoded));
   const blankDecoded = median(starts.blank.map((s) => s.decoded));
+  const oursAtText = median(starts.ours.map((s) => s.transferredAtText));
+  const blankAtText = median(starts.blank.map((s) => s.transferredAtText));
+  const oursScript = median(starts.ours.map((s) => s.scriptAtText));
+  const blankScript = median(starts.blank.map((s) => s.scriptAtText));
+  const signedInBalance = median(starts.signedIn.map((s) => s.textAt));
   const oursFiles = median(starts.ours.map((s) => s.files));
   const blankFiles = median(starts.blank.map((s) => s.files));
   const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
@@ -207,6 +235,22 @@ async function main(): Promise<void> {
       ok: oursFetch <= MAX_COLD_START_BYTES,
     },
     {
+      figure: 'cold start in Chromium: bytes on the wire up to the sign-in text (gzip host)',
+      ours: mb(oursAtText),
+      blank: mb(blankAtText),
+      ratio: ratio(oursAtText, blankAtText),
+      budget: `≤ ${MAX_BYTES_TO_TEXT_MB} MB and ≤ ${MAX_BYTES_TO_TEXT_RATIO}×`,
+      ok: oursAtText <= MAX_BYTES_TO_TEXT_MB * 1024 * 1024 && oursAtText <= blankAtText * MAX_BYTES_TO_TEXT_RATIO,
+    },
+    {
+      figure: 'cold start in Chromium: JavaScript parsed before the sign-in text (decoded)',
+      ours: kb(oursScript),
+      blank: kb(blankScript),
+      ratio: ratio(oursScript, blankScript),
+      budget: `≤ ${MAX_SCRIPT_RATIO}×`,
+      ok: oursScript <= blankScript * MAX_SCRIPT_RATIO,
+    },
+    {
       figure: 'cold start in Chromium: bytes decoded',
       ours: mb(oursDecoded),
       blank: mb(blankDecoded),
@@ -219,8 +263,16 @@ async function main(): Promise<void> {
       ours: `${(oursText - SPLASH_MS).toFixed(0)} ms (${oursText.toFixed(0)} ms in all)`,
       blank: `${blankText.toFixed(0)} ms`,
       ratio: ratio(oursText - SPLASH_MS, blankText),
-      budget: '≤ 1.1×',
-      ok: oursText - SPLASH_MS <= blankText * 1.1,
+      budget: `≤ ${MAX_TEXT_RATIO}×`,
+      ok: oursText - SPLASH_MS <= blankText * MAX_TEXT_RATIO,
+    },
+    {
+      figure: `signed-in start to the balance on the points home (ours, less the ${SPLASH_MS} ms splash) / first text (blank), ${CPU_SLOWDOWN}× CPU, median of ${RUNS}`,
+      ours: `${(signedInBalance - SPLASH_MS).toFixed(0)} ms (${signedInBalance.toFixed(0)} ms in all)`,
+      blank: `${blankText.toFixed(0)} ms`,
+      ratio: ratio(signedInBalance - SPLASH_MS, blankText),
+      budget: '',
+      ok: null,
     },
   ];
   const sizes = LIST_SIZES.long;
