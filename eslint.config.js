@@ -71,6 +71,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web build's fonts are WOFF2, which metro.config.js packages as an asset like a TTF.
+    files: ['ui/fontFiles.web.ts'],
+    rules: {
+      '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],

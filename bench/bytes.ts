@@ -31,8 +31,28 @@ export function androidHbc(androidExport: string): number {
   );
 }
 
-/** The blank app's figures, with the versions of expo and react-native they were measured on. */
-export type BaselineBytes = ByteFigures & { expo: string; reactNative: string };
+/**
+ * All the files of the Android export's assets folder: the fonts and pictures that the app
+ * packages. Nothing that the blank app has to compare with, so its budget is against the app's
+ * own figure from before its fonts were cut.
+ */
+export function androidAssets(androidExport: string): number {
+  const folder = path.join(androidExport, 'assets');
+  if (!fs.existsSync(folder)) throw new Error(`${folder} is missing: export the app first.`);
+  return (fs.readdirSync(folder, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((entry) => entry.isFile())
+    .reduce((sum, entry) => sum + fs.statSync(path.join(entry.parentPath, entry.name)).size, 0);
+}
+
+/** The Android assets may take at most this share of the app's figure before its fonts were cut. */
+export const ASSETS_RATIO = 0.5;
+
+/**
+ * The blank app's figures, with the versions of expo and react-native they were measured on, and
+ * the app's own Android assets as they were before its fonts were cut (`androidAssets`), which
+ * the bench keeps as it found it.
+ */
+export type BaselineBytes = ByteFigures & { androidAssets: number; expo: string; reactNative: string };
 
 export function readBaselineBytes(): BaselineBytes {
   return JSON.parse(fs.readFileSync(BASELINE_BYTES, 'utf8')) as BaselineBytes;

@@ -1,10 +1,11 @@
 // Run by `npm test` after its exports: the app's web JS (gzip) and Android bytecode against the
-// blank app's, which `npm run bench` measured and keeps in baseline-bytes.json. Both figures are
-// fixed by the code and the package versions, not by the machine, so this is a test; the
-// timings are left to the bench.
+// blank app's, which `npm run bench` measured and keeps in baseline-bytes.json, and the Android
+// assets (fonts, pictures) against the app's own from before its fonts were cut, kept there too.
+// The figures are fixed by the code, the assets and the package versions, not by the machine, so
+// this is a test; the timings are left to the bench.
 import path from 'node:path';
 
-import { androidHbc, BUDGET_RATIO, installedVersions, readBaselineBytes, webJsGzip } from './bytes';
+import { androidAssets, androidHbc, ASSETS_RATIO, BUDGET_RATIO, installedVersions, readBaselineBytes, webJsGzip } from './bytes';
 
 const root = path.join(__dirname, '..');
 const baseline = readBaselineBytes();
@@ -17,23 +18,32 @@ if (baseline.expo !== versions.expo || baseline.reactNative !== versions.reactNa
   );
   process.exit(1);
 }
-const ours = {
-  webJsGzip: webJsGzip(path.join(root, process.argv[2] ?? 'dist-e2e')),
-  androidHbc: androidHbc(path.join(root, process.argv[3] ?? 'dist-android')),
-};
+const webExport = path.join(root, process.argv[2] ?? 'dist-e2e');
+const androidExport = path.join(root, process.argv[3] ?? 'dist-android');
+
+const figures = [
+  { label: 'web JS gzip', ours: webJsGzip(webExport), against: baseline.webJsGzip, ratio: BUDGET_RATIO, of: "the blank app's" },
+  { label: 'Android .hbc', ours: androidHbc(androidExport), against: baseline.androidHbc, ratio: BUDGET_RATIO, of: "the blank app's" },
+  {
+    label: 'Android assets',
+    ours: androidAssets(androidExport),
+    against: baseline.androidAssets,
+    ratio: ASSETS_RATIO,
+    of: "the app's uncut fonts and pictures,",
+  },
+];
 
 let failed = false;
-for (const [figure, label] of [
-  ['webJsGzip', 'web JS gzip'],
-  ['androidHbc', 'Android .hbc'],
-] as const) {
-  const limit = Math.floor(baseline[figure] * BUDGET_RATIO);
-  const ratio = (ours[figure] / baseline[figure]).toFixed(3);
-  const verdict = ours[figure] <= limit ? 'ok' : 'OVER BUDGET';
-  if (ours[figure] > limit) failed = true;
-  console.log(`${label}: ${ours[figure]} bytes, ${ratio} x the blank app's ${baseline[figure]} (limit ${limit}) ${verdict}`);
+for (const { label, ours, against, ratio, of } of figures) {
+  const limit = Math.floor(against * ratio);
+  const verdict = ours <= limit ? 'ok' : 'OVER BUDGET';
+  if (ours > limit) failed = true;
+  console.log(`${label}: ${ours} bytes, ${(ours / against).toFixed(3)} x ${of} ${against} (limit ${limit}) ${verdict}`);
 }
 if (failed) {
-  console.error('Over the byte budget: look for a package imported whole (an icon package from its root, say).');
+  console.error(
+    'Over the byte budget: look for a package imported whole (an icon package from its root, say), or a font ' +
+      'required from its package rather than from assets/fonts/ (ui/fontFiles.ts).',
+  );
   process.exit(1);
 }

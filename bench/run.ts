@@ -8,7 +8,18 @@ import path from 'node:path';
 
 import { freePort, measureBackend, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
 import { coldStart, CPU_SLOWDOWN, launch, listFirstPaint, type ColdStart, type ListName, type ListPaint } from './browser';
-import { androidHbc, BASELINE_BYTES, BUDGET_RATIO, installedVersions, webJsGzip, type BaselineBytes, type ByteFigures } from './bytes';
+import {
+  androidAssets,
+  androidHbc,
+  ASSETS_RATIO,
+  BASELINE_BYTES,
+  BUDGET_RATIO,
+  installedVersions,
+  readBaselineBytes,
+  webJsGzip,
+  type BaselineBytes,
+  type ByteFigures,
+} from './bytes';
 import { CATEGORIES, lighthouseScores, type Category } from './lighthouse';
 import { ENTRIES_PER_DAY, LIST_SIZES, REPLIES_PER_POST, writeListDatabase, type ListSize } from './lists';
 import { serveExport } from './serve';
@@ -186,8 +197,12 @@ async function main(): Promise<void> {
   // are kept beside them so that a figure of one SDK is never held against another's.
   const oursVersions = installedVersions(root);
   const blankVersions = installedVersions(baselineDir);
-  const baseline: BaselineBytes = { ...blankBytes, ...blankVersions };
+  // The app's Android assets from before its fonts were cut are no figure of the blank app's,
+  // and cannot be measured again: kept as they are.
+  const uncutAssets = readBaselineBytes().androidAssets;
+  const baseline: BaselineBytes = { ...blankBytes, androidAssets: uncutAssets, ...blankVersions };
   fs.writeFileSync(BASELINE_BYTES, `${JSON.stringify(baseline, null, 2)}\n`);
+  const oursAssets = androidAssets(path.join(out, 'android'));
 
   const starts = await coldStarts(path.join(out, 'web'), path.join(baselineDir, 'dist-web'), appPort);
   const lists = await listPaints(path.join(out, 'web'), appPort);
@@ -225,6 +240,14 @@ async function main(): Promise<void> {
       ratio: ratio(oursBytes.androidHbc, blankBytes.androidHbc),
       budget: `≤ ${BUDGET_RATIO}×`,
       ok: oursBytes.androidHbc <= blankBytes.androidHbc * BUDGET_RATIO,
+    },
+    {
+      figure: 'Android assets (fonts, pictures), against the app\'s before its fonts were cut',
+      ours: kb(oursAssets),
+      blank: '',
+      ratio: ratio(oursAssets, uncutAssets),
+      budget: `≤ ${ASSETS_RATIO}× of ${kb(uncutAssets)}`,
+      ok: oursAssets <= uncutAssets * ASSETS_RATIO,
     },
     {
       figure: 'cold start in Chromium: bytes on the wire (gzip host)',

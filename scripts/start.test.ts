@@ -92,12 +92,21 @@ test('npm start serves the app built against the backend it started, on the port
       const page = await browser.newPage();
       const requests: string[] = [];
       page.on('request', (request) => requests.push(request.url()));
+      // The cut fonts, as the development server hands them to a browser (WOFF2, which Metro
+      // packages only by metro.config.js).
+      const fonts: { url: string; status: number }[] = [];
+      page.on('response', (response) => {
+        if (/\.woff2\b/.test(response.url())) fonts.push({ url: response.url(), status: response.status() });
+      });
       await page.goto(`http://localhost:${webPort}`);
       // The development server builds the bundle on this first visit.
       await page.getByTestId('email-input').fill(ada.email, { timeout: 90_000 });
       await page.getByTestId('continue').click();
       await page.getByText('Welcome back! Please login').waitFor({ timeout: 15_000 });
       assert.ok(requests.includes(`http://127.0.0.1:${backendPort}/api/v1/login`), requests.join('\n'));
+      await page.evaluate(() => document.fonts.ready);
+      assert.ok(fonts.some((font) => /Outfit_400Regular/.test(font.url)), JSON.stringify(fonts));
+      assert.deepEqual(fonts.filter((font) => font.status !== 200), []);
     } finally {
       await browser.close();
     }

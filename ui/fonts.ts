@@ -1,11 +1,16 @@
 import { FontDisplay, type FontResource } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
+import { FONT_FILES as F } from './fontFiles';
+
 /*
  * The app names 22 font families. Gotham, Helvetica, Golden Plains and Legacy Serif are
  * commercial faces we may not ship, so each name is served by an open-licensed family that
  * looks alike, taken from the @expo-google-fonts packages (all under the SIL Open Font
- * Licence 1.1; the licence text ships in each package as LICENSE_FONT):
+ * Licence 1.1; the licence text ships in each package as LICENSE_FONT, and is copied beside the
+ * cut files in assets/fonts/licences/). Each file is served cut to the Latin letters, digits and
+ * punctuation (fontFiles.ts: TrueType on a phone, WOFF2 in a browser; `npm run fonts:cut` makes
+ * them from the packages' files):
  *
  *   name                      file served                      family (licence)
  *   BebasNeue*  (all five)    BebasNeue_400Regular             Bebas Neue (OFL 1.1) – its package has
@@ -33,28 +38,28 @@ import type { TextStyle } from 'react-native';
  * ("helveticalight" is all lower case).
  */
 export const LOAD_FONTS = {
-  BebasNeueBold: require('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
-  BebasNeueBook: require('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
-  BebasNeueLight: require('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
-  BebasNeueRegular: require('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
-  BebasNeueThin: require('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
-  MontserratBold: require('@expo-google-fonts/montserrat/700Bold/Montserrat_700Bold.ttf'),
-  MontserratRegular: require('@expo-google-fonts/montserrat/400Regular/Montserrat_400Regular.ttf'),
-  MontserratSemiBold: require('@expo-google-fonts/montserrat/600SemiBold/Montserrat_600SemiBold.ttf'),
-  MontserratSemiBoldItalic: require('@expo-google-fonts/montserrat/600SemiBold_Italic/Montserrat_600SemiBold_Italic.ttf'),
-  Helvetica: require('@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf'),
-  HelveticaBold: require('@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf'),
-  HelveticaBoldOblique: require('@expo-google-fonts/inter/700Bold_Italic/Inter_700Bold_Italic.ttf'),
-  helveticalight: require('@expo-google-fonts/inter/300Light/Inter_300Light.ttf'),
-  HelveticaOblique: require('@expo-google-fonts/inter/400Regular_Italic/Inter_400Regular_Italic.ttf'),
-  GothamBlack: require('@expo-google-fonts/outfit/900Black/Outfit_900Black.ttf'),
-  GothamBold: require('@expo-google-fonts/outfit/700Bold/Outfit_700Bold.ttf'),
-  GothamBook: require('@expo-google-fonts/outfit/400Regular/Outfit_400Regular.ttf'),
-  GothamLight: require('@expo-google-fonts/outfit/300Light/Outfit_300Light.ttf'),
-  GothamMedium: require('@expo-google-fonts/outfit/500Medium/Outfit_500Medium.ttf'),
-  GothamThin: require('@expo-google-fonts/outfit/100Thin/Outfit_100Thin.ttf'),
-  GoldenPlains: require('@expo-google-fonts/kaushan-script/400Regular/KaushanScript_400Regular.ttf'),
-  LegacySerif: require('@expo-google-fonts/crimson-text/400Regular/CrimsonText_400Regular.ttf'),
+  BebasNeueBold: F.BebasNeue_400Regular,
+  BebasNeueBook: F.BebasNeue_400Regular,
+  BebasNeueLight: F.BebasNeue_400Regular,
+  BebasNeueRegular: F.BebasNeue_400Regular,
+  BebasNeueThin: F.BebasNeue_400Regular,
+  MontserratBold: F.Montserrat_700Bold,
+  MontserratRegular: F.Montserrat_400Regular,
+  MontserratSemiBold: F.Montserrat_600SemiBold,
+  MontserratSemiBoldItalic: F.Montserrat_600SemiBold_Italic,
+  Helvetica: F.Inter_400Regular,
+  HelveticaBold: F.Inter_700Bold,
+  HelveticaBoldOblique: F.Inter_700Bold_Italic,
+  helveticalight: F.Inter_300Light,
+  HelveticaOblique: F.Inter_400Regular_Italic,
+  GothamBlack: F.Outfit_900Black,
+  GothamBold: F.Outfit_700Bold,
+  GothamBook: F.Outfit_400Regular,
+  GothamLight: F.Outfit_300Light,
+  GothamMedium: F.Outfit_500Medium,
+  GothamThin: F.Outfit_100Thin,
+  GoldenPlains: F.KaushanScript_400Regular,
+  LegacySerif: F.CrimsonText_400Regular,
 } as const satisfies Record<string, number>;
 
 export type FontFamily = keyof typeof LOAD_FONTS;
