@@ -60,6 +60,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     accountMaxFailures: settings.loginMaxFailures,
     addressMaxFailures: settings.loginAddressMaxFailures,
     longestWaitMinutes: settings.loginLockMinutes,
+    longestDelayMs: settings.loginMaxDelayMs,
   });
   // Made now rather than at the first sign-in, whose answer would otherwise take longer.
   standInHash();
@@ -89,12 +90,15 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   async function passwordStep(fields: Fields, address: string) {
     const password = requiredField(fields, 'password');
     const member = namedMember(fields);
-    const memberId = member?.id ?? null;
+    // Failures count against the account as named, whether or not one holds the address.
+    const email = emailField(fields);
     const now = Date.now();
-    const early = throttle.refusal(memberId, address, now);
+    const early = throttle.refusal(email, address, now);
     if (early) throw early;
+    const delay = throttle.slowdown(email, now);
     // Counted before the (slow) check, so that attempts sent side by side cannot slip past the limit.
-    const attempt = throttle.recordFailure(memberId, address, now);
+    const attempt = throttle.recordFailure(email, member?.id ?? null, address, now);
+    if (delay > 0) await new Promise((wait) => setTimeout(wait, delay));
 
     // Both checks run for every try, against the stand-in hash where there is nothing real to
     // check: an unknown address, or an account without a password or a pending temporary one,
@@ -108,12 +112,12 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     const tempMatches = !mainMatches && tempValid && tempResult;
     if (!member || (!mainMatches && !tempMatches)) {
       // The try that fills the limit says so at once, rather than at the next one.
-      const refusal = throttle.refusal(memberId, address, now);
+      const refusal = throttle.refusal(email, address, now);
       if (refusal) throw refusal;
       return wrongPassword;
     }
 
-    throttle.succeeded(attempt, member.id, address);
+    throttle.succeeded(attempt, email, address);
     // Signing in with the old password discards a temporary one; signing in with the temporary
     // one makes it the password.
     db.prepare(
