@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort, measureBackend, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
+import { FLOOD_MOMENTS_MS, freePort, measureBackend, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
+import { FLOOD_ADDRESSES, FLOOD_STEPS } from './flood';
 import { coldStart, CPU_SLOWDOWN, launch, listFirstPaint, type ColdStart, type ListName, type ListPaint } from './browser';
 import { androidHbc, BASELINE_BYTES, BUDGET_RATIO, installedVersions, webJsGzip, type BaselineBytes, type ByteFigures } from './bytes';
 import { CATEGORIES, lighthouseScores, type Category } from './lighthouse';
@@ -22,6 +23,8 @@ const MAX_LIST_RATIO = 1.2;
 const SPLASH_MS = 1000;
 const MAX_COLD_START_BYTES = 2.5 * 1024 * 1024;
 const MAX_P99_MS = 5;
+// A sign-in under a flood of forgot steps takes at most twice as long as alone.
+const MAX_FLOOD_RATIO = 2;
 // Lighthouse's scores, out of 100, that the sign-in page and the points home must reach.
 const MIN_LIGHTHOUSE: Record<Category, number> = { accessibility: 100, 'best-practices': 100, seo: 90 };
 
@@ -263,6 +266,16 @@ async function main(): Promise<void> {
       ok: read.p99 <= MAX_P99_MS && read.failed === 0,
     });
   }
+  const { flood } = backend;
+  const floodRatio = flood.floodMs / flood.quietMs;
+  rows.push({
+    figure: `backend: a right sign-in while ${FLOOD_STEPS} forgot steps sent at once from ${FLOOD_ADDRESSES} addresses are answered / alone: medians of ${flood.rounds} floods × ${FLOOD_MOMENTS_MS.length} moments (${FLOOD_MOMENTS_MS.join(', ')} ms after the first answer) and of ${flood.quietRuns} runs alone`,
+    ours: `${flood.floodMs.toFixed(0)} ms (alone ${flood.quietMs.toFixed(0)} ms; slowest ${flood.worstMs.toFixed(0)} ms)`,
+    blank: '',
+    ratio: `${floodRatio.toFixed(2)}×`,
+    budget: `≤ ${MAX_FLOOD_RATIO}×`,
+    ok: floodRatio <= MAX_FLOOD_RATIO,
+  });
   rows.push({
     figure: 'backend `readbalance`, 50 connections: most requests a second',
     ours: `${backend.maxPerSecond}`,

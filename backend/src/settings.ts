@@ -54,6 +54,8 @@ export type Settings = {
   /** Temporary passwords that the forgot step mails: lifetime and how many per account an hour. */
   tempPasswordMinutes: number;
   forgotMailsPerHour: number;
+  /** Forgot steps one address may make an hour, over all the addresses it names. */
+  forgotStepsPerAddressPerHour: number;
   pushPollMs: number;
   /** How long a web notification waits for its stream to open before it is dropped. */
   webPushKeepMinutes: number;
@@ -153,6 +155,7 @@ export function readSettings(env: Env = process.env): Settings {
     loginAddressMaxFailures: integer(env, 'BACKEND_LOGIN_ADDRESS_MAX_FAILURES', 20, 1, 100_000),
     tempPasswordMinutes: integer(env, 'BACKEND_TEMP_PASSWORD_MINUTES', 60, 1, 7 * 24 * 60),
     forgotMailsPerHour: integer(env, 'BACKEND_FORGOT_MAILS_PER_HOUR', 3, 1, 1000),
+    forgotStepsPerAddressPerHour: integer(env, 'BACKEND_FORGOT_STEPS_PER_ADDRESS_PER_HOUR', 10, 1, 100_000),
     pushPollMs: integer(env, 'BACKEND_PUSH_POLL_MS', 250, 10, 60_000),
     webPushKeepMinutes: integer(env, 'BACKEND_WEB_PUSH_KEEP_MINUTES', 10, 0, 24 * 60),
     demoPassword: env.BACKEND_DEMO_PASSWORD ? env.BACKEND_DEMO_PASSWORD : null,

@@ -411,6 +411,27 @@ describe('forgot step', () => {
     assert.equal((withTemporary.body as { user?: unknown }).user, undefined);
   });
 
+  test('one address asking too often is refused, whatever addresses it names; other addresses are served', async () => {
+    const forgotFrom = async (remoteAddress: string, email: string) => {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/login',
+        remoteAddress,
+        headers: { 'content-type': FORM_TYPE },
+        payload: form({ deviceName: 'null', program_id: '', email, step: 'forgot' }),
+      });
+      return { status: response.statusCode, body: response.json() as { error?: string } };
+    };
+    for (let i = 0; i < 10; i += 1) assert.equal((await forgotFrom('10.7.0.1', `nobody-${i}@ostrevin.example`)).status, 404);
+    const mails = readOutbox(server.outboxDir).length;
+    assert.deepEqual(await forgotFrom('10.7.0.1', BEN.email), {
+      status: 429,
+      body: { error: 'Too many temporary passwords were asked for from your network. Please try again in 60 minutes.' },
+    });
+    assert.equal(readOutbox(server.outboxDir).length, mails, 'no mail for the refused step');
+    assert.equal((await forgotFrom('10.7.0.2', 'nobody@ostrevin.example')).status, 404);
+  });
+
   test('refuses unknown addresses and too many mails with readable errors', async () => {
     const unknown = await forgot(999, 'nobody@ostrevin.example');
     assert.ok(isTrueLike((unknown.body as { error?: unknown }).error));

@@ -234,4 +234,16 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX sign_in_failures_pair ON sign_in_failures(account, address, cleared, at);
   CREATE INDEX sign_in_failures_account ON sign_in_failures(account, cleared, at);
   `,
+  `
+  -- Forgot steps by the address they came from, whichever e-mail address they named: one address
+  -- asking for temporary passwords again and again is refused before any password work is done.
+  -- Purged by age.
+  CREATE TABLE forgot_steps (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX forgot_steps_address ON forgot_steps(address, at);
+  CREATE INDEX forgot_steps_at ON forgot_steps(at);
+  `,
 ];
