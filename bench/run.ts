@@ -6,10 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { FEED_POSTS } from '../backend/src/routes/community';
 import { FLOOD_MOMENTS_MS, freePort, measureBackend, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
-import { FLOOD_ADDRESSES, FLOOD_STEPS } from './flood';
 import { coldStart, CPU_SLOWDOWN, launch, listFirstPaint, type ColdStart, type ListName, type ListPaint } from './browser';
 import { androidHbc, BASELINE_BYTES, BUDGET_RATIO, installedVersions, webJsGzip, type BaselineBytes, type ByteFigures } from './bytes';
+import { FLOOD_ADDRESSES, FLOOD_STEPS } from './flood';
 import { CATEGORIES, lighthouseScores, type Category } from './lighthouse';
 import { ENTRIES_PER_DAY, LIST_SIZES, REPLIES_PER_POST, writeListDatabase, type ListSize } from './lists';
 import { serveExport } from './serve';
@@ -221,7 +222,7 @@ async function main(): Promise<void> {
   ];
   const sizes = LIST_SIZES.long;
   const described: Record<ListName, string> = {
-    feed: `${sizes.posts} posts, ${REPLIES_PER_POST} replies each`,
+    feed: `${sizes.posts} posts, ${REPLIES_PER_POST} replies each (the newest ${FEED_POSTS} answered)`,
     merchants: `${sizes.merchants} merchants`,
     'gift codes': `${sizes.giftCodes} gift codes`,
     history: `${sizes.days} days, ${ENTRIES_PER_DAY} entries each`,

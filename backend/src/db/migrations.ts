@@ -246,4 +246,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX forgot_steps_address ON forgot_steps(address, at);
   CREATE INDEX forgot_steps_at ON forgot_steps(at);
   `,
+  `
+  -- A member's comments of the last minute and day are counted before each new one.
+  CREATE INDEX posts_member ON posts(member_id, created_at);
+  `,
 ];
