@@ -8,7 +8,7 @@ import {
   temporaryPassword,
   verifyPassword,
 } from '../auth/passwords';
-import { issueToken } from '../auth/sessions';
+import { endSessionsOf, issueToken } from '../auth/sessions';
 import { SignInThrottle } from '../auth/throttle';
 import { type DB } from '../db/database';
 import { prepared } from '../db/statements';
@@ -137,11 +137,15 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
 
     throttle.succeeded(attempt, email, address);
     // Signing in with the old password discards a temporary one; signing in with the temporary
-    // one makes it the password.
-    db.prepare(
-      `UPDATE members SET password_hash = CASE WHEN ? THEN temp_password_hash ELSE password_hash END,
-              temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?`,
-    ).run(tempMatches ? 1 : 0, member.id);
+    // one makes it the password and, as a new password through the profile does, signs out
+    // every other device: a member who forgot the password may be shutting out whoever had it.
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE members SET password_hash = CASE WHEN ? THEN temp_password_hash ELSE password_hash END,
+                temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?`,
+      ).run(tempMatches ? 1 : 0, member.id);
+      if (tempMatches) endSessionsOf(db, member.id);
+    })();
     return signedIn(context, findMemberByEmail(db, member.email)!);
   }
 
