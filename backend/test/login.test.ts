@@ -194,7 +194,7 @@ describe('wrong passwords', () => {
       for (const [failures, cleared, ms] of cases) {
         db.prepare('DELETE FROM sign_in_failures').run();
         for (let i = 0; i < failures; i += 1) throttle.recordFailure(email, null, `10.6.0.${i % 4}`);
-        // The member signing in from an address ends that address's part.
+        // The member signing in from an address clears that address's failures.
         if (cleared) db.prepare('UPDATE sign_in_failures SET cleared = 1 WHERE id IN (SELECT id FROM sign_in_failures LIMIT ?)').run(cleared);
         assert.equal(throttle.slowdown(email.toUpperCase()), ms, `${email}: ${failures} failures, ${cleared} cleared`);
       }
