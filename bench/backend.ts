@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,11 +8,12 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
+import { FLOOD_STEPS, postLogin, type FloodNews, type FloodOrder } from './flood';
 
 const root = path.join(__dirname, '..');
 
 export type ReadFigures = { name: string; p50: number; p99: number; failed: number };
-export type BackendFigures = { reads: ReadFigures[]; maxPerSecond: number };
+export type BackendFigures = { reads: ReadFigures[]; maxPerSecond: number; flood: FloodFigures };
 
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -80,7 +82,7 @@ export type RunningBackend = { origin: string; api: string; stop: () => Promise<
  * a file, on `dbPath` (a fresh demo database when not given). The rate limits are lifted, since
  * all the load comes from one address.
  */
-export async function startBackend(dbPath?: string): Promise<RunningBackend> {
+export async function startBackend(dbPath?: string, env: Record<string, string> = {}): Promise<RunningBackend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-bench-'));
   const port = await freePort();
   const log = fs.openSync(path.join(dir, 'backend.log'), 'w');
@@ -92,6 +94,7 @@ export async function startBackend(dbPath?: string): Promise<RunningBackend> {
       BACKEND_DB_PATH: dbPath ?? path.join(dir, 'bench.sqlite'),
       BACKEND_RATE_LIMIT_PER_MINUTE: '1000000',
       BACKEND_LOG_LEVEL: '',
+      ...env,
     },
     stdio: ['ignore', log, log],
   });
@@ -114,9 +117,108 @@ export async function startBackend(dbPath?: string): Promise<RunningBackend> {
   return { origin, api: `${origin}/api/v1/`, stop };
 }
 
-/** Each hot read at a steady 1,000 requests a second, then the balance read as fast as 50 connections go. */
+export type FloodFigures = {
+  /** The password step's median time with nothing else going on. */
+  quietMs: number;
+  /** Its median time while a flood of forgot steps is being answered, over every moment of every round. */
+  floodMs: number;
+  /** Its longest time in a flood: as a rule right behind the flood's own requests. */
+  worstMs: number;
+  rounds: number;
+  quietRuns: number;
+};
+
+const FLOOD_ROUNDS = 5;
+const QUIET_RUNS = 7;
+/** When, after the flood's first answer, the member signs in: each time on a connection of its own. */
+export const FLOOD_MOMENTS_MS = [0, 250, 500, 1000, 2000];
+
+/**
+ * A member's right password, alone and then while 600 forgot steps from 10 other addresses are
+ * being answered, each naming Ada, Ben or an unknown address in turn. The flood comes from a
+ * process of its own (bench/flood.ts), all at once over connections opened before it; the
+ * member signs in at each of FLOOD_MOMENTS_MS after its first answer, over connections kept
+ * alive as an app's are.
+ */
+export async function measureSignInFlood(): Promise<FloodFigures> {
+  const backend = await startBackend();
+  const members = FLOOD_MOMENTS_MS.map(() => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.1' }));
+  const sender = fork(path.join(__dirname, 'flood.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const news: FloodNews[] = [];
+  let heard: (() => void) | null = null;
+  sender.on('message', (message: FloodNews) => {
+    news.push(message);
+    heard?.();
+  });
+  sender.on('exit', () => heard?.());
+  const next = async (): Promise<FloodNews> => {
+    while (news.length === 0) {
+      if (sender.exitCode !== null || sender.signalCode !== null) throw new Error('the flood sender stopped');
+      await new Promise<void>((done) => (heard = done));
+    }
+    return news.shift()!;
+  };
+  try {
+    const [ada, ben] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[number], (typeof DEMO_ACCOUNTS)[number]];
+    const first = await signIn(backend.api);
+    const rightPassword = {
+      deviceName: 'bench',
+      program_id: first.programId,
+      user_id: first.userId,
+      email: ada.email,
+      password: ada.password!,
+      step: 'password',
+    };
+    const signInOnce = async (agent: http.Agent): Promise<number> => {
+      const answer = await postLogin(backend.origin, rightPassword, agent);
+      if (answer.status !== 200) throw new Error(`the right password was answered ${answer.status}`);
+      return answer.ms;
+    };
+    // Every connection is open, and the server warm, before anything is timed.
+    for (const agent of members) await signInOnce(agent);
+    const quiet: number[] = [];
+    for (let i = 0; i < QUIET_RUNS; i += 1) quiet.push(await signInOnce(members[i % members.length]!));
+
+    const flooded: number[] = [];
+    for (let round = 0; round < FLOOD_ROUNDS; round += 1) {
+      const order: FloodOrder = { origin: backend.origin, round, named: [ada.email, ben.email, 'nobody-<n>@ostrevin.example'] };
+      sender.send(order);
+      await next();
+      const signIns = FLOOD_MOMENTS_MS.map(async (moment, i) => {
+        await new Promise((wait) => setTimeout(wait, moment));
+        return signInOnce(members[i]!);
+      });
+      flooded.push(...(await Promise.all(signIns)));
+      // The flood's last answers are in before the next round.
+      const last = await next();
+      if ('statuses' in last && (last.statuses[200] ?? 0) + (last.statuses[404] ?? 0) + (last.statuses[429] ?? 0) !== FLOOD_STEPS) {
+        throw new Error(`the flood was answered otherwise than expected: ${JSON.stringify(last.statuses)}`);
+      }
+    }
+    return {
+      quietMs: median(quiet),
+      floodMs: median(flooded),
+      worstMs: Math.max(...flooded),
+      rounds: FLOOD_ROUNDS,
+      quietRuns: QUIET_RUNS,
+    };
+  } finally {
+    sender.kill();
+    for (const agent of members) agent.destroy();
+    await backend.stop();
+  }
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Each hot read at a steady 1,000 requests a second, then the balance read as fast as 50
+ * connections go, then a sign-in under a flood (on a backend of its own).
+ */
 export async function measureBackend(seconds = 10): Promise<BackendFigures> {
   const backend = await startBackend();
+  const figures: ReadFigures[] = [];
+  let maxPerSecond = 0;
   try {
     const { api } = backend;
     const { token, userId, programId } = await signIn(api);
@@ -127,7 +229,6 @@ export async function measureBackend(seconds = 10): Promise<BackendFigures> {
       ['merchants', `merchants?program_id=${programId}`],
       ['my-gift-codes', `my-gift-codes/${userId}`],
     ];
-    const figures: ReadFigures[] = [];
     for (const [name, address] of reads) {
       // A short warm-up, so that the figures are of a running server, not of its first requests.
       await autocannon({ url: api + address, headers, connections: 10, duration: 2 });
@@ -135,12 +236,16 @@ export async function measureBackend(seconds = 10): Promise<BackendFigures> {
       figures.push({ name, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts });
     }
     const flat = await autocannon({ url: api + reads[0]![1], headers, connections: 50, duration: seconds });
-    return { reads: figures, maxPerSecond: Math.round(flat.requests.average) };
+    maxPerSecond = Math.round(flat.requests.average);
   } finally {
     await backend.stop();
   }
+  return { reads: figures, maxPerSecond, flood: await measureSignInFlood() };
 }
 
+// `node --import tsx bench/backend.ts [seconds]` measures the backend alone; `... flood` only the
+// sign-in under a flood of forgot steps.
 if (process.argv[1]?.endsWith(`bench${path.sep}backend.ts`)) {
-  void measureBackend(Number(process.argv[2] ?? 10)).then((figures) => console.log(JSON.stringify(figures, null, 2)));
+  const figures = process.argv[2] === 'flood' ? measureSignInFlood() : measureBackend(Number(process.argv[2] ?? 10));
+  void figures.then((result) => console.log(JSON.stringify(result, null, 2)));
 }

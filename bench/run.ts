@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort, measureBackend, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
+import { FEED_POSTS } from '../backend/src/routes/community';
+import { FLOOD_MOMENTS_MS, freePort, measureBackend, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
 import { coldStart, CPU_SLOWDOWN, launch, listFirstPaint, type ColdStart, type ListName, type ListPaint } from './browser';
 import {
   androidAssets,
@@ -20,6 +21,7 @@ import {
   type BaselineBytes,
   type ByteFigures,
 } from './bytes';
+import { FLOOD_ADDRESSES, FLOOD_STEPS } from './flood';
 import { CATEGORIES, lighthouseScores, type Category } from './lighthouse';
 import { ENTRIES_PER_DAY, LIST_SIZES, REPLIES_PER_POST, writeListDatabase, type ListSize } from './lists';
 import { serveExport } from './serve';
@@ -39,6 +41,8 @@ const MAX_BYTES_TO_TEXT_RATIO = 1.15;
 const MAX_SCRIPT_RATIO = 0.6;
 const MAX_TEXT_RATIO = 0.9;
 const MAX_P99_MS = 5;
+// A sign-in under a flood of forgot steps takes at most twice as long as alone.
+const MAX_FLOOD_RATIO = 2;
 // Lighthouse's scores, out of 100, that the sign-in page and the points home must reach.
 const MIN_LIGHTHOUSE: Record<Category, number> = { accessibility: 100, 'best-practices': 100, seo: 90 };
 
@@ -300,7 +304,7 @@ async function main(): Promise<void> {
   ];
   const sizes = LIST_SIZES.long;
   const described: Record<ListName, string> = {
-    feed: `${sizes.posts} posts, ${REPLIES_PER_POST} replies each`,
+    feed: `${sizes.posts} posts, ${REPLIES_PER_POST} replies each (the newest ${FEED_POSTS} answered)`,
     merchants: `${sizes.merchants} merchants`,
     'gift codes': `${sizes.giftCodes} gift codes`,
     history: `${sizes.days} days, ${ENTRIES_PER_DAY} entries each`,
@@ -345,6 +349,16 @@ async function main(): Promise<void> {
       ok: read.p99 <= MAX_P99_MS && read.failed === 0,
     });
   }
+  const { flood } = backend;
+  const floodRatio = flood.floodMs / flood.quietMs;
+  rows.push({
+    figure: `backend: a right sign-in while ${FLOOD_STEPS} forgot steps sent at once from ${FLOOD_ADDRESSES} addresses are answered / alone: medians of ${flood.rounds} floods × ${FLOOD_MOMENTS_MS.length} moments (${FLOOD_MOMENTS_MS.join(', ')} ms after the first answer) and of ${flood.quietRuns} runs alone`,
+    ours: `${flood.floodMs.toFixed(0)} ms (alone ${flood.quietMs.toFixed(0)} ms; slowest ${flood.worstMs.toFixed(0)} ms)`,
+    blank: '',
+    ratio: `${floodRatio.toFixed(2)}×`,
+    budget: `≤ ${MAX_FLOOD_RATIO}×`,
+    ok: floodRatio <= MAX_FLOOD_RATIO,
+  });
   rows.push({
     figure: 'backend `readbalance`, 50 connections: most requests a second',
     ours: `${backend.maxPerSecond}`,

@@ -30,7 +30,7 @@ export function findMember(db: DB, id: number): MemberRow | undefined {
 }
 
 export function findMemberByEmail(db: DB, email: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE email = ?').get(email.trim()) as MemberRow | undefined;
+  return prepared(db, 'SELECT * FROM members WHERE email = ?').get(email.trim()) as MemberRow | undefined;
 }
 
 export function findProgram(db: DB, id: number): ProgramRow {

@@ -109,7 +109,10 @@ export async function buildServer(
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 10))),
     },
     clientErrorHandler: answerClientError,
-    trustProxy: false,
+    // Behind a proxy every request comes from the proxy: only when it is named does a request's
+    // address (what sign-in failures and rate limits count by) become the client's, read from the
+    // X-Forwarded-For it adds. A header from anyone else is not believed.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // The stream's open connections must not hold up a shutdown.
     forceCloseConnections: true,
     // Addresses that cannot be decoded are refused before routing; they answer JSON as well.

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** The backend folder; the database and the pictures are found from here, whatever the cwd. */
@@ -33,6 +34,11 @@ export type Settings = {
   keepAliveTimeoutMs: number;
   /** How long a connection may see no traffic at all (the streams' keep-alive counts) before it is closed. */
   connectionTimeoutMs: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or ranges, as Fastify's
+   * trustProxy takes them); empty means none, and a request's address is its connection's.
+   */
+  trustProxy: string[];
   /** Connections one address may hold open at once; more are answered 429 and closed. */
   maxConnectionsPerAddress: number;
   /** Connections all addresses together may hold open at once; more are answered 503 and closed. */
@@ -41,14 +47,26 @@ export type Settings = {
   rateLimitPerMinute: number;
   /** Sign-in requests per minute from one address. */
   loginRateLimitPerMinute: number;
-  /** Wrong passwords on one account before the addresses that sent them wait, and the longest wait. */
+  /**
+   * Wrong passwords from one address on one account before that address waits, and the longest
+   * wait; as many on one account from anywhere make its sign-ins slower, up to the longest delay.
+   */
   loginMaxFailures: number;
   loginLockMinutes: number;
-  /** Wrong passwords from one address, over all accounts, before that address waits. */
+  loginMaxDelayMs: number;
+  /** Accounts that one address gave wrong passwords for within an hour before that address waits. */
   loginAddressMaxFailures: number;
   /** Temporary passwords that the forgot step mails: lifetime and how many per account an hour. */
   tempPasswordMinutes: number;
   forgotMailsPerHour: number;
+  /** Forgot steps one address may make an hour, over all the addresses it names. */
+  forgotStepsPerAddressPerHour: number;
+  /**
+   * Comments (posts and replies) one member may write: a burst a minute and a ceiling a day, far
+   * past what a member writes by hand, so that one account cannot flood the feed.
+   */
+  commentsPerMinute: number;
+  commentsPerDay: number;
   pushPollMs: number;
   /** How long a web notification waits for its stream to open before it is dropped. */
   webPushKeepMinutes: number;
@@ -91,6 +109,25 @@ function url(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+// What proxy-addr (behind Fastify's trustProxy) reads: addresses, ranges, and its three names.
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxies(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+  for (const entry of list) {
+    const [ip, prefix, extra] = entry.split('/');
+    const family = net.isIP(ip ?? '');
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry) && (family === 0 || !prefixOk || extra !== undefined)) {
+      throw new SettingsError(`${name} must list proxy addresses or ranges (10.0.0.2, 10.0.0.0/8), not "${entry}"`);
+    }
+  }
+  return list;
+}
+
 function oneOf(env: Env, name: string, fallback: string, allowed: readonly string[]): string {
   const value = text(env, name, fallback);
   if (!allowed.includes(value)) throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, not "${value}"`);
@@ -125,15 +162,20 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'BACKEND_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveTimeoutMs: integer(env, 'BACKEND_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
     connectionTimeoutMs: integer(env, 'BACKEND_CONNECTION_TIMEOUT_MS', 60_000, 20_000, 3_600_000),
+    trustProxy: proxies(env, 'BACKEND_TRUST_PROXY'),
     maxConnectionsPerAddress: integer(env, 'BACKEND_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
     maxConnections: integer(env, 'BACKEND_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     rateLimitPerMinute: integer(env, 'BACKEND_RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     loginRateLimitPerMinute: integer(env, 'BACKEND_LOGIN_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     loginMaxFailures: integer(env, 'BACKEND_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: integer(env, 'BACKEND_LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    loginMaxDelayMs: integer(env, 'BACKEND_LOGIN_MAX_DELAY_MS', 2000, 0, 60_000),
     loginAddressMaxFailures: integer(env, 'BACKEND_LOGIN_ADDRESS_MAX_FAILURES', 20, 1, 100_000),
     tempPasswordMinutes: integer(env, 'BACKEND_TEMP_PASSWORD_MINUTES', 60, 1, 7 * 24 * 60),
     forgotMailsPerHour: integer(env, 'BACKEND_FORGOT_MAILS_PER_HOUR', 3, 1, 1000),
+    forgotStepsPerAddressPerHour: integer(env, 'BACKEND_FORGOT_STEPS_PER_ADDRESS_PER_HOUR', 10, 1, 100_000),
+    commentsPerMinute: integer(env, 'BACKEND_COMMENTS_PER_MINUTE', 10, 1, 100_000),
+    commentsPerDay: integer(env, 'BACKEND_COMMENTS_PER_DAY', 200, 1, 1_000_000),
     pushPollMs: integer(env, 'BACKEND_PUSH_POLL_MS', 250, 10, 60_000),
     webPushKeepMinutes: integer(env, 'BACKEND_WEB_PUSH_KEEP_MINUTES', 10, 0, 24 * 60),
     demoPassword: env.BACKEND_DEMO_PASSWORD ? env.BACKEND_DEMO_PASSWORD : null,

@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { SignInThrottle } from '../src/auth/throttle';
 import { readOutbox } from '../src/mail/mailer';
 import { type DemoAccount } from '../src/seed/seed';
+import { readSettings, SettingsError } from '../src/settings';
 import { ADA, BEN, CHLOE, digest, form, FORM_TYPE, get, postForm, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
 before(async () => {
-  server = await startTestServer({ forgotMailsPerHour: 2, loginAddressMaxFailures: 10 });
+  // A short ceiling for the slowdown, which the tries of the refusal cases meet.
+  server = await startTestServer({ forgotMailsPerHour: 2, loginAddressMaxFailures: 10, loginMaxDelayMs: 20, trustProxy: ['10.255.0.1'] });
 });
 after(() => server.close());
 
@@ -91,13 +94,14 @@ describe('password step', () => {
 });
 
 describe('wrong passwords', () => {
-  // Sign-in tries as they arrive from other machines (the server trusts no proxy headers).
-  async function from(remoteAddress: string, account: Pick<DemoAccount, 'id' | 'email'>, password: string) {
+  type Account = Pick<DemoAccount, 'id' | 'email'>;
+  // Sign-in tries as they arrive from other machines; `forwardedFor` is the header a proxy adds.
+  async function from(remoteAddress: string, account: Account, password: string, forwardedFor?: string) {
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/v1/login',
       remoteAddress,
-      headers: { 'content-type': FORM_TYPE },
+      headers: { 'content-type': FORM_TYPE, ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
       payload: form({ deviceName: 'Pixel', program_id: 12, user_id: account.id, email: account.email, password, step: 'password' }),
     });
     return { status: response.statusCode, body: response.json() as { token?: string; error?: string } };
@@ -117,9 +121,85 @@ describe('wrong passwords', () => {
     assert.match(member.body.token ?? '', /^[A-Za-z0-9_-]{43}$/);
     // The member's sign-in does not end the attacker's wait.
     assert.equal((await from(attacker, BEN, BEN.password!)).status, 429);
-    // A fresh address gets its try checked, and once it has failed it waits with the rest.
-    assert.deepEqual(await from('127.0.0.4', BEN, 'nope-6'), { status: 429, body: { error: waitText(2) } });
-    assert.equal((await from('127.0.0.4', BEN, BEN.password!)).status, 429);
+  });
+
+  test('refuses only the address that failed too often itself, on that account', async () => {
+    // A try: where it comes from (with the client a proxy names), on which account, with the right password or not.
+    type Try = { at: string; via?: string; who: Account; right: boolean };
+    const tries = (n: number, one: Try): Try[] => Array.from({ length: n }, () => one);
+    const nobody = { id: 999, email: 'nobody@ostrevin.example' };
+    // Four each from three addresses: twelve on the account, none of them refused.
+    const strangers = ['10.1.0.1', '10.1.0.2', '10.1.0.3'].flatMap((at) => tries(4, { at, who: BEN, right: false }));
+    const cases: { label: string; before: Try[]; then: Try; status: number }[] = [
+      { label: "strangers' failures, then the owner's right password", before: strangers, then: { at: '10.9.0.1', who: BEN, right: true }, status: 200 },
+      {
+        label: "strangers' failures, the owner's one typo, then the right password",
+        before: [...strangers, { at: '10.9.0.1', who: BEN, right: false }],
+        then: { at: '10.9.0.1', who: BEN, right: true },
+        status: 200,
+      },
+      { label: 'four typos of the owner, then the right password', before: tries(4, { at: '10.9.0.1', who: BEN, right: false }), then: { at: '10.9.0.1', who: BEN, right: true }, status: 200 },
+      { label: 'five from one address, then the right password from there', before: tries(5, { at: '10.2.0.1', who: BEN, right: false }), then: { at: '10.2.0.1', who: BEN, right: true }, status: 429 },
+      { label: 'one account failing on a shared address, then another account from there', before: tries(5, { at: '10.3.0.1', who: ADA, right: false }), then: { at: '10.3.0.1', who: BEN, right: true }, status: 200 },
+      // Refused as a member's account would be: the answer does not tell that no one holds it.
+      { label: 'five on an address without an account', before: tries(5, { at: '10.5.0.1', who: nobody, right: false }), then: { at: '10.5.0.1', who: nobody, right: false }, status: 429 },
+      // Behind the proxy this server names (10.255.0.1), each client is an address of its own.
+      {
+        label: 'one client behind the proxy failing, then another client behind it',
+        before: tries(5, { at: '10.255.0.1', via: '203.0.113.1', who: BEN, right: false }),
+        then: { at: '10.255.0.1', via: '203.0.113.2', who: BEN, right: true },
+        status: 200,
+      },
+      {
+        label: 'one client behind the proxy failing, then the same client',
+        before: tries(5, { at: '10.255.0.1', via: '203.0.113.1', who: BEN, right: false }),
+        then: { at: '10.255.0.1', via: '203.0.113.1', who: BEN, right: true },
+        status: 429,
+      },
+      {
+        label: 'an address that is no proxy naming other clients',
+        before: [1, 2, 3, 4, 5].map((n) => ({ at: '10.4.0.1', via: `203.0.113.${n}`, who: BEN, right: false })),
+        then: { at: '10.4.0.1', via: '203.0.113.9', who: BEN, right: true },
+        status: 429,
+      },
+    ];
+    for (const { label, before, then, status } of cases) {
+      server.context.db.prepare('DELETE FROM sign_in_failures').run();
+      for (const one of before) await from(one.at, one.who, one.right ? BEN.password! : 'not-it', one.via);
+      const answer = await from(then.at, then.who, then.right ? BEN.password! : 'not-it', then.via);
+      assert.equal(answer.status, status, label);
+      if (status === 429) assert.match(answer.body.error ?? '', /^Too many failed sign-in attempts\. Please try again in \d+ minutes?\.$/, label);
+    }
+    server.context.db.prepare('DELETE FROM sign_in_failures').run();
+  });
+
+  test('BACKEND_TRUST_PROXY names proxies by address or range, and refuses anything else', () => {
+    assert.deepEqual(readSettings({}).trustProxy, []);
+    assert.deepEqual(readSettings({ BACKEND_TRUST_PROXY: ' 10.0.0.2, 10.0.0.0/8,fd00::/8 ,loopback' }).trustProxy, [
+      '10.0.0.2',
+      '10.0.0.0/8',
+      'fd00::/8',
+      'loopback',
+    ]);
+    for (const value of ['true', '*', 'proxy.example', '10.0.0.0/33', '10.0.0.1/8/2', '10.0.0.1/']) {
+      assert.throws(() => readSettings({ BACKEND_TRUST_PROXY: value }), SettingsError, value);
+    }
+  });
+
+  test("failures on an account from anywhere slow its tries down, up to a ceiling, alike with or without an account", () => {
+    const db = server.context.db;
+    const throttle = new SignInThrottle(db, { accountMaxFailures: 5, addressMaxFailures: 20, longestWaitMinutes: 15, longestDelayMs: 2000 });
+    const cases: [failures: number, cleared: number, ms: number][] = [[4, 0, 0], [5, 0, 250], [6, 0, 500], [8, 0, 2000], [40, 0, 2000], [6, 3, 0]];
+    for (const email of ['Dana.Slow@Ostrevin.example', 'no-one-here@ostrevin.example']) {
+      for (const [failures, cleared, ms] of cases) {
+        db.prepare('DELETE FROM sign_in_failures').run();
+        for (let i = 0; i < failures; i += 1) throttle.recordFailure(email, null, `10.6.0.${i % 4}`);
+        // The member signing in from an address clears that address's failures.
+        if (cleared) db.prepare('UPDATE sign_in_failures SET cleared = 1 WHERE id IN (SELECT id FROM sign_in_failures LIMIT ?)').run(cleared);
+        assert.equal(throttle.slowdown(email.toUpperCase()), ms, `${email}: ${failures} failures, ${cleared} cleared`);
+      }
+    }
+    db.prepare('DELETE FROM sign_in_failures').run();
   });
 
   test('each failure past the limit doubles the wait, up to fifteen minutes', async () => {
@@ -130,17 +210,17 @@ describe('wrong passwords', () => {
     ).run();
     const dana = { id: 150, email: 'dana@ostrevin.example' };
     const fail = (address: string, times: number, ago: number) => {
-      const insert = db.prepare('INSERT INTO sign_in_failures (member_id, address, at) VALUES (?, ?, ?)');
-      for (let i = 0; i < times; i += 1) insert.run(dana.id, address, Date.now() - ago);
+      const insert = db.prepare('INSERT INTO sign_in_failures (account, member_id, address, at) VALUES (?, ?, ?, ?)');
+      for (let i = 0; i < times; i += 1) insert.run(dana.email, dana.id, address, Date.now() - ago);
     };
     const cases: [number, number][] = [[5, 1], [6, 2], [7, 4], [8, 8], [9, 15], [14, 15]];
     for (const [failures, minutes] of cases) {
-      db.prepare('DELETE FROM sign_in_failures WHERE member_id = ?').run(dana.id);
+      db.prepare('DELETE FROM sign_in_failures WHERE account = ?').run(dana.email);
       fail('10.0.0.1', failures, 1000);
       assert.deepEqual((await from('10.0.0.1', dana, 'any')).body, { error: waitText(minutes) }, `${failures} failures`);
     }
     // Once a wait is over, the next try is checked; failing it starts the next, longer wait.
-    db.prepare('DELETE FROM sign_in_failures WHERE member_id = ?').run(dana.id);
+    db.prepare('DELETE FROM sign_in_failures WHERE account = ?').run(dana.email);
     fail('10.0.0.1', 5, 61_000);
     assert.deepEqual(await from('10.0.0.1', dana, 'still-wrong'), { status: 429, body: { error: waitText(2) } });
   });
@@ -358,6 +438,27 @@ describe('forgot step', () => {
     await signIn(server, ADA, adaPassword);
     const withTemporary = await passwordStep(ADA.id, ADA.email, temporary);
     assert.equal((withTemporary.body as { user?: unknown }).user, undefined);
+  });
+
+  test('one address asking too often is refused, whatever addresses it names; other addresses are served', async () => {
+    const forgotFrom = async (remoteAddress: string, email: string) => {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/login',
+        remoteAddress,
+        headers: { 'content-type': FORM_TYPE },
+        payload: form({ deviceName: 'null', program_id: '', email, step: 'forgot' }),
+      });
+      return { status: response.statusCode, body: response.json() as { error?: string } };
+    };
+    for (let i = 0; i < 10; i += 1) assert.equal((await forgotFrom('10.7.0.1', `nobody-${i}@ostrevin.example`)).status, 404);
+    const mails = readOutbox(server.outboxDir).length;
+    assert.deepEqual(await forgotFrom('10.7.0.1', BEN.email), {
+      status: 429,
+      body: { error: 'Too many temporary passwords were asked for from your network. Please try again in 60 minutes.' },
+    });
+    assert.equal(readOutbox(server.outboxDir).length, mails, 'no mail for the refused step');
+    assert.equal((await forgotFrom('10.7.0.2', 'nobody@ostrevin.example')).status, 404);
   });
 
   test('refuses unknown addresses and too many mails with readable errors', async () => {

@@ -57,3 +57,23 @@ test('the database file and its WAL and shared-memory files are readable by thei
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("sign-in failures of the build before keep counting against the account they named", () => {
+  const db = new Database(':memory:');
+  // The schema as the build before failures were counted by the account's name left it.
+  for (const step of MIGRATIONS.slice(0, 7)) db.exec(step);
+  db.pragma('user_version = 7');
+  db.exec(`
+    INSERT INTO programs (id, root_program_id, name, factor_valuation) VALUES (12, 7, 'Old', 40);
+    INSERT INTO members (id, program_id, email, first_name, last_name, created_at) VALUES (5, 12, 'Dana.Fix@Ostrevin.example', 'D', 'F', 0);
+    INSERT INTO sign_in_failures (member_id, address, at) VALUES (5, '10.0.0.1', 1), (NULL, '10.0.0.1', 2);
+  `);
+
+  migrate(db);
+
+  assert.deepEqual(db.prepare('SELECT member_id, account FROM sign_in_failures ORDER BY id').all(), [
+    { member_id: 5, account: 'dana.fix@ostrevin.example' },
+    { member_id: null, account: '' },
+  ]);
+  db.close();
+});

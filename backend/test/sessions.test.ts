@@ -42,11 +42,20 @@ describe('profile changes', () => {
   }
 
   test('a new address is told to the old one, and the new password signs in there', async () => {
-    const notices = readOutbox(server.outboxDir).filter((mail) => /changed/.test(mail.text));
+    const notices = readOutbox(server.outboxDir).filter((mail) => /e-mail address was changed/.test(mail.text));
     assert.equal(notices.length, 1, 'one mail, for the one real change of address');
     assert.match(notices[0]!.text, new RegExp(`To: ${BEN.email}`));
     assert.match(notices[0]!.text, /changed to ben\.new@ostrevin\.example/);
     await signIn(server, { ...BEN, email }, password);
+  });
+
+  test('a new password is told to the member, with what to do if it was not them', async () => {
+    const notices = readOutbox(server.outboxDir).filter((mail) => mail.text.includes('Subject: Your Trelmora password was changed'));
+    assert.equal(notices.length, 1, 'one mail, for the one new password');
+    const { text } = notices[0]!;
+    assert.match(text, new RegExp(`^To: ${BEN.email}$`, 'm'));
+    assert.match(text, /"Forgot Password\?"/);
+    assert.match(text, /contact programme support at support@trelmora\.example/);
   });
 
   test('a new password retires a mailed temporary one', async () => {
@@ -107,5 +116,20 @@ describe('logout', () => {
     });
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+  });
+});
+
+describe('temporary passwords', () => {
+  test('signing in with one ends every other session of the member; the current password ends none', async () => {
+    const password = 'ada-new-password';
+    const before = (await signIn(server, ADA, password)).token;
+    const again = (await signIn(server, ADA, password)).token;
+    assert.equal(await works(before, ADA.id), true, 'the current password ended no session');
+    await postForm(server, 'login', form({ deviceName: 'null', program_id: '', user_id: ADA.id, email: ADA.email, step: 'forgot' }));
+    const temporary = /temporary password is: (\S+)/.exec(readOutbox(server.outboxDir).at(-1)!.text)![1]!;
+    const fresh = (await signIn(server, ADA, temporary)).token;
+    assert.equal(await works(fresh, ADA.id), true);
+    assert.equal(await works(before, ADA.id), false);
+    assert.equal(await works(again, ADA.id), false);
   });
 });

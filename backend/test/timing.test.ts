@@ -9,7 +9,12 @@ let server: TestServer;
 
 before(async () => {
   // Limits out of the way: every try below is a full one.
-  server = await startTestServer({ forgotMailsPerHour: 1000, loginMaxFailures: 1000, loginAddressMaxFailures: 100_000 });
+  server = await startTestServer({
+    forgotMailsPerHour: 1000,
+    forgotStepsPerAddressPerHour: 100_000,
+    loginMaxFailures: 1000,
+    loginAddressMaxFailures: 100_000,
+  });
 });
 after(() => server.close());
 

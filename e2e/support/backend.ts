@@ -23,6 +23,7 @@ export async function startE2eBackend(appUrl: string): Promise<{ server: Running
     // Every journey signs in from 127.0.0.1; the per-address limit is not what they test.
     loginRateLimitPerMinute: 100_000,
     rateLimitPerMinute: 100_000,
+    forgotStepsPerAddressPerHour: 100_000,
     // Phones are not part of the journeys: an Expo token would go nowhere.
     expoPushUrl: 'http://127.0.0.1:9/push',
     pushPollMs: 100,

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
+import pLimit from 'p-limit';
+
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
   salt: crypto.BinaryLike,
@@ -23,6 +25,17 @@ function encode(salt: Buffer, key: Buffer, params: { N: number; r: number; p: nu
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
   return encode(salt, await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, PARAMS), PARAMS);
+}
+
+// crypto.scrypt runs on libuv's threads (four unless UV_THREADPOOL_SIZE says otherwise), where
+// sign-ins check their passwords too. The forgot step hashes for whoever asks, known address or
+// not, so its hashes take turns on one of them: a flood of forgot steps then queues behind
+// itself, and a sign-in still finds threads free.
+const forgotHashes = pLimit(1);
+
+/** Hashes a temporary password of the forgot step, in turn with the other forgot steps. */
+export function hashTemporaryPassword(password: string): Promise<string> {
+  return forgotHashes(() => hashPassword(password));
 }
 
 /** The same, blocking: for the seed and the commands, which have nothing else to do meanwhile. */

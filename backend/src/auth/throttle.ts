@@ -2,30 +2,46 @@ import { type DB } from '../db/database';
 import { ApiError } from '../http/errors';
 
 /**
- * Wrong passwords slow down whoever sends them, never the member: a run of them from one address
- * makes that address wait before its next try, whatever account it names, and a run on one
- * account makes the addresses that took part in it wait before trying that account again. An
- * address that has not failed on the account is let through to the password check, so that an
- * attacker cannot keep the member out by failing on purpose.
+ * Wrong passwords slow down whoever sends them, never the member. Refusals count what one
+ * address did: a run of wrong passwords from an address on one account makes that address wait
+ * before its next try on that account, and an address that has given wrong passwords for many
+ * accounts waits before trying any. What others did elsewhere refuses no one: the member's right
+ * password from an address that has not itself failed too often always signs in, so that an
+ * attacker cannot keep the member out by failing on purpose, and a network shared by many
+ * members is not shut for all of them by the typos of one.
+ *
+ * The account's failures from everywhere only slow its answers down, so that guesses spread over
+ * many addresses gain little: past the same threshold every try on the account waits a little
+ * before it is checked, doubling with each failure up to a ceiling of a few seconds.
+ *
+ * Accounts are counted as named (the e-mail address without case), whether or not one holds it:
+ * an address without an account is refused and slowed down exactly as one with, so that the
+ * answers do not tell which addresses have an account.
  *
  * Each wait starts at the last failure and doubles with every failure past the threshold, from
  * one minute up to the longest wait.
  */
 export type ThrottleSettings = {
-  /** Failures on one account before the addresses that made them wait. */
+  /** Failures from one address on one account before that address waits; on the account from anywhere before it slows down. */
   accountMaxFailures: number;
-  /** Failures from one address, over all accounts, before it waits. */
+  /** Accounts that one address failed on before it waits for all of them. */
   addressMaxFailures: number;
   longestWaitMinutes: number;
+  /** The longest slowdown of a try on an account that others failed on. */
+  longestDelayMs: number;
 };
 
-// How far back failures count. The account's run lasts until its addresses sign in, or a day; an
+// How far back failures count. An account's run lasts until its address signs in, or a day; an
 // address's, which a busy shared network also builds up, an hour.
 const ACCOUNT_MEMORY_MS = 24 * 3600_000;
 const ADDRESS_MEMORY_MS = 3600_000;
 const FIRST_WAIT_MS = 60_000;
+const FIRST_DELAY_MS = 250;
 
 type Run = { n: number; last: number | null };
+
+/** The key that failures are counted under: the address as named, without case. */
+export const accountKey = (email: string): string => email.trim().toLowerCase();
 
 export class SignInThrottle {
   constructor(
@@ -39,30 +55,31 @@ export class SignInThrottle {
     return run.last + wait;
   }
 
-  /** When this address may next try this account (or any, for an unknown one); 0 when it may now. */
-  nextTry(memberId: number | null, address: string, now = Date.now()): number {
+  /** When this address may next try this account; 0 when it may now. */
+  nextTry(email: string, address: string, now = Date.now()): number {
+    const account = accountKey(email);
     const byAddress = this.db
-      .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE address = ? AND at > ?')
+      .prepare(
+        `SELECT COUNT(DISTINCT account) AS n, MAX(at) AS last FROM sign_in_failures
+          WHERE address = ? AND cleared = 0 AND at > ?`,
+      )
       .get(address, now - ADDRESS_MEMORY_MS) as Run;
-    let until = this.waitEnds(byAddress, this.settings.addressMaxFailures);
-    if (memberId !== null) {
-      const since = now - ACCOUNT_MEMORY_MS;
-      const tookPart = this.db
-        .prepare('SELECT 1 FROM sign_in_failures WHERE member_id = ? AND cleared = 0 AND address = ? AND at > ? LIMIT 1')
-        .get(memberId, address, since);
-      if (tookPart) {
-        const byAccount = this.db
-          .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE member_id = ? AND cleared = 0 AND at > ?')
-          .get(memberId, since) as Run;
-        until = Math.max(until, this.waitEnds(byAccount, this.settings.accountMaxFailures));
-      }
-    }
+    const byPair = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures
+          WHERE account = ? AND address = ? AND cleared = 0 AND at > ?`,
+      )
+      .get(account, address, now - ACCOUNT_MEMORY_MS) as Run;
+    const until = Math.max(
+      this.waitEnds(byAddress, this.settings.addressMaxFailures),
+      this.waitEnds(byPair, this.settings.accountMaxFailures),
+    );
     return until > now ? until : 0;
   }
 
   /** The refusal for a try made before its wait is over, or null when it may go ahead. */
-  refusal(memberId: number | null, address: string, now = Date.now()): ApiError | null {
-    const until = this.nextTry(memberId, address, now);
+  refusal(email: string, address: string, now = Date.now()): ApiError | null {
+    const until = this.nextTry(email, address, now);
     if (until === 0) return null;
     const minutes = Math.ceil((until - now) / 60_000);
     return new ApiError(
@@ -71,25 +88,38 @@ export class SignInThrottle {
     );
   }
 
+  /** How long a try on this account waits before it is checked, for the failures on it from anywhere. */
+  slowdown(email: string, now = Date.now()): number {
+    const { n } = this.db
+      .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND cleared = 0 AND at > ?')
+      .get(accountKey(email), now - ACCOUNT_MEMORY_MS) as Run;
+    const past = n - this.settings.accountMaxFailures;
+    if (past < 0) return 0;
+    // Capped before it is raised: a long run must not make the power overflow.
+    return Math.min(this.settings.longestDelayMs, FIRST_DELAY_MS * 2 ** Math.min(past, 30));
+  }
+
   /** Counts a try as failed; `succeeded` takes it back if the password turns out right. */
-  recordFailure(memberId: number | null, address: string, now = Date.now()): number {
+  recordFailure(email: string, memberId: number | null, address: string, now = Date.now()): number {
     this.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - ACCOUNT_MEMORY_MS);
     return Number(
       this.db
-        .prepare('INSERT INTO sign_in_failures (member_id, address, at) VALUES (?, ?, ?)')
-        .run(memberId, address, now).lastInsertRowid,
+        .prepare('INSERT INTO sign_in_failures (account, member_id, address, at) VALUES (?, ?, ?, ?)')
+        .run(accountKey(email), memberId, address, now).lastInsertRowid,
     );
   }
 
   /**
-   * The member signed in from this address: that try was no failure, and the address's part in
-   * the account's run is over. Other addresses' failures stand, so an attacker gains nothing
-   * from the member signing in meanwhile.
+   * The member signed in from this address: that try was no failure, and the address's failures
+   * on the account are over. Other addresses' failures stand, so an attacker gains nothing from
+   * the member signing in meanwhile.
    */
-  succeeded(attemptId: number, memberId: number, address: string): void {
+  succeeded(attemptId: number, email: string, address: string): void {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM sign_in_failures WHERE id = ?').run(attemptId);
-      this.db.prepare('UPDATE sign_in_failures SET cleared = 1 WHERE member_id = ? AND address = ?').run(memberId, address);
+      this.db
+        .prepare('UPDATE sign_in_failures SET cleared = 1 WHERE account = ? AND address = ?')
+        .run(accountKey(email), address);
     })();
   }
 }

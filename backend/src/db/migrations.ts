@@ -221,4 +221,33 @@ export const MIGRATIONS: readonly string[] = [
   -- The merchant list is read on every visit to the redemption stack, in the programme's order.
   CREATE INDEX merchants_program ON merchants(program_id, sort_order, id);
   `,
+  `
+  -- Sign-in failures counted by the account as named (its e-mail address without case) rather
+  -- than by the member it turned out to be, so that an address without an account is refused and
+  -- slowed down exactly as one with: the answers must not tell which addresses hold an account.
+  -- Refusals now look at one address's failures on one account, and at how many accounts one
+  -- address failed on. Rows of before that named no member keep an empty name until they age out.
+  ALTER TABLE sign_in_failures ADD COLUMN account TEXT NOT NULL DEFAULT '';
+  UPDATE sign_in_failures
+     SET account = COALESCE((SELECT lower(email) FROM members WHERE members.id = sign_in_failures.member_id), '');
+  DROP INDEX sign_in_failures_member;
+  CREATE INDEX sign_in_failures_pair ON sign_in_failures(account, address, cleared, at);
+  CREATE INDEX sign_in_failures_account ON sign_in_failures(account, cleared, at);
+  `,
+  `
+  -- Forgot steps by the address they came from, whichever e-mail address they named: one address
+  -- asking for temporary passwords again and again is refused before any password work is done.
+  -- Purged by age.
+  CREATE TABLE forgot_steps (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX forgot_steps_address ON forgot_steps(address, at);
+  CREATE INDEX forgot_steps_at ON forgot_steps(at);
+  `,
+  `
+  -- A member's comments of the last minute and day are counted before each new one.
+  CREATE INDEX posts_member ON posts(member_id, created_at);
+  `,
 ];

@@ -1,12 +1,21 @@
 import { type FastifyInstance } from 'fastify';
 
+import { type DB } from '../db/database';
+import { prepared } from '../db/statements';
+
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { field, formFields, idField, parseFormText, parseId, requiredField, requiredIdField, type Fields } from '../http/input';
 import { orderKey as idempotencyKey } from '../orders';
 import { type AppContext } from '../server';
+import { type Settings } from '../settings';
 import { requireOwnProgram, requireSelf } from './guards';
 
 const MAX_COMMENT_LENGTH = 2000;
+/** The feed answers this many of the newest posts, each with all its replies. */
+export const FEED_POSTS = 200;
+const DAY_MS = 24 * 3600_000;
+
+export const COMMENTING_TOO_FAST = 'You are commenting too fast. Please wait a moment and try again.';
 
 export const COMMENT_KEY_REUSED = 'This comment was already posted with a different text. Please try again.';
 // Control characters but tab, line feed and carriage return: nothing a member types, and what
@@ -54,17 +63,50 @@ function activity(replies: number): string {
   return `${replies} ${replies === 1 ? 'reply' : 'replies'}`;
 }
 
-export async function registerCommunityRoutes(api: FastifyInstance, { db }: AppContext): Promise<void> {
+/**
+ * The refusal of a member's next comment when it would pass one of the limits, or null. The
+ * day's limit is told first: waiting a moment does not help there.
+ */
+function commentRefusal(db: DB, memberId: number, settings: Settings, now: number): ApiError | null {
+  const today = prepared(
+    db,
+    'SELECT created_at AS at FROM posts WHERE member_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?',
+  ).all(memberId, now - DAY_MS, settings.commentsPerDay) as { at: number }[];
+  if (today.length >= settings.commentsPerDay) {
+    // The day's limit is full until the oldest of its comments is a day old.
+    const minutes = Math.max(1, Math.ceil((today.at(-1)!.at + DAY_MS - now) / 60_000));
+    const hours = Math.ceil(minutes / 60);
+    const wait = minutes < 60 ? `${minutes} minute${minutes === 1 ? '' : 's'}` : `${hours} hour${hours === 1 ? '' : 's'}`;
+    return new ApiError(
+      429,
+      `You have reached the limit of ${settings.commentsPerDay} comments a day. Please try again in ${wait}.`,
+    );
+  }
+  const lastMinute = today.filter((row) => row.at > now - 60_000).length;
+  if (lastMinute >= settings.commentsPerMinute) return new ApiError(429, COMMENTING_TOO_FAST);
+  return null;
+}
+
+export async function registerCommunityRoutes(api: FastifyInstance, { db, settings }: AppContext): Promise<void> {
   api.get('/social/:user_id', async (request) => {
     requireSelf(request, (request.params as Fields).user_id);
     const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
-    const rows = db
-      .prepare(
-        `SELECT p.id, p.parent_id, p.comment, p.created_at, m.first_name, m.last_name, m.avatar
-           FROM posts p JOIN members m ON m.id = p.member_id
-          WHERE p.program_id = ? ORDER BY p.created_at DESC, p.id DESC`,
-      )
-      .all(session.programId) as PostRow[];
+    // The newest posts with their replies; the replies of older posts are not read at all.
+    const rows = prepared(
+      db,
+      `WITH shown AS (
+         SELECT id FROM posts WHERE program_id = ? AND parent_id IS NULL
+          ORDER BY created_at DESC, id DESC LIMIT ${FEED_POSTS}
+       )
+       SELECT p.id AS id, p.parent_id, p.comment, p.created_at AS created_at, m.first_name, m.last_name, m.avatar
+         FROM posts p JOIN members m ON m.id = p.member_id
+        WHERE p.id IN shown
+       UNION ALL
+       SELECT p.id, p.parent_id, p.comment, p.created_at, m.first_name, m.last_name, m.avatar
+         FROM posts p JOIN members m ON m.id = p.member_id
+        WHERE p.program_id = ? AND p.parent_id IN shown
+        ORDER BY created_at DESC, id DESC`,
+    ).all(session.programId, session.programId) as PostRow[];
     const now = Date.now();
     const shown = (row: PostRow) => ({
       id: row.id,
@@ -128,9 +170,13 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db }: AppC
           return { success: true, id: earlier.id };
         }
       }
+      // After the resend above, which posts nothing and is answered whatever the limits.
+      const now = Date.now();
+      const refusal = commentRefusal(db, session.memberId, settings, now);
+      if (refusal) throw refusal;
       const id = db
         .prepare('INSERT INTO posts (program_id, member_id, parent_id, comment, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(session.programId, session.memberId, parentId, comment, Date.now(), key).lastInsertRowid;
+        .run(session.programId, session.memberId, parentId, comment, now, key).lastInsertRowid;
       void reply.code(201);
       return { success: true, id: Number(id) };
     });

@@ -1,9 +1,17 @@
 import { type FastifyInstance } from 'fastify';
 
-import { hashPassword, passwordProblem, standInHash, temporaryPassword, verifyPassword } from '../auth/passwords';
-import { issueToken } from '../auth/sessions';
+import {
+  hashPassword,
+  hashTemporaryPassword,
+  passwordProblem,
+  standInHash,
+  temporaryPassword,
+  verifyPassword,
+} from '../auth/passwords';
+import { endSessionsOf, issueToken } from '../auth/sessions';
 import { SignInThrottle } from '../auth/throttle';
 import { type DB } from '../db/database';
+import { prepared } from '../db/statements';
 import { ApiError, badRequest } from '../http/errors';
 import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
 import {
@@ -36,13 +44,23 @@ function emailField(fields: Fields): string {
 
 /** When the member may be sent another forgot mail; 0 when one may go now. */
 function nextForgotMail(db: DB, memberId: number, perHour: number, now: number): number {
-  const counted = db
-    .prepare(
-      `SELECT at FROM account_events WHERE member_id = ? AND kind = 'forgot_mail' AND at > ?
-        ORDER BY at DESC LIMIT ?`,
-    )
-    .all(memberId, now - 3600_000, perHour) as { at: number }[];
+  const counted = prepared(
+    db,
+    `SELECT at FROM account_events WHERE member_id = ? AND kind = 'forgot_mail' AND at > ?
+      ORDER BY at DESC LIMIT ?`,
+  ).all(memberId, now - 3600_000, perHour) as { at: number }[];
   // The hour's limit is full until the oldest of its mails is an hour old.
+  return counted.length < perHour ? 0 : counted.at(-1)!.at + 3600_000;
+}
+
+/** When this address may make its next forgot step; 0 when it may now. */
+function nextForgotStep(db: DB, address: string, perHour: number, now: number): number {
+  // Kept compiled, as the reads of every screen are: a flood of refused steps runs this many times.
+  const counted = prepared(db, 'SELECT at FROM forgot_steps WHERE address = ? AND at > ? ORDER BY at DESC LIMIT ?').all(
+    address,
+    now - 3600_000,
+    perHour,
+  ) as { at: number }[];
   return counted.length < perHour ? 0 : counted.at(-1)!.at + 3600_000;
 }
 
@@ -66,6 +84,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     accountMaxFailures: settings.loginMaxFailures,
     addressMaxFailures: settings.loginAddressMaxFailures,
     longestWaitMinutes: settings.loginLockMinutes,
+    longestDelayMs: settings.loginMaxDelayMs,
   });
   // Made now rather than at the first sign-in, whose answer would otherwise take longer.
   standInHash();
@@ -95,12 +114,15 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   async function passwordStep(fields: Fields, address: string) {
     const password = requiredField(fields, 'password');
     const member = namedMember(fields);
-    const memberId = member?.id ?? null;
+    // Failures count against the account as named, whether or not one holds the address.
+    const email = emailField(fields);
     const now = Date.now();
-    const early = throttle.refusal(memberId, address, now);
+    const early = throttle.refusal(email, address, now);
     if (early) throw early;
+    const delay = throttle.slowdown(email, now);
     // Counted before the (slow) check, so that attempts sent side by side cannot slip past the limit.
-    const attempt = throttle.recordFailure(memberId, address, now);
+    const attempt = throttle.recordFailure(email, member?.id ?? null, address, now);
+    if (delay > 0) await new Promise((wait) => setTimeout(wait, delay));
 
     // Both checks run for every try, against the stand-in hash where there is nothing real to
     // check: an unknown address, or an account without a password or a pending temporary one,
@@ -114,18 +136,22 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     const tempMatches = !mainMatches && tempValid && tempResult;
     if (!member || (!mainMatches && !tempMatches)) {
       // The try that fills the limit says so at once, rather than at the next one.
-      const refusal = throttle.refusal(memberId, address, now);
+      const refusal = throttle.refusal(email, address, now);
       if (refusal) throw refusal;
       return wrongPassword;
     }
 
-    throttle.succeeded(attempt, member.id, address);
+    throttle.succeeded(attempt, email, address);
     // Signing in with the old password discards a temporary one; signing in with the temporary
-    // one makes it the password.
-    db.prepare(
-      `UPDATE members SET password_hash = CASE WHEN ? THEN temp_password_hash ELSE password_hash END,
-              temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?`,
-    ).run(tempMatches ? 1 : 0, member.id);
+    // one makes it the password and, as a new password through the profile does, signs out
+    // every other device: a member who forgot the password may be shutting out whoever had it.
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE members SET password_hash = CASE WHEN ? THEN temp_password_hash ELSE password_hash END,
+                temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?`,
+      ).run(tempMatches ? 1 : 0, member.id);
+      if (tempMatches) endSessionsOf(db, member.id);
+    })();
     return signedIn(context, findMemberByEmail(db, member.email)!);
   }
 
@@ -157,28 +183,47 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     return { ...signedIn(context, findMemberByEmail(db, member.email)!), password_changed: true };
   }
 
-  async function forgotStep(fields: Fields) {
+  async function forgotStep(fields: Fields, address: string) {
     const email = emailField(fields);
-    // The temporary password is hashed before the address is looked up, so that an unknown
-    // address is answered after the same work as a known one.
-    const temporary = temporaryPassword();
-    const hash = await hashPassword(temporary);
+    const now = Date.now();
     const member = findMemberByEmail(db, email);
+    // The limits come before any password work, so that the steps they refuse cost next to
+    // nothing and a flood of them cannot hold up sign-ins. Each step is counted as it passes, so
+    // that steps sent side by side cannot slip past a limit while their hashes are made.
+    const nextStep = nextForgotStep(db, address, settings.forgotStepsPerAddressPerHour, now);
+    if (nextStep > now) {
+      const minutes = Math.ceil((nextStep - now) / 60_000);
+      throw new ApiError(
+        429,
+        'Too many temporary passwords were asked for from your network. Please try again in ' +
+          `${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      );
+    }
+    const mails = member !== undefined && member.force_password_change !== 1;
+    if (mails) {
+      const next = nextForgotMail(db, member.id, settings.forgotMailsPerHour, now);
+      if (next > now) {
+        const minutes = Math.ceil((next - now) / 60_000);
+        throw new ApiError(
+          429,
+          'We sent you a temporary password a short while ago. Please check your email, or try again in ' +
+            `${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        );
+      }
+    }
+    db.transaction(() => {
+      prepared(db, 'DELETE FROM forgot_steps WHERE at <= ?').run(now - 3600_000);
+      prepared(db, 'INSERT INTO forgot_steps (address, at) VALUES (?, ?)').run(address, now);
+      if (mails) prepared(db, "INSERT INTO account_events (member_id, kind, at) VALUES (?, 'forgot_mail', ?)").run(member.id, now);
+    })();
+    // A temporary password is hashed for an unknown address too, so that it is answered after the
+    // same work as a known one.
+    const temporary = temporaryPassword();
+    const hash = await hashTemporaryPassword(temporary);
     if (!member) throw new ApiError(404, 'We could not find an account with that email address.');
     if (member.force_password_change === 1) {
       throw new ApiError(409, 'This account has no password yet. Sign in with your email to create one.');
     }
-    const now = Date.now();
-    const next = nextForgotMail(db, member.id, settings.forgotMailsPerHour, now);
-    if (next > now) {
-      const minutes = Math.ceil((next - now) / 60_000);
-      throw new ApiError(
-        429,
-        'We sent you a temporary password a short while ago. Please check your email, or try again in ' +
-          `${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      );
-    }
-    db.prepare("INSERT INTO account_events (member_id, kind, at) VALUES (?, 'forgot_mail', ?)").run(member.id, now);
     // Kept beside the current password: asking for a mail must not lock the member out.
     db.prepare('UPDATE members SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?').run(
       hash,
@@ -233,7 +278,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
         case 'createpassword':
           return createPasswordStep(fields, activationToken(request.headers['activation-token']));
         case 'forgot':
-          return forgotStep(fields);
+          return forgotStep(fields, request.ip);
         default:
           throw badRequest('Please start again: the sign-in step is missing.');
       }

@@ -314,6 +314,7 @@ const TABLES = [
   'posts',
   'account_events',
   'sign_in_failures',
+  'forgot_steps',
   'activation_links',
   'auth_tokens',
   'gift_code_values',
