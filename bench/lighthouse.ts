@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import type { Flags, Result } from 'lighthouse';
 
+import { PROGRAMME_COLOURS } from '../e2e/support/axe';
 import { chromiumPath } from '../e2e/support/chromium';
 import { signIn, startBackend } from './backend';
 import { serveExport } from './serve';
@@ -21,7 +22,29 @@ export type PageScores = {
   scores: Record<Category, number>;
   /** The audits that did not pass, with the first few elements each names. */
   findings: string[];
+  /**
+   * Accessibility lost points only on colour contrast, and only where a text is drawn in, or on,
+   * one of the programme's own colours: its look by choice, which the high-contrast look replaces
+   * (the journeys' accessibility walk holds that look to every rule).
+   */
+  programmeContrastOnly: boolean;
 };
+
+/** Whether every failing accessibility audit is colour contrast on the programme's colours. */
+function onlyProgrammeContrast(lhr: Result): boolean {
+  const failing = (lhr.categories.accessibility?.auditRefs ?? [])
+    .map((ref) => ({ ref, audit: lhr.audits[ref.id] }))
+    .filter(({ ref, audit }) => audit && ref.weight > 0 && audit.score !== null && audit.score !== 1);
+  if (failing.length === 0) return false;
+  return failing.every(({ ref, audit }) => {
+    if (ref.id !== 'color-contrast') return false;
+    const items = (audit!.details as { items?: { node?: { explanation?: string } }[] } | undefined)?.items ?? [];
+    return items.every((item) => {
+      const colours = [...(item.node?.explanation ?? '').matchAll(/(?:foreground|background) color: (#[0-9a-f]{6})/gi)].map((match) => match[1]!.toLowerCase());
+      return colours.some((colour) => PROGRAMME_COLOURS.has(colour));
+    });
+  });
+}
 
 function findings(lhr: Result): string[] {
   const found: string[] = [];
@@ -75,6 +98,7 @@ export async function lighthouseScores(webExport: string, appPort: number, repor
         number
       >,
       findings: findings(lhr),
+      programmeContrastOnly: onlyProgrammeContrast(lhr),
     });
     results.push(score('sign-in', await audit(host.url, chrome.port, false, path.join(reports, 'lighthouse-sign-in.json'))));
 

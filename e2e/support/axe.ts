@@ -21,7 +21,7 @@ function describe(violation: Violation): string {
  * below 4.5:1, which is the programme's choice; a member who needs more asks the device for
  * more contrast and gets the darker look, where every rule holds.
  */
-const PROGRAMME_COLOURS = new Set([
+export const PROGRAMME_COLOURS: ReadonlySet<string> = new Set([
   '#6390a3',
   '#ef7a79',
   '#d0d2d3',
