@@ -4,7 +4,7 @@ import { expect, test as base, type Page } from './support/test';
 
 import { openSignedIn } from './support/app';
 import { laneUserAgent, liftFault, setFault } from './support/fault-proxy';
-import { createMember, merchantId, orderCount, pointsOf } from './support/members';
+import { createMember, merchantId, orderCount, pointsOf, type Member } from './support/members';
 import { answerDialog, expectHeader } from './support/ui';
 
 /*
@@ -52,6 +52,16 @@ async function placeWithAnswerCut(page: Page, lane: string): Promise<void> {
   await expect(shown(page, 'bag-screen')).toBeVisible();
 }
 
+/** A member of 4000 points orders one $10 card (400 points), whose answer is lost once placed. */
+async function orderWithAnswerLost(page: Page, lane: string): Promise<Member> {
+  const member = createMember({ points: 4000 });
+  await openSignedIn(page, member);
+  await addCard(page, 'Northwind Books');
+  await openBag(page);
+  await placeWithAnswerCut(page, lane);
+  return member;
+}
+
 const storedPoints = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('User') ?? '{}') as { points_balance?: number }).points_balance);
 
@@ -86,11 +96,7 @@ test('a second bag screen opened while the order is out shows that it is out, th
 });
 
 test('after a lost answer and a reload, Place Order sends the same order again and the backend places it once', async ({ page, lane }) => {
-  const member = createMember({ points: 4000 });
-  await openSignedIn(page, member);
-  await addCard(page, 'Northwind Books');
-  await openBag(page);
-  await placeWithAnswerCut(page, lane);
+  const member = await orderWithAnswerLost(page, lane);
   expect(orderCount(member.id)).toBe(1);
 
   await page.reload();
@@ -106,11 +112,7 @@ test('after a lost answer and a reload, Place Order sends the same order again a
 });
 
 test('after a lost answer, another bag is only ordered once the member confirms it', async ({ page, lane }) => {
-  const member = createMember({ points: 4000 });
-  await openSignedIn(page, member);
-  await addCard(page, 'Northwind Books');
-  await openBag(page);
-  await placeWithAnswerCut(page, lane);
+  const member = await orderWithAnswerLost(page, lane);
   await shown(page, 'header-back').click();
   await addCard(page, 'Northwind Books');
   await openBag(page);
@@ -129,11 +131,7 @@ test('after a lost answer, another bag is only ordered once the member confirms 
 });
 
 test('a replayed order leaves the balance the backend has, stored and shown', async ({ page, lane }) => {
-  const member = createMember({ points: 4000 });
-  await openSignedIn(page, member);
-  await addCard(page, 'Northwind Books');
-  await openBag(page);
-  await placeWithAnswerCut(page, lane);
+  const member = await orderWithAnswerLost(page, lane);
 
   // Back on the points home, a refresh shows the balance the order left.
   while (!(await page.getByTestId('redeem-back').isVisible())) await shown(page, 'header-back').click();
