@@ -8,6 +8,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
+import { median } from './bytes';
 import { FLOOD_STEPS, postLogin, type FloodNews, type FloodOrder } from './flood';
 
 const root = path.join(__dirname, '..');
@@ -209,7 +210,6 @@ export async function measureSignInFlood(): Promise<FloodFigures> {
   }
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /**
  * Each hot read at a steady 1,000 requests a second, then the balance read as fast as 50

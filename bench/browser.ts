@@ -1,6 +1,8 @@
 import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/support/chromium';
+import { median, type StartBytes } from './bytes';
+import { serveExport } from './serve';
 
 export const CPU_SLOWDOWN = 4;
 // A phone in portrait, as the app is laid out for.
@@ -112,6 +114,30 @@ export async function coldStart(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * What cold starts of the export in `folder`, served with gzip as a production host would, had
+ * fetched when `text` was first drawn: the medians of `runs` starts.
+ */
+export async function startBytes(folder: string, text: string, runs: number): Promise<StartBytes> {
+  const host = await serveExport(folder);
+  const browser = await launch();
+  try {
+    const starts: ColdStart[] = [];
+    for (let i = 0; i < runs; i += 1) starts.push(await coldStart(browser, host.url, text));
+    return startBytesOf(starts);
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
+
+export function startBytesOf(starts: ColdStart[]): StartBytes {
+  return {
+    wireToText: median(starts.map((s) => s.transferredAtText)),
+    scriptToText: median(starts.map((s) => s.scriptAtText)),
+  };
 }
 
 export type ListName = 'feed' | 'merchants' | 'gift codes' | 'history';

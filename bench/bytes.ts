@@ -47,15 +47,32 @@ export function androidAssets(androidExport: string): number {
 /** The Android assets may take at most this share of the app's figure before its fonts were cut. */
 export const ASSETS_RATIO = 0.5;
 
+// Up to the sign-in text: what the member waits for before the first screen they can use. On the
+// wire at most half a megabyte, and at most this share of what the blank app fetches to its text.
+export const MAX_BYTES_TO_TEXT = 0.5 * 1024 * 1024;
+export const MAX_BYTES_TO_TEXT_RATIO = 1.15;
+// The JavaScript parsed before the sign-in text, against the blank app's before its text.
+export const MAX_SCRIPT_RATIO = 0.6;
+
+/** What a cold start in a browser had fetched when its first text was drawn (`coldStart`'s figures). */
+export type StartBytes = { wireToText: number; scriptToText: number };
+
 /**
  * The blank app's figures, with the versions of expo and react-native they were measured on, and
  * the app's own Android assets as they were before its fonts were cut (`androidAssets`), which
- * the bench keeps as it found it.
+ * the bench keeps as it found it. `wireToText` and `scriptToText` are the blank app's cold start
+ * to its text (medians), which move only with the versions too.
  */
-export type BaselineBytes = ByteFigures & { androidAssets: number; expo: string; reactNative: string };
+export type BaselineBytes = ByteFigures & StartBytes & { androidAssets: number; expo: string; reactNative: string };
 
 export function readBaselineBytes(): BaselineBytes {
   return JSON.parse(fs.readFileSync(BASELINE_BYTES, 'utf8')) as BaselineBytes;
+}
+
+/** The middle value (of an odd count; the upper middle of an even one). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** The versions of expo and react-native installed for the app in `dir`. */

@@ -1,11 +1,29 @@
 // Run by `npm test` after its exports: the app's web JS (gzip) and Android bytecode against the
-// blank app's, which `npm run bench` measured and keeps in baseline-bytes.json, and the Android
-// assets (fonts, pictures) against the app's own from before its fonts were cut, kept there too.
-// The figures are fixed by the code, the assets and the package versions, not by the machine, so
-// this is a test; the timings are left to the bench.
+// blank app's, which `npm run bench` measured and keeps in baseline-bytes.json, the Android
+// assets (fonts, pictures) against the app's own from before its fonts were cut, kept there too,
+// and what a cold start in Chromium fetches up to the sign-in text (on the wire from a gzip host,
+// and the JavaScript parsed by then) against the blank app's start to its text. The figures are
+// fixed by the code, the assets and the package versions, not by the machine, so this is a test;
+// the timings are left to the bench.
 import path from 'node:path';
 
-import { androidAssets, androidHbc, ASSETS_RATIO, BUDGET_RATIO, installedVersions, readBaselineBytes, webJsGzip } from './bytes';
+import { startBytes } from './browser';
+import {
+  androidAssets,
+  androidHbc,
+  ASSETS_RATIO,
+  BUDGET_RATIO,
+  installedVersions,
+  MAX_BYTES_TO_TEXT,
+  MAX_BYTES_TO_TEXT_RATIO,
+  MAX_SCRIPT_RATIO,
+  readBaselineBytes,
+  webJsGzip,
+} from './bytes';
+
+// What comes before the text is fixed by the build; the median of a few starts only keeps a
+// start slowed by the machine (a font that came a frame late) from counting.
+const STARTS = 3;
 
 const root = path.join(__dirname, '..');
 const baseline = readBaselineBytes();
@@ -21,29 +39,52 @@ if (baseline.expo !== versions.expo || baseline.reactNative !== versions.reactNa
 const webExport = path.join(root, process.argv[2] ?? 'dist-e2e');
 const androidExport = path.join(root, process.argv[3] ?? 'dist-android');
 
-const figures = [
-  { label: 'web JS gzip', ours: webJsGzip(webExport), against: baseline.webJsGzip, ratio: BUDGET_RATIO, of: "the blank app's" },
-  { label: 'Android .hbc', ours: androidHbc(androidExport), against: baseline.androidHbc, ratio: BUDGET_RATIO, of: "the blank app's" },
-  {
-    label: 'Android assets',
-    ours: androidAssets(androidExport),
-    against: baseline.androidAssets,
-    ratio: ASSETS_RATIO,
-    of: "the app's uncut fonts and pictures,",
-  },
-];
+async function main(): Promise<void> {
+  const start = await startBytes(webExport, 'WELCOME', STARTS);
+  const figures = [
+    { label: 'web JS gzip', ours: webJsGzip(webExport), against: baseline.webJsGzip, ratio: BUDGET_RATIO, of: "the blank app's" },
+    { label: 'Android .hbc', ours: androidHbc(androidExport), against: baseline.androidHbc, ratio: BUDGET_RATIO, of: "the blank app's" },
+    {
+      label: 'Android assets',
+      ours: androidAssets(androidExport),
+      against: baseline.androidAssets,
+      ratio: ASSETS_RATIO,
+      of: "the app's uncut fonts and pictures,",
+    },
+    {
+      label: 'cold start, on the wire up to the sign-in text',
+      ours: start.wireToText,
+      against: baseline.wireToText,
+      ratio: Math.min(MAX_BYTES_TO_TEXT_RATIO, MAX_BYTES_TO_TEXT / baseline.wireToText),
+      of: "the blank app's to its text",
+    },
+    {
+      label: 'cold start, JavaScript parsed before the sign-in text',
+      ours: start.scriptToText,
+      against: baseline.scriptToText,
+      ratio: MAX_SCRIPT_RATIO,
+      of: "the blank app's before its text",
+    },
+  ];
 
-let failed = false;
-for (const { label, ours, against, ratio, of } of figures) {
-  const limit = Math.floor(against * ratio);
-  const verdict = ours <= limit ? 'ok' : 'OVER BUDGET';
-  if (ours > limit) failed = true;
-  console.log(`${label}: ${ours} bytes, ${(ours / against).toFixed(3)} x ${of} ${against} (limit ${limit}) ${verdict}`);
+  let failed = false;
+  for (const { label, ours, against, ratio, of } of figures) {
+    const limit = Math.floor(against * ratio);
+    const verdict = ours <= limit ? 'ok' : 'OVER BUDGET';
+    if (ours > limit) failed = true;
+    console.log(`${label}: ${ours} bytes, ${(ours / against).toFixed(3)} x ${of} ${against} (limit ${limit}) ${verdict}`);
+  }
+  if (failed) {
+    console.error(
+      'Over the byte budget: look for a package imported whole (an icon package from its root, say), or a font ' +
+        'required from its package rather than from assets/fonts/ (ui/fontFiles.ts), or a module of the member area ' +
+        'imported by the sign-in screen (app/navigation/memberArea.web.tsx).',
+    );
+    process.exit(1);
+  }
 }
-if (failed) {
-  console.error(
-    'Over the byte budget: look for a package imported whole (an icon package from its root, say), or a font ' +
-      'required from its package rather than from assets/fonts/ (ui/fontFiles.ts).',
-  );
-  process.exit(1);
-}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(2);
+});

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { FEED_POSTS } from '../backend/src/routes/community';
 import { FLOOD_MOMENTS_MS, freePort, measureBackend, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
-import { coldStart, CPU_SLOWDOWN, launch, listFirstPaint, type ColdStart, type ListName, type ListPaint } from './browser';
+import { coldStart, CPU_SLOWDOWN, launch, listFirstPaint, startBytesOf, type ColdStart, type ListName, type ListPaint } from './browser';
 import {
   androidAssets,
   androidHbc,
@@ -16,6 +16,10 @@ import {
   BASELINE_BYTES,
   BUDGET_RATIO,
   installedVersions,
+  MAX_BYTES_TO_TEXT,
+  MAX_BYTES_TO_TEXT_RATIO,
+  MAX_SCRIPT_RATIO,
+  median,
   readBaselineBytes,
   webJsGzip,
   type BaselineBytes,
@@ -35,10 +39,6 @@ const LIST_RUNS = 15;
 const MAX_LIST_RATIO = 1.2;
 const SPLASH_MS = 1000;
 const MAX_COLD_START_BYTES = 2.5 * 1024 * 1024;
-// Up to the sign-in text: what the member waits for before the first screen they can use.
-const MAX_BYTES_TO_TEXT_MB = 0.5;
-const MAX_BYTES_TO_TEXT_RATIO = 1.15;
-const MAX_SCRIPT_RATIO = 0.6;
 const MAX_TEXT_RATIO = 0.9;
 const MAX_P99_MS = 5;
 // A sign-in under a flood of forgot steps takes at most twice as long as alone.
@@ -106,11 +106,6 @@ async function listPaints(webExport: string, appPort: number): Promise<Record<Li
   }
   return result;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 type ColdStarts = { ours: ColdStart[]; blank: ColdStart[]; signedIn: ColdStart[] };
 
@@ -204,11 +199,11 @@ async function main(): Promise<void> {
   // The app's Android assets from before its fonts were cut are no figure of the blank app's,
   // and cannot be measured again: kept as they are.
   const uncutAssets = readBaselineBytes().androidAssets;
-  const baseline: BaselineBytes = { ...blankBytes, androidAssets: uncutAssets, ...blankVersions };
-  fs.writeFileSync(BASELINE_BYTES, `${JSON.stringify(baseline, null, 2)}\n`);
   const oursAssets = androidAssets(path.join(out, 'android'));
 
   const starts = await coldStarts(path.join(out, 'web'), path.join(baselineDir, 'dist-web'), appPort);
+  const baseline: BaselineBytes = { ...blankBytes, ...startBytesOf(starts.blank), androidAssets: uncutAssets, ...blankVersions };
+  fs.writeFileSync(BASELINE_BYTES, `${JSON.stringify(baseline, null, 2)}\n`);
   const lists = await listPaints(path.join(out, 'web'), appPort);
   const lighthouse = await lighthouseScores(path.join(out, 'web'), appPort, out);
   const backend: BackendFigures = await measureBackend();
@@ -219,10 +214,8 @@ async function main(): Promise<void> {
   const blankFetch = median(starts.blank.map((s) => s.transferred));
   const oursDecoded = median(starts.ours.map((s) => s.decoded));
   const blankDecoded = median(starts.blank.map((s) => s.decoded));
-  const oursAtText = median(starts.ours.map((s) => s.transferredAtText));
-  const blankAtText = median(starts.blank.map((s) => s.transferredAtText));
-  const oursScript = median(starts.ours.map((s) => s.scriptAtText));
-  const blankScript = median(starts.blank.map((s) => s.scriptAtText));
+  const { wireToText: oursAtText, scriptToText: oursScript } = startBytesOf(starts.ours);
+  const { wireToText: blankAtText, scriptToText: blankScript } = startBytesOf(starts.blank);
   const signedInBalance = median(starts.signedIn.map((s) => s.textAt));
   const oursFiles = median(starts.ours.map((s) => s.files));
   const blankFiles = median(starts.blank.map((s) => s.files));
@@ -266,8 +259,8 @@ async function main(): Promise<void> {
       ours: mb(oursAtText),
       blank: mb(blankAtText),
       ratio: ratio(oursAtText, blankAtText),
-      budget: `≤ ${MAX_BYTES_TO_TEXT_MB} MB and ≤ ${MAX_BYTES_TO_TEXT_RATIO}×`,
-      ok: oursAtText <= MAX_BYTES_TO_TEXT_MB * 1024 * 1024 && oursAtText <= blankAtText * MAX_BYTES_TO_TEXT_RATIO,
+      budget: `≤ ${mb(MAX_BYTES_TO_TEXT)} and ≤ ${MAX_BYTES_TO_TEXT_RATIO}×`,
+      ok: oursAtText <= MAX_BYTES_TO_TEXT && oursAtText <= blankAtText * MAX_BYTES_TO_TEXT_RATIO,
     },
     {
       figure: 'cold start in Chromium: JavaScript parsed before the sign-in text (decoded)',
