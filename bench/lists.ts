@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import { openDatabase } from '../backend/src/db/database';
+import { openStore } from '../backend/src/db/store';
 import { seed } from '../backend/src/seed/seed';
 import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
 
@@ -23,10 +24,12 @@ export const ENTRIES_PER_DAY = 5;
  * lists made `size` long: the programme's feed and merchants, the member's gift codes and days
  * of points history. Rows copy the demo rows' pictures and forms.
  */
-export function writeListDatabase(file: string, size: ListSize): void {
+export async function writeListDatabase(file: string, size: ListSize): Promise<void> {
   fs.rmSync(file, { force: true });
+  const store = await openStore({ dbPath: file, dbBusyTimeoutMs: 5000 });
+  await seed(store);
+  await store.close();
   const db = openDatabase(file);
-  seed(db);
   const counts = LIST_SIZES[size];
   const member = db.prepare('SELECT id, program_id FROM members WHERE email = ?').get(DEMO_ACCOUNTS[0]!.email) as {
     id: number;

@@ -81,7 +81,7 @@ async function listPaints(webExport: string, appPort: number): Promise<Record<Li
   try {
     for (const size of ['ten', 'long'] as const) {
       const file = path.join(dir, `lists-${size}.sqlite`);
-      writeListDatabase(file, size);
+      await writeListDatabase(file, size);
       backends[size] = await startBackend(file);
       storage[size] = (await signIn(backends[size].api)).storage;
     }

@@ -164,7 +164,7 @@ test('an award raises the balance on screen at once, and a refresh shows the bac
   await expect.poll(() => page.evaluate(() => localStorage.getItem('PushNotificationToken'))).not.toBeNull();
   const countBefore = Number((await page.evaluate(() => localStorage.getItem('NotificationCount'))) ?? 0);
 
-  award(member.email, 120);
+  await award(member.email, 120);
   await expect(balance).toHaveText('2120');
   await expect.poll(() => page.evaluate(() => Number(localStorage.getItem('NotificationCount')))).toBe(countBefore + 1);
 

@@ -282,7 +282,7 @@ test('an award while the bag is open raises Your Balance once, and the order tak
   await openBag(page);
   await expect(page.getByTestId('totals-balance')).toHaveText('4000 Pts');
 
-  award(member.email, 120);
+  await award(member.email, 120);
   await expect(page.getByTestId('totals-balance')).toHaveText('4120 Pts');
   // Both the bag and the points home below it hear the award; it counts once.
   await page.waitForTimeout(1000);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import { type Session } from './auth/sessions';
-import { type DB } from './db/database';
+import { isUniqueViolation, lockMember, type Queries, type Store } from './db/store';
 import { ApiError, badRequest, forbidden } from './http/errors';
 import { parseId } from './http/input';
 import {
@@ -70,15 +70,10 @@ export function newGiftCode(merchant: Pick<MerchantRow, 'slug' | 'code_style' | 
  * Reads the bag of an order and prices it from our own gift code values; the bag's prices and
  * totals are the app's copy and are not trusted. Refuses what cannot be priced.
  */
-function priceBag(db: DB, session: Session, cart: unknown): PricedLine[] {
+async function priceBag(db: Queries, session: Session, cart: unknown): Promise<PricedLine[]> {
   if (!isRecord(cart) || !Array.isArray(cart.items)) throw badRequest('Your bag could not be read.');
   if (cart.items.length === 0) throw badRequest('Your bag is empty.');
   if (cart.items.length > MAX_LINES) throw badRequest(`A bag holds at most ${MAX_LINES} different cards.`);
-  const findValue = db.prepare(
-    `SELECT v.* FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
-      WHERE v.merchant_id = ? AND v.sku_cents = ? AND m.program_id = ?`,
-  );
-  const findMerchant = db.prepare('SELECT * FROM merchants WHERE id = ?');
   const lines = new Map<number, PricedLine>();
   for (const item of cart.items) {
     if (!isRecord(item)) throw badRequest('Your bag could not be read.');
@@ -88,11 +83,20 @@ function priceBag(db: DB, session: Session, cart: unknown): PricedLine[] {
     if (cents === null) throw badRequest('A card in your bag has no valid value.');
     if (qty === null || qty < 1) throw badRequest('Each card in your bag needs a quantity of at least 1.');
     if (qty > MAX_QTY) throw badRequest(`You can order at most ${MAX_QTY} of one card.`);
-    const value = findValue.get(merchantId, cents, session.programId) as ValueRow | undefined;
+    const value = await db.get<ValueRow>(
+      `SELECT v.* FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
+        WHERE v.merchant_id = ? AND v.sku_cents = ? AND m.program_id = ?`,
+      merchantId,
+      cents,
+      session.programId,
+    );
     if (!value) throw new ApiError(409, 'A card in your bag is no longer offered. Please empty your bag and try again.');
     const seen = lines.get(value.id);
     if (seen) seen.qty += qty;
-    else lines.set(value.id, { value, merchant: findMerchant.get(value.merchant_id) as MerchantRow, qty });
+    else {
+      const merchant = (await db.get<MerchantRow>('SELECT * FROM merchants WHERE id = ?', value.merchant_id))!;
+      lines.set(value.id, { value, merchant, qty });
+    }
   }
   // Judged on the merged lines: the same card on several lines is still one card.
   if ([...lines.values()].some((line) => line.qty > MAX_QTY)) throw badRequest(`You can order at most ${MAX_QTY} of one card.`);
@@ -181,101 +185,134 @@ function whatItBuys(body: unknown, cart: unknown): unknown {
 }
 
 /**
- * Places an order in one immediate transaction: the pricing, the balance check, the debit, the
- * codes, the history entry and the order's key commit together or not at all. The debit is
- * conditional on the balance, and the column refuses to go below zero, so two orders at once
- * cannot spend the same points twice, even from two processes.
+ * Places an order in one transaction: the pricing, the balance check, the debit, the codes, the
+ * history entry and the order's key commit together or not at all. The debit is conditional on
+ * the balance, and the column refuses to go below zero, so two orders at once cannot spend the
+ * same points twice, from any number of processes: SQLite's immediate transaction holds the
+ * file's write lock, PostgreSQL's update locks the member's row and checks the balance again
+ * once the other order has committed.
  *
  * With a key, a placement that this member made under it in the last day is answered again
- * instead of placed again. The lookup runs in the transaction that inserts the key, and an
- * immediate transaction holds the write lock from its start, so of two sends at once the second
- * waits and then finds the first's row. A refused order stores nothing, so its key stays usable
- * for when the member can cover the order.
+ * instead of placed again. The member's row is locked before the lookup, so of two sends at once
+ * the second waits and then finds the first's row. A refused order stores nothing, so its key
+ * stays usable for when the member can cover the order.
  */
-export function placeOrder(
-  db: DB,
+export async function placeOrder(
+  db: Store,
   session: Session,
   body: unknown,
   options: { key?: string | null; now?: number } = {},
-): OrderAnswer {
+): Promise<OrderAnswer> {
   const { key = null, now = Date.now() } = options;
   const cart = ownCart(session, body);
   const fingerprint = key === null ? '' : sha256(canonicalJson(whatItBuys(body, cart)));
   // Keys stored before the fingerprint covered only what an order buys hashed the whole body.
   const wholeBody = key === null ? '' : sha256(canonicalJson(body));
 
-  return db
-    .transaction((): OrderAnswer => {
-      if (key !== null) {
-        // Purged before the lookup, so that a key older than a day counts as new.
-        db.prepare('DELETE FROM order_keys WHERE created_at <= ?').run(now - ORDER_KEY_TTL_MS);
-        const seen = db
-          .prepare('SELECT body_sha256, answer FROM order_keys WHERE member_id = ? AND key = ?')
-          .get(session.memberId, key) as KeyRow | undefined;
-        if (seen) {
-          if (seen.body_sha256 !== fingerprint && seen.body_sha256 !== wholeBody) throw new ApiError(422, KEY_REUSED);
-          return JSON.parse(seen.answer) as OrderAnswer;
-        }
-      }
-      // Priced after the lookup, so that a resend replays even if a value has left the catalogue since.
-      const lines = priceBag(db, session, cart);
-      const points = lines.reduce((sum, line) => sum + line.value.points * line.qty, 0);
-      const debited = db
-        .prepare('UPDATE members SET points_balance = points_balance - ? WHERE id = ? AND points_balance >= ?')
-        .run(points, session.memberId, points).changes;
-      if (debited !== 1) throw new ApiError(409, TOO_LOW);
-      const member = findMember(db, session.memberId)!;
-      const program = findProgram(db, member.program_id);
-
-      const orderId = Number(
-        db
-          .prepare('INSERT INTO orders (member_id, program_id, points_redeemed, created_at) VALUES (?, ?, ?, ?)')
-          .run(member.id, program.id, points, now).lastInsertRowid,
+  return db.transaction(async (tx): Promise<OrderAnswer> => {
+    if (key !== null) {
+      await lockMember(tx, session.memberId);
+      // Purged before the lookup, so that a key older than a day counts as new.
+      await tx.run('DELETE FROM order_keys WHERE created_at <= ?', now - ORDER_KEY_TTL_MS);
+      const seen = await tx.get<KeyRow>(
+        'SELECT body_sha256, answer FROM order_keys WHERE member_id = ? AND key = ?',
+        session.memberId,
+        key,
       );
-      const insertCode = db.prepare(
+      if (seen) {
+        if (seen.body_sha256 !== fingerprint && seen.body_sha256 !== wholeBody) throw new ApiError(422, KEY_REUSED);
+        return JSON.parse(seen.answer) as OrderAnswer;
+      }
+    }
+    // Priced after the lookup, so that a resend replays even if a value has left the catalogue since.
+    const lines = await priceBag(tx, session, cart);
+    const points = lines.reduce((sum, line) => sum + line.value.points * line.qty, 0);
+    const debited = await tx.run(
+      'UPDATE members SET points_balance = points_balance - ? WHERE id = ? AND points_balance >= ?',
+      points,
+      session.memberId,
+      points,
+    );
+    if (debited !== 1) throw new ApiError(409, TOO_LOW);
+    const member = (await findMember(tx, session.memberId))!;
+    const program = await findProgram(tx, member.program_id);
+
+    const order = await tx.get<{ id: number }>(
+      'INSERT INTO orders (member_id, program_id, points_redeemed, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      member.id,
+      program.id,
+      points,
+      now,
+    );
+    const orderId = order!.id;
+    const codeIds: number[] = [];
+    for (const line of lines) {
+      for (let n = 0; n < line.qty; n += 1) codeIds.push(await insertGiftCode(tx, member.id, orderId, line, now));
+    }
+    const cards = lines.reduce((sum, line) => sum + line.qty, 0);
+    const names = [...new Set(lines.map((line) => line.merchant.name))].join(', ');
+    await tx.run(
+      'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
+      member.id,
+      `Redeemed ${cards} gift card${cards === 1 ? '' : 's'}: ${names}`,
+      -points,
+      member.points_balance,
+      now,
+    );
+
+    const redemption: OrderAnswer['redemption'] = [];
+    for (const id of codeIds) {
+      redemption.push(giftCodeRecord((await tx.get<GiftCodeRow>(`${GIFT_CODE_SELECT} WHERE g.id = ?`, id))!));
+    }
+    const answer: OrderAnswer = {
+      redemption,
+      points_redeemed: points,
+      value_redeemed: moneyOf(points, program.factor_valuation),
+      order_id: orderId,
+      points_balance: member.points_balance,
+      balance: moneyOf(member.points_balance, program.factor_valuation),
+    };
+    if (key !== null) {
+      await tx.run(
+        `INSERT INTO order_keys (member_id, key, body_sha256, order_id, answer, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        member.id,
+        key,
+        fingerprint,
+        orderId,
+        JSON.stringify(answer),
+        now,
+      );
+    }
+    return answer;
+  });
+}
+
+/**
+ * Draws a code for one card of the line and writes it. Codes are unique by constraint, across
+ * every process; a clash (one in 32^12) draws again. On PostgreSQL a failed statement ends the
+ * transaction, so the insert skips a clash instead of failing on it.
+ */
+async function insertGiftCode(tx: Queries, memberId: number, orderId: number, line: PricedLine, now: number): Promise<number> {
+  for (let attempt = 0; ; attempt += 1) {
+    const { code, pin } = newGiftCode(line.merchant);
+    try {
+      const row = await tx.get<{ id: number }>(
         `INSERT INTO gift_codes (member_id, order_id, merchant_id, sku_cents, points, code, pin, redeemed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING RETURNING id`,
+        memberId,
+        orderId,
+        line.merchant.id,
+        line.value.sku_cents,
+        line.value.points,
+        code,
+        pin,
+        now,
       );
-      const codeIds: number[] = [];
-      for (const line of lines) {
-        for (let n = 0; n < line.qty; n += 1) {
-          // Codes are unique by constraint; a clash (one in 32^12) just draws again.
-          for (let attempt = 0; ; attempt += 1) {
-            const { code, pin } = newGiftCode(line.merchant);
-            try {
-              const id = insertCode.run(
-                member.id, orderId, line.merchant.id, line.value.sku_cents, line.value.points, code, pin, now,
-              ).lastInsertRowid;
-              codeIds.push(Number(id));
-              break;
-            } catch (error) {
-              if (attempt >= 3 || !String(error).includes('UNIQUE')) throw error;
-            }
-          }
-        }
-      }
-      const cards = lines.reduce((sum, line) => sum + line.qty, 0);
-      const names = [...new Set(lines.map((line) => line.merchant.name))].join(', ');
-      db.prepare(
-        'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(member.id, `Redeemed ${cards} gift card${cards === 1 ? '' : 's'}: ${names}`, -points, member.points_balance, now);
-
-      const select = db.prepare(`${GIFT_CODE_SELECT} WHERE g.id = ?`);
-      const answer: OrderAnswer = {
-        redemption: codeIds.map((id) => giftCodeRecord(select.get(id) as GiftCodeRow)),
-        points_redeemed: points,
-        value_redeemed: moneyOf(points, program.factor_valuation),
-        order_id: orderId,
-        points_balance: member.points_balance,
-        balance: moneyOf(member.points_balance, program.factor_valuation),
-      };
-      if (key !== null) {
-        db.prepare(
-          `INSERT INTO order_keys (member_id, key, body_sha256, order_id, answer, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(member.id, key, fingerprint, orderId, JSON.stringify(answer), now);
-      }
-      return answer;
-    })
-    .immediate();
+      if (row) return row.id;
+      if (attempt >= 3) throw new Error('no free gift code after four draws');
+    } catch (error) {
+      if (attempt >= 3 || !isUniqueViolation(error)) throw error;
+    }
+  }
 }

@@ -1,5 +1,4 @@
-import { prepared } from './db/statements';
-import { type DB } from './db/database';
+import { type Queries } from './db/store';
 
 /** The rows the endpoints read, and the records the app reads from the answers. */
 
@@ -25,16 +24,16 @@ export type ProgramRow = {
   factor_valuation: number;
 };
 
-export function findMember(db: DB, id: number): MemberRow | undefined {
-  return prepared(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+export function findMember(db: Queries, id: number): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>('SELECT * FROM members WHERE id = ?', id);
 }
 
-export function findMemberByEmail(db: DB, email: string): MemberRow | undefined {
-  return prepared(db, 'SELECT * FROM members WHERE email = ?').get(email.trim()) as MemberRow | undefined;
+export function findMemberByEmail(db: Queries, email: string): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>('SELECT * FROM members WHERE email = ?', email.trim());
 }
 
-export function findProgram(db: DB, id: number): ProgramRow {
-  const row = prepared(db, 'SELECT * FROM programs WHERE id = ?').get(id) as ProgramRow | undefined;
+export async function findProgram(db: Queries, id: number): Promise<ProgramRow> {
+  const row = await db.get<ProgramRow>('SELECT * FROM programs WHERE id = ?', id);
   if (!row) throw new Error(`programme ${id} is missing`);
   return row;
 }

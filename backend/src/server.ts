@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 
 import { Activation, activationPage, TOKEN } from './auth/activation';
 import { checkBearer, type Session } from './auth/sessions';
-import { BusyBreaker, isBusyError, openDatabase, type DB } from './db/database';
+import { isBusyError, openStore, type Store } from './db/store';
 import { answerClientError, capConnections } from './http/connections';
 import { ApiError, badRequest } from './http/errors';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
@@ -33,7 +33,7 @@ declare module 'fastify' {
 }
 
 export type AppContext = {
-  db: DB;
+  db: Store;
   settings: Settings;
   mailer: Mailer;
   activation: Activation;
@@ -84,7 +84,7 @@ export type LogDestination = { write(line: string): void };
 
 export async function buildServer(
   settings: Settings,
-  db: DB = openDatabase(settings.dbPath, settings.dbBusyTimeoutMs),
+  db: Store,
   options: { logTo?: LogDestination } = {},
 ): Promise<{
   app: FastifyInstance;
@@ -128,7 +128,7 @@ export async function buildServer(
     total: settings.maxConnections,
   });
 
-  seedIfEmpty(db, { demoPassword: settings.demoPassword });
+  await seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
   const dispatcher = new PushDispatcher(db, settings, streams, app.log);
   const mailer = createMailer(settings);
@@ -144,11 +144,10 @@ export async function buildServer(
   app.decorateRequest('session', null);
   app.decorateRequest('tokenHash', null);
 
-  const busy = new BusyBreaker(db, settings.dbBusyTimeoutMs);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, text } = errorText(error);
     if (isBusyError(error)) {
-      busy.noteError(error);
+      db.noteError(error);
       request.log.warn('the database is locked by another connection');
       void reply.header('Retry-After', String(Math.max(1, Math.ceil(settings.dbBusyTimeoutMs / 1000))));
     } else if (status >= 500) {
@@ -208,7 +207,7 @@ export async function buildServer(
       await registerLoginRoutes(api, context);
       await api.register(async (member) => {
         member.addHook('preHandler', async (request) => {
-          const check = checkBearer(db, request.headers.authorization);
+          const check = await checkBearer(db, request.headers.authorization);
           if ('problem' in check) {
             throw new ApiError(
               401,
@@ -269,8 +268,7 @@ export async function buildServer(
 
   app.addHook('onClose', async () => {
     connections.close();
-    busy.stop();
-    dispatcher.stop();
+    await dispatcher.stop();
     streams.closeAll();
     output?.flush();
   });
@@ -297,10 +295,17 @@ export async function startServer(
 ): Promise<RunningServer> {
   const { env, logTo, ...overrides } = options;
   const settings: Settings = { ...readSettings(env ?? process.env), ...overrides };
-  const db = openDatabase(settings.dbPath, settings.dbBusyTimeoutMs);
-  const { app, context } = await buildServer(settings, db, { logTo });
-  await app.listen({ host: settings.host, port: settings.port });
-  context.dispatcher.start();
+  const db = await openStore(settings);
+  let built: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    built = await buildServer(settings, db, { logTo });
+    await built.app.listen({ host: settings.host, port: settings.port });
+    await built.context.dispatcher.start();
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const { app, context } = built;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${hostForUrl(settings.host)}:${port}`;
@@ -310,7 +315,7 @@ export async function startServer(
     context,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -32,7 +32,7 @@ test('the outbox command prints the mails, and reset puts the demo back while th
 
   await postForm(server, 'comment', form({ id: 'null', user_id: 101, comment: 'before the reset', program_id: 12 }), token, null);
   await command('award', '--email', ADA.email, '--points', '520');
-  assert.equal(pointsOf(server, 101), 8080);
+  assert.equal(await pointsOf(server, 101), 8080);
   // An order placed with a key: the reset must clear the key along with the order.
   const bag = { items: [{ merchant_id: 2, sku_value: 10, qty: 1 }] };
   const placed = await postJson(server, 'order/place', { user: { id: 101 }, cart: bag, program_id: 12 }, token, {
@@ -43,7 +43,7 @@ test('the outbox command prints the mails, and reset puts the demo back while th
   assert.equal((await get(server, 'mark_notifications_as_read/101', token)).body, true);
 
   await command('reset');
-  assert.equal(pointsOf(server, 101), 7560);
+  assert.equal(await pointsOf(server, 101), 7560);
   assert.match((await command('outbox')).stdout, /is empty/);
   // Sign-ins are part of the data: the old token is gone, the documented password works.
   assert.equal((await get(server, 'unread_notifications_count/101', token)).status, 401);
@@ -54,7 +54,7 @@ test('the outbox command prints the mails, and reset puts the demo back while th
 });
 
 test('the award command refuses what it cannot do, with a message and a failing exit, and changes nothing', async () => {
-  const before = digest(server);
+  const before = await digest(server);
   const refusals: [string[], RegExp][] = [
     [['--email', 'nobody@ostrevin.example', '--points', '40'], /No member/],
     [['--email', ADA.email, '--points', '1.5'], /whole number/],
@@ -69,7 +69,7 @@ test('the award command refuses what it cannot do, with a message and a failing 
       return true;
     });
   }
-  assert.equal(digest(server), before);
+  assert.equal(await digest(server), before);
 });
 
 test('sessions:end signs a member out everywhere, named by id or address, and no one else', async () => {

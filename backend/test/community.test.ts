@@ -27,12 +27,14 @@ async function comment(token: string, userId: number, text: string, key?: string
   return { status: response.status, body: (await response.json()) as { success?: boolean; id?: number; error?: string } };
 }
 
-const insertPost = (memberId: number, text: string, at: number, parentId: number | null = null) =>
-  Number(
-    server.context.db
-      .prepare('INSERT INTO posts (program_id, member_id, parent_id, comment, created_at) VALUES (12, ?, ?, ?, ?)')
-      .run(memberId, parentId, text, at).lastInsertRowid,
-  );
+const insertPost = async (memberId: number, text: string, at: number, parentId: number | null = null) =>
+  (await server.context.db.get<{ id: number }>(
+    'INSERT INTO posts (program_id, member_id, parent_id, comment, created_at) VALUES (12, ?, ?, ?, ?) RETURNING id',
+    memberId,
+    parentId,
+    text,
+    at,
+  ))!.id;
 
 describe('comment limits', () => {
   test('ten a minute, then a 429 that stores nothing; a resend is answered, and others still post', async () => {
@@ -40,38 +42,36 @@ describe('comment limits', () => {
     assert.equal(first.status, 201);
     for (let i = 2; i <= 10; i += 1) assert.equal((await comment(ada, ADA.id, `burst ${i}`)).status, 201, `comment ${i}`);
 
-    const before = digest(server);
+    const before = await digest(server);
     assert.deepEqual(await comment(ada, ADA.id, 'burst 11'), {
       status: 429,
       body: { error: 'You are commenting too fast. Please wait a moment and try again.' },
     });
-    assert.equal(digest(server), before);
+    assert.equal(await digest(server), before);
     // The resend of a comment whose answer was lost posts nothing, so it is no comment too many.
     assert.deepEqual(await comment(ada, ADA.id, 'burst 1', 'burst-key'), { status: 200, body: first.body });
     assert.equal((await comment(ben, BEN.id, 'another member')).status, 201);
 
     // A minute on, the member may comment again.
-    server.context.db.prepare('UPDATE posts SET created_at = created_at - 61000 WHERE member_id = ?').run(ADA.id);
+    await server.context.db.run('UPDATE posts SET created_at = created_at - 61000 WHERE member_id = ?', ADA.id);
     assert.equal((await comment(ada, ADA.id, 'a minute later')).status, 201);
   });
 
   test('two hundred a day, then a 429 that says when the next may go', async () => {
     const db = server.context.db;
-    db.prepare(
-      "INSERT INTO members (id, program_id, email, first_name, last_name, created_at) VALUES (170, 12, 'fay@ostrevin.example', 'Fay', 'Busy', 0)",
-    ).run();
-    const fay = issueToken(db, 170, 1);
+    await db.run("INSERT INTO members (id, program_id, email, first_name, last_name, created_at) VALUES (170, 12, 'fay@ostrevin.example', 'Fay', 'Busy', 0)",);
+    const fay = await issueToken(db, 170, 1);
     // 199 over the last day, the oldest 23 hours ago: none in the last minute.
     const now = Date.now();
-    for (let i = 0; i < 199; i += 1) insertPost(170, `earlier ${i}`, now - 23 * 3600_000 + i * 60_000);
+    for (let i = 0; i < 199; i += 1) await insertPost(170, `earlier ${i}`, now - 23 * 3600_000 + i * 60_000);
 
     assert.equal((await comment(fay, 170, 'the two hundredth')).status, 201);
-    const before = digest(server);
+    const before = await digest(server);
     assert.deepEqual(await comment(fay, 170, 'one too many'), {
       status: 429,
       body: { error: 'You have reached the limit of 200 comments a day. Please try again in 1 hour.' },
     });
-    assert.equal(digest(server), before);
+    assert.equal(await digest(server), before);
   });
 });
 
@@ -81,12 +81,13 @@ describe('social feed', () => {
     // 230 posts newer than any of the demo feed, newest last; replies on the oldest one shown and
     // on the newest one left out.
     const now = Date.now() + 60_000;
-    const ids = Array.from({ length: 230 }, (_, i) => insertPost(BEN.id, `flood ${i}`, now + i * 1000));
+    const ids: number[] = [];
+    for (let i = 0; i < 230; i += 1) ids.push(await insertPost(BEN.id, `flood ${i}`, now + i * 1000));
     const oldestShown = ids[30]!;
     const newestLeftOut = ids[29]!;
-    insertPost(ADA.id, 'first reply', now + 500_000, oldestShown);
-    insertPost(ADA.id, 'second reply', now + 600_000, oldestShown);
-    insertPost(ADA.id, 'not shown', now + 700_000, newestLeftOut);
+    await insertPost(ADA.id, 'first reply', now + 500_000, oldestShown);
+    await insertPost(ADA.id, 'second reply', now + 600_000, oldestShown);
+    await insertPost(ADA.id, 'not shown', now + 700_000, newestLeftOut);
 
     const feed = (await get(server, 'social/101?program_id=12', ada)).body as Post[];
     assert.equal(feed.length, 200);

@@ -36,7 +36,7 @@ describe('balances and notifications', () => {
     const { body, type } = await get(server, 'readbalance?user_id=101&program_id=12', ada);
     assert.match(type ?? '', /application\/json/);
     assert.equal(typeof body, 'number');
-    const points = (server.context.db.prepare('SELECT points_balance FROM members WHERE id = 101').get() as {
+    const points = ((await server.context.db.get('SELECT points_balance FROM members WHERE id = 101')) as {
       points_balance: number;
     }).points_balance;
     assert.equal((body as number) * 40, points);
@@ -306,10 +306,10 @@ describe('social feed and comments', () => {
     assert.equal(((await post(longest)).body as { success: unknown }).success, true);
     assert.ok((await feed()).some((p) => p.comment === longest));
 
-    const before = digest(server);
+    const before = await digest(server);
     const over = await post(longest + '𝄞');
     assert.match((over.body as { error?: string }).error ?? '', /2000 characters/);
-    assert.equal(digest(server), before);
+    assert.equal(await digest(server), before);
   });
 
   test('refuses what cannot be posted with a readable error, and stores nothing', async () => {
@@ -331,10 +331,10 @@ describe('social feed and comments', () => {
       ['a reply, not a post', { id: replyId, comment: 'hi' }, /cannot be replied to/],
     ];
     for (const [label, fields, error] of cases) {
-      const before = digest(server);
+      const before = await digest(server);
       const answer = await postForm(server, 'comment', form({ ...fields, user_id: 101, program_id: 12 }), ada, null);
       assert.match((answer.body as { error?: string }).error ?? '', error, label);
-      assert.equal(digest(server), before, label);
+      assert.equal(await digest(server), before, label);
     }
   });
 });
@@ -357,7 +357,7 @@ describe('profile and push token', () => {
       postForm(server, 'update_push_notification_token', body, ada),
     ]);
     assert.deepEqual([first!.body, second!.body], [{ created: true }, { exists: true }]);
-    const rows = server.context.db.prepare('SELECT member_id FROM push_tokens WHERE token = ?').all('ExponentPushToken[endpoint-test]');
+    const rows = (await server.context.db.all('SELECT member_id FROM push_tokens WHERE token = ?', 'ExponentPushToken[endpoint-test]'));
     assert.deepEqual(rows, [{ member_id: 101 }]);
   });
 });

@@ -158,21 +158,29 @@ export function openFile(server: TestServer): Database.Database {
   return db;
 }
 
-/** A digest of every row of every table: equal digests mean nothing changed. */
-export function digest(server: TestServer): string {
+/** The names of the database's tables, on either engine. */
+export async function tableNames(server: TestServer): Promise<string[]> {
   const db = server.context.db;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-    name: string;
-  }[];
+  const rows =
+    db.engine === 'sqlite'
+      ? await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      : await db.all<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name",
+        );
+  return rows.map((row) => row.name);
+}
+
+/** A digest of every row of every table: equal digests mean nothing changed. */
+export async function digest(server: TestServer): Promise<string> {
   const hash = crypto.createHash('sha256');
-  for (const { name } of tables) {
+  for (const name of await tableNames(server)) {
     hash.update(name);
-    hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()));
+    // Every table's first column is its key.
+    hash.update(JSON.stringify(await server.context.db.all(`SELECT * FROM "${name}" ORDER BY 1`)));
   }
   return hash.digest('hex');
 }
 
-export function pointsOf(server: TestServer, memberId: number): number {
-  return (server.context.db.prepare('SELECT points_balance AS p FROM members WHERE id = ?').get(memberId) as { p: number })
-    .p;
+export async function pointsOf(server: TestServer, memberId: number): Promise<number> {
+  return (await server.context.db.get<{ p: number }>('SELECT points_balance AS p FROM members WHERE id = ?', memberId))!.p;
 }

@@ -72,7 +72,7 @@ describe('slow clients', () => {
     assert.match(answer.type, /^application\/json/);
     assert.equal(typeof (answer.body as { error?: unknown }).error, 'string');
     assert.ok(ms >= TIMEOUT_MS * 0.8 && ms < TIMEOUT_MS * 4, `cut off after ${Math.round(ms)} ms`);
-    assert.equal(server.context.db.prepare('SELECT 1 FROM posts WHERE comment = ?').get('trickled in'), undefined);
+    assert.equal((await server.context.db.get('SELECT 1 FROM posts WHERE comment = ?', 'trickled in')), undefined);
   });
 
   test('a connection that sends nothing, or sits idle after its answer, is closed', async () => {

@@ -43,10 +43,10 @@ describe('e-mail step', () => {
 
   test('answers an unknown address with neither user nor program_id nor error', async () => {
     for (const email of ['nobody@ostrevin.example', "x'OR'1'='1@a.bc", 'a@b.c";DROP/**/TABLE/**/members;--']) {
-      const before = digest(server);
+      const before = await digest(server);
       const { body } = await emailStep(email);
       assert.deepEqual(body, {}, email);
-      assert.equal(digest(server), before);
+      assert.equal(await digest(server), before);
     }
   });
 
@@ -164,13 +164,13 @@ describe('wrong passwords', () => {
       },
     ];
     for (const { label, before, then, status } of cases) {
-      server.context.db.prepare('DELETE FROM sign_in_failures').run();
+      await server.context.db.run('DELETE FROM sign_in_failures');
       for (const one of before) await from(one.at, one.who, one.right ? BEN.password! : 'not-it', one.via);
       const answer = await from(then.at, then.who, then.right ? BEN.password! : 'not-it', then.via);
       assert.equal(answer.status, status, label);
       if (status === 429) assert.match(answer.body.error ?? '', /^Too many failed sign-in attempts\. Please try again in \d+ minutes?\.$/, label);
     }
-    server.context.db.prepare('DELETE FROM sign_in_failures').run();
+    await server.context.db.run('DELETE FROM sign_in_failures');
   });
 
   test('BACKEND_TRUST_PROXY names proxies by address or range, and refuses anything else', () => {
@@ -186,42 +186,41 @@ describe('wrong passwords', () => {
     }
   });
 
-  test("failures on an account from anywhere slow its tries down, up to a ceiling, alike with or without an account", () => {
+  test("failures on an account from anywhere slow its tries down, up to a ceiling, alike with or without an account", async () => {
     const db = server.context.db;
     const throttle = new SignInThrottle(db, { accountMaxFailures: 5, addressMaxFailures: 20, longestWaitMinutes: 15, longestDelayMs: 2000 });
     const cases: [failures: number, cleared: number, ms: number][] = [[4, 0, 0], [5, 0, 250], [6, 0, 500], [8, 0, 2000], [40, 0, 2000], [6, 3, 0]];
     for (const email of ['Dana.Slow@Ostrevin.example', 'no-one-here@ostrevin.example']) {
       for (const [failures, cleared, ms] of cases) {
-        db.prepare('DELETE FROM sign_in_failures').run();
-        for (let i = 0; i < failures; i += 1) throttle.recordFailure(email, null, `10.6.0.${i % 4}`);
+        await db.run('DELETE FROM sign_in_failures');
+        for (let i = 0; i < failures; i += 1) await throttle.recordFailure(email, null, `10.6.0.${i % 4}`);
         // The member signing in from an address clears that address's failures.
-        if (cleared) db.prepare('UPDATE sign_in_failures SET cleared = 1 WHERE id IN (SELECT id FROM sign_in_failures LIMIT ?)').run(cleared);
-        assert.equal(throttle.slowdown(email.toUpperCase()), ms, `${email}: ${failures} failures, ${cleared} cleared`);
+        if (cleared) await db.run('UPDATE sign_in_failures SET cleared = 1 WHERE id IN (SELECT id FROM sign_in_failures LIMIT ?)', cleared);
+        assert.equal(await throttle.slowdown(email.toUpperCase()), ms, `${email}: ${failures} failures, ${cleared} cleared`);
       }
     }
-    db.prepare('DELETE FROM sign_in_failures').run();
+    await db.run('DELETE FROM sign_in_failures');
   });
 
   test('each failure past the limit doubles the wait, up to fifteen minutes', async () => {
     const db = server.context.db;
     // A member of its own, whose run holds only the failures written here.
-    db.prepare(
-      "INSERT INTO members (id, program_id, email, first_name, last_name, created_at) VALUES (150, 12, 'dana@ostrevin.example', 'Dana', 'Fix', 0)",
-    ).run();
+    await db.run("INSERT INTO members (id, program_id, email, first_name, last_name, created_at) VALUES (150, 12, 'dana@ostrevin.example', 'Dana', 'Fix', 0)",);
     const dana = { id: 150, email: 'dana@ostrevin.example' };
-    const fail = (address: string, times: number, ago: number) => {
-      const insert = db.prepare('INSERT INTO sign_in_failures (account, member_id, address, at) VALUES (?, ?, ?, ?)');
-      for (let i = 0; i < times; i += 1) insert.run(dana.email, dana.id, address, Date.now() - ago);
+    const fail = async (address: string, times: number, ago: number) => {
+      for (let i = 0; i < times; i += 1) {
+        await db.run('INSERT INTO sign_in_failures (account, member_id, address, at) VALUES (?, ?, ?, ?)', dana.email, dana.id, address, Date.now() - ago);
+      }
     };
     const cases: [number, number][] = [[5, 1], [6, 2], [7, 4], [8, 8], [9, 15], [14, 15]];
     for (const [failures, minutes] of cases) {
-      db.prepare('DELETE FROM sign_in_failures WHERE account = ?').run(dana.email);
-      fail('10.0.0.1', failures, 1000);
+      await db.run('DELETE FROM sign_in_failures WHERE account = ?', dana.email);
+      await fail('10.0.0.1', failures, 1000);
       assert.deepEqual((await from('10.0.0.1', dana, 'any')).body, { error: waitText(minutes) }, `${failures} failures`);
     }
     // Once a wait is over, the next try is checked; failing it starts the next, longer wait.
-    db.prepare('DELETE FROM sign_in_failures WHERE account = ?').run(dana.email);
-    fail('10.0.0.1', 5, 61_000);
+    await db.run('DELETE FROM sign_in_failures WHERE account = ?', dana.email);
+    await fail('10.0.0.1', 5, 61_000);
     assert.deepEqual(await from('10.0.0.1', dana, 'still-wrong'), { status: 429, body: { error: waitText(2) } });
   });
 
@@ -244,11 +243,11 @@ describe('create-password step', () => {
   });
 
   test('sets the password of a flagged member once, with the token of the mailed link, and signs them in', async () => {
-    const before = digest(server);
+    const before = await digest(server);
     const closed = await passwordStep(CHLOE.id, CHLOE.email, 'chloe-chooses-this', 'createpassword');
     assert.equal(closed.status, 403);
     assert.deepEqual(closed.body, { error: 'Please open the link we sent to your email, then try again.' });
-    assert.equal(digest(server), before, 'nothing set without the link');
+    assert.equal(await digest(server), before, 'nothing set without the link');
 
     // The e-mail step of an earlier test mailed Chloe the link, into the app.
     const token = newestToken(CHLOE.email);
@@ -284,13 +283,15 @@ describe('activation links', () => {
   const links = () => mailsTo(eve.email).filter((text) => /\/activate\//.test(text));
   const OPEN_THE_LINK = { error: 'Please open the link we sent to your email, then try again.' };
 
-  before(() => {
-    const insert = db().prepare(
-      `INSERT INTO members (id, program_id, email, first_name, last_name, force_password_change, created_at)
-       VALUES (?, 12, ?, 'New', 'Member', 1, 0)`,
-    );
-    insert.run(eve.id, eve.email);
-    insert.run(finn.id, finn.email);
+  before(async () => {
+    for (const member of [eve, finn]) {
+      await db().run(
+        `INSERT INTO members (id, program_id, email, first_name, last_name, force_password_change, created_at)
+         VALUES (?, 12, ?, 'New', 'Member', 1, 0)`,
+        member.id,
+        member.email,
+      );
+    }
   });
 
   test("point into the app at its configured address whatever Host the request names, and keep only a hash of the token", async () => {
@@ -306,16 +307,16 @@ describe('activation links', () => {
     assert.ok(mail);
     const link = /(\S+)\/activate\/([A-Za-z0-9_-]{43})/.exec(mail)!;
     assert.equal(link[1], server.context.settings.appUrl);
-    const stored = db().prepare('SELECT token_hash FROM activation_links WHERE member_id = ?').all(eve.id) as { token_hash: string }[];
+    const stored = (await db().all('SELECT token_hash FROM activation_links WHERE member_id = ?', eve.id)) as { token_hash: string }[];
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0]!.token_hash, link[2]);
-    assert.equal(JSON.stringify(db().prepare('SELECT * FROM activation_links').all()).includes(link[2]!), false);
+    assert.equal(JSON.stringify((await db().all('SELECT * FROM activation_links'))).includes(link[2]!), false);
   });
 
   test('a fresh link goes out at most every two minutes', async () => {
     await emailStep(eve.email);
     assert.equal(links().length, 1);
-    db().prepare('UPDATE activation_links SET created_at = created_at - ? WHERE member_id = ?').run(121_000, eve.id);
+    await db().run('UPDATE activation_links SET created_at = created_at - ? WHERE member_id = ?', 121_000, eve.id);
     await emailStep(eve.email);
     await emailStep(eve.email);
     assert.equal(links().length, 2);
@@ -323,7 +324,7 @@ describe('activation links', () => {
 
   test('a stranger polling the step while the link is fetched as a scanner would never gets in', async () => {
     const token = newestToken(eve.email);
-    const before = digest(server);
+    const before = await digest(server);
     const attempts: Promise<unknown>[] = [];
     for (let i = 0; i < 5; i += 1) attempts.push(create(`stranger-${i}-choice`));
     // A mail scanner (or the member) fetches the link itself: the app's page, or the old
@@ -334,7 +335,7 @@ describe('activation links', () => {
     for (let i = 0; i < 5; i += 1) attempts.push(create(`stranger-${i + 5}-choice`));
     const answers = (await Promise.all(attempts)) as { status: number; body: unknown }[];
     assert.ok(answers.every((answer) => answer.status === 403), 'every try without the token is refused');
-    assert.equal(digest(server), before);
+    assert.equal(await digest(server), before);
   });
 
   for (const [what, token] of [
@@ -351,13 +352,13 @@ describe('activation links', () => {
     await emailStep(finn.email);
     assert.deepEqual((await create('eve-chooses-this', newestToken(finn.email))).body, OPEN_THE_LINK);
     const token = newestToken(eve.email);
-    db().prepare('UPDATE activation_links SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, eve.id);
+    await db().run('UPDATE activation_links SET expires_at = ? WHERE member_id = ?', Date.now() - 1, eve.id);
     assert.deepEqual((await create('eve-chooses-this', token)).body, OPEN_THE_LINK);
     assert.equal((await whoseLink(token)).status, 404);
   });
 
   test('with the token the password is set, once, and the lookup names only a live link', async () => {
-    db().prepare('UPDATE activation_links SET created_at = created_at - ? WHERE member_id = ?').run(121_000, eve.id);
+    await db().run('UPDATE activation_links SET created_at = created_at - ? WHERE member_id = ?', 121_000, eve.id);
     await emailStep(eve.email);
     const token = newestToken(eve.email);
     assert.deepEqual((await whoseLink(token)).body, { email: eve.email });

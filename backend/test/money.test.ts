@@ -17,14 +17,14 @@ before(async () => {
 after(() => server.close());
 
 const readBalance = async (memberId: number): Promise<unknown> =>
-  (await get(server, `readbalance?user_id=${memberId}&program_id=${DEMO_PROGRAM.id}`, issueToken(server.context.db, memberId, 1)))
+  (await get(server, `readbalance?user_id=${memberId}&program_id=${DEMO_PROGRAM.id}`, await issueToken(server.context.db, memberId, 1)))
     .body;
 
 describe('the demo programme keeps whole dollars', () => {
   test('every demo member has the documented balance, and readbalance answers it in whole dollars', async () => {
     const documented: Record<number, number> = { 101: 7560, 102: 640, 103: 2400 };
     for (const account of DEMO_ACCOUNTS) {
-      const points = pointsOf(server, account.id);
+      const points = await pointsOf(server, account.id);
       assert.equal(points, documented[account.id], account.email);
       const money = await readBalance(account.id);
       assert.ok(Number.isInteger(money), `${account.email}: ${String(money)}`);
@@ -33,7 +33,7 @@ describe('the demo programme keeps whole dollars', () => {
     }
   });
 
-  test('every seeded change, balance, price and order is a multiple of the factor', () => {
+  test('every seeded change, balance, price and order is a multiple of the factor', async () => {
     const db = server.context.db;
     // Points come in multiples of the factor, dollar amounts (in cents) in multiples of 100.
     const figures: [string, string, number][] = [
@@ -46,12 +46,12 @@ describe('the demo programme keeps whole dollars', () => {
       ['an order', 'SELECT points_redeemed AS n FROM orders', FACTOR],
     ];
     for (const [what, sql, unit] of figures) {
-      const rows = db.prepare(sql).all() as { n: number }[];
+      const rows = await db.all<{ n: number }>(sql);
       assert.ok(rows.length > 0, what);
       const parts = rows.filter((row) => row.n % unit !== 0).map((row) => row.n);
       assert.deepEqual(parts, [], `${what} is not whole dollars`);
     }
-    const amounts = (db.prepare('SELECT data FROM notifications').all() as { data: string }[]).map(
+    const amounts = (await db.all<{ data: string }>('SELECT data FROM notifications')).map(
       (row) => (JSON.parse(row.data) as { points_awarded: { amount: number } }).points_awarded.amount,
     );
     assert.deepEqual(amounts.filter((amount) => !Number.isInteger(amount)), []);
@@ -59,11 +59,11 @@ describe('the demo programme keeps whole dollars', () => {
 });
 
 describe('awards', () => {
-  test('an award that is not whole dollars is refused, names the factor and changes nothing', () => {
+  test('an award that is not whole dollars is refused, names the factor and changes nothing', async () => {
     const db = server.context.db;
-    const before = digest(server);
+    const before = await digest(server);
     for (const points of [100, 1, 20, 39, 41, 1_000_000 - 20]) {
-      assert.throws(
+      await assert.rejects(
         () => awardPoints(db, { email: ADA.email, points }),
         (error: unknown) => {
           assert.ok(error instanceof AwardError);
@@ -75,20 +75,18 @@ describe('awards', () => {
         },
       );
     }
-    assert.equal(digest(server), before);
+    assert.equal(await digest(server), before);
   });
 
   test("the factor is the member's programme's, and an award of whole dollars keeps readbalance whole", async () => {
     const db = server.context.db;
-    db.prepare("INSERT INTO programs (id, root_program_id, name, factor_valuation) VALUES (98, 97, 'Elsewhere', 25)").run();
-    db.prepare(
-      "INSERT INTO members (id, program_id, email, first_name, last_name, points_balance, created_at) VALUES (902, 98, 'yan@elsewhere.example', 'Yan', 'Else', 0, 0)",
-    ).run();
-    assert.throws(() => awardPoints(db, { email: 'yan@elsewhere.example', points: 40 }), /25 points each; 40 is not a multiple of 25/);
-    assert.equal(awardPoints(db, { email: 'yan@elsewhere.example', points: 75 }).balance, 3);
+    await db.run("INSERT INTO programs (id, root_program_id, name, factor_valuation) VALUES (98, 97, 'Elsewhere', 25)");
+    await db.run("INSERT INTO members (id, program_id, email, first_name, last_name, points_balance, created_at) VALUES (902, 98, 'yan@elsewhere.example', 'Yan', 'Else', 0, 0)",);
+    await assert.rejects(() => awardPoints(db, { email: 'yan@elsewhere.example', points: 40 }), /25 points each; 40 is not a multiple of 25/);
+    assert.equal((await awardPoints(db, { email: 'yan@elsewhere.example', points: 75 })).balance, 3);
 
-    const before = pointsOf(server, ADA.id);
-    const result = awardPoints(db, { email: ADA.email, points: 120 });
+    const before = await pointsOf(server, ADA.id);
+    const result = await awardPoints(db, { email: ADA.email, points: 120 });
     assert.deepEqual([result.amount, result.pointsBalance], [3, before + 120]);
     assert.equal(await readBalance(ADA.id), (before + 120) / FACTOR);
   });

@@ -23,8 +23,8 @@ before(async () => {
 });
 after(() => server.close());
 
-const setPoints = (points: number, memberId = 101) =>
-  server.context.db.prepare('UPDATE members SET points_balance = ? WHERE id = ?').run(points, memberId);
+const setPoints = async (points: number, memberId = 101) =>
+  await server.context.db.run('UPDATE members SET points_balance = ? WHERE id = ?', points, memberId);
 
 type Line = Record<string, unknown>;
 
@@ -71,7 +71,7 @@ describe('placing an order', () => {
     assert.ok(placed.redemption!.every((r) => /^\d{4}$/.test(r.pin)));
     assert.equal(placed.points_redeemed, 3 * 400 + 2040);
     assert.equal(placed.value_redeemed, placed.points_redeemed! / 40);
-    assert.equal(pointsOf(server, 101), 10_000 - placed.points_redeemed!);
+    assert.equal(await pointsOf(server, 101), 10_000 - placed.points_redeemed!);
 
     const balance = await get(server, 'readbalance?user_id=101&program_id=12', ada);
     assert.equal(balance.body, (10_000 - placed.points_redeemed!) / 40);
@@ -95,7 +95,7 @@ describe('placing an order', () => {
     const tampered = { ...(await line(1, 100, 1)), points: 1, redemption_value: 0, txt_code_value_points: '1 Pts' };
     const { body } = await order([tampered]);
     assert.equal((body as Placed).points_redeemed, 4080);
-    assert.equal(pointsOf(server, 101), 10_000 - 4080);
+    assert.equal(await pointsOf(server, 101), 10_000 - 4080);
   });
 
   test("issues each merchant's codes in its form, the bare addresses included", async () => {
@@ -130,41 +130,41 @@ describe('placing an order', () => {
       ['more than the balance, in quantity', [{ ...value, qty: 11 }], /too low/],
     ];
     for (const [label, items, error] of cases) {
-      const before = digest(server);
+      const before = await digest(server);
       const { body } = await order(items);
       assert.equal((body as Placed).redemption, undefined, label);
       assert.match((body as Placed).error ?? '', error, label);
-      assert.equal(digest(server), before, label);
+      assert.equal(await digest(server), before, label);
     }
   });
 
   test('two orders at once that together exceed the balance: exactly one goes through', async () => {
-    setPoints(5000);
+    await setPoints(5000);
     const bag = [await line(1, 100, 1)]; // 4080 points
     const answers = await Promise.all([order(bag), order(bag)]);
     const placed = answers.filter((a) => (a.body as Placed).redemption?.length);
     assert.equal(placed.length, 1);
-    assert.equal(pointsOf(server, 101), 5000 - 4080);
+    assert.equal(await pointsOf(server, 101), 5000 - 4080);
   });
 
   test('two processes ordering on one file never spend the same points twice', async () => {
-    setPoints(10_000); // room for 25 orders of 400 points; the two try 40
-    const ordersBefore = countOrders();
+    await setPoints(10_000); // room for 25 orders of 400 points; the two try 40
+    const ordersBefore = await countOrders();
     const racers = [racer(server.dbPath, 20), racer(server.dbPath, 20)];
     // Both are ready before either starts, so that their orders overlap.
     await Promise.all(racers.map((r) => r.ready));
     racers.forEach((r) => r.go());
     const results = await Promise.all(racers.map((r) => r.result));
     assert.equal(results.reduce((sum, r) => sum + r.placed, 0), 25);
-    assert.equal(pointsOf(server, 101), 0);
-    assert.equal(countOrders() - ordersBefore, 25);
+    assert.equal(await pointsOf(server, 101), 0);
+    assert.equal((await countOrders()) - ordersBefore, 25);
   });
 });
 
 describe('resending an order with its Idempotency-Key', () => {
-  beforeEach(() => {
-    setPoints(10_000);
-    setPoints(10_000, 102);
+  beforeEach(async () => {
+    await setPoints(10_000);
+    await setPoints(10_000, 102);
   });
 
   test('answers the first order again and places nothing more, however the resend is spaced', async () => {
@@ -173,7 +173,7 @@ describe('resending an order with its Idempotency-Key', () => {
     const first = await order(bag, key);
     assert.equal(first.status, 200);
     assert.equal((first.body as Placed).redemption?.length, 2);
-    const placed = digest(server);
+    const placed = await digest(server);
 
     const body = orderBody(bag);
     const reordered = Object.fromEntries(Object.entries(body).reverse());
@@ -185,77 +185,77 @@ describe('resending an order with its Idempotency-Key', () => {
       assert.equal(resend.status, 200);
       assert.deepEqual(resend.body, first.body);
     }
-    assert.equal(digest(server), placed);
-    assert.equal(pointsOf(server, 101), 10_000 - 800);
+    assert.equal(await digest(server), placed);
+    assert.equal(await pointsOf(server, 101), 10_000 - 800);
   });
 
   test('replays a resend whose user record changed meanwhile: the key holds what the order buys', async () => {
     const bag = [await line(2, 10, 1)];
     const key = randomUUID();
     const first = await order(bag, key);
-    const placed = digest(server);
+    const placed = await digest(server);
     // The app refreshed the balance (and an award came) between the lost answer and the resend.
     const refreshed = { ...orderBody(bag), user: { ...user, points_balance: 1234, balance: 30.85 } };
     const resend = await postJson(server, 'order/place', refreshed, ada, { 'Idempotency-Key': key });
     assert.equal(resend.status, 200);
     assert.deepEqual(resend.body, first.body);
-    assert.equal(digest(server), placed);
+    assert.equal(await digest(server), placed);
   });
 
   test('refuses the key with other contents with 422, changing nothing', async () => {
     const key = randomUUID();
     await order([await line(2, 10, 1)], key);
-    const before = digest(server);
+    const before = await digest(server);
     const { status, body } = await order([await line(2, 10, 2)], key);
     assert.equal(status, 422);
     assert.deepEqual(body, { error: 'This order was already placed with different contents. Please try again.' });
-    assert.equal(digest(server), before);
+    assert.equal(await digest(server), before);
   });
 
   test("tells keys apart, and one member's key is not another's", async () => {
     const bag = [await line(2, 10, 1)];
     const key = randomUUID();
-    const ordersBefore = countOrders();
+    const ordersBefore = await countOrders();
     const answers = [await order(bag, key), await order(bag, randomUUID()), await order(bag, key, ben)];
     assert.ok(answers.every((a) => a.status === 200 && (a.body as Placed).redemption?.length === 1));
-    assert.equal(countOrders() - ordersBefore, 3);
-    assert.equal(pointsOf(server, 101), 10_000 - 2 * 400);
-    assert.equal(pointsOf(server, 102), 10_000 - 400);
+    assert.equal((await countOrders()) - ordersBefore, 3);
+    assert.equal(await pointsOf(server, 101), 10_000 - 2 * 400);
+    assert.equal(await pointsOf(server, 102), 10_000 - 400);
   });
 
   test('two sends at once place one order, and both are answered with it', async () => {
     const bag = [await line(1, 25, 1)];
     const key = randomUUID();
-    const ordersBefore = countOrders();
+    const ordersBefore = await countOrders();
     const [a, b] = await Promise.all([order(bag, key), order(bag, key)]);
     assert.equal(a!.status, 200);
     assert.deepEqual(b!.body, a!.body);
-    assert.equal(countOrders() - ordersBefore, 1);
-    assert.equal(pointsOf(server, 101), 10_000 - 1000);
+    assert.equal((await countOrders()) - ordersBefore, 1);
+    assert.equal(await pointsOf(server, 101), 10_000 - 1000);
   });
 
   test('a refused order leaves its key free for when the member can pay', async () => {
     const bag = [await line(1, 25, 1)]; // 1000 points
     const key = randomUUID();
-    setPoints(999);
+    await setPoints(999);
     const refused = await order(bag, key);
     assert.equal(refused.status, 409);
     assert.match((refused.body as Placed).error ?? '', /too low/);
-    setPoints(1000);
+    await setPoints(1000);
     const placed = await order(bag, key);
     assert.equal((placed.body as Placed).redemption?.length, 1);
-    assert.equal(pointsOf(server, 101), 0);
+    assert.equal(await pointsOf(server, 101), 0);
   });
 
   test('a key older than a day places a new order, and its old row is purged', async () => {
     const bag = [await line(2, 10, 1)];
     const key = randomUUID();
     const first = (await order(bag, key)).body as { order_id: number };
-    server.context.db.prepare('UPDATE order_keys SET created_at = created_at - ? WHERE key = ?').run(86_400_000, key);
+    await server.context.db.run('UPDATE order_keys SET created_at = created_at - ? WHERE key = ?', 86_400_000, key);
     const second = (await order(bag, key)).body as { order_id: number };
     assert.notEqual(second.order_id, first.order_id);
-    assert.equal(pointsOf(server, 101), 10_000 - 2 * 400);
-    const rows = server.context.db.prepare('SELECT order_id FROM order_keys WHERE key = ?').all(key);
+    assert.equal(await pointsOf(server, 101), 10_000 - 2 * 400);
+    const rows = (await server.context.db.all('SELECT order_id FROM order_keys WHERE key = ?', key));
     assert.deepEqual(rows, [{ order_id: second.order_id }]);
   });
 
@@ -267,19 +267,19 @@ describe('resending an order with its Idempotency-Key', () => {
       ['a tab', 'a\tb'],
       ['a letter beyond ASCII', 'caf\u00e9'],
     ] as const) {
-      const before = digest(server);
+      const before = await digest(server);
       const { status, body } = await order(bag, key);
       assert.equal(status, 400, label);
       assert.match((body as Placed).error ?? '', /Idempotency-Key/, label);
-      assert.equal(digest(server), before, label);
+      assert.equal(await digest(server), before, label);
     }
     const longest = await order(bag, '~'.repeat(200));
     assert.equal((longest.body as Placed).redemption?.length, 1);
   });
 });
 
-function countOrders(): number {
-  return (server.context.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+async function countOrders(): Promise<number> {
+  return (await server.context.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n;
 }
 
 /** A child process that places orders on the database file when told to go. */

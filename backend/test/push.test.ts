@@ -6,8 +6,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 
+import { openStore } from '../src/db/store';
 import { awardPoints } from '../src/push/awards';
-import { ADA, BEN, form, get, openFile, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
+import { ADA, BEN, form, get, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
 
 // A stand-in for the Expo push service on loopback: records what it is sent, and can fail as a
 // whole or refuse each message (quoting its token back, as the real service does).
@@ -92,9 +93,16 @@ async function listen(server: TestServer, bearer: string | undefined, webToken: 
   };
 }
 
-const until = async (check: () => boolean): Promise<void> => {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
+const until = async (check: () => boolean | Promise<boolean>): Promise<void> => {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
 };
+
+/** The phone's delivery of a notification. */
+const expoDelivery = async (notificationId: number) =>
+  (await server.context.db.get<{ status: string; last_error: string | null }>(
+    "SELECT status, last_error FROM push_deliveries WHERE notification_id = ? AND channel = 'expo'",
+    notificationId,
+  ))!;
 
 let server: TestServer;
 let gateway: Gateway;
@@ -137,7 +145,7 @@ describe('points awards', () => {
     assert.equal(adaStream.response.headers.get('cache-control'), 'no-store, no-transform');
     assert.equal(adaStream.response.headers.get('access-control-allow-origin'), 'http://localhost:8081');
 
-    const pointsBefore = pointsOf(server, 101);
+    const pointsBefore = await pointsOf(server, 101);
     const unreadBefore = (await get(server, 'unread_notifications_count/101', ada)).body as number;
     const command = path.join(__dirname, '..', 'src', 'cli', 'award.ts');
     const { stdout } = await promisify(execFile)(
@@ -157,13 +165,13 @@ describe('points awards', () => {
     ]);
 
     // Ben's own award passes through the same dispatcher after Ada's: once it is in, Ada's is done.
-    awardPoints(server.context.db, { email: BEN.email, points: 40 });
+    await awardPoints(server.context.db, { email: BEN.email, points: 40 });
     assert.deepEqual((await benStream.received(1))[0]!.data, { points_awarded: { points: 40, amount: 1 } });
     assert.equal(benWithAdasToken.events.length, 0);
     assert.equal(unregistered.events.length, 0);
     assert.equal(adaStream.events.length, 1);
 
-    assert.equal(pointsOf(server, 101), pointsBefore + 120);
+    assert.equal(await pointsOf(server, 101), pointsBefore + 120);
     assert.equal((await get(server, 'unread_notifications_count/101', ada)).body, unreadBefore + 1);
     const history = (await get(server, 'my-points/101?points_balance=0', ada)).body as { items: { title: string; points: number }[] }[];
     assert.deepEqual(
@@ -176,19 +184,21 @@ describe('points awards', () => {
 
   test('a web notification waits for its stream to open', async () => {
     const sentBefore = gateway.batches.flat().length;
-    const db = openFile(server);
+    // Awarded by another process's connection, as the award command does.
+    const db = await openStore({ dbPath: server.dbPath, dbBusyTimeoutMs: 5000 });
     let notificationId: number;
     try {
-      notificationId = awardPoints(db, { email: ADA.email, points: 80 }).notificationId;
+      notificationId = (await awardPoints(db, { email: ADA.email, points: 80 })).notificationId;
     } finally {
-      db.close();
+      await db.close();
     }
     // The phone's copy went out in the same pass that found no stream for the browser's.
     await until(() => gateway.batches.flat().length > sentBefore);
-    const waiting = server.context.db
-      .prepare("SELECT status FROM push_deliveries WHERE notification_id = ? AND channel = 'web'")
-      .get(notificationId) as { status: string };
-    assert.equal(waiting.status, 'pending');
+    const waiting = await server.context.db.get<{ status: string }>(
+      "SELECT status FROM push_deliveries WHERE notification_id = ? AND channel = 'web'",
+      notificationId,
+    );
+    assert.equal(waiting!.status, 'pending');
     const stream = await listen(server, ada, ADA_BROWSER);
     assert.deepEqual((await stream.received(1))[0]!.data, { points_awarded: { points: 80, amount: 2 } });
     stream.close();
@@ -196,50 +206,42 @@ describe('points awards', () => {
 
   test('a failing push service is logged and does not undo the award', async () => {
     gateway.failing = true;
-    const before = pointsOf(server, 101);
-    const result = awardPoints(server.context.db, { email: ADA.email, points: 120 });
-    const delivery = server.context.db.prepare(
-      "SELECT status, last_error FROM push_deliveries WHERE notification_id = ? AND channel = 'expo'",
-    );
+    const before = await pointsOf(server, 101);
+    const result = await awardPoints(server.context.db, { email: ADA.email, points: 120 });
     // Wait for the first attempt to come back refused.
-    await until(() => (delivery.get(result.notificationId) as { last_error: string | null }).last_error !== null);
-    const row = delivery.get(result.notificationId) as { status: string; last_error: string };
+    await until(async () => (await expoDelivery(result.notificationId)).last_error !== null);
+    const row = (await expoDelivery(result.notificationId)) as { status: string; last_error: string };
     assert.match(row.last_error, /503/);
     assert.notEqual(row.status, 'sent');
-    assert.equal(pointsOf(server, 101), before + 120);
+    assert.equal(await pointsOf(server, 101), before + 120);
     gateway.failing = false;
   });
 
   test('a message the push service refuses is logged without its token', async () => {
     gateway.refusing = true;
-    const result = awardPoints(server.context.db, { email: ADA.email, points: 40 });
-    const delivery = server.context.db.prepare(
-      "SELECT status, last_error FROM push_deliveries WHERE notification_id = ? AND channel = 'expo'",
-    );
-    await until(() => (delivery.get(result.notificationId) as { status: string }).status === 'failed');
+    const result = await awardPoints(server.context.db, { email: ADA.email, points: 40 });
+    await until(async () => (await expoDelivery(result.notificationId)).status === 'failed');
     gateway.refusing = false;
     const refusal = server.log.find((line) => line.includes('push service refused a message'));
     assert.ok(refusal, 'the refusal is logged');
     assert.match(refusal, /is not a valid push token/);
     const secret = /ada-phone-0001/;
     assert.equal(server.log.filter((line) => secret.test(line)).length, 0, 'no token in the log');
-    assert.doesNotMatch((delivery.get(result.notificationId) as { last_error: string }).last_error, secret);
+    assert.doesNotMatch((await expoDelivery(result.notificationId)).last_error!, secret);
   });
 
   test('a device that changes hands stops receiving the previous member’s notifications', async () => {
     const moved = await register(ben, 102, ADA_PHONE);
     assert.deepEqual(moved.body, { created: true });
-    const result = awardPoints(server.context.db, { email: ADA.email, points: 40 });
-    const tokens = server.context.db
-      .prepare('SELECT token FROM push_deliveries WHERE notification_id = ?')
-      .all(result.notificationId) as { token: string }[];
+    const result = await awardPoints(server.context.db, { email: ADA.email, points: 40 });
+    const tokens = await server.context.db.all<{ token: string }>('SELECT token FROM push_deliveries WHERE notification_id = ?', result.notificationId);
     assert.deepEqual(tokens.map((t) => t.token), [ADA_BROWSER]);
   });
 
-  test('awards refuse unknown members and bad amounts', () => {
-    assert.throws(() => awardPoints(server.context.db, { email: 'nobody@ostrevin.example', points: 5 }), /No member/);
+  test('awards refuse unknown members and bad amounts', async () => {
+    await assert.rejects(() => awardPoints(server.context.db, { email: 'nobody@ostrevin.example', points: 5 }), /No member/);
     for (const points of [0, -5, 1.5, Number.NaN]) {
-      assert.throws(() => awardPoints(server.context.db, { email: ADA.email, points }), /whole number/);
+      await assert.rejects(() => awardPoints(server.context.db, { email: ADA.email, points }), /whole number/);
     }
   });
 });
@@ -253,7 +255,7 @@ describe('the stream', () => {
     await tabs[0]!.closedByServer;
     // Ben's stream counts against his own share, not hers.
     const benTab = await listen(server, ben, BEN_BROWSER);
-    awardPoints(server.context.db, { email: ADA.email, points: 40 });
+    await awardPoints(server.context.db, { email: ADA.email, points: 40 });
     for (const tab of tabs.slice(1)) assert.equal((await tab.received(1)).length, 1);
     assert.equal(tabs[0]!.events.length, 0);
     for (const tab of [...tabs, benTab]) tab.close();

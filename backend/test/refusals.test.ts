@@ -92,12 +92,12 @@ async function send(req: Req, token?: string): Promise<Answer> {
 
 /** Sends and checks that the answer is a JSON error with that status and that nothing changed. */
 async function refused(req: Req, token: string | undefined, status: number): Promise<string> {
-  const before = digest(server);
+  const before = await digest(server);
   const answer = await send(req, token);
   assert.equal(answer.status, status, `${req.method} ${req.path}: ${JSON.stringify(answer.body)}`);
   const error = (answer.body as { error?: unknown }).error;
   assert.equal(typeof error, 'string', req.path);
-  assert.equal(digest(server), before, `${req.path} changed the database`);
+  assert.equal(await digest(server), before, `${req.path} changed the database`);
   return error as string;
 }
 
@@ -105,12 +105,10 @@ before(async () => {
   server = await startTestServer();
   const db = server.context.db;
   // Another programme with a member of its own.
-  db.prepare("INSERT INTO programs (id, root_program_id, name, factor_valuation) VALUES (99, 98, 'Elsewhere', 40)").run();
-  db.prepare(
-    "INSERT INTO members (id, program_id, email, first_name, last_name, points_balance, created_at) VALUES (901, 99, 'zed@elsewhere.example', 'Zed', 'Else', 100000, 0)",
-  ).run();
+  await db.run("INSERT INTO programs (id, root_program_id, name, factor_valuation) VALUES (99, 98, 'Elsewhere', 40)");
+  await db.run("INSERT INTO members (id, program_id, email, first_name, last_name, points_balance, created_at) VALUES (901, 99, 'zed@elsewhere.example', 'Zed', 'Else', 100000, 0)",);
   ada = (await signIn(server, ADA)).token;
-  expired = issueToken(db, 101, 1, Date.now() - 2 * 3600_000);
+  expired = await issueToken(db, 101, 1, Date.now() - 2 * 3600_000);
 });
 after(() => server.close());
 
@@ -136,10 +134,8 @@ describe('who may do what', () => {
 
   test("refuses another programme's merchant", async () => {
     const db = server.context.db;
-    db.prepare(
-      "INSERT INTO merchants (id, program_id, name, slug, logo, large_icon, redemption_instruction, code_style, sort_order) VALUES (900, 99, 'Far', 'far', '/x.png', '/y.png', '-', 'code', 0)",
-    ).run();
-    db.prepare('INSERT INTO gift_code_values (merchant_id, sku_cents, fee_cents, points) VALUES (900, 1000, 0, 1)').run();
+    await db.run("INSERT INTO merchants (id, program_id, name, slug, logo, large_icon, redemption_instruction, code_style, sort_order) VALUES (900, 99, 'Far', 'far', '/x.png', '/y.png', '-', 'code', 0)",);
+    await db.run('INSERT INTO gift_code_values (merchant_id, sku_cents, fee_cents, points) VALUES (900, 1000, 0, 1)');
     await refused({ method: 'GET', path: 'redeem?merchant_id=900&user_id=101&balance=1&program_id=12' }, ada, 404);
     const order = ENDPOINTS.find((e) => e.name === 'order/place')!.build('101', '12');
     const body = JSON.parse(order.body!) as { cart: { items: { merchant_id: number; sku_value: number }[] } };
@@ -333,9 +329,9 @@ describe('bad input', () => {
     const text = "'); DELETE FROM members; --";
     const posted = await postForm(server, 'comment', form({ id: 'null', user_id: 101, comment: text, program_id: 12 }), ada, null);
     assert.equal((posted.body as { success: unknown }).success, true);
-    const count = server.context.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+    const count = (await server.context.db.get('SELECT COUNT(*) AS n FROM members')) as { n: number };
     assert.equal(count.n, 4);
-    assert.ok(server.context.db.prepare('SELECT 1 FROM posts WHERE comment = ?').get(text));
+    assert.ok((await server.context.db.get('SELECT 1 FROM posts WHERE comment = ?', text)));
   });
 });
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { hashPasswordSync } from '../../backend/src/auth/passwords';
 import { openDatabase, type DB } from '../../backend/src/db/database';
+import { openStore } from '../../backend/src/db/store';
 import { readOutbox } from '../../backend/src/mail/mailer';
 import { awardPoints } from '../../backend/src/push/awards';
 import { DEMO_PROGRAM } from '../../backend/src/seed/seed';
@@ -13,10 +14,14 @@ import { DEMO_PROGRAM } from '../../backend/src/seed/seed';
 
 let db: DB | null = null;
 
-function database(): DB {
+function databasePath(): string {
   const path = process.env.E2E_DB_PATH;
   if (!path) throw new Error('E2E_DB_PATH is not set: run the journeys through playwright.config.ts');
-  db ??= openDatabase(path);
+  return path;
+}
+
+function database(): DB {
+  db ??= openDatabase(databasePath());
   return db;
 }
 
@@ -51,8 +56,13 @@ export function createMember(options: { points?: number; mustCreatePassword?: bo
 }
 
 /** Awards points as the backend's command does, in whole dollars (multiples of 40); the running backend notifies the member's devices. */
-export function award(email: string, points: number): void {
-  awardPoints(database(), { email, points });
+export async function award(email: string, points: number): Promise<void> {
+  const store = await openStore({ dbPath: databasePath(), dbBusyTimeoutMs: 5000 });
+  try {
+    await awardPoints(store, { email, points });
+  } finally {
+    await store.close();
+  }
 }
 
 /** The mails the backend wrote to one address. */

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { type DB } from '../db/database';
+import { lockMember, type Queries, type Store } from '../db/store';
 import { type Mailer } from '../mail/mailer';
 import { type MemberRow } from '../records';
 import { hashToken } from './sessions';
@@ -22,7 +22,7 @@ type LinkRow = { memberId: number; expiresAt: number };
 
 export class Activation {
   constructor(
-    private readonly db: DB,
+    private readonly db: Store,
     private readonly mailer: Mailer,
     private readonly lifetimeMinutes: number,
   ) {}
@@ -36,15 +36,26 @@ export class Activation {
    * minutes. The row is written before the mail, so that two e-mail steps side by side send one link.
    */
   async sendLink(member: MemberRow, appUrl: string, now = Date.now()): Promise<void> {
-    const last = this.db
-      .prepare('SELECT MAX(created_at) AS at FROM activation_links WHERE member_id = ?')
-      .get(member.id) as { at: number | null };
-    if (last.at !== null && last.at > now - RESEND_AFTER_MS) return;
     const token = crypto.randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
-    this.db
-      .prepare('INSERT INTO activation_links (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, member.id, now, now + this.lifetimeMs);
+    // The look and the write in one transaction: of two steps side by side, the second sees the first's link.
+    const fresh = await this.db.transaction(async (tx) => {
+      await lockMember(tx, member.id);
+      const last = await tx.get<{ at: number | null }>(
+        'SELECT MAX(created_at) AS at FROM activation_links WHERE member_id = ?',
+        member.id,
+      );
+      if (last?.at != null && last.at > now - RESEND_AFTER_MS) return false;
+      await tx.run(
+        'INSERT INTO activation_links (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        tokenHash,
+        member.id,
+        now,
+        now + this.lifetimeMs,
+      );
+      return true;
+    });
+    if (!fresh) return;
     const mail = this.mailer.send({
       to: member.email,
       subject: 'Create your Trelmora password',
@@ -64,37 +75,38 @@ export class Activation {
       ].join('\n'),
     });
     // A link that was never sent must not hold back the next one for two minutes.
-    await mail.catch((error: unknown) => {
-      this.db.prepare('DELETE FROM activation_links WHERE token_hash = ?').run(tokenHash);
+    await mail.catch(async (error: unknown) => {
+      await this.db.run('DELETE FROM activation_links WHERE token_hash = ?', tokenHash);
       throw error;
     });
   }
 
-  private link(token: string, now: number): LinkRow | null {
+  private async link(db: Queries, token: string, now: number): Promise<LinkRow | null> {
     if (!TOKEN.test(token)) return null;
-    const row = this.db
-      .prepare('SELECT member_id AS memberId, expires_at AS expiresAt FROM activation_links WHERE token_hash = ?')
-      .get(hashToken(token)) as LinkRow | undefined;
+    const row = await db.get<LinkRow>(
+      'SELECT member_id AS "memberId", expires_at AS "expiresAt" FROM activation_links WHERE token_hash = ?',
+      hashToken(token),
+    );
     return row && row.expiresAt > now ? row : null;
   }
 
   /** The e-mail address of the member a live token was mailed to, for the app to fill in. */
-  emailOf(token: string, now = Date.now()): string | null {
-    const link = this.link(token, now);
+  async emailOf(token: string, now = Date.now()): Promise<string | null> {
+    const link = await this.link(this.db, token, now);
     if (!link) return null;
-    const member = this.db.prepare('SELECT email FROM members WHERE id = ?').get(link.memberId) as { email: string } | undefined;
+    const member = await this.db.get<{ email: string }>('SELECT email FROM members WHERE id = ?', link.memberId);
     return member?.email ?? null;
   }
 
   /** Whether `token` is a live link of this member: mailed to them, unused and unexpired. */
-  holds(memberId: number, token: string | null, now = Date.now()): boolean {
+  async holds(memberId: number, token: string | null, now = Date.now(), db: Queries = this.db): Promise<boolean> {
     if (token === null) return false;
-    return this.link(token, now)?.memberId === memberId;
+    return (await this.link(db, token, now))?.memberId === memberId;
   }
 
   /** The password is set: the member's links have done their work, and none works again. */
-  retire(memberId: number): void {
-    this.db.prepare('DELETE FROM activation_links WHERE member_id = ?').run(memberId);
+  async retire(memberId: number, db: Queries = this.db): Promise<void> {
+    await db.run('DELETE FROM activation_links WHERE member_id = ?', memberId);
   }
 }
 

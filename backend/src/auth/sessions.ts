@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 
-import { prepared } from '../db/statements';
-import { type DB } from '../db/database';
+import { type Queries } from '../db/store';
 
 /** The member behind a request's bearer token. */
 export type Session = { memberId: number; programId: number };
@@ -11,10 +10,11 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a bearer token of 256 random bits; only its hash is kept. */
-export function issueToken(db: DB, memberId: number, ttlHours: number, now = Date.now()): string {
+export async function issueToken(db: Queries, memberId: number, ttlHours: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM auth_tokens WHERE member_id = ? AND expires_at <= ?').run(memberId, now);
-  db.prepare('INSERT INTO auth_tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  await db.run('DELETE FROM auth_tokens WHERE member_id = ? AND expires_at <= ?', memberId, now);
+  await db.run(
+    'INSERT INTO auth_tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     hashToken(token),
     memberId,
     now,
@@ -26,29 +26,28 @@ export function issueToken(db: DB, memberId: number, ttlHours: number, now = Dat
 export type TokenCheck = { session: Session; tokenHash: string } | { problem: 'missing' | 'unknown' | 'expired' };
 
 /** Reads "Bearer <token>" and finds its member; tells why when it cannot. */
-export function checkBearer(db: DB, header: string | undefined, now = Date.now()): TokenCheck {
+export async function checkBearer(db: Queries, header: string | undefined, now = Date.now()): Promise<TokenCheck> {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header?.trim() ?? '');
   if (!header || header.trim() === 'Bearer' || header.trim() === 'Bearer null') return { problem: 'missing' };
   if (!match) return { problem: 'unknown' };
   const tokenHash = hashToken(match[1]!);
-  const row = prepared(
-    db,
-    `SELECT t.expires_at AS expiresAt, m.id AS memberId, m.program_id AS programId
+  const row = await db.get<{ expiresAt: number; memberId: number; programId: number }>(
+    `SELECT t.expires_at AS "expiresAt", m.id AS "memberId", m.program_id AS "programId"
        FROM auth_tokens t JOIN members m ON m.id = t.member_id
       WHERE t.token_hash = ?`,
-  ).get(tokenHash) as { expiresAt: number; memberId: number; programId: number } | undefined;
+    tokenHash,
+  );
   if (!row) return { problem: 'unknown' };
   if (row.expiresAt <= now) return { problem: 'expired' };
   return { session: { memberId: row.memberId, programId: row.programId }, tokenHash };
 }
 
 /** Ends one session: its token stops working at once. */
-export function endSession(db: DB, tokenHash: string): void {
-  db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash);
+export async function endSession(db: Queries, tokenHash: string): Promise<void> {
+  await db.run('DELETE FROM auth_tokens WHERE token_hash = ?', tokenHash);
 }
 
 /** Ends every session of a member but the one named (the one that asked); tells how many ended. */
-export function endSessionsOf(db: DB, memberId: number, keepTokenHash: string | null = null): number {
-  return db.prepare('DELETE FROM auth_tokens WHERE member_id = ? AND token_hash IS NOT ?').run(memberId, keepTokenHash)
-    .changes;
+export function endSessionsOf(db: Queries, memberId: number, keepTokenHash: string | null = null): Promise<number> {
+  return db.run('DELETE FROM auth_tokens WHERE member_id = ? AND token_hash IS DISTINCT FROM ?', memberId, keepTokenHash);
 }

@@ -1,4 +1,4 @@
-import { type DB } from '../db/database';
+import { type Queries, type Store } from '../db/store';
 import { ApiError } from '../http/errors';
 
 /**
@@ -45,7 +45,7 @@ export const accountKey = (email: string): string => email.trim().toLowerCase();
 
 export class SignInThrottle {
   constructor(
-    private readonly db: DB,
+    private readonly db: Store,
     private readonly settings: ThrottleSettings,
   ) {}
 
@@ -56,20 +56,21 @@ export class SignInThrottle {
   }
 
   /** When this address may next try this account; 0 when it may now. */
-  nextTry(email: string, address: string, now = Date.now()): number {
+  async nextTry(email: string, address: string, now = Date.now()): Promise<number> {
     const account = accountKey(email);
-    const byAddress = this.db
-      .prepare(
-        `SELECT COUNT(DISTINCT account) AS n, MAX(at) AS last FROM sign_in_failures
-          WHERE address = ? AND cleared = 0 AND at > ?`,
-      )
-      .get(address, now - ADDRESS_MEMORY_MS) as Run;
-    const byPair = this.db
-      .prepare(
-        `SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures
-          WHERE account = ? AND address = ? AND cleared = 0 AND at > ?`,
-      )
-      .get(account, address, now - ACCOUNT_MEMORY_MS) as Run;
+    const byAddress = (await this.db.get<Run>(
+      `SELECT COUNT(DISTINCT account) AS n, MAX(at) AS last FROM sign_in_failures
+        WHERE address = ? AND cleared = 0 AND at > ?`,
+      address,
+      now - ADDRESS_MEMORY_MS,
+    ))!;
+    const byPair = (await this.db.get<Run>(
+      `SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures
+        WHERE account = ? AND address = ? AND cleared = 0 AND at > ?`,
+      account,
+      address,
+      now - ACCOUNT_MEMORY_MS,
+    ))!;
     const until = Math.max(
       this.waitEnds(byAddress, this.settings.addressMaxFailures),
       this.waitEnds(byPair, this.settings.accountMaxFailures),
@@ -78,8 +79,8 @@ export class SignInThrottle {
   }
 
   /** The refusal for a try made before its wait is over, or null when it may go ahead. */
-  refusal(email: string, address: string, now = Date.now()): ApiError | null {
-    const until = this.nextTry(email, address, now);
+  async refusal(email: string, address: string, now = Date.now()): Promise<ApiError | null> {
+    const until = await this.nextTry(email, address, now);
     if (until === 0) return null;
     const minutes = Math.ceil((until - now) / 60_000);
     return new ApiError(
@@ -89,10 +90,12 @@ export class SignInThrottle {
   }
 
   /** How long a try on this account waits before it is checked, for the failures on it from anywhere. */
-  slowdown(email: string, now = Date.now()): number {
-    const { n } = this.db
-      .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND cleared = 0 AND at > ?')
-      .get(accountKey(email), now - ACCOUNT_MEMORY_MS) as Run;
+  async slowdown(email: string, now = Date.now()): Promise<number> {
+    const { n } = (await this.db.get<Run>(
+      'SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND cleared = 0 AND at > ?',
+      accountKey(email),
+      now - ACCOUNT_MEMORY_MS,
+    ))!;
     const past = n - this.settings.accountMaxFailures;
     if (past < 0) return 0;
     // Capped before it is raised: a long run must not make the power overflow.
@@ -100,13 +103,18 @@ export class SignInThrottle {
   }
 
   /** Counts a try as failed; `succeeded` takes it back if the password turns out right. */
-  recordFailure(email: string, memberId: number | null, address: string, now = Date.now()): number {
-    this.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - ACCOUNT_MEMORY_MS);
-    return Number(
-      this.db
-        .prepare('INSERT INTO sign_in_failures (account, member_id, address, at) VALUES (?, ?, ?, ?)')
-        .run(accountKey(email), memberId, address, now).lastInsertRowid,
-    );
+  recordFailure(email: string, memberId: number | null, address: string, now = Date.now()): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM sign_in_failures WHERE at <= ?', now - ACCOUNT_MEMORY_MS);
+      const row = await tx.get<{ id: number }>(
+        'INSERT INTO sign_in_failures (account, member_id, address, at) VALUES (?, ?, ?, ?) RETURNING id',
+        accountKey(email),
+        memberId,
+        address,
+        now,
+      );
+      return row!.id;
+    });
   }
 
   /**
@@ -114,12 +122,10 @@ export class SignInThrottle {
    * on the account are over. Other addresses' failures stand, so an attacker gains nothing from
    * the member signing in meanwhile.
    */
-  succeeded(attemptId: number, email: string, address: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sign_in_failures WHERE id = ?').run(attemptId);
-      this.db
-        .prepare('UPDATE sign_in_failures SET cleared = 1 WHERE account = ? AND address = ?')
-        .run(accountKey(email), address);
-    })();
+  succeeded(attemptId: number, email: string, address: string): Promise<void> {
+    return this.db.transaction(async (tx: Queries) => {
+      await tx.run('DELETE FROM sign_in_failures WHERE id = ?', attemptId);
+      await tx.run('UPDATE sign_in_failures SET cleared = 1 WHERE account = ? AND address = ?', accountKey(email), address);
+    });
   }
 }

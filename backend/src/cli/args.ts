@@ -1,5 +1,8 @@
 import { readSettings, SettingsError, type Settings } from '../settings';
 
+/** How long a command waits for a server's write lock: it can afford to wait longer than a request. */
+export const COMMAND_BUSY_TIMEOUT_MS = 5000;
+
 /** `--name value` pairs; refuses anything else so a typo does not pass unnoticed. */
 export function parseArgs(argv: string[], known: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};

@@ -1,8 +1,8 @@
-import { openDatabase } from '../db/database';
+import { openStore } from '../db/store';
 import { AwardError, awardPoints } from '../push/awards';
 import { seedIfEmpty } from '../seed/seed';
 import { SettingsError } from '../settings';
-import { fail, parseArgs, settingsOrExit } from './args';
+import { COMMAND_BUSY_TIMEOUT_MS, fail, parseArgs, settingsOrExit } from './args';
 
 // Awards points to a member by e-mail address:
 //   node --import tsx backend/src/cli/award.ts --email ada.lane@ostrevin.example --points 120 [--title "Peer award"]
@@ -16,22 +16,30 @@ try {
 } catch (error) {
   fail(error instanceof SettingsError ? `${error.message}\n${USAGE}` : String(error));
 }
-if (!args.email || !args.points) fail(USAGE);
+const email = args.email;
+if (!email || !args.points) fail(USAGE);
 if (!/^\d+$/.test(args.points)) fail('--points must be a whole number');
 
-const settings = settingsOrExit();
-const db = openDatabase(settings.dbPath);
-try {
-  seedIfEmpty(db, { demoPassword: settings.demoPassword });
-  const result = awardPoints(db, { email: args.email, points: Number(args.points), title: args.title });
-  console.log(
-    `Awarded ${result.points} points ($${result.amount}) to ${result.email}: ` +
-      `balance ${result.pointsBalance} points ($${result.balance}); ` +
-      `${result.deliveries} device${result.deliveries === 1 ? '' : 's'} to notify.`,
-  );
-} catch (error) {
-  if (error instanceof AwardError) fail(error.message);
-  throw error;
-} finally {
-  db.close();
+async function main(email: string): Promise<void> {
+  const settings = settingsOrExit();
+  const db = await openStore(settings, COMMAND_BUSY_TIMEOUT_MS);
+  try {
+    await seedIfEmpty(db, { demoPassword: settings.demoPassword });
+    const result = await awardPoints(db, { email, points: Number(args.points), title: args.title });
+    console.log(
+      `Awarded ${result.points} points ($${result.amount}) to ${result.email}: ` +
+        `balance ${result.pointsBalance} points ($${result.balance}); ` +
+        `${result.deliveries} device${result.deliveries === 1 ? '' : 's'} to notify.`,
+    );
+  } catch (error) {
+    if (error instanceof AwardError) fail(error.message);
+    throw error;
+  } finally {
+    await db.close();
+  }
 }
+
+main(email).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -6,8 +6,8 @@ const cache = new WeakMap<DB, Map<string, Database.Statement>>();
 
 /**
  * The statement for `sql`, compiled once per connection. Compiling costs about as much as
- * running one of the small reads that most requests make, so the reads every screen makes
- * (the bearer check, the member, the balance, the lists) keep theirs.
+ * running one of the small reads that most requests make. The backend's statements are fixed
+ * texts (values are always bound, never written into the SQL), so the cache stays small.
  */
 export function prepared(db: DB, sql: string): Database.Statement {
   let statements = cache.get(db);

@@ -1,8 +1,8 @@
 import { type FastifyBaseLogger } from 'fastify';
 
-import { type DB } from '../db/database';
+import { type Store } from '../db/store';
 import { type Settings } from '../settings';
-import { type PushMessage } from './messages';
+import { DELIVERIES_CHANNEL, type PushMessage } from './messages';
 import { type StreamHub } from './streams';
 
 type DeliveryRow = {
@@ -23,6 +23,9 @@ const MAX_EXPO_ATTEMPTS = 3;
 // The push service takes at most 100 messages a request.
 const EXPO_BATCH = 100;
 const HEARTBEAT_MS = 15_000;
+const EXPO_TIMEOUT_MS = 15_000;
+// A delivery marked as being sent for longer than a send can take was left by a stopped server.
+const SENDING_STALE_MS = 2 * EXPO_TIMEOUT_MS;
 
 const SELECT_DELIVERY = `
   SELECT d.id, d.member_id, d.token, d.channel, d.attempts, d.created_at, n.title, n.body, n.data
@@ -49,52 +52,67 @@ function messageOf(row: DeliveryRow): PushMessage {
 /**
  * Sends the push deliveries that awards leave in the database: Expo tokens through the Expo push
  * service, web tokens to their open notification streams. Polling the table lets another process
- * (the award command) enqueue work for this one.
+ * (the award command, another instance) enqueue work for this one; where the database carries
+ * announcements, an award is heard at once. Several instances may poll one database: a delivery
+ * is claimed by the one that sends it (a conditional update of its status), so none goes twice,
+ * and a web delivery goes out from the instance that holds the stream.
  */
 export class PushDispatcher {
   private pollTimer: NodeJS.Timeout | null = null;
   private heartbeatTimer: NodeJS.Timeout | null = null;
+  private stopListening: (() => Promise<void>) | null = null;
   private busy = false;
+  private again = false;
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Store,
     private readonly settings: Settings,
     private readonly streams: StreamHub,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  start(): void {
+  async start(): Promise<void> {
     if (this.pollTimer) return;
-    // A delivery left half-sent by a stopped server is tried again.
-    this.db.prepare("UPDATE push_deliveries SET status = 'pending' WHERE status = 'sending'").run();
+    // A delivery left half-sent by a stopped server is tried again. With several instances on
+    // one database, only those older than a send's longest wait: another instance may be sending.
+    await this.db.run(
+      "UPDATE push_deliveries SET status = 'pending' WHERE status = 'sending' AND next_attempt_at <= ?",
+      Date.now() - SENDING_STALE_MS,
+    );
     this.pollTimer = setInterval(() => void this.runOnce(), this.settings.pushPollMs);
     this.heartbeatTimer = setInterval(() => this.streams.heartbeat(), HEARTBEAT_MS);
     this.pollTimer.unref();
     this.heartbeatTimer.unref();
+    this.stopListening = (await this.db.listen?.(DELIVERIES_CHANNEL, () => void this.runOnce())) ?? null;
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     if (this.pollTimer) clearInterval(this.pollTimer);
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     this.pollTimer = null;
     this.heartbeatTimer = null;
+    const stopListening = this.stopListening;
+    this.stopListening = null;
+    await stopListening?.();
   }
 
-  /** One pass over the pending deliveries. */
+  /** One pass over the pending deliveries; a call during a pass makes one more pass after it. */
   async runOnce(now = Date.now()): Promise<void> {
-    if (this.busy) return;
+    if (this.busy) {
+      this.again = true;
+      return;
+    }
     this.busy = true;
     try {
-      const due = this.db
-        // Phones first: web deliveries may sit here waiting for their stream and must not crowd them out.
-        .prepare(
-          `${SELECT_DELIVERY} WHERE d.status = 'pending' AND d.next_attempt_at <= ? ORDER BY d.channel, d.id LIMIT 500`,
-        )
-        .all(now) as DeliveryRow[];
+      // Phones first: web deliveries may sit here waiting for their stream and must not crowd them out.
+      const due = await this.db.all<DeliveryRow>(
+        `${SELECT_DELIVERY} WHERE d.status = 'pending' AND d.next_attempt_at <= ? ORDER BY d.channel, d.id LIMIT 500`,
+        now,
+      );
       const expo: DeliveryRow[] = [];
       for (const row of due) {
-        if (!this.stillRegistered(row)) this.finish(row.id, 'dropped', 'token no longer registered to the member');
-        else if (row.channel === 'web') this.deliverWeb(row, now);
+        if (!(await this.stillRegistered(row))) await this.finish(row.id, 'dropped', 'token no longer registered to the member');
+        else if (row.channel === 'web') await this.deliverWeb(row, now);
         else expo.push(row);
       }
       for (let i = 0; i < expo.length; i += EXPO_BATCH) await this.sendExpo(expo.slice(i, i + EXPO_BATCH), now);
@@ -103,42 +121,63 @@ export class PushDispatcher {
     } finally {
       this.busy = false;
     }
+    if (this.again) {
+      this.again = false;
+      await this.runOnce();
+    }
   }
 
   /** Hands a stream that just opened the notifications that were waiting for it. */
-  streamOpened(memberId: number, token: string): void {
-    const waiting = this.db
-      .prepare(`${SELECT_DELIVERY} WHERE d.status = 'pending' AND d.channel = 'web' AND d.member_id = ? AND d.token = ?`)
-      .all(memberId, token) as DeliveryRow[];
-    for (const row of waiting) if (this.stillRegistered(row)) this.deliverWeb(row, Date.now());
+  async streamOpened(memberId: number, token: string): Promise<void> {
+    const waiting = await this.db.all<DeliveryRow>(
+      `${SELECT_DELIVERY} WHERE d.status = 'pending' AND d.channel = 'web' AND d.member_id = ? AND d.token = ?`,
+      memberId,
+      token,
+    );
+    for (const row of waiting) if (await this.stillRegistered(row)) await this.deliverWeb(row, Date.now());
   }
 
   // Only a device the member still holds gets the message: a token that moved to another member
   // since the award is skipped.
-  private stillRegistered(row: DeliveryRow): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ? AND member_id = ?').get(row.token, row.member_id) !==
-      undefined
-    );
+  private async stillRegistered(row: DeliveryRow): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM push_tokens WHERE token = ? AND member_id = ?', row.token, row.member_id)) !== undefined;
   }
 
-  private deliverWeb(row: DeliveryRow, now: number): void {
-    if (this.streams.send(row.member_id, row.token, messageOf(row)) > 0) {
-      this.finish(row.id, 'sent', null);
+  private async deliverWeb(row: DeliveryRow, now: number): Promise<void> {
+    if (this.streams.has(row.member_id, row.token)) {
+      // Claimed before it is written, so that an instance holding another stream of the token does not write it too.
+      if (await this.finish(row.id, 'sent', null)) this.streams.send(row.member_id, row.token, messageOf(row));
     } else if (now - row.created_at > this.settings.webPushKeepMinutes * 60_000) {
-      this.finish(row.id, 'dropped', 'no stream opened in time');
+      await this.finish(row.id, 'dropped', 'no stream opened in time');
     }
   }
 
-  private finish(id: number, status: 'sent' | 'failed' | 'dropped', error: string | null): void {
-    this.db
-      .prepare('UPDATE push_deliveries SET status = ?, last_error = ?, sent_at = ? WHERE id = ?')
-      .run(status, error, status === 'sent' ? Date.now() : null, id);
+  /** Settles a delivery that is still open; tells whether this call settled it. */
+  private async finish(id: number, status: 'sent' | 'failed' | 'dropped', error: string | null): Promise<boolean> {
+    const changed = await this.db.run(
+      "UPDATE push_deliveries SET status = ?, last_error = ?, sent_at = ? WHERE id = ? AND status IN ('pending', 'sending')",
+      status,
+      error,
+      status === 'sent' ? Date.now() : null,
+      id,
+    );
+    return changed === 1;
   }
 
-  private async sendExpo(rows: DeliveryRow[], now: number): Promise<void> {
-    const mark = this.db.prepare("UPDATE push_deliveries SET status = 'sending', attempts = attempts + 1 WHERE id = ?");
-    this.db.transaction(() => rows.forEach((row) => mark.run(row.id)))();
+  private async sendExpo(due: DeliveryRow[], now: number): Promise<void> {
+    // Claimed one by one: a delivery another instance claimed first is left to it.
+    const rows: DeliveryRow[] = [];
+    await this.db.transaction(async (tx) => {
+      for (const row of due) {
+        const claimed = await tx.run(
+          "UPDATE push_deliveries SET status = 'sending', attempts = attempts + 1, next_attempt_at = ? WHERE id = ? AND status = 'pending'",
+          now,
+          row.id,
+        );
+        if (claimed === 1) rows.push(row);
+      }
+    });
+    if (rows.length === 0) return;
     const messages = rows.map((row) => ({ to: row.token, ...messageOf(row), sound: 'default', channelId: 'default' }));
 
     let tickets: ExpoTicket[];
@@ -147,7 +186,7 @@ export class PushDispatcher {
         method: 'POST',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
         body: JSON.stringify(messages),
-        signal: AbortSignal.timeout(15_000),
+        signal: AbortSignal.timeout(EXPO_TIMEOUT_MS),
       });
       if (!response.ok) throw new Error(`the push service answered HTTP ${response.status}`);
       let answer: { data?: unknown };
@@ -166,31 +205,35 @@ export class PushDispatcher {
       );
       // Logged without the tokens; the award itself stands whatever happens here.
       this.log.warn({ deliveries: rows.length, reason }, 'push service request failed');
-      const retry = this.db.prepare(
-        "UPDATE push_deliveries SET status = 'pending', next_attempt_at = ?, last_error = ? WHERE id = ?",
-      );
       for (const row of rows) {
         const attempts = row.attempts + 1;
-        if (attempts >= MAX_EXPO_ATTEMPTS) this.finish(row.id, 'failed', reason);
-        else retry.run(now + 2 ** attempts * 1000, reason, row.id);
+        if (attempts >= MAX_EXPO_ATTEMPTS) await this.finish(row.id, 'failed', reason);
+        else {
+          await this.db.run(
+            "UPDATE push_deliveries SET status = 'pending', next_attempt_at = ?, last_error = ? WHERE id = ?",
+            now + 2 ** attempts * 1000,
+            reason,
+            row.id,
+          );
+        }
       }
       return;
     }
 
-    rows.forEach((row, index) => {
+    for (const [index, row] of rows.entries()) {
       const ticket = tickets[index];
       if (ticket?.status === 'ok') {
-        this.finish(row.id, 'sent', null);
-        return;
+        await this.finish(row.id, 'sent', null);
+        continue;
       }
       // The service's message quotes the token it refused; only the reason may reach the log.
       const reason = withoutTokens(String(ticket?.details?.error ?? ticket?.message ?? 'no ticket'), [row.token]);
-      this.finish(row.id, 'failed', reason);
+      await this.finish(row.id, 'failed', reason);
       this.log.warn({ delivery: row.id, reason }, 'push service refused a message');
       // The device uninstalled the app or revoked the token: stop sending to it.
       if (ticket?.details?.error === 'DeviceNotRegistered') {
-        this.db.prepare('DELETE FROM push_tokens WHERE token = ?').run(row.token);
+        await this.db.run('DELETE FROM push_tokens WHERE token = ?', row.token);
       }
-    });
+    }
   }
 }

@@ -16,3 +16,6 @@ export function channelOf(token: string): PushChannel | null {
   if (EXPO_TOKEN.test(token)) return 'expo';
   return null;
 }
+
+/** Where an award tells every instance that a member has deliveries waiting (the member's id as the payload). */
+export const DELIVERIES_CHANNEL = 'push_deliveries';

@@ -2,6 +2,7 @@ import { type FastifyInstance } from 'fastify';
 
 import { hashPassword, passwordProblem } from '../auth/passwords';
 import { endSession, endSessionsOf } from '../auth/sessions';
+import { isUniqueViolation } from '../db/store';
 import { ApiError, badRequest } from '../http/errors';
 import { checkEmail, checkName, field, formFields, idField, requiredField } from '../http/input';
 import { findMember, findMemberByEmail, findProgram, userRecord } from '../records';
@@ -28,7 +29,7 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
     checkName(lastName, 'Last name');
     checkEmail(email);
     if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Please enter email');
-    const owner = findMemberByEmail(db, email);
+    const owner = await findMemberByEmail(db, email);
     if (owner && owner.id !== session.memberId) {
       throw new ApiError(409, 'This email address belongs to another account.');
     }
@@ -38,26 +39,33 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
       if (problem) throw badRequest(problem);
       hash = await hashPassword(password);
     }
-    const before = findMember(db, session.memberId)!;
+    const before = (await findMember(db, session.memberId))!;
     // Addresses are compared as the column does, without case: the same mailbox is no change.
     const emailChanged = before.email.toLowerCase() !== email.toLowerCase();
     try {
-      db.transaction(() => {
+      await db.transaction(async (tx) => {
         // A new password also retires a temporary one that the forgot step may have mailed.
-        db.prepare(
+        await tx.run(
           `UPDATE members SET first_name = ?, last_name = ?, email = ?,
-                  password_hash = COALESCE(?, password_hash),
-                  temp_password_hash = CASE WHEN ? IS NULL THEN temp_password_hash END,
-                  temp_password_expires_at = CASE WHEN ? IS NULL THEN temp_password_expires_at END
+                  password_hash = COALESCE(CAST(? AS TEXT), password_hash),
+                  temp_password_hash = CASE WHEN CAST(? AS TEXT) IS NULL THEN temp_password_hash END,
+                  temp_password_expires_at = CASE WHEN CAST(? AS TEXT) IS NULL THEN temp_password_expires_at END
             WHERE id = ?`,
-        ).run(firstName, lastName, email, hash, hash, hash, session.memberId);
+          firstName,
+          lastName,
+          email,
+          hash,
+          hash,
+          hash,
+          session.memberId,
+        );
         // Whoever signed in with the old password, or through the old address, is signed out; the
         // device that made the change stays in.
-        if (hash !== null || emailChanged) endSessionsOf(db, session.memberId, request.tokenHash);
-      })();
+        if (hash !== null || emailChanged) await endSessionsOf(tx, session.memberId, request.tokenHash);
+      });
     } catch (error) {
       // Another member took the address between the check and the update.
-      if (String(error).includes('UNIQUE')) throw new ApiError(409, 'This email address belongs to another account.');
+      if (isUniqueViolation(error)) throw new ApiError(409, 'This email address belongs to another account.');
       throw error;
     }
     if (emailChanged) {
@@ -97,8 +105,8 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
         })
         .catch((error: unknown) => request.log.error({ err: error }, 'the notice of the new password could not be sent'));
     }
-    const member = findMember(db, session.memberId)!;
-    return { success: true, user: userRecord(member, findProgram(db, member.program_id)) };
+    const member = (await findMember(db, session.memberId))!;
+    return { success: true, user: userRecord(member, await findProgram(db, member.program_id)) };
   });
 
   // Any body, of any type or none, is accepted and not read: signing out needs only the bearer.
@@ -107,7 +115,7 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
     scope.post('/logout', async (request) => {
       sessionOf(request);
-      endSession(db, request.tokenHash!);
+      await endSession(db, request.tokenHash!);
       return { success: true };
     });
   });

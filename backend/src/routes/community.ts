@@ -1,8 +1,6 @@
 import { type FastifyInstance } from 'fastify';
 
-import { type DB } from '../db/database';
-import { prepared } from '../db/statements';
-
+import { lockMember, type Queries } from '../db/store';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { field, formFields, idField, parseFormText, parseId, requiredField, requiredIdField, type Fields } from '../http/input';
 import { orderKey as idempotencyKey } from '../orders';
@@ -67,11 +65,13 @@ function activity(replies: number): string {
  * The refusal of a member's next comment when it would pass one of the limits, or null. The
  * day's limit is told first: waiting a moment does not help there.
  */
-function commentRefusal(db: DB, memberId: number, settings: Settings, now: number): ApiError | null {
-  const today = prepared(
-    db,
+async function commentRefusal(db: Queries, memberId: number, settings: Settings, now: number): Promise<ApiError | null> {
+  const today = await db.all<{ at: number }>(
     'SELECT created_at AS at FROM posts WHERE member_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?',
-  ).all(memberId, now - DAY_MS, settings.commentsPerDay) as { at: number }[];
+    memberId,
+    now - DAY_MS,
+    settings.commentsPerDay,
+  );
   if (today.length >= settings.commentsPerDay) {
     // The day's limit is full until the oldest of its comments is a day old.
     const minutes = Math.max(1, Math.ceil((today.at(-1)!.at + DAY_MS - now) / 60_000));
@@ -92,21 +92,22 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
     requireSelf(request, (request.params as Fields).user_id);
     const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
     // The newest posts with their replies; the replies of older posts are not read at all.
-    const rows = prepared(
-      db,
+    const rows = await db.all<PostRow>(
       `WITH shown AS (
          SELECT id FROM posts WHERE program_id = ? AND parent_id IS NULL
           ORDER BY created_at DESC, id DESC LIMIT ${FEED_POSTS}
        )
        SELECT p.id AS id, p.parent_id, p.comment, p.created_at AS created_at, m.first_name, m.last_name, m.avatar
          FROM posts p JOIN members m ON m.id = p.member_id
-        WHERE p.id IN shown
+        WHERE p.id IN (SELECT id FROM shown)
        UNION ALL
        SELECT p.id, p.parent_id, p.comment, p.created_at, m.first_name, m.last_name, m.avatar
          FROM posts p JOIN members m ON m.id = p.member_id
-        WHERE p.program_id = ? AND p.parent_id IN shown
+        WHERE p.program_id = ? AND p.parent_id IN (SELECT id FROM shown)
         ORDER BY created_at DESC, id DESC`,
-    ).all(session.programId, session.programId) as PostRow[];
+      session.programId,
+      session.programId,
+    );
     const now = Date.now();
     const shown = (row: PostRow) => ({
       id: row.id,
@@ -154,31 +155,48 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
       }
       let parentId: number | null = null;
       if (target !== 'null') {
-        const post = db
-          .prepare('SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL')
-          .get(parseId(target, 'post id'), session.programId) as { id: number } | undefined;
+        const post = await db.get<{ id: number }>(
+          'SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL',
+          parseId(target, 'post id'),
+          session.programId,
+        );
         // Replies hang under a post of the feed, never under another reply.
         if (!post) throw notFound('This post is no longer there, or cannot be replied to.');
         parentId = post.id;
       }
-      if (key !== null) {
-        const earlier = db
-          .prepare('SELECT id, parent_id, comment FROM posts WHERE member_id = ? AND idempotency_key = ?')
-          .get(session.memberId, key) as { id: number; parent_id: number | null; comment: string } | undefined;
-        if (earlier) {
-          if (earlier.comment !== comment || earlier.parent_id !== parentId) throw new ApiError(422, COMMENT_KEY_REUSED);
-          return { success: true, id: earlier.id };
+      // The resend lookup, the limits and the post in one transaction under the member's row, so
+      // that two sends side by side (a resend, or comments past a limit) take turns.
+      const outcome = await db.transaction(async (tx) => {
+        await lockMember(tx, session.memberId);
+        if (key !== null) {
+          const earlier = await tx.get<{ id: number; parent_id: number | null; comment: string }>(
+            'SELECT id, parent_id, comment FROM posts WHERE member_id = ? AND idempotency_key = ?',
+            session.memberId,
+            key,
+          );
+          if (earlier) {
+            if (earlier.comment !== comment || earlier.parent_id !== parentId) throw new ApiError(422, COMMENT_KEY_REUSED);
+            return { id: earlier.id, resent: true };
+          }
         }
-      }
-      // After the resend above, which posts nothing and is answered whatever the limits.
-      const now = Date.now();
-      const refusal = commentRefusal(db, session.memberId, settings, now);
-      if (refusal) throw refusal;
-      const id = db
-        .prepare('INSERT INTO posts (program_id, member_id, parent_id, comment, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(session.programId, session.memberId, parentId, comment, now, key).lastInsertRowid;
+        // After the resend above, which posts nothing and is answered whatever the limits.
+        const now = Date.now();
+        const refusal = await commentRefusal(tx, session.memberId, settings, now);
+        if (refusal) throw refusal;
+        const row = await tx.get<{ id: number }>(
+          'INSERT INTO posts (program_id, member_id, parent_id, comment, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+          session.programId,
+          session.memberId,
+          parentId,
+          comment,
+          now,
+          key,
+        );
+        return { id: row!.id, resent: false };
+      });
+      if (outcome.resent) return { success: true, id: outcome.id };
       void reply.code(201);
-      return { success: true, id: Number(id) };
+      return { success: true, id: outcome.id };
     });
   });
 }

@@ -10,8 +10,7 @@ import {
 } from '../auth/passwords';
 import { endSessionsOf, issueToken } from '../auth/sessions';
 import { SignInThrottle } from '../auth/throttle';
-import { type DB } from '../db/database';
-import { prepared } from '../db/statements';
+import { lockMember, type Queries } from '../db/store';
 import { ApiError, badRequest } from '../http/errors';
 import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
 import {
@@ -43,31 +42,33 @@ function emailField(fields: Fields): string {
 }
 
 /** When the member may be sent another forgot mail; 0 when one may go now. */
-function nextForgotMail(db: DB, memberId: number, perHour: number, now: number): number {
-  const counted = prepared(
-    db,
+async function nextForgotMail(db: Queries, memberId: number, perHour: number, now: number): Promise<number> {
+  const counted = await db.all<{ at: number }>(
     `SELECT at FROM account_events WHERE member_id = ? AND kind = 'forgot_mail' AND at > ?
       ORDER BY at DESC LIMIT ?`,
-  ).all(memberId, now - 3600_000, perHour) as { at: number }[];
+    memberId,
+    now - 3600_000,
+    perHour,
+  );
   // The hour's limit is full until the oldest of its mails is an hour old.
   return counted.length < perHour ? 0 : counted.at(-1)!.at + 3600_000;
 }
 
 /** When this address may make its next forgot step; 0 when it may now. */
-function nextForgotStep(db: DB, address: string, perHour: number, now: number): number {
-  // Kept compiled, as the reads of every screen are: a flood of refused steps runs this many times.
-  const counted = prepared(db, 'SELECT at FROM forgot_steps WHERE address = ? AND at > ? ORDER BY at DESC LIMIT ?').all(
+async function nextForgotStep(db: Queries, address: string, perHour: number, now: number): Promise<number> {
+  const counted = await db.all<{ at: number }>(
+    'SELECT at FROM forgot_steps WHERE address = ? AND at > ? ORDER BY at DESC LIMIT ?',
     address,
     now - 3600_000,
     perHour,
-  ) as { at: number }[];
+  );
   return counted.length < perHour ? 0 : counted.at(-1)!.at + 3600_000;
 }
 
 /** The answer of a successful password or create-password step. */
-function signedIn(context: AppContext, member: MemberRow) {
-  const program = findProgram(context.db, member.program_id);
-  const token = issueToken(context.db, member.id, context.settings.tokenTtlHours);
+async function signedIn(context: AppContext, member: MemberRow) {
+  const program = await findProgram(context.db, member.program_id);
+  const token = await issueToken(context.db, member.id, context.settings.tokenTtlHours);
   return {
     success: true,
     token,
@@ -92,36 +93,36 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   const wrongPassword = { success: false };
 
   /** The member that the password steps name by id and address; both must agree. */
-  function namedMember(fields: Fields): MemberRow | undefined {
+  async function namedMember(fields: Fields): Promise<MemberRow | undefined> {
     const email = emailField(fields);
     const userId = idField(fields, 'user_id');
-    const member = findMemberByEmail(db, email);
+    const member = await findMemberByEmail(db, email);
     if (!member || (userId !== undefined && String(userId) !== String(member.id))) return undefined;
     return member;
   }
 
   async function emailStep(fields: Fields) {
-    const member = findMemberByEmail(db, emailField(fields));
+    const member = await findMemberByEmail(db, emailField(fields));
     // No such member: neither `user` nor `program_id`, and the app says "Please check your email id".
     if (!member) return {};
     // The app shows the create-password form on this answer; the password it sends there is
     // taken only with the token of the link this mails.
     if (member.force_password_change === 1) await context.activation.sendLink(member, settings.appUrl);
-    const program = findProgram(db, member.program_id);
+    const program = await findProgram(db, member.program_id);
     return { user: minimalUserRecord(member), program_id: program.id, root_program_id: program.root_program_id };
   }
 
   async function passwordStep(fields: Fields, address: string) {
     const password = requiredField(fields, 'password');
-    const member = namedMember(fields);
+    const member = await namedMember(fields);
     // Failures count against the account as named, whether or not one holds the address.
     const email = emailField(fields);
     const now = Date.now();
-    const early = throttle.refusal(email, address, now);
+    const early = await throttle.refusal(email, address, now);
     if (early) throw early;
-    const delay = throttle.slowdown(email, now);
+    const delay = await throttle.slowdown(email, now);
     // Counted before the (slow) check, so that attempts sent side by side cannot slip past the limit.
-    const attempt = throttle.recordFailure(email, member?.id ?? null, address, now);
+    const attempt = await throttle.recordFailure(email, member?.id ?? null, address, now);
     if (delay > 0) await new Promise((wait) => setTimeout(wait, delay));
 
     // Both checks run for every try, against the stand-in hash where there is nothing real to
@@ -136,61 +137,65 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     const tempMatches = !mainMatches && tempValid && tempResult;
     if (!member || (!mainMatches && !tempMatches)) {
       // The try that fills the limit says so at once, rather than at the next one.
-      const refusal = throttle.refusal(email, address, now);
+      const refusal = await throttle.refusal(email, address, now);
       if (refusal) throw refusal;
       return wrongPassword;
     }
 
-    throttle.succeeded(attempt, email, address);
+    await throttle.succeeded(attempt, email, address);
     // Signing in with the old password discards a temporary one; signing in with the temporary
     // one makes it the password and, as a new password through the profile does, signs out
     // every other device: a member who forgot the password may be shutting out whoever had it.
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE members SET password_hash = CASE WHEN ? THEN temp_password_hash ELSE password_hash END,
+    await db.transaction(async (tx) => {
+      await tx.run(
+        `UPDATE members SET password_hash = CASE WHEN ? = 1 THEN temp_password_hash ELSE password_hash END,
                 temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?`,
-      ).run(tempMatches ? 1 : 0, member.id);
-      if (tempMatches) endSessionsOf(db, member.id);
-    })();
-    return signedIn(context, findMemberByEmail(db, member.email)!);
+        tempMatches ? 1 : 0,
+        member.id,
+      );
+      if (tempMatches) await endSessionsOf(tx, member.id);
+    });
+    return signedIn(context, (await findMemberByEmail(db, member.email))!);
   }
 
   async function createPasswordStep(fields: Fields, token: string | null) {
     const password = requiredField(fields, 'password');
-    const member = namedMember(fields);
+    const member = await namedMember(fields);
     if (!member) throw new ApiError(404, 'We could not find your account. Please check your email id.');
     if (member.force_password_change !== 1) throw new ApiError(409, HAS_PASSWORD);
-    if (!context.activation.holds(member.id, token)) throw new ApiError(403, OPEN_THE_LINK);
+    if (!(await context.activation.holds(member.id, token))) throw new ApiError(403, OPEN_THE_LINK);
     const problem = passwordProblem(password);
     if (problem) throw badRequest(problem);
     const hash = await hashPassword(password);
-    const outcome = db.transaction(() => {
+    const outcome = await db.transaction(async (tx) => {
+      // The member's row first, so that a second create request waits for this one's outcome.
+      await lockMember(tx, member.id);
       // Looked at again after the hashing: the link may have run out, or been used, meanwhile.
-      if (!context.activation.holds(member.id, token)) return 'closed';
-      const changed = db
-        .prepare(
-          `UPDATE members SET password_hash = ?, force_password_change = 0,
-                  temp_password_hash = NULL, temp_password_expires_at = NULL
-            WHERE id = ? AND force_password_change = 1`,
-        )
-        .run(hash, member.id).changes;
-      if (changed === 1) context.activation.retire(member.id);
+      if (!(await context.activation.holds(member.id, token, Date.now(), tx))) return 'closed';
+      const changed = await tx.run(
+        `UPDATE members SET password_hash = ?, force_password_change = 0,
+                temp_password_hash = NULL, temp_password_expires_at = NULL
+          WHERE id = ? AND force_password_change = 1`,
+        hash,
+        member.id,
+      );
+      if (changed === 1) await context.activation.retire(member.id, tx);
       return changed === 1 ? 'set' : 'taken';
-    })();
+    });
     if (outcome === 'closed') throw new ApiError(403, OPEN_THE_LINK);
     // Two create requests side by side: only the first sets the password.
     if (outcome === 'taken') throw new ApiError(409, HAS_PASSWORD);
-    return { ...signedIn(context, findMemberByEmail(db, member.email)!), password_changed: true };
+    return { ...(await signedIn(context, (await findMemberByEmail(db, member.email))!)), password_changed: true };
   }
 
   async function forgotStep(fields: Fields, address: string) {
     const email = emailField(fields);
     const now = Date.now();
-    const member = findMemberByEmail(db, email);
+    const member = await findMemberByEmail(db, email);
     // The limits come before any password work, so that the steps they refuse cost next to
     // nothing and a flood of them cannot hold up sign-ins. Each step is counted as it passes, so
     // that steps sent side by side cannot slip past a limit while their hashes are made.
-    const nextStep = nextForgotStep(db, address, settings.forgotStepsPerAddressPerHour, now);
+    const nextStep = await nextForgotStep(db, address, settings.forgotStepsPerAddressPerHour, now);
     if (nextStep > now) {
       const minutes = Math.ceil((nextStep - now) / 60_000);
       throw new ApiError(
@@ -201,7 +206,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     }
     const mails = member !== undefined && member.force_password_change !== 1;
     if (mails) {
-      const next = nextForgotMail(db, member.id, settings.forgotMailsPerHour, now);
+      const next = await nextForgotMail(db, member.id, settings.forgotMailsPerHour, now);
       if (next > now) {
         const minutes = Math.ceil((next - now) / 60_000);
         throw new ApiError(
@@ -211,11 +216,11 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
         );
       }
     }
-    db.transaction(() => {
-      prepared(db, 'DELETE FROM forgot_steps WHERE at <= ?').run(now - 3600_000);
-      prepared(db, 'INSERT INTO forgot_steps (address, at) VALUES (?, ?)').run(address, now);
-      if (mails) prepared(db, "INSERT INTO account_events (member_id, kind, at) VALUES (?, 'forgot_mail', ?)").run(member.id, now);
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM forgot_steps WHERE at <= ?', now - 3600_000);
+      await tx.run('INSERT INTO forgot_steps (address, at) VALUES (?, ?)', address, now);
+      if (mails) await tx.run("INSERT INTO account_events (member_id, kind, at) VALUES (?, 'forgot_mail', ?)", member.id, now);
+    });
     // A temporary password is hashed for an unknown address too, so that it is answered after the
     // same work as a known one.
     const temporary = temporaryPassword();
@@ -225,7 +230,8 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
       throw new ApiError(409, 'This account has no password yet. Sign in with your email to create one.');
     }
     // Kept beside the current password: asking for a mail must not lock the member out.
-    db.prepare('UPDATE members SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?').run(
+    await db.run(
+      'UPDATE members SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?',
       hash,
       now + settings.tempPasswordMinutes * 60_000,
       member.id,
@@ -250,7 +256,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   // token answers, and it is not used up by the asking.
   api.get('/activation', async (request, reply) => {
     const token = activationToken(request.headers['activation-token']);
-    const email = token === null ? null : context.activation.emailOf(token);
+    const email = token === null ? null : await context.activation.emailOf(token);
     if (email === null) {
       void reply.code(404);
       return { error: LINK_GONE };

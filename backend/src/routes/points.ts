@@ -1,6 +1,5 @@
 import { type FastifyInstance } from 'fastify';
 
-import { prepared } from '../db/statements';
 import { field, type Fields } from '../http/input';
 import { findMember, findProgram, moneyOf } from '../records';
 import { type AppContext } from '../server';
@@ -21,29 +20,27 @@ export async function registerPointsRoutes(api: FastifyInstance, { db }: AppCont
     const query = request.query as Fields;
     const session = requireSelf(request, field(query, 'user_id'));
     requireOwnProgram(request, field(query, 'program_id'));
-    const member = findMember(db, session.memberId)!;
+    const member = (await findMember(db, session.memberId))!;
     // A bare number: the money balance, which the app turns into points with factor_valuation.
-    return moneyOf(member.points_balance, findProgram(db, member.program_id).factor_valuation);
+    return moneyOf(member.points_balance, (await findProgram(db, member.program_id)).factor_valuation);
   });
 
   api.get('/unread_notifications_count/:user_id', async (request) => {
     const session = requireSelf(request, (request.params as Fields).user_id);
-    const row = prepared(db, 'SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL').get(
+    const row = await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL',
       session.memberId,
-    ) as { n: number };
-    return row.n;
+    );
+    return row!.n;
   });
 
   api.get('/mark_notifications_as_read/:user_id', async (request) => {
     const session = requireSelf(request, (request.params as Fields).user_id);
     // Most visits find nothing unread; only a real change takes the write lock, so that the
     // screens keep working while another process holds it.
-    const unread = db.prepare('SELECT 1 FROM notifications WHERE member_id = ? AND read_at IS NULL LIMIT 1');
-    if (unread.get(session.memberId) !== undefined) {
-      db.prepare('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL').run(
-        Date.now(),
-        session.memberId,
-      );
+    const unread = await db.get('SELECT 1 FROM notifications WHERE member_id = ? AND read_at IS NULL LIMIT 1', session.memberId);
+    if (unread !== undefined) {
+      await db.run('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL', Date.now(), session.memberId);
     }
     return true;
   });
@@ -52,12 +49,11 @@ export async function registerPointsRoutes(api: FastifyInstance, { db }: AppCont
   // each entry showing the balance right after it.
   api.get('/my-points/:user_id', async (request) => {
     const session = requireSelf(request, (request.params as Fields).user_id);
-    const rows = db
-      .prepare(
-        `SELECT title, points_change, balance_after, created_at FROM points_history
-          WHERE member_id = ? ORDER BY created_at DESC, id DESC`,
-      )
-      .all(session.memberId) as HistoryRow[];
+    const rows = await db.all<HistoryRow>(
+      `SELECT title, points_change, balance_after, created_at FROM points_history
+        WHERE member_id = ? ORDER BY created_at DESC, id DESC`,
+      session.memberId,
+    );
     const groups: { date: string; items: { title: string; balance: number; points: number; created_at: string }[] }[] =
       [];
     for (const row of rows) {

@@ -23,21 +23,25 @@ export async function registerPushRoutes(api: FastifyInstance, context: AppConte
     if (os.length > 32) throw badRequest('The os field is too long.');
 
     const now = Date.now();
-    const registered = db.transaction(() => {
-      const held = db.prepare('SELECT member_id FROM push_tokens WHERE token = ?').get(token) as
-        | { member_id: number }
-        | undefined;
+    const registered = await db.transaction(async (tx) => {
+      const held = await tx.get<{ member_id: number }>('SELECT member_id FROM push_tokens WHERE token = ?', token);
       if (held?.member_id === session.memberId) {
-        db.prepare('UPDATE push_tokens SET os = ?, updated_at = ? WHERE token = ?').run(os, now, token);
+        await tx.run('UPDATE push_tokens SET os = ?, updated_at = ? WHERE token = ?', os, now, token);
         return false;
       }
-      db.prepare(
+      await tx.run(
         `INSERT INTO push_tokens (token, member_id, program_id, os, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, program_id = excluded.program_id,
            os = excluded.os, updated_at = excluded.updated_at`,
-      ).run(token, session.memberId, session.programId, os, now, now);
+        token,
+        session.memberId,
+        session.programId,
+        os,
+        now,
+        now,
+      );
       return true;
-    })();
+    });
     if (registered) {
       void reply.code(201);
       return { created: true };
@@ -69,6 +73,8 @@ export async function registerPushRoutes(api: FastifyInstance, context: AppConte
     response.write(': connected\n\n');
     const remove = streams.add(memberId, token, response);
     response.on('close', remove);
-    dispatcher.streamOpened(memberId, token);
+    dispatcher
+      .streamOpened(memberId, token)
+      .catch((error: unknown) => request.log.error({ err: error }, 'the waiting notifications could not be sent'));
   });
 }

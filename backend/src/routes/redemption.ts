@@ -1,6 +1,5 @@
 import { type FastifyInstance } from 'fastify';
 
-import { prepared } from '../db/statements';
 import { notFound } from '../http/errors';
 import { field, parseId, type Fields } from '../http/input';
 import { orderKey, placeOrder } from '../orders';
@@ -20,9 +19,7 @@ import { requireOwnProgram, requireSelf, sessionOf } from './guards';
 export async function registerRedemptionRoutes(api: FastifyInstance, { db }: AppContext): Promise<void> {
   api.get('/merchants', async (request) => {
     const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
-    const rows = prepared(db, 'SELECT * FROM merchants WHERE program_id = ? ORDER BY sort_order, id').all(
-      session.programId,
-    ) as MerchantRow[];
+    const rows = await db.all<MerchantRow>('SELECT * FROM merchants WHERE program_id = ? ORDER BY sort_order, id', session.programId);
     return rows.map(merchantRecord);
   });
 
@@ -32,14 +29,10 @@ export async function registerRedemptionRoutes(api: FastifyInstance, { db }: App
     const merchantId = parseId(field(query, 'merchant_id'), 'merchant_id');
     const session = requireSelf(request, field(query, 'user_id'));
     requireOwnProgram(request, field(query, 'program_id'));
-    const merchant = db
-      .prepare('SELECT * FROM merchants WHERE id = ? AND program_id = ?')
-      .get(merchantId, session.programId) as MerchantRow | undefined;
+    const merchant = await db.get<MerchantRow>('SELECT * FROM merchants WHERE id = ? AND program_id = ?', merchantId, session.programId);
     if (!merchant) throw notFound('This merchant is not part of your programme.');
-    const values = db
-      .prepare('SELECT * FROM gift_code_values WHERE merchant_id = ? ORDER BY sku_cents')
-      .all(merchant.id) as ValueRow[];
-    const points = findMember(db, session.memberId)!.points_balance;
+    const values = await db.all<ValueRow>('SELECT * FROM gift_code_values WHERE merchant_id = ? ORDER BY sku_cents', merchant.id);
+    const points = (await findMember(db, session.memberId))!.points_balance;
     return {
       gift_code_values: values.map((value) => valueRecord(value, merchant)),
       can_not_afford: !values.some((value) => value.points <= points),
@@ -52,9 +45,10 @@ export async function registerRedemptionRoutes(api: FastifyInstance, { db }: App
 
   api.get('/my-gift-codes/:user_id', async (request) => {
     const session = requireSelf(request, (request.params as Fields).user_id);
-    const rows = prepared(db, `${GIFT_CODE_SELECT} WHERE g.member_id = ? ORDER BY g.redeemed_at DESC, g.id DESC`).all(
+    const rows = await db.all<GiftCodeRow>(
+      `${GIFT_CODE_SELECT} WHERE g.member_id = ? ORDER BY g.redeemed_at DESC, g.id DESC`,
       session.memberId,
-    ) as GiftCodeRow[];
+    );
     return rows.map(giftCodeRecord);
   });
 }

@@ -1,5 +1,5 @@
 import { hashPasswordSync } from '../auth/passwords';
-import { type DB } from '../db/database';
+import { isUniqueViolation, type Queries, type Store } from '../db/store';
 import { newGiftCode } from '../orders';
 import { type MerchantRow } from '../records';
 import { DEMO_ACCOUNTS, demoPasswordOf } from './accounts';
@@ -149,24 +149,16 @@ function at(now: number, when: When): number {
   return Math.min(d.getTime(), now - 60_000);
 }
 
-function seedHistory(db: DB, memberId: number, entries: HistoryEntry[], now: number): number {
-  const value = db.prepare(
-    `SELECT v.*, m.slug, m.code_style, m.bare_address FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
-      WHERE m.slug = ? AND v.sku_cents = ?`,
-  );
-  const history = db.prepare(
-    'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const notification = db.prepare(
-    'INSERT INTO notifications (member_id, title, body, data, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const order = db.prepare(
-    'INSERT INTO orders (member_id, program_id, points_redeemed, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const code = db.prepare(
-    `INSERT INTO gift_codes (member_id, order_id, merchant_id, sku_cents, points, code, pin, redeemed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedHistory(db: Queries, memberId: number, entries: HistoryEntry[], now: number): Promise<number> {
+  const value = (merchant: string, skuCents: number) =>
+    db.get<Pick<MerchantRow, 'slug' | 'code_style' | 'bare_address'> & { merchant_id: number; sku_cents: number; points: number }>(
+      `SELECT v.*, m.slug, m.code_style, m.bare_address FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
+        WHERE m.slug = ? AND v.sku_cents = ?`,
+      merchant,
+      skuCents,
+    );
+  const history = (...params: [number, string, number, number, number]) =>
+    db.run('INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)', ...params);
   // Written in time order, so that each balance follows the one before it whatever the hour of
   // seeding: an entry minutes before now may fall late on the previous day.
   const timed = entries.map((entry) => ({ entry, when: at(now, entry) })).sort((a, b) => a.when - b.when);
@@ -178,33 +170,50 @@ function seedHistory(db: DB, memberId: number, entries: HistoryEntry[], now: num
   };
   for (const { entry, when } of timed) {
     if ('order' in entry) {
-      const lines = entry.order.map((line) => {
-        const row = value.get(line.merchant, line.sku * 100) as
-          | (Pick<MerchantRow, 'slug' | 'code_style' | 'bare_address'> & { merchant_id: number; sku_cents: number; points: number })
-          | undefined;
+      const lines = [];
+      for (const line of entry.order) {
+        const row = await value(line.merchant, line.sku * 100);
         if (!row) throw new Error(`the demo order names an unknown value: ${line.merchant} $${line.sku}`);
-        return { row, qty: line.qty };
-      });
+        lines.push({ row, qty: line.qty });
+      }
       const points = lines.reduce((sum, line) => sum + line.row.points * line.qty, 0);
       whole(points, 'a demo order');
       balance -= points;
       if (balance < 0) throw new Error(`a demo order of member ${memberId} spends more than the balance`);
-      const orderId = order.run(memberId, PROGRAM.id, points, when).lastInsertRowid;
+      const orderId = (await db.get<{ id: number }>(
+        'INSERT INTO orders (member_id, program_id, points_redeemed, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        memberId,
+        PROGRAM.id,
+        points,
+        when,
+      ))!.id;
       for (const { row, qty } of lines) {
         for (let n = 0; n < qty; n += 1) {
           const issued = newGiftCode(row);
-          code.run(memberId, orderId, row.merchant_id, row.sku_cents, row.points, issued.code, issued.pin, when);
+          await db.run(
+            `INSERT INTO gift_codes (member_id, order_id, merchant_id, sku_cents, points, code, pin, redeemed_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            memberId,
+            orderId,
+            row.merchant_id,
+            row.sku_cents,
+            row.points,
+            issued.code,
+            issued.pin,
+            when,
+          );
         }
       }
       const cards = lines.reduce((sum, line) => sum + line.qty, 0);
       const names = [...new Set(lines.map((line) => MERCHANTS.find((m) => m.slug === line.row.slug)!.name))];
-      history.run(memberId, `Redeemed ${cards} gift card${cards === 1 ? '' : 's'}: ${names.join(', ')}`, -points, balance, when);
+      await history(memberId, `Redeemed ${cards} gift card${cards === 1 ? '' : 's'}: ${names.join(', ')}`, -points, balance, when);
     } else {
       whole(entry.points, 'a demo award');
       balance += entry.points;
-      history.run(memberId, entry.title, entry.points, balance, when);
+      await history(memberId, entry.title, entry.points, balance, when);
       const data = { points_awarded: { points: entry.points, amount: entry.points / PROGRAM.factor } };
-      notification.run(
+      await db.run(
+        'INSERT INTO notifications (member_id, title, body, data, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         memberId,
         `You earned ${entry.points.toLocaleString('en-US')} points!`,
         `${entry.title}. Your new points are ready to redeem.`,
@@ -218,87 +227,119 @@ function seedHistory(db: DB, memberId: number, entries: HistoryEntry[], now: num
 }
 
 /** Fills an empty database with the demo programme. */
-export function seed(db: DB, options: { demoPassword?: string | null; now?: number } = {}): void {
+export function seed(db: Store, options: { demoPassword?: string | null; now?: number } = {}): Promise<void> {
+  return db.transaction((tx) => seedInto(tx, options));
+}
+
+async function seedInto(db: Queries, options: { demoPassword?: string | null; now?: number }): Promise<void> {
   const now = options.now ?? Date.now();
-  db.transaction(() => {
-    db.prepare('INSERT INTO programs (id, root_program_id, name, currency, factor_valuation) VALUES (?, ?, ?, ?, ?)').run(
-      PROGRAM.id,
-      PROGRAM.rootProgramId,
-      PROGRAM.name,
-      PROGRAM.currency,
-      PROGRAM.factor,
-    );
-    const merchant = db.prepare(
+  await db.run(
+    'INSERT INTO programs (id, root_program_id, name, currency, factor_valuation) VALUES (?, ?, ?, ?, ?)',
+    PROGRAM.id,
+    PROGRAM.rootProgramId,
+    PROGRAM.name,
+    PROGRAM.currency,
+    PROGRAM.factor,
+  );
+  for (const [index, m] of MERCHANTS.entries()) {
+    const { id } = (await db.get<{ id: number }>(
       `INSERT INTO merchants (program_id, name, slug, logo, large_icon, redemption_instruction, code_style,
                               bare_address, sort_order)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const value = db.prepare('INSERT INTO gift_code_values (merchant_id, sku_cents, fee_cents, points) VALUES (?, ?, ?, ?)');
-    MERCHANTS.forEach((m, index) => {
-      const id = merchant.run(
-        PROGRAM.id,
-        m.name,
-        m.slug,
-        merchantLogoPath(m.slug),
-        merchantLargePath(m.slug),
-        m.instruction,
-        m.codeStyle,
-        m.bareAddress ? 1 : 0,
-        index,
-      ).lastInsertRowid;
-      for (const v of m.values) {
-        const skuCents = Math.round(v.sku * 100);
-        const feeCents = Math.round(v.fee * 100);
-        // The points price covers the face value and the fee at the programme's rate; both are
-        // whole dollars, so that an order leaves a balance of whole dollars behind.
-        if (skuCents % 100 !== 0 || feeCents % 100 !== 0) {
-          throw new Error(`the demo value ${m.slug} $${v.sku} (fee $${v.fee}) is not whole dollars`);
-        }
-        value.run(id, skuCents, feeCents, ((skuCents + feeCents) * PROGRAM.factor) / 100);
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      PROGRAM.id,
+      m.name,
+      m.slug,
+      merchantLogoPath(m.slug),
+      merchantLargePath(m.slug),
+      m.instruction,
+      m.codeStyle,
+      m.bareAddress ? 1 : 0,
+      index,
+    ))!;
+    for (const v of m.values) {
+      const skuCents = Math.round(v.sku * 100);
+      const feeCents = Math.round(v.fee * 100);
+      // The points price covers the face value and the fee at the programme's rate; both are
+      // whole dollars, so that an order leaves a balance of whole dollars behind.
+      if (skuCents % 100 !== 0 || feeCents % 100 !== 0) {
+        throw new Error(`the demo value ${m.slug} $${v.sku} (fee $${v.fee}) is not whole dollars`);
       }
-    });
+      await db.run(
+        'INSERT INTO gift_code_values (merchant_id, sku_cents, fee_cents, points) VALUES (?, ?, ?, ?)',
+        id,
+        skuCents,
+        feeCents,
+        ((skuCents + feeCents) * PROGRAM.factor) / 100,
+      );
+    }
+  }
 
-    const member = db.prepare(
+  const histories: Record<number, HistoryEntry[]> = { 101: ADA_HISTORY, 102: BEN_HISTORY, 103: CHLOE_HISTORY };
+  for (const account of DEMO_ACCOUNTS) {
+    const password = demoPasswordOf(account, options.demoPassword ?? null);
+    await db.run(
       `INSERT INTO members (id, program_id, email, first_name, last_name, avatar, password_hash,
                             force_password_change, points_balance, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      account.id,
+      PROGRAM.id,
+      account.email,
+      account.firstName,
+      account.lastName,
+      account.avatar,
+      password === null ? null : hashPasswordSync(password),
+      account.forcePasswordChange ? 1 : 0,
+      now - 60 * 86400_000,
     );
-    const histories: Record<number, HistoryEntry[]> = { 101: ADA_HISTORY, 102: BEN_HISTORY, 103: CHLOE_HISTORY };
-    for (const account of DEMO_ACCOUNTS) {
-      const password = demoPasswordOf(account, options.demoPassword ?? null);
-      member.run(
-        account.id,
-        PROGRAM.id,
-        account.email,
-        account.firstName,
-        account.lastName,
-        account.avatar,
-        password === null ? null : hashPasswordSync(password),
-        account.forcePasswordChange ? 1 : 0,
-        now - 60 * 86400_000,
-      );
-      const balance = seedHistory(db, account.id, histories[account.id] ?? [], now);
-      db.prepare('UPDATE members SET points_balance = ? WHERE id = ?').run(balance, account.id);
-    }
+    const balance = await seedHistory(db, account.id, histories[account.id] ?? [], now);
+    await db.run('UPDATE members SET points_balance = ? WHERE id = ?', balance, account.id);
+  }
 
-    const post = db.prepare(
-      'INSERT INTO posts (program_id, member_id, parent_id, comment, created_at) VALUES (?, ?, ?, ?, ?)',
+  const post = (by: number, parentId: number | null, comment: string, at: number) =>
+    db.get<{ id: number }>(
+      'INSERT INTO posts (program_id, member_id, parent_id, comment, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      PROGRAM.id,
+      by,
+      parentId,
+      comment,
+      at,
     );
-    const postedAt = (p: Post) => now - p.daysAgo * 86400_000 - (p.hoursAgo ?? 0) * 3600_000 - 600_000;
-    for (const p of [...FEED].reverse()) {
-      const id = post.run(PROGRAM.id, p.by, null, p.comment, postedAt(p)).lastInsertRowid;
-      for (const reply of p.replies ?? []) post.run(PROGRAM.id, reply.by, id, reply.comment, postedAt(reply));
-    }
-  })();
+  const postedAt = (p: Post) => now - p.daysAgo * 86400_000 - (p.hoursAgo ?? 0) * 3600_000 - 600_000;
+  for (const p of [...FEED].reverse()) {
+    const { id } = (await post(p.by, null, p.comment, postedAt(p)))!;
+    for (const reply of p.replies ?? []) await post(reply.by, id, reply.comment, postedAt(reply));
+  }
+  await afterExplicitIds(db);
 }
 
-export function isSeeded(db: DB): boolean {
-  return db.prepare('SELECT 1 FROM programs LIMIT 1').get() !== undefined;
+/**
+ * The programme and the demo members are written with their ids. PostgreSQL's identity columns
+ * do not see ids given by hand, so each one is moved past the highest id written, or the next
+ * member or programme made without an id would clash.
+ */
+async function afterExplicitIds(db: Queries): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  for (const table of ['programs', 'members']) {
+    await db.get(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
+  }
 }
 
-export function seedIfEmpty(db: DB, options: { demoPassword?: string | null } = {}): boolean {
-  if (isSeeded(db)) return false;
-  seed(db, options);
+export async function isSeeded(db: Queries): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM programs LIMIT 1')) !== undefined;
+}
+
+/**
+ * Seeds an empty database. Two instances starting at once on one database both find it empty;
+ * the second's seed fails on the programme's id, which the first wrote, and leaves it as it is.
+ */
+export async function seedIfEmpty(db: Store, options: { demoPassword?: string | null } = {}): Promise<boolean> {
+  if (await isSeeded(db)) return false;
+  try {
+    await seed(db, options);
+  } catch (error) {
+    if (isUniqueViolation(error) && (await isSeeded(db))) return false;
+    throw error;
+  }
   return true;
 }
 
@@ -324,9 +365,9 @@ const TABLES = [
 ];
 
 /** Puts the demo programme back as on first start, in one transaction (a running server may stay up). */
-export function resetDemoData(db: DB, options: { demoPassword?: string | null } = {}): void {
-  db.transaction(() => {
-    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    seed(db, options);
-  }).immediate();
+export function resetDemoData(db: Store, options: { demoPassword?: string | null } = {}): Promise<void> {
+  return db.transaction(async (tx) => {
+    for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
+    await seedInto(tx, options);
+  });
 }

@@ -1,0 +1,202 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+import type Database from 'better-sqlite3';
+
+import { type Settings } from '../settings';
+import { openDatabase, type DB } from './database';
+import { prepared } from './statements';
+
+/** A value bound to a `?` of a statement. */
+export type Param = string | number | null;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * Statements of the one SQL that both engines speak: `?` for each parameter, `RETURNING` for
+ * the ids of new rows, `IS DISTINCT FROM` for a comparison that treats NULL as a value. Times
+ * are milliseconds and money cents, as numbers on both engines.
+ */
+export interface Queries {
+  readonly engine: Engine;
+  all<T = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<T | undefined>;
+  /** Runs a change; tells how many rows it changed. */
+  run(sql: string, ...params: Param[]): Promise<number>;
+}
+
+/** The backend's database, whichever engine holds it. Each statement outside a transaction stands alone. */
+export interface Store extends Queries {
+  /**
+   * Runs `body` in one transaction: all of its changes commit together, or none when it throws.
+   * Statements in it go through `tx`, never through the store itself.
+   */
+  transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T>;
+  /** Called with each error a request ended on, so that a stalled database is answered quickly. */
+  noteError(error: unknown): void;
+  /**
+   * Tells every process listening on `channel` (the other instances on one PostgreSQL
+   * database); absent where one process serves the database and the others only write to it.
+   */
+  announce?(channel: string, payload: string): Promise<void>;
+  /** Calls `heard` with each announcement on `channel`, until the returned stop is called. */
+  listen?(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+/** Whether a statement failed on a unique constraint, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * The row of a member, locked until the transaction ends, so that two transactions of one member
+ * (two orders under one key) take turns. SQLite's write transaction holds the whole database
+ * already; PostgreSQL locks the row.
+ */
+export async function lockMember(tx: Queries, memberId: number): Promise<void> {
+  await tx.get(`SELECT id FROM members WHERE id = ?${tx.engine === 'postgres' ? ' FOR UPDATE' : ''}`, memberId);
+}
+
+/** Statements run on one better-sqlite3 connection, as the promises the store's callers await. */
+function sqliteQueries(db: DB): Queries {
+  return {
+    engine: 'sqlite',
+    all: <T>(sql: string, ...params: Param[]) => Promise.resolve(prepared(db, sql).all(...params) as T[]),
+    get: <T>(sql: string, ...params: Param[]) => Promise.resolve(prepared(db, sql).get(...params) as T | undefined),
+    run: (sql: string, ...params: Param[]) => Promise.resolve(prepared(db, sql).run(...params).changes),
+  };
+}
+
+/**
+ * One SQLite file, in this process: a connection for the reads outside transactions and one for
+ * the writes. Transactions take turns on the writer (BEGIN IMMEDIATE holds the file's write lock
+ * from the start, so another process, the award command say, waits as well); a read on the
+ * other connection sees what was committed and never another request's half-done transaction.
+ */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
+  private readonly writer: DB;
+  private readonly reader: DB;
+  private readonly writes: Queries;
+  private readonly reads: Queries;
+  private turn: Promise<unknown> = Promise.resolve();
+  // Set while a transaction's body runs: a statement through the store there would wait for the
+  // transaction it is part of, for ever.
+  private readonly inTransaction = new AsyncLocalStorage<true>();
+  private readonly busy: BusyBreaker;
+
+  constructor(
+    readonly path: string,
+    private readonly busyTimeoutMs = 5000,
+  ) {
+    this.writer = openDatabase(path, busyTimeoutMs);
+    // An in-memory database is private to its connection.
+    this.reader = path === ':memory:' || path === '' ? this.writer : openDatabase(path, busyTimeoutMs);
+    this.writes = sqliteQueries(this.writer);
+    this.reads = sqliteQueries(this.reader);
+    this.busy = new BusyBreaker([this.writer, this.reader], busyTimeoutMs);
+  }
+
+  /** The writer connection, for tools that work on the file itself (the schema checks). */
+  get connection(): Database.Database {
+    return this.writer;
+  }
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore()) {
+      return Promise.reject(new Error('A statement inside a transaction must go through the transaction.'));
+    }
+    const done = this.turn.then(work, work);
+    this.turn = done.catch(() => undefined);
+    return done;
+  }
+
+  transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
+    return this.exclusive(async () => {
+      this.writer.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inTransaction.run(true, () => body(this.writes));
+        this.writer.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    if (!prepared(this.reader, sql).readonly) return this.exclusive(() => this.writes.all<T>(sql, ...params));
+    return this.reads.all<T>(sql, ...params);
+  }
+
+  get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    if (!prepared(this.reader, sql).readonly) return this.exclusive(() => this.writes.get<T>(sql, ...params));
+    return this.reads.get<T>(sql, ...params);
+  }
+
+  run(sql: string, ...params: Param[]): Promise<number> {
+    return this.exclusive(() => this.writes.run(sql, ...params));
+  }
+
+  noteError(error: unknown): void {
+    this.busy.noteError(error);
+  }
+
+  async close(): Promise<void> {
+    this.busy.stop();
+    await this.turn;
+    if (this.reader !== this.writer) this.reader.close();
+    this.writer.close();
+  }
+}
+
+/** A statement gave up waiting for another connection's write lock (or lost a race for it). */
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * better-sqlite3 waits for a lock synchronously, so a writer waiting out the busy timeout holds
+ * up every request of the process, reads included. Once one writer has waited the full timeout,
+ * the lock is evidently stalled: for the length of one timeout, writers then fail at once instead
+ * of each blocking for it in turn, and the requests queued behind them are answered. After that
+ * the next writer waits again, in case the lock has come free.
+ */
+class BusyBreaker {
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly connections: DB[],
+    private readonly timeoutMs: number,
+  ) {}
+
+  private waitFor(ms: number): void {
+    for (const db of this.connections) if (db.open) db.pragma(`busy_timeout = ${Math.floor(ms)}`);
+  }
+
+  noteError(error: unknown): void {
+    // Only the plain code means the full wait was spent; a lost snapshot fails without waiting.
+    if ((error as { code?: unknown } | null)?.code !== 'SQLITE_BUSY' || this.timer) return;
+    this.waitFor(0);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.waitFor(this.timeoutMs);
+    }, this.timeoutMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (!this.timer) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.waitFor(this.timeoutMs);
+  }
+}
+
+/** The store the settings name: the SQLite file, brought up to date on opening. */
+export async function openStore(settings: Pick<Settings, 'dbPath' | 'dbBusyTimeoutMs'>, busyTimeoutMs = settings.dbBusyTimeoutMs): Promise<Store> {
+  return new SqliteStore(settings.dbPath, busyTimeoutMs);
+}
