@@ -8,6 +8,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
+import { createDatabase, startPostgres } from '../scripts/postgres';
 import { median } from './bytes';
 import { FLOOD_STEPS, postLogin, type FloodNews, type FloodOrder } from './flood';
 
@@ -223,12 +224,7 @@ export async function measureBackend(seconds = 10): Promise<BackendFigures> {
     const { api } = backend;
     const { token, userId, programId } = await signIn(api);
     const headers = { Authorization: `Bearer ${token}` };
-    const reads: [string, string][] = [
-      ['readbalance', `readbalance?user_id=${userId}&program_id=${programId}`],
-      ['unread_notifications_count', `unread_notifications_count/${userId}`],
-      ['merchants', `merchants?program_id=${programId}`],
-      ['my-gift-codes', `my-gift-codes/${userId}`],
-    ];
+    const reads = hotReads(userId, programId);
     for (const [name, address] of reads) {
       // A short warm-up, so that the figures are of a running server, not of its first requests.
       await autocannon({ url: api + address, headers, connections: 10, duration: 2 });
@@ -243,9 +239,85 @@ export async function measureBackend(seconds = 10): Promise<BackendFigures> {
   return { reads: figures, maxPerSecond, flood: await measureSignInFlood() };
 }
 
+export type EngineFigures = {
+  setup: string;
+  reads: { name: string; perSecond: number; p99: number; failed: number }[];
+};
+
+/** The hot reads the screens make most, by the demo member. */
+function hotReads(userId: string, programId: string): [string, string][] {
+  return [
+    ['readbalance', `readbalance?user_id=${userId}&program_id=${programId}`],
+    ['unread_notifications_count', `unread_notifications_count/${userId}`],
+    ['merchants', `merchants?program_id=${programId}`],
+    ['my-gift-codes', `my-gift-codes/${userId}`],
+  ];
+}
+
+/**
+ * The hot reads as fast as 50 connections go, on one SQLite instance, one PostgreSQL instance
+ * and two PostgreSQL instances side by side on one database (25 connections each, their rates
+ * added up, the worse p99 of the two). The PostgreSQL server is a private cluster on this
+ * machine, so it takes its share of the same cores.
+ */
+export async function measureEngines(seconds = 5): Promise<EngineFigures[]> {
+  const cluster = await startPostgres();
+  const figures: EngineFigures[] = [];
+  try {
+    const setups: { setup: string; start: () => Promise<RunningBackend[]> }[] = [
+      { setup: 'SQLite, 1 instance', start: async () => [await startBackend()] },
+      {
+        setup: 'PostgreSQL, 1 instance',
+        start: async () => [await startBackend(undefined, { BACKEND_DATABASE_URL: await createDatabase(cluster.url) })],
+      },
+      {
+        setup: 'PostgreSQL, 2 instances',
+        start: async () => {
+          const env = { BACKEND_DATABASE_URL: await createDatabase(cluster.url) };
+          const first = await startBackend(undefined, env);
+          return [first, await startBackend(undefined, env)];
+        },
+      },
+    ];
+    for (const { setup, start } of setups) {
+      const backends = await start();
+      try {
+        // Sessions live in the database: one sign-in is good on every instance.
+        const { token, userId, programId } = await signIn(backends[0]!.api);
+        const headers = { Authorization: `Bearer ${token}` };
+        const connections = Math.floor(50 / backends.length);
+        const reads: EngineFigures['reads'] = [];
+        for (const [name, address] of hotReads(userId, programId)) {
+          await Promise.all(backends.map((b) => autocannon({ url: b.api + address, headers, connections, duration: 1 })));
+          const results = await Promise.all(
+            backends.map((b) => autocannon({ url: b.api + address, headers, connections, duration: seconds })),
+          );
+          reads.push({
+            name,
+            perSecond: Math.round(results.reduce((sum, r) => sum + r.requests.average, 0)),
+            p99: Math.max(...results.map((r) => r.latency.p99)),
+            failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+          });
+        }
+        figures.push({ setup, reads });
+      } finally {
+        for (const backend of backends) await backend.stop();
+      }
+    }
+  } finally {
+    await cluster.stop();
+  }
+  return figures;
+}
+
 // `node --import tsx bench/backend.ts [seconds]` measures the backend alone; `... flood` only the
 // sign-in under a flood of forgot steps.
 if (process.argv[1]?.endsWith(`bench${path.sep}backend.ts`)) {
-  const figures = process.argv[2] === 'flood' ? measureSignInFlood() : measureBackend(Number(process.argv[2] ?? 10));
+  const figures =
+    process.argv[2] === 'flood'
+      ? measureSignInFlood()
+      : process.argv[2] === 'engines'
+        ? measureEngines()
+        : measureBackend(Number(process.argv[2] ?? 10));
   void figures.then((result) => console.log(JSON.stringify(result, null, 2)));
 }

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { FEED_POSTS } from '../backend/src/routes/community';
-import { FLOOD_MOMENTS_MS, freePort, measureBackend, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
+import { FLOOD_MOMENTS_MS, freePort, measureBackend, measureEngines, signIn, startBackend, type BackendFigures, type RunningBackend } from './backend';
 import { coldStart, CPU_SLOWDOWN, launch, listFirstPaint, startBytesOf, type ColdStart, type ListName, type ListPaint } from './browser';
 import {
   androidAssets,
@@ -207,6 +207,7 @@ async function main(): Promise<void> {
   const lists = await listPaints(path.join(out, 'web'), appPort);
   const lighthouse = await lighthouseScores(path.join(out, 'web'), appPort, out);
   const backend: BackendFigures = await measureBackend();
+  const engines = await measureEngines();
 
   const oursText = median(starts.ours.map((s) => s.textAt));
   const blankText = median(starts.blank.map((s) => s.textAt));
@@ -354,6 +355,18 @@ async function main(): Promise<void> {
     budget: `≤ ${MAX_FLOOD_RATIO}×`,
     ok: floodRatio <= MAX_FLOOD_RATIO,
   });
+  for (const { setup, reads } of engines) {
+    for (const read of reads) {
+      rows.push({
+        figure: `backend \`${read.name}\`, 50 connections, ${setup} (${os.cpus().length} cores): requests a second, p99`,
+        ours: `${read.perSecond}, p99 ${read.p99} ms${read.failed ? ` (${read.failed} failed)` : ''}`,
+        blank: '',
+        ratio: '',
+        budget: '',
+        ok: read.failed === 0 ? null : false,
+      });
+    }
+  }
   rows.push({
     figure: 'backend `readbalance`, 50 connections: most requests a second',
     ours: `${backend.maxPerSecond}`,

@@ -1,5 +1,5 @@
 import { startServer } from './server';
-import { readSettings, SettingsError } from './settings';
+import { readSettings, SettingsError, shownDatabase } from './settings';
 
 // Starts the backend with the settings of the environment; the database is created and seeded on
 // the first start.
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const server = await startServer(settings);
-  server.app.log.info(`Trelmora reference backend at ${server.url}/api/v1/ (database ${settings.dbPath})`);
+  server.app.log.info(`Trelmora reference backend at ${server.url}/api/v1/ (database ${shownDatabase(settings)})`);
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

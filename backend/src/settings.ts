@@ -9,6 +9,13 @@ export type Settings = {
   host: string;
   port: number;
   dbPath: string;
+  /**
+   * A PostgreSQL database (`postgres://user:password@host:port/name`) in place of the SQLite
+   * file; several instances may share it. Null: the file at `dbPath`.
+   */
+  databaseUrl: string | null;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** How long a request waits for another connection's write lock before it answers 503. */
   dbBusyTimeoutMs: number;
   /** Folder the default mailer writes to; beside the database unless set. */
@@ -128,6 +135,30 @@ function proxies(env: Env, name: string): string[] {
   return list;
 }
 
+function databaseUrl(env: Env, name: string): string | null {
+  const value = text(env, name, '');
+  if (value === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    // The value is not echoed: it holds the database's password.
+    throw new SettingsError(`${name} must be a postgres:// address`);
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new SettingsError(`${name} must be a postgres:// address`);
+  }
+  return value;
+}
+
+/** A database address as it may be logged: without its password. */
+export function shownDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>): string {
+  if (settings.databaseUrl === null) return settings.dbPath;
+  const parsed = new URL(settings.databaseUrl);
+  if (parsed.password) parsed.password = '***';
+  return parsed.toString();
+}
+
 function oneOf(env: Env, name: string, fallback: string, allowed: readonly string[]): string {
   const value = text(env, name, fallback);
   if (!allowed.includes(value)) throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, not "${value}"`);
@@ -145,6 +176,8 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'BACKEND_HOST', '127.0.0.1'),
     port: integer(env, 'BACKEND_PORT', 8710, 0, 65535),
     dbPath,
+    databaseUrl: databaseUrl(env, 'BACKEND_DATABASE_URL'),
+    databasePoolSize: integer(env, 'BACKEND_DATABASE_POOL_SIZE', 10, 1, 1000),
     dbBusyTimeoutMs: integer(env, 'BACKEND_DB_BUSY_TIMEOUT_MS', 2000, 0, 60_000),
     outboxDir: path.resolve(text(env, 'BACKEND_OUTBOX_DIR', path.join(path.dirname(dbPath), 'outbox'))),
     tokenTtlHours: integer(env, 'BACKEND_TOKEN_TTL_HOURS', 720, 1, 24 * 366),

@@ -18,7 +18,7 @@ after(() => server.close());
 function command(name: string, ...args: string[]) {
   const script = path.join(__dirname, '..', 'src', 'cli', `${name}.ts`);
   return promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], {
-    env: { ...process.env, BACKEND_DB_PATH: server.dbPath, BACKEND_OUTBOX_DIR: server.outboxDir },
+    env: { ...process.env, ...server.databaseEnv, BACKEND_OUTBOX_DIR: server.outboxDir },
   });
 }
 

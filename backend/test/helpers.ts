@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { createDatabase } from '../../scripts/postgres';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../src/seed/seed';
 import { startServer, type RunningServer } from '../src/server';
 import { type Settings } from '../src/settings';
@@ -12,10 +13,29 @@ import { type Settings } from '../src/settings';
 export const [ADA, BEN, CHLOE] = DEMO_ACCOUNTS as [DemoAccount, DemoAccount, DemoAccount];
 export const PROGRAM_ID = 12;
 
+/**
+ * The engine the suite runs on: SQLite, or PostgreSQL when TEST_ENGINE=postgres (beside the
+ * cluster of TEST_POSTGRES_URL, as `npm run test:backend` runs it the second time).
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh database for one server: a file in `dir`, or a database of its own on the test cluster. */
+async function freshDatabase(dir: string): Promise<{ dbPath: string; databaseUrl: string | null }> {
+  const dbPath = path.join(dir, 'test.sqlite');
+  if (ENGINE === 'sqlite') return { dbPath, databaseUrl: null };
+  const cluster = process.env.TEST_POSTGRES_URL;
+  if (!cluster) throw new Error('TEST_ENGINE=postgres needs TEST_POSTGRES_URL: run it through scripts/with-postgres.ts');
+  return { dbPath, databaseUrl: await createDatabase(cluster) };
+}
+
 export type TestServer = RunningServer & {
   api: string;
   dir: string;
   dbPath: string;
+  /** The PostgreSQL database the server runs on, or null for the SQLite file at dbPath. */
+  databaseUrl: string | null;
+  /** The variables that point a command or another instance at the same database. */
+  databaseEnv: Record<string, string>;
   outboxDir: string;
   /** What the server logged, line by line (at info, unless the test sets another level). */
   log: string[];
@@ -24,7 +44,8 @@ export type TestServer = RunningServer & {
 /** A server on a free loopback port with a fresh database in a temp folder of its own. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-backend-'));
-  const dbPath = path.join(dir, 'test.sqlite');
+  // A second instance on another's database names it.
+  const { dbPath, databaseUrl } = overrides.databaseUrl ? { dbPath: path.join(dir, 'unused.sqlite'), databaseUrl: overrides.databaseUrl } : await freshDatabase(dir);
   const outboxDir = path.join(dir, 'outbox');
   const log: string[] = [];
   const server = await startServer({
@@ -32,6 +53,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     host: '127.0.0.1',
     port: 0,
     dbPath,
+    databaseUrl,
+    // Test files run side by side on one cluster: a few connections each.
+    databasePoolSize: 4,
     outboxDir,
     logLevel: 'info',
     // Kept for the tests to read rather than written over their report.
@@ -49,6 +73,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     api: `${server.url}/api/v1/`,
     dir,
     dbPath,
+    databaseUrl,
+    databaseEnv: databaseUrl ? { BACKEND_DATABASE_URL: databaseUrl } : { BACKEND_DB_PATH: dbPath },
     outboxDir,
     log,
     close: async () => {
@@ -183,4 +209,55 @@ export async function digest(server: TestServer): Promise<string> {
 
 export async function pointsOf(server: TestServer, memberId: number): Promise<number> {
   return (await server.context.db.get<{ p: number }>('SELECT points_balance AS p FROM members WHERE id = ?', memberId))!.p;
+}
+
+export type StreamEvent = { title: string; body: string; data: { points_awarded?: { points: number; amount: number } } };
+
+/** The web build's side of the stream: a fetch with the bearer header, read as server-sent events. */
+export async function listen(server: TestServer, bearer: string | undefined, webToken: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${server.api}notifications/stream?token=${encodeURIComponent(webToken)}`, {
+    headers: bearer ? { Authorization: `Bearer ${bearer}`, Origin: 'http://localhost:8081' } : {},
+    signal: controller.signal,
+  });
+  const events: StreamEvent[] = [];
+  const waiters: (() => void)[] = [];
+  let ended = (): void => undefined;
+  const closedByServer = new Promise<void>((resolve) => (ended = resolve));
+  if (response.ok && response.body) {
+    const decoder = new TextDecoder();
+    let buffered = '';
+    void (async () => {
+      try {
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          buffered += decoder.decode(chunk, { stream: true });
+          let end;
+          while ((end = buffered.indexOf('\n\n')) >= 0) {
+            const frame = buffered.slice(0, end);
+            buffered = buffered.slice(end + 2);
+            const lines = frame.split('\n');
+            if (lines[0] === 'event: notification' && lines[1]?.startsWith('data: ')) {
+              events.push(JSON.parse(lines[1].slice(6)) as StreamEvent);
+              waiters.splice(0).forEach((wake) => wake());
+            }
+          }
+        }
+        ended();
+      } catch {
+        // aborted by close()
+      }
+    })();
+  }
+  return {
+    response,
+    events,
+    /** Resolves once the stream holds `count` events. */
+    async received(count: number): Promise<StreamEvent[]> {
+      while (events.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
+      return events;
+    },
+    /** Resolves when the server ends the stream. */
+    closedByServer,
+    close: () => controller.abort(),
+  };
 }

@@ -150,7 +150,7 @@ describe('placing an order', () => {
   test('two processes ordering on one file never spend the same points twice', async () => {
     await setPoints(10_000); // room for 25 orders of 400 points; the two try 40
     const ordersBefore = await countOrders();
-    const racers = [racer(server.dbPath, 20), racer(server.dbPath, 20)];
+    const racers = [racer(server, 20), racer(server, 20)];
     // Both are ready before either starts, so that their orders overlap.
     await Promise.all(racers.map((r) => r.ready));
     racers.forEach((r) => r.go());
@@ -283,9 +283,10 @@ async function countOrders(): Promise<number> {
 }
 
 /** A child process that places orders on the database file when told to go. */
-function racer(dbPath: string, attempts: number) {
+function racer(server: TestServer, attempts: number) {
   const script = path.join(__dirname, 'fixtures', 'order-race.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dbPath, String(attempts)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, String(attempts)], {
+    env: { ...process.env, ...server.databaseEnv },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines: string[] = [];

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { openStore } from '../src/db/store';
 import { awardPoints } from '../src/push/awards';
-import { ADA, BEN, form, get, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
+import { ADA, BEN, form, get, listen, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
 
 // A stand-in for the Expo push service on loopback: records what it is sent, and can fail as a
 // whole or refuse each message (quoting its token back, as the real service does).
@@ -40,57 +40,6 @@ async function startGateway(): Promise<Gateway> {
     url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
     close: () => new Promise<void>((resolve) => httpServer.close(() => resolve())),
   });
-}
-
-type Event = { title: string; body: string; data: { points_awarded?: { points: number; amount: number } } };
-
-/** The web build's side of the stream: a fetch with the bearer header, read as server-sent events. */
-async function listen(server: TestServer, bearer: string | undefined, webToken: string) {
-  const controller = new AbortController();
-  const response = await fetch(`${server.api}notifications/stream?token=${encodeURIComponent(webToken)}`, {
-    headers: bearer ? { Authorization: `Bearer ${bearer}`, Origin: 'http://localhost:8081' } : {},
-    signal: controller.signal,
-  });
-  const events: Event[] = [];
-  const waiters: (() => void)[] = [];
-  let ended = (): void => undefined;
-  const closedByServer = new Promise<void>((resolve) => (ended = resolve));
-  if (response.ok && response.body) {
-    const decoder = new TextDecoder();
-    let buffered = '';
-    void (async () => {
-      try {
-        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-          buffered += decoder.decode(chunk, { stream: true });
-          let end;
-          while ((end = buffered.indexOf('\n\n')) >= 0) {
-            const frame = buffered.slice(0, end);
-            buffered = buffered.slice(end + 2);
-            const lines = frame.split('\n');
-            if (lines[0] === 'event: notification' && lines[1]?.startsWith('data: ')) {
-              events.push(JSON.parse(lines[1].slice(6)) as Event);
-              waiters.splice(0).forEach((wake) => wake());
-            }
-          }
-        }
-        ended();
-      } catch {
-        // aborted by close()
-      }
-    })();
-  }
-  return {
-    response,
-    events,
-    /** Resolves once the stream holds `count` events. */
-    async received(count: number): Promise<Event[]> {
-      while (events.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
-      return events;
-    },
-    /** Resolves when the server ends the stream. */
-    closedByServer,
-    close: () => controller.abort(),
-  };
 }
 
 const until = async (check: () => boolean | Promise<boolean>): Promise<void> => {
@@ -151,7 +100,7 @@ describe('points awards', () => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', command, '--email', ADA.email, '--points', '120', '--title', 'Peer award'],
-      { env: { ...process.env, BACKEND_DB_PATH: server.dbPath } },
+      { env: { ...process.env, ...server.databaseEnv } },
     );
     assert.match(stdout, /Awarded 120 points/);
 
@@ -185,7 +134,7 @@ describe('points awards', () => {
   test('a web notification waits for its stream to open', async () => {
     const sentBefore = gateway.batches.flat().length;
     // Awarded by another process's connection, as the award command does.
-    const db = await openStore({ dbPath: server.dbPath, dbBusyTimeoutMs: 5000 });
+    const db = await openStore({ dbPath: server.dbPath, databaseUrl: server.databaseUrl, dbBusyTimeoutMs: 5000 });
     let notificationId: number;
     try {
       notificationId = (await awardPoints(db, { email: ADA.email, points: 80 })).notificationId;

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 
 import { type Settings } from '../settings';
 import { openDatabase, type DB } from './database';
+import { isPostgresBusy, PostgresStore } from './postgres';
 import { prepared } from './statements';
 
 /** A value bound to a `?` of a statement. */
@@ -152,10 +153,10 @@ export class SqliteStore implements Store {
   }
 }
 
-/** A statement gave up waiting for another connection's write lock (or lost a race for it). */
+/** A statement gave up waiting for another connection's lock (or lost a race for it), on either engine. */
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+  return (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) || isPostgresBusy(error);
 }
 
 /**
@@ -196,7 +197,17 @@ class BusyBreaker {
   }
 }
 
-/** The store the settings name: the SQLite file, brought up to date on opening. */
-export async function openStore(settings: Pick<Settings, 'dbPath' | 'dbBusyTimeoutMs'>, busyTimeoutMs = settings.dbBusyTimeoutMs): Promise<Store> {
+/**
+ * The store the settings name, brought up to date on opening: the PostgreSQL database when one
+ * is named, else the SQLite file. `busyTimeoutMs` is how long a statement waits for a lock or a
+ * free connection before the request is answered as busy.
+ */
+export async function openStore(
+  settings: Pick<Settings, 'dbPath' | 'dbBusyTimeoutMs'> & Partial<Pick<Settings, 'databaseUrl' | 'databasePoolSize'>>,
+  busyTimeoutMs = settings.dbBusyTimeoutMs,
+): Promise<Store> {
+  if (settings.databaseUrl) {
+    return PostgresStore.open(settings.databaseUrl, { poolSize: settings.databasePoolSize, connectTimeoutMs: Math.max(1000, busyTimeoutMs) });
+  }
   return new SqliteStore(settings.dbPath, busyTimeoutMs);
 }

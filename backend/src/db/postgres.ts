@@ -1,0 +1,221 @@
+import pg from 'pg';
+
+import { POSTGRES_MIGRATIONS } from './migrations.postgres';
+import { type Param, type Queries, type Store } from './store';
+
+// Whole numbers of more than 32 bits (ids, times in milliseconds, counts) and sums come from the
+// server as text; the backend's figures are all far below 2^53, and its answers carry numbers.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+const numbered = new Map<string, string>();
+
+/**
+ * The statement with PostgreSQL's `$1, $2, …` for the `?` of the shared dialect. A `?` inside a
+ * quoted text or name is left as it is; the backend's statements are fixed texts, so each is
+ * rewritten once.
+ */
+export function withNumberedParams(sql: string): string {
+  let text = numbered.get(sql);
+  if (text !== undefined) return text;
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const c of sql) {
+    if (quote) {
+      if (c === quote) quote = null;
+      out += c;
+    } else if (c === "'" || c === '"') {
+      quote = c;
+      out += c;
+    } else if (c === '?') {
+      n += 1;
+      out += `$${n}`;
+    } else out += c;
+  }
+  text = out;
+  numbered.set(sql, text);
+  return text;
+}
+
+function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
+  const query = async <T>(sql: string, params: Param[]) =>
+    client.query<T & pg.QueryResultRow>({ text: withNumberedParams(sql), values: params });
+  return {
+    engine: 'postgres',
+    all: async <T>(sql: string, ...params: Param[]) => (await query<T>(sql, params)).rows as T[],
+    get: async <T>(sql: string, ...params: Param[]) => (await query<T>(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, ...params: Param[]) => (await query(sql, params)).rowCount ?? 0,
+  };
+}
+
+// Any number that both instances agree on: the lock that keeps two starts from migrating at once.
+const MIGRATION_LOCK = 7_210_001;
+
+/**
+ * Brings the schema up to date, once however many instances start together: each takes the
+ * advisory lock in turn, and the later ones find nothing left to do. Each step commits with the
+ * count of steps applied, which a one-row table keeps (SQLite keeps it in user_version).
+ */
+export async function migratePostgres(pool: pg.Pool, steps: readonly string[] = POSTGRES_MIGRATIONS): Promise<number> {
+  const client = await pool.connect();
+  let applied = 0;
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    await client.query('INSERT INTO schema_version (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const current = rows[0]!.version;
+    if (current > steps.length) {
+      throw new Error(`The database at schema version ${current} is newer than this backend (${steps.length})`);
+    }
+    for (let version = current; version < steps.length; version += 1) {
+      await client.query('BEGIN');
+      try {
+        await client.query(steps[version]!);
+        await client.query('UPDATE schema_version SET version = $1', [version + 1]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+      applied += 1;
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+  return applied;
+}
+
+/**
+ * A PostgreSQL database that any number of instances share. Statements outside a transaction go
+ * to the pool; a transaction holds one connection from BEGIN to COMMIT. Read committed, as
+ * PostgreSQL's default: a statement sees what was committed before it began, and an update
+ * waits for the row another transaction holds and then judges its condition on the row as that
+ * transaction left it, which is what keeps an order from overdrawing.
+ */
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const;
+  private readonly shared: Queries;
+  private readonly listeners = new Set<pg.Client>();
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+  ) {
+    this.shared = queriesOn(pool);
+  }
+
+  static async open(url: string, options: { poolSize?: number; connectTimeoutMs?: number } = {}): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      // A request that finds every connection busy waits this long, then answers that the service is busy.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      types,
+    });
+    // An idle connection that the server drops must not take the process down.
+    pool.on('error', () => undefined);
+    try {
+      await migratePostgres(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStore(pool, url);
+  }
+
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.shared.all<T>(sql, ...params);
+  }
+
+  get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.shared.get<T>(sql, ...params);
+  }
+
+  run(sql: string, ...params: Param[]): Promise<number> {
+    return this.shared.run(sql, ...params);
+  }
+
+  async transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await body(queriesOn(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  noteError(): void {
+    // The pool's own wait for a connection bounds how long a stalled database holds a request.
+  }
+
+  async announce(channel: string, payload: string): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  }
+
+  /**
+   * Listens on a connection of its own, outside the pool (a pooled one would go back and stop
+   * hearing). A dropped connection is opened again after a moment; what was announced
+   * meanwhile is found by the listener's next poll.
+   */
+  async listen(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>> {
+    let stopped = false;
+    let current: pg.Client | null = null;
+    const connect = async (): Promise<void> => {
+      const client = new pg.Client({ connectionString: this.url, types });
+      client.on('notification', (message) => {
+        if (message.channel === channel) heard(message.payload ?? '');
+      });
+      client.on('error', () => {
+        this.listeners.delete(client);
+        void client.end().catch(() => undefined);
+        if (!stopped) setTimeout(() => void connect().catch(() => undefined), 1000).unref();
+      });
+      await client.connect();
+      await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      if (stopped) {
+        await client.end();
+        return;
+      }
+      current = client;
+      this.listeners.add(client);
+    };
+    await connect();
+    return async () => {
+      stopped = true;
+      const client = current as pg.Client | null;
+      if (client) {
+        this.listeners.delete(client);
+        await client.end().catch(() => undefined);
+      }
+    };
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.listeners) await client.end().catch(() => undefined);
+    this.listeners.clear();
+    await this.pool.end();
+  }
+}
+
+/** PostgreSQL's refusals that mean "busy, try again": a lock or snapshot conflict, or no free connection in time. */
+export function isPostgresBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === '40001' || code === '40P01' || code === '55P03' || code === '57P03') return true;
+  return error instanceof Error && /timeout exceeded when trying to connect/.test(error.message);
+}
