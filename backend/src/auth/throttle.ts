@@ -1,4 +1,4 @@
-import { type Queries, type Store } from '../db/store';
+import { lockName, type Queries, type Store } from '../db/store';
 import { ApiError } from '../http/errors';
 
 /**
@@ -56,15 +56,15 @@ export class SignInThrottle {
   }
 
   /** When this address may next try this account; 0 when it may now. */
-  async nextTry(email: string, address: string, now = Date.now()): Promise<number> {
+  async nextTry(email: string, address: string, now = Date.now(), db: Queries = this.db): Promise<number> {
     const account = accountKey(email);
-    const byAddress = (await this.db.get<Run>(
+    const byAddress = (await db.get<Run>(
       `SELECT COUNT(DISTINCT account) AS n, MAX(at) AS last FROM sign_in_failures
         WHERE address = ? AND cleared = 0 AND at > ?`,
       address,
       now - ADDRESS_MEMORY_MS,
     ))!;
-    const byPair = (await this.db.get<Run>(
+    const byPair = (await db.get<Run>(
       `SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures
         WHERE account = ? AND address = ? AND cleared = 0 AND at > ?`,
       account,
@@ -79,8 +79,8 @@ export class SignInThrottle {
   }
 
   /** The refusal for a try made before its wait is over, or null when it may go ahead. */
-  async refusal(email: string, address: string, now = Date.now()): Promise<ApiError | null> {
-    const until = await this.nextTry(email, address, now);
+  async refusal(email: string, address: string, now = Date.now(), db: Queries = this.db): Promise<ApiError | null> {
+    const until = await this.nextTry(email, address, now, db);
     if (until === 0) return null;
     const minutes = Math.ceil((until - now) / 60_000);
     return new ApiError(
@@ -90,8 +90,8 @@ export class SignInThrottle {
   }
 
   /** How long a try on this account waits before it is checked, for the failures on it from anywhere. */
-  async slowdown(email: string, now = Date.now()): Promise<number> {
-    const { n } = (await this.db.get<Run>(
+  async slowdown(email: string, now = Date.now(), db: Queries = this.db): Promise<number> {
+    const { n } = (await db.get<Run>(
       'SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND cleared = 0 AND at > ?',
       accountKey(email),
       now - ACCOUNT_MEMORY_MS,
@@ -102,19 +102,44 @@ export class SignInThrottle {
     return Math.min(this.settings.longestDelayMs, FIRST_DELAY_MS * 2 ** Math.min(past, 30));
   }
 
+  /**
+   * Lets a try go ahead, counted as failed until `succeeded` takes it back, or refuses it. The
+   * look and the count are one transaction under the account's and the address's locks, so that
+   * tries sent side by side, to any instance, cannot slip past a limit. Tells how long the try
+   * waits before its password is checked.
+   */
+  admit(
+    email: string,
+    memberId: number | null,
+    address: string,
+    now = Date.now(),
+  ): Promise<{ refusal: ApiError } | { attempt: number; delay: number }> {
+    return this.db.transaction(async (tx) => {
+      // Always the account first, then the address: two tries never wait for each other in a ring.
+      await lockName(tx, `sign-in account ${accountKey(email)}`);
+      await lockName(tx, `sign-in address ${address}`);
+      const refusal = await this.refusal(email, address, now, tx);
+      if (refusal) return { refusal };
+      const delay = await this.slowdown(email, now, tx);
+      return { attempt: await this.insertFailure(tx, email, memberId, address, now), delay };
+    });
+  }
+
   /** Counts a try as failed; `succeeded` takes it back if the password turns out right. */
   recordFailure(email: string, memberId: number | null, address: string, now = Date.now()): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      await tx.run('DELETE FROM sign_in_failures WHERE at <= ?', now - ACCOUNT_MEMORY_MS);
-      const row = await tx.get<{ id: number }>(
-        'INSERT INTO sign_in_failures (account, member_id, address, at) VALUES (?, ?, ?, ?) RETURNING id',
-        accountKey(email),
-        memberId,
-        address,
-        now,
-      );
-      return row!.id;
-    });
+    return this.db.transaction((tx) => this.insertFailure(tx, email, memberId, address, now));
+  }
+
+  private async insertFailure(tx: Queries, email: string, memberId: number | null, address: string, now: number): Promise<number> {
+    await tx.run('DELETE FROM sign_in_failures WHERE at <= ?', now - ACCOUNT_MEMORY_MS);
+    const row = await tx.get<{ id: number }>(
+      'INSERT INTO sign_in_failures (account, member_id, address, at) VALUES (?, ?, ?, ?) RETURNING id',
+      accountKey(email),
+      memberId,
+      address,
+      now,
+    );
+    return row!.id;
   }
 
   /**

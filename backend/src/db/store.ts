@@ -59,6 +59,15 @@ export async function lockMember(tx: Queries, memberId: number): Promise<void> {
   await tx.get(`SELECT id FROM members WHERE id = ?${tx.engine === 'postgres' ? ' FOR UPDATE' : ''}`, memberId);
 }
 
+/**
+ * A lock on any name (an address, an account) until the transaction ends, for a check that
+ * decides a write and must not be made by two transactions at once. SQLite's write transaction
+ * is alone already; PostgreSQL takes an advisory lock on the name's hash.
+ */
+export async function lockName(tx: Queries, name: string): Promise<void> {
+  if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', name);
+}
+
 /** Statements run on one better-sqlite3 connection, as the promises the store's callers await. */
 function sqliteQueries(db: DB): Queries {
   return {

@@ -10,7 +10,7 @@ import {
 } from '../auth/passwords';
 import { endSessionsOf, issueToken } from '../auth/sessions';
 import { SignInThrottle } from '../auth/throttle';
-import { lockMember, type Queries } from '../db/store';
+import { lockMember, lockName, type Queries } from '../db/store';
 import { ApiError, badRequest } from '../http/errors';
 import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
 import {
@@ -118,11 +118,10 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     // Failures count against the account as named, whether or not one holds the address.
     const email = emailField(fields);
     const now = Date.now();
-    const early = await throttle.refusal(email, address, now);
-    if (early) throw early;
-    const delay = await throttle.slowdown(email, now);
     // Counted before the (slow) check, so that attempts sent side by side cannot slip past the limit.
-    const attempt = await throttle.recordFailure(email, member?.id ?? null, address, now);
+    const admitted = await throttle.admit(email, member?.id ?? null, address, now);
+    if ('refusal' in admitted) throw admitted.refusal;
+    const { attempt, delay } = admitted;
     if (delay > 0) await new Promise((wait) => setTimeout(wait, delay));
 
     // Both checks run for every try, against the stand-in hash where there is nothing real to
@@ -195,28 +194,32 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     // The limits come before any password work, so that the steps they refuse cost next to
     // nothing and a flood of them cannot hold up sign-ins. Each step is counted as it passes, so
     // that steps sent side by side cannot slip past a limit while their hashes are made.
-    const nextStep = await nextForgotStep(db, address, settings.forgotStepsPerAddressPerHour, now);
-    if (nextStep > now) {
-      const minutes = Math.ceil((nextStep - now) / 60_000);
-      throw new ApiError(
-        429,
-        'Too many temporary passwords were asked for from your network. Please try again in ' +
-          `${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      );
-    }
     const mails = member !== undefined && member.force_password_change !== 1;
-    if (mails) {
-      const next = await nextForgotMail(db, member.id, settings.forgotMailsPerHour, now);
-      if (next > now) {
-        const minutes = Math.ceil((next - now) / 60_000);
+    // The looks and the counts in one transaction under the address's lock (and the member's),
+    // so that steps sent side by side, to any instance, cannot slip past a limit.
+    await db.transaction(async (tx) => {
+      await lockName(tx, `forgot address ${address}`);
+      const nextStep = await nextForgotStep(tx, address, settings.forgotStepsPerAddressPerHour, now);
+      if (nextStep > now) {
+        const minutes = Math.ceil((nextStep - now) / 60_000);
         throw new ApiError(
           429,
-          'We sent you a temporary password a short while ago. Please check your email, or try again in ' +
+          'Too many temporary passwords were asked for from your network. Please try again in ' +
             `${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
       }
-    }
-    await db.transaction(async (tx) => {
+      if (mails) {
+        await lockMember(tx, member.id);
+        const next = await nextForgotMail(tx, member.id, settings.forgotMailsPerHour, now);
+        if (next > now) {
+          const minutes = Math.ceil((next - now) / 60_000);
+          throw new ApiError(
+            429,
+            'We sent you a temporary password a short while ago. Please check your email, or try again in ' +
+              `${minutes} minute${minutes === 1 ? '' : 's'}.`,
+          );
+        }
+      }
       await tx.run('DELETE FROM forgot_steps WHERE at <= ?', now - 3600_000);
       await tx.run('INSERT INTO forgot_steps (address, at) VALUES (?, ?)', address, now);
       if (mails) await tx.run("INSERT INTO account_events (member_id, kind, at) VALUES (?, 'forgot_mail', ?)", member.id, now);

@@ -23,22 +23,32 @@ export async function registerPushRoutes(api: FastifyInstance, context: AppConte
     if (os.length > 32) throw badRequest('The os field is too long.');
 
     const now = Date.now();
+    // Inserted first: of two registrations of one token at once, the second's insert waits for
+    // the first to commit and then finds its row, on either engine, so only one answers created.
     const registered = await db.transaction(async (tx) => {
-      const held = await tx.get<{ member_id: number }>('SELECT member_id FROM push_tokens WHERE token = ?', token);
-      if (held?.member_id === session.memberId) {
-        await tx.run('UPDATE push_tokens SET os = ?, updated_at = ? WHERE token = ?', os, now, token);
-        return false;
-      }
-      await tx.run(
+      const inserted = await tx.get(
         `INSERT INTO push_tokens (token, member_id, program_id, os, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, program_id = excluded.program_id,
-           os = excluded.os, updated_at = excluded.updated_at`,
+         ON CONFLICT (token) DO NOTHING RETURNING id`,
         token,
         session.memberId,
         session.programId,
         os,
         now,
         now,
+      );
+      if (inserted) return true;
+      const held = await tx.get<{ member_id: number }>('SELECT member_id FROM push_tokens WHERE token = ?', token);
+      if (held?.member_id === session.memberId) {
+        await tx.run('UPDATE push_tokens SET os = ?, updated_at = ? WHERE token = ?', os, now, token);
+        return false;
+      }
+      await tx.run(
+        'UPDATE push_tokens SET member_id = ?, program_id = ?, os = ?, updated_at = ? WHERE token = ?',
+        session.memberId,
+        session.programId,
+        os,
+        now,
+        token,
       );
       return true;
     });
