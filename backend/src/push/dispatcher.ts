@@ -73,12 +73,8 @@ export class PushDispatcher {
 
   async start(): Promise<void> {
     if (this.pollTimer) return;
-    // A delivery left half-sent by a stopped server is tried again. With several instances on
-    // one database, only those older than a send's longest wait: another instance may be sending.
-    await this.db.run(
-      "UPDATE push_deliveries SET status = 'pending' WHERE status = 'sending' AND next_attempt_at <= ?",
-      Date.now() - SENDING_STALE_MS,
-    );
+    // A delivery left half-sent by a stopped server is tried again by the passes (once it is
+    // older than a send's longest wait: with several instances, another may be sending it).
     this.pollTimer = setInterval(() => void this.runOnce(), this.settings.pushPollMs);
     this.heartbeatTimer = setInterval(() => this.streams.heartbeat(), HEARTBEAT_MS);
     this.pollTimer.unref();
@@ -104,6 +100,12 @@ export class PushDispatcher {
     }
     this.busy = true;
     try {
+      // A delivery claimed by an instance that stopped before it was sent is open again. Looked
+      // for first, so that a quiet pass writes nothing.
+      const stale = now - SENDING_STALE_MS;
+      if (await this.db.get("SELECT 1 FROM push_deliveries WHERE status = 'sending' AND next_attempt_at <= ? LIMIT 1", stale)) {
+        await this.db.run("UPDATE push_deliveries SET status = 'pending' WHERE status = 'sending' AND next_attempt_at <= ?", stale);
+      }
       // Phones first: web deliveries may sit here waiting for their stream and must not crowd them out.
       const due = await this.db.all<DeliveryRow>(
         `${SELECT_DELIVERY} WHERE d.status = 'pending' AND d.next_attempt_at <= ? ORDER BY d.channel, d.id LIMIT 500`,
