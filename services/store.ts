@@ -200,6 +200,7 @@ export const getStoredRootProgramId = readJson('root_program_id');
 export const setStoredRootProgramId = writeJson('root_program_id');
 export const getStoredNotificationCount = readJson('NotificationCount');
 export const setStoredNotificationCount = writeJson('NotificationCount');
+export const updateStoredNotificationCount = updateJson('NotificationCount');
 export const getStoredToken = readRaw('Token');
 export const setStoredToken = writeRaw('Token');
 export const getStoredPushToken = readRaw('PushNotificationToken');

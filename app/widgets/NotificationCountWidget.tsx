@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { unreadNotificationsCount } from '../../services/api';
-import { getStoredUser, readStoredJson, setStoredNotificationCount } from '../../services/store';
+import { keepUnreadCount } from '../../services/push';
+import { getStoredUser, readStoredJson } from '../../services/store';
 import { BellIcon } from '../../ui/icons/BellIcon';
 import { decorative } from '../../ui/a11y';
 import { moderateScale } from '../../ui/scaling';
@@ -25,8 +26,7 @@ export default function NotificationCountWidget({ navigation }: Props): React.JS
       const user = await getStoredUser();
       if (!user) return;
       const answer = await unreadNotificationsCount(user.id);
-      // Only a number is kept: the points home adds 1 to it for each award.
-      if (alive && answer.ok && typeof answer.value === 'number') void setStoredNotificationCount(answer.value);
+      if (alive && answer.ok) keepUnreadCount(answer.value);
     })();
     return () => {
       alive = false;

@@ -1,9 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { navigation, renderApp } from '../../jest/renderApp';
-import { getStoredUser, setStoredNotificationCount, setStoredToken, setStoredUser } from '../../services/store';
+import { getStoredUser, setStoredNotificationCount, setStoredToken, setStoredUser, updateStoredUser } from '../../services/store';
 
 const ada = { id: 7, email: 'ada@example.com', first_name: 'Ada', last_name: 'Lane', fullname: 'Ada Lane', points_balance: 1600, isLoggedIn: true };
 
@@ -81,6 +82,36 @@ describe('profile', () => {
     await waitFor(async () =>
       expect(await getStoredUser()).toEqual({ ...ada, first_name: 'Sasha', last_name: 'Reed', fullname: 'Sasha Reed' }),
     );
+  });
+
+  it('keeps an award that lands while the saved name is being stored', async () => {
+    await openProfile();
+    type('profile-first-name', 'Sasha');
+    // The award is stored right after the save first reads the user: written back from that
+    // read, the saved record would take the award's points away again.
+    const getItem = jest.mocked(AsyncStorage.getItem);
+    const original = getItem.getMockImplementation()!;
+    let saved = false;
+    let awarded = false;
+    getItem.mockImplementation(async (key: string) => {
+      const value = await original(key);
+      if (key === 'User' && saved && !awarded) {
+        awarded = true;
+        void updateStoredUser((user) => (user ? { ...user, points_balance: Number(user.points_balance) + 100 } : null));
+      }
+      return value;
+    });
+    try {
+      saved = true;
+      await update();
+      await screen.findByText('Updated successfully');
+      await waitFor(async () =>
+        expect(await getStoredUser()).toEqual({ ...ada, first_name: 'Sasha', fullname: 'Sasha Lane', points_balance: 1700 }),
+      );
+      expect(awarded).toBe(true);
+    } finally {
+      getItem.mockImplementation(original);
+    }
   });
 
   it("shows the backend's refusal and keeps the stored user", async () => {

@@ -5,7 +5,7 @@ import { isTrueLike, profile } from '../../services/api';
 import type { UserRecord } from '../../services/records';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
-import { getStoredUser, setStoredUser } from '../../services/store';
+import { getStoredUser, updateStoredUser } from '../../services/store';
 import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import { moderateScale, scaled } from '../../ui/scaling';
@@ -92,11 +92,11 @@ export default function ProfileScreen(): React.JSX.Element {
     const verdict = typeof answer.value === 'object' && answer.value !== null ? answer.value : {};
     if (isTrueLike(verdict.success)) {
       setResp('Updated successfully');
-      // The points home shows the name from the stored record, so the record takes the change.
-      const stored = await getStoredUser();
-      if (stored) {
-        void setStoredUser({ ...stored, ...sent, fullname: `${sent.first_name} ${sent.last_name}` });
-      }
+      // The points home shows the name from the stored record, so the record takes the change,
+      // read and written in one step of the store: an award that lands meanwhile keeps its points.
+      void updateStoredUser((stored) =>
+        stored ? { ...stored, ...sent, fullname: `${sent.first_name} ${sent.last_name}` } : null,
+      );
     } else {
       setResp(verdict.error === undefined || verdict.error === null ? '' : String(verdict.error));
     }

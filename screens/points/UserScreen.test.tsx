@@ -114,6 +114,17 @@ describe('points home', () => {
     expect(balanceShown()).toHaveTextContent('1650');
   });
 
+  it('counts two awards that arrive together as two', async () => {
+    backend(0);
+    await renderPointsHome(ada, 2);
+    await act(async () => {
+      notifications.emitReceived(notifications.notification({ points_awarded: { points: 40, amount: 1 } }));
+      notifications.emitReceived(notifications.notification({ points_awarded: { points: 80, amount: 2 } }));
+    });
+    await waitFor(() => expect(balanceShown()).toHaveTextContent('1720'));
+    await waitFor(async () => expect(await getStoredNotificationCount()).toBe(4));
+  });
+
   it('registers the push token when it first shows', async () => {
     const sent = backend(0);
     await renderPointsHome();

@@ -13,23 +13,11 @@ import {
 } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/routes';
-import { toInteger, unreadNotificationsCount } from '../../services/api';
+import { unreadNotificationsCount } from '../../services/api';
 import { refreshStoredBalance } from '../../services/balance';
-import {
-  addNotificationListeners,
-  applyPointsAward,
-  readPointsAward,
-  registerForPushNotifications,
-  type AppNotification,
-} from '../../services/push';
+import { keepUnreadCount, registerForPushNotifications, usePointsAwards } from '../../services/push';
 import type { Id, UserRecord } from '../../services/records';
-import {
-  getStoredNotificationCount,
-  getStoredProgramId,
-  getStoredRootProgramId,
-  getStoredUser,
-  setStoredNotificationCount,
-} from '../../services/store';
+import { getStoredProgramId, getStoredRootProgramId, getStoredUser } from '../../services/store';
 import { decorative } from '../../ui/a11y';
 import { picture } from '../../ui/picture';
 import ProgramLogo from '../../ui/ProgramLogo';
@@ -87,27 +75,12 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
     }
     const count = await unreadNotificationsCount(user.id);
     if (!aliveRef.current) return;
-    // Only a number is kept: each points notification adds 1 to it.
-    if (count.ok && typeof count.value === 'number') void setStoredNotificationCount(count.value);
+    if (count.ok) keepUnreadCount(count.value);
     setRefreshing(false);
     setHeld((now) => ({ ...now, user: refreshed.stored ?? { ...user, points_balance: refreshed.points_balance } }));
   };
 
-  const _handleNotificationData = useCallback(async (notification: AppNotification) => {
-    const award = readPointsAward(notification);
-    if (!award) return;
-    const raised = await applyPointsAward(notification, award);
-    if (!raised) return;
-    setHeld((now) => ({ ...now, user: raised }));
-    const count = await getStoredNotificationCount();
-    void setStoredNotificationCount((toInteger(count) ?? 0) + 1);
-  }, []);
-
-  // Listens for as long as the screen exists; a touched notification does nothing here.
-  useEffect(
-    () => addNotificationListeners({ onReceived: (notification) => void _handleNotificationData(notification) }),
-    [_handleNotificationData],
-  );
+  usePointsAwards((raised) => setHeld((now) => ({ ...now, user: raised })));
 
   // On the first show and on every return: the stored balance as other screens left it, and
   // the push registration, which sends nothing when the backend holds this device's token.

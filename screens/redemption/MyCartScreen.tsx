@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
 import { showAlert, showConfirm } from '../../services/dialogs';
-import { addNotificationListeners, applyPointsAward, readPointsAward, registerForPushNotifications } from '../../services/push';
+import { registerForPushNotifications, usePointsAwards } from '../../services/push';
 import type { CartRecord, UserRecord } from '../../services/records';
 import { getStoredUser } from '../../services/store';
 import { LiveRegion, outOfReach } from '../../ui/a11y';
@@ -48,20 +48,11 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
   useEffect(() => {
     alive.current = true;
     void registerForPushNotifications();
-    const removeListeners = addNotificationListeners({
-      onReceived: (notification) => {
-        const award = readPointsAward(notification);
-        if (!award) return;
-        void applyPointsAward(notification, award).then((raised) => {
-          if (raised && alive.current) setHeld((now) => ({ ...now, user: raised }));
-        });
-      },
-    });
     return () => {
       alive.current = false;
-      removeListeners();
     };
   }, []);
+  usePointsAwards((raised) => setHeld((now) => ({ ...now, user: raised })));
 
   const onPressRemove = (position: number) => {
     showConfirm({

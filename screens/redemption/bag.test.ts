@@ -44,6 +44,13 @@ async function addAll(values: GiftCodeValue[]): Promise<CartRecord | null> {
 }
 
 describe('adding to the bag', () => {
+  it('counts two adds at the same moment as two', async () => {
+    await Promise.all([AddToCart(value()), AddToCart(value())]);
+    const cart = await getStoredCart();
+    expect(cart?.items.map((item) => item.qty)).toEqual([2]);
+    expect(cart?.total_points).toBe(800);
+  });
+
   it.each<[string, GiftCodeValue[], { qty: number[]; total_points: number; total_dollar: number }]>([
     ['the same value twice is one line of 2', [value(), value()], { qty: [2], total_points: 800, total_dollar: 20 }],
     [

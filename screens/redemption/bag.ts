@@ -61,7 +61,7 @@ export const linePointsTotal = (line: CartLine): number => linePoints(line) * (t
  */
 export async function AddToCart(value: GiftCodeValue & { merchant_name?: string }): Promise<void> {
   // Read and written in one step of the store: a second add at the same moment adds on top.
-  void updateStoredCart((stored) => {
+  await updateStoredCart((stored) => {
     const cart: CartRecord = stored && Array.isArray(stored.items)
       ? { items: [...stored.items], total_dollar: total(stored.total_dollar), total_points: total(stored.total_points) }
       : newCart();

@@ -1,7 +1,17 @@
+import { useEffect, useRef } from 'react';
+
 import { isRecord, toDecimal, toInteger, updatePushNotificationToken } from '../api';
 import { isPhysicalDevice } from '../device';
 import type { UserRecord } from '../records';
-import { getStoredProgramId, getStoredPushToken, getStoredUser, setStoredPushToken, updateStoredUser } from '../store';
+import {
+  getStoredProgramId,
+  getStoredPushToken,
+  getStoredUser,
+  setStoredNotificationCount,
+  setStoredPushToken,
+  updateStoredNotificationCount,
+  updateStoredUser,
+} from '../store';
 import { platform } from './push';
 import type { AppNotification, AppNotificationResponse } from './types';
 
@@ -68,10 +78,11 @@ const appliedAwards = new Map<string, Promise<UserRecord | null>>();
 const APPLIED_KEPT = 50;
 
 /**
- * Adds a notification's award to the stored user's balances, once per notification however many
- * screens handle it, and delivers the user as stored afterwards (none when no user is stored).
- * The read and the write are one store operation, so an order recorded at the same moment keeps
- * its deduction and the award keeps its points.
+ * Adds a notification's award to the stored user's balances and one to the unread count, once
+ * per notification however many screens handle it, and delivers the user as stored afterwards
+ * (none when no user is stored, and then nothing is counted). Each read and its write are one
+ * store operation, so an order recorded at the same moment keeps its deduction, the award keeps
+ * its points, and two awards arriving together count two.
  */
 export function applyPointsAward(notification: AppNotification, award: PointsAward): Promise<UserRecord | null> {
   const id = notification.request.identifier;
@@ -85,10 +96,49 @@ export function applyPointsAward(notification: AppNotification, award: PointsAwa
           points_balance: (toDecimal(user.points_balance) ?? 0) + award.points,
         }
       : null,
-  );
+  ).then(async (user) => {
+    if (user) await updateStoredNotificationCount((count) => (toInteger(count) ?? 0) + 1);
+    return user;
+  });
   appliedAwards.set(id, applied);
   if (appliedAwards.size > APPLIED_KEPT) appliedAwards.delete(appliedAwards.keys().next().value as string);
   return applied;
+}
+
+/**
+ * Keeps the backend's unread count for the bell. Only a number is kept: each points award adds
+ * one to it, and anything else the backend might answer would not add up.
+ */
+export function keepUnreadCount(count: unknown): void {
+  if (typeof count === 'number') void setStoredNotificationCount(count);
+}
+
+/**
+ * While the calling screen exists, adds each points award that arrives to the stored user (once
+ * however many screens listen) and hands the raised user to `onRaised`, the screen's own redraw.
+ * A touched notification does nothing here.
+ */
+export function usePointsAwards(onRaised: (user: UserRecord) => void): void {
+  const latest = useRef(onRaised);
+  useEffect(() => {
+    latest.current = onRaised;
+  });
+  useEffect(() => {
+    let alive = true;
+    const remove = addNotificationListeners({
+      onReceived: (notification) => {
+        const award = readPointsAward(notification);
+        if (!award) return;
+        void applyPointsAward(notification, award).then((raised) => {
+          if (raised && alive) latest.current(raised);
+        });
+      },
+    });
+    return () => {
+      alive = false;
+      remove();
+    };
+  }, []);
 }
 
 /**
