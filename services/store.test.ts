@@ -13,7 +13,6 @@ import {
   getStoredRootProgramId,
   getStoredToken,
   getStoredUser,
-  removeStoredCart,
   removeStoredKey,
   setStoredCart,
   setStoredNotificationCount,
@@ -109,7 +108,7 @@ describe('store', () => {
     await Promise.all([
       setStoredToken('a').then(track('token')),
       setStoredCart(cart).then(track('cart')),
-      removeStoredCart().then(track('remove')),
+      removeStoredKey('Cart').then(track('remove')),
       getStoredCart().then(track('read')),
       clearStore().then(track('clear')),
     ]);
@@ -125,7 +124,7 @@ describe('store', () => {
 
   it('removes single keys', async () => {
     await fillEveryKey();
-    expect(await removeStoredCart()).toBe(true);
+    expect(await removeStoredKey('Cart')).toBe(true);
     expect(await removeStoredKey('Order')).toBe(true);
     expect(await getStoredCart()).toBeNull();
     expect(await getStoredOrder()).toBeNull();
@@ -148,7 +147,7 @@ describe('store', () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
     expect(await setStoredCart(cart)).toBe(false);
     jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('locked'));
-    expect(await removeStoredCart()).toBe(false);
+    expect(await removeStoredKey('Cart')).toBe(false);
     // A failure does not stall the queue.
     expect(await setStoredCart(cart)).toBe(true);
   });

@@ -206,8 +206,6 @@ export const setStoredToken = writeRaw('Token');
 export const getStoredPushToken = readRaw('PushNotificationToken');
 export const setStoredPushToken = writeRaw('PushNotificationToken');
 
-export const removeStoredCart = (): Promise<boolean> => remove('Cart');
-
 export const removeStoredKey = (key: StoreKey): Promise<boolean> => remove(key);
 
 /** Removes every key, the token included, and the key that the kept gift codes were sealed under. */

@@ -7,11 +7,11 @@ import { onSessionEnded } from '../../services/session';
 import { clearStore } from '../../services/store';
 
 import SplashScreen from '../SplashScreen';
+import { leaveToSignIn } from '../widgets/logout';
 import type AuthStack from './AuthStack';
 import { installBrowserBack } from './browserBack';
 import { memberArea } from './memberArea';
 import { boundedCard } from './cardStyle';
-import { replaceRoot } from './rootActions';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -32,8 +32,8 @@ export default function RootStack(): React.JSX.Element {
     () =>
       onSessionEnded(() => {
         showAlert('Your session has ended. Please sign in again.');
-        void clearStore();
-        if (container) replaceRoot(container, 'Auth');
+        if (container) leaveToSignIn(container);
+        else void clearStore();
       }),
     [container],
   );

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { answerJson, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
-import { getStoredCart, getStoredNotificationCount, getStoredToken, getStoredUser, removeStoredCart, setStoredCart, setStoredNotificationCount, setStoredToken, setStoredUser } from '../../services/store';
+import { getStoredCart, getStoredNotificationCount, getStoredToken, getStoredUser, removeStoredKey, setStoredCart, setStoredNotificationCount, setStoredToken, setStoredUser } from '../../services/store';
 import { deferred, navigation, renderApp } from '../../jest/renderApp';
 
 async function renderMemberArea(): Promise<void> {
@@ -128,7 +128,7 @@ describe('redemption stack', () => {
     expect(await screen.findByTestId('bag-screen')).toBeOnTheScreen();
     expect(screen.getByText('MY BAG')).toBeOnTheScreen();
 
-    await removeStoredCart();
+    await removeStoredKey('Cart');
     act(() => navigation.goBack());
     await waitFor(() => expect(screen.queryByTestId('bag-screen')).toBeNull());
     await waitFor(() => expect(screen.queryByTestId('bag-count')).toBeNull());

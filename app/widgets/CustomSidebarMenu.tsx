@@ -7,10 +7,8 @@ import {
 } from '@react-navigation/drawer';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { clearStore, removeStoredCart } from '../../services/store';
 import { decorative } from '../../ui/a11y';
 import { BASE_FAMILY } from '../../ui/fonts';
-import { replaceRoot } from '../navigation/rootActions';
 import { confirmLogout } from './logout';
 import { fixedColours } from '../../ui/styles';
 
@@ -21,11 +19,7 @@ export default function CustomSidebarMenu(props: DrawerContentComponentProps): R
   const { navigation } = props;
   const onPressLogout = () => {
     navigation.closeDrawer();
-    confirmLogout(() => {
-      void clearStore();
-      void removeStoredCart();
-      replaceRoot(navigation, 'Auth');
-    });
+    confirmLogout(navigation);
   };
 
   // A closed drawer lies off screen but stays in the page: in a browser it is made inert, so that

@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { clearStore } from '../../services/store';
 import { moderateScale } from '../../ui/scaling';
-import { replaceRoot } from '../navigation/rootActions';
+import type { replaceRoot } from '../navigation/rootActions';
 import { confirmLogout } from './logout';
 import { fixedColours } from '../../ui/styles';
 
@@ -10,12 +9,7 @@ type Props = { navigation: Parameters<typeof replaceRoot>[0] };
 
 /** "Log Out" in the profile header. */
 export default function LogoutWidget({ navigation }: Props): React.JSX.Element {
-  const onPressLogout = () =>
-    confirmLogout(() => {
-      // Not waited for: the sign-in screen reads nothing, and later reads queue behind it.
-      void clearStore();
-      replaceRoot(navigation, 'Auth');
-    });
+  const onPressLogout = () => confirmLogout(navigation);
   return (
     <Pressable style={styles.box} onPress={onPressLogout} role="button" accessibilityLabel="Log Out" testID="logout-widget">
       <Text style={styles.label}>Log Out</Text>

@@ -11,7 +11,7 @@ import {
   getStoredOrder,
   getStoredPendingOrder,
   getStoredUser,
-  removeStoredCart,
+  removeStoredKey,
   setStoredCart,
   setStoredPendingOrder,
   setStoredUser,
@@ -319,7 +319,7 @@ describe('an order whose answer never came', () => {
     const sent = backend(success);
     await setStoredCart(bigger);
     expect(await placeBag(cart)).toEqual({ kind: 'stale', cart: bigger });
-    await removeStoredCart();
+    await removeStoredKey('Cart');
     expect(await placeBag(bigger)).toEqual({ kind: 'stale', cart: null });
     expect(orders(sent)).toHaveLength(0);
   });

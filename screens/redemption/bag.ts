@@ -151,7 +151,7 @@ export function recordPlacedOrder(
       ? { ...stored, balance: total(stored.balance) - money, points_balance: total(stored.points_balance) - points }
       : null,
   );
-  void removeStoredKey('Cart');
+  void emptyCart();
   return user;
 }
 
