@@ -13,8 +13,8 @@ import {
   setStoredToken,
   setStoredUser,
 } from '../../services/store';
-import { availableMoney } from './bag';
-import { CANNOT_AFFORD, judgeOffer } from './MerchantScreen';
+import { availableMoney, judgeOffer } from './bag';
+import { CANNOT_AFFORD } from './MerchantScreen';
 
 const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
 

@@ -2,46 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
-import { imageUrl, isTrueLike, redeem, toDecimal } from '../../services/api';
+import { imageUrl, redeem } from '../../services/api';
 import { showAlert } from '../../services/dialogs';
-import type { GiftCodeValue, UserRecord } from '../../services/records';
+import type { UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredUser } from '../../services/store';
 import { fixedColours, themed, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
-import { AddToCart, availableMoney } from './bag';
+import { AddToCart, availableMoney, judgeOffer, type Offer, type OfferedValue } from './bag';
 
 export const CANNOT_AFFORD = "Your rewards balance is too low to redeem for one of this merchant's gift codes";
-
-/** A value as the screen holds it: marked when the member cannot pay for it now. */
-export type OfferedValue = GiftCodeValue & { can_not_afford?: boolean };
-
-export type Offer = { values: OfferedValue[]; cannotAfford: boolean; selection: number };
-
-/**
- * Judges the values the backend offers against the money the member can still spend. A value
- * costs its `redemption_value` plus its `redemption_fee_points`; one that costs exactly what is
- * left is affordable. When none is, the member is told so; otherwise the backend's own flag
- * stands. The selection starts on the first value shown, so the row that looks chosen is the one
- * that goes into the bag.
- */
-export function judgeOffer(values: GiftCodeValue[], available: number, backendSaysCannotAfford: unknown): Offer {
-  let unaffordable = 0;
-  // In whole cents: the balance less the bag carries the rounding of decimal arithmetic
-  // (20.99 − 10 is 10.989999…), and a card that costs exactly what is left must stay on offer.
-  const availableCents = Math.round(available * 100);
-  const judged = values.map((value): OfferedValue => {
-    const cost = (toDecimal(value.redemption_value) ?? 0) + (toDecimal(value.redemption_fee_points) ?? 0);
-    if (Math.round(cost * 100) <= availableCents) return value;
-    unaffordable += 1;
-    return { ...value, can_not_afford: true };
-  });
-  const firstShown = judged.findIndex((value) => value.can_not_afford !== true);
-  return {
-    values: judged,
-    cannotAfford: unaffordable === judged.length ? true : isTrueLike(backendSaysCannotAfford),
-    selection: firstShown >= 0 ? firstShown : 0,
-  };
-}
 
 /** One merchant's gift card values that the member can afford; "Add To Bag" puts one in the bag. */
 export default function MerchantScreen({ navigation, route }: RedeemStackScreenProps<'MerchantScreen'>): React.JSX.Element {

@@ -12,7 +12,7 @@
  */
 import { randomUUID } from 'expo-crypto';
 
-import { isRecord, orderBody, placeOrder, toDecimal, toInteger } from '../../services/api';
+import { isRecord, isTrueLike, orderBody, placeOrder, toDecimal, toInteger } from '../../services/api';
 import { refreshStoredBalance } from '../../services/balance';
 import { newCart } from '../../services/config';
 import { showAlert } from '../../services/dialogs';
@@ -129,6 +129,37 @@ export async function cartLineCount(): Promise<number | null> {
 export async function availableMoney(user: UserRecord): Promise<number> {
   const cart = await getStoredCart();
   return total(user.balance) - (cart ? total(cart.total_dollar) : 0);
+}
+
+/** A value as the screen holds it: marked when the member cannot pay for it now. */
+export type OfferedValue = GiftCodeValue & { can_not_afford?: boolean };
+
+export type Offer = { values: OfferedValue[]; cannotAfford: boolean; selection: number };
+
+/**
+ * Judges the values the backend offers against the money the member can still spend. A value
+ * costs its `redemption_value` plus its `redemption_fee_points`; one that costs exactly what is
+ * left is affordable. When none is, the member is told so; otherwise the backend's own flag
+ * stands. The selection starts on the first value shown, so the row that looks chosen is the one
+ * that goes into the bag.
+ */
+export function judgeOffer(values: GiftCodeValue[], available: number, backendSaysCannotAfford: unknown): Offer {
+  let unaffordable = 0;
+  // In whole cents: the balance less the bag carries the rounding of decimal arithmetic
+  // (20.99 − 10 is 10.989999…), and a card that costs exactly what is left must stay on offer.
+  const availableCents = Math.round(available * 100);
+  const judged = values.map((value): OfferedValue => {
+    const cost = (toDecimal(value.redemption_value) ?? 0) + (toDecimal(value.redemption_fee_points) ?? 0);
+    if (Math.round(cost * 100) <= availableCents) return value;
+    unaffordable += 1;
+    return { ...value, can_not_afford: true };
+  });
+  const firstShown = judged.findIndex((value) => value.can_not_afford !== true);
+  return {
+    values: judged,
+    cannotAfford: unaffordable === judged.length ? true : isTrueLike(backendSaysCannotAfford),
+    selection: firstShown >= 0 ? firstShown : 0,
+  };
 }
 
 /**
