@@ -49,6 +49,16 @@ export function toInteger(value: unknown): number | null {
   return n === null ? null : Math.trunc(n) + 0;
 }
 
+/**
+ * A text field of an answer or a stored record: the text itself, or `fallback` (an empty text
+ * unless another is given) when the field holds anything else or nothing.
+ */
+export function toText(value: unknown): string;
+export function toText<T>(value: unknown, fallback: T): string | T;
+export function toText(value: unknown, fallback: unknown = ''): unknown {
+  return typeof value === 'string' ? value : fallback;
+}
+
 /** Money: a number or decimal text as a number; null when it is neither. */
 export function toDecimal(value: unknown): number | null {
   return toNumber(value);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { AuthStackScreenProps } from '../../app/navigation/routes';
-import { isRecord, isTrueLike, login, loginForm, type LoginStep } from '../../services/api';
+import { isRecord, isTrueLike, login, loginForm, type LoginStep, toText } from '../../services/api';
 import { getDeviceName } from '../../services/device';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
@@ -17,7 +17,7 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
   const [sent, setSent] = useState(false);
   // The field starts empty and shows the member's address as its placeholder until the member types.
   const [typed, setTyped] = useState('');
-  const [email, setEmail] = useState(typeof user.email === 'string' ? user.email : '');
+  const [email, setEmail] = useState(toText(user.email));
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
 

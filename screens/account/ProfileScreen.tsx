@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import { isTrueLike, profile } from '../../services/api';
+import { isTrueLike, profile, toText } from '../../services/api';
 import type { UserRecord } from '../../services/records';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
@@ -59,9 +59,9 @@ export default function ProfileScreen(): React.JSX.Element {
       setUser(stored);
       setForm((held) => ({
         ...held,
-        Email: typeof stored.email === 'string' ? stored.email : '',
-        FirstName: typeof stored.first_name === 'string' ? stored.first_name : '',
-        LastName: typeof stored.last_name === 'string' ? stored.last_name : '',
+        Email: toText(stored.email),
+        FirstName: toText(stored.first_name),
+        LastName: toText(stored.last_name),
       }));
     });
     return () => {

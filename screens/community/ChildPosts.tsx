@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { toText } from '../../services/api';
 import type { ReplyRecord } from '../../services/records';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
@@ -13,7 +14,7 @@ export default function ChildPosts({ items }: { items: ReplyRecord[] | null | un
       {items.map((reply, index) => (
         <View key={index} style={postStyles.replyCard} testID="reply-card">
           <Author avatar={reply?.avatar} fullname={reply?.fullname} timeAgo={reply?.timeAgo} />
-          <Text style={postStyles.comment}>{typeof reply?.comment === 'string' ? reply.comment : ''}</Text>
+          <Text style={postStyles.comment}>{toText(reply?.comment)}</Text>
         </View>
       ))}
     </View>
@@ -26,8 +27,8 @@ export function Author({ avatar, fullname, timeAgo }: { avatar: unknown; fullnam
     <View style={postStyles.author}>
       <Image source={avatarSource(avatar)} style={postStyles.avatar} testID="avatar" />
       <View style={postStyles.authorText}>
-        <Text style={postStyles.fullname}>{typeof fullname === 'string' ? fullname : ''}</Text>
-        <Text style={postStyles.timeAgo}>{typeof timeAgo === 'string' ? timeAgo : ''}</Text>
+        <Text style={postStyles.fullname}>{toText(fullname)}</Text>
+        <Text style={postStyles.timeAgo}>{toText(timeAgo)}</Text>
       </View>
     </View>
   );

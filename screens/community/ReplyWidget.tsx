@@ -2,7 +2,7 @@ import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Platform, Pressable, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
-import { comment, isTrueLike } from '../../services/api';
+import { comment, isTrueLike, toText } from '../../services/api';
 import type { Id, PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import FocusFrame from '../../ui/FocusFrame';
@@ -93,7 +93,7 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
         return;
       }
       const error = answer.value?.error;
-      setResp(typeof error === 'string' ? error : '');
+      setResp(toText(error));
     } finally {
       setLoading(false);
       sending.current = false;

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/routes';
-import { social } from '../../services/api';
+import { social, toText } from '../../services/api';
 import type { PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredUser } from '../../services/store';
 import { fixedColours, themed } from '../../ui/styles';
@@ -98,15 +98,15 @@ function PostCard({ post, onTouchReply }: { post: PostRecord; onTouchReply: (pos
     <View style={postStyles.card} testID="post-card">
       <Author avatar={post?.avatar} fullname={post?.fullname} timeAgo={post?.timeAgo} />
       <View style={styles.body}>
-        <Text style={postStyles.comment}>{typeof post?.comment === 'string' ? post.comment : ''}</Text>
+        <Text style={postStyles.comment}>{toText(post?.comment)}</Text>
         <ChildPosts items={post?.child_posts} />
       </View>
       <View style={styles.footer}>
-        <Text style={styles.activity}>{typeof post?.activity === 'string' ? post.activity : ''}</Text>
+        <Text style={styles.activity}>{toText(post?.activity)}</Text>
         <Pressable
           onPress={() => onTouchReply(post)}
           role="button"
-          accessibilityLabel={`Reply to ${typeof post?.fullname === 'string' ? post.fullname : ''}`}
+          accessibilityLabel={`Reply to ${toText(post?.fullname)}`}
           hitSlop={8}
           testID="post-reply"
         >

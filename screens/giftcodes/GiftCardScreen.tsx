@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserStackScreenProps } from '../../app/navigation/routes';
+import { toText } from '../../services/api';
 import type { GiftCodeRecord } from '../../services/records';
 import { LiveRegion, TextLink } from '../../ui/a11y';
 import { fixedColours, themed } from '../../ui/styles';
@@ -76,7 +77,7 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
       <View style={styles.instructions}>
         <Text style={styles.heading}>Redemption Instruction</Text>
         <Text style={styles.instructionText} testID="giftcode-instruction">
-          {typeof giftcode.redemption_instruction === 'string' ? giftcode.redemption_instruction : ''}
+          {toText(giftcode.redemption_instruction)}
         </Text>
       </View>
     </ScrollView>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { UserStackScreenProps } from '../../app/navigation/routes';
-import { isTrueLike, markNotificationsAsRead, myPoints, toDecimal } from '../../services/api';
+import { isTrueLike, markNotificationsAsRead, myPoints, toDecimal, toText } from '../../services/api';
 import { monthDay } from '../../services/dates';
 import type { PointsHistoryGroup, UserRecord } from '../../services/records';
 import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount } from '../../services/store';
@@ -92,7 +92,7 @@ function DayGroup({ group }: { group: PointsHistoryGroup }): React.JSX.Element {
       <View style={styles.box}>
         {entries.map((entry, index) => (
           <View key={index} style={[styles.row, index > 0 ? styles.divided : null]} testID="history-entry">
-            <Text style={styles.title}>{typeof entry?.title === 'string' ? entry.title : ''}</Text>
+            <Text style={styles.title}>{toText(entry?.title)}</Text>
             <View style={styles.figure}>
               <Text style={styles.balanceLabel}>Balance</Text>
               <Text style={styles.balance}>{`${entry?.balance ?? ''} Pts`}</Text>

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/routes';
-import { unreadNotificationsCount } from '../../services/api';
+import { toText, unreadNotificationsCount } from '../../services/api';
 import { refreshStoredBalance } from '../../services/balance';
 import { keepUnreadCount, registerForPushNotifications, usePointsAwards } from '../../services/push';
 import type { Id, UserRecord } from '../../services/records';
@@ -92,7 +92,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   );
 
   const { user, root_program_id } = held;
-  const fullname = typeof user?.fullname === 'string' ? user.fullname : '';
+  const fullname = toText(user?.fullname);
   const points = String(user?.points_balance ?? '');
   if (!user) {
     return (

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
-import { imageUrl, redeem } from '../../services/api';
+import { imageUrl, redeem, toText } from '../../services/api';
 import { showAlert } from '../../services/dialogs';
 import type { UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredUser } from '../../services/store';
@@ -22,7 +22,7 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
   const adding = useRef(false);
 
   useEffect(() => {
-    navigation.setOptions({ title: typeof merchant.name === 'string' ? merchant.name : 'Merchant' });
+    navigation.setOptions({ title: toText(merchant.name, 'Merchant') });
   }, [navigation, merchant.name]);
 
   useEffect(() => {
@@ -77,7 +77,7 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
       ) : null}
       {values.length === 0 ? <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} testID="values-loading" /> : null}
       {values.length > 0 && !cannotAfford ? (
-        <View style={styles.values} role="radiogroup" aria-label={`${typeof merchant.name === 'string' ? merchant.name : 'Merchant'} gift cards`}>
+        <View style={styles.values} role="radiogroup" aria-label={`${toText(merchant.name, 'Merchant')} gift cards`}>
           {values.map((value, position) =>
             value.can_not_afford === true ? null : (
               <ValueRow

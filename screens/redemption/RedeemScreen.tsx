@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
-import { idText, imageUrl, merchants } from '../../services/api';
+import { idText, imageUrl, merchants, toText } from '../../services/api';
 import type { MerchantRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import { fixedColours } from '../../ui/styles';
@@ -58,7 +58,7 @@ export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'Red
           style={({ pressed }) => [styles.cell, pressed ? styles.pressed : null]}
           onPress={() => navigation.push('MerchantScreen', { ...item })}
           role="button"
-          accessibilityLabel={typeof item.name === 'string' ? item.name : undefined}
+          accessibilityLabel={toText(item.name, undefined)}
           testID={`merchant-${idText(item.account_holder_id)}`}
         >
           {typeof item.logo === 'string' ? (
@@ -67,7 +67,7 @@ export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'Red
             <View style={styles.logo} />
           )}
           <Text style={styles.name} numberOfLines={2}>
-            {typeof item.name === 'string' ? item.name : ''}
+            {toText(item.name)}
           </Text>
         </Pressable>
       )}

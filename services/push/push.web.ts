@@ -1,4 +1,4 @@
-import { openNotificationStream } from '../api';
+import { openNotificationStream, toText } from '../api';
 import type { AppNotification, PushPlatform } from './types';
 
 /*
@@ -39,8 +39,8 @@ function deliver(message: unknown): void {
     request: {
       identifier: randomHex(8),
       content: {
-        title: typeof title === 'string' ? title : null,
-        body: typeof body === 'string' ? body : null,
+        title: toText(title, null),
+        body: toText(body, null),
         data: typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {},
       },
     },
