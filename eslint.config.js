@@ -81,6 +81,10 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // A cycle makes a module's value depend on the order in which its importers load, and
+      // hides which of two modules the other is built on; a cycle of type imports hides the
+      // second as well.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 ]);

@@ -5,13 +5,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { Activation, activationPage, TOKEN } from './auth/activation';
-import { checkBearer, type Session } from './auth/sessions';
+import { checkBearer } from './auth/sessions';
+import { type AppContext } from './context';
 import { isBusyError, openStore, type Store } from './db/store';
 import { answerClientError, capConnections } from './http/connections';
 import { ApiError, badRequest } from './http/errors';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
-import { createMailer, type Mailer } from './mail/mailer';
+import { createMailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
 import { StreamHub } from './push/streams';
 import { registerAccountRoutes } from './routes/account';
@@ -23,23 +24,7 @@ import { registerRedemptionRoutes } from './routes/redemption';
 import { seedIfEmpty } from './seed/seed';
 import { PUBLIC_DIR, readSettings, type Settings } from './settings';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Set on every endpoint but sign-in, once the bearer token has been checked. */
-    session: Session | null;
-    /** The hash of that bearer token: the session that the request belongs to. */
-    tokenHash: string | null;
-  }
-}
 
-export type AppContext = {
-  db: Store;
-  settings: Settings;
-  mailer: Mailer;
-  activation: Activation;
-  streams: StreamHub;
-  dispatcher: PushDispatcher;
-};
 
 // The web build runs on another origin in development (Expo on :8081, a static server on a random
 // port in the browser journeys); any port on a loopback host is ours.

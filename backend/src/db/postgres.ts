@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import { POSTGRES_MIGRATIONS } from './migrations.postgres';
-import { type Param, type Queries, type Store } from './store';
+import { type Param, type Queries, type Store } from './queries';
 
 // Whole numbers of more than 32 bits (ids, times in milliseconds, counts) and sums come from the
 // server as text; the backend's figures are all far below 2^53, and its answers carry numbers.

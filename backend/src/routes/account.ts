@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../db/store';
 import { ApiError, badRequest } from '../http/errors';
 import { checkEmail, checkName, field, formFields, idField, requiredField } from '../http/input';
 import { findMember, findMemberByEmail, findProgram, userRecord } from '../records';
-import { type AppContext } from '../server';
+import { type AppContext } from '../context';
 import { requireSelf, sessionOf } from './guards';
 import { EMAIL } from './login';
 

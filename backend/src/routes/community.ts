@@ -4,7 +4,7 @@ import { lockMember, type Queries } from '../db/store';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { field, formFields, idField, parseFormText, parseId, requiredField, requiredIdField, type Fields } from '../http/input';
 import { orderKey as idempotencyKey } from '../orders';
-import { type AppContext } from '../server';
+import { type AppContext } from '../context';
 import { type Settings } from '../settings';
 import { requireOwnProgram, requireSelf } from './guards';
 

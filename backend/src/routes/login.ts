@@ -21,7 +21,7 @@ import {
   userRecord,
   type MemberRow,
 } from '../records';
-import { type AppContext } from '../server';
+import { type AppContext } from '../context';
 
 // The same rule the app applies before it sends an address.
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -2,7 +2,7 @@ import { type FastifyInstance } from 'fastify';
 
 import { field, type Fields } from '../http/input';
 import { findMember, findProgram, moneyOf } from '../records';
-import { type AppContext } from '../server';
+import { type AppContext } from '../context';
 import { requireOwnProgram, requireSelf } from './guards';
 
 type HistoryRow = { title: string; points_change: number; balance_after: number; created_at: number };

@@ -3,7 +3,7 @@ import { type FastifyInstance } from 'fastify';
 import { badRequest } from '../http/errors';
 import { field, formFields, idField, requiredField, type Fields } from '../http/input';
 import { channelOf, WEB_TOKEN } from '../push/messages';
-import { type AppContext } from '../server';
+import { type AppContext } from '../context';
 import { requireOwnProgram, requireSelf } from './guards';
 
 export async function registerPushRoutes(api: FastifyInstance, context: AppContext): Promise<void> {

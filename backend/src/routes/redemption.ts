@@ -13,7 +13,7 @@ import {
   type MerchantRow,
   type ValueRow,
 } from '../records';
-import { type AppContext } from '../server';
+import { type AppContext } from '../context';
 import { requireOwnProgram, requireSelf, sessionOf } from './guards';
 
 export async function registerRedemptionRoutes(api: FastifyInstance, { db }: AppContext): Promise<void> {

@@ -1,0 +1,26 @@
+import { type Activation } from './auth/activation';
+import { type Session } from './auth/sessions';
+import { type Store } from './db/store';
+import { type Mailer } from './mail/mailer';
+import { type PushDispatcher } from './push/dispatcher';
+import { type StreamHub } from './push/streams';
+import { type Settings } from './settings';
+
+/** What every route is given: the database and the services built on it, made once by the server. */
+export type AppContext = {
+  db: Store;
+  settings: Settings;
+  mailer: Mailer;
+  activation: Activation;
+  streams: StreamHub;
+  dispatcher: PushDispatcher;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set on every endpoint but sign-in, once the bearer token has been checked. */
+    session: Session | null;
+    /** The hash of that bearer token: the session that the request belongs to. */
+    tokenHash: string | null;
+  }
+}
