@@ -166,7 +166,7 @@ function describe(error: unknown): string {
 const postForm = <T>(
   path: string,
   fields: FormFields,
-  options: { anonymous?: boolean; contentType?: string | null; headers?: Record<string, string> } = {},
+  options: { contentType?: string | null; headers?: Record<string, string> } = {},
 ) =>
   send<T>({
     path,
@@ -174,7 +174,6 @@ const postForm = <T>(
     body: http_build_query(fields),
     contentType: options.contentType === null ? undefined : (options.contentType ?? FORM),
     headers: options.headers,
-    anonymous: options.anonymous,
   });
 
 // ---------------------------------------------------------------------------------------------

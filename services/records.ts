@@ -10,8 +10,6 @@
 /** Ids are numbers or texts exactly as the backend sent them; the app never converts them. */
 export type Id = number | string;
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
 export type Extra = { [key: string]: unknown };
 
 /** The signed-in member, as the sign-in answer delivers it, plus the app's own `isLoggedIn`. */

@@ -43,9 +43,10 @@ export async function registerForPushNotificationsAsync(): Promise<string | null
  */
 export async function registerForPushNotifications(): Promise<void> {
   try {
+    // None off a physical device: the step above asks for none there.
     const token = await registerForPushNotificationsAsync();
     const stored = await getStoredPushToken();
-    if (!isPhysicalDevice() || token === null) return;
+    if (token === null) return;
     if (stored !== null && token === stored) return;
 
     const user = await getStoredUser();
