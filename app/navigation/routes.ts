@@ -5,16 +5,39 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { GiftCodeRecord, Id, MerchantRecord, UserRecord } from '../../services/records';
 
+/*
+ * Each route's parameters are the fields its screen reads, and no open record: a route or a
+ * field that no screen knows fails to compile (routes.typecheck.ts holds the proof).
+ */
+
+/** The forgot screen's member: the address it fills in and the id it sends. */
+export type ForgotParams = { user: Pick<UserRecord, 'id' | 'email'>; root_program_id: Id | null | '' };
+
+/** A merchant as its screen draws it and asks for its values. */
+export type MerchantParams = Pick<MerchantRecord, 'account_holder_id' | 'name' | 'logo' | 'large_icon'>;
+
+/** A gift code as its screen and card draw it. */
+export type GiftCodeParams = Pick<
+  GiftCodeRecord,
+  'name' | 'logo' | 'sku_value' | 'redemption_date' | 'received_date' | 'code' | 'pin' | 'redemption_instruction'
+>;
+
+/** The user record's fields that the points home hands to the redemption stack. */
+export type RedeemStackUser = Pick<
+  UserRecord,
+  'id' | 'email' | 'first_name' | 'last_name' | 'fullname' | 'balance' | 'points_balance' | 'factor_valuation' | 'isLoggedIn'
+>;
+
 /** The sign-in stack "Auth". */
 export type AuthStackParamList = {
   LoginScreen: { step?: 1 } | undefined;
-  ForgotScreen: { user: UserRecord; root_program_id: Id | null | '' };
+  ForgotScreen: ForgotParams;
 };
 
 /** The redemption stack "RedeemStack". */
 export type RedeemStackParamList = {
   RedeemScreen: undefined;
-  MerchantScreen: MerchantRecord;
+  MerchantScreen: MerchantParams;
   MyCartScreen: undefined;
   OrderPlacedScreen: undefined;
 };
@@ -30,9 +53,9 @@ export type BottomTabParamList = {
 /** The member stack: the tab screen and the detail routes. */
 export type UserStackParamList = {
   BottomTabNavigator: NavigatorScreenParams<BottomTabParamList> | undefined;
-  GiftCardScreen: GiftCodeRecord;
+  GiftCardScreen: GiftCodeParams;
   // The points home opens the redemption stack with the user record's fields as parameters.
-  RedeemStack: NavigatorScreenParams<RedeemStackParamList> | Partial<UserRecord> | undefined;
+  RedeemStack: NavigatorScreenParams<RedeemStackParamList> | RedeemStackUser | undefined;
   NotificationsScreen: undefined;
   ProfileScreen: undefined;
 };
