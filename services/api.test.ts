@@ -131,7 +131,17 @@ describe('answers', () => {
 
   it.each([403, 404, 409, 500])('reads the body of an answer with status %i as any other', async (status) => {
     mockFetch(() => ({ status, body: '{"error":"Not yours"}' }));
-    expect(await api.myGiftCodes(7)).toEqual({ ok: true, value: { error: 'Not yours' } });
+    expect(await api.readBalance({ user_id: 7, program_id: 12 })).toEqual({ ok: true, value: { error: 'Not yours' } });
+  });
+
+  it('answers the lists as lists, and any other JSON as a failure of its own', async () => {
+    const lists = [() => api.myGiftCodes(7), () => api.social(7, 12), () => api.merchants(12), () => api.myPoints(7, 1600)];
+    mockFetch(() => ({ body: '[{"id":1}]' }));
+    for (const list of lists) expect(await list()).toEqual({ ok: true, value: [{ id: 1 }] });
+    for (const body of ['{"error":"Not yours"}', 'null', '"text"', '12']) {
+      mockFetch(() => ({ status: 403, body }));
+      for (const list of lists) expect(await list()).toEqual({ ok: false, reason: 'not-a-list', detail: 'The answer is not a list.' });
+    }
   });
 
   describe('a 401', () => {

@@ -89,7 +89,11 @@ export function programLogoUrl(rootProgramId: Id): string {
 // ---------------------------------------------------------------------------------------------
 // Sending requests
 
-export type Failure = { ok: false; reason: 'unsent' | 'not-json' | 'session-ended'; detail: string };
+/**
+ * Why a request gave no answer to use: not sent or not answered, an answer that is not JSON, a
+ * session the backend has ended, or (for the lists) JSON that is not a list.
+ */
+export type Failure = { ok: false; reason: 'unsent' | 'not-json' | 'not-a-list' | 'session-ended'; detail: string };
 export type Result<T> = { ok: true; value: T } | Failure;
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -241,10 +245,18 @@ export function markNotificationsAsRead(userId: Id): Promise<Result<unknown>> {
   return send({ path: `mark_notifications_as_read/${segment(userId)}` });
 }
 
+/** A list the backend answers: its entries as they came, or the failure `not-a-list` for any other JSON. */
+async function sendList<T>(request: Send): Promise<Result<T[]>> {
+  const answer = await send<unknown>(request);
+  if (!answer.ok) return answer;
+  if (!Array.isArray(answer.value)) return { ok: false, reason: 'not-a-list', detail: 'The answer is not a list.' };
+  return { ok: true, value: answer.value as T[] };
+}
+
 /** The points history, grouped by day. */
-export function myPoints(userId: Id, pointsBalance: unknown): Promise<Result<PointsHistoryGroup[] | unknown>> {
+export function myPoints(userId: Id, pointsBalance: unknown): Promise<Result<PointsHistoryGroup[]>> {
   const balance = typeof pointsBalance === 'number' || typeof pointsBalance === 'string' ? pointsBalance : null;
-  return send({ path: `my-points/${segment(userId)}?points_balance=${segment(balance)}` });
+  return sendList({ path: `my-points/${segment(userId)}?points_balance=${segment(balance)}` });
 }
 
 export type PushTokenAnswer = Extra & { exists?: unknown; created?: unknown };
@@ -264,8 +276,8 @@ export function updatePushNotificationToken(fields: {
 }
 
 /** The programme's merchants, in the order they are shown. */
-export function merchants(programId: Id | null): Promise<Result<MerchantRecord[] | unknown>> {
-  return send({ path: `merchants?${http_build_query([['program_id', programId]])}` });
+export function merchants(programId: Id | null): Promise<Result<MerchantRecord[]>> {
+  return sendList({ path: `merchants?${http_build_query([['program_id', programId]])}` });
 }
 
 export type RedeemAnswer = Extra & { gift_code_values?: GiftCodeValue[]; can_not_afford?: unknown };
@@ -321,13 +333,13 @@ export function placeOrder(body: string, idempotencyKey: string): Promise<Result
 }
 
 /** Every gift code the member received. */
-export function myGiftCodes(userId: Id): Promise<Result<GiftCodeRecord[] | unknown>> {
-  return send({ path: `my-gift-codes/${segment(userId)}` });
+export function myGiftCodes(userId: Id): Promise<Result<GiftCodeRecord[]>> {
+  return sendList({ path: `my-gift-codes/${segment(userId)}` });
 }
 
 /** The programme's social feed. */
-export function social(userId: Id, programId: Id | null): Promise<Result<PostRecord[] | unknown>> {
-  return send({ path: `social/${segment(userId)}?program_id=${segment(programId)}` });
+export function social(userId: Id, programId: Id | null): Promise<Result<PostRecord[]>> {
+  return sendList({ path: `social/${segment(userId)}?program_id=${segment(programId)}` });
 }
 
 export type VerdictAnswer = Extra & { success?: unknown; error?: unknown };

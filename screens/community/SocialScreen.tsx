@@ -15,7 +15,7 @@ import ReplyWidget from './ReplyWidget';
 /** The "Social" tab: the programme's feed with its replies, and the composer at its foot. */
 export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JSX.Element {
   const styles = useStyles();
-  const [feed, setFeed] = useState<unknown>(null);
+  const [feed, setFeed] = useState<PostRecord[] | null>(null);
   const [user, setUser] = useState<UserRecord | null>(null);
   const [currentItem, setCurrentItem] = useState<PostRecord | null>(null);
   const [loading, setLoading] = useState(true);
@@ -34,7 +34,12 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
       // that later loads leave the composer and what is typed in it where they are. An answer
       // that is not JSON leaves the load open: the indicator stays while there is nothing to show.
       if (answer.reason === 'unsent') {
-        setFeed((held: unknown) => held ?? []);
+        setFeed((held) => held ?? []);
+        setLoading(false);
+      }
+      // Answered, but with no list: there are no posts to show.
+      if (answer.reason === 'not-a-list') {
+        setFeed([]);
         setLoading(false);
       }
       return;
@@ -69,7 +74,7 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
     );
   }
 
-  const posts = Array.isArray(feed) ? (feed as PostRecord[]) : [];
+  const posts = feed ?? [];
   return (
     <View style={styles.screen} testID="social-screen">
       <FlatList

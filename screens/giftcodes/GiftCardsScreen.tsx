@@ -12,14 +12,15 @@ import { scaled } from '../../ui/scaling';
 import { fixedColours } from '../../ui/styles';
 
 /** Each code with the day it was received, as the card shows it and the single code gets it. */
-const withReceivedDate = (answer: unknown): unknown =>
-  Array.isArray(answer)
-    ? answer.map((record: GiftCodeRecord) => ({ ...record, received_date: monthDayYear(record?.redemption_date) }))
-    : answer;
+const withReceivedDate = (list: readonly unknown[]): GiftCodeRecord[] =>
+  list.map((entry) => {
+    const record = entry as GiftCodeRecord | null;
+    return { ...record, received_date: monthDayYear(record?.redemption_date) };
+  });
 
 /** The "Gift Codes" tab: every code the member received, loaded again on every visit. */
 export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Codes'>): React.JSX.Element {
-  const [giftcodes, setGiftcodes] = useState<unknown>([]);
+  const [giftcodes, setGiftcodes] = useState<GiftCodeRecord[]>([]);
   const [loadingGiftcodes, setLoadingGiftcodes] = useState(true);
   // The time of the kept list shown because the backend could not be reached.
   const [offlineSince, setOfflineSince] = useState<number | null>(null);
@@ -41,14 +42,15 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
       }
       const answer = await myGiftCodes(user.id);
       if (!alive) return;
-      if (!answer.ok) {
+      if (!answer.ok && answer.reason !== 'not-a-list') {
         // With nothing kept, the indicator stays until the next visit tries again.
         if (kept) setOfflineSince(kept.at);
         return;
       }
-      void keepGiftCodes(user.id, answer.value);
+      // An answer that is not a list shows no codes, and what was kept stays kept.
+      if (answer.ok) void keepGiftCodes(user.id, answer.value);
       setOfflineSince(null);
-      setGiftcodes(withReceivedDate(answer.value));
+      setGiftcodes(withReceivedDate(answer.ok ? answer.value : []));
       setLoadingGiftcodes(false);
     };
 

@@ -12,7 +12,7 @@ export const giftCardLabel = (giftcode: GiftCodeRecord): string => `${giftcode.n
 
 type Props = {
   /** The codes as the backend answered; anything but a list counts as none. */
-  giftcodes: GiftCodeRecord[] | unknown;
+  giftcodes: GiftCodeRecord[] | null | undefined;
   loading: boolean;
   navigation: { push: (name: 'GiftCardScreen', params: GiftCodeRecord) => void };
 };
@@ -40,7 +40,7 @@ export default function MyGiftCards({ giftcodes, loading, navigation }: Props): 
   }
   return (
     <FlatList
-      data={giftcodes as GiftCodeRecord[]}
+      data={giftcodes}
       keyExtractor={(giftcode, index) => `${String(giftcode.id ?? '')}:${index}`}
       contentContainerStyle={styles.list}
       testID="giftcodes-list"

@@ -16,7 +16,7 @@ const HEADING_LINE = Math.round(scaled.ms15 * 1.3);
 
 /** The history of points by day; opening it marks the member's notifications as read. */
 export default function NotificationsScreen(_props: UserStackScreenProps<'NotificationsScreen'>): React.JSX.Element {
-  const [feed, setFeed] = useState<unknown>(null);
+  const [feed, setFeed] = useState<PointsHistoryGroup[] | null>(null);
   const [user, setUser] = useState<UserRecord | null>(null);
   const [loading, setLoading] = useState(true);
   // The stored unread count once it has been read: undefined until then, null when none is stored.
@@ -32,9 +32,10 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
       if (!alive || !stored) return;
       setUser(stored);
       const answer = await myPoints(stored.id, stored.points_balance);
-      // A failed load keeps the indicator; nothing is marked read then.
-      if (!alive || !answer.ok) return;
-      setFeed(answer.value);
+      // A failed load keeps the indicator; nothing is marked read then. An answer that is not a
+      // list is an empty history.
+      if (!alive || (!answer.ok && answer.reason !== 'not-a-list')) return;
+      setFeed(answer.ok ? answer.value : []);
       setLoading(false);
     })();
     return () => {
@@ -60,7 +61,7 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
       </View>
     );
   }
-  if (!Array.isArray(feed) || feed.length === 0) {
+  if (feed === null || feed.length === 0) {
     return (
       <View style={styles.none}>
         <Text style={styles.noneText}>No notification found</Text>
@@ -69,7 +70,7 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
   }
   return (
     <FlatList
-      data={feed as PointsHistoryGroup[]}
+      data={feed}
       keyExtractor={(group, index) => `${String(group?.date ?? '')}:${index}`}
       contentContainerStyle={styles.list}
       testID="history-list"

@@ -27,7 +27,7 @@ export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'Red
       const programId = await getStoredProgramId();
       const answer = await merchants(programId);
       // A failed load or an answer that is not a list keeps the spinner: nothing to show.
-      if (alive && answer.ok && Array.isArray(answer.value)) setMerchantList(answer.value as MerchantRecord[]);
+      if (alive && answer.ok) setMerchantList(answer.value);
     })();
     return () => {
       alive = false;
