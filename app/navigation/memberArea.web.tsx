@@ -1,6 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-
+import { PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
 
 /*
@@ -10,24 +9,12 @@ import { fixedColours } from '../../ui/styles';
  */
 const MemberArea = lazy(() => import('./DrawerNavigatorRoutes'));
 
-function Loading(): React.JSX.Element {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.navy} testID="member-area-loading" />
-    </View>
-  );
-}
-
 function LazyMemberArea(): React.JSX.Element {
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<PageLoading colour={fixedColours.navy} background={fixedColours.white} testID="member-area-loading" />}>
       <MemberArea />
     </Suspense>
   );
 }
 
 export const memberArea = (): typeof LazyMemberArea => LazyMemberArea;
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: fixedColours.white },
-});

@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/routes';
 import { social, toText } from '../../services/api';
 import type { PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredUser } from '../../services/store';
-import { fixedColours, themed } from '../../ui/styles';
+import { PageLoading } from '../../ui/PageState';
+import { themed } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import { useAlive } from '../useAlive';
 import ChildPosts, { Author, postStyles } from './ChildPosts';
@@ -68,9 +69,7 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
 
   if (feed === null && loading) {
     return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} testID="social-loading" />
-      </View>
+      <PageLoading testID="social-loading" />
     );
   }
 
@@ -123,7 +122,6 @@ function PostCard({ post, onTouchReply }: { post: PostRecord; onTouchReply: (pos
 }
 
 const useStyles = themed((c) => ({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
   screen: { flex: 1, backgroundColor: c.page },
   list: { paddingHorizontal: scaled.ms12, paddingTop: scaled.ms12 },
   body: { paddingBottom: scaled.ms10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.divider },

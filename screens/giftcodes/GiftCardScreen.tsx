@@ -1,12 +1,13 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserStackScreenProps } from '../../app/navigation/routes';
 import { toText } from '../../services/api';
 import type { GiftCodeRecord } from '../../services/records';
+import { PageLoading } from '../../ui/PageState';
 import { LiveRegion, TextLink } from '../../ui/a11y';
-import { fixedColours, themed } from '../../ui/styles';
+import { themed } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import GiftCard, { CARD_WIDTH } from './GiftCard';
 import { codeLink, randomCardColour } from './giftCode';
@@ -27,9 +28,7 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
 
   if (!giftcode) {
     return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} />
-      </View>
+      <PageLoading />
     );
   }
 
@@ -122,7 +121,6 @@ function CopyControl({ value, label, testID }: { value: string; label: string; t
 }
 
 const useStyles = themed((c) => ({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
   page: { alignItems: 'center', paddingVertical: scaled.ms20, paddingHorizontal: scaled.ms10 },
   panel: {
     width: CARD_WIDTH,

@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import type { GiftCodeRecord } from '../../services/records';
+import { EmptyNote, PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import GiftCard, { CARD_HEIGHT } from './GiftCard';
@@ -26,17 +27,11 @@ export default function MyGiftCards({ giftcodes, loading, navigation }: Props): 
 
   if (giftcodes === null || giftcodes === undefined || loading) {
     return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} testID="giftcodes-loading" />
-      </View>
+      <PageLoading testID="giftcodes-loading" />
     );
   }
   if (!Array.isArray(giftcodes) || giftcodes.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.none}>No gift codes</Text>
-      </View>
-    );
+    return <EmptyNote text="No gift codes" />;
   }
   return (
     <FlatList
@@ -62,8 +57,6 @@ export default function MyGiftCards({ giftcodes, loading, navigation }: Props): 
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: fixedColours.page },
-  none: { fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: fixedColours.grey },
   list: { alignItems: 'center', paddingTop: GAP, backgroundColor: fixedColours.page },
   item: { height: CARD_HEIGHT, marginBottom: GAP },
 });

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { UserStackScreenProps } from '../../app/navigation/routes';
 import { isTrueLike, markNotificationsAsRead, myPoints, toDecimal, toText } from '../../services/api';
 import { monthDay } from '../../services/dates';
 import type { PointsHistoryGroup, UserRecord } from '../../services/records';
 import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount } from '../../services/store';
+import { EmptyNote, PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 
@@ -56,17 +57,11 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
 
   if (loading) {
     return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} testID="history-loading" />
-      </View>
+      <PageLoading testID="history-loading" />
     );
   }
   if (feed === null || feed.length === 0) {
-    return (
-      <View style={styles.none}>
-        <Text style={styles.noneText}>No notification found</Text>
-      </View>
-    );
+    return <EmptyNote text="No notification found" at="top" />;
   }
   return (
     <FlatList
@@ -106,9 +101,6 @@ function DayGroup({ group }: { group: PointsHistoryGroup }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: fixedColours.page },
-  none: { flex: 1, alignItems: 'center', paddingTop: scaled.ms30, backgroundColor: fixedColours.page },
-  noneText: { fontFamily: 'GothamMedium', fontSize: scaled.ms16, color: fixedColours.grey, textAlign: 'center' },
   list: { paddingHorizontal: scaled.ms15, paddingBottom: scaled.ms20 },
   day: { marginTop: scaled.ms15 },
   // A line high even when empty: a day whose date cannot be read keeps a heading of its own

@@ -18,6 +18,7 @@ import { refreshStoredBalance } from '../../services/balance';
 import { keepUnreadCount, registerForPushNotifications, usePointsAwards } from '../../services/push';
 import type { Id, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredRootProgramId, getStoredUser } from '../../services/store';
+import { PageLoading } from '../../ui/PageState';
 import { decorative } from '../../ui/a11y';
 import { picture } from '../../ui/picture';
 import ProgramLogo from '../../ui/ProgramLogo';
@@ -96,9 +97,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   const points = String(user?.points_balance ?? '');
   if (!user) {
     return (
-      <View style={styles.waiting}>
-        <ActivityIndicator accessibilityLabel="Loading" color={fixedColours.indicator} testID="points-loading" />
-      </View>
+      <PageLoading size="small" testID="points-loading" />
     );
   }
 
@@ -183,7 +182,6 @@ const LOGO_GAP = DISC_RADIUS * 0.02;
 const HINT_LINE = Math.round(scaled.ms11 * 1.4);
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: fixedColours.page },
   page: { flexGrow: 1, alignItems: 'center', backgroundColor: fixedColours.page, paddingBottom: scaled.ms30 },
   hint: { alignSelf: 'stretch', paddingVertical: scaled.ms5, backgroundColor: fixedColours.hintBand },
   hintText: { textAlign: 'center', color: fixedColours.hintText, fontSize: scaled.ms11, lineHeight: HINT_LINE, fontFamily: 'GothamBook' },

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
 import { idText, imageUrl, merchants, toText } from '../../services/api';
 import type { MerchantRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
+import { PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
 import { layoutWindow, moderateScale, scaled } from '../../ui/scaling';
 
@@ -36,9 +37,7 @@ export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'Red
 
   if (merchantList.length === 0) {
     return (
-      <View style={styles.waiting}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} testID="merchants-loading" />
-      </View>
+      <PageLoading testID="merchants-loading" />
     );
   }
 
@@ -76,7 +75,6 @@ export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'Red
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: fixedColours.page },
   page: { flex: 1, backgroundColor: fixedColours.page },
   grid: { paddingVertical: scaled.ms15, paddingHorizontal: scaled.ms5 },
   // A third of the row each, so that a last row of one or two keeps the columns' width.
