@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Text, View, type TextInput } from 'react-native';
 
 import { replaceRoot } from '../../app/navigation/rootActions';
 import type { AuthStackScreenProps } from '../../app/navigation/routes';
@@ -17,10 +17,9 @@ import {
   setStoredUser,
 } from '../../services/store';
 import { decorative, TextLink } from '../../ui/a11y';
-import { fixedColours, usePalette, useStyle } from '../../ui/styles';
-import FocusFrame from '../../ui/FocusFrame';
+import { fixedColours, useStyle } from '../../ui/styles';
 import { EvilIcons } from '../../ui/icons/glyphs';
-import SignInFrame, { EmailField, ProgramLogoRow, SubmitRow } from './SignInFrame';
+import SignInFrame, { EmailField, PasswordField, ProgramLogoRow, SubmitRow } from './SignInFrame';
 import { forgetOtherMembersGiftCodes } from '../giftcodes/wallet';
 import { picture } from '../../ui/picture';
 
@@ -51,7 +50,6 @@ const hasId = (value: unknown): value is Id => (typeof value === 'number' || typ
 /** Sign-in: the e-mail step, then the password step or, for a new account, the create-password step. */
 export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>): React.JSX.Element {
   const style = useStyle();
-  const colours = usePalette();
   const [step, setStep] = useState<Step>(1);
   const [user, setUser] = useState<UserRecord | null>(null);
   const [email, setEmail] = useState('');
@@ -190,31 +188,24 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
           <EmailField value={email} onChangeText={setEmail} placeholder="Enter Email" testID="email-input" />
         ) : (
           <>
-            <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
-              <EvilIcons name="lock" size={24} color={fixedColours.black} style={style.formIcon} {...decorative} />
-              <TextInput
-                style={style.inputStyle}
-                value={password}
-                onChangeText={setPassword}
-                placeholder="Enter Password"
-                accessibilityLabel="Password"
-                placeholderTextColor={colours.placeholder}
-                secureTextEntry
-                autoCapitalize="none"
-                returnKeyType="next"
-                onSubmitEditing={() => {
-                  if (step === 3) {
-                    setConfirmLockActive(true);
-                    confirmField.current?.focus();
-                  } else {
-                    Keyboard.dismiss();
-                  }
-                }}
-                submitBehavior={step === 3 ? 'submit' : 'blurAndSubmit'}
-                underlineColorAndroid="transparent"
-                testID="password-input"
-              />
-            </FocusFrame>
+            <PasswordField
+              glyph={<EvilIcons name="lock" size={24} color={fixedColours.black} style={style.formIcon} {...decorative} />}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Enter Password"
+              accessibilityLabel="Password"
+              returnKeyType="next"
+              onSubmitEditing={() => {
+                if (step === 3) {
+                  setConfirmLockActive(true);
+                  confirmField.current?.focus();
+                } else {
+                  Keyboard.dismiss();
+                }
+              }}
+              submitBehavior={step === 3 ? 'submit' : 'blurAndSubmit'}
+              testID="password-input"
+            />
             {step === 2 ? (
               <TextLink
                 style={[style.under, style.link]}
@@ -225,27 +216,27 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
               </TextLink>
             ) : null}
             {step === 3 ? (
-              <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
-                <Image source={confirmLockActive ? lockActive : lockInactive} style={style.img__email_textinput} testID={confirmLockActive ? 'lock-active' : 'lock-inactive'} {...decorative} />
-                <TextInput
-                  ref={confirmField}
-                  style={style.inputStyle}
-                  value={confirmation}
-                  onChangeText={setConfirmation}
-                  placeholder="Confirm   Password"
-                  accessibilityLabel="Confirm password"
-                  placeholderTextColor={colours.placeholder}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  onSubmitEditing={Keyboard.dismiss}
-                  onFocus={() => setConfirmLockActive(true)}
-                  onBlur={() => {
-                    if (confirmation === '') setConfirmLockActive(false);
-                  }}
-                  underlineColorAndroid="transparent"
-                  testID="confirm-input"
-                />
-              </FocusFrame>
+              <PasswordField
+                ref={confirmField}
+                glyph={
+                  <Image
+                    source={confirmLockActive ? lockActive : lockInactive}
+                    style={style.img__email_textinput}
+                    testID={confirmLockActive ? 'lock-active' : 'lock-inactive'}
+                    {...decorative}
+                  />
+                }
+                value={confirmation}
+                onChangeText={setConfirmation}
+                placeholder="Confirm   Password"
+                accessibilityLabel="Confirm password"
+                onSubmitEditing={Keyboard.dismiss}
+                onFocus={() => setConfirmLockActive(true)}
+                onBlur={() => {
+                  if (confirmation === '') setConfirmLockActive(false);
+                }}
+                testID="confirm-input"
+              />
             ) : null}
           </>
         )}

@@ -8,8 +8,10 @@ import {
   Pressable,
   ScrollView,
   Text,
+  TextInput,
   View,
   type StyleProp,
+  type TextInputProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -62,6 +64,36 @@ export function EmailField(props: {
         autoCorrect={false}
         returnKeyType="next"
         onSubmitEditing={Keyboard.dismiss}
+        underlineColorAndroid="transparent"
+      />
+    </FocusFrame>
+  );
+}
+
+/**
+ * A password field of the sign-in steps: its glyph before it (drawn by the caller: the padlock
+ * icon, or the confirmation's lock picture), hidden entry, no automatic capitals.
+ */
+export function PasswordField({
+  glyph,
+  ref,
+  ...props
+}: Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'placeholder' | 'accessibilityLabel' | 'testID' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior' | 'onFocus' | 'onBlur'
+> & { glyph: ReactNode; ref?: React.Ref<TextInput> }): React.JSX.Element {
+  const style = useStyle();
+  const colours = usePalette();
+  return (
+    <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
+      {glyph}
+      <TextInput
+        ref={ref}
+        {...props}
+        style={style.inputStyle}
+        placeholderTextColor={colours.placeholder}
+        secureTextEntry
+        autoCapitalize="none"
         underlineColorAndroid="transparent"
       />
     </FocusFrame>
