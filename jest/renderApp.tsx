@@ -3,8 +3,15 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import RootStack from '../app/navigation/RootStack';
 import type { RootStackParamList } from '../app/navigation/routes';
-import type { UserRecord } from '../services/records';
-import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../services/store';
+import type { CartRecord, ProgramRecord, UserRecord } from '../services/records';
+import {
+  setStoredCart,
+  setStoredNotificationCount,
+  setStoredProgram,
+  setStoredProgramId,
+  setStoredToken,
+  setStoredUser,
+} from '../services/store';
 
 export const navigation = createNavigationContainerRef<RootStackParamList>();
 
@@ -37,15 +44,29 @@ export async function renderApp(): Promise<void> {
   jest.useRealTimers();
 }
 
-/**
- * The member area on the points home, for a member signed in with the token "tok-1" in
- * programme 12. A stored unread count keeps the header's bell from asking the backend.
- */
-export async function renderSignedIn(user: UserRecord): Promise<void> {
+/** The member most suites sign in: $60, 2,400 points, in programme 12. */
+export const demoMember: UserRecord = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+
+export type SignedIn = {
+  /** The stored programme record; none unless given. */
+  program?: ProgramRecord;
+  /** The stored bag; none unless given. */
+  cart?: CartRecord | null;
+  /**
+   * The stored unread count, 0 unless given: a stored count keeps the header's bell from asking
+   * the backend; null stores none, so that it asks.
+   */
+  unreadCount?: number | null;
+};
+
+/** The member area on the points home, for a member signed in with the token "tok-1" in programme 12. */
+export async function renderSignedIn(user: UserRecord = demoMember, options: SignedIn = {}): Promise<void> {
   await setStoredUser(user);
   await setStoredToken('tok-1');
   await setStoredProgramId(12);
-  await setStoredNotificationCount(0);
+  if (options.program) await setStoredProgram(options.program);
+  if (options.unreadCount !== null) await setStoredNotificationCount(options.unreadCount ?? 0);
+  if (options.cart) await setStoredCart(options.cart);
   await renderApp();
   await screen.findByTestId('points-home');
 }

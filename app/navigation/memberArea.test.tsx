@@ -5,14 +5,9 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { answerJson, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
 import { getStoredCart, getStoredNotificationCount, getStoredToken, getStoredUser, removeStoredKey, setStoredCart, setStoredNotificationCount, setStoredToken, setStoredUser } from '../../services/store';
-import { deferred, navigation, renderApp } from '../../jest/renderApp';
+import { deferred, navigation, renderApp, renderSignedIn } from '../../jest/renderApp';
 
-async function renderMemberArea(): Promise<void> {
-  await setStoredUser({ id: 7, fullname: 'Ada Lane', isLoggedIn: true });
-  await setStoredToken('tok-1');
-  await renderApp();
-  await screen.findByTestId('points-home');
-}
+const renderMemberArea = () => renderSignedIn({ id: 7, fullname: 'Ada Lane', isLoggedIn: true }, { unreadCount: null });
 
 function open(screenName: 'RedeemStack' | 'ProfileScreen' | 'NotificationsScreen'): void {
   act(() => navigation.navigate('DrawerNavigationRoutes', { screen: 'UserScreenStack', params: { screen: screenName } }));

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
-import { deferred, renderSignedIn } from '../../jest/renderApp';
+import { deferred, demoMember, renderSignedIn } from '../../jest/renderApp';
 import type { PostRecord } from '../../services/records';
 import { requestTimeoutMs } from '../../services/config';
 import { NOT_SENT, POSTED } from './ReplyWidget';
 
-const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+const ada = demoMember;
 
 const run: PostRecord = { id: 31, fullname: 'Bea Moss', timeAgo: '2 hours ago', comment: 'Who is in for the run?', activity: 'No replies yet', child_posts: [] };
 const lunch: PostRecord = { id: 'p-31', fullname: 'Cy Hart', timeAgo: '3 days ago', comment: 'Lunch photos are up', activity: 'No replies yet' };

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
-import { deferred, renderSignedIn } from '../../jest/renderApp';
+import { deferred, demoMember, renderSignedIn } from '../../jest/renderApp';
 import type { PostRecord } from '../../services/records';
 import { avatarSource } from './avatars';
 
 const pussy = require('../../assets/images/avatar-pussy.png');
 const hare = require('../../assets/images/avatar-hare.png');
 
-const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+const ada = demoMember;
 
 const run: PostRecord = {
   id: 31,

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
-import { deferred, navigation, renderSignedIn } from '../../jest/renderApp';
+import { deferred, demoMember, navigation, renderSignedIn } from '../../jest/renderApp';
 import { requestTimeoutMs } from '../../services/config';
 import type { GiftCodeRecord } from '../../services/records';
 
-const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+const ada = demoMember;
 
 // Dates without a zone are read in local time, so the days below hold in any zone.
 const acme: GiftCodeRecord = {

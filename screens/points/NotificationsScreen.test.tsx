@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type Answer, json, mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { deferred, navigation, renderApp } from '../../jest/renderApp';
+import { deferred, demoMember, navigation, renderSignedIn } from '../../jest/renderApp';
 import * as store from '../../services/store';
-import { getStoredNotificationCount, setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
+import { getStoredNotificationCount } from '../../services/store';
 
-const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+const ada = demoMember;
 
 // Days as the backend groups them: local midnight, without a zone.
 const history = [
@@ -32,14 +32,7 @@ function backend({ points = json(history), marked = json(true) }: { points?: Ans
 
 const markings = (sent: SentRequest[]) => sent.filter((request) => request.url.includes('/mark_notifications_as_read/'));
 
-async function renderMemberArea(storedCount: number | null): Promise<void> {
-  await setStoredUser(ada);
-  await setStoredToken('tok-1');
-  await setStoredProgramId(12);
-  if (storedCount !== null) await setStoredNotificationCount(storedCount);
-  await renderApp();
-  await screen.findByTestId('points-home');
-}
+const renderMemberArea = (storedCount: number | null) => renderSignedIn(ada, { unreadCount: storedCount });
 
 async function openHistory(): Promise<void> {
   fireEvent.press(screen.getByTestId('bell-widget'));

@@ -2,21 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { navigation, renderApp, routeNamesInside } from '../../jest/renderApp';
+import { demoMember, navigation, renderSignedIn, routeNamesInside } from '../../jest/renderApp';
 import type { CartRecord, GiftCodeValue, MerchantRecord } from '../../services/records';
 import {
   getStoredCart,
   setStoredCart,
-  setStoredNotificationCount,
-  setStoredProgram,
-  setStoredProgramId,
-  setStoredToken,
-  setStoredUser,
-} from '../../services/store';
+  } from '../../services/store';
 import { availableMoney, judgeOffer } from './bag';
 import { CANNOT_AFFORD } from './MerchantScreen';
 
-const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+const ada = demoMember;
 
 const acme: MerchantRecord = { account_holder_id: 3, name: 'Acme', logo: '/logos/acme.png', large_icon: '/icons/acme.png', city: 'Lyon' };
 const brio: MerchantRecord = { account_holder_id: 5, name: 'Brio', logo: '/logos/brio.png' };
@@ -89,16 +84,7 @@ function backend({ merchants = [acme, brio, cora], values = [offered(25), offere
 
 const sentTo = (sent: SentRequest[], endpoint: string) => sent.filter((request) => request.url.includes(`/${endpoint}?`));
 
-async function renderMemberArea(cart?: CartRecord): Promise<void> {
-  await setStoredUser(ada);
-  await setStoredProgram({ id: 12, name: 'Trelmora' });
-  await setStoredProgramId(12);
-  await setStoredNotificationCount(0);
-  await setStoredToken('tok-1');
-  if (cart) await setStoredCart(cart);
-  await renderApp();
-  await screen.findByTestId('points-home');
-}
+const renderMemberArea = (cart?: CartRecord) => renderSignedIn(ada, { program: { id: 12, name: 'Trelmora' }, cart });
 
 async function openMerchantList(): Promise<void> {
   act(() => navigation.navigate('DrawerNavigationRoutes', { screen: 'UserScreenStack', params: { screen: 'RedeemStack' } }));

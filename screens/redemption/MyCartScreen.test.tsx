@@ -3,20 +3,14 @@ import { Alert, type AlertButton } from 'react-native';
 
 import * as notifications from '../../jest/expoNotificationsMock';
 import { type Answer, json, mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { deferred, navigation, renderApp, routeNamesInside } from '../../jest/renderApp';
+import { deferred, demoMember, navigation, renderSignedIn, routeNamesInside } from '../../jest/renderApp';
 import type { CartLine, CartRecord } from '../../services/records';
 import {
   getStoredCart,
   getStoredOrder,
   getStoredUser,
-  setStoredCart,
-  setStoredNotificationCount,
   setStoredOrder,
-  setStoredProgram,
-  setStoredProgramId,
-  setStoredToken,
-  setStoredUser,
-} from '../../services/store';
+  } from '../../services/store';
 import { requestTimeoutMs } from '../../services/config';
 import { ORDER_PLACED } from './bag';
 import { ORDER_FAILED, ORDER_REFUSED } from './MyCartScreen';
@@ -31,7 +25,7 @@ jest.mock('expo-crypto', () => {
   };
 });
 
-const ada = { id: 7, fullname: 'Ada Lane', balance: 60, points_balance: 2400, isLoggedIn: true };
+const ada = demoMember;
 const program = { id: 12, name: 'Trelmora' };
 
 const line = (fields: Partial<CartLine>): CartLine => ({
@@ -77,16 +71,7 @@ beforeEach(() => {
 
 const orders = (sent: SentRequest[]) => sent.filter((request) => request.url.endsWith('/order/place'));
 
-async function renderMemberArea(cart: CartRecord | null = bag): Promise<void> {
-  await setStoredUser(ada);
-  await setStoredProgram(program);
-  await setStoredProgramId(12);
-  await setStoredNotificationCount(0);
-  await setStoredToken('tok-1');
-  if (cart) await setStoredCart(cart);
-  await renderApp();
-  await screen.findByTestId('points-home');
-}
+const renderMemberArea = (cart: CartRecord | null = bag) => renderSignedIn(ada, { program, cart });
 
 function openRedemption(screenName: 'MyCartScreen' | 'OrderPlacedScreen' | 'RedeemScreen'): void {
   act(() =>
