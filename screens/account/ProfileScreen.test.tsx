@@ -3,18 +3,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { navigation, renderApp } from '../../jest/renderApp';
-import { getStoredUser, setStoredNotificationCount, setStoredToken, setStoredUser, updateStoredUser } from '../../services/store';
+import { navigation, renderSignedIn } from '../../jest/renderApp';
+import { getStoredUser, updateStoredUser } from '../../services/store';
 
 const ada = { id: 7, email: 'ada@example.com', first_name: 'Ada', last_name: 'Lane', fullname: 'Ada Lane', points_balance: 1600, isLoggedIn: true };
 
 async function openProfile(answer: unknown = { success: true }): Promise<SentRequest[]> {
   const sent = mockFetch((request) => ({ body: JSON.stringify(request.url.endsWith('/profile') ? answer : {}) }));
-  await setStoredUser(ada);
-  await setStoredToken('tok-1');
-  await setStoredNotificationCount(0);
-  await renderApp();
-  await screen.findByTestId('points-home');
+  await renderSignedIn(ada);
   act(() => navigation.navigate('DrawerNavigationRoutes', { screen: 'UserScreenStack', params: { screen: 'ProfileScreen' } }));
   await waitFor(() => expect(screen.getByTestId('profile-email').props.value).toBe('ada@example.com'));
   return sent;

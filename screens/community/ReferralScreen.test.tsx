@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { answerJson, mockFetch } from '../../jest/fetchMock';
-import { renderApp } from '../../jest/renderApp';
-import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
+import { renderSignedIn } from '../../jest/renderApp';
 
 // The build's own contact unless a test names another.
 let mockRecruitingEmail: string | null = null;
@@ -19,12 +18,7 @@ beforeEach(() => {
 
 async function openRefer(): Promise<ReturnType<typeof within>> {
   mockFetch(answerJson({}));
-  await setStoredUser({ id: 7, fullname: 'Ada Lane', isLoggedIn: true });
-  await setStoredToken('tok-1');
-  await setStoredProgramId(12);
-  await setStoredNotificationCount(0);
-  await renderApp();
-  await screen.findByTestId('points-home');
+  await renderSignedIn({ id: 7, fullname: 'Ada Lane', isLoggedIn: true });
   fireEvent.press(screen.getByTestId('tab-Refer'));
   await act(() => new Promise((done) => setTimeout(done, 50)));
   return within(await screen.findByTestId('referral-screen'));

@@ -3,9 +3,8 @@ import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
 import { answerJson, mockFetch } from '../../jest/fetchMock';
-import { navigation, renderApp } from '../../jest/renderApp';
+import { navigation, renderSignedIn } from '../../jest/renderApp';
 import type { GiftCodeRecord } from '../../services/records';
-import { setStoredNotificationCount, setStoredProgramId, setStoredToken, setStoredUser } from '../../services/store';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -32,12 +31,7 @@ afterEach(() => {
 });
 
 async function openCode(record: GiftCodeRecord = acme): Promise<void> {
-  await setStoredUser({ id: 7, fullname: 'Ada Lane', points_balance: 2400, isLoggedIn: true });
-  await setStoredToken('tok-1');
-  await setStoredProgramId(12);
-  await setStoredNotificationCount(0);
-  await renderApp();
-  await screen.findByTestId('points-home');
+  await renderSignedIn({ id: 7, fullname: 'Ada Lane', points_balance: 2400, isLoggedIn: true });
   act(() =>
     navigation.navigate('DrawerNavigationRoutes', {
       screen: 'UserScreenStack',
