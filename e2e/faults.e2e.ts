@@ -79,7 +79,7 @@ async function openBagWithOneCard(page: Page): Promise<void> {
 }
 
 async function openBell(page: Page): Promise<void> {
-  await page.getByTestId('bell-widget').click();
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
   await expectHeader(page, 'NOTIFICATIONS');
 }
 
@@ -302,7 +302,7 @@ const ROWS: Row[] = [
       await openSignedIn(page, member);
       await openBagWithOneCard(page);
     },
-    act: ({ page }) => page.getByTestId('place-order').click(),
+    act: ({ page }) => page.getByRole('button', { name: 'Place order', exact: true }).click(),
     alerts: 'Exception occured while processing. Please contact site administrator',
     failed: async ({ page, member, fault }) => {
       await expect(page.getByTestId('order-processing')).toHaveCount(0);
@@ -313,7 +313,7 @@ const ROWS: Row[] = [
     },
     recovers: async ({ page, member }) => {
       await answerDialog(page, 'Exception occured while processing. Please contact site administrator', 'OK');
-      await page.getByTestId('place-order').click();
+      await page.getByRole('button', { name: 'Place order', exact: true }).click();
       await expectHeader(page, 'ORDER PLACED');
       expect(orderCount(member.id)).toBe(1);
       expect(pointsOf(member.id)).toBe(member.points - 200);

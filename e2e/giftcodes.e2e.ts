@@ -59,7 +59,7 @@ test('an order placed in the app is listed first and opens as its code; coming b
   await expectHeader(page, 'REDEEM');
   await shown(page, 'bag-widget').click();
   await expectHeader(page, 'MY BAG');
-  await page.getByTestId('place-order').click();
+  await page.getByRole('button', { name: 'Place order', exact: true }).click();
   await expectHeader(page, 'ORDER PLACED');
 
   const loads: string[] = [];
@@ -267,7 +267,7 @@ test('the bell shows the points history by day and marks the notifications read,
   // Nothing was stored on this browser before; the tab screen asks the backend for the count.
   await expect.poll(() => storedCount(page)).toBe('2');
 
-  await page.getByTestId('bell-widget').click();
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
   await expectHeader(page, 'NOTIFICATIONS');
   const list = shown(page, 'history-list');
   await expect(list.getByTestId('history-day-heading')).toHaveText([heading(on(0, 11)), heading(on(2, 10)), heading(on(5, 9))]);
@@ -285,7 +285,7 @@ test('the bell shows the points history by day and marks the notifications read,
 
   await shown(page, 'header-back').click();
   await expectHeader(page, 'REWARDS');
-  await page.getByTestId('bell-widget').click();
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
   await expectHeader(page, 'NOTIFICATIONS');
   await expect(shown(page, 'history-list').getByTestId('history-day')).toHaveCount(3);
   await page.waitForTimeout(1000);
@@ -302,7 +302,7 @@ test('a day of the history whose date cannot be read keeps a heading of its own,
       body: JSON.stringify([day('2024-11-05T09:30:00', 'Peer award'), day('sometime', 'Welcome bonus'), day('2024-11-01', 'Safety milestone')]),
     }),
   );
-  await page.getByTestId('bell-widget').click();
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
   await expectHeader(page, 'NOTIFICATIONS');
   const list = shown(page, 'history-list');
   const headings = list.getByTestId('history-day-heading');
@@ -335,7 +335,7 @@ test('a member without codes or history is told so, and a failed load of the cod
   await expect(page.getByText('No gift codes').filter({ visible: true })).toBeVisible();
   await expect(shown(page, 'giftcodes-loading')).toHaveCount(0);
 
-  await page.getByTestId('bell-widget').click();
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
   await expectHeader(page, 'NOTIFICATIONS');
   await expect(page.getByText('No notification found').filter({ visible: true })).toBeVisible();
   await expect(shown(page, 'history-list')).toHaveCount(0);

@@ -23,7 +23,7 @@ test('a member moves through the tabs, opens the bell and logs out from the draw
   await expectHeader(page, 'REWARDS');
   await expect(back).toHaveCount(0);
 
-  await page.getByTestId('bell-widget').click();
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
   await expectHeader(page, 'NOTIFICATIONS');
   await expect(page.getByText('No notification found')).toBeVisible();
   await page.getByTestId('header-back').filter({ visible: true }).click();
@@ -49,8 +49,8 @@ test('the redemption stack shows its header with the bag and leaves back to the 
   await openSignedIn(page, createMember());
   await page.getByTestId('redeem').click();
   await expectHeader(page, 'REDEEM');
-  await expect(page.getByTestId('bag-widget')).toBeVisible();
-  await page.getByTestId('bag-widget').click();
+  await expect(page.getByRole('button', { name: 'My bag', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'My bag', exact: true }).click();
   await answerDialog(page, 'Your bag is empty', 'OK');
   await page.getByTestId('redeem-back').click();
   await expectHeader(page, 'REWARDS');

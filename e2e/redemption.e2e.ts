@@ -102,7 +102,7 @@ test('the bag totals its lines, a line can be deleted, and the order placed show
   await expect(totalsLines).toHaveText([/^1 Blue Harbor Coffee \$5 Gift Card\s*200$/, /^1 Northwind Books \$10 Gift Card\s*400$/]);
   await expect(page.getByTestId('totals-points')).toHaveText('600 Pts');
   await expect(page.getByTestId('totals-balance')).toHaveText('4000 Pts');
-  await expect(page.getByTestId('place-order')).toContainText('600 Pts');
+  await expect(page.getByRole('button', { name: 'Place order', exact: true })).toContainText('600 Pts');
 
   // Cancel keeps the line; Confirm removes it and opens the bag afresh.
   await page.getByTestId('bag-line-0-qty').click();
@@ -114,7 +114,7 @@ test('the bag totals its lines, a line can be deleted, and the order placed show
   await expectHeader(page, 'MY BAG');
   await expect(totalsLines).toHaveText([/^1 Northwind Books \$10 Gift Card\s*400$/]);
   await expect(page.getByTestId('totals-points')).toHaveText('400 Pts');
-  await expect(page.getByTestId('place-order')).toContainText('400 Pts');
+  await expect(page.getByRole('button', { name: 'Place order', exact: true })).toContainText('400 Pts');
   await expect(shown(page, 'bag-count')).toHaveText('1');
 
   // The backend's answer is held back until the overlay has been seen.
@@ -124,7 +124,7 @@ test('the bag totals its lines, a line can be deleted, and the order placed show
     await held;
     await route.continue();
   });
-  await page.getByTestId('place-order').click();
+  await page.getByRole('button', { name: 'Place order', exact: true }).click();
   await expect(page.getByTestId('order-processing')).toContainText('Please be patient while your order is processing');
   answer();
 
@@ -170,23 +170,23 @@ test('a refused or failed order keeps the bag, and the order goes through once t
 
   // Points spent elsewhere meanwhile: the $5 card costs 200.
   setPoints(member.id, 160);
-  await page.getByTestId('place-order').click();
+  await page.getByRole('button', { name: 'Place order', exact: true }).click();
   await answerDialog(page, ORDER_REFUSED, 'OK');
   await expect(page.getByTestId('bag-line-0')).toContainText(/Blue Harbor Coffee/i);
-  await expect(page.getByTestId('place-order')).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Place order', exact: true })).toBeEnabled();
   expect(await storedCart(page)).toBe(cart);
   expect(orderCount(member.id)).toBe(0);
   expect(pointsOf(member.id)).toBe(160);
 
   setPoints(member.id, 4000);
   await page.route('**/order/place', (route) => route.abort());
-  await page.getByTestId('place-order').click();
+  await page.getByRole('button', { name: 'Place order', exact: true }).click();
   await answerDialog(page, ORDER_FAILED, 'OK');
   await expect(page.getByTestId('bag-line-0')).toContainText(/Blue Harbor Coffee/i);
   expect(await storedCart(page)).toBe(cart);
 
   await page.unroute('**/order/place');
-  await page.getByTestId('place-order').click();
+  await page.getByRole('button', { name: 'Place order', exact: true }).click();
   await expectHeader(page, 'ORDER PLACED');
   await expect(page.getByTestId('order-line-0')).toContainText(/Blue Harbor Coffee/i);
   expect(orderCount(member.id)).toBe(1);
@@ -207,7 +207,7 @@ test('a double click on Place Order places one order, under an idempotency key',
     if (request.url().endsWith('/order/place')) sent.push(request.headers()['idempotency-key'] ?? '');
   });
   const request = page.waitForRequest((candidate) => candidate.url().endsWith('/order/place'));
-  await page.getByTestId('place-order').dblclick();
+  await page.getByRole('button', { name: 'Place order', exact: true }).dblclick();
   expect((await request).headers()['idempotency-key']).toMatch(/^[\x21-\x7e]{8,200}$/);
 
   await expectHeader(page, 'ORDER PLACED');
@@ -237,13 +237,13 @@ test('an order whose answer was lost is answered again, not placed again, when t
     await route.fetch();
     await route.abort();
   });
-  await page.getByTestId('place-order').click();
+  await page.getByRole('button', { name: 'Place order', exact: true }).click();
   await answerDialog(page, ORDER_FAILED, 'OK');
   await expect(page.getByTestId('bag-line-0')).toContainText(/Northwind Books/i);
   expect(orderCount(member.id)).toBe(1);
 
   await page.unroute('**/order/place');
-  await page.getByTestId('place-order').click();
+  await page.getByRole('button', { name: 'Place order', exact: true }).click();
   await expectHeader(page, 'ORDER PLACED');
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
@@ -289,7 +289,7 @@ test('an award while the bag is open raises Your Balance once, and the order tak
   await expect(page.getByTestId('totals-balance')).toHaveText('4120 Pts');
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('User') ?? '{}').points_balance)).toBe(4120);
 
-  await page.getByTestId('place-order').click();
+  await page.getByRole('button', { name: 'Place order', exact: true }).click();
   await expectHeader(page, 'ORDER PLACED');
   expect(pointsOf(member.id)).toBe(3720);
   await expect(page.getByTestId('totals-balance')).toHaveText('3720 Pts');

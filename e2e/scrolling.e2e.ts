@@ -108,7 +108,7 @@ WIDTHS.forEach((width, widthIndex) => {
     await openSignedIn(page, member);
     await scrollTo(page, page.getByTestId('redeem'), way(), text('Welcome Back!'));
 
-    await page.getByTestId('bell-widget').click();
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
     await expectHeader(page, 'NOTIFICATIONS');
     await expect(shown(page, 'history-entry').first()).toBeVisible();
     await scrollTo(page, shown(page, 'history-entry').last(), way(), shown(page, 'history-day-heading').first(), shown(page, 'history-list'));

@@ -72,7 +72,7 @@ test('the member area draws only the app’s own families', async ({ page }) => 
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(page.getByTestId('drawer-menu')).toHaveAttribute('inert');
 
-  await page.getByTestId('bell-widget').click();
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
   await expectHeader(page, 'NOTIFICATIONS');
   await expect(shown(page, 'history-entry')).toHaveCount(1);
   await expectOwnFamilies(page, 'the points history');
