@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import { type Session } from './auth/sessions';
-import { isUniqueViolation, lockMember, type Queries, type Store } from './db/store';
+import { lockMember, type Queries, type Store } from './db/store';
 import { ApiError, badRequest, forbidden } from './http/errors';
 import { parseId } from './http/input';
 import {
@@ -291,28 +291,24 @@ export async function placeOrder(
 /**
  * Draws a code for one card of the line and writes it. Codes are unique by constraint, across
  * every process; a clash (one in 32^12) draws again. On PostgreSQL a failed statement ends the
- * transaction, so the insert skips a clash instead of failing on it.
+ * transaction, so the insert passes over a clash (no row comes back) instead of failing on it.
  */
 async function insertGiftCode(tx: Queries, memberId: number, orderId: number, line: PricedLine, now: number): Promise<number> {
-  for (let attempt = 0; ; attempt += 1) {
+  for (let attempt = 0; attempt < 4; attempt += 1) {
     const { code, pin } = newGiftCode(line.merchant);
-    try {
-      const row = await tx.get<{ id: number }>(
-        `INSERT INTO gift_codes (member_id, order_id, merchant_id, sku_cents, points, code, pin, redeemed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING RETURNING id`,
-        memberId,
-        orderId,
-        line.merchant.id,
-        line.value.sku_cents,
-        line.value.points,
-        code,
-        pin,
-        now,
-      );
-      if (row) return row.id;
-      if (attempt >= 3) throw new Error('no free gift code after four draws');
-    } catch (error) {
-      if (attempt >= 3 || !isUniqueViolation(error)) throw error;
-    }
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO gift_codes (member_id, order_id, merchant_id, sku_cents, points, code, pin, redeemed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING RETURNING id`,
+      memberId,
+      orderId,
+      line.merchant.id,
+      line.value.sku_cents,
+      line.value.points,
+      code,
+      pin,
+      now,
+    );
+    if (row) return row.id;
   }
+  throw new Error('no free gift code after four draws');
 }

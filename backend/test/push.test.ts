@@ -187,6 +187,16 @@ describe('points awards', () => {
     assert.deepEqual(tokens.map((t) => t.token), [ADA_BROWSER]);
   });
 
+  test('an award whose announcement fails is still made and reported as made', async () => {
+    const before = await pointsOf(server, 101);
+    const unheard = Object.assign(Object.create(server.context.db) as typeof server.context.db, {
+      announce: () => Promise.reject(new Error('the database dropped the connection')),
+    });
+    const result = await awardPoints(unheard, { email: ADA.email, points: 40 });
+    assert.ok(result.deliveries > 0);
+    assert.equal(await pointsOf(server, 101), before + 40);
+  });
+
   test('awards refuse unknown members and bad amounts', async () => {
     await assert.rejects(() => awardPoints(server.context.db, { email: 'nobody@ostrevin.example', points: 5 }), /No member/);
     for (const points of [0, -5, 1.5, Number.NaN]) {

@@ -1,6 +1,7 @@
 import { openStore } from '../db/store';
 import { clearOutbox } from '../mail/mailer';
 import { resetDemoData } from '../seed/seed';
+import { shownDatabase } from '../settings';
 import { COMMAND_BUSY_TIMEOUT_MS, settingsOrExit } from './args';
 
 // Puts the demo programme back as on first start and deletes the mails of the outbox (only the
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
     await db.close();
   }
   const removed = clearOutbox(settings.outboxDir);
-  console.log(`Demo data reset in ${settings.dbPath}; ${removed} mail${removed === 1 ? '' : 's'} deleted from the outbox.`);
+  console.log(`Demo data reset in ${shownDatabase(settings)}; ${removed} mail${removed === 1 ? '' : 's'} deleted from the outbox.`);
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-import type Database from 'better-sqlite3';
-
 import { type Settings } from '../settings';
 import { openDatabase, type DB } from './database';
 import { isPostgresBusy, PostgresStore } from './postgres';
@@ -38,21 +36,13 @@ export class SqliteStore implements Store {
   private readonly inTransaction = new AsyncLocalStorage<true>();
   private readonly busy: BusyBreaker;
 
-  constructor(
-    readonly path: string,
-    private readonly busyTimeoutMs = 5000,
-  ) {
+  constructor(path: string, busyTimeoutMs = 5000) {
     this.writer = openDatabase(path, busyTimeoutMs);
     // An in-memory database is private to its connection.
     this.reader = path === ':memory:' || path === '' ? this.writer : openDatabase(path, busyTimeoutMs);
     this.writes = sqliteQueries(this.writer);
     this.reads = sqliteQueries(this.reader);
     this.busy = new BusyBreaker([this.writer, this.reader], busyTimeoutMs);
-  }
-
-  /** The writer connection, for tools that work on the file itself (the schema checks). */
-  get connection(): Database.Database {
-    return this.writer;
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {

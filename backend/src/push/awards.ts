@@ -108,7 +108,8 @@ export async function awardPoints(db: Store, input: AwardInput, now = Date.now()
       deliveries,
     };
   });
-  // Whichever instance holds the member's streams hears of it at once, not at its next poll.
-  if (result.deliveries > 0) await db.announce?.(DELIVERIES_CHANNEL, String(result.memberId));
+  // Whichever instance holds the member's streams hears of it at once, not at its next poll. The
+  // award is made whatever the announcement does: unheard, it goes out at the next poll.
+  if (result.deliveries > 0) await db.announce?.(DELIVERIES_CHANNEL, String(result.memberId)).catch(() => undefined);
   return result;
 }
