@@ -65,14 +65,17 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
   warn(...args);
 });
 
-// The navigators' own transitions finish on their own timers after a test's last step; React
-// then warns that StackView and the animated card updated outside act(). Those warnings say
-// nothing about the app's components, whose warnings still come through.
-const NAVIGATION_INTERNALS = new Set(['StackView', 'Animated(View)']);
+// The navigators finish their transitions on timers of their own (the stack's card, and the tab
+// bar's bookkeeping 32 ms after a switch, which changes nothing drawn), and a list widens the
+// window of rows it draws on a batching timer after its data changes; React then warns that
+// StackView, the animated card, BottomTabView or VirtualizedList updated outside act(). Those
+// warnings say nothing about the app's components, whose warnings still come through; tests
+// wait for what the member sees rather than for those timers.
+const LIBRARY_INTERNALS = new Set(['StackView', 'Animated(View)', 'BottomTabView', 'VirtualizedList']);
 const error = console.error;
 jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
   const [format, component] = args;
   const outsideAct = typeof format === 'string' && format.startsWith('An update to %s inside a test was not wrapped in act');
-  if (outsideAct && typeof component === 'string' && NAVIGATION_INTERNALS.has(component)) return;
+  if (outsideAct && typeof component === 'string' && LIBRARY_INTERNALS.has(component)) return;
   error(...args);
 });

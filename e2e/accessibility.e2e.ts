@@ -5,7 +5,7 @@ import { expectAccessible } from './support/axe';
 import { expectTabOrderFollowsScreen } from './support/keyboard';
 import { addHistory, addNotification, createMember, giveCode, merchantId } from './support/members';
 import { expectNothingCutOff, scaleText } from './support/textScale';
-import { expectHeader, swipeFromLeftEdge } from './support/ui';
+import { button, expectHeader, shown, swipeFromLeftEdge } from './support/ui';
 
 /*
  * Every screen of the web build, walked as a member would, with axe-core run on each: any
@@ -24,8 +24,6 @@ async function check(page: Page, screen: string): Promise<void> {
 }
 
 // The stacks and tabs keep the screens below in the page; only the one on top is visible.
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /** The line is inside a region that a screen reader reads out when it changes. */
 async function expectAnnounced(page: Page, testId: string, text: string): Promise<void> {

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from './support/test';
 
 import { appUrl, openSignedIn } from './support/app';
 import { createMember, giveCode } from './support/members';
-import { expectHeader } from './support/ui';
+import { button, expectHeader, shown } from './support/ui';
 
 /*
  * The colours as the member sees them: the programme's own, exactly as it gives them, unless the
@@ -39,8 +39,6 @@ const LOOKS = {
 } as const satisfies Record<'no-preference' | 'more', Look>;
 
 // The stacks and tabs keep the screens below in the page; only the one on top is visible.
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const tabLabel = (page: Page, tab: string) => page.getByTestId(`tab-${tab}`).getByText(tab, { exact: true });
 
 /** Passes the sign-in screen's e-mail step and fails its password step, for the message. */
@@ -78,11 +76,11 @@ for (const [contrast, look] of Object.entries(LOOKS) as [keyof typeof LOOKS, Loo
       giveCode(member.id, { merchant: 'Northwind Books', sku: 25, code: `NW-COLOUR-${member.id}`, pin: '8080' });
       await openSignedIn(page, member);
 
-      await page.getByTestId('tab-Gift Codes').click();
+      await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
       await expectHeader(page, 'GIFT CODES');
       const card = shown(page, 'gift-card').first();
       expect(look.cards).toContain(await card.evaluate((box) => getComputedStyle(box).backgroundColor));
-      await shown(page, 'giftcode-0').click();
+      await button(page, 'Northwind Books, $25').click();
       await expect(shown(page, 'giftcode-code')).toHaveText(`NW-COLOUR-${member.id}`);
       await expectColour(shown(page, 'giftcode-code'), 'color', look.codePanel);
       await expectColour(shown(page, 'giftcode-pin'), 'color', look.codePanel);
@@ -90,7 +88,7 @@ for (const [contrast, look] of Object.entries(LOOKS) as [keyof typeof LOOKS, Loo
       expect(look.cards).toContain(await shown(page, 'gift-card').evaluate((box) => getComputedStyle(box).backgroundColor));
       await shown(page, 'header-back').click();
 
-      await page.getByTestId('tab-Social').click();
+      await page.getByRole('tab', { name: 'Social', exact: true }).click();
       await expectHeader(page, 'SOCIAL');
       await expectColour(shown(page, 'reply-send'), 'background-color', look.steel);
       await expectColour(page.getByRole('button', { name: /^Reply to / }).first().getByText('Reply', { exact: true }), 'color', look.red);
@@ -99,7 +97,7 @@ for (const [contrast, look] of Object.entries(LOOKS) as [keyof typeof LOOKS, Loo
       await expect(shown(page, 'reply-verdict')).toHaveText('Posted successfully');
       await expectColour(shown(page, 'reply-verdict'), 'color', look.red);
 
-      await page.getByTestId('tab-Points').click();
+      await page.getByRole('tab', { name: 'Points', exact: true }).click();
       await page.getByRole('link', { name: /, Profile$/ }).click();
       await expectHeader(page, 'PROFILE');
       await button(page, 'Update Profile').click();
@@ -114,7 +112,7 @@ test('the look follows the browser while the app runs, and what was typed stays'
   const member = createMember();
   await page.emulateMedia({ contrast: 'no-preference' });
   await openSignedIn(page, member);
-  await page.getByTestId('tab-Social').click();
+  await page.getByRole('tab', { name: 'Social', exact: true }).click();
   await expectHeader(page, 'SOCIAL');
   const input = shown(page, 'reply-input');
   await input.fill('Half a thought');

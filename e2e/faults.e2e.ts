@@ -18,7 +18,7 @@ import {
   unreadCount,
   type Member,
 } from './support/members';
-import { answerDialog, expectHeader } from './support/ui';
+import { answerDialog, button, expectHeader, shown } from './support/ui';
 
 /*
  * Every endpoint the app calls, under every fault the proxy can make of its answer. Each cell
@@ -65,7 +65,6 @@ type Row = {
 };
 
 // The stacks and tabs keep the screens below in the page; only the one on top is visible.
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 const storedUser = async (page: Page) => JSON.parse((await stored(page, 'User')) ?? 'null') as Record<string, unknown> | null;
 
@@ -74,12 +73,12 @@ async function openBagWithOneCard(page: Page): Promise<void> {
   await shown(page, `merchant-${merchantId('Blue Harbor Coffee')}`).click();
   await page.getByTestId('add-to-bag').click();
   await expectHeader(page, 'REDEEM');
-  await shown(page, 'bag-widget').click();
+  await button(page, 'My bag').click();
   await expect(page.getByTestId('bag-screen')).toBeVisible();
 }
 
 async function openBell(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await button(page, 'Notifications').click();
   await expectHeader(page, 'NOTIFICATIONS');
 }
 
@@ -255,8 +254,8 @@ const ROWS: Row[] = [
     },
     recovers: async ({ page }) => {
       // The next return to the points home tries again.
-      await page.getByTestId('tab-Gift Codes').click();
-      await page.getByTestId('tab-Points').click();
+      await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
+      await page.getByRole('tab', { name: 'Points', exact: true }).click();
       await expect.poll(() => stored(page, 'PushNotificationToken')).toMatch(/^WebPushToken\[/);
     },
   },
@@ -302,7 +301,7 @@ const ROWS: Row[] = [
       await openSignedIn(page, member);
       await openBagWithOneCard(page);
     },
-    act: ({ page }) => page.getByRole('button', { name: 'Place order', exact: true }).click(),
+    act: ({ page }) => button(page, 'Place order').click(),
     alerts: 'Exception occured while processing. Please contact site administrator',
     failed: async ({ page, member, fault }) => {
       await expect(page.getByTestId('order-processing')).toHaveCount(0);
@@ -313,7 +312,7 @@ const ROWS: Row[] = [
     },
     recovers: async ({ page, member }) => {
       await answerDialog(page, 'Exception occured while processing. Please contact site administrator', 'OK');
-      await page.getByRole('button', { name: 'Place order', exact: true }).click();
+      await button(page, 'Place order').click();
       await expectHeader(page, 'ORDER PLACED');
       expect(orderCount(member.id)).toBe(1);
       expect(pointsOf(member.id)).toBe(member.points - 200);
@@ -325,22 +324,22 @@ const ROWS: Row[] = [
     route: { method: 'GET', path: 'my-gift-codes/' },
     member: (member, tag) => giveCode(member.id, { merchant: 'Northwind Books', sku: 10, code: `FAULT-${tag}` }),
     open: ({ page, member }) => openSignedIn(page, member),
-    act: ({ page }) => page.getByTestId('tab-Gift Codes').click(),
+    act: ({ page }) => page.getByRole('tab', { name: 'Gift Codes', exact: true }).click(),
     failed: async ({ page }) => {
       await expect(shown(page, 'giftcodes-loading')).toBeVisible();
       await expect(shown(page, 'giftcode-0')).toHaveCount(0);
     },
     recovers: async ({ page }) => {
-      await page.getByTestId('tab-Points').click();
-      await page.getByTestId('tab-Gift Codes').click();
-      await expect(shown(page, 'giftcode-0')).toContainText(/Northwind Books/i);
+      await page.getByRole('tab', { name: 'Points', exact: true }).click();
+      await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
+      await expect(button(page, 'Northwind Books, $10')).toBeVisible();
     },
   },
   {
     endpoint: 'social',
     route: { method: 'GET', path: 'social/' },
     open: ({ page, member }) => openSignedIn(page, member),
-    act: ({ page }) => page.getByTestId('tab-Social').click(),
+    act: ({ page }) => page.getByRole('tab', { name: 'Social', exact: true }).click(),
     failed: async ({ page, fault }) => {
       if (NOT_JSON.includes(fault)) {
         await expect(shown(page, 'social-loading')).toBeVisible();
@@ -352,8 +351,8 @@ const ROWS: Row[] = [
       return 'empty feed + composer';
     },
     recovers: async ({ page }) => {
-      await page.getByTestId('tab-Refer').click();
-      await page.getByTestId('tab-Social').click();
+      await page.getByRole('tab', { name: 'Refer', exact: true }).click();
+      await page.getByRole('tab', { name: 'Social', exact: true }).click();
       await expect(page.getByTestId('post-card').first()).toBeVisible();
     },
   },
@@ -362,7 +361,7 @@ const ROWS: Row[] = [
     route: { method: 'POST', path: 'comment' },
     open: async ({ page, member, tag }) => {
       await openSignedIn(page, member);
-      await page.getByTestId('tab-Social').click();
+      await page.getByRole('tab', { name: 'Social', exact: true }).click();
       await expect(page.getByTestId('post-card').first()).toBeVisible();
       await shown(page, 'reply-input').fill(`Written through a fault ${tag}`);
     },

@@ -10,7 +10,7 @@ import {
   merchantId,
   unreadCount,
 } from './support/members';
-import { expectHeader } from './support/ui';
+import { button, expectHeader, shown } from './support/ui';
 
 // Far ahead of UTC, so that a date shown in UTC rather than the member's own time is seen: for
 // ten hours of every UTC day it is already the next day there.
@@ -19,7 +19,6 @@ test.use({ timezoneId: 'Pacific/Kiritimati' });
 const DAY = 24 * 60 * 60 * 1000;
 
 // The stack keeps the screens below in the page; only the one on top is visible.
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** The calendar day of an instant in the browser's own time zone, as MM/DD/YYYY. */
 const browserDate = (page: Page, at: number) =>
@@ -28,7 +27,7 @@ const browserDate = (page: Page, at: number) =>
 const storedCount = (page: Page) => page.evaluate(() => localStorage.getItem('NotificationCount'));
 
 async function openGiftCodesTab(page: Page): Promise<void> {
-  await page.getByTestId('tab-Gift Codes').click();
+  await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
   await expectHeader(page, 'GIFT CODES');
 }
 
@@ -57,9 +56,9 @@ test('an order placed in the app is listed first and opens as its code; coming b
   await expect(page.getByTestId('value-row').first()).toHaveText(/^\$5 Gift Card/);
   await page.getByTestId('add-to-bag').click();
   await expectHeader(page, 'REDEEM');
-  await shown(page, 'bag-widget').click();
+  await button(page, 'My bag').click();
   await expectHeader(page, 'MY BAG');
-  await page.getByRole('button', { name: 'Place order', exact: true }).click();
+  await button(page, 'Place order').click();
   await expectHeader(page, 'ORDER PLACED');
 
   const loads: string[] = [];
@@ -267,7 +266,7 @@ test('the bell shows the points history by day and marks the notifications read,
   // Nothing was stored on this browser before; the tab screen asks the backend for the count.
   await expect.poll(() => storedCount(page)).toBe('2');
 
-  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await button(page, 'Notifications').click();
   await expectHeader(page, 'NOTIFICATIONS');
   const list = shown(page, 'history-list');
   await expect(list.getByTestId('history-day-heading')).toHaveText([heading(on(0, 11)), heading(on(2, 10)), heading(on(5, 9))]);
@@ -285,7 +284,7 @@ test('the bell shows the points history by day and marks the notifications read,
 
   await shown(page, 'header-back').click();
   await expectHeader(page, 'REWARDS');
-  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await button(page, 'Notifications').click();
   await expectHeader(page, 'NOTIFICATIONS');
   await expect(shown(page, 'history-list').getByTestId('history-day')).toHaveCount(3);
   await page.waitForTimeout(1000);
@@ -302,7 +301,7 @@ test('a day of the history whose date cannot be read keeps a heading of its own,
       body: JSON.stringify([day('2024-11-05T09:30:00', 'Peer award'), day('sometime', 'Welcome bonus'), day('2024-11-01', 'Safety milestone')]),
     }),
   );
-  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await button(page, 'Notifications').click();
   await expectHeader(page, 'NOTIFICATIONS');
   const list = shown(page, 'history-list');
   const headings = list.getByTestId('history-day-heading');
@@ -329,13 +328,13 @@ test('a member without codes or history is told so, and a failed load of the cod
   await expect(page.getByText('No gift codes')).toHaveCount(0);
 
   await page.unroute('**/my-gift-codes/**');
-  await page.getByTestId('tab-Points').click();
+  await page.getByRole('tab', { name: 'Points', exact: true }).click();
   await expectHeader(page, 'REWARDS');
   await openGiftCodesTab(page);
   await expect(page.getByText('No gift codes').filter({ visible: true })).toBeVisible();
   await expect(shown(page, 'giftcodes-loading')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await button(page, 'Notifications').click();
   await expectHeader(page, 'NOTIFICATIONS');
   await expect(page.getByText('No notification found').filter({ visible: true })).toBeVisible();
   await expect(shown(page, 'history-list')).toHaveCount(0);

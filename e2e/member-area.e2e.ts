@@ -2,7 +2,7 @@ import { expect, test } from './support/test';
 
 import { openSignedIn } from './support/app';
 import { createMember } from './support/members';
-import { answerDialog, expectHeader, swipeFromLeftEdge } from './support/ui';
+import { answerDialog, button, expectHeader, swipeFromLeftEdge } from './support/ui';
 
 test('a member moves through the tabs, opens the bell and logs out from the drawer', async ({ page }) => {
   await openSignedIn(page, createMember());
@@ -23,7 +23,7 @@ test('a member moves through the tabs, opens the bell and logs out from the draw
   await expectHeader(page, 'REWARDS');
   await expect(back).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await button(page, 'Notifications').click();
   await expectHeader(page, 'NOTIFICATIONS');
   await expect(page.getByText('No notification found')).toBeVisible();
   await page.getByTestId('header-back').filter({ visible: true }).click();

@@ -5,7 +5,7 @@ import { expect, test as base, type Page } from './support/test';
 import { openSignedIn } from './support/app';
 import { laneUserAgent, liftFault, setFault } from './support/fault-proxy';
 import { createMember, merchantId, orderCount, pointsOf, type Member } from './support/members';
-import { answerDialog, expectHeader } from './support/ui';
+import { answerDialog, button, expectHeader, shown } from './support/ui';
 
 /*
  * A bag is paid for once, whatever the member does while its order is out or after its answer
@@ -23,7 +23,6 @@ const test = base.extend<{ lane: string }>({
 });
 
 // The stack keeps the screens below in the page; only the one on top is visible.
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** From the points home: the merchants, one card of the merchant's first value, back to the merchants. */
 async function addCard(page: Page, merchant: string): Promise<void> {
@@ -38,14 +37,14 @@ async function addCard(page: Page, merchant: string): Promise<void> {
 }
 
 async function openBag(page: Page): Promise<void> {
-  await shown(page, 'bag-widget').click();
+  await button(page, 'My bag').click();
   await expectHeader(page, 'MY BAG');
 }
 
 /** Places the bag whose answer the proxy cuts off after the backend has placed it. */
 async function placeWithAnswerCut(page: Page, lane: string): Promise<void> {
   await setFault(lane, { method: 'POST', path: '/api/v1/order/place', fault: 'JSON cut' });
-  await shown(page, 'place-order').click();
+  await button(page, 'Place order').click();
   await answerDialog(page, ORDER_FAILED, 'OK');
   await liftFault(lane);
   // The bag is kept, as it was.
@@ -77,7 +76,7 @@ test('a second bag screen opened while the order is out shows that it is out, th
     await held;
     await route.continue();
   });
-  await shown(page, 'place-order').click();
+  await button(page, 'Place order').click();
   await expect(shown(page, 'order-processing')).toBeVisible();
   // The header stays usable: back to the merchants, and into the bag again.
   await shown(page, 'header-back').click();
@@ -104,7 +103,7 @@ test('after a lost answer and a reload, Place Order sends the same order again a
   await page.getByTestId('redeem').click();
   await expectHeader(page, 'REDEEM');
   await openBag(page);
-  await shown(page, 'place-order').click();
+  await button(page, 'Place order').click();
   await expectHeader(page, 'ORDER PLACED');
   expect(orderCount(member.id)).toBe(1);
   expect(pointsOf(member.id)).toBe(3600);
@@ -117,12 +116,12 @@ test('after a lost answer, another bag is only ordered once the member confirms 
   await addCard(page, 'Northwind Books');
   await openBag(page);
 
-  await shown(page, 'place-order').click();
+  await button(page, 'Place order').click();
   await answerDialog(page, MAY_HAVE_GONE_THROUGH, 'Cancel');
   await expect(shown(page, 'bag-screen')).toBeVisible();
   expect(orderCount(member.id)).toBe(1);
 
-  await shown(page, 'place-order').click();
+  await button(page, 'Place order').click();
   await answerDialog(page, MAY_HAVE_GONE_THROUGH, 'Confirm');
   await expectHeader(page, 'ORDER PLACED');
   // The first order and the new bag (two cards of it), nothing more.
@@ -142,7 +141,7 @@ test('a replayed order leaves the balance the backend has, stored and shown', as
 
   await page.getByTestId('redeem').click();
   await openBag(page);
-  await shown(page, 'place-order').click();
+  await button(page, 'Place order').click();
   await expectHeader(page, 'ORDER PLACED');
   expect(orderCount(member.id)).toBe(1);
   await expect(shown(page, 'order-placed').getByTestId('totals-balance')).toHaveText('3600 Pts');

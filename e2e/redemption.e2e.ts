@@ -3,13 +3,12 @@ import { expect, test, type Page } from './support/test';
 import { MERCHANTS } from '../backend/src/seed/catalogue';
 import { openSignedIn } from './support/app';
 import { award, createMember, merchantId, orderCount, pointsOf, setPoints } from './support/members';
-import { answerDialog, expectHeader } from './support/ui';
+import { answerDialog, button, expectHeader, shown } from './support/ui';
 
 const ORDER_REFUSED = 'Error occured while processing. Please contact site administrator';
 const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
 
 // The stack keeps the screens below in the page; only the one on top is visible.
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 async function openRedeem(page: Page): Promise<void> {
   await page.getByTestId('redeem').click();
@@ -34,7 +33,7 @@ async function addPreselected(page: Page, name: string): Promise<void> {
 }
 
 async function openBag(page: Page): Promise<void> {
-  await shown(page, 'bag-widget').click();
+  await button(page, 'My bag').click();
   await expectHeader(page, 'MY BAG');
   await expect(page.getByTestId('bag-screen')).toBeVisible();
 }
@@ -102,7 +101,7 @@ test('the bag totals its lines, a line can be deleted, and the order placed show
   await expect(totalsLines).toHaveText([/^1 Blue Harbor Coffee \$5 Gift Card\s*200$/, /^1 Northwind Books \$10 Gift Card\s*400$/]);
   await expect(page.getByTestId('totals-points')).toHaveText('600 Pts');
   await expect(page.getByTestId('totals-balance')).toHaveText('4000 Pts');
-  await expect(page.getByRole('button', { name: 'Place order', exact: true })).toContainText('600 Pts');
+  await expect(button(page, 'Place order')).toContainText('600 Pts');
 
   // Cancel keeps the line; Confirm removes it and opens the bag afresh.
   await page.getByTestId('bag-line-0-qty').click();
@@ -114,7 +113,7 @@ test('the bag totals its lines, a line can be deleted, and the order placed show
   await expectHeader(page, 'MY BAG');
   await expect(totalsLines).toHaveText([/^1 Northwind Books \$10 Gift Card\s*400$/]);
   await expect(page.getByTestId('totals-points')).toHaveText('400 Pts');
-  await expect(page.getByRole('button', { name: 'Place order', exact: true })).toContainText('400 Pts');
+  await expect(button(page, 'Place order')).toContainText('400 Pts');
   await expect(shown(page, 'bag-count')).toHaveText('1');
 
   // The backend's answer is held back until the overlay has been seen.
@@ -124,7 +123,7 @@ test('the bag totals its lines, a line can be deleted, and the order placed show
     await held;
     await route.continue();
   });
-  await page.getByRole('button', { name: 'Place order', exact: true }).click();
+  await button(page, 'Place order').click();
   await expect(page.getByTestId('order-processing')).toContainText('Please be patient while your order is processing');
   answer();
 
@@ -170,23 +169,23 @@ test('a refused or failed order keeps the bag, and the order goes through once t
 
   // Points spent elsewhere meanwhile: the $5 card costs 200.
   setPoints(member.id, 160);
-  await page.getByRole('button', { name: 'Place order', exact: true }).click();
+  await button(page, 'Place order').click();
   await answerDialog(page, ORDER_REFUSED, 'OK');
   await expect(page.getByTestId('bag-line-0')).toContainText(/Blue Harbor Coffee/i);
-  await expect(page.getByRole('button', { name: 'Place order', exact: true })).toBeEnabled();
+  await expect(button(page, 'Place order')).toBeEnabled();
   expect(await storedCart(page)).toBe(cart);
   expect(orderCount(member.id)).toBe(0);
   expect(pointsOf(member.id)).toBe(160);
 
   setPoints(member.id, 4000);
   await page.route('**/order/place', (route) => route.abort());
-  await page.getByRole('button', { name: 'Place order', exact: true }).click();
+  await button(page, 'Place order').click();
   await answerDialog(page, ORDER_FAILED, 'OK');
   await expect(page.getByTestId('bag-line-0')).toContainText(/Blue Harbor Coffee/i);
   expect(await storedCart(page)).toBe(cart);
 
   await page.unroute('**/order/place');
-  await page.getByRole('button', { name: 'Place order', exact: true }).click();
+  await button(page, 'Place order').click();
   await expectHeader(page, 'ORDER PLACED');
   await expect(page.getByTestId('order-line-0')).toContainText(/Blue Harbor Coffee/i);
   expect(orderCount(member.id)).toBe(1);
@@ -207,7 +206,7 @@ test('a double click on Place Order places one order, under an idempotency key',
     if (request.url().endsWith('/order/place')) sent.push(request.headers()['idempotency-key'] ?? '');
   });
   const request = page.waitForRequest((candidate) => candidate.url().endsWith('/order/place'));
-  await page.getByRole('button', { name: 'Place order', exact: true }).dblclick();
+  await button(page, 'Place order').dblclick();
   expect((await request).headers()['idempotency-key']).toMatch(/^[\x21-\x7e]{8,200}$/);
 
   await expectHeader(page, 'ORDER PLACED');
@@ -237,13 +236,13 @@ test('an order whose answer was lost is answered again, not placed again, when t
     await route.fetch();
     await route.abort();
   });
-  await page.getByRole('button', { name: 'Place order', exact: true }).click();
+  await button(page, 'Place order').click();
   await answerDialog(page, ORDER_FAILED, 'OK');
   await expect(page.getByTestId('bag-line-0')).toContainText(/Northwind Books/i);
   expect(orderCount(member.id)).toBe(1);
 
   await page.unroute('**/order/place');
-  await page.getByRole('button', { name: 'Place order', exact: true }).click();
+  await button(page, 'Place order').click();
   await expectHeader(page, 'ORDER PLACED');
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
@@ -267,7 +266,7 @@ test('Empty Bag empties the bag and opens the points home', async ({ page }) => 
 
   await openRedeem(page);
   await expect(shown(page, 'bag-count')).toHaveCount(0);
-  await shown(page, 'bag-widget').click();
+  await button(page, 'My bag').click();
   await answerDialog(page, 'Your bag is empty', 'OK');
   expect(orderCount(member.id)).toBe(0);
 });
@@ -289,7 +288,7 @@ test('an award while the bag is open raises Your Balance once, and the order tak
   await expect(page.getByTestId('totals-balance')).toHaveText('4120 Pts');
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('User') ?? '{}').points_balance)).toBe(4120);
 
-  await page.getByRole('button', { name: 'Place order', exact: true }).click();
+  await button(page, 'Place order').click();
   await expectHeader(page, 'ORDER PLACED');
   expect(pointsOf(member.id)).toBe(3720);
   await expect(page.getByTestId('totals-balance')).toHaveText('3720 Pts');

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from './support/test';
 
 import { appUrl, openSignedIn } from './support/app';
 import { addHistory, addPost, createMember, giveCode } from './support/members';
-import { expectHeader } from './support/ui';
+import { button, expectHeader, shown } from './support/ui';
 
 /*
  * Every long screen scrolls to its last element, in a short window, at phone widths (where the
@@ -19,7 +19,6 @@ const WAYS: Way[] = ['wheel', 'touch', 'keys', 'focus'];
 // A phone's screen: touch events as well as the mouse and the keyboard.
 test.use({ hasTouch: true });
 
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** Where a finger or the wheel goes: below the header, above a composer or a tab bar. */
 function middle(page: Page): { x: number; y: number } {
@@ -108,7 +107,7 @@ WIDTHS.forEach((width, widthIndex) => {
     await openSignedIn(page, member);
     await scrollTo(page, page.getByTestId('redeem'), way(), text('Welcome Back!'));
 
-    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+    await button(page, 'Notifications').click();
     await expectHeader(page, 'NOTIFICATIONS');
     await expect(shown(page, 'history-entry').first()).toBeVisible();
     await scrollTo(page, shown(page, 'history-entry').last(), way(), shown(page, 'history-day-heading').first(), shown(page, 'history-list'));
@@ -135,17 +134,18 @@ WIDTHS.forEach((width, widthIndex) => {
       await expect(shown(page, 'value-row').first()).toBeVisible();
       await shown(page, 'add-to-bag').click();
     }
-    await shown(page, 'bag-widget').click();
+    await button(page, 'My bag').click();
     await expectHeader(page, 'MY BAG');
-    await scrollTo(page, shown(page, 'place-order'), way(), shown(page, 'totals'));
-    await shown(page, 'place-order').click();
+    await scrollTo(page, button(page, 'Place order'), way(), shown(page, 'totals'));
+    await button(page, 'Place order').click();
     await expect(shown(page, 'order-placed')).toBeVisible();
     await scrollTo(page, shown(page, 'view-gift-codes'), way(), shown(page, 'order-placed'));
     await shown(page, 'view-gift-codes').click();
 
-    await expect(shown(page, 'gift-card').first()).toBeVisible();
-    await scrollTo(page, shown(page, 'gift-card').last(), way(), shown(page, 'giftcodes-list'), shown(page, 'giftcodes-list'));
-    await shown(page, 'gift-card').last().click();
+    const cards = shown(page, 'giftcodes-list').getByRole('button');
+    await expect(cards.first()).toBeVisible();
+    await scrollTo(page, cards.last(), way(), shown(page, 'giftcodes-list'), shown(page, 'giftcodes-list'));
+    await cards.last().click();
     await expect(shown(page, 'giftcode-screen')).toBeVisible();
     await scrollTo(page, shown(page, 'giftcode-instruction'), way(), shown(page, 'giftcode-pin'));
     await shown(page, 'header-back').click();

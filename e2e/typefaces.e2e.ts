@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/test';
 
 import { appUrl, openSignedIn } from './support/app';
 import { addHistory, createMember, giveCode } from './support/members';
-import { expectHeader, swipeFromLeftEdge } from './support/ui';
+import { button, expectHeader, shown, swipeFromLeftEdge } from './support/ui';
 
 /*
  * Every text the member sees is drawn in one of the app's own families (the font faces the app
@@ -10,7 +10,6 @@ import { expectHeader, swipeFromLeftEdge } from './support/ui';
  * whose style names no family takes the app's base family.
  */
 
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** The visible texts in the window whose first family is not one the app declared, with that family. */
 async function foreignTexts(page: Page): Promise<string[]> {
@@ -72,7 +71,7 @@ test('the member area draws only the app’s own families', async ({ page }) => 
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(page.getByTestId('drawer-menu')).toHaveAttribute('inert');
 
-  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await button(page, 'Notifications').click();
   await expectHeader(page, 'NOTIFICATIONS');
   await expect(shown(page, 'history-entry')).toHaveCount(1);
   await expectOwnFamilies(page, 'the points history');
@@ -95,17 +94,18 @@ test('the member area draws only the app’s own families', async ({ page }) => 
   await expect(shown(page, 'value-row').first()).toBeVisible();
   await expectOwnFamilies(page, 'a merchant');
   await shown(page, 'add-to-bag').click();
-  await shown(page, 'bag-widget').click();
-  await expect(shown(page, 'place-order')).toBeVisible();
+  await button(page, 'My bag').click();
+  await expect(button(page, 'Place order')).toBeVisible();
   await expectOwnFamilies(page, 'the bag');
-  await shown(page, 'place-order').click();
+  await button(page, 'Place order').click();
   await expect(shown(page, 'view-gift-codes')).toBeVisible();
   await expectOwnFamilies(page, 'the order placed');
   await shown(page, 'view-gift-codes').click();
 
-  await expect(shown(page, 'gift-card').first()).toBeVisible();
+  const card = shown(page, 'giftcodes-list').getByRole('button').first();
+  await expect(card).toBeVisible();
   await expectOwnFamilies(page, 'the gift codes');
-  await shown(page, 'gift-card').first().click();
+  await card.click();
   await expect(shown(page, 'giftcode-screen')).toBeVisible();
   await expectOwnFamilies(page, 'a gift code');
   await shown(page, 'header-back').click();

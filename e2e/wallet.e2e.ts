@@ -5,7 +5,7 @@ import { expect, test as base, type Page } from './support/test';
 import { openSignedIn } from './support/app';
 import { FAULTS, laneUserAgent, liftFault, setFault } from './support/fault-proxy';
 import { createMember, giveCode, type Member } from './support/members';
-import { answerDialog, expectHeader } from './support/ui';
+import { answerDialog, button, expectHeader, shown } from './support/ui';
 
 /*
  * The gift codes a member has seen stay readable on that device when the backend cannot be
@@ -22,7 +22,6 @@ const test = base.extend<{ lane: string }>({
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 // The stack keeps the screens below in the page; only the one on top is visible.
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 function memberWithCode(): { member: Member; code: string; pin: string } {
   const member = createMember();
@@ -33,7 +32,7 @@ function memberWithCode(): { member: Member; code: string; pin: string } {
 }
 
 async function openGiftCodes(page: Page): Promise<void> {
-  await page.getByTestId('tab-Gift Codes').click();
+  await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
   await expectHeader(page, 'GIFT CODES');
 }
 
@@ -57,7 +56,7 @@ for (const fault of FAULTS) {
     await page.getByTestId('points-home').waitFor();
     await openGiftCodes(page);
     await expect(shown(page, 'giftcodes-offline')).toHaveText(/^Offline — codes as of \d\d\/\d\d\/\d{4} \d\d:\d\d$/, { timeout: 15_000 });
-    await shown(page, 'giftcode-0').click();
+    await button(page, 'Northwind Books, $25').click();
     await expect(shown(page, 'giftcode-code')).toHaveText(code);
     await shown(page, 'copy-code').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
@@ -74,7 +73,7 @@ test("another member signing in on the device sees none of the first member's co
   await expect(shown(page, 'giftcode-0')).toBeVisible();
   await expect.poll(() => everythingStored(page)).toContain('KeptGiftCodes=');
 
-  await page.getByTestId('tab-Points').click();
+  await page.getByRole('tab', { name: 'Points', exact: true }).click();
   await page.getByRole('link', { name: /, Profile$/ }).click();
   await shown(page, 'logout-widget').click();
   await answerDialog(page, 'Are you sure? You want to logout?', 'Confirm');

@@ -71,8 +71,8 @@ test('a member signs in and works without the policy refusing anything, every fo
   // The programme's logo, the medal and the fonts of the points home; the stream starts there.
   await expect(page.getByTestId('points-home')).toBeVisible();
   await expect(page.getByTestId('program-logo')).toBeVisible();
-  await page.getByTestId('tab-Gift Codes').click();
-  await page.getByTestId('tab-Points').click();
+  await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
+  await page.getByRole('tab', { name: 'Points', exact: true }).click();
   await expect(page.getByTestId('points-home')).toBeVisible();
   await page.waitForLoadState('networkidle').catch(() => undefined);
 

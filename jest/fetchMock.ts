@@ -1,5 +1,10 @@
 /* Records what the app sends and answers it; the request is what tests assert on. */
+import { act, waitFor } from '@testing-library/react-native';
+
 export type SentRequest = { url: string; method: string; headers: Record<string, string>; body: string | undefined };
+
+// Requests whose answer, or failure, the app has been handed.
+const answered = new WeakSet<SentRequest>();
 
 export type Answer = { status?: number; body: string } | Error;
 
@@ -20,11 +25,30 @@ export function mockFetch(answer: (request: SentRequest) => Answer | Promise<Ans
     const reply = await new Promise<Answer>((resolve, reject) => {
       init?.signal?.addEventListener('abort', () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' })));
       Promise.resolve(answer(request)).then(resolve, reject);
-    });
-    if (reply instanceof Error) throw reply;
-    return { status: reply.status ?? 200, ok: (reply.status ?? 200) < 400, text: async () => reply.body } as unknown as Response;
+    }).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+    if (reply instanceof Error) {
+      answered.add(request);
+      throw reply;
+    }
+    const text = async () => {
+      answered.add(request);
+      return reply.body;
+    };
+    return { status: reply.status ?? 200, ok: (reply.status ?? 200) < 400, text } as unknown as Response;
   }) as unknown as typeof fetch;
   return sent;
+}
+
+/**
+ * Waits until `count` requests have gone and the app has been handed each one's answer (or its
+ * failure), then lets it draw what it makes of them: for asserting that an answer changed nothing.
+ */
+export async function answeredAll(requests: () => SentRequest[], count: number): Promise<void> {
+  await waitFor(() => {
+    expect(requests()).toHaveLength(count);
+    expect(requests().every((request) => answered.has(request))).toBe(true);
+  });
+  await act(async () => undefined);
 }
 
 /** Answers every request with the same JSON value. */

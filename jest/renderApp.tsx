@@ -1,8 +1,8 @@
 import { createNavigationContainerRef, NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import RootStack from '../app/navigation/RootStack';
-import type { RootStackParamList } from '../app/navigation/routes';
+import type { BottomTabParamList, RootStackParamList } from '../app/navigation/routes';
 import type { CartRecord, ProgramRecord, UserRecord } from '../services/records';
 import {
   setStoredCart,
@@ -69,6 +69,12 @@ export async function renderSignedIn(user: UserRecord = demoMember, options: Sig
   if (options.cart) await setStoredCart(options.cart);
   await renderApp();
   await screen.findByTestId('points-home');
+}
+
+/** Touches a tab of the member area and waits until the tab bar shows it as the one selected. */
+export async function switchTab(tab: keyof BottomTabParamList): Promise<void> {
+  fireEvent.press(screen.getByTestId(`tab-${tab}`));
+  await waitFor(() => expect(screen.getByTestId(`tab-${tab}`)).toBeSelected());
 }
 
 /** The sign-in screen, as after a first start. */

@@ -60,8 +60,7 @@ describe('style tables', () => {
   it('keep every other entry from the table that defines it', () => {
     expect(style.txtBtnContinue).toEqual(common.txtBtnContinue);
     expect(style.text__forgot_success).toEqual(signInForm.text__forgot_success);
-    expect(style.text__forgot_success).toMatchObject({ backgroundColor: '#e9ffd9', borderColor: '#a6ca8a', borderWidth: 1, borderRadius: 3 });
-    expect(style.errorTextStyle).toMatchObject({ color: 'red', textAlign: 'center', fontSize: 14 });
+    expect(style.errorTextStyle).toEqual(signInForm.errorTextStyle);
   });
 
   it.each<[string, Palette, Record<string, string>]>([

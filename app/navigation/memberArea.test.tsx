@@ -123,7 +123,8 @@ describe('redemption stack', () => {
     expect(await screen.findByTestId('bag-screen')).toBeOnTheScreen();
     expect(screen.getByText('MY BAG')).toBeOnTheScreen();
 
-    await removeStoredKey('Cart');
+    // The bag widget watches the stored bag, so its removal is a change it draws.
+    await act(() => removeStoredKey('Cart'));
     act(() => navigation.goBack());
     await waitFor(() => expect(screen.queryByTestId('bag-screen')).toBeNull());
     await waitFor(() => expect(screen.queryByTestId('bag-count')).toBeNull());

@@ -1,15 +1,21 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
+/** The element of this test id that is drawn: screens left behind in a stack stay in the page, hidden. */
+export const shown = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
+
+/** The drawn button of exactly this accessible name. */
+export const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
 /** The title of the header the member sees, as drawn (the header shows titles in capitals). */
 export async function expectHeader(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('heading', { name: new RegExp(`^${title}$`, 'i') })).toHaveText(title, { useInnerText: true });
 }
 
 /** The open dialog's message, then presses one of its buttons. */
-export async function answerDialog(page: Page, message: string, button: string): Promise<void> {
+export async function answerDialog(page: Page, message: string, choice: string): Promise<void> {
   await expect(page.getByTestId('dialog-message')).toHaveText(message);
-  await page.getByTestId(`dialog-button-${button}`).click();
+  await page.getByTestId(`dialog-button-${choice}`).click();
   await expect(page.getByTestId('dialog')).toHaveCount(0);
 }
 

@@ -37,6 +37,7 @@ describe('forgotten password', () => {
     await pressContinue();
     expect(sent[1]?.body).toBe('deviceName=google&program_id=&user_id=7&email=ada%40example.com&step=forgot');
     expect(await screen.findByText('Please check your email for your temporary password')).toBeOnTheScreen();
+    expect(screen.getByTestId('forgot-success')).toHaveStyle({ backgroundColor: '#e9ffd9', borderColor: '#a6ca8a', borderWidth: 1, borderRadius: 3 });
     expect(screen.queryByTestId('forgot-continue')).toBeNull();
     expect(console.debug).toHaveBeenCalledWith('forgot password request', sent[1]?.body);
   });

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 
 import { answerJson, mockFetch } from '../../jest/fetchMock';
-import { renderSignedIn } from '../../jest/renderApp';
+import { renderSignedIn, switchTab } from '../../jest/renderApp';
 
 // The build's own contact unless a test names another.
 let mockRecruitingEmail: string | null = null;
@@ -19,8 +19,7 @@ beforeEach(() => {
 async function openRefer(): Promise<ReturnType<typeof within>> {
   mockFetch(answerJson({}));
   await renderSignedIn({ id: 7, fullname: 'Ada Lane', isLoggedIn: true });
-  fireEvent.press(screen.getByTestId('tab-Refer'));
-  await act(() => new Promise((done) => setTimeout(done, 50)));
+  await switchTab('Refer');
   return within(await screen.findByTestId('referral-screen'));
 }
 

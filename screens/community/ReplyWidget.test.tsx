@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
-import { deferred, demoMember, renderSignedIn } from '../../jest/renderApp';
+import { deferred, demoMember, renderSignedIn, switchTab } from '../../jest/renderApp';
 import type { PostRecord } from '../../services/records';
 import { requestTimeoutMs } from '../../services/config';
 import { NOT_SENT, POSTED } from './ReplyWidget';
@@ -38,10 +38,9 @@ const commentRequests = (sent: SentRequest[]) => sent.filter((request) => reques
 
 async function openSocial(): Promise<void> {
   await renderSignedIn(ada);
-  fireEvent.press(screen.getByTestId('tab-Social'));
-  await screen.findByTestId('social-feed');
-  // The tab bar ends its switch, and the list draws its cards, on timers of their own.
-  await act(() => new Promise<void>((done) => setTimeout(done, 100)));
+  await switchTab('Social');
+  // Every test's feed first answers the two posts.
+  await waitFor(() => expect(cards()).toHaveLength(2));
 }
 
 const input = () => screen.getByTestId('reply-input');

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
-import { deferred, demoMember, renderSignedIn } from '../../jest/renderApp';
+import { answeredAll, answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
+import { deferred, demoMember, renderSignedIn, switchTab } from '../../jest/renderApp';
 import type { PostRecord } from '../../services/records';
 import { avatarSource } from './avatars';
 
@@ -38,33 +38,24 @@ const backend = (...replies: (Answer | Promise<Answer>)[]): SentRequest[] => ans
 
 const feedRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.includes('/social/'));
 
-const pause = (ms: number) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
-
-/**
- * Lets the screen settle inside act(): first what the backend answered is drawn, then the tab
- * bar ends its switch and the feed's list draws its cards, both on timers of their own.
- */
-async function settle(): Promise<void> {
-  await pause(10);
-  await pause(100);
+/** Hands the screen the answer of a request held open, and waits for its posts to be drawn. */
+async function answer(held: { resolve: (value: Answer) => void }, posts: PostRecord[]): Promise<void> {
+  held.resolve(json(posts));
+  await waitFor(() => expect(cardNames()).toEqual(posts.map((post) => post.fullname)));
 }
 
-/** Presses a tab and waits for the switch, and any feed that answers meanwhile, to be drawn. */
-async function switchTab(tab: 'Points' | 'Social'): Promise<void> {
-  fireEvent.press(screen.getByTestId(`tab-${tab}`));
-  await settle();
-}
-
-/** Hands the screen the answer of a request held open, and waits for it to be drawn. */
-async function answer(held: { resolve: (value: Answer) => void }, value: unknown): Promise<void> {
-  held.resolve(json(value));
-  await settle();
-}
-
-/** Waits for the feed to be drawn. */
-async function feedShown(): Promise<void> {
+/** Waits for the feed to be drawn with these posts. */
+async function feedShown(posts: PostRecord[]): Promise<void> {
   await screen.findByTestId('social-feed');
-  await settle();
+  await waitFor(() => expect(cardNames()).toEqual(posts.map((post) => post.fullname)));
+}
+
+/** Goes to the points home and back to the feed, and waits for the new load to be asked for. */
+async function comeBack(sent: SentRequest[]): Promise<void> {
+  const asked = feedRequests(sent).length;
+  await switchTab('Points');
+  await switchTab('Social');
+  await waitFor(() => expect(feedRequests(sent)).toHaveLength(asked + 1));
 }
 
 async function openSocial(): Promise<void> {
@@ -93,7 +84,7 @@ describe('avatars', () => {
   it('draws each author of a post and of a reply with the picture the record names', async () => {
     backend(json([run, quiz]));
     await openSocial();
-    await feedShown();
+    await feedShown([run, quiz]);
     // Bea (cat), Cy's reply (hare), Di's reply (cat), then Di's post without an avatar (hare).
     expect(screen.getAllByTestId('avatar').map((image) => image.props.source)).toEqual([pussy, hare, pussy, hare]);
   });
@@ -103,11 +94,10 @@ describe('social feed', () => {
   it('asks for the programme\'s feed with the bearer on the first showing and on every return to the tab', async () => {
     const sent = backend(json([run]));
     await openSocial();
-    await feedShown();
-    await switchTab('Points');
-    await switchTab('Social');
-    await switchTab('Points');
-    await switchTab('Social');
+    await feedShown([run]);
+    await comeBack(sent);
+    await comeBack(sent);
+    await answeredAll(() => feedRequests(sent), 3);
     expect(feedRequests(sent)).toEqual(
       Array(3).fill({
         url: 'http://127.0.0.1:8710/api/v1/social/7?program_id=12',
@@ -130,8 +120,7 @@ describe('social feed', () => {
     expect(screen.getByTestId('social-feed')).toBeOnTheScreen();
     expect(screen.queryByTestId('social-loading')).toBeNull();
 
-    await switchTab('Points');
-    await switchTab('Social');
+    await comeBack(sent);
     expect(feedRequests(sent)).toHaveLength(2);
     expect(screen.queryByTestId('social-loading')).toBeNull();
     expect(cardNames()).toEqual(['Bea Moss']);
@@ -144,7 +133,7 @@ describe('social feed', () => {
   it('draws the posts in the order of the answer, each with its replies nested inside', async () => {
     backend(json([run, lunch, quiz]));
     await openSocial();
-    await feedShown();
+    await feedShown([run, lunch, quiz]);
     const [first, second, third] = cards();
     expect(cards()).toHaveLength(3);
 
@@ -165,8 +154,8 @@ describe('social feed', () => {
   it('shows an empty feed with the composer when the first request fails', async () => {
     const sent = backend(new TypeError('Network request failed'));
     await openSocial();
-    await feedShown();
-    expect(feedRequests(sent)).toHaveLength(1);
+    await answeredAll(() => feedRequests(sent), 1);
+    await feedShown([]);
     expect(screen.queryByTestId('social-loading')).toBeNull();
     expect(cards()).toHaveLength(0);
     expect(screen.getByTestId('reply-widget')).toBeOnTheScreen();
@@ -174,9 +163,7 @@ describe('social feed', () => {
     // Coming back loads again without taking the composer, and what is typed in it, away.
     fireEvent.changeText(screen.getByTestId('reply-input'), 'Still here');
     const again = deferred<Answer>();
-    backend(again.promise);
-    await switchTab('Points');
-    await switchTab('Social');
+    await comeBack(backend(again.promise));
     expect(screen.queryByTestId('social-loading')).toBeNull();
     expect(screen.getByTestId('reply-input').props.value).toBe('Still here');
     await answer(again, [quiz]);
@@ -187,8 +174,7 @@ describe('social feed', () => {
   it('keeps the indicator when the first answer is not JSON', async () => {
     const sent = backend({ status: 502, body: '<html>Bad gateway</html>' });
     await openSocial();
-    await settle();
-    expect(feedRequests(sent)).toHaveLength(1);
+    await answeredAll(() => feedRequests(sent), 1);
     expect(screen.getByTestId('social-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('social-screen')).toBeNull();
   });
@@ -201,8 +187,7 @@ describe('social feed', () => {
     const feeds = { older: [run], newer: [lunch] };
     const sent = backend(loads.older.promise, loads.newer.promise);
     await openSocial();
-    await switchTab('Points');
-    await switchTab('Social');
+    await comeBack(sent);
     expect(feedRequests(sent)).toHaveLength(2);
 
     for (const load of order) {
@@ -215,9 +200,9 @@ describe('social feed', () => {
 
 describe('reply target', () => {
   it('names the author of the post whose "Reply" was touched, switches with another, and survives a visit elsewhere', async () => {
-    backend(json([run, lunch]));
+    const sent = backend(json([run, lunch]));
     await openSocial();
-    await feedShown();
+    await feedShown([run, lunch]);
     expect(target()).toBeNull();
 
     fireEvent.press(within(cards()[0]!).getByTestId('post-reply'));
@@ -225,8 +210,8 @@ describe('reply target', () => {
     fireEvent.press(within(cards()[1]!).getByTestId('post-reply'));
     expect(target()).toHaveTextContent('Replying to Cy Hart');
 
-    await switchTab('Points');
-    await switchTab('Social');
+    await comeBack(sent);
+    await answeredAll(() => feedRequests(sent), 2);
     expect(cards()).toHaveLength(2);
     expect(target()).toHaveTextContent('Replying to Cy Hart');
   });

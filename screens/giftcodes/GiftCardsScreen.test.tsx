@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
-import { deferred, demoMember, navigation, renderSignedIn } from '../../jest/renderApp';
+import { answeredAll, answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
+import { deferred, demoMember, navigation, renderSignedIn, switchTab } from '../../jest/renderApp';
 import { requestTimeoutMs } from '../../services/config';
 import type { GiftCodeRecord } from '../../services/records';
 
@@ -39,11 +39,6 @@ async function openGiftCodes(): Promise<void> {
   await screen.findByTestId('giftcodes-screen');
 }
 
-/** Presses a tab and lets the tab bar finish its switch, which ends on a timer of its own. */
-async function switchTab(tab: 'Points' | 'Gift Codes'): Promise<void> {
-  fireEvent.press(screen.getByTestId(`tab-${tab}`));
-  await act(() => new Promise((done) => setTimeout(done, 50)));
-}
 
 const shownNames = () =>
   screen.getAllByTestId(/^giftcode-\d+$/).map((card) => within(card).getByText(/^(Acme|Brio)$/).props.children as string);
@@ -96,8 +91,7 @@ describe('gift codes tab', () => {
   ])('keeps the indicator after %s', async (_what, answer) => {
     const sent = backend(answer);
     await openGiftCodes();
-    await waitFor(() => expect(giftCodeRequests(sent)).toHaveLength(1));
-    await act(async () => undefined);
+    await answeredAll(() => giftCodeRequests(sent), 1);
     expect(screen.getByTestId('giftcodes-loading')).toBeOnTheScreen();
     expect(screen.queryByText('No gift codes')).toBeNull();
   });

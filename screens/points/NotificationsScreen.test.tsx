@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { type Answer, json, mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { answeredAll, type Answer, json, mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { deferred, demoMember, navigation, renderSignedIn } from '../../jest/renderApp';
 import * as store from '../../services/store';
 import { getStoredNotificationCount } from '../../services/store';
@@ -39,8 +39,7 @@ async function openHistory(): Promise<void> {
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('NotificationsScreen'));
 }
 
-/** Lets every answer that is already on its way arrive. */
-const settle = () => act(() => new Promise((done) => setTimeout(done, 50)));
+const historyRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.includes('/my-points/'));
 
 describe('points history', () => {
   it('asks for the history with the member\'s balance and the bearer, showing the indicator until it comes', async () => {
@@ -96,7 +95,7 @@ describe('points history', () => {
     const sent = backend({ points: answer });
     await renderMemberArea(3);
     await openHistory();
-    await settle();
+    await answeredAll(() => historyRequests(sent), 1);
     expect(screen.getByTestId('history-loading')).toBeOnTheScreen();
     expect(markings(sent)).toHaveLength(0);
     expect(await getStoredNotificationCount()).toBe(3);
@@ -114,13 +113,14 @@ describe('marking notifications read', () => {
     const sent = backend({ points: points.promise, marked: json(answer) });
     await renderMemberArea(storedCount);
     await openHistory();
-    await settle();
+    await waitFor(() => expect(historyRequests(sent)).toHaveLength(1));
     // Nothing is marked while the history is still out.
     expect(markings(sent)).toHaveLength(0);
 
     await act(async () => points.resolve(json(history)));
     await screen.findByTestId('history-list');
-    await settle();
+    await answeredAll(() => markings(sent), requests);
+    await waitFor(async () => expect(await getStoredNotificationCount()).toBe(countAfter));
     expect(markings(sent).map((request) => request.url)).toEqual(
       Array(requests).fill('http://127.0.0.1:8710/api/v1/mark_notifications_as_read/7'),
     );
@@ -136,7 +136,7 @@ describe('marking notifications read', () => {
     try {
       await openHistory();
       await screen.findByTestId('history-list');
-      await settle();
+      await waitFor(() => expect(read).toHaveBeenCalled());
       expect(markings(sent)).toHaveLength(0);
 
       await act(async () => count.resolve(3));
@@ -153,14 +153,12 @@ describe('marking notifications read', () => {
     await renderMemberArea(3);
     await openHistory();
     await screen.findByTestId('history-list');
-    await settle();
-    expect(markings(sent)).toHaveLength(1);
+    await answeredAll(() => markings(sent), 1);
 
     act(() => navigation.goBack());
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Points'));
     await openHistory();
     await screen.findByTestId('history-list');
-    await settle();
-    expect(markings(sent)).toHaveLength(2);
+    await answeredAll(() => markings(sent), 2);
   });
 });
