@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test';
 
-import { appUrl, openSignedIn } from './support/app';
+import { appUrl, holdOrders, openSignedIn } from './support/app';
 import { expectAccessible } from './support/axe';
 import { expectTabOrderFollowsScreen } from './support/keyboard';
 import { addHistory, addNotification, createMember, giveCode, merchantId } from './support/members';
@@ -224,12 +224,7 @@ for (const { look, contrast, textSize } of WALKS) {
       await page.getByRole('button', { name: 'Cancel' }).click();
 
       // The backend's answer waits until the overlay has been looked at.
-      let answer!: () => void;
-      const held = new Promise<void>((release) => (answer = release));
-      await page.route('**/order/place', async (route) => {
-        await held;
-        await route.continue();
-      });
+      const answer = await holdOrders(page);
       await button(page, 'Place order').click();
       await expectAnnounced(page, 'order-processing', 'Please be patient while your order is processing');
       await expectAccessible(page, 'the order overlay');

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { expect, test as base, type Page } from './support/test';
 
-import { openSignedIn } from './support/app';
+import { holdOrders, openSignedIn } from './support/app';
 import { laneUserAgent, liftFault, setFault } from './support/fault-proxy';
 import { createMember, merchantId, orderCount, pointsOf, type Member } from './support/members';
 import { answerDialog, button, expectHeader, shown } from './support/ui';
@@ -70,12 +70,7 @@ test('a second bag screen opened while the order is out shows that it is out, th
   await addCard(page, 'Northwind Books');
   await openBag(page);
 
-  let answer!: () => void;
-  const held = new Promise<void>((release) => (answer = release));
-  await page.route('**/order/place', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const answer = await holdOrders(page);
   await button(page, 'Place order').click();
   await expect(shown(page, 'order-processing')).toBeVisible();
   // The header stays usable: back to the merchants, and into the bag again.

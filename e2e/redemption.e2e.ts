@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/test';
 
 import { MERCHANTS } from '../backend/src/seed/catalogue';
-import { openSignedIn } from './support/app';
+import { holdOrders, openSignedIn } from './support/app';
 import { award, createMember, merchantId, orderCount, pointsOf, setPoints } from './support/members';
 import { answerDialog, button, expectHeader, shown } from './support/ui';
 
@@ -117,12 +117,7 @@ test('the bag totals its lines, a line can be deleted, and the order placed show
   await expect(shown(page, 'bag-count')).toHaveText('1');
 
   // The backend's answer is held back until the overlay has been seen.
-  let answer!: () => void;
-  const held = new Promise<void>((release) => (answer = release));
-  await page.route('**/order/place', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const answer = await holdOrders(page);
   await button(page, 'Place order').click();
   await expect(page.getByTestId('order-processing')).toContainText('Please be patient while your order is processing');
   answer();

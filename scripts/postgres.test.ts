@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -8,6 +7,7 @@ import { test } from 'node:test';
 import pg from 'pg';
 
 import { createDatabase, startPostgres } from './postgres';
+import { isListening } from './ports';
 
 async function query(url: string, sql: string): Promise<Record<string, unknown>[]> {
   const client = new pg.Client({ connectionString: url });
@@ -17,17 +17,6 @@ async function query(url: string, sql: string): Promise<Record<string, unknown>[
   } finally {
     await client.end();
   }
-}
-
-async function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 test('a cluster of its own: password sign-in on loopback, databases apart, gone when stopped', async () => {
@@ -63,7 +52,7 @@ test('a cluster of its own: password sign-in on loopback, databases apart, gone 
     await cluster.stop();
   }
   assert.ok(folder && !fs.existsSync(folder), `the cluster's folder ${folder} is removed`);
-  assert.equal(await accepts(port), false, 'nothing listens on the port any more');
+  assert.equal(await isListening(port), false, 'nothing listens on the port any more');
   // A second stop has nothing left to do.
   await cluster.stop();
 });

@@ -10,11 +10,12 @@
 import { execFile, type ExecFileOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
+
+import { freePort } from './ports';
 
 export type PostgresCluster = {
   /** The superuser's url, to the cluster's `postgres` database. */
@@ -90,17 +91,6 @@ function baseFolder(account: Account | null): string {
     if (!reachable) return '/tmp';
     if (dir === path.dirname(dir)) return tmp;
   }
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 function run(file: string, args: string[], options: ExecFileOptions): Promise<string> {

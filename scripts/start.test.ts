@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
 import { chromiumPath } from '../e2e/support/chromium';
+import { freePort, isListening } from './ports';
 
 const root = path.join(__dirname, '..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'trelmora-start-'));
@@ -24,25 +25,6 @@ mkdirSync(bin);
 for (const opener of ['xdg-open', 'sensible-browser', 'x-www-browser']) {
   writeFileSync(path.join(bin, opener), `#!/bin/sh\necho "$@" >> '${opened}'\nexit 3\n`);
   chmodSync(path.join(bin, opener), 0o755);
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function isListening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 type Terminal = { child: ChildProcess; output: () => string; waitFor: (text: string, ms: number) => Promise<void>; exited: Promise<number | null> };

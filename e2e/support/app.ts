@@ -50,3 +50,14 @@ export async function openSignedIn(page: Page, member: Member): Promise<void> {
   await page.reload();
   await page.getByTestId('points-home').waitFor();
 }
+
+/** Holds the backend's answer to every order placed from now on until the returned function is called. */
+export async function holdOrders(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/order/place', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
