@@ -1,5 +1,5 @@
 import { lockName, type Queries, type Store } from '../db/store';
-import { ApiError } from '../http/errors';
+import { ApiError, countOf } from '../http/errors';
 
 /**
  * Wrong passwords slow down whoever sends them, never the member. Refusals count what one
@@ -85,7 +85,7 @@ export class SignInThrottle {
     const minutes = Math.ceil((until - now) / 60_000);
     return new ApiError(
       429,
-      `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      `Too many failed sign-in attempts. Please try again in ${countOf(minutes, 'minute')}.`,
     );
   }
 

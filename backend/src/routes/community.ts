@@ -1,7 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 
 import { lockMember, type Queries } from '../db/store';
-import { ApiError, badRequest, notFound } from '../http/errors';
+import { ApiError, badRequest, countOf, notFound } from '../http/errors';
 import { field, formFields, idField, parseFormText, parseId, requiredField, requiredIdField, type Fields } from '../http/input';
 import { orderKey as idempotencyKey } from '../orders';
 import { type AppContext } from '../context';
@@ -76,7 +76,7 @@ async function commentRefusal(db: Queries, memberId: number, settings: Settings,
     // The day's limit is full until the oldest of its comments is a day old.
     const minutes = Math.max(1, Math.ceil((today.at(-1)!.at + DAY_MS - now) / 60_000));
     const hours = Math.ceil(minutes / 60);
-    const wait = minutes < 60 ? `${minutes} minute${minutes === 1 ? '' : 's'}` : `${hours} hour${hours === 1 ? '' : 's'}`;
+    const wait = minutes < 60 ? countOf(minutes, 'minute') : countOf(hours, 'hour');
     return new ApiError(
       429,
       `You have reached the limit of ${settings.commentsPerDay} comments a day. Please try again in ${wait}.`,

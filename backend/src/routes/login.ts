@@ -11,7 +11,7 @@ import {
 import { endSessionsOf, issueToken } from '../auth/sessions';
 import { SignInThrottle } from '../auth/throttle';
 import { lockMember, lockName, type Queries } from '../db/store';
-import { ApiError, badRequest } from '../http/errors';
+import { ApiError, badRequest, countOf } from '../http/errors';
 import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
 import {
   findMemberByEmail,
@@ -205,7 +205,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
         throw new ApiError(
           429,
           'Too many temporary passwords were asked for from your network. Please try again in ' +
-            `${minutes} minute${minutes === 1 ? '' : 's'}.`,
+            `${countOf(minutes, 'minute')}.`,
         );
       }
       if (mails) {
@@ -216,7 +216,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
           throw new ApiError(
             429,
             'We sent you a temporary password a short while ago. Please check your email, or try again in ' +
-              `${minutes} minute${minutes === 1 ? '' : 's'}.`,
+              `${countOf(minutes, 'minute')}.`,
           );
         }
       }
