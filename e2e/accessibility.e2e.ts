@@ -5,7 +5,7 @@ import { expectAccessible } from './support/axe';
 import { expectTabOrderFollowsScreen } from './support/keyboard';
 import { addHistory, addNotification, createMember, giveCode, merchantId } from './support/members';
 import { expectNothingCutOff, scaleText } from './support/textScale';
-import { button, expectHeader, shown, swipeFromLeftEdge } from './support/ui';
+import { button, expectHeader, shown, swipeFromLeftEdge, tabNamed } from './support/ui';
 
 /*
  * Every screen of the web build, walked as a member would, with axe-core run on each: any
@@ -120,9 +120,9 @@ for (const { look, contrast, textSize } of WALKS) {
       await expect(button(page, 'Redeem')).toBeVisible();
       await expect(button(page, 'Notifications')).toBeVisible();
       for (const tab of ['Points', 'Gift Codes', 'Social', 'Refer']) {
-        await expect(page.getByRole('tab', { name: tab, exact: true })).toBeVisible();
+        await expect(tabNamed(page, tab)).toBeVisible();
       }
-      await expect(page.getByRole('tab', { name: 'Points', exact: true })).toHaveAttribute('aria-selected', 'true');
+      await expect(tabNamed(page, 'Points')).toHaveAttribute('aria-selected', 'true');
       await check(page, 'the points home');
 
       await button(page, 'Notifications').click();
@@ -163,7 +163,7 @@ for (const { look, contrast, textSize } of WALKS) {
       giveCode(member.id, { merchant: 'Northwind Books', sku: 25, code: `https://cards.x.test/redeem/A11Y${member.id}/`, pin: '4455' });
       await openSignedIn(page, member);
 
-      await page.getByRole('tab', { name: 'Gift Codes' }).click();
+      await tabNamed(page, 'Gift Codes').click();
       await expectHeader(page, 'GIFT CODES');
       const card = button(page, 'Northwind Books, $25');
       await expect(card).toBeVisible();
@@ -177,7 +177,7 @@ for (const { look, contrast, textSize } of WALKS) {
       await check(page, 'a gift code');
       await shown(page, 'header-back').click();
 
-      await page.getByRole('tab', { name: 'Social' }).click();
+      await tabNamed(page, 'Social').click();
       await expectHeader(page, 'SOCIAL');
       await expect(page.getByRole('button', { name: /^Reply to / }).first()).toBeVisible();
       await expect(page.getByRole('textbox', { name: 'Reply' })).toBeVisible();
@@ -187,7 +187,7 @@ for (const { look, contrast, textSize } of WALKS) {
       await expect(page.locator('[aria-live="polite"]').getByTestId('reply-verdict')).not.toHaveText('');
       await check(page, 'the social feed with its verdict');
 
-      await page.getByRole('tab', { name: 'Refer' }).click();
+      await tabNamed(page, 'Refer').click();
       await expectHeader(page, 'REFER');
       await check(page, 'the referral page');
       await button(page, 'back').click();

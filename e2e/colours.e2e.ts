@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from './support/test';
 
 import { appUrl, openSignedIn } from './support/app';
 import { createMember, giveCode } from './support/members';
-import { button, expectHeader, shown } from './support/ui';
+import { button, expectHeader, shown, tabNamed } from './support/ui';
 
 /*
  * The colours as the member sees them: the programme's own, exactly as it gives them, unless the
@@ -76,7 +76,7 @@ for (const [contrast, look] of Object.entries(LOOKS) as [keyof typeof LOOKS, Loo
       giveCode(member.id, { merchant: 'Northwind Books', sku: 25, code: `NW-COLOUR-${member.id}`, pin: '8080' });
       await openSignedIn(page, member);
 
-      await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
+      await tabNamed(page, 'Gift Codes').click();
       await expectHeader(page, 'GIFT CODES');
       const card = shown(page, 'gift-card').first();
       expect(look.cards).toContain(await card.evaluate((box) => getComputedStyle(box).backgroundColor));
@@ -88,7 +88,7 @@ for (const [contrast, look] of Object.entries(LOOKS) as [keyof typeof LOOKS, Loo
       expect(look.cards).toContain(await shown(page, 'gift-card').evaluate((box) => getComputedStyle(box).backgroundColor));
       await shown(page, 'header-back').click();
 
-      await page.getByRole('tab', { name: 'Social', exact: true }).click();
+      await tabNamed(page, 'Social').click();
       await expectHeader(page, 'SOCIAL');
       await expectColour(shown(page, 'reply-send'), 'background-color', look.steel);
       await expectColour(page.getByRole('button', { name: /^Reply to / }).first().getByText('Reply', { exact: true }), 'color', look.red);
@@ -97,7 +97,7 @@ for (const [contrast, look] of Object.entries(LOOKS) as [keyof typeof LOOKS, Loo
       await expect(shown(page, 'reply-verdict')).toHaveText('Posted successfully');
       await expectColour(shown(page, 'reply-verdict'), 'color', look.red);
 
-      await page.getByRole('tab', { name: 'Points', exact: true }).click();
+      await tabNamed(page, 'Points').click();
       await page.getByRole('link', { name: /, Profile$/ }).click();
       await expectHeader(page, 'PROFILE');
       await button(page, 'Update Profile').click();
@@ -112,7 +112,7 @@ test('the look follows the browser while the app runs, and what was typed stays'
   const member = createMember();
   await page.emulateMedia({ contrast: 'no-preference' });
   await openSignedIn(page, member);
-  await page.getByRole('tab', { name: 'Social', exact: true }).click();
+  await tabNamed(page, 'Social').click();
   await expectHeader(page, 'SOCIAL');
   const input = shown(page, 'reply-input');
   await input.fill('Half a thought');

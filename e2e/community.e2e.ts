@@ -4,7 +4,7 @@ import { expect, test, type Locator, type Page } from './support/test';
 
 import { openSignedIn } from './support/app';
 import { addPost, createMember, postCount, type Member } from './support/members';
-import { expectHeader, framePixelsMissing, shown } from './support/ui';
+import { expectHeader, framePixelsMissing, shown, tabNamed } from './support/ui';
 
 /*
  * The feed is the programme's: every journey's member sees the demo posts and whatever the
@@ -40,7 +40,7 @@ async function commentText(card: Locator, tag: string): Promise<string | null> {
 }
 
 async function openSocial(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Social', exact: true }).click();
+  await tabNamed(page, 'Social').click();
   await expectHeader(page, 'SOCIAL');
   await expect(shown(page, 'social-feed')).toBeVisible();
   await expect(postCards(page).first()).toBeVisible();
@@ -118,7 +118,7 @@ test('the feed shows the posts with their replies beneath, each with its author 
     await held;
     await route.continue();
   });
-  await page.getByRole('tab', { name: 'Social', exact: true }).click();
+  await tabNamed(page, 'Social').click();
   await expectHeader(page, 'SOCIAL');
   await expect(shown(page, 'social-loading')).toBeVisible();
   await expect(page.getByTestId('post-card')).toHaveCount(0);
@@ -330,7 +330,7 @@ test('the Refer tab invites referrals; back on Social the feed held stays while 
   await openSignedIn(page, createMember());
   await openSocial(page);
 
-  await page.getByRole('tab', { name: 'Refer', exact: true }).click();
+  await tabNamed(page, 'Refer').click();
   await expectHeader(page, 'REFER');
   const screen = shown(page, 'referral-screen');
   await expect(screen.getByText('Ostrevin loves employee referrals!', { exact: true })).toBeVisible();
@@ -356,7 +356,7 @@ test('the Refer tab invites referrals; back on Social the feed held stays while 
     await held;
     await route.continue();
   });
-  await page.getByRole('tab', { name: 'Social', exact: true }).click();
+  await tabNamed(page, 'Social').click();
   await expectHeader(page, 'SOCIAL');
   await reloaded;
   await expect(postCards(page).first()).toBeVisible();

@@ -18,7 +18,7 @@ import {
   unreadCount,
   type Member,
 } from './support/members';
-import { answerDialog, button, expectHeader, shown } from './support/ui';
+import { answerDialog, button, expectHeader, shown, tabNamed } from './support/ui';
 
 /*
  * Every endpoint the app calls, under every fault the proxy can make of its answer. Each cell
@@ -254,8 +254,8 @@ const ROWS: Row[] = [
     },
     recovers: async ({ page }) => {
       // The next return to the points home tries again.
-      await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
-      await page.getByRole('tab', { name: 'Points', exact: true }).click();
+      await tabNamed(page, 'Gift Codes').click();
+      await tabNamed(page, 'Points').click();
       await expect.poll(() => stored(page, 'PushNotificationToken')).toMatch(/^WebPushToken\[/);
     },
   },
@@ -324,14 +324,14 @@ const ROWS: Row[] = [
     route: { method: 'GET', path: 'my-gift-codes/' },
     member: (member, tag) => giveCode(member.id, { merchant: 'Northwind Books', sku: 10, code: `FAULT-${tag}` }),
     open: ({ page, member }) => openSignedIn(page, member),
-    act: ({ page }) => page.getByRole('tab', { name: 'Gift Codes', exact: true }).click(),
+    act: ({ page }) => tabNamed(page, 'Gift Codes').click(),
     failed: async ({ page }) => {
       await expect(shown(page, 'giftcodes-loading')).toBeVisible();
       await expect(shown(page, 'giftcode-0')).toHaveCount(0);
     },
     recovers: async ({ page }) => {
-      await page.getByRole('tab', { name: 'Points', exact: true }).click();
-      await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
+      await tabNamed(page, 'Points').click();
+      await tabNamed(page, 'Gift Codes').click();
       await expect(button(page, 'Northwind Books, $10')).toBeVisible();
     },
   },
@@ -339,7 +339,7 @@ const ROWS: Row[] = [
     endpoint: 'social',
     route: { method: 'GET', path: 'social/' },
     open: ({ page, member }) => openSignedIn(page, member),
-    act: ({ page }) => page.getByRole('tab', { name: 'Social', exact: true }).click(),
+    act: ({ page }) => tabNamed(page, 'Social').click(),
     failed: async ({ page, fault }) => {
       if (NOT_JSON.includes(fault)) {
         await expect(shown(page, 'social-loading')).toBeVisible();
@@ -351,8 +351,8 @@ const ROWS: Row[] = [
       return 'empty feed + composer';
     },
     recovers: async ({ page }) => {
-      await page.getByRole('tab', { name: 'Refer', exact: true }).click();
-      await page.getByRole('tab', { name: 'Social', exact: true }).click();
+      await tabNamed(page, 'Refer').click();
+      await tabNamed(page, 'Social').click();
       await expect(page.getByTestId('post-card').first()).toBeVisible();
     },
   },
@@ -361,7 +361,7 @@ const ROWS: Row[] = [
     route: { method: 'POST', path: 'comment' },
     open: async ({ page, member, tag }) => {
       await openSignedIn(page, member);
-      await page.getByRole('tab', { name: 'Social', exact: true }).click();
+      await tabNamed(page, 'Social').click();
       await expect(page.getByTestId('post-card').first()).toBeVisible();
       await shown(page, 'reply-input').fill(`Written through a fault ${tag}`);
     },

@@ -10,7 +10,7 @@ import {
   merchantId,
   unreadCount,
 } from './support/members';
-import { button, expectHeader, shown } from './support/ui';
+import { button, expectHeader, shown, tabNamed } from './support/ui';
 
 // Far ahead of UTC, so that a date shown in UTC rather than the member's own time is seen: for
 // ten hours of every UTC day it is already the next day there.
@@ -27,7 +27,7 @@ const browserDate = (page: Page, at: number) =>
 const storedCount = (page: Page) => page.evaluate(() => localStorage.getItem('NotificationCount'));
 
 async function openGiftCodesTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
+  await tabNamed(page, 'Gift Codes').click();
   await expectHeader(page, 'GIFT CODES');
 }
 
@@ -328,7 +328,7 @@ test('a member without codes or history is told so, and a failed load of the cod
   await expect(page.getByText('No gift codes')).toHaveCount(0);
 
   await page.unroute('**/my-gift-codes/**');
-  await page.getByRole('tab', { name: 'Points', exact: true }).click();
+  await tabNamed(page, 'Points').click();
   await expectHeader(page, 'REWARDS');
   await openGiftCodesTab(page);
   await expect(page.getByText('No gift codes').filter({ visible: true })).toBeVisible();

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from './support/test';
 
 import { appUrl, openSignedIn } from './support/app';
 import { addHistory, addPost, createMember, giveCode } from './support/members';
-import { button, expectHeader, shown } from './support/ui';
+import { button, expectHeader, shown, tabNamed } from './support/ui';
 
 /*
  * Every long screen scrolls to its last element, in a short window, at phone widths (where the
@@ -150,12 +150,12 @@ WIDTHS.forEach((width, widthIndex) => {
     await scrollTo(page, shown(page, 'giftcode-instruction'), way(), shown(page, 'giftcode-pin'));
     await shown(page, 'header-back').click();
 
-    await page.getByRole('tab', { name: 'Social', exact: true }).click();
+    await tabNamed(page, 'Social').click();
     await expect(shown(page, 'post-card').first()).toBeVisible();
     // A touch on a post makes it the reply's target and takes the focus to the composer.
     await scrollTo(page, shown(page, 'post-card').last(), way(), shown(page, 'post-reply').first(), shown(page, 'social-feed'));
 
-    await page.getByRole('tab', { name: 'Refer', exact: true }).click();
+    await tabNamed(page, 'Refer').click();
     await scrollTo(page, shown(page, 'referral-contact'), way(), shown(page, 'referral-screen'));
   });
 });

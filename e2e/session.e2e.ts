@@ -4,7 +4,7 @@ import { expect, test } from './support/test';
 
 import { openSignedIn } from './support/app';
 import { createMember } from './support/members';
-import { answerDialog, expectHeader } from './support/ui';
+import { answerDialog, expectHeader, tabNamed } from './support/ui';
 
 /** An administrator signs the member out everywhere with the backend's command. */
 function endSessionsOf(email: string): string {
@@ -21,7 +21,7 @@ test('a session ended on the backend leads back to the e-mail step once, and the
 
   // The list's load meets the ended session (and so may the push registration beside it): one
   // alert, one sign-in.
-  await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
+  await tabNamed(page, 'Gift Codes').click();
   await answerDialog(page, 'Your session has ended. Please sign in again.', 'OK');
   await expect(page.getByTestId('email-input')).toBeVisible();
   await page.waitForTimeout(500);
@@ -35,7 +35,7 @@ test('a session ended on the backend leads back to the e-mail step once, and the
   await page.getByTestId('continue').click();
   await expect(page.getByTestId('points-home')).toBeVisible();
   await expectHeader(page, 'REWARDS');
-  await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
+  await tabNamed(page, 'Gift Codes').click();
   await expect(page.getByText('No gift codes')).toBeVisible();
   await expect(page.getByTestId('dialog')).toHaveCount(0);
 });

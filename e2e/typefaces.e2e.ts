@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/test';
 
 import { appUrl, openSignedIn } from './support/app';
 import { addHistory, createMember, giveCode } from './support/members';
-import { button, expectHeader, shown, swipeFromLeftEdge } from './support/ui';
+import { button, expectHeader, shown, swipeFromLeftEdge, tabNamed } from './support/ui';
 
 /*
  * Every text the member sees is drawn in one of the app's own families (the font faces the app
@@ -110,10 +110,10 @@ test('the member area draws only the app’s own families', async ({ page }) => 
   await expectOwnFamilies(page, 'a gift code');
   await shown(page, 'header-back').click();
 
-  await page.getByRole('tab', { name: 'Social', exact: true }).click();
+  await tabNamed(page, 'Social').click();
   await expect(shown(page, 'post-card').first()).toBeVisible();
   await expectOwnFamilies(page, 'the feed');
-  await page.getByRole('tab', { name: 'Refer', exact: true }).click();
+  await tabNamed(page, 'Refer').click();
   await expect(shown(page, 'referral-contact')).toBeVisible();
   await expectOwnFamilies(page, 'the referral page');
 });

@@ -5,7 +5,7 @@ import { expect, test as base, type Page } from './support/test';
 import { openSignedIn } from './support/app';
 import { FAULTS, laneUserAgent, liftFault, setFault } from './support/fault-proxy';
 import { createMember, giveCode, type Member } from './support/members';
-import { answerDialog, button, expectHeader, shown } from './support/ui';
+import { answerDialog, button, expectHeader, shown, tabNamed } from './support/ui';
 
 /*
  * The gift codes a member has seen stay readable on that device when the backend cannot be
@@ -32,7 +32,7 @@ function memberWithCode(): { member: Member; code: string; pin: string } {
 }
 
 async function openGiftCodes(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
+  await tabNamed(page, 'Gift Codes').click();
   await expectHeader(page, 'GIFT CODES');
 }
 
@@ -73,7 +73,7 @@ test("another member signing in on the device sees none of the first member's co
   await expect(shown(page, 'giftcode-0')).toBeVisible();
   await expect.poll(() => everythingStored(page)).toContain('KeptGiftCodes=');
 
-  await page.getByRole('tab', { name: 'Points', exact: true }).click();
+  await tabNamed(page, 'Points').click();
   await page.getByRole('link', { name: /, Profile$/ }).click();
   await shown(page, 'logout-widget').click();
   await answerDialog(page, 'Are you sure? You want to logout?', 'Confirm');

@@ -3,6 +3,7 @@ import { E2E_BACKEND_PORT } from './support/backend';
 import { appUrl } from './support/app';
 import { createMember } from './support/members';
 import { expect, test, type CspViolation, type Page } from './support/test';
+import { tabNamed } from './support/ui';
 
 // What the journeys' export is built against (scripts/e2e.sh): the backend and both image hosts.
 const BACKEND = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
@@ -71,8 +72,8 @@ test('a member signs in and works without the policy refusing anything, every fo
   // The programme's logo, the medal and the fonts of the points home; the stream starts there.
   await expect(page.getByTestId('points-home')).toBeVisible();
   await expect(page.getByTestId('program-logo')).toBeVisible();
-  await page.getByRole('tab', { name: 'Gift Codes', exact: true }).click();
-  await page.getByRole('tab', { name: 'Points', exact: true }).click();
+  await tabNamed(page, 'Gift Codes').click();
+  await tabNamed(page, 'Points').click();
   await expect(page.getByTestId('points-home')).toBeVisible();
   await page.waitForLoadState('networkidle').catch(() => undefined);
 

@@ -61,6 +61,7 @@ describe('style tables', () => {
     expect(style.txtBtnContinue).toEqual(common.txtBtnContinue);
     expect(style.text__forgot_success).toEqual(signInForm.text__forgot_success);
     expect(style.errorTextStyle).toEqual(signInForm.errorTextStyle);
+    expect(style.errorTextStyle).toMatchObject({ color: 'red', textAlign: 'center', fontSize: 14 });
   });
 
   it.each<[string, Palette, Record<string, string>]>([

@@ -7,6 +7,9 @@ export const shown = (page: Page, testId: string): Locator => page.getByTestId(t
 /** The drawn button of exactly this accessible name. */
 export const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
+/** The tab of the member area's tab bar of exactly this name. */
+export const tabNamed = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
+
 /** The title of the header the member sees, as drawn (the header shows titles in capitals). */
 export async function expectHeader(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('heading', { name: new RegExp(`^${title}$`, 'i') })).toHaveText(title, { useInnerText: true });

@@ -39,7 +39,6 @@ async function openGiftCodes(): Promise<void> {
   await screen.findByTestId('giftcodes-screen');
 }
 
-
 const shownNames = () =>
   screen.getAllByTestId(/^giftcode-\d+$/).map((card) => within(card).getByText(/^(Acme|Brio)$/).props.children as string);
 
