@@ -10,6 +10,20 @@ const ICON_ROOT = '@expo/vector-icons';
 const ICON_ROOT_MESSAGE =
   "Import the icon set from its own path ('@expo/vector-icons/MaterialIcons'): the package root bundles all of its sets and fonts.";
 
+// Two more package roots that would bring all of a package into the phone's bundle for the few
+// parts the app draws or calls; the phone takes those parts one module each.
+const WHOLE_PACKAGES = [
+  { name: ICON_ROOT, message: ICON_ROOT_MESSAGE },
+  {
+    name: 'react-native-svg',
+    message: "Take the element from ui/icons/svg: the package root brings every element, filter and native view into the phone's bundle.",
+  },
+  {
+    name: 'expo-notifications',
+    message: "Take it from services/push/notifications: the package root brings all of expo-notifications into the phone's bundle.",
+  },
+];
+
 const RESTRICTED_SYNTAX = [
   {
     selector: `CallExpression[callee.name='require'] > Literal.arguments[value='${ICON_ROOT}']`,
@@ -52,9 +66,15 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': ['error', { paths: [{ name: ICON_ROOT, message: ICON_ROOT_MESSAGE }] }],
+      'no-restricted-imports': ['error', { paths: WHOLE_PACKAGES }],
       'no-restricted-syntax': ['error', ...RESTRICTED_SYNTAX],
     },
+  },
+  {
+    // The one way in to each: the elements' types and the browser's elements, and the notification
+    // record's type.
+    files: ['ui/icons/svg.ts', 'ui/icons/svg.web.ts', 'services/push/notifications.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: ICON_ROOT, message: ICON_ROOT_MESSAGE }] }] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,5 +1,8 @@
 module.exports = {
   preset: 'jest-expo/android',
+  // Reanimated's own resolver: under jest it must load its browser files, which work without the
+  // native runtime; its Android files throw while the module is first read.
+  resolver: 'react-native-reanimated/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/backend/', '<rootDir>/scripts/', '<rootDir>/dist-'],

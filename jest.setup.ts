@@ -30,17 +30,19 @@ jest.mock('expo-secure-store', () => {
 // A phone: a physical device of a known brand. Suites that need an emulator flip isDevice.
 jest.mock('expo-device', () => ({ isDevice: true, brand: 'google' }));
 
-// The native module is not there under jest; keys only need to differ from one another.
+// The native module is not there under jest: keys only need to differ from one another, and the
+// cipher is Node's (jest/aesStandIn.js).
 jest.mock('expo-crypto', () => {
   let made = 0;
   return {
+    ...require('./jest/aesStandIn'),
     randomUUID: jest.fn(() => `uuid-${(made += 1)}`),
-    getRandomBytes: (count: number) => new Uint8Array(require('node:crypto').randomBytes(count)),
   };
 });
 
-// expo-notifications with a push service that always hands out the same token.
-jest.mock('expo-notifications', () => require('./jest/expoNotificationsMock'));
+// expo-notifications (the parts that services/push/notifications takes) with a push service that
+// always hands out the same token.
+jest.mock('./services/push/notifications', () => require('./jest/expoNotificationsMock'));
 
 jest.mock('expo-font', () => ({
   FontDisplay: { AUTO: 'auto', SWAP: 'swap', BLOCK: 'block', FALLBACK: 'fallback', OPTIONAL: 'optional' },

@@ -5,7 +5,10 @@ import zlib from 'node:zlib';
 /** The two size figures of an exported app, which depend on nothing but its code and packages. */
 export type ByteFigures = { webJsGzip: number; androidHbc: number };
 
+/** The web export's JavaScript (gzip) may be at most this many times the blank app's. */
 export const BUDGET_RATIO = 1.2;
+/** The Android bytecode may be at most this many times the blank app's with the same versions. */
+export const ANDROID_HBC_RATIO = 1.15;
 export const BASELINE_BYTES = path.join(__dirname, 'baseline-bytes.json');
 
 function filesIn(folder: string, ending: string): string[] {
@@ -44,8 +47,11 @@ export function androidAssets(androidExport: string): number {
     .reduce((sum, entry) => sum + fs.statSync(path.join(entry.parentPath, entry.name)).size, 0);
 }
 
-/** The Android assets may take at most this share of the app's figure before its fonts were cut. */
-export const ASSETS_RATIO = 0.5;
+/**
+ * The Android export's assets (the fonts that some text draws, the pictures) at most this many
+ * bytes: a phone ships and loads at start every font file the bundle names.
+ */
+export const MAX_ANDROID_ASSETS = 600_000;
 
 // Up to the sign-in text: what the member waits for before the first screen they can use. On the
 // wire at most half a megabyte, and at most this share of what the blank app fetches to its text.

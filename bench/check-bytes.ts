@@ -10,10 +10,11 @@ import path from 'node:path';
 import { startBytes } from './browser';
 import {
   androidAssets,
+  ANDROID_HBC_RATIO,
   androidHbc,
-  ASSETS_RATIO,
   BUDGET_RATIO,
   installedVersions,
+  MAX_ANDROID_ASSETS,
   MAX_BYTES_TO_TEXT,
   MAX_BYTES_TO_TEXT_RATIO,
   MAX_SCRIPT_RATIO,
@@ -43,12 +44,12 @@ async function main(): Promise<void> {
   const start = await startBytes(webExport, 'WELCOME', STARTS);
   const figures = [
     { label: 'web JS gzip', ours: webJsGzip(webExport), against: baseline.webJsGzip, ratio: BUDGET_RATIO, of: "the blank app's" },
-    { label: 'Android .hbc', ours: androidHbc(androidExport), against: baseline.androidHbc, ratio: BUDGET_RATIO, of: "the blank app's" },
+    { label: 'Android .hbc', ours: androidHbc(androidExport), against: baseline.androidHbc, ratio: ANDROID_HBC_RATIO, of: "the blank app's" },
     {
       label: 'Android assets',
       ours: androidAssets(androidExport),
       against: baseline.androidAssets,
-      ratio: ASSETS_RATIO,
+      ratio: MAX_ANDROID_ASSETS / baseline.androidAssets,
       of: "the app's uncut fonts and pictures,",
     },
     {
@@ -76,7 +77,8 @@ async function main(): Promise<void> {
   }
   if (failed) {
     console.error(
-      'Over the byte budget: look for a package imported whole (an icon package from its root, say), or a font ' +
+      'Over the byte budget: look for a package imported whole (an icon package or react-native-svg from its root, ' +
+        'say; ui/icons/svg.ts and services/push/notifications.ts take only the modules that the phone uses), or a font ' +
         'required from its package rather than from assets/fonts/ (ui/fontFiles.ts), or a module of the member area ' +
         'imported by the sign-in screen (app/navigation/memberArea.web.tsx).',
     );

@@ -135,7 +135,7 @@ test('the text check finds the characters of every kind of literal, escapes read
   );
 });
 
-test('a phone takes each cut TrueType file and a browser each cut WOFF2, under its own name', () => {
+test('a phone takes cut TrueType files and a browser each cut WOFF2, each under its own name', () => {
   const table = (file: string): Record<string, string> => {
     const entries: Record<string, string> = {};
     const visit = (node: ts.Node): void => {
@@ -147,8 +147,13 @@ test('a phone takes each cut TrueType file and a browser each cut WOFF2, under i
     visit(ts.createSourceFile(file, fs.readFileSync(path.join(root, file), 'utf8'), ts.ScriptTarget.Latest, true));
     return entries;
   };
-  for (const [file, ending] of [['ui/fontFiles.ts', 'ttf'], ['ui/fontFiles.web.ts', 'woff2']] as const) {
-    const expected = Object.fromEntries(fontsToCut().map((font) => [font.name, `../assets/fonts/${font.name}.${ending}`]));
-    assert.deepEqual(table(file), expected, file);
-  }
+  const cuts = (ending: string): Record<string, string> =>
+    Object.fromEntries(fontsToCut().map((font) => [font.name, `../assets/fonts/${font.name}.${ending}`]));
+  assert.deepEqual(table('ui/fontFiles.web.ts'), cuts('woff2'));
+  // A phone takes only the files of the families that some text draws (a jest test holds it to
+  // them), and every icon font.
+  const phone = table('ui/fontFiles.ts');
+  const ttf = cuts('ttf');
+  for (const [name, file] of Object.entries(phone)) assert.equal(file, ttf[name], name);
+  for (const icon of ['MaterialIcons', 'EvilIcons', 'AntDesign', 'Entypo', 'FontAwesome']) assert.ok(icon in phone, icon);
 });

@@ -42,7 +42,7 @@ let started = false;
 export function startReadingActivationLinks(): void {
   if (started) return;
   started = true;
-  void Linking.getInitialURL().then(hold, () => undefined);
+  void Linking.getInitialURL().then((url) => hold(url ?? null), () => undefined);
   Linking.addEventListener('url', (event) => hold(event.url));
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { BASE_FAMILY, BUTTON_FAMILY } from '../ui/fonts';
 import type { ConfirmOptions } from './dialogTypes';
@@ -56,7 +56,7 @@ const current = (): Dialog | undefined => queue[0];
 /** Draws the oldest open dialog. A touch outside it or Escape does not close it. */
 export function DialogHost(): React.JSX.Element | null {
   const dialog = useSyncExternalStore(subscribe, current, current);
-  const primary = useRef<View>(null);
+  const primary = useRef<HostInstance>(null);
   // Keyboard users land on the dialog's main button, as they would in a native dialog.
   useEffect(() => {
     primary.current?.focus();

@@ -5,9 +5,9 @@ import { LOAD_FONTS } from './fonts';
 let started = false;
 
 /**
- * Starts loading every family of the font table from the files packaged with the app. On a
- * phone they are local files, so all of them load at start; nothing waits for them, and a face
- * that fails to load leaves its texts in the system face.
+ * Starts loading every family that the app packages (the ones its texts draw) from the app's own
+ * files. On a phone they are local files, so all of them load at start; nothing waits for them,
+ * and a face that fails to load leaves its texts in the system face.
  */
 export function startLoadingFonts(): void {
   if (started) return;

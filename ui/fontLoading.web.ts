@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 
-import { type FontFamily, LOAD_FONTS, START_FONTS, swapped } from './fonts';
+import { DRAWN_FONTS, type FontFamily, LOAD_FONTS, swapped } from './fonts';
 
 let started = false;
 
@@ -15,21 +15,21 @@ let started = false;
 export function startLoadingFonts(): void {
   if (started) return;
   started = true;
-  const atStart = new Set<string>(START_FONTS);
+  const atStart = new Set<string>(DRAWN_FONTS);
   const now: Partial<Record<FontFamily, Font.FontResource>> = {};
-  const onFirstUse: FontFamily[] = [];
-  for (const family of Object.keys(LOAD_FONTS) as FontFamily[]) {
-    if (atStart.has(family)) now[family] = swapped(LOAD_FONTS[family]);
-    else onFirstUse.push(family);
+  const onFirstUse: [FontFamily, number][] = [];
+  for (const [family, file] of Object.entries(LOAD_FONTS) as [FontFamily, number][]) {
+    if (atStart.has(family)) now[family] = swapped(file);
+    else onFirstUse.push([family, file]);
   }
   Font.loadAsync(now).catch(() => undefined);
   declareFontFaces(onFirstUse);
 }
 
-function declareFontFaces(families: readonly FontFamily[]): void {
+function declareFontFaces(families: readonly [FontFamily, number][]): void {
   const css = families
-    .map((family) => {
-      const uri = Asset.fromModule(LOAD_FONTS[family]).uri;
+    .map(([family, file]) => {
+      const uri = Asset.fromModule(file).uri;
       return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:swap}`;
     })
     .join('\n');

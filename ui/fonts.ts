@@ -1,7 +1,7 @@
 import { FontDisplay, type FontResource } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
-import { FONT_FILES as F } from './fontFiles';
+import { FONT_FILES } from './fontFiles';
 
 /*
  * The app names 22 font families. Gotham, Helvetica, Golden Plains and Legacy Serif are
@@ -35,42 +35,74 @@ import { FONT_FILES as F } from './fontFiles';
  *   LegacySerif               CrimsonText_400Regular           Crimson Text (OFL 1.1), an old-style serif
  *
  * The family names are used verbatim by the styles and screens, case included
- * ("helveticalight" is all lower case).
+ * ("helveticalight" is all lower case). The table names what a text may draw, not what is
+ * shipped: a phone packages only the files of the families that some text draws (DRAWN_FONTS).
  */
-export const LOAD_FONTS = {
-  BebasNeueBold: F.BebasNeue_400Regular,
-  BebasNeueBook: F.BebasNeue_400Regular,
-  BebasNeueLight: F.BebasNeue_400Regular,
-  BebasNeueRegular: F.BebasNeue_400Regular,
-  BebasNeueThin: F.BebasNeue_400Regular,
-  MontserratBold: F.Montserrat_700Bold,
-  MontserratRegular: F.Montserrat_400Regular,
-  MontserratSemiBold: F.Montserrat_600SemiBold,
-  MontserratSemiBoldItalic: F.Montserrat_600SemiBold_Italic,
-  Helvetica: F.Inter_400Regular,
-  HelveticaBold: F.Inter_700Bold,
-  HelveticaBoldOblique: F.Inter_700Bold_Italic,
-  helveticalight: F.Inter_300Light,
-  HelveticaOblique: F.Inter_400Regular_Italic,
-  GothamBlack: F.Outfit_900Black,
-  GothamBold: F.Outfit_700Bold,
-  GothamBook: F.Outfit_400Regular,
-  GothamLight: F.Outfit_300Light,
-  GothamMedium: F.Outfit_500Medium,
-  GothamThin: F.Outfit_100Thin,
-  GoldenPlains: F.KaushanScript_400Regular,
-  LegacySerif: F.CrimsonText_400Regular,
-} as const satisfies Record<string, number>;
+export const FONT_FACES = {
+  BebasNeueBold: 'BebasNeue_400Regular',
+  BebasNeueBook: 'BebasNeue_400Regular',
+  BebasNeueLight: 'BebasNeue_400Regular',
+  BebasNeueRegular: 'BebasNeue_400Regular',
+  BebasNeueThin: 'BebasNeue_400Regular',
+  MontserratBold: 'Montserrat_700Bold',
+  MontserratRegular: 'Montserrat_400Regular',
+  MontserratSemiBold: 'Montserrat_600SemiBold',
+  MontserratSemiBoldItalic: 'Montserrat_600SemiBold_Italic',
+  Helvetica: 'Inter_400Regular',
+  HelveticaBold: 'Inter_700Bold',
+  HelveticaBoldOblique: 'Inter_700Bold_Italic',
+  helveticalight: 'Inter_300Light',
+  HelveticaOblique: 'Inter_400Regular_Italic',
+  GothamBlack: 'Outfit_900Black',
+  GothamBold: 'Outfit_700Bold',
+  GothamBook: 'Outfit_400Regular',
+  GothamLight: 'Outfit_300Light',
+  GothamMedium: 'Outfit_500Medium',
+  GothamThin: 'Outfit_100Thin',
+  GoldenPlains: 'KaushanScript_400Regular',
+  LegacySerif: 'CrimsonText_400Regular',
+} as const;
 
-export type FontFamily = keyof typeof LOAD_FONTS;
+export type FontFamily = keyof typeof FONT_FACES;
+
+/**
+ * The families that some text of the app draws (a test reads every style for them). A phone
+ * ships and loads only these; a browser fetches these at start and declares the rest, fetched
+ * only when a text first asks for one (fontLoading.web.ts). A style that names another family is
+ * drawn in it in a browser a moment late, and in the system face on a phone, so the test holds
+ * this list to what the styles name.
+ */
+export const DRAWN_FONTS = [
+  'GothamBold',
+  'GothamBook',
+  'GothamLight',
+  'GothamMedium',
+  'MontserratSemiBold',
+] as const satisfies readonly FontFamily[];
+
+export type DrawnFamily = (typeof DRAWN_FONTS)[number];
+
+/**
+ * The families that start-up loads, family name to font file: every family whose file this
+ * platform packages (fontFiles.ts on a phone, which packages only the drawn ones; fontFiles.web.ts
+ * in a browser, which has them all).
+ */
+export const LOAD_FONTS: Readonly<Partial<Record<FontFamily, number>>> = Object.freeze(
+  Object.fromEntries(
+    (Object.entries(FONT_FACES) as [FontFamily, string][]).flatMap(([family, file]) => {
+      const packaged = (FONT_FILES as Readonly<Partial<Record<string, number>>>)[file];
+      return packaged === undefined ? [] : [[family, packaged]];
+    }),
+  ),
+);
 
 /**
  * The family of every text whose style names none of its own (links, captions, dialogs, the
  * drawer), so that no text falls back to the platform's system font. The primary buttons' labels
  * take the buttons' family, `BUTTON_FAMILY`.
  */
-export const BASE_FAMILY: FontFamily = 'GothamBook';
-export const BUTTON_FAMILY: FontFamily = 'GothamMedium';
+export const BASE_FAMILY: DrawnFamily = 'GothamBook';
+export const BUTTON_FAMILY: DrawnFamily = 'GothamMedium';
 
 /**
  * A font file as the loaders take it, asking a browser to draw its texts in the fallback face
@@ -81,25 +113,12 @@ export function swapped(file: number): FontResource {
   return { uri: file, display: FontDisplay.SWAP };
 }
 
-/**
- * The families that the app's styles draw. A browser fetches these at start; the rest of the
- * table is fetched only when a text first asks for it (fontLoading.web.ts). A style that names a
- * family missing here still gets its face, only a moment later.
- */
-export const START_FONTS = [
-  'GothamBold',
-  'GothamBook',
-  'GothamLight',
-  'GothamMedium',
-  'MontserratSemiBold',
-] as const satisfies readonly FontFamily[];
-
 type FontStyles = Readonly<Record<FontFamily | 'Montserrat', Readonly<Pick<TextStyle, 'fontFamily'>>>>;
 
 /** One text style per family, named after it, and `Montserrat` for MontserratRegular. */
 export const fonts: FontStyles = Object.freeze({
   ...(Object.fromEntries(
-    (Object.keys(LOAD_FONTS) as FontFamily[]).map((family) => [family, Object.freeze({ fontFamily: family })]),
+    (Object.keys(FONT_FACES) as FontFamily[]).map((family) => [family, Object.freeze({ fontFamily: family })]),
   ) as Record<FontFamily, { fontFamily: FontFamily }>),
   Montserrat: Object.freeze({ fontFamily: 'MontserratRegular' }),
 });

@@ -10,6 +10,6 @@ import { atDensity, densityFor } from './density';
  * 1x size, which is the size the picture is laid out at.
  */
 export function picture(source: ImageSourcePropType): ImageSourcePropType {
-  if (typeof source !== 'object' || source === null || Array.isArray(source) || typeof source.uri !== 'string') return source;
+  if (typeof source !== 'object' || source === null || !('uri' in source) || typeof source.uri !== 'string') return source;
   return { uri: atDensity(source.uri, densityFor(PixelRatio.get())), width: source.width, height: source.height };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { Dimensions } from 'react-native';
 
-import { fonts, LOAD_FONTS, START_FONTS } from './fonts';
+import { DRAWN_FONTS, FONT_FACES, fonts, LOAD_FONTS } from './fonts';
 import { createScaling, scale } from './scaling';
 import { commonStyles, highContrastColours, programmeColours, signInFormStyles, style, themeStyles, useStyle, type Palette } from './styles';
 
@@ -81,21 +81,21 @@ describe('style tables', () => {
 
 describe('fonts', () => {
   it('name the 22 families exactly, with a style for each and the Montserrat alias', () => {
-    expect(Object.keys(LOAD_FONTS)).toEqual([
+    expect(Object.keys(FONT_FACES)).toEqual([
       'BebasNeueBold', 'BebasNeueBook', 'BebasNeueLight', 'BebasNeueRegular', 'BebasNeueThin',
       'MontserratBold', 'MontserratRegular', 'MontserratSemiBold', 'MontserratSemiBoldItalic',
       'Helvetica', 'HelveticaBold', 'HelveticaBoldOblique', 'helveticalight', 'HelveticaOblique',
       'GothamBlack', 'GothamBold', 'GothamBook', 'GothamLight', 'GothamMedium', 'GothamThin',
       'GoldenPlains', 'LegacySerif',
     ]);
-    for (const family of Object.keys(LOAD_FONTS) as (keyof typeof LOAD_FONTS)[]) {
+    for (const family of Object.keys(FONT_FACES) as (keyof typeof FONT_FACES)[]) {
       expect(fonts[family]).toEqual({ fontFamily: family });
     }
     expect(fonts.Montserrat).toEqual({ fontFamily: 'MontserratRegular' });
   });
 
-  it('fetch at start, in a browser, every family that a style of the app names', () => {
-    // A family left out would be fetched late and drawn first in the fallback face.
+  it('are shipped and loaded on a phone only for the families that the styles draw, and each of those is', () => {
+    // A family left out would be drawn in the system face on a phone, and late in a browser.
     const root = path.join(__dirname, '..');
     const named = new Set<string>();
     const walk = (dir: string): void => {
@@ -104,12 +104,17 @@ describe('fonts', () => {
         if (entry.isDirectory()) walk(file);
         // fonts.ts holds the table itself, a style for every family, drawn or not.
         else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && file !== path.join(__dirname, 'fonts.ts')) {
-          for (const [, family] of fs.readFileSync(file, 'utf8').matchAll(/fontFamily:\s*'([^']+)'/g)) named.add(family!);
+          const source = fs.readFileSync(file, 'utf8');
+          for (const [, family] of source.matchAll(/fontFamily:\s*'([^']+)'/g)) named.add(family!);
+          for (const [, family] of source.matchAll(/\bfonts\.(?!ts\b)(\w+)/g)) named.add(family === 'Montserrat' ? 'MontserratRegular' : family!);
         }
       }
     };
     for (const dir of ['app', 'screens', 'ui']) walk(path.join(root, dir));
     expect(named.size).toBeGreaterThan(0);
-    expect([...named].filter((family) => !(START_FONTS as readonly string[]).includes(family))).toEqual([]);
+    expect([...named].filter((family) => !(DRAWN_FONTS as readonly string[]).includes(family))).toEqual([]);
+    // Jest runs the Android build: it loads exactly the drawn families, each from its own file.
+    expect(Object.keys(LOAD_FONTS).sort()).toEqual([...DRAWN_FONTS].sort());
+    for (const family of DRAWN_FONTS) expect(typeof LOAD_FONTS[family]).toBe('number');
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 
 // The drawer's swipe from the edge does not work in a browser, so the web build watches
 // pointer drags that start near the left edge of the app's column itself. It listens in the
@@ -10,7 +10,7 @@ const EDGE_WIDTH = 24;
 const OPEN_AFTER = 40;
 
 export default function EdgeSwipe({ children, onSwipe }: { children: ReactNode; onSwipe: () => void }): ReactNode {
-  const frame = useRef<View>(null);
+  const frame = useRef<HostInstance>(null);
   const swipe = useRef(onSwipe);
 
   useEffect(() => {

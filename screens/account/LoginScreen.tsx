@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Text, View, type TextInput } from 'react-native';
+import { Image, Keyboard, Text, View, type TextInputInstance } from 'react-native';
 
 import { replaceRoot } from '../../app/navigation/rootActions';
 import type { AuthStackScreenProps } from '../../app/navigation/routes';
@@ -60,7 +60,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
   const [busy, setBusy] = useState(false);
   const [confirmLockActive, setConfirmLockActive] = useState(false);
   const [message, setMessage] = useState('');
-  const confirmField = useRef<TextInput>(null);
+  const confirmField = useRef<TextInputInstance>(null);
 
   // Opened with a new member's activation link: their address is filled in, and the link's token
   // goes with the create-password step.

@@ -11,6 +11,7 @@ import {
   TextInput,
   View,
   type StyleProp,
+  type TextInputInstance,
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
@@ -81,7 +82,7 @@ export function PasswordField({
 }: Pick<
   TextInputProps,
   'value' | 'onChangeText' | 'placeholder' | 'accessibilityLabel' | 'testID' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior' | 'onFocus' | 'onBlur'
-> & { glyph: ReactNode; ref?: React.Ref<TextInput> }): React.JSX.Element {
+> & { glyph: ReactNode; ref?: React.Ref<TextInputInstance> }): React.JSX.Element {
   const style = useStyle();
   const colours = usePalette();
   return (

@@ -1,6 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Platform, Pressable, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Keyboard, Platform, Pressable, Text, TextInput, View, type LayoutChangeEvent, type TextInputInstance } from 'react-native';
 
 import { comment, isTrueLike, toText } from '../../services/api';
 import type { Id, PostRecord, UserRecord } from '../../services/records';
@@ -42,7 +42,7 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
   // A send that got no answer may still have been posted: sending the same text to the same post
   // again goes under the same key, which the backend answers with the first post.
   const unanswered = useRef<{ key: string; text: string; target: Id | null } | null>(null);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latestCallback = useRef(onAddPostCallback);
   useEffect(() => {

@@ -23,7 +23,7 @@ let openURL: jest.SpyInstance;
 
 beforeEach(() => {
   mockFetch(answerJson({}));
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue();
 });
 
 afterEach(() => {

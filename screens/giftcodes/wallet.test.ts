@@ -9,17 +9,21 @@ const list = [
 ];
 const SECRETS = ['NW-SECRET-CODE-1', '8080', 'magic words', 'AC-77', '4455'];
 
-/** Every value the store holds, as text. */
+/**
+ * Every value the store holds, as text, with each run of hex digits (the nonce, the ciphertext)
+ * put as one mark: a PIN is digits, which a ciphertext's hex holds now and then by chance.
+ */
 async function everythingStored(): Promise<string> {
   const keys = await AsyncStorage.getAllKeys();
   const pairs = await AsyncStorage.multiGet(keys);
-  return pairs.map(([key, value]) => `${key}=${value ?? ''}`).join('\n');
+  return pairs.map(([key, value]) => `${key}=${(value ?? '').replace(/"[0-9a-f]{24,}"/g, '"<hex>"')}`).join('\n');
 }
 
 describe('the gift codes kept on the device', () => {
   it('are kept sealed, with the time and the member, and read back as they were answered', async () => {
     await keepGiftCodes(7, list, 1_700_000_000_000);
     const stored = await everythingStored();
+    expect(stored).toContain('"sealed":{"iv":"<hex>","data":"<hex>"}');
     for (const secret of SECRETS) expect(stored).not.toContain(secret);
     expect(await getStoredKeptGiftCodes()).toMatchObject({ memberId: 7, at: 1_700_000_000_000 });
     expect(await readKeptGiftCodes(7)).toEqual({ list, at: 1_700_000_000_000 });

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  ImageBackground,
+  Image,
   Platform,
   Pressable,
   RefreshControl,
@@ -132,7 +132,9 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
         <Text style={[styles.name, style.uppercase]}>{fullname}</Text>
       </Pressable>
       <Text style={styles.welcome}>Welcome Back!</Text>
-      <ImageBackground source={medal} style={styles.card} imageStyle={styles.medal} resizeMode="contain" testID="medal">
+      {/* The medal drawn behind the disc's content, filling the card. */}
+      <View style={styles.card} testID="medal">
+        <Image source={medal} style={[StyleSheet.absoluteFill, styles.medal]} resizeMode="contain" />
         <View style={styles.disc}>
           {/* The figure's line across the disc's middle, the logo above it and the caption under it. */}
           <View style={styles.stack}>
@@ -150,7 +152,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
             </View>
           </View>
         </View>
-      </ImageBackground>
+      </View>
       <Pressable
         style={[style.btn, styles.redeem]}
         onPress={() => navigation.push('RedeemStack', { ...user })}

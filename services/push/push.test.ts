@@ -1,5 +1,5 @@
 import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './notifications';
 
 import { answerJson, mockFetch, type SentRequest } from '../../jest/fetchMock';
 import * as mock from '../../jest/expoNotificationsMock';

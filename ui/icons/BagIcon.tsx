@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './svg';
 import { fixedColours } from '../styles';
 
 /** The shopping bag of the order confirmation: a line drawing, blue by default. */

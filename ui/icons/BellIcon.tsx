@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './svg';
 import { fixedColours } from '../styles';
 
 /** The notifications bell of the tab header, white by default. */
