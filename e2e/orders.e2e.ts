@@ -63,6 +63,8 @@ async function orderWithAnswerLost(page: Page, lane: string): Promise<Member> {
 
 const storedPoints = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('User') ?? '{}') as { points_balance?: number }).points_balance);
+const storedMoney = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('User') ?? '{}') as { balance?: number }).balance);
 
 test('a second bag screen opened while the order is out shows that it is out, then the empty bag: one order', async ({ page }) => {
   const member = createMember({ points: 4000 });
@@ -141,4 +143,6 @@ test('a replayed order leaves the balance the backend has, stored and shown', as
   expect(orderCount(member.id)).toBe(1);
   await expect(shown(page, 'order-placed').getByTestId('totals-balance')).toHaveText('3600 Pts');
   await expect.poll(() => storedPoints(page)).toBe(3600);
+  // The money balance too, or the merchants would offer cards that the backend then refuses.
+  await expect.poll(() => storedMoney(page)).toBe(90);
 });

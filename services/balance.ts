@@ -9,22 +9,24 @@ export const DEFAULT_FACTOR = 40;
 export const factorOf = (user: UserRecord | null | undefined): number => toDecimal(user?.factor_valuation) ?? DEFAULT_FACTOR;
 
 /**
- * Asks the backend for the member's balance and stores it as the points balance: the integer
- * part of the money balance times the user's points per money unit. Only the balance changes, on
- * the record as it is stored when the answer comes (an award or another screen may have written
- * it meanwhile), and only while the same member is stored. Resolves to the new points balance
- * and the user as stored (none when no such member is stored), or to none when the backend could
- * not say: the stored balance then stays as it is.
+ * Asks the backend for the member's balance and stores both balances it gives: the money balance
+ * as answered, and the points balance, the integer part of the money balance times the user's
+ * points per money unit. A money balance left as it was would offer cards that the backend then
+ * refuses. Only the balances change, on the record as it is stored when the answer comes (an
+ * award or another screen may have written it meanwhile), and only while the same member is
+ * stored. Resolves to the new points balance and the user as stored (none when no such member is
+ * stored), or to none when the backend could not say: the stored balances then stay as they are.
  */
 export async function refreshStoredBalance(
   user: UserRecord,
   programId: Id | null,
 ): Promise<{ points_balance: number; stored: UserRecord | null } | null> {
   // No stored programme sends an empty value, not the text "null".
-  const balance = await readBalance({ user_id: user.id, program_id: programId });
-  const money = balance.ok ? toInteger(balance.value) : null;
-  if (money === null) return null;
+  const answer = await readBalance({ user_id: user.id, program_id: programId });
+  const balance = answer.ok ? toDecimal(answer.value) : null;
+  const money = answer.ok ? toInteger(answer.value) : null;
+  if (balance === null || money === null) return null;
   const points_balance = money * factorOf(user);
-  const stored = await updateStoredUser((now) => (now && now.id === user.id ? { ...now, points_balance } : null));
+  const stored = await updateStoredUser((now) => (now && now.id === user.id ? { ...now, balance, points_balance } : null));
   return { points_balance, stored };
 }

@@ -42,6 +42,17 @@ describe('forgotten password', () => {
     expect(console.debug).toHaveBeenCalledWith('forgot password request', sent[1]?.body);
   });
 
+  it('sends on Enter in the field as on the button, and once while the request is out', async () => {
+    const reply = deferred<unknown>();
+    const sent = await openForgot(() => reply.promise);
+    expect(screen.getByTestId('forgot-email-input').props.autoComplete).toBe('email');
+    await act(async () => fireEvent(screen.getByTestId('forgot-email-input'), 'submitEditing'));
+    await act(async () => fireEvent(screen.getByTestId('forgot-email-input'), 'submitEditing'));
+    expect(sent.filter((request) => request.body?.endsWith('step=forgot'))).toHaveLength(1);
+    await act(async () => reply.resolve({ success: true }));
+    expect(await screen.findByText('Please check your email for your temporary password')).toBeOnTheScreen();
+  });
+
   it('shows "Enter Email" once the field is cleared, and refuses to send nothing', async () => {
     const sent = await openForgot(() => ({ success: true }));
     fireEvent.changeText(screen.getByTestId('forgot-email-input'), 'x');

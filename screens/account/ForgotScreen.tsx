@@ -77,6 +77,10 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
               }}
               placeholder={email === '' ? 'Enter Email' : email}
               testID="forgot-email-input"
+              // Enter sends the form as the button does; not a second time while it is out.
+              onSubmit={() => {
+                if (!busy) void handleSubmitPress();
+              }}
             />
           </View>
           <SubmitRow

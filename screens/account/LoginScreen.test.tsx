@@ -223,3 +223,59 @@ describe('create-password step', () => {
     expect(lock('inactive')).toBeOnTheScreen();
   });
 });
+
+describe('on a keyboard', () => {
+  // The sign-in steps sent, in order; the member area's own loads follow them.
+  const steps = (sent: SentRequest[]) =>
+    sent.filter((request) => request.url.endsWith('/login')).map((request) => new URLSearchParams(request.body).get('step'));
+  const submit = async (testID: string) => {
+    await act(async () => {
+      fireEvent(screen.getByTestId(testID), 'submitEditing');
+    });
+  };
+
+  it('Enter in the e-mail and the password field continues, with the hints that password managers read', async () => {
+    const sent = backend({ email: { user: member, program_id: 12, root_program_id: 7 }, password: signedIn });
+    await renderSignIn();
+    expect(screen.getByTestId('email-input').props.autoComplete).toBe('email');
+    input('email-input', 'ada@example.com');
+    await submit('email-input');
+    await screen.findByTestId('password-input');
+    expect(steps(sent)).toEqual(['email']);
+
+    expect(screen.getByTestId('password-input').props.autoComplete).toBe('current-password');
+    input('password-input', 'secret-1');
+    await submit('password-input');
+    await screen.findByTestId('points-home');
+    expect(steps(sent)).toEqual(['email', 'password']);
+  });
+
+  it('Enter in the new password moves to its confirmation, and Enter there creates it; both hint a new password', async () => {
+    const sent = backend({ email: { user: newcomer, program_id: 12, root_program_id: 7 }, createpassword: { password_changed: true, ...signedIn } });
+    await renderSignIn();
+    await passEmailStep();
+    expect(screen.getByTestId('password-input').props.autoComplete).toBe('new-password');
+    expect(screen.getByTestId('confirm-input').props.autoComplete).toBe('new-password');
+    input('password-input', 'secret-1');
+    await submit('password-input');
+    expect(sent).toHaveLength(1);
+    input('confirm-input', 'secret-1');
+    await submit('confirm-input');
+    await screen.findByTestId('points-home');
+    expect(steps(sent)).toEqual(['email', 'createpassword']);
+  });
+
+  it('sends nothing more while the step is out', async () => {
+    const held = deferred<void>();
+    const sent = mockFetch(async () => {
+      await held.promise;
+      return { body: JSON.stringify({ user: member, program_id: 12, root_program_id: 7 }) };
+    });
+    await renderSignIn();
+    input('email-input', 'ada@example.com');
+    await submit('email-input');
+    await submit('email-input');
+    expect(sent).toHaveLength(1);
+    await act(async () => held.resolve());
+  });
+});

@@ -172,6 +172,11 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
     handleAnswer(sentStep, answer.value as LoginAnswer);
   };
 
+  // Enter in a field sends the step as the button does; not a second time while it is out.
+  const submitFromKeyboard = () => {
+    if (!busy) void handleSubmitPress();
+  };
+
   return (
     <SignInFrame>
       <ProgramLogoRow rootProgramId={rootProgramId} />
@@ -185,7 +190,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
       </View>
       <View style={style.frmwrap}>
         {step === 1 ? (
-          <EmailField value={email} onChangeText={setEmail} placeholder="Enter Email" testID="email-input" />
+          <EmailField value={email} onChangeText={setEmail} placeholder="Enter Email" testID="email-input" onSubmit={submitFromKeyboard} />
         ) : (
           <>
             <PasswordField
@@ -194,6 +199,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
               onChangeText={setPassword}
               placeholder="Enter Password"
               accessibilityLabel="Password"
+              autoComplete={step === 3 ? 'new-password' : 'current-password'}
               returnKeyType="next"
               onSubmitEditing={() => {
                 if (step === 3) {
@@ -201,6 +207,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
                   confirmField.current?.focus();
                 } else {
                   Keyboard.dismiss();
+                  submitFromKeyboard();
                 }
               }}
               submitBehavior={step === 3 ? 'submit' : 'blurAndSubmit'}
@@ -230,7 +237,11 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
                 onChangeText={setConfirmation}
                 placeholder="Confirm   Password"
                 accessibilityLabel="Confirm password"
-                onSubmitEditing={Keyboard.dismiss}
+                autoComplete="new-password"
+                onSubmitEditing={() => {
+                  Keyboard.dismiss();
+                  submitFromKeyboard();
+                }}
                 onFocus={() => setConfirmLockActive(true)}
                 onBlur={() => {
                   if (confirmation === '') setConfirmLockActive(false);

@@ -43,12 +43,19 @@ export function ProgramLogoRow({ rootProgramId }: { rootProgramId: Id | null | u
   );
 }
 
-/** The e-mail row of the sign-in forms: envelope, e-mail keyboard, no capitals. */
-export function EmailField(props: {
+/**
+ * The e-mail row of the sign-in forms: envelope, e-mail keyboard, no capitals, the address a
+ * password manager keeps. Its return key (Enter on a keyboard) sends the form, as its button does.
+ */
+export function EmailField({
+  onSubmit,
+  ...props
+}: {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
   testID: string;
+  onSubmit: () => void;
 }): React.JSX.Element {
   const style = useStyle();
   const colours = usePalette();
@@ -63,8 +70,12 @@ export function EmailField(props: {
         placeholderTextColor={colours.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
+        autoComplete="email"
         returnKeyType="next"
-        onSubmitEditing={Keyboard.dismiss}
+        onSubmitEditing={() => {
+          Keyboard.dismiss();
+          onSubmit();
+        }}
         underlineColorAndroid="transparent"
       />
     </FocusFrame>
@@ -82,7 +93,7 @@ export function PasswordField({
 }: Pick<
   TextInputProps,
   'value' | 'onChangeText' | 'placeholder' | 'accessibilityLabel' | 'testID' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior' | 'onFocus' | 'onBlur'
-> & { glyph: ReactNode; ref?: React.Ref<TextInputInstance> }): React.JSX.Element {
+> & { autoComplete: 'current-password' | 'new-password'; glyph: ReactNode; ref?: React.Ref<TextInputInstance> }): React.JSX.Element {
   const style = useStyle();
   const colours = usePalette();
   return (

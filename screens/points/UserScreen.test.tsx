@@ -61,7 +61,8 @@ describe('points home', () => {
       'unread_notifications_count/7',
     ]);
     expect(refreshRequests.every((request) => request.headers.Authorization === 'Bearer tok-1')).toBe(true);
-    expect(await getStoredUser()).toEqual({ ...ada, points_balance: 480 });
+    // The money balance is the backend's too: a stale one would offer cards that it then refuses.
+    expect(await getStoredUser()).toEqual({ ...ada, balance: 12.9, points_balance: 480 });
     expect(await getStoredNotificationCount()).toBe(5);
     expect(screen.getByTestId('pull-to-refresh')).toBeOnTheScreen();
   });

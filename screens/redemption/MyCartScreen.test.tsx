@@ -343,7 +343,7 @@ describe('placing the order', () => {
     await renderBag();
     placeOrder();
     await screen.findByTestId('order-placed');
-    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...ada, balance: 30, points_balance: 55 * 40 }));
+    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...ada, balance: 55.9, points_balance: 55 * 40 }));
     await waitFor(() =>
       expect(within(screen.getByTestId('order-placed')).getByTestId('totals-balance')).toHaveTextContent('2200 Pts'),
     );

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
@@ -235,10 +236,17 @@ describe('an order whose answer never came', () => {
   const bigger: CartRecord = { items: [line({ qty: 2 })], total_dollar: 20, total_points: 800 };
   const success = json({ redemption: [{ code: 'AB-12' }], points_redeemed: 400, value_redeemed: 10 });
 
-  /** Answers the orders in turn with `replies` (the last for any further); anything else with {}. */
+  /**
+   * Answers the orders in turn with `replies` (the last for any further), the balance with
+   * `balance` (none: an answer that says nothing), anything else with {}.
+   */
   function backend(...replies: Answer[]): SentRequest[] {
+    return backendWithBalance(undefined, ...replies);
+  }
+  function backendWithBalance(balance: number | undefined, ...replies: Answer[]): SentRequest[] {
     let asked = 0;
     return mockFetch((request) => {
+      if (request.url.includes('/readbalance?') && balance !== undefined) return { body: String(balance) };
       if (!request.url.endsWith('/order/place')) return { body: '{}' };
       const reply = replies[Math.min(asked, replies.length - 1)]!;
       asked += 1;
@@ -255,7 +263,7 @@ describe('an order whose answer never came', () => {
   });
 
   it('is kept with its key and body, and the same bag is sent again exactly so until an answer settles it', async () => {
-    const sent = backend(new TypeError('Network request failed'), { status: 502, body: '<html>' }, success);
+    const sent = backendWithBalance(52.5, new TypeError('Network request failed'), { status: 502, body: '<html>' }, success);
     expect(await placeBag(cart)).toEqual({ kind: 'failed' });
     const pending = await getStoredPendingOrder();
     expect(pending).toEqual({ key: keyOf(orders(sent)[0]), body: orders(sent)[0]?.body, sentAt: expect.any(Number), memberId: 7 });
@@ -267,9 +275,20 @@ describe('an order whose answer never came', () => {
     expect(again.map(keyOf)).toEqual([keyOf(first), keyOf(first)]);
     expect(again.map((request) => request.body)).toEqual([first?.body, first?.body]);
     expect(await getStoredPendingOrder()).toBeNull();
-    // A resend may be answered with an order the balance already shows: not taken off twice.
-    expect((await getStoredUser())?.points_balance).toBe(2500);
+    // Both balances are the backend's once it answers, resend or not.
+    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...member, balance: 52.5, points_balance: 52 * 40 }));
     expect(await getStoredCart()).toBeNull();
+  });
+
+  it.each<[string, { balance: number; points_balance: number } | null, { balance: number; points_balance: number }]>([
+    ['takes the amounts off balances that nothing moved since it was first sent', null, { balance: 50, points_balance: 2000 }],
+    ['leaves balances that a read since already shows the order in', { balance: 50, points_balance: 2000 }, { balance: 50, points_balance: 2000 }],
+  ])('answered on a resend while the balance cannot be read, %s', async (_what, since, expected) => {
+    backend(new TypeError('Network request failed'), success);
+    await placeBag(cart);
+    if (since) await setStoredUser({ ...member, ...since });
+    expect(await placeBag(cart)).toEqual({ kind: 'placed' });
+    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...member, ...expected }));
   });
 
   it('is settled by a refusal: the next order goes under a new key', async () => {

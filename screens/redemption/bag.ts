@@ -162,26 +162,33 @@ export function judgeOffer(values: GiftCodeValue[], available: number, backendSa
   };
 }
 
+/** The balances a user record carries, to tell whether anything moved them since. */
+export type Balances = { balance: unknown; points_balance: unknown };
+
 /**
  * After the backend confirmed an order: stores the bag as sent as the last order, takes the
- * amounts the backend reported off the stored user (unless `lowerBalance` is false), and removes
- * the bag, in that order and without waiting. The user is read afresh inside the same store
- * operation, so an award that arrived while the order was under way is kept. Delivers the user
- * as stored.
+ * amounts the backend reported off the stored user, and removes the bag, in that order and
+ * without waiting. The user is read afresh inside the same store operation, so an award that
+ * arrived while the order was under way is kept. For an order sent again after its answer was
+ * lost, `resentFrom` holds the balances it was first sent with: the amounts come off only while
+ * the stored balances are still those (a balance read since may already show the order, and would
+ * lose it twice); the balance asked for after every order then settles it either way. Delivers
+ * the user as stored.
  */
 export function recordPlacedOrder(
   cart: CartRecord,
   amounts: { points_redeemed: unknown; value_redeemed: unknown },
-  lowerBalance = true,
+  resentFrom?: Balances,
 ): Promise<UserRecord | null> {
-  const points = lowerBalance ? (toInteger(amounts.points_redeemed) ?? 0) : 0;
-  const money = lowerBalance ? (toDecimal(amounts.value_redeemed) ?? 0) : 0;
+  const points = toInteger(amounts.points_redeemed) ?? 0;
+  const money = toDecimal(amounts.value_redeemed) ?? 0;
   void setStoredOrder(cart);
-  const user = updateStoredUser((stored) =>
-    stored
-      ? { ...stored, balance: total(stored.balance) - money, points_balance: total(stored.points_balance) - points }
-      : null,
-  );
+  const user = updateStoredUser((stored) => {
+    if (!stored) return null;
+    const unmoved =
+      !resentFrom || (total(stored.balance) === total(resentFrom.balance) && total(stored.points_balance) === total(resentFrom.points_balance));
+    return unmoved ? { ...stored, balance: total(stored.balance) - money, points_balance: total(stored.points_balance) - points } : stored;
+  });
   void emptyCart();
   return user;
 }
@@ -262,13 +269,21 @@ function announcePlacedOrder(): void {
   if (!shown) showAlert(ORDER_PLACED);
 }
 
-const pendingCart = (pending: PendingOrderRecord): unknown => {
+/** A member of the kept order's body as it was sent: `cart` or `user`. */
+const pendingPart = (pending: PendingOrderRecord, part: 'cart' | 'user'): unknown => {
   try {
     const body: unknown = JSON.parse(pending.body);
-    return isRecord(body) ? body.cart : undefined;
+    return isRecord(body) ? body[part] : undefined;
   } catch {
     return undefined;
   }
+};
+const pendingCart = (pending: PendingOrderRecord): unknown => pendingPart(pending, 'cart');
+
+/** The balances that a kept order was first sent with. */
+const sentBalances = (pending: PendingOrderRecord): Balances => {
+  const user = pendingPart(pending, 'user');
+  return isRecord(user) ? { balance: user.balance, points_balance: user.points_balance } : { balance: undefined, points_balance: undefined };
 };
 
 /** The unanswered order still to be settled for this member; an expired or another's is dropped. */
@@ -297,8 +312,8 @@ async function pendingOrderOf(user: UserRecord, now: number): Promise<PendingOrd
  * the member was asked. Any answer of the backend settles the kept order.
  *
  * After a success the balance is the backend's: the order's amounts are taken off the stored user
- * at once (not for a resend, whose order the balance may already show), and the balance is then
- * asked for. The placed order is shown by whoever presents orders (see presentPlacedOrders).
+ * at once (for a resend, only while nothing has moved the balances since it was first sent), and
+ * both balances are then asked for and stored. The placed order is shown by whoever presents orders (see presentPlacedOrders).
  */
 export async function placeBag(shown: CartRecord, options: { newOrder?: boolean } = {}): Promise<PlaceOutcome> {
   if (underWay) return { kind: 'busy' };
@@ -325,7 +340,11 @@ export async function placeBag(shown: CartRecord, options: { newOrder?: boolean 
     void removeStoredKey('PendingOrder');
     if (!orderSucceeded(answer.value)) return { kind: 'refused' };
 
-    void recordPlacedOrder(cart, { points_redeemed: answer.value.points_redeemed, value_redeemed: answer.value.value_redeemed ?? 0 }, !resend);
+    void recordPlacedOrder(
+      cart,
+      { points_redeemed: answer.value.points_redeemed, value_redeemed: answer.value.value_redeemed ?? 0 },
+      resend ? sentBalances(placement) : undefined,
+    );
     void getStoredProgramId().then((programId) => refreshStoredBalance(user, programId));
     announcePlacedOrder();
     return { kind: 'placed' };
