@@ -2,6 +2,7 @@ import { FontDisplay, type FontResource } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
 import { FONT_FILES } from './fontFiles';
+import type { FONT_FILES as EVERY_FONT_FILE } from './fontFiles.web';
 
 /*
  * The app names 22 font families. Gotham, Helvetica, Golden Plains and Legacy Serif are
@@ -61,7 +62,8 @@ export const FONT_FACES = {
   GothamThin: 'Outfit_100Thin',
   GoldenPlains: 'KaushanScript_400Regular',
   LegacySerif: 'CrimsonText_400Regular',
-} as const;
+  // Each a cut file's name: the browser's table has every cut, so a misspelt one fails to compile.
+} as const satisfies Record<string, keyof typeof EVERY_FONT_FILE>;
 
 export type FontFamily = keyof typeof FONT_FACES;
 

@@ -313,7 +313,8 @@ async function pendingOrderOf(user: UserRecord, now: number): Promise<PendingOrd
  *
  * After a success the balance is the backend's: the order's amounts are taken off the stored user
  * at once (for a resend, only while nothing has moved the balances since it was first sent), and
- * both balances are then asked for and stored. The placed order is shown by whoever presents orders (see presentPlacedOrders).
+ * both balances are then asked for and stored. The placed order is shown by whoever presents
+ * orders (see presentPlacedOrders).
  */
 export async function placeBag(shown: CartRecord, options: { newOrder?: boolean } = {}): Promise<PlaceOutcome> {
   if (underWay) return { kind: 'busy' };
