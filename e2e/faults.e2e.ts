@@ -18,7 +18,7 @@ import {
   unreadCount,
   type Member,
 } from './support/members';
-import { answerDialog, button, expectHeader, shown, tabNamed } from './support/ui';
+import { button, expectHeader, shown, tabNamed } from './support/ui';
 
 /*
  * Every endpoint the app calls, under every fault the proxy can make of its answer. Each cell
@@ -35,8 +35,6 @@ import { answerDialog, button, expectHeader, shown, tabNamed } from './support/u
  * could not learn it.
  */
 
-/** Faults that reach the app as an answer that is not JSON; the others as a request not completed. */
-const NOT_JSON: readonly Fault[] = ['500 + HTML', '200 + HTML'];
 /** Faults after which the backend has done what was asked. */
 const REACHES_BACKEND: readonly Fault[] = ['JSON cut', 'too slow', 'reset mid-body'];
 
@@ -67,6 +65,21 @@ type Row = {
 // The stacks and tabs keep the screens below in the page; only the one on top is visible.
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 const storedUser = async (page: Page) => JSON.parse((await stored(page, 'User')) ?? 'null') as Record<string, unknown> | null;
+
+/*
+ * What the member is told of a request that got no answer: "no connection" when the connection
+ * failed before any answer, "could not answer" when an answer came that could not be used.
+ */
+const NO_CONNECTION = 'No connection. Check your network and try again.';
+const NO_ANSWER = 'The programme could not answer. Please try again.';
+const BEFORE_ANY_ANSWER: readonly Fault[] = ['no connection'];
+const lineFor = (fault: Fault) => (BEFORE_ANY_ANSWER.includes(fault) ? NO_CONNECTION : NO_ANSWER);
+
+/** The failed state of a request: its line, and the one "Try again" drawn. */
+async function expectFailed(page: Page, testId: string, fault: Fault): Promise<void> {
+  await expect(shown(page, `${testId}-line`)).toHaveText(lineFor(fault));
+  await expect(button(page, 'Try again')).toHaveCount(1);
+}
 
 async function openBagWithOneCard(page: Page): Promise<void> {
   await page.getByTestId('redeem').click();
@@ -103,16 +116,18 @@ const ROWS: Row[] = [
       await page.getByTestId('email-input').fill(member.email);
     },
     act: ({ page }) => page.getByTestId('continue').click(),
-    failed: async ({ page, member }) => {
+    failed: async ({ page, member, fault }) => {
       await expect(page.getByTestId('busy')).toHaveCount(0);
       await expect(page.getByTestId('message')).toHaveCount(0);
+      await expectFailed(page, 'continue-failed', fault);
       await expect(page.getByTestId('InstructionLabel')).toHaveText('Please enter your email and continue');
       await expect(page.getByTestId('email-input')).toHaveValue(member.email);
       return 'e-mail step, address kept';
     },
     recovers: async ({ page }) => {
-      await page.getByTestId('continue').click();
+      await button(page, 'Try again').click();
       await expect(page.getByTestId('InstructionLabel')).toHaveText('Welcome back! Please login');
+      await expect(page.getByTestId('continue-failed')).toHaveCount(0);
     },
   },
   {
@@ -127,15 +142,16 @@ const ROWS: Row[] = [
       await page.getByTestId('password-input').fill(member.password);
     },
     act: ({ page }) => page.getByTestId('continue').click(),
-    failed: async ({ page, member }) => {
+    failed: async ({ page, member, fault }) => {
       await expect(page.getByTestId('busy')).toHaveCount(0);
       await expect(page.getByTestId('message')).toHaveCount(0);
+      await expectFailed(page, 'continue-failed', fault);
       await expect(page.getByTestId('InstructionLabel')).toHaveText('Welcome back! Please login');
       await expect(page.getByTestId('password-input')).toHaveValue(member.password);
       return 'password step, password kept';
     },
     recovers: async ({ page }) => {
-      await page.getByTestId('continue').click();
+      await button(page, 'Try again').click();
       await expect(page.getByTestId('points-home')).toBeVisible();
       expect(await stored(page, 'Token')).toBeTruthy();
     },
@@ -153,15 +169,16 @@ const ROWS: Row[] = [
       await expect(page.getByTestId('forgot-continue')).toBeVisible();
     },
     act: ({ page }) => page.getByTestId('forgot-continue').click(),
-    failed: async ({ page }) => {
+    failed: async ({ page, fault }) => {
       await expect(page.getByTestId('busy')).toHaveCount(0);
       await expect(page.getByTestId('message')).toHaveCount(0);
+      await expectFailed(page, 'forgot-continue-failed', fault);
       await expect(page.getByTestId('forgot-success')).toHaveCount(0);
       await expect(page.getByTestId('forgot-continue')).toBeVisible();
       return 'form stays';
     },
     recovers: async ({ page }) => {
-      await page.getByTestId('forgot-continue').click();
+      await button(page, 'Try again').click();
       await expect(page.getByTestId('forgot-success')).toHaveText('Please check your email for your temporary password');
     },
     // The forgot screen writes its failures to the log as errors.
@@ -229,15 +246,15 @@ const ROWS: Row[] = [
     member: withHistoryAndUnread,
     open: ({ page, member }) => signInCounted(page, member),
     act: ({ page }) => openBell(page),
-    failed: async ({ page, member }) => {
-      await expect(shown(page, 'history-loading')).toBeVisible();
+    failed: async ({ page, member, fault }) => {
+      await expectFailed(page, 'history-failed', fault);
+      await expect(shown(page, 'history-loading')).toHaveCount(0);
       // Nothing is marked read while the history could not be shown.
       expect(unreadCount(member.id)).toBe(2);
       return 'none marked';
     },
     recovers: async ({ page, member }) => {
-      await shown(page, 'header-back').click();
-      await openBell(page);
+      await button(page, 'Try again').click();
       await expect(shown(page, 'history-list').getByTestId('history-entry')).toHaveText([/^Welcome bonus/]);
       await expect.poll(() => unreadCount(member.id)).toBe(0);
     },
@@ -264,13 +281,13 @@ const ROWS: Row[] = [
     route: { method: 'GET', path: 'merchants' },
     open: ({ page, member }) => openSignedIn(page, member),
     act: ({ page }) => page.getByTestId('redeem').click(),
-    failed: async ({ page }) => {
-      await expect(shown(page, 'merchants-loading')).toBeVisible();
+    failed: async ({ page, fault }) => {
+      await expectFailed(page, 'merchants-failed', fault);
+      await expect(shown(page, 'merchants-loading')).toHaveCount(0);
       await expect(shown(page, 'merchant-grid')).toHaveCount(0);
     },
     recovers: async ({ page }) => {
-      await page.getByTestId('redeem-back').click();
-      await page.getByTestId('redeem').click();
+      await button(page, 'Try again').click();
       await expect(shown(page, 'merchant-grid')).toBeVisible();
     },
   },
@@ -283,14 +300,14 @@ const ROWS: Row[] = [
       await expect(shown(page, 'merchant-grid')).toBeVisible();
     },
     act: ({ page }) => shown(page, `merchant-${merchantId('Northwind Books')}`).click(),
-    failed: async ({ page }) => {
-      await expect(page.getByTestId('values-loading')).toBeVisible();
+    failed: async ({ page, fault }) => {
+      await expectFailed(page, 'values-failed', fault);
+      await expect(page.getByTestId('values-loading')).toHaveCount(0);
       await expect(page.getByTestId('value-row')).toHaveCount(0);
       await expect(page.getByTestId('cannot-afford')).toHaveCount(0);
     },
     recovers: async ({ page }) => {
-      await shown(page, 'header-back').click();
-      await shown(page, `merchant-${merchantId('Northwind Books')}`).click();
+      await button(page, 'Try again').click();
       await expect(page.getByTestId('value-row').first()).toBeVisible();
     },
   },
@@ -302,17 +319,22 @@ const ROWS: Row[] = [
       await openBagWithOneCard(page);
     },
     act: ({ page }) => button(page, 'Place order').click(),
-    alerts: 'Exception occured while processing. Please contact site administrator',
     failed: async ({ page, member, fault }) => {
       await expect(page.getByTestId('order-processing')).toHaveCount(0);
+      // The app cannot know that the backend never saw it: the line says the order is not
+      // confirmed, and that trying again will not place it twice.
+      await expect(shown(page, 'order-failed-line')).toHaveText(
+        BEFORE_ANY_ANSWER.includes(fault)
+          ? 'No connection, so the order is not confirmed. Trying again will not place it twice.'
+          : 'The programme could not answer, so the order is not confirmed. Trying again will not place it twice.',
+      );
       await expect(page.getByTestId('bag-line-0')).toContainText(/Blue Harbor Coffee/i);
       // The backend may have placed it (the answer was lost); the retry below must not place it again.
       expect(orderCount(member.id)).toBe(REACHES_BACKEND.includes(fault) ? 1 : 0);
       return `bag kept, ${REACHES_BACKEND.includes(fault) ? 'placed on backend' : 'not placed'}`;
     },
     recovers: async ({ page, member }) => {
-      await answerDialog(page, 'Exception occured while processing. Please contact site administrator', 'OK');
-      await button(page, 'Place order').click();
+      await button(page, 'Try again').click();
       await expectHeader(page, 'ORDER PLACED');
       expect(orderCount(member.id)).toBe(1);
       expect(pointsOf(member.id)).toBe(member.points - 200);
@@ -325,13 +347,14 @@ const ROWS: Row[] = [
     member: (member, tag) => giveCode(member.id, { merchant: 'Northwind Books', sku: 10, code: `FAULT-${tag}` }),
     open: ({ page, member }) => openSignedIn(page, member),
     act: ({ page }) => tabNamed(page, 'Gift Codes').click(),
-    failed: async ({ page }) => {
-      await expect(shown(page, 'giftcodes-loading')).toBeVisible();
+    failed: async ({ page, fault }) => {
+      // Nothing was kept on this device yet: the failure shows where the codes would.
+      await expectFailed(page, 'giftcodes-failed', fault);
+      await expect(shown(page, 'giftcodes-loading')).toHaveCount(0);
       await expect(shown(page, 'giftcode-0')).toHaveCount(0);
     },
     recovers: async ({ page }) => {
-      await tabNamed(page, 'Points').click();
-      await tabNamed(page, 'Gift Codes').click();
+      await button(page, 'Try again').click();
       await expect(button(page, 'Northwind Books, $10')).toBeVisible();
     },
   },
@@ -341,18 +364,14 @@ const ROWS: Row[] = [
     open: ({ page, member }) => openSignedIn(page, member),
     act: ({ page }) => tabNamed(page, 'Social').click(),
     failed: async ({ page, fault }) => {
-      if (NOT_JSON.includes(fault)) {
-        await expect(shown(page, 'social-loading')).toBeVisible();
-        return;
-      }
-      // Not answered: an empty feed, and the composer to write in.
+      // The failure where the posts would be, and the composer to write in.
+      await expectFailed(page, 'social-failed', fault);
       await expect(shown(page, 'reply-widget')).toBeVisible();
       await expect(page.getByTestId('post-card')).toHaveCount(0);
-      return 'empty feed + composer';
+      return 'failed + composer';
     },
     recovers: async ({ page }) => {
-      await tabNamed(page, 'Refer').click();
-      await tabNamed(page, 'Social').click();
+      await button(page, 'Try again').click();
       await expect(page.getByTestId('post-card').first()).toBeVisible();
     },
   },
@@ -392,15 +411,16 @@ const ROWS: Row[] = [
       await page.getByTestId('profile-first-name').fill(`Renamed${tag}`);
     },
     act: ({ page }) => page.getByTestId('update-profile').click(),
-    failed: async ({ page, member, tag }) => {
+    failed: async ({ page, member, tag, fault }) => {
       await expect(page.getByTestId('busy')).toHaveCount(0);
       await expect(page.getByTestId('profile-resp')).toHaveCount(0);
+      await expectFailed(page, 'profile-failed', fault);
       await expect(page.getByTestId('profile-first-name')).toHaveValue(`Renamed${tag}`);
       expect((await storedUser(page))?.first_name).toBe(member.firstName);
       return 'fields kept';
     },
     recovers: async ({ page, tag }) => {
-      await page.getByTestId('update-profile').click();
+      await button(page, 'Try again').click();
       await expect(page.getByTestId('profile-resp')).toHaveText('Updated successfully');
       await expect.poll(async () => (await storedUser(page))?.first_name).toBe(`Renamed${tag}`);
     },
@@ -414,6 +434,8 @@ const SAID: [testId: string, label: string][] = [
   ['profile-resp', 'message'],
   ['reply-verdict', 'verdict'],
 ];
+// The failed states' lines, each with its "Try again".
+const FAILED = /-failed-line$/;
 const WAITING = ['busy', 'points-loading', 'history-loading', 'merchants-loading', 'values-loading', 'giftcodes-loading', 'social-loading', 'order-processing', 'refreshing-band', 'reply-sending'];
 
 async function whatIsShown(page: Page): Promise<string[]> {
@@ -422,6 +444,8 @@ async function whatIsShown(page: Page): Promise<string[]> {
     const found = shown(page, testId);
     if ((await found.count()) > 0) seen.push(`${label} "${(await found.first().innerText()).trim().replace(/^(.{14}).+$/, '$1…')}"`);
   }
+  const failedLine = page.getByTestId(FAILED).filter({ visible: true });
+  if ((await failedLine.count()) > 0) seen.push(`failed "${(await failedLine.first().innerText()).trim().replace(/^(.{14}).+$/, '$1…')}" + Try again`);
   for (const testId of WAITING) {
     if ((await shown(page, testId).count()) > 0) {
       seen.push('spinner stays');
@@ -507,5 +531,38 @@ ROWS.forEach((row, order) => {
         }
       });
     }
+  });
+});
+
+// The device itself without a network, as the browser tells the page: it knows then that a
+// request never left it, and tries a failed load again as soon as the network is back.
+test.describe('an offline device', () => {
+  test('says "no connection" on the merchant list, and loads it by itself once back online', async ({ page, context }) => {
+    const member = createMember({ points: 2000 });
+    await openSignedIn(page, member);
+    await context.setOffline(true);
+    await page.getByTestId('redeem').click();
+    await expect(shown(page, 'merchants-failed-line')).toHaveText(NO_CONNECTION);
+    await expect(button(page, 'Try again')).toBeVisible();
+    await context.setOffline(false);
+    await expect(shown(page, 'merchant-grid')).toBeVisible();
+    await expect(shown(page, 'merchants-failed')).toHaveCount(0);
+  });
+
+  test('says that no points were spent on an order, and "Try again" places it once', async ({ page, context }) => {
+    const member = createMember({ points: 2000 });
+    await openSignedIn(page, member);
+    await openBagWithOneCard(page);
+    await context.setOffline(true);
+    await button(page, 'Place order').click();
+    await expect(shown(page, 'order-failed-line')).toHaveText('No connection. No points were spent.');
+    expect(orderCount(member.id)).toBe(0);
+    await expect(page.getByTestId('bag-line-0')).toContainText(/Blue Harbor Coffee/i);
+    await context.setOffline(false);
+    // An order is never sent again by itself: the member says so.
+    await button(page, 'Try again').click();
+    await expectHeader(page, 'ORDER PLACED');
+    expect(orderCount(member.id)).toBe(1);
+    expect(pointsOf(member.id)).toBe(member.points - 200);
   });
 });

@@ -316,15 +316,15 @@ test('a day of the history whose date cannot be read keeps a heading of its own,
   await expect(days.nth(1).getByTestId('history-entry')).toHaveText([/^Welcome bonus/]);
 });
 
-test('a member without codes or history is told so, and a failed load of the codes is tried again on the next visit', async ({ page }) => {
+test('a member without codes or history is told so, and a failed load of the codes says so and is tried again on the next visit', async ({ page }) => {
   const member = createMember();
   await openSignedIn(page, member);
 
   await page.route('**/my-gift-codes/**', (route) => route.abort());
   await openGiftCodesTab(page);
-  await expect(shown(page, 'giftcodes-loading')).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(shown(page, 'giftcodes-loading')).toBeVisible();
+  await expect(shown(page, 'giftcodes-failed-line')).toHaveText('No connection. Check your network and try again.');
+  await expect(button(page, 'Try again')).toBeVisible();
+  await expect(shown(page, 'giftcodes-loading')).toHaveCount(0);
   await expect(page.getByText('No gift codes')).toHaveCount(0);
 
   await page.unroute('**/my-gift-codes/**');

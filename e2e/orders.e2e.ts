@@ -13,7 +13,7 @@ import { answerDialog, button, expectHeader, shown } from './support/ui';
  * browser context is a lane of the fault proxy of its own, so the faults meet no other journey.
  */
 
-const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
+const ORDER_UNCONFIRMED = 'The programme could not answer, so the order is not confirmed. Trying again will not place it twice.';
 const MAY_HAVE_GONE_THROUGH = 'Your last order may already have gone through. Check My Gift Codes before ordering again.';
 
 const test = base.extend<{ lane: string }>({
@@ -45,7 +45,7 @@ async function openBag(page: Page): Promise<void> {
 async function placeWithAnswerCut(page: Page, lane: string): Promise<void> {
   await setFault(lane, { method: 'POST', path: '/api/v1/order/place', fault: 'JSON cut' });
   await button(page, 'Place order').click();
-  await answerDialog(page, ORDER_FAILED, 'OK');
+  await expect(shown(page, 'order-failed-line')).toHaveText(ORDER_UNCONFIRMED);
   await liftFault(lane);
   // The bag is kept, as it was.
   await expect(shown(page, 'bag-screen')).toBeVisible();
@@ -66,7 +66,7 @@ const storedPoints = (page: Page) =>
 const storedMoney = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('User') ?? '{}') as { balance?: number }).balance);
 
-test('a second bag screen opened while the order is out shows that it is out, then the empty bag: one order', async ({ page }) => {
+test('a second bag screen opened while the order is out shows that it is out; back from the order, no bag: one order', async ({ page }) => {
   const member = createMember({ points: 4000 });
   await openSignedIn(page, member);
   await addCard(page, 'Northwind Books');
@@ -83,9 +83,10 @@ test('a second bag screen opened while the order is out shows that it is out, th
 
   answer();
   await expectHeader(page, 'ORDER PLACED');
+  // The bags it came from are spent: back goes to the merchants, never to an empty bag.
   await shown(page, 'header-back').click();
-  await expectHeader(page, 'MY BAG');
-  await expect(shown(page, 'bag-empty')).toHaveText('Empty Bag');
+  await expectHeader(page, 'REDEEM');
+  await expect(page.getByTestId('bag-empty')).toHaveCount(0);
   await expect(shown(page, 'bag-count')).toHaveCount(0);
   expect(orderCount(member.id)).toBe(1);
   expect(pointsOf(member.id)).toBe(3600);

@@ -6,7 +6,8 @@ import { award, createMember, merchantId, orderCount, pointsOf, setPoints } from
 import { answerDialog, button, expectHeader, shown } from './support/ui';
 
 const ORDER_REFUSED = 'Error occured while processing. Please contact site administrator';
-const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
+// The connection fails under the order: it may or may not have reached the backend.
+const ORDER_UNCONFIRMED = 'No connection, so the order is not confirmed. Trying again will not place it twice.';
 
 // The stack keeps the screens below in the page; only the one on top is visible.
 
@@ -76,10 +77,10 @@ test('a member fills the bag from the merchant grid; the bag counts lines, and a
   await addPreselected(page, 'Blue Harbor Coffee');
   await expect(shown(page, 'bag-count')).toHaveText('2');
 
-  // Each list that replaced a merchant goes back to the list below it, the first list to the points home.
-  await shown(page, 'header-back').click();
-  await expectHeader(page, 'REDEEM');
-  await expect(page.getByTestId('points-home')).toBeHidden();
+  // Every card added returned to the one list: its back control leaves for the points home.
+  await page.getByTestId('redeem-back').click();
+  await expect(page.getByTestId('points-home')).toBeVisible();
+  await openRedeem(page);
 
   await openBag(page);
   await expect(page.getByTestId('bag-line-0')).toContainText(/Northwind Books/i);
@@ -132,9 +133,10 @@ test('the bag totals its lines, a line can be deleted, and the order placed show
   expect(pointsOf(member.id)).toBe(3600);
   await expect(page.getByTestId('totals-balance')).toHaveText('3600 Pts');
 
+  // Back from the order goes to the merchants it was chosen from, not to the spent bag.
   await shown(page, 'header-back').click();
-  await expectHeader(page, 'MY BAG');
-  await expect(page.getByTestId('bag-empty')).toHaveText('Empty Bag');
+  await expectHeader(page, 'REDEEM');
+  await expect(page.getByTestId('bag-empty')).toHaveCount(0);
   await expect(shown(page, 'bag-count')).toHaveCount(0);
 
   await leaveRedemption(page);
@@ -175,12 +177,13 @@ test('a refused or failed order keeps the bag, and the order goes through once t
   setPoints(member.id, 4000);
   await page.route('**/order/place', (route) => route.abort());
   await button(page, 'Place order').click();
-  await answerDialog(page, ORDER_FAILED, 'OK');
+  await expect(shown(page, 'order-failed-line')).toHaveText(ORDER_UNCONFIRMED);
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
   await expect(page.getByTestId('bag-line-0')).toContainText(/Blue Harbor Coffee/i);
   expect(await storedCart(page)).toBe(cart);
 
   await page.unroute('**/order/place');
-  await button(page, 'Place order').click();
+  await button(page, 'Try again').click();
   await expectHeader(page, 'ORDER PLACED');
   await expect(page.getByTestId('order-line-0')).toContainText(/Blue Harbor Coffee/i);
   expect(orderCount(member.id)).toBe(1);
@@ -232,7 +235,7 @@ test('an order whose answer was lost is answered again, not placed again, when t
     await route.abort();
   });
   await button(page, 'Place order').click();
-  await answerDialog(page, ORDER_FAILED, 'OK');
+  await expect(shown(page, 'order-failed-line')).toHaveText(ORDER_UNCONFIRMED);
   await expect(page.getByTestId('bag-line-0')).toContainText(/Northwind Books/i);
   expect(orderCount(member.id)).toBe(1);
 

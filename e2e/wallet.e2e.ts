@@ -84,7 +84,7 @@ test("another member signing in on the device sees none of the first member's co
   await setFault(lane, { method: 'GET', path: `/api/v1/my-gift-codes/${second.id}`, fault: 'no connection' });
   await openSignedIn(page, second);
   await openGiftCodes(page);
-  await expect(shown(page, 'giftcodes-loading')).toBeVisible();
+  await expect(shown(page, 'giftcodes-failed')).toBeVisible();
   await expect(page.getByText(first.code)).toHaveCount(0);
   await expect(shown(page, 'giftcode-0')).toHaveCount(0);
   await expect(shown(page, 'giftcodes-offline')).toHaveCount(0);

@@ -4,6 +4,7 @@ import { isTrueLike, toDecimal, toInteger, type Result } from './api';
 import { apiConfig, requestTimeoutMs } from './config';
 import { onSessionEnded, sessionEndedByMember, sessionStarted } from './session';
 import { setStoredToken } from './store';
+import { setConnected } from '../jest/expoNetworkStandIn';
 
 const base = apiConfig.baseUrl;
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -192,7 +193,7 @@ describe('answers', () => {
     });
   });
 
-  it('counts a request that outlasts the time limit as not sent, its body included', async () => {
+  it('counts a request that outlasts the time limit as not answered, its body included', async () => {
     jest.useFakeTimers();
     try {
       // A backend that takes the request and never finishes its answer.
@@ -212,20 +213,39 @@ describe('answers', () => {
       await Promise.resolve();
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
-      expect(await answer).toEqual({ ok: false, reason: 'unsent', detail: 'The request timed out' });
+      expect(await answer).toEqual({ ok: false, reason: 'no-answer', detail: 'The request timed out' });
     } finally {
       jest.useRealTimers();
     }
   });
 
-  it.each<[string, () => { status?: number; body: string } | Error, string]>([
+  it.each<[string, () => { status?: number; body: string } | Error, string, boolean?]>([
     ['an HTML page', () => ({ status: 502, body: '<html>Bad gateway</html>' }), 'not-json'],
     ['an empty body', () => ({ body: '' }), 'not-json'],
     ['a request that cannot be sent', () => new TypeError('Network request failed'), 'unsent'],
-  ])('fails on %s, once, without retrying', async (_what, reply, reason) => {
+    // Only a device that was offline throughout knows that the request never left it.
+    ['a request sent from an offline device', () => new TypeError('Network request failed'), 'offline', true],
+  ])('fails on %s, once, without retrying', async (_what, reply, reason, offline = false) => {
     const sent = mockFetch(reply);
-    expect(await api.merchants(12)).toMatchObject({ ok: false, reason });
+    setConnected(!offline);
+    try {
+      expect(await api.merchants(12)).toMatchObject({ ok: false, reason });
+    } finally {
+      setConnected(true);
+    }
     expect(sent).toHaveLength(1);
+  });
+
+  it('counts an answer that breaks off as not answered, never as unsent', async () => {
+    global.fetch = jest.fn(() =>
+      Promise.resolve({ status: 200, text: () => Promise.reject(new TypeError('Network request failed')) }),
+    ) as unknown as typeof fetch;
+    setConnected(false);
+    try {
+      expect(await api.merchants(12)).toMatchObject({ ok: false, reason: 'no-answer' });
+    } finally {
+      setConnected(true);
+    }
   });
 });
 

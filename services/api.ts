@@ -9,6 +9,7 @@
  * or a missing field in the JSON body.
  */
 import { apiConfig, programTemplateUrl, requestTimeoutMs } from './config';
+import { isOffline } from './connection';
 import { http_build_query, percentEncode, type FormFields } from './encoding';
 import type {
   CartRecord,
@@ -90,10 +91,16 @@ export function programLogoUrl(rootProgramId: Id): string {
 // Sending requests
 
 /**
- * Why a request gave no answer to use: not sent or not answered, an answer that is not JSON, a
- * session the backend has ended, or (for the lists) JSON that is not a list.
+ * Why a request gave no answer to use:
+ * - `offline`: the device had no network, so the request never left it;
+ * - `unsent`: no connection to the backend could be made or kept before it answered;
+ * - `no-answer`: the backend did not answer within the time limit, or its answer broke off;
+ * - `not-json`: what came back is not JSON; `not-a-list`: (for the lists) JSON that is not a list;
+ * - `session-ended`: the backend has ended the member's session.
+ * Every reason but `offline` may follow a request that the backend received and carried out.
  */
-export type Failure = { ok: false; reason: 'unsent' | 'not-json' | 'not-a-list' | 'session-ended'; detail: string };
+export type FailureReason = 'offline' | 'unsent' | 'no-answer' | 'not-json' | 'not-a-list' | 'session-ended';
+export type Failure = { ok: false; reason: FailureReason; detail: string };
 export type Result<T> = { ok: true; value: T } | Failure;
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -138,12 +145,18 @@ async function send<T>({
   const timer = setTimeout(() => abort.abort(), requestTimeoutMs);
   let status: number;
   let text: string;
+  let response: Response | null = null;
+  // Offline as it went and still when it failed: then it cannot have left the device.
+  const offlineAtStart = isOffline();
   try {
-    const response = await fetch(apiConfig.baseUrl + path, { method, headers, body, signal: abort.signal });
+    response = await fetch(apiConfig.baseUrl + path, { method, headers, body, signal: abort.signal });
     status = response.status;
     text = await response.text();
   } catch (error) {
-    return { ok: false, reason: 'unsent', detail: abort.signal.aborted ? 'The request timed out' : describe(error) };
+    if (abort.signal.aborted) return { ok: false, reason: 'no-answer', detail: 'The request timed out' };
+    // Once the answer had begun, the backend had the request: only its end was lost.
+    if (response) return { ok: false, reason: 'no-answer', detail: describe(error) };
+    return { ok: false, reason: offlineAtStart && isOffline() ? 'offline' : 'unsent', detail: describe(error) };
   } finally {
     clearTimeout(timer);
   }
@@ -399,11 +412,18 @@ export async function openNotificationStream(
   token: string,
   signal: AbortSignal,
 ): Promise<Result<ReadableStream<Uint8Array>>> {
+  const sentIn = currentSession();
   try {
     const response = await fetch(`${apiConfig.baseUrl}notifications/stream?token=${percentEncode(token)}`, {
       headers: { Authorization: await getBearer(), Accept: 'text/event-stream' },
       signal,
     });
+    // As for any request with the bearer: the backend has ended this session (elsewhere, or by a
+    // new password), and the device must not go on holding its token and the member's codes.
+    if (response.status === 401 && sentIn === currentSession()) {
+      reportSessionEnded();
+      return { ok: false, reason: 'session-ended', detail: 'The session has ended' };
+    }
     if (!response.ok || !response.body) {
       return { ok: false, reason: 'unsent', detail: `stream refused (${response.status})` };
     }

@@ -226,6 +226,7 @@ export const signInFormStyles = (c: Palette) => ({
   resetInstruction: { fontFamily: 'MontserratSemiBold' },
   link: { fontFamily: BASE_FAMILY, textAlign: 'center', marginTop: scaled.ms10, color: c.grey, fontSize: scaled.ms14 },
   message: { fontFamily: BASE_FAMILY, color: c.red, textAlign: 'center', fontSize: 14, marginBottom: scaled.ms10 },
+  failedRow: { marginBottom: scaled.ms15 },
   text__forgot_success: {
     fontFamily: BASE_FAMILY,
     backgroundColor: c.successBox,

@@ -1,5 +1,5 @@
 import { HeaderBackButton } from '@react-navigation/elements';
-import { StackActions, type NavigationHelpers, type NavigationState, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { CommonActions, type NavigationHelpers, type NavigationState, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, type ReactNode } from 'react';
 
@@ -74,7 +74,13 @@ function PlacedOrders({
       presentPlacedOrders(() => {
         // Left (or covered by another screen) already, though still drawn while it slides away.
         if (!stack.isFocused()) return false;
-        navigation.dispatch(StackActions.push('OrderPlacedScreen'));
+        // The bag it came from is spent: going back from the confirmation never shows an empty
+        // bag, but what lay under it.
+        navigation.dispatch((state) => {
+          const left = state.routes.filter((route) => route.name !== 'MyCartScreen');
+          const kept = left.length > 0 ? left : [{ name: 'RedeemScreen' as const }];
+          return CommonActions.reset({ ...state, index: kept.length, routes: [...kept, { name: 'OrderPlacedScreen' }] });
+        });
         return true;
       }),
     [stack, navigation],

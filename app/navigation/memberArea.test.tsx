@@ -94,8 +94,7 @@ describe('redemption stack', () => {
   it('shows "Redeem" with the bag and a back control to the tab screen', async () => {
     await renderMemberArea();
     open('RedeemStack');
-    expect(await screen.findByTestId('merchants-loading')).toBeOnTheScreen();
-    expect(screen.getByText('Redeem')).toBeOnTheScreen();
+    expect(await screen.findByText('Redeem')).toBeOnTheScreen();
     expect(screen.getByTestId('bag-widget')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('redeem-back'));

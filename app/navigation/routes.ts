@@ -36,7 +36,8 @@ export type AuthStackParamList = {
 
 /** The redemption stack "RedeemStack". */
 export type RedeemStackParamList = {
-  RedeemScreen: undefined;
+  /** `fresh`: a new mark asks the list to load itself again (after a card went into the bag). */
+  RedeemScreen: { fresh?: number } | undefined;
   MerchantScreen: MerchantParams;
   MyCartScreen: undefined;
   OrderPlacedScreen: undefined;

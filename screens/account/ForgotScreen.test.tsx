@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { deferred, renderSignIn } from '../../jest/renderApp';
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { NO_CONNECTION } from '../../ui/PageState';
 
 const member = { id: 7, email: 'ada@example.com', forcePasswordChange: false };
 
@@ -75,6 +76,27 @@ describe('forgotten password', () => {
     await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
     expect(screen.queryByTestId('message')?.props.children ?? null).toBe(message);
     expect(screen.getByTestId('forgot-continue')).toBeOnTheScreen();
+  });
+
+  it('after a failed request says so under the form, keeps the address typed, and "Try again" sends the same step', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let tries = 0;
+    const sent = await openForgot(() => {
+      tries += 1;
+      // The first try never reaches the backend.
+      return tries === 1 ? Promise.reject(new TypeError('Network request failed')) : { success: true };
+    });
+    fireEvent.changeText(screen.getByTestId('forgot-email-input'), 'ada.lane@example.com');
+    await pressContinue();
+    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(screen.getByTestId('forgot-email-input').props.value).toBe('ada.lane@example.com');
+    expect(console.error).toHaveBeenCalledWith('forgot password request failed', expect.any(String));
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(await screen.findByTestId('forgot-success')).toBeOnTheScreen();
+    expect(sent[2]?.body).toBe(sent[1]?.body);
+    expect(sent[2]?.body).toContain('email=ada.lane%40example.com');
   });
 
   it('goes back to the password step it came from', async () => {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { AuthStackScreenProps } from '../../app/navigation/routes';
-import { isRecord, isTrueLike, login, loginForm, type LoginStep, toText } from '../../services/api';
+import { isRecord, isTrueLike, login, loginForm, type Failure, type LoginStep, toText } from '../../services/api';
 import { getDeviceName } from '../../services/device';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
@@ -20,9 +20,32 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
   const [email, setEmail] = useState(toText(user.email));
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  // The request that got no answer, to be sent again exactly so by "Try again".
+  const [failed, setFailed] = useState<{ failure: Failure; retry: () => void } | null>(null);
+
+  const send = async (common: { deviceName: string | null; program_id: '' }, own: LoginStep) => {
+    setFailed(null);
+    setBusy(true);
+    const answer = await login(common, own);
+    if (!answer.ok || answer.value === null) {
+      setBusy(false);
+      console.error('forgot password request failed', answer.ok ? 'empty answer' : answer.detail);
+      // The address typed stays, and the same request may go again.
+      const failure: Failure = answer.ok ? { ok: false, reason: 'not-json', detail: 'empty answer' } : answer;
+      setFailed({ failure, retry: () => void send(common, own) });
+      return;
+    }
+    console.debug('forgot password answer', JSON.stringify(answer.value));
+    const value = isRecord(answer.value) ? answer.value : {};
+    // An answer with neither a success nor an error ends the wait too.
+    setBusy(false);
+    if (isTrueLike(value.success)) setSent(true);
+    if (isTrueLike(value.error)) setMessage(String(value.error));
+  };
 
   const handleSubmitPress = async () => {
     setMessage('');
+    setFailed(null);
     const deviceName = await getDeviceName();
     if (!isEmailAddress(email)) {
       showAlert('Please enter a valid email');
@@ -32,20 +55,7 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
     const common = { deviceName, program_id: '' } as const;
     const own: LoginStep = { step: 'forgot', user_id: user.id, email };
     console.debug('forgot password request', loginForm(common, own));
-
-    setBusy(true);
-    const answer = await login(common, own);
-    if (!answer.ok || answer.value === null) {
-      setBusy(false);
-      console.error('forgot password request failed', answer.ok ? 'empty answer' : answer.detail);
-      return;
-    }
-    console.debug('forgot password answer', JSON.stringify(answer.value));
-    const value = isRecord(answer.value) ? answer.value : {};
-    // An answer with neither a success nor an error ends the wait too.
-    setBusy(false);
-    if (isTrueLike(value.success)) setSent(true);
-    if (isTrueLike(value.error)) setMessage(String(value.error));
+    await send(common, own);
   };
 
   return (
@@ -86,6 +96,7 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
           <SubmitRow
             busy={busy}
             message={message}
+            failed={failed}
             onPress={() => void handleSubmitPress()}
             buttonStyle={style.btn}
             testID="forgot-continue"

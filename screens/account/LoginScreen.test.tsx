@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { deferred, navigation, renderSignIn } from '../../jest/renderApp';
+import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
 import {
   getStoredProgram,
   getStoredProgramId,
@@ -110,14 +111,48 @@ describe('e-mail step', () => {
     await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
   });
 
-  it('ends the wait quietly when the answer is not JSON', async () => {
-    backend({ email: undefined });
+});
+
+describe('a step that gets no answer', () => {
+  /** Fails the first request of `failing` with `fault`, then answers every step from `steps`. */
+  function flakyBackend(failing: 'email' | 'password', fault: Error | { body: string }): SentRequest[] {
+    let failed = false;
+    return mockFetch((request) => {
+      const step = new URLSearchParams(request.body).get('step');
+      if (step === failing && !failed) {
+        failed = true;
+        return fault;
+      }
+      return { body: JSON.stringify(step === 'email' ? { user: member, program_id: 12, root_program_id: 7 } : signedIn) };
+    });
+  }
+
+  it.each<['email' | 'password', string, Error | { body: string }, string]>([
+    ['email', 'a failed request', new TypeError('Network request failed'), NO_CONNECTION],
+    ['email', 'an answer that is not JSON', { body: '<html>oops</html>' }, NO_ANSWER],
+    ['password', 'a failed request', new TypeError('Network request failed'), NO_CONNECTION],
+  ])('in the %s step, after %s, says so under the form, keeps what was typed, and "Try again" sends it again', async (step, _what, fault, line) => {
+    const sent = flakyBackend(step, fault);
     await renderSignIn();
-    input('email-input', 'ada@example.com');
+    if (step === 'password') await passEmailStep();
+    const field = step === 'email' ? 'email-input' : 'password-input';
+    input(field, step === 'email' ? 'ada@example.com' : 'secret');
     await pressContinue();
-    await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
+
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.queryByTestId('busy')).toBeNull();
     expect(shownMessage()).toBeUndefined();
     expect(alerted()).toEqual([]);
+    expect(screen.getByTestId(field).props.value).toBe(step === 'email' ? 'ada@example.com' : 'secret');
+
+    const before = sent.length;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    });
+    expect(sent[before]?.body).toBe(sent[before - 1]?.body);
+    if (step === 'email') expect(await screen.findByTestId('password-input')).toBeOnTheScreen();
+    else await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Points'));
+    expect(screen.queryByText(line)).toBeNull();
   });
 });
 

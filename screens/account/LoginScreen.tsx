@@ -3,7 +3,7 @@ import { Image, Keyboard, Text, View, type TextInputInstance } from 'react-nativ
 
 import { replaceRoot } from '../../app/navigation/rootActions';
 import type { AuthStackScreenProps } from '../../app/navigation/routes';
-import { activationEmail, isRecord, isTrueLike, login, type LoginAnswer, type LoginStep } from '../../services/api';
+import { activationEmail, isRecord, isTrueLike, login, type Failure, type LoginAnswer, type LoginStep } from '../../services/api';
 import { forgetActivationToken, heldActivationToken, onActivationLink } from '../../services/activation';
 import type { Id, UserRecord } from '../../services/records';
 import { getDeviceName } from '../../services/device';
@@ -60,6 +60,8 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
   const [busy, setBusy] = useState(false);
   const [confirmLockActive, setConfirmLockActive] = useState(false);
   const [message, setMessage] = useState('');
+  // The step whose request got no answer to read, to be sent again exactly so by "Try again".
+  const [failed, setFailed] = useState<{ failure: Failure; retry: () => void } | null>(null);
   const confirmField = useRef<TextInputInstance>(null);
 
   // Opened with a new member's activation link: their address is filled in, and the link's token
@@ -87,6 +89,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
     () =>
       navigation.addListener('blur', () => {
         setMessage('');
+        setFailed(null);
         setPassword('');
         setConfirmation('');
         setConfirmLockActive(false);
@@ -150,26 +153,38 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
     }
   };
 
+  const send = async (sentStep: Step, common: { deviceName: string | null; program_id: Id }, own: LoginStep) => {
+    setFailed(null);
+    setBusy(true);
+    const answer = await login(common, own, heldActivationToken());
+    if (!answer.ok) {
+      setBusy(false);
+      // What was typed stays; the member may send the same step again.
+      setFailed({ failure: answer, retry: () => void send(sentStep, common, own) });
+      return;
+    }
+    if (!isRecord(answer.value)) {
+      setBusy(false);
+      setFailed({ failure: { ok: false, reason: 'not-json', detail: 'The answer is not an object' }, retry: () => void send(sentStep, common, own) });
+      return;
+    }
+    handleAnswer(sentStep, answer.value as LoginAnswer);
+  };
+
   const handleSubmitPress = async () => {
     setMessage('');
+    setFailed(null);
     const deviceName = await getDeviceName();
-    const failed = invalidInput(step, email, password, confirmation);
-    if (failed) {
-      showAlert(failed);
+    const invalid = invalidInput(step, email, password, confirmation);
+    if (invalid) {
+      showAlert(invalid);
       return;
     }
     const sentStep = step;
     let own: LoginStep;
     if (sentStep === 1) own = { step: 'email', email };
     else own = { step: sentStep === 2 ? 'password' : 'createpassword', user_id: user?.id ?? '', email: user?.email, password };
-
-    setBusy(true);
-    const answer = await login({ deviceName, program_id: programId }, own, heldActivationToken());
-    if (!answer.ok || !isRecord(answer.value)) {
-      setBusy(false);
-      return;
-    }
-    handleAnswer(sentStep, answer.value as LoginAnswer);
+    await send(sentStep, { deviceName, program_id: programId }, own);
   };
 
   // Enter in a field sends the step as the button does; not a second time while it is out.
@@ -255,6 +270,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
       <SubmitRow
         busy={busy}
         message={message}
+        failed={failed}
         onPress={() => void handleSubmitPress()}
         buttonStyle={[style.btn, style.btn__lg]}
         testID="continue"

@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { navigation, renderSignedIn } from '../../jest/renderApp';
 import { getStoredUser, updateStoredUser } from '../../services/store';
+import { NO_ANSWER } from '../../ui/PageState';
 
 const ada = { id: 7, email: 'ada@example.com', first_name: 'Ada', last_name: 'Lane', fullname: 'Ada Lane', points_balance: 1600, isLoggedIn: true };
 
@@ -117,5 +118,26 @@ describe('profile', () => {
     expect(await screen.findByText('That e-mail address is taken.')).toBeOnTheScreen();
     expect(screen.queryByTestId('busy')).toBeNull();
     expect(await getStoredUser()).toEqual(ada);
+  });
+
+  it('after an answer that is not JSON says so, keeps the fields, and "Try again" sends the same update', async () => {
+    const replies = [{ status: 502, body: '<html>Bad gateway</html>' }, { body: JSON.stringify({ success: true }) }];
+    const sent = mockFetch((request) => (request.url.endsWith('/profile') ? (replies.shift() ?? { body: '{}' }) : { body: '{}' }));
+    await renderSignedIn(ada);
+    act(() => navigation.navigate('DrawerNavigationRoutes', { screen: 'UserScreenStack', params: { screen: 'ProfileScreen' } }));
+    await waitFor(() => expect(screen.getByTestId('profile-email').props.value).toBe('ada@example.com'));
+    type('profile-first-name', 'Adah');
+    await update();
+    expect(await screen.findByText(NO_ANSWER)).toBeOnTheScreen();
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(screen.queryByTestId('profile-resp')).toBeNull();
+    expect(screen.getByTestId('profile-first-name').props.value).toBe('Adah');
+    expect(await getStoredUser()).toEqual(ada);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(await screen.findByText('Updated successfully')).toBeOnTheScreen();
+    const [first, second] = profileRequests(sent);
+    expect(second?.body).toBe(first?.body);
+    expect(screen.queryByText(NO_ANSWER)).toBeNull();
   });
 });

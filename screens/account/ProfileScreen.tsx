@@ -1,13 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import { isTrueLike, profile, toText } from '../../services/api';
+import { isTrueLike, profile, toText, type Failure } from '../../services/api';
 import type { UserRecord } from '../../services/records';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
 import { getStoredUser, updateStoredUser } from '../../services/store';
 import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
+import { FailedNote, failureLine } from '../../ui/PageState';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { decorative, LiveRegion } from '../../ui/a11y';
 import { fixedColours, themed, useStyle } from '../../ui/styles';
@@ -51,6 +52,8 @@ export default function ProfileScreen(): React.JSX.Element {
   const [user, setUser] = useState<UserRecord | null>(null);
   const [resp, setResp] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  // The update that got no answer, to be sent again exactly so by "Try again".
+  const [failed, setFailed] = useState<{ failure: Failure; retry: () => void } | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -72,24 +75,32 @@ export default function ProfileScreen(): React.JSX.Element {
   const change = (field: keyof Form) => (text: string) => setForm((held) => ({ ...held, [field]: text }));
 
   const onClickSubmitForm = async () => {
-    const failed = invalidForm(form);
-    if (failed) {
-      showAlert(failed);
+    const invalid = invalidForm(form);
+    if (invalid) {
+      showAlert(invalid);
       return;
     }
     const sent = { first_name: form.FirstName, last_name: form.LastName, email: form.Email };
-    setLoading(true);
-    const answer = await profile({
+    await send(sent, {
       ...sent,
       id: user?.id ?? '',
       // Sent as typed, blanks included, but only when it is more than blanks.
       password: form.Password.trim() !== '' ? form.Password : undefined,
     });
-    if (!answer.ok) {
+  };
+
+  const send = async (sent: Pick<UserRecord, 'first_name' | 'last_name' | 'email'>, fields: Parameters<typeof profile>[0]) => {
+    setFailed(null);
+    setLoading(true);
+    const answer = await profile(fields);
+    if (!answer.ok || typeof answer.value !== 'object' || answer.value === null) {
       setLoading(false);
+      // The fields keep what was typed; the same update may go again.
+      const failure: Failure = answer.ok ? { ok: false, reason: 'not-json', detail: 'The answer is not an object' } : answer;
+      if (failure.reason !== 'session-ended') setFailed({ failure, retry: () => void send(sent, fields) });
       return;
     }
-    const verdict = typeof answer.value === 'object' && answer.value !== null ? answer.value : {};
+    const verdict = answer.value;
     if (isTrueLike(verdict.success)) {
       setResp('Updated successfully');
       // The points home shows the name from the stored record, so the record takes the change,
@@ -130,6 +141,9 @@ export default function ProfileScreen(): React.JSX.Element {
             </Text>
           ) : null}
         </LiveRegion>
+        {failed ? (
+          <FailedNote line={failureLine(failed.failure)} onRetry={failed.retry} testID="profile-failed" style={styles.failed} />
+        ) : null}
       </View>
       <Pressable style={[style.btn, styles.button]} onPress={() => void onClickSubmitForm()} role="button" accessibilityLabel="Update Profile" testID="update-profile">
         <Text style={style.txtBtnContinue}>Update Profile</Text>
@@ -163,4 +177,5 @@ const useStyles = themed((c) => ({
   glyph: { width: scaled.ms35, alignItems: 'center', marginRight: scaled.ms5 },
   resp: { color: c.red, textAlign: 'center', fontFamily: 'MontserratSemiBold', marginTop: scaled.ms10 },
   button: { marginTop: scaled.ms20, alignSelf: 'stretch' },
+  failed: { marginTop: scaled.ms10 },
 }));

@@ -16,10 +16,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import type { Failure } from '../../services/api';
 import type { Id } from '../../services/records';
 import { websiteUrl } from '../../services/config';
 import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
+import { FailedNote, failureLine } from '../../ui/PageState';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { decorative, LiveRegion, TextLink } from '../../ui/a11y';
 import { fixedColours, usePalette, useStyle } from '../../ui/styles';
@@ -116,6 +118,8 @@ export function PasswordField({
 export function SubmitRow(props: {
   busy: boolean;
   message: string;
+  /** The step's request got no answer to read: said under the form, with its "Try again". */
+  failed?: { failure: Failure; retry: () => void } | null;
   onPress: () => void;
   buttonStyle: StyleProp<ViewStyle>;
   testID: string;
@@ -132,6 +136,14 @@ export function SubmitRow(props: {
             </Text>
           ) : null}
         </LiveRegion>
+        {props.failed ? (
+          <FailedNote
+            line={failureLine(props.failed.failure)}
+            onRetry={props.failed.retry}
+            testID={`${props.testID}-failed`}
+            style={style.failedRow}
+          />
+        ) : null}
         <Pressable style={props.buttonStyle} onPress={props.onPress} role="button" accessibilityLabel="Continue" testID={props.testID}>
           <Text style={style.txtBtnContinue}>Continue</Text>
         </Pressable>

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { answeredAll, answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
 import { deferred, demoMember, renderSignedIn, switchTab } from '../../jest/renderApp';
 import type { PostRecord } from '../../services/records';
+import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
 import { avatarSource } from './avatars';
 
 const pussy = require('../../assets/images/avatar-pussy.png');
@@ -151,32 +152,38 @@ describe('social feed', () => {
     expect(within(third!).queryAllByTestId('reply-card')).toHaveLength(0);
   });
 
-  it('shows an empty feed with the composer when the first request fails', async () => {
-    const sent = backend(new TypeError('Network request failed'));
+  it.each<[string, Answer, string]>([
+    ['a request that fails', new TypeError('Network request failed'), NO_CONNECTION],
+    ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, NO_ANSWER],
+  ])('after %s on the first load says so with "Try again" above the composer', async (_what, failed, line) => {
+    const sent = backend(failed);
     await openSocial();
     await answeredAll(() => feedRequests(sent), 1);
-    await feedShown([]);
+    expect(await screen.findByText(line)).toBeOnTheScreen();
     expect(screen.queryByTestId('social-loading')).toBeNull();
     expect(cards()).toHaveLength(0);
     expect(screen.getByTestId('reply-widget')).toBeOnTheScreen();
 
-    // Coming back loads again without taking the composer, and what is typed in it, away.
+    // Loading again, by "Try again" or by coming back, leaves the composer and what is typed in it.
     fireEvent.changeText(screen.getByTestId('reply-input'), 'Still here');
     const again = deferred<Answer>();
-    await comeBack(backend(again.promise));
-    expect(screen.queryByTestId('social-loading')).toBeNull();
+    backend(again.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.queryByText(line)).toBeNull();
+    expect(screen.getByTestId('social-loading')).toBeOnTheScreen();
     expect(screen.getByTestId('reply-input').props.value).toBe('Still here');
     await answer(again, [quiz]);
     expect(cards()).toHaveLength(1);
     expect(screen.getByTestId('reply-input').props.value).toBe('Still here');
   });
 
-  it('keeps the indicator when the first answer is not JSON', async () => {
-    const sent = backend({ status: 502, body: '<html>Bad gateway</html>' });
+  it('keeps the posts it holds when a later load fails, and says so above them', async () => {
+    backend(json([run]));
     await openSocial();
-    await answeredAll(() => feedRequests(sent), 1);
-    expect(screen.getByTestId('social-loading')).toBeOnTheScreen();
-    expect(screen.queryByTestId('social-screen')).toBeNull();
+    await feedShown([run]);
+    await comeBack(backend(new TypeError('Network request failed')));
+    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
+    expect(cardNames()).toEqual(['Bea Moss']);
   });
 
   it.each<[string, ('older' | 'newer')[], string[]]>([

@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,72 +5,50 @@ import type { TabScreenProps } from '../../app/navigation/routes';
 import { social, toText } from '../../services/api';
 import type { PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredUser } from '../../services/store';
-import { PageLoading } from '../../ui/PageState';
+import { FailedNote, failureLine, PageLoading } from '../../ui/PageState';
 import { themed } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
-import { useAlive } from '../useAlive';
+import { useLoad } from '../useLoad';
 import ChildPosts, { Author, postStyles } from './ChildPosts';
 import ReplyWidget from './ReplyWidget';
 
 /** The "Social" tab: the programme's feed with its replies, and the composer at its foot. */
 export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JSX.Element {
   const styles = useStyles();
-  const [feed, setFeed] = useState<PostRecord[] | null>(null);
   const [user, setUser] = useState<UserRecord | null>(null);
   const [currentItem, setCurrentItem] = useState<PostRecord | null>(null);
-  const [loading, setLoading] = useState(true);
   const [composerHeight, setComposerHeight] = useState(0);
-  const aliveRef = useAlive();
+  // The page waits whole only for its first outcome: once the composer has shown, a retry waits
+  // in the list's place, and the composer keeps what is typed in it.
+  const [composerShown, setComposerShown] = useState(false);
 
-  // Loads may overlap (a visit or a post while one is out); each answer replaces the feed as it
-  // arrives, and the cards held stay on screen until then.
-  const fetchSocial = useCallback(async (member: UserRecord) => {
-    setLoading(true);
-    const programId = await getStoredProgramId();
-    const answer = await social(member.id, programId);
-    if (!aliveRef.current) return;
-    if (!answer.ok) {
-      // Unanswered: the load ends with the feed as it was, an empty one on the first load, so
-      // that later loads leave the composer and what is typed in it where they are. An answer
-      // that is not JSON leaves the load open: the indicator stays while there is nothing to show.
-      if (answer.reason === 'unsent') {
-        setFeed((held) => held ?? []);
-        setLoading(false);
-      }
+  // Loaded on every visit and after every post; the cards held stay on screen until an answer
+  // replaces them, and the composer and what is typed in it stay where they are throughout.
+  const { value: feed, failure, retry } = useLoad<PostRecord[]>(
+    async () => {
+      const stored = await getStoredUser();
+      if (!stored) return null;
+      setUser(stored);
+      const answer = await social(stored.id, await getStoredProgramId());
       // Answered, but with no list: there are no posts to show.
-      if (answer.reason === 'not-a-list') {
-        setFeed([]);
-        setLoading(false);
-      }
-      return;
-    }
-    setFeed(answer.value);
-    setLoading(false);
-  }, [aliveRef]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void (async () => {
-        const stored = await getStoredUser();
-        if (!aliveRef.current || !stored) return;
-        setUser(stored);
-        void fetchSocial(stored);
-      })();
-    }, [aliveRef, fetchSocial]),
+      return !answer.ok && answer.reason === 'not-a-list' ? { ok: true, value: [] } : answer;
+    },
+    { onFocus: true, everyAnswer: true },
   );
 
   const onTouchReply = (post: PostRecord) => setCurrentItem(post);
 
   const onAddPostCallback = useCallback(() => {
     setCurrentItem(null);
-    if (user) void fetchSocial(user);
-  }, [fetchSocial, user]);
+    retry();
+  }, [retry]);
 
-  if (feed === null && loading) {
+  if (feed === undefined && !failure && !composerShown) {
     return (
       <PageLoading testID="social-loading" />
     );
   }
+  if (!composerShown) setComposerShown(true);
 
   const posts = feed ?? [];
   return (
@@ -82,6 +59,9 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
         // Room under the last post for the composer that lies over the bottom edge.
         contentContainerStyle={[styles.list, { paddingBottom: composerHeight + scaled.ms15 }]}
         testID="social-feed"
+        // A failed load says so above the posts held (or in their place), with its retry.
+        ListEmptyComponent={feed === undefined && !failure ? <PageLoading testID="social-loading" background="transparent" /> : undefined}
+        ListHeaderComponent={failure ? <FailedNote line={failureLine(failure)} onRetry={retry} testID="social-failed" style={styles.failed} /> : undefined}
         initialNumToRender={8}
         windowSize={7}
         renderItem={({ item }) => <PostCard post={item} onTouchReply={onTouchReply} />}
@@ -124,6 +104,7 @@ function PostCard({ post, onTouchReply }: { post: PostRecord; onTouchReply: (pos
 const useStyles = themed((c) => ({
   screen: { flex: 1, backgroundColor: c.page },
   list: { paddingHorizontal: scaled.ms12, paddingTop: scaled.ms12 },
+  failed: { paddingVertical: scaled.ms20 },
   body: { paddingBottom: scaled.ms10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.divider },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: scaled.ms10 },
   activity: { fontFamily: 'GothamLight', fontSize: scaled.ms11, color: c.mutedText },

@@ -4,6 +4,7 @@ import { answeredAll, answerInTurn, json, type Answer, type SentRequest } from '
 import { deferred, demoMember, navigation, renderSignedIn, switchTab } from '../../jest/renderApp';
 import { requestTimeoutMs } from '../../services/config';
 import type { GiftCodeRecord } from '../../services/records';
+import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
 
 const ada = demoMember;
 
@@ -84,15 +85,19 @@ describe('gift codes tab', () => {
     expect(screen.queryByTestId('giftcodes-list')).toBeNull();
   });
 
-  it.each<[string, Answer]>([
-    ['a request that fails', new TypeError('Network request failed')],
-    ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }],
-  ])('keeps the indicator after %s', async (_what, answer) => {
-    const sent = backend(answer);
+  it.each<[string, Answer, string]>([
+    ['a request that fails', new TypeError('Network request failed'), NO_CONNECTION],
+    ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, NO_ANSWER],
+  ])('with nothing kept, after %s says so with "Try again", which loads them', async (_what, answer, line) => {
+    const sent = backend(answer, json([acme]));
     await openGiftCodes();
     await answeredAll(() => giftCodeRequests(sent), 1);
-    expect(screen.getByTestId('giftcodes-loading')).toBeOnTheScreen();
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.queryByTestId('giftcodes-loading')).toBeNull();
     expect(screen.queryByText('No gift codes')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('giftcode-0')).toBeOnTheScreen();
+    expect(giftCodeRequests(sent)).toHaveLength(2);
   });
 
   it.each<[string, unknown]>([

@@ -1,15 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/routes';
 import { myGiftCodes } from '../../services/api';
 import { monthDayYear, monthDayYearTime } from '../../services/dates';
-import type { GiftCodeRecord, UserRecord } from '../../services/records';
+import type { GiftCodeRecord } from '../../services/records';
 import { getStoredUser } from '../../services/store';
 import MyGiftCards from './MyGiftCards';
 import { keepGiftCodes, readKeptGiftCodes } from './wallet';
 import { scaled } from '../../ui/scaling';
 import { fixedColours } from '../../ui/styles';
+import { failureLine, PageFailed } from '../../ui/PageState';
+import { useLoad } from '../useLoad';
 
 /** Each code with the day it was received, as the card shows it and the single code gets it. */
 const withReceivedDate = (list: readonly unknown[]): GiftCodeRecord[] =>
@@ -20,51 +22,31 @@ const withReceivedDate = (list: readonly unknown[]): GiftCodeRecord[] =>
 
 /** The "Gift Codes" tab: every code the member received, loaded again on every visit. */
 export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Codes'>): React.JSX.Element {
-  const [giftcodes, setGiftcodes] = useState<GiftCodeRecord[]>([]);
-  const [loadingGiftcodes, setLoadingGiftcodes] = useState(true);
   // The time of the kept list shown because the backend could not be reached.
   const [offlineSince, setOfflineSince] = useState<number | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    let unsubscribe: (() => void) | undefined;
-
-    // Loads may overlap (a visit while one is out); each answer replaces the list as it arrives.
-    const fetchGiftCodes = async (user: UserRecord) => {
+  // Loaded again on every visit; each answer replaces the list as it arrives.
+  const { value: giftcodes, failure, retry } = useLoad<GiftCodeRecord[]>(
+    async (show) => {
+      const user = await getStoredUser();
+      if (!user) return null;
       // What this device kept of the member's codes shows at once, while the request runs.
       const kept = await readKeptGiftCodes(user.id);
-      if (!alive) return;
-      if (kept) {
-        setGiftcodes(withReceivedDate(kept.list));
-        setLoadingGiftcodes(false);
-      } else {
-        setLoadingGiftcodes(true);
-      }
+      if (kept) show(withReceivedDate(kept.list));
       const answer = await myGiftCodes(user.id);
-      if (!alive) return;
       if (!answer.ok && answer.reason !== 'not-a-list') {
-        // With nothing kept, the indicator stays until the next visit tries again.
-        if (kept) setOfflineSince(kept.at);
-        return;
+        // The kept codes stay, said to be as of when they were kept; with none, the failure shows.
+        if (!kept || answer.reason === 'session-ended') return answer;
+        setOfflineSince(kept.at);
+        return { ok: true, value: withReceivedDate(kept.list) };
       }
       // An answer that is not a list shows no codes, and what was kept stays kept.
       if (answer.ok) void keepGiftCodes(user.id, answer.value);
       setOfflineSince(null);
-      setGiftcodes(withReceivedDate(answer.ok ? answer.value : []));
-      setLoadingGiftcodes(false);
-    };
-
-    void (async () => {
-      const user = await getStoredUser();
-      if (!alive || !user) return;
-      unsubscribe = navigation.addListener('focus', () => void fetchGiftCodes(user));
-      void fetchGiftCodes(user);
-    })();
-    return () => {
-      alive = false;
-      unsubscribe?.();
-    };
-  }, [navigation]);
+      return { ok: true, value: withReceivedDate(answer.ok ? answer.value : []) };
+    },
+    { onFocus: true, everyAnswer: true },
+  );
 
   return (
     <View style={styles.screen} testID="giftcodes-screen">
@@ -73,7 +55,11 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
           {`Offline — codes as of ${monthDayYearTime(offlineSince)}`}
         </Text>
       ) : null}
-      <MyGiftCards giftcodes={giftcodes} loading={loadingGiftcodes} navigation={navigation} />
+      {giftcodes === undefined && failure ? (
+        <PageFailed line={failureLine(failure)} onRetry={retry} testID="giftcodes-failed" />
+      ) : (
+        <MyGiftCards giftcodes={giftcodes} loading={giftcodes === undefined} navigation={navigation} />
+      )}
     </View>
   );
 }

@@ -4,6 +4,8 @@ import { answeredAll, type Answer, json, mockFetch, type SentRequest } from '../
 import { deferred, demoMember, navigation, renderSignedIn } from '../../jest/renderApp';
 import * as store from '../../services/store';
 import { getStoredNotificationCount } from '../../services/store';
+import { setConnected } from '../../jest/expoNetworkStandIn';
+import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
 
 const ada = demoMember;
 
@@ -88,17 +90,47 @@ describe('points history', () => {
     expect(screen.queryByTestId('history-loading')).toBeNull();
   });
 
-  it.each<[string, Answer]>([
-    ['a request that fails', new TypeError('Network request failed')],
-    ['an answer that is not JSON', { status: 500, body: 'Server Error' }],
-  ])('keeps the indicator after %s and marks nothing read', async (_what, answer) => {
-    const sent = backend({ points: answer });
+  it.each<[string, Answer, string]>([
+    ['a request that fails', new TypeError('Network request failed'), NO_CONNECTION],
+    ['an answer that is not JSON', { status: 500, body: 'Server Error' }, NO_ANSWER],
+  ])('after %s says so with "Try again", marks nothing read, and shows the history once a retry gets it', async (_what, answer, line) => {
+    const answers: Answer[] = [answer];
+    const sent = mockFetch((request) => {
+      if (request.url.includes('/my-points/')) return answers.shift() ?? json(history);
+      if (request.url.includes('/mark_notifications_as_read/')) return json(true);
+      return { body: '{}' };
+    });
     await renderMemberArea(3);
     await openHistory();
-    await answeredAll(() => historyRequests(sent), 1);
-    expect(screen.getByTestId('history-loading')).toBeOnTheScreen();
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-loading')).toBeNull();
     expect(markings(sent)).toHaveLength(0);
     expect(await getStoredNotificationCount()).toBe(3);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('history-list')).toBeOnTheScreen();
+    expect(historyRequests(sent)).toHaveLength(2);
+    await waitFor(() => expect(markings(sent)).toHaveLength(1));
+  });
+
+  it('loads again by itself, once, when the network comes back after a failure', async () => {
+    const answers: Answer[] = [new TypeError('Network request failed'), new TypeError('Network request failed')];
+    const sent = mockFetch((request) => (request.url.includes('/my-points/') ? (answers.shift() ?? json(history)) : { body: '{}' }));
+    await renderMemberArea(0);
+    setConnected(false);
+    try {
+      await openHistory();
+      expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
+    } finally {
+      act(() => setConnected(true));
+    }
+    // The first try again fails too: the next return of the network would try once more, not a loop.
+    await waitFor(() => expect(historyRequests(sent)).toHaveLength(2));
+    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
+    act(() => setConnected(false));
+    act(() => setConnected(true));
+    expect(await screen.findByTestId('history-list')).toBeOnTheScreen();
+    expect(historyRequests(sent)).toHaveLength(3);
   });
 });
 

@@ -6,9 +6,10 @@ import { isTrueLike, markNotificationsAsRead, myPoints, toDecimal, toText } from
 import { monthDay } from '../../services/dates';
 import type { PointsHistoryGroup, UserRecord } from '../../services/records';
 import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount } from '../../services/store';
-import { EmptyNote, PageLoading } from '../../ui/PageState';
+import { EmptyNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
+import { useLoad } from '../useLoad';
 
 type Entry = NonNullable<PointsHistoryGroup['items']>[number];
 
@@ -17,32 +18,29 @@ const HEADING_LINE = Math.round(scaled.ms15 * 1.3);
 
 /** The history of points by day; opening it marks the member's notifications as read. */
 export default function NotificationsScreen(_props: UserStackScreenProps<'NotificationsScreen'>): React.JSX.Element {
-  const [feed, setFeed] = useState<PointsHistoryGroup[] | null>(null);
   const [user, setUser] = useState<UserRecord | null>(null);
-  const [loading, setLoading] = useState(true);
   // The stored unread count once it has been read: undefined until then, null when none is stored.
   const [unreadNotificationCount, setUnreadNotificationCount] = useState<unknown>(undefined);
   const marked = useRef(false);
 
   useEffect(() => {
     let alive = true;
-    // The two chains run side by side: the count, and the user with the history.
     void getStoredNotificationCount().then((count) => alive && setUnreadNotificationCount(count));
-    void (async () => {
-      const stored = await getStoredUser();
-      if (!alive || !stored) return;
-      setUser(stored);
-      const answer = await myPoints(stored.id, stored.points_balance);
-      // A failed load keeps the indicator; nothing is marked read then. An answer that is not a
-      // list is an empty history.
-      if (!alive || (!answer.ok && answer.reason !== 'not-a-list')) return;
-      setFeed(answer.ok ? answer.value : []);
-      setLoading(false);
-    })();
     return () => {
       alive = false;
     };
   }, []);
+
+  // The count's read and the history's chain run side by side.
+  const { value: feed, failure, retry } = useLoad<PointsHistoryGroup[]>(async () => {
+    const stored = await getStoredUser();
+    if (!stored) return null;
+    setUser(stored);
+    const answer = await myPoints(stored.id, stored.points_balance);
+    // An answer that is not a list is an empty history; a failed load marks nothing read.
+    return !answer.ok && answer.reason === 'not-a-list' ? { ok: true, value: [] } : answer;
+  });
+  const loading = feed === undefined;
 
   // Marks once the history is on screen and the stored count has been read, in whichever order
   // the two arrive, so that a slow count read does not leave the bell counting read ones.
@@ -56,11 +54,13 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
   }, [loading, unreadNotificationCount, user]);
 
   if (loading) {
-    return (
+    return failure ? (
+      <PageFailed line={failureLine(failure)} onRetry={retry} testID="history-failed" />
+    ) : (
       <PageLoading testID="history-loading" />
     );
   }
-  if (feed === null || feed.length === 0) {
+  if (feed.length === 0) {
     return <EmptyNote text="No notification found" at="top" />;
   }
   return (

@@ -10,6 +10,7 @@ import {
   } from '../../services/store';
 import { availableMoney, judgeOffer } from './bag';
 import { CANNOT_AFFORD } from './MerchantScreen';
+import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
 
 const ada = demoMember;
 
@@ -71,13 +72,19 @@ describe('judgeOffer', () => {
   });
 });
 
-type Backend = { merchants?: unknown; values?: GiftCodeValue[]; redeem?: unknown };
+type Backend = { merchants?: unknown; values?: GiftCodeValue[]; redeem?: unknown; redeemFirst?: unknown[] };
 
-/** Answers merchants and redeem; anything else (push registration) with {}. */
-function backend({ merchants = [acme, brio, cora], values = [offered(25), offered(50)], redeem }: Backend = {}): SentRequest[] {
+const answerOf = (reply: unknown) => (reply instanceof Error ? reply : { body: JSON.stringify(reply) });
+
+/**
+ * Answers merchants and redeem (the first redeems with `redeemFirst`, one each, if given);
+ * anything else (push registration) with {}.
+ */
+function backend({ merchants = [acme, brio, cora], values = [offered(25), offered(50)], redeem, redeemFirst = [] }: Backend = {}): SentRequest[] {
+  const first = [...redeemFirst];
   return mockFetch((request) => {
-    if (request.url.includes('/merchants?')) return merchants instanceof Error ? merchants : { body: JSON.stringify(merchants) };
-    if (request.url.includes('/redeem?')) return { body: JSON.stringify(redeem ?? { gift_code_values: values, can_not_afford: false }) };
+    if (request.url.includes('/merchants?')) return answerOf(merchants);
+    if (request.url.includes('/redeem?')) return answerOf(first.length > 0 ? first.shift() : (redeem ?? { gift_code_values: values, can_not_afford: false }));
     return { body: '{}' };
   });
 }
@@ -99,9 +106,9 @@ async function openMerchant(merchant: MerchantRecord = acme): Promise<void> {
 
 const redeemRoutes = () => routeNamesInside('RedeemStack');
 
-/** Waits until the merchant screen has given way to a new list, its transition included. */
-async function replacedByList(lists: number): Promise<void> {
-  await waitFor(() => expect(redeemRoutes()).toEqual(Array(lists).fill('RedeemScreen')));
+/** Waits until the merchant screen has given way to the one list below it, its transition included. */
+async function backOnList(): Promise<void> {
+  await waitFor(() => expect(redeemRoutes()).toEqual(['RedeemScreen']));
   await waitFor(() => expect(screen.queryByTestId('merchant-screen', { includeHiddenElements: true })).toBeNull());
 }
 
@@ -152,6 +159,21 @@ describe('merchant screen', () => {
     expect(screen.queryByTestId('add-to-bag')).toBeNull();
   });
 
+  it.each<[string, unknown, string]>([
+    ['a failed request', new TypeError('Network request failed'), NO_CONNECTION],
+    ['an answer without values', { error: 'Unknown merchant' }, NO_ANSWER],
+  ])('after %s says so with "Try again", which asks for the values once more', async (_what, failed, line) => {
+    const sent = backend({ redeemFirst: [failed] });
+    await renderMemberArea();
+    await openMerchantList();
+    await openMerchant();
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.queryByTestId('values-loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findAllByTestId('value-row')).toHaveLength(2);
+    expect(sentTo(sent, 'redeem')).toHaveLength(2);
+  });
+
   it('adds the first value shown without a touch, named after the merchant, and returns to a fresh merchant list', async () => {
     const sent = backend({ values: [offered(100), offered(25), offered(10)] });
     await renderMemberArea();
@@ -161,7 +183,7 @@ describe('merchant screen', () => {
     expect(within(screen.getAllByTestId('value-row')[0]!).getByTestId('value-selected')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('add-to-bag'));
-    await replacedByList(2);
+    await backOnList();
     expect(await screen.findByTestId('bag-count')).toHaveTextContent('1');
     expect(await getStoredCart()).toEqual({
       items: [{ ...offered(25), merchant_name: 'Acme', qty: 1 }],
@@ -180,7 +202,7 @@ describe('merchant screen', () => {
     const add = await screen.findByTestId('add-to-bag');
     fireEvent.press(add);
     fireEvent.press(add);
-    await replacedByList(2);
+    await backOnList();
     await act(async () => undefined);
     expect((await getStoredCart())?.items.map((line) => line.qty)).toEqual([1]);
   });
@@ -196,7 +218,7 @@ describe('merchant screen', () => {
     expect(screen.getAllByTestId('value-selected')).toHaveLength(1);
 
     fireEvent.press(screen.getByTestId('add-to-bag'));
-    await replacedByList(2);
+    await backOnList();
     expect((await getStoredCart())?.items).toEqual([{ ...offered(20), merchant_name: 'Acme', qty: 1 }]);
     expect(await screen.findByTestId('bag-count')).toHaveTextContent('1');
   });
@@ -205,10 +227,10 @@ describe('merchant screen', () => {
     backend({ values: [offered(10)] });
     await renderMemberArea();
     await openMerchantList();
-    for (const lists of [2, 3]) {
+    for (let visit = 0; visit < 2; visit += 1) {
       await openMerchant();
       fireEvent.press(await screen.findByTestId('add-to-bag'));
-      await replacedByList(lists);
+      await backOnList();
       await screen.findByTestId('merchant-grid');
       expect(await screen.findByTestId('bag-count')).toHaveTextContent('1');
     }
@@ -234,18 +256,24 @@ describe('merchant list', () => {
     expect(route?.params).toEqual(acme);
   });
 
-  it.each<[string, unknown]>([
-    ['an answer that is not a list', { error: 'Unknown programme' }],
-    ['a failed request', new TypeError('Network request failed')],
-  ])('keeps the spinner after %s', async (_what, merchants) => {
+  it.each<[string, unknown, string]>([
+    ['an answer that is not a list', { error: 'Unknown programme' }, NO_ANSWER],
+    ['a failed request', new TypeError('Network request failed'), NO_CONNECTION],
+  ])('says so with "Try again" after %s', async (_what, merchants, line) => {
     const sent = backend({ merchants });
     await renderMemberArea();
     act(() => navigation.navigate('DrawerNavigationRoutes', { screen: 'UserScreenStack', params: { screen: 'RedeemStack' } }));
-    await waitFor(() => expect(sentTo(sent, 'merchants')).toHaveLength(1));
-    await act(async () => undefined);
-    expect(screen.getByTestId('merchants-loading')).toBeOnTheScreen();
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.queryByTestId('merchants-loading')).toBeNull();
     expect(screen.queryByTestId('merchant-grid')).toBeNull();
     expect(sentTo(sent, 'merchants')[0]?.url).toBe('http://127.0.0.1:8710/api/v1/merchants?program_id=12');
+  });
+
+  it('says so when the programme has no merchants', async () => {
+    backend({ merchants: [] });
+    await renderMemberArea();
+    act(() => navigation.navigate('DrawerNavigationRoutes', { screen: 'UserScreenStack', params: { screen: 'RedeemStack' } }));
+    expect(await screen.findByText('No merchants yet')).toBeOnTheScreen();
   });
 
   it('asks for the merchants again only for a new list, not on coming back', async () => {
@@ -260,18 +288,17 @@ describe('merchant list', () => {
     expect(sentTo(sent, 'merchants')).toHaveLength(1);
   });
 
-  it('goes back to the screen below from a list that replaced a merchant, and leaves the stack from the first list', async () => {
+  it('returns to the one list after each card added, from which back leaves the redemption', async () => {
     backend();
     await renderMemberArea();
     await openMerchantList();
     await openMerchant();
     fireEvent.press(await screen.findByTestId('add-to-bag'));
-    await replacedByList(2);
+    await backOnList();
+    await openMerchant();
+    fireEvent.press(await screen.findByTestId('add-to-bag'));
+    await backOnList();
     await screen.findByTestId('merchant-grid');
-
-    fireEvent.press(screen.getByTestId('header-back'));
-    await waitFor(() => expect(redeemRoutes()).toEqual(['RedeemScreen']));
-    expect(screen.getByTestId('merchant-grid')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('redeem-back'));
     await waitFor(() => expect(routeNamesInside('UserScreenStack')).toEqual(['BottomTabNavigator']));

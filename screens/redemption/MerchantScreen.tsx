@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
 import { imageUrl, redeem, toText } from '../../services/api';
 import { showAlert } from '../../services/dialogs';
 import type { UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredUser } from '../../services/store';
-import { fixedColours, themed, useStyle } from '../../ui/styles';
+import { FailedNote, failureLine, PageLoading } from '../../ui/PageState';
+import { themed, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
+import { useLoad } from '../useLoad';
 import { AddToCart, availableMoney, judgeOffer, type Offer, type OfferedValue } from './bag';
 
 export const CANNOT_AFFORD = "Your rewards balance is too low to redeem for one of this merchant's gift codes";
@@ -17,7 +19,8 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
   const styles = useStyles();
   const style = useStyle();
   const merchant = route.params;
-  const [offer, setOffer] = useState<Offer>({ values: [], cannotAfford: false, selection: 0 });
+  // The member's choice among the values loaded; until a touch, the first row shown.
+  const [chosen, setChosen] = useState<number | null>(null);
   // One add per screen: a second touch or a double click must not put a second card in the bag.
   const adding = useRef(false);
 
@@ -25,46 +28,43 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
     navigation.setOptions({ title: toText(merchant.name, 'Merchant') });
   }, [navigation, merchant.name]);
 
-  useEffect(() => {
-    let alive = true;
-    void (async () => {
-      const programId = await getStoredProgramId();
-      const user: UserRecord | null = await getStoredUser();
-      // Without a user the store has said why; the spinner stays.
-      if (!user) return;
-      const answer = await redeem({
-        merchant_id: merchant.account_holder_id,
-        user_id: user.id,
-        balance: user.balance,
-        program_id: programId,
-      });
-      if (!answer.ok) return;
-      const available = await availableMoney(user);
-      const values = answer.value.gift_code_values;
-      if (!alive || !Array.isArray(values)) return;
-      setOffer(judgeOffer(values, available, answer.value.can_not_afford));
-    })();
-    return () => {
-      alive = false;
-    };
-  }, [merchant.account_holder_id]);
+  // Loaded once, when the screen first shows; the affordability test takes the bag as it is then.
+  const { value: offer, failure, retry } = useLoad<Offer>(async () => {
+    const programId = await getStoredProgramId();
+    const user: UserRecord | null = await getStoredUser();
+    // Without a user the store has said why; the screen waits.
+    if (!user) return null;
+    const answer = await redeem({
+      merchant_id: merchant.account_holder_id,
+      user_id: user.id,
+      balance: user.balance,
+      program_id: programId,
+    });
+    if (!answer.ok) return answer;
+    const values = answer.value.gift_code_values;
+    if (!Array.isArray(values)) return { ok: false, reason: 'not-a-list', detail: 'The answer has no gift card values.' };
+    return { ok: true, value: judgeOffer(values, await availableMoney(user), answer.value.can_not_afford) };
+  });
 
   const onPressAddToBag = async () => {
     if (adding.current) return;
     adding.current = true;
     try {
-      const value = offer.values[offer.selection];
+      const value = offer?.values[chosen ?? offer.selection];
       if (!value) throw new Error('There is no gift card to add.');
       await AddToCart({ ...value, merchant_name: merchant.name });
-      // The bag's write is issued: the merchant list that replaces this screen reads it after.
-      navigation.replace('RedeemScreen');
+      // The bag's write is issued: back on the one merchant list, loaded anew, which reads the
+      // bag after it. Back from there leaves the redemption as it would have before the add.
+      navigation.popTo('RedeemScreen', { fresh: Date.now() });
     } catch (error) {
       adding.current = false;
       showAlert(error instanceof Error ? error.message : String(error));
     }
   };
 
-  const { values, cannotAfford, selection } = offer;
+  const values = offer?.values ?? [];
+  const selection = chosen ?? offer?.selection ?? 0;
+  const cannotAfford = offer?.cannotAfford ?? false;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="merchant-screen">
       {typeof merchant.large_icon === 'string' ? (
@@ -75,7 +75,10 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
           testID="merchant-large-icon"
         />
       ) : null}
-      {values.length === 0 ? <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.indicator} testID="values-loading" /> : null}
+      {offer === undefined && failure ? (
+        <FailedNote line={failureLine(failure)} onRetry={retry} testID="values-failed" style={styles.failed} />
+      ) : null}
+      {offer === undefined && !failure ? <PageLoading testID="values-loading" background="transparent" /> : null}
       {values.length > 0 && !cannotAfford ? (
         <View style={styles.values} role="radiogroup" aria-label={`${toText(merchant.name, 'Merchant')} gift cards`}>
           {values.map((value, position) =>
@@ -84,7 +87,7 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
                 key={position}
                 value={value}
                 selected={position === selection}
-                onPress={() => setOffer((now) => ({ ...now, selection: position }))}
+                onPress={() => setChosen(position)}
               />
             ),
           )}
@@ -165,6 +168,7 @@ const useStyles = themed((c) => ({
   rowPoints: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: c.grey, marginTop: scaled.ms3 },
   rowLogo: { width: moderateScale(60), height: moderateScale(30), marginLeft: scaled.ms10 },
   addButton: { marginTop: scaled.ms25 },
+  failed: { marginTop: scaled.ms20 },
   cannotAfford: {
     marginTop: scaled.ms20,
     color: c.red,

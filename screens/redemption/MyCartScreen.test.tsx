@@ -13,7 +13,8 @@ import {
   } from '../../services/store';
 import { requestTimeoutMs } from '../../services/config';
 import { ORDER_PLACED } from './bag';
-import { ORDER_FAILED, ORDER_REFUSED } from './MyCartScreen';
+import { ORDER_NOT_SENT, ORDER_REFUSED, ORDER_UNCONFIRMED, ORDER_UNCONFIRMED_NO_CONNECTION } from './MyCartScreen';
+import { setConnected } from '../../jest/expoNetworkStandIn';
 
 jest.mock('expo-crypto', () => {
   let made = 0;
@@ -254,8 +255,6 @@ describe('placing the order', () => {
     ['no points taken', () => placed({ points_redeemed: 0 }), ORDER_REFUSED],
     ['no points reported', () => json({ redemption: [{ code: 'AB-12' }], value_redeemed: 30 }), ORDER_REFUSED],
     ['an error', () => json({ error: 'Insufficient balance' }), ORDER_REFUSED],
-    ['a body that is not JSON', () => ({ status: 502, body: '<html>Bad gateway</html>' }), ORDER_FAILED],
-    ['a failed request', () => new TypeError('Network request failed'), ORDER_FAILED],
   ])('after %s says so and changes nothing', async (_what, reply, message) => {
     backend(reply);
     await renderBag();
@@ -270,6 +269,29 @@ describe('placing the order', () => {
     expect(screen.getByTestId('bag-screen')).toBeOnTheScreen();
     expect(screen.getByTestId('place-order')).toBeEnabled();
     expect(screen.queryByTestId('order-placed')).toBeNull();
+  });
+
+  it.each<[string, () => OrderReply, boolean, string]>([
+    ['a body that is not JSON', () => ({ status: 502, body: '<html>Bad gateway</html>' }), false, ORDER_UNCONFIRMED],
+    ['a failed request', () => new TypeError('Network request failed'), false, ORDER_UNCONFIRMED_NO_CONNECTION],
+    ['a request from an offline device', () => new TypeError('Network request failed'), true, ORDER_NOT_SENT],
+  ])('after %s says so under the button with "Try again", and changes nothing', async (_what, reply, offline, line) => {
+    backend(reply);
+    await renderBag();
+    setConnected(!offline);
+    try {
+      placeOrder();
+      expect(await screen.findByText(line)).toBeOnTheScreen();
+    } finally {
+      setConnected(true);
+    }
+    await waitFor(() => expect(screen.queryByTestId('order-processing')).toBeNull());
+    expect(alertMessages()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+    expect(await getStoredUser()).toEqual(ada);
+    expect(await getStoredOrder()).toBeNull();
+    expect(await getStoredCart()).toEqual(bag);
+    expect(screen.getByTestId('place-order')).toBeEnabled();
   });
 
   it('sends one request however often Place Order is pressed while it is out, and asks the member to wait', async () => {
@@ -307,7 +329,8 @@ describe('placing the order', () => {
     } finally {
       jest.useRealTimers();
     }
-    await waitFor(() => expect(alertMessages()).toEqual([ORDER_FAILED]));
+    expect(await screen.findByText(ORDER_UNCONFIRMED)).toBeOnTheScreen();
+    expect(alertMessages()).toEqual([]);
     expect(screen.queryByTestId('order-processing')).toBeNull();
     expect(orders(sent)).toHaveLength(1);
     expect(await getStoredCart()).toEqual(bag);
@@ -321,11 +344,11 @@ describe('placing the order', () => {
     const sent = backend(failure, () => placed());
     await renderBag();
     placeOrder();
-    await waitFor(() => expect(alertMessages()).toEqual([ORDER_FAILED]));
+    const retry = await screen.findByRole('button', { name: 'Try again' });
     await waitFor(() => expect(screen.getByTestId('place-order')).toBeEnabled());
     await award(100, 2.5);
     await waitFor(() => expect(screen.getByTestId('totals-balance')).toHaveTextContent('2500 Pts'));
-    placeOrder();
+    fireEvent.press(retry);
     await screen.findByTestId('order-placed');
 
     const [first, second, ...more] = orders(sent);
@@ -365,15 +388,24 @@ describe('placing the order', () => {
     expect(second?.body).toBe(first?.body);
   });
 
-  it('shows an empty bag on going back from the confirmation', async () => {
+  it.each<[string, boolean]>([
+    ['the bag opened from the merchant list', true],
+    ['the bag opened by itself', false],
+  ])('goes back from the confirmation past %s, never to an empty bag', async (_what, fromList) => {
     backend();
-    await renderBag();
+    await renderMemberArea(bag);
+    openRedemption(fromList ? 'RedeemScreen' : 'MyCartScreen');
+    if (fromList) {
+      await screen.findByTestId('merchant-grid');
+      fireEvent.press(screen.getByTestId('bag-widget'));
+    }
+    await screen.findByTestId('bag-screen');
     placeOrder();
     await screen.findByTestId('order-placed');
+    expect(routeNames('RedeemStack')).toEqual(['RedeemScreen', 'OrderPlacedScreen']);
     fireEvent.press(screen.getByTestId('header-back'));
-    expect(await screen.findByText('Empty Bag')).toBeOnTheScreen();
-    expect(screen.queryByTestId('place-order')).toBeNull();
-    expect(routeNames('RedeemStack')).toEqual(['MyCartScreen']);
+    await waitFor(() => expect(routeNames('RedeemStack')).toEqual(['RedeemScreen']));
+    expect(screen.queryByText('Empty Bag')).toBeNull();
   });
 
   it('records an order that succeeds after the member left the bag, and sends no second one meanwhile', async () => {

@@ -3,11 +3,13 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
+import type { Failure } from '../../services/api';
 import { showAlert, showConfirm } from '../../services/dialogs';
 import { registerForPushNotifications, usePointsAwards } from '../../services/push';
 import type { CartRecord, UserRecord } from '../../services/records';
 import { getStoredUser } from '../../services/store';
 import { LiveRegion, outOfReach } from '../../ui/a11y';
+import { FailedNote } from '../../ui/PageState';
 import { fixedColours, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { cartLines, emptyCart, isEmptyCart, orderUnderWay, placeBag, readCart, removeItem, watchCart, watchOrders } from './bag';
@@ -17,6 +19,18 @@ import { picture } from '../../ui/picture';
 export const ORDER_REFUSED = 'Error occured while processing. Please contact site administrator';
 export const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
 export const ORDER_MAY_HAVE_GONE_THROUGH = 'Your last order may already have gone through. Check My Gift Codes before ordering again.';
+export const ORDER_NOT_SENT = 'No connection. No points were spent.';
+export const ORDER_UNCONFIRMED_NO_CONNECTION = 'No connection, so the order is not confirmed. Trying again will not place it twice.';
+export const ORDER_UNCONFIRMED = 'The programme could not answer, so the order is not confirmed. Trying again will not place it twice.';
+
+/**
+ * What the member is told of an order that got no answer: whether it certainly never left the
+ * device, or may have been placed (the kept order makes the retry safe).
+ */
+export function orderFailureLine(failure: Failure): string {
+  if (failure.reason === 'offline') return ORDER_NOT_SENT;
+  return failure.reason === 'unsent' ? ORDER_UNCONFIRMED_NO_CONNECTION : ORDER_UNCONFIRMED;
+}
 
 const rightArrow = picture(require('../../assets/images/rightarrow.png'));
 
@@ -28,6 +42,9 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
   const [held, setHeld] = useState<Held>({ user: null, cart: null });
   // Any bag screen shows the overlay while an order is out, whichever screen sent it.
   const placing = useSyncExternalStore(watchOrders, orderUnderWay);
+  // The order that got no answer, and the bag it was of: said under the button, with its "Try
+  // again", while that bag is the one shown.
+  const [failedOrder, setFailedOrder] = useState<{ failure: Failure; bag: string } | null>(null);
   const alive = useRef(true);
 
   // The bag shown is the bag stored: read when the screen gains focus, whenever the stored bag
@@ -40,6 +57,7 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
     })();
   }, []);
   useFocusEffect(readStored);
+
   useEffect(() => watchCart(readStored), [readStored]);
   useEffect(() => {
     if (!placing) readStored();
@@ -68,8 +86,10 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
             setHeld((now) => ({ ...now, cart }));
             return;
           }
-          // A new bag screen reads the store again; with no line left, back to the merchants.
-          navigation.replace(isEmptyCart(cart) ? 'RedeemScreen' : 'MyCartScreen');
+          // A new bag screen reads the store again; with no line left, back to the merchants,
+          // loaded anew.
+          if (isEmptyCart(cart)) navigation.popTo('RedeemScreen', { fresh: Date.now() });
+          else navigation.replace('MyCartScreen');
         });
       },
     });
@@ -82,6 +102,7 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
   };
 
   async function place(shown: CartRecord, newOrder: boolean): Promise<void> {
+    setFailedOrder(null);
     const outcome = await placeBag(shown, { newOrder });
     switch (outcome.kind) {
       case 'stale':
@@ -98,7 +119,8 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
         showAlert(ORDER_REFUSED);
         break;
       case 'failed':
-        showAlert(ORDER_FAILED);
+        if (outcome.failure === null) showAlert(ORDER_FAILED);
+        else if (alive.current) setFailedOrder({ failure: outcome.failure, bag: JSON.stringify(shown) });
         break;
       // Placed: the redemption stack opens the confirmation. Busy: the overlay already shows.
       // Session ended: the member is on the way to sign in.
@@ -113,6 +135,7 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
 
   const { user, cart } = held;
   const lines = cartLines(cart);
+  const orderFailure = failedOrder && failedOrder.bag === JSON.stringify(cart) ? failedOrder.failure : null;
   if (!cart || lines.length === 0) {
     return (
       <View style={styles.empty} testID="bag-empty">
@@ -150,6 +173,10 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
           <Image source={rightArrow} style={styles.arrow} />
         </Pressable>
 
+        {orderFailure && !placing ? (
+          <FailedNote line={orderFailureLine(orderFailure)} onRetry={onPressPlaceOrder} testID="order-failed" style={styles.orderFailed} />
+        ) : null}
+
         <Pressable onPress={onPressEmptyBag} role="button" accessibilityLabel="Empty Bag" style={styles.emptyLink} testID="empty-bag">
           <Text style={styles.emptyLinkText}>Empty Bag</Text>
         </Pressable>
@@ -182,6 +209,7 @@ const styles = StyleSheet.create({
   placeOrderText: { fontFamily: 'GothamBold', fontSize: scaled.ms16, color: fixedColours.white },
   placeOrderPoints: { fontFamily: 'GothamBook', fontSize: scaled.ms13, color: fixedColours.white, marginTop: scaled.ms3 },
   arrow: { width: moderateScale(24), height: moderateScale(24) },
+  orderFailed: { marginTop: scaled.ms20 },
   emptyLink: { alignSelf: 'center', marginTop: scaled.ms20, padding: scaled.ms5 },
   emptyLinkText: { fontFamily: 'GothamBook', fontSize: scaled.ms12, color: fixedColours.mutedText },
   overlayFrame: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },

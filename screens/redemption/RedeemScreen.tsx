@@ -1,13 +1,13 @@
-import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
 import { idText, imageUrl, merchants, toText } from '../../services/api';
 import type { MerchantRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
-import { PageLoading } from '../../ui/PageState';
+import { EmptyNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
 import { layoutWindow, moderateScale, scaled } from '../../ui/scaling';
+import { useLoad } from '../useLoad';
 
 const COLUMNS = 3;
 // A cell's height: its paddings, the logo box and two lines of name. The first drawing holds the
@@ -16,30 +16,22 @@ const COLUMNS = 3;
 const CELL_HEIGHT = 2 * scaled.ms10 + moderateScale(72) + scaled.ms7 + 2 * scaled.ms16;
 const ROWS_ON_SCREEN = Math.ceil(layoutWindow.height / CELL_HEIGHT);
 
+const loadMerchants = async () => merchants(await getStoredProgramId());
+
 /** The programme's merchants as a grid of logos; a touch opens the merchant. */
-export default function RedeemScreen({ navigation }: RedeemStackScreenProps<'RedeemScreen'>): React.JSX.Element {
-  const [merchantList, setMerchantList] = useState<MerchantRecord[]>([]);
+export default function RedeemScreen({ navigation, route }: RedeemStackScreenProps<'RedeemScreen'>): React.JSX.Element {
+  // Loaded when the list first shows, not again when the member comes back to it; a merchant's
+  // "Add To Bag" returns here with a new `fresh` mark, and the list is loaded anew.
+  const { value: merchantList, failure, retry } = useLoad<MerchantRecord[]>(loadMerchants, { key: route.params?.fresh });
 
-  // Loaded once per screen: coming back to the list shows what was loaded then. A screen that
-  // replaces itself with a fresh list gets a new load with it.
-  useEffect(() => {
-    let alive = true;
-    void (async () => {
-      const programId = await getStoredProgramId();
-      const answer = await merchants(programId);
-      // A failed load or an answer that is not a list keeps the spinner: nothing to show.
-      if (alive && answer.ok) setMerchantList(answer.value);
-    })();
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  if (merchantList.length === 0) {
-    return (
+  if (merchantList === undefined) {
+    return failure ? (
+      <PageFailed line={failureLine(failure)} onRetry={retry} testID="merchants-failed" />
+    ) : (
       <PageLoading testID="merchants-loading" />
     );
   }
+  if (merchantList.length === 0) return <EmptyNote text="No merchants yet" />;
 
   return (
     <FlatList

@@ -2,6 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
+import { setConnected } from '../../jest/expoNetworkStandIn';
 import * as notifications from '../../jest/expoNotificationsMock';
 import { basecart, newCart } from '../../services/config';
 import { applyPointsAward } from '../../services/push';
@@ -264,12 +265,12 @@ describe('an order whose answer never came', () => {
 
   it('is kept with its key and body, and the same bag is sent again exactly so until an answer settles it', async () => {
     const sent = backendWithBalance(52.5, new TypeError('Network request failed'), { status: 502, body: '<html>' }, success);
-    expect(await placeBag(cart)).toEqual({ kind: 'failed' });
+    expect(await placeBag(cart)).toEqual({ kind: 'failed', failure: expect.objectContaining({ reason: 'unsent' }) });
     const pending = await getStoredPendingOrder();
     expect(pending).toEqual({ key: keyOf(orders(sent)[0]), body: orders(sent)[0]?.body, sentAt: expect.any(Number), memberId: 7 });
     // Points came in between: the user in the store changed, the body sent again did not.
     await setStoredUser({ ...member, points_balance: 2500 });
-    expect(await placeBag(cart)).toEqual({ kind: 'failed' });
+    expect(await placeBag(cart)).toEqual({ kind: 'failed', failure: expect.objectContaining({ reason: 'not-json' }) });
     expect(await placeBag(cart)).toEqual({ kind: 'placed' });
     const [first, ...again] = orders(sent);
     expect(again.map(keyOf)).toEqual([keyOf(first), keyOf(first)]);
@@ -289,6 +290,20 @@ describe('an order whose answer never came', () => {
     if (since) await setStoredUser({ ...member, ...since });
     expect(await placeBag(cart)).toEqual({ kind: 'placed' });
     await waitFor(async () => expect(await getStoredUser()).toEqual({ ...member, ...expected }));
+  });
+
+  it('is not kept when it never left an offline device, so that another bag need not ask', async () => {
+    const sent = backend(new TypeError('Network request failed'), success);
+    setConnected(false);
+    try {
+      expect(await placeBag(cart)).toEqual({ kind: 'failed', failure: expect.objectContaining({ reason: 'offline' }) });
+    } finally {
+      setConnected(true);
+    }
+    expect(await getStoredPendingOrder()).toBeNull();
+    await setStoredCart(bigger);
+    expect(await placeBag(bigger)).toEqual({ kind: 'placed' });
+    expect(keyOf(orders(sent)[1])).not.toBe(keyOf(orders(sent)[0]));
   });
 
   it('is settled by a refusal: the next order goes under a new key', async () => {

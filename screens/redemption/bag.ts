@@ -12,7 +12,7 @@
  */
 import { randomUUID } from 'expo-crypto';
 
-import { isRecord, isTrueLike, orderBody, placeOrder, toDecimal, toInteger } from '../../services/api';
+import { isRecord, isTrueLike, orderBody, placeOrder, toDecimal, toInteger, type Failure } from '../../services/api';
 import { refreshStoredBalance } from '../../services/balance';
 import { newCart } from '../../services/config';
 import { showAlert } from '../../services/dialogs';
@@ -212,8 +212,11 @@ export type PlaceOutcome =
   | { kind: 'placed' }
   /** The backend answered and placed nothing. */
   | { kind: 'refused' }
-  /** No readable answer: the order may have been placed, and is kept to be sent again. */
-  | { kind: 'failed' }
+  /**
+   * No readable answer (`failure` says why): unless the device was offline, the order may have
+   * been placed, and is kept to be sent again. Without a failure, a step before the request failed.
+   */
+  | { kind: 'failed'; failure: Failure | null }
   /** The stored bag is not the bag shown (gone, or changed): nothing was sent. */
   | { kind: 'stale'; cart: CartRecord | null }
   /** An unanswered order of another bag is kept: the member must say to order anew. */
@@ -324,7 +327,7 @@ export async function placeBag(shown: CartRecord, options: { newOrder?: boolean 
     if (!cart || isEmptyCart(cart) || !sameCart(cart, shown)) return { kind: 'stale', cart };
     const user = await getStoredUser();
     const program = await getStoredProgram();
-    if (!user) return { kind: 'failed' };
+    if (!user) return { kind: 'failed', failure: null };
     const now = Date.now();
     const pending = await pendingOrderOf(user, now);
     const resend = pending !== null && JSON.stringify(pendingCart(pending)) === JSON.stringify(cart);
@@ -336,7 +339,12 @@ export async function placeBag(shown: CartRecord, options: { newOrder?: boolean 
     if (!resend) void setStoredPendingOrder(placement);
 
     const answer = await placeOrder(placement.body, placement.key);
-    if (!answer.ok) return { kind: answer.reason === 'session-ended' ? 'session-ended' : 'failed' };
+    if (!answer.ok) {
+      if (answer.reason === 'session-ended') return { kind: 'session-ended' };
+      // It never left the device: nothing can have been placed, and nothing is kept to ask about.
+      if (answer.reason === 'offline' && !resend) void removeStoredKey('PendingOrder');
+      return { kind: 'failed', failure: answer };
+    }
     // The backend answered: whatever it said, the order is settled.
     void removeStoredKey('PendingOrder');
     if (!orderSucceeded(answer.value)) return { kind: 'refused' };

@@ -85,6 +85,8 @@ async function listen(abort: AbortController): Promise<void> {
   let wait = RETRY_FIRST_MS;
   while (!abort.signal.aborted) {
     const opened = await openNotificationStream(webPushToken(), abort.signal);
+    // The session is over: signing out stops the listeners, and with them this loop.
+    if (!opened.ok && opened.reason === 'session-ended') return;
     if (opened.ok) {
       wait = RETRY_FIRST_MS;
       await readEvents(opened.value).catch(() => undefined);
