@@ -1,10 +1,10 @@
-import { expect, test, type Page } from './support/test';
+import { expect, test, type Locator, type Page } from './support/test';
 
 import { appUrl, holdOrders, openSignedIn } from './support/app';
 import { expectAccessible } from './support/axe';
 import { expectTabOrderFollowsScreen } from './support/keyboard';
 import { addHistory, addNotification, createMember, giveCode, merchantId } from './support/members';
-import { expectNothingCutOff, scaleText } from './support/textScale';
+import { expectNothingCutOff, linesOutsideWindow, scaleText, wordsBrokenAcrossLines } from './support/textScale';
 import { button, expectHeader, shown, swipeFromLeftEdge, tabNamed } from './support/ui';
 
 /*
@@ -235,3 +235,80 @@ for (const { look, contrast, textSize } of WALKS) {
     });
   });
 }
+
+/*
+ * At twice the text size, as a phone set to its largest font size draws it, in the narrowest
+ * window: what was drawn for the text at its own size must make room rather than cut or cover.
+ */
+test.describe('texts at 200 %', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  type Box = { x: number; y: number; width: number; height: number };
+  const meet = (a: Box, b: Box) =>
+    Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 0.5 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 0.5;
+  const boxOf = async (locator: Locator): Promise<Box> => {
+    const box = await locator.boundingBox();
+    if (!box) throw new Error('not on screen');
+    return box;
+  };
+
+  /** The header's title is clear of its back control, and breaks only between words. */
+  async function expectTitleClearOfBack(page: Page, back: Locator, screen: string): Promise<void> {
+    const title = page.getByRole('heading', { level: 1 }).filter({ visible: true });
+    await expect(back).toBeVisible();
+    // The back control settles on its label once it has measured itself beside the title.
+    await expect.poll(async () => meet(await boxOf(title), await boxOf(back)), `the title over the back control on ${screen}`).toBe(false);
+    expect.soft(await wordsBrokenAcrossLines(title), `words of the title split on ${screen}`).toEqual([]);
+  }
+
+  test('a gift code card keeps its size at the text’s own size', async ({ page }) => {
+    const member = createMember();
+    giveCode(member.id, { merchant: 'Quill & Ink Stationery', sku: 100, code: `SIZE-${member.id}` });
+    await openSignedIn(page, member);
+    await tabNamed(page, 'Gift Codes').click();
+    const card = shown(page, 'gift-card');
+    await expect(card).toBeVisible();
+    expect(await boxOf(card)).toMatchObject({ width: 314, height: 163 });
+  });
+
+  test('cards grow with their text, titles keep clear of the back control, the address wraps', async ({ page }) => {
+    await scaleText(page, 2);
+    const member = createMember({ points: 6000 });
+    giveCode(member.id, { merchant: 'Quill & Ink Stationery', sku: 100, code: `BIG-${member.id}` });
+    await openSignedIn(page, member);
+
+    await tabNamed(page, 'Gift Codes').click();
+    await expectHeader(page, 'GIFT CODES');
+    await expectTitleClearOfBack(page, shown(page, 'tab-header-back'), 'the gift codes');
+    const card = shown(page, 'gift-card');
+    await expect(card.getByTestId('gift-card-value')).toHaveText('$100');
+    const parts = [card.getByTestId('gift-card-name'), card.getByTestId('gift-card-value'), card.getByTestId('gift-card-received')];
+    const frame = await boxOf(card);
+    const boxes = await Promise.all(parts.map(boxOf));
+    for (const [i, box] of boxes.entries()) {
+      expect(box.y + box.height, `part ${i} of the card ends inside it`).toBeLessThanOrEqual(frame.y + frame.height + 0.5);
+      for (const other of boxes.slice(i + 1)) expect(meet(box, other), `part ${i} of the card meets a later one`).toBe(false);
+    }
+    const name = parts[0]!;
+    expect(await name.evaluate((text) => text.scrollWidth <= text.clientWidth + 1 && text.scrollHeight <= text.clientHeight + 1)).toBe(true);
+    await expect(name).toHaveText('Quill & Ink Stationery', { useInnerText: false });
+    expect(await wordsBrokenAcrossLines(name)).toEqual([]);
+
+    await card.click();
+    await expectHeader(page, 'QUILL & INK STATIONERY CODE');
+    await expectTitleClearOfBack(page, shown(page, 'header-back'), 'a gift code');
+    await shown(page, 'header-back').click();
+
+    await tabNamed(page, 'Refer').click();
+    await expectHeader(page, 'REFER');
+    expect(await linesOutsideWindow(shown(page, 'referral-contact'))).toEqual([]);
+
+    await tabNamed(page, 'Points').click();
+    await button(page, 'Redeem').click();
+    await expectHeader(page, 'REDEEM');
+    await expectTitleClearOfBack(page, shown(page, 'redeem-back'), 'the merchant list');
+    await button(page, 'Quill & Ink Stationery').click();
+    await expect(shown(page, 'value-row').first()).toBeVisible();
+    await expectTitleClearOfBack(page, shown(page, 'header-back'), 'a merchant');
+  });
+});

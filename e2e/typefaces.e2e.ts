@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test';
 
-import { appUrl, openSignedIn } from './support/app';
+import { appUrl, holdOrders, openSignedIn } from './support/app';
 import { addHistory, createMember, giveCode } from './support/members';
 import { button, expectHeader, shown, swipeFromLeftEdge, tabNamed } from './support/ui';
 
@@ -116,4 +116,30 @@ test('the member area draws only the app’s own families', async ({ page }) => 
   await tabNamed(page, 'Refer').click();
   await expect(shown(page, 'referral-contact')).toBeVisible();
   await expectOwnFamilies(page, 'the referral page');
+});
+
+test('the cannot-afford text, the order overlay and the composer’s verdict draw in the app’s own families', async ({ page }) => {
+  await openSignedIn(page, createMember({ points: 0 }));
+  await page.getByTestId('redeem').click();
+  await shown(page, 'merchant-grid').getByRole('button').first().click();
+  await expect(shown(page, 'cannot-afford')).toBeVisible();
+  await expectOwnFamilies(page, 'the cannot-afford text');
+
+  await openSignedIn(page, createMember({ points: 4000 }));
+  await page.getByTestId('redeem').click();
+  await shown(page, 'merchant-grid').getByRole('button').first().click();
+  await shown(page, 'add-to-bag').click();
+  await button(page, 'My bag').click();
+  const answer = await holdOrders(page);
+  await button(page, 'Place order').click();
+  await expect(shown(page, 'order-processing')).toBeVisible();
+  await expectOwnFamilies(page, 'the order overlay');
+  answer();
+  await shown(page, 'view-gift-codes').click();
+
+  await tabNamed(page, 'Social').click();
+  // An empty comment is refused with a verdict of the feed's own.
+  await button(page, 'Send').click();
+  await expect(shown(page, 'reply-verdict')).not.toHaveText('');
+  await expectOwnFamilies(page, 'the composer’s verdict');
 });

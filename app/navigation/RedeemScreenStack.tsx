@@ -21,7 +21,7 @@ const Stack = createStackNavigator<RedeemStackParamList>();
 // the title is kept off that room on both sides, where it takes a second line (and only past that
 // an ellipsis) instead.
 const BACK_CONTROL_ROOM = 11 + moderateScale(86);
-const merchantTitleRoom = { maxWidth: layoutWindow.width - 2 * BACK_CONTROL_ROOM };
+const merchantTitleRoom = { ...(memberHeaderOptions.headerTitleContainerStyle as object), maxWidth: layoutWindow.width - 2 * BACK_CONTROL_ROOM };
 
 /** The title of the member-stack screen under the redemption stack, for the back label. */
 function titleBelow(state: NavigationState | undefined): string | undefined {
@@ -39,10 +39,21 @@ function titleBelow(state: NavigationState | undefined): string | undefined {
  * The merchant list that opens the stack has no screen below it in this stack, so its back
  * control, which the stack does not draw for a first screen, leaves the whole redemption stack.
  */
-function LeaveRedemption({ navigation }: { navigation: StackNavigationProp<ParamListBase> }): React.JSX.Element {
+function LeaveRedemption({
+  navigation,
+  titleLayout,
+  screenLayout,
+}: {
+  navigation: StackNavigationProp<ParamListBase>;
+  /** What the label is judged by: it shows where it fits beside the title, as the stack's own does. */
+  titleLayout?: { width: number; height: number };
+  screenLayout?: { width: number; height: number };
+}): React.JSX.Element {
   const parent = navigation.getParent();
   return (
     <HeaderBackButton
+      titleLayout={titleLayout}
+      screenLayout={screenLayout}
       backImage={() => <BackArrow />}
       label={titleBelow(parent?.getState())}
       truncatedLabel="Rewards"
@@ -112,7 +123,9 @@ export default function RedeemScreenStack({ navigation: stack }: UserStackScreen
           // A merchant list that replaced a merchant or the bag sits on another screen of this
           // stack: the stack's own back control returns to it, as Android's back key does.
           headerLeft: navigation.getState().routes[0]?.key === route.key
-            ? () => <LeaveRedemption navigation={navigation} />
+            ? ({ titleLayout, screenLayout }) => (
+                <LeaveRedemption navigation={navigation} titleLayout={titleLayout} screenLayout={screenLayout} />
+              )
             : undefined,
         })}
       />

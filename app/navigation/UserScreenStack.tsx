@@ -30,7 +30,9 @@ export default function UserScreenStack(): React.JSX.Element {
         options={({ route, navigation }) => ({
           title: '',
           headerTitle: getHeaderTitle(route),
-          headerLeft: () => <HeaderLeftWidget route={route} navigation={navigation} />,
+          headerLeft: ({ titleLayout, screenLayout }) => (
+            <HeaderLeftWidget route={route} navigation={navigation} titleLayout={titleLayout} screenLayout={screenLayout} />
+          ),
           headerRight: () => <NotificationCountWidget navigation={navigation} />,
           headerStyle: {
             ...(memberHeaderOptions.headerStyle as object),

@@ -1,6 +1,7 @@
 import { HeaderTitle } from '@react-navigation/elements';
 import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { moderateScale } from '../../ui/scaling';
@@ -44,15 +45,29 @@ export function BackArrow(): React.JSX.Element {
   return <Image source={backArrow} style={styles.backArrow} accessibilityIgnoresInvertColors />;
 }
 
-/** The tab header's back control: nothing on "Points", elsewhere "back" to "Points". */
+// The tab header's back control without its label: the arrow, its margin and the room after it.
+const TAB_BACK_ARROW = 10 + moderateScale(24) + moderateScale(10);
+
+/**
+ * The tab header's back control: nothing on "Points", elsewhere "back" to "Points". The label
+ * shows only where it fits beside the centred title (large text may leave room for the arrow
+ * alone); it is measured all the same, drawn clear and out of the row, so that it can come back.
+ */
 export function HeaderLeftWidget({
   route,
   navigation,
+  titleLayout,
+  screenLayout,
 }: {
   route: TabScreenRoute;
   navigation: { navigate: (name: 'BottomTabNavigator', params: { screen: 'Points' }) => void };
+  titleLayout?: { width: number };
+  screenLayout?: { width: number };
 }): React.JSX.Element | null {
+  const [labelWidth, setLabelWidth] = useState<number | null>(null);
   if (focusedTab(route) === 'Points') return null;
+  const room = titleLayout && screenLayout ? (screenLayout.width - titleLayout.width) / 2 - TAB_BACK_ARROW : null;
+  const fits = room === null || labelWidth === null || labelWidth <= room;
   return (
     <Pressable
       style={styles.tabBack}
@@ -62,7 +77,14 @@ export function HeaderLeftWidget({
       testID="tab-header-back"
     >
       <BackArrow />
-      <Text style={styles.backLabel}>back</Text>
+      <Text
+        style={[styles.backLabel, fits ? null : styles.unfitLabel]}
+        onLayout={(event) => setLabelWidth(event.nativeEvent.layout.width + styles.backLabel.marginLeft)}
+        aria-hidden={!fits}
+        testID="tab-header-back-label"
+      >
+        back
+      </Text>
     </Pressable>
   );
 }
@@ -75,6 +97,14 @@ export function HeaderLeftWidget({
  */
 const BACK_LABEL_ALLOWANCE = 11 + 10 + moderateScale(24) - 27 + 8;
 
+/*
+ * Room kept on each side of the title for a back control with its arrow alone: the control's own
+ * margins (11 each side), ours before the arrow, the arrow and the gap after it. The stack keeps
+ * less (32), for its narrower arrow. With large text a back label gives way before the title
+ * does, and the title takes a second line, within the room that is left.
+ */
+const BACK_ARROW_ROOM = 11 + 10 + moderateScale(24) + 3 + 11;
+
 /** The look that the member stack and the redemption stack share. */
 export const memberHeaderOptions: StackNavigationOptions = {
   cardStyle: boundedCard,
@@ -82,8 +112,14 @@ export const memberHeaderOptions: StackNavigationOptions = {
     backgroundColor: HEADER_BACKGROUND,
     borderBottomWidth: 1,
     borderBottomColor: fixedColours.headerRule,
-    height: moderateScale(80),
+    // The bar's height, and taller when large text gives the title a second line.
+    height: 'auto',
+    minHeight: moderateScale(80),
   },
+  headerLeftContainerStyle: { minWidth: BACK_ARROW_ROOM },
+  headerRightContainerStyle: { minWidth: BACK_ARROW_ROOM },
+  // The rooms beside it hold the controls' own margins: the title needs none of its own.
+  headerTitleContainerStyle: { flexShrink: 1, marginHorizontal: 0 },
   headerTitleAlign: 'center',
   headerTitleStyle: {
     color: fixedColours.white,
@@ -124,4 +160,5 @@ const styles = StyleSheet.create({
   backArrow: { width: moderateScale(24), height: moderateScale(24), marginLeft: 10 },
   tabBack: { flexDirection: 'row', alignItems: 'center', paddingRight: moderateScale(10) },
   backLabel: { color: fixedColours.white, fontFamily: 'GothamBold', fontSize: moderateScale(13), marginLeft: 4 },
+  unfitLabel: { position: 'absolute', opacity: 0 },
 });

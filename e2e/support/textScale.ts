@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Draws every text of the page at `factor` times its size from the first frame on, as a phone
@@ -138,4 +138,45 @@ async function cutOffTexts(page: Page): Promise<string[]> {
 /** Fails, softly and with the screen's name, when any text on screen is cut off or overlaps another. */
 export async function expectNothingCutOff(page: Page, screen: string): Promise<void> {
   expect.soft(await cutOffTexts(page), `texts cut off or overlapping on ${screen}`).toEqual([]);
+}
+
+/**
+ * The words of the texts inside `locator` that are split over two lines, each with its text. Lines
+ * that a text cut to a number of lines does not show are not counted.
+ */
+export async function wordsBrokenAcrossLines(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((elements) => {
+    const found: string[] = [];
+    for (const element of elements) {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const text = node.textContent ?? '';
+        const drawn = node.parentElement!.getBoundingClientRect();
+        for (const word of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = Array.from(range.getClientRects()).filter((line) => line.width > 0 && line.top + line.height / 2 < drawn.bottom);
+          const tops = new Set(lines.map((line) => Math.round(line.top)));
+          if (tops.size > 1) found.push(`"${word[0]}" in "${text.trim().slice(0, 60)}"`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/** The lines of the texts inside `locator` that reach past the window's left or right edge. */
+export async function linesOutsideWindow(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((elements) => {
+    const found: string[] = [];
+    for (const element of elements) {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      for (const line of Array.from(range.getClientRects())) {
+        if (line.width > 0 && (line.left < 0 || line.right > innerWidth)) found.push(`${Math.round(line.left)}..${Math.round(line.right)}`);
+      }
+    }
+    return found;
+  });
 }

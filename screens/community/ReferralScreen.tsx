@@ -22,8 +22,10 @@ export default function ReferralScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: fixedColours.page },
+  // The paragraphs take the whole width, centring their lines, so that the address, one long
+  // word, wraps at the page's edge instead of widening its paragraph past it.
   content: {
-    alignItems: 'center',
+    alignItems: 'stretch',
     alignSelf: 'center',
     width: '100%',
     maxWidth: moderateScale(600),

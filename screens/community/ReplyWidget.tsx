@@ -173,7 +173,7 @@ const useStyles = themed((c) => ({
     borderTopWidth: 1,
     borderTopColor: c.border,
   },
-  verdict: { textAlign: 'center', color: c.red, fontWeight: '600', fontSize: scaled.ms13, marginBottom: scaled.ms5 },
+  verdict: { textAlign: 'center', color: c.red, fontFamily: 'GothamMedium', fontSize: scaled.ms13, marginBottom: scaled.ms5 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   inputWrap: {
     width: '85%',

@@ -5,7 +5,11 @@ import type { GiftCodeRecord } from '../../services/records';
 import { fixedColours, usePalette, useStyle } from '../../ui/styles';
 import { faceValue, type CardColour } from './giftCode';
 
-/** The card of a gift code, as the list and the single code draw it. Fixed size, not scaled. */
+/**
+ * The card of a gift code, as the list and the single code draw it: this size, not scaled, at the
+ * phone's own text size. Larger text makes it taller rather than cut the name or run the value
+ * into the date.
+ */
 export const CARD_WIDTH = 314;
 export const CARD_HEIGHT = 163;
 
@@ -28,7 +32,7 @@ export default function GiftCard({
           <Image source={{ uri: imageUrl(giftcode.logo) }} style={styles.logo} resizeMode="contain" />
         ) : null}
       </View>
-      <Text style={[styles.name, style.uppercase]} numberOfLines={1}>
+      <Text style={[styles.name, style.uppercase]} testID="gift-card-name">
         {giftcode.name ?? ''}
       </Text>
       <Text style={styles.value} testID="gift-card-value">
@@ -44,9 +48,11 @@ export default function GiftCard({
 const styles = StyleSheet.create({
   card: {
     width: CARD_WIDTH,
-    height: CARD_HEIGHT,
+    minHeight: CARD_HEIGHT,
     borderRadius: 20,
-    padding: 16,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 14,
     overflow: 'hidden',
   },
   logoBox: {
@@ -61,5 +67,6 @@ const styles = StyleSheet.create({
   logo: { width: '100%', height: '100%' },
   name: { marginTop: 12, color: fixedColours.white, fontFamily: 'GothamBold', fontSize: 16 },
   value: { marginTop: 4, color: fixedColours.white, fontFamily: 'GothamBold', fontSize: 22 },
-  received: { position: 'absolute', right: 16, bottom: 14, color: fixedColours.white, fontFamily: 'GothamBook', fontSize: 11 },
+  // Under the value and pushed to the card's bottom right corner, where it stays at any text size.
+  received: { marginTop: 'auto', alignSelf: 'flex-end', textAlign: 'right', color: fixedColours.white, fontFamily: 'GothamBook', fontSize: 11 },
 });

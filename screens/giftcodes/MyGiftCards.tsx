@@ -5,7 +5,7 @@ import type { GiftCodeRecord } from '../../services/records';
 import { EmptyNote, PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
-import GiftCard, { CARD_HEIGHT } from './GiftCard';
+import GiftCard from './GiftCard';
 import { faceValue, randomCardColour } from './giftCode';
 
 /** What a screen reader says for a card: the merchant and the face value, "Northwind Books, $25". */
@@ -39,7 +39,6 @@ export default function MyGiftCards({ giftcodes, loading, navigation }: Props): 
       keyExtractor={(giftcode, index) => `${String(giftcode.id ?? '')}:${index}`}
       contentContainerStyle={styles.list}
       testID="giftcodes-list"
-      getItemLayout={(_data, index) => ({ length: CARD_HEIGHT + GAP, offset: (CARD_HEIGHT + GAP) * index, index })}
       renderItem={({ item, index }) => (
         <Pressable
           style={styles.item}
@@ -58,5 +57,6 @@ export default function MyGiftCards({ giftcodes, loading, navigation }: Props): 
 
 const styles = StyleSheet.create({
   list: { alignItems: 'center', paddingTop: GAP, backgroundColor: fixedColours.page },
-  item: { height: CARD_HEIGHT, marginBottom: GAP },
+  // As tall as its card, which grows with large text.
+  item: { marginBottom: GAP },
 });

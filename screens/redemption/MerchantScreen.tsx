@@ -172,7 +172,7 @@ const useStyles = themed((c) => ({
   cannotAfford: {
     marginTop: scaled.ms20,
     color: c.red,
-    fontWeight: 'bold',
+    fontFamily: 'GothamBold',
     textAlign: 'center',
     fontSize: scaled.ms16,
     paddingHorizontal: scaled.ms10,

@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   overlayText: {
     marginTop: scaled.ms20,
     color: fixedColours.orange,
-    fontWeight: 'bold',
+    fontFamily: 'GothamBold',
     textAlign: 'center',
     fontSize: scaled.ms16,
   },
