@@ -10,6 +10,8 @@ import {
   } from '../../services/store';
 import { availableMoney, judgeOffer } from './bag';
 import { CANNOT_AFFORD } from './MerchantScreen';
+import { merchantColumns } from './RedeemScreen';
+import { layoutWindow } from '../../ui/scaling';
 import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
 
 const ada = demoMember;
@@ -274,6 +276,16 @@ describe('merchant list', () => {
     await renderMemberArea();
     act(() => navigation.navigate('DrawerNavigationRoutes', { screen: 'UserScreenStack', params: { screen: 'RedeemStack' } }));
     expect(await screen.findByText('No merchants yet')).toBeOnTheScreen();
+  });
+
+  // The suite's window is a large phone, on which a long name fits a third up to about 2.4×.
+  it.each<[number, number]>([
+    [1, 3],
+    [1.3, 3],
+    [2, 3],
+    [3, 2],
+  ])('with text at %d× lays the merchants out in %d columns', (fontScale, columns) => {
+    expect(merchantColumns(layoutWindow.width, fontScale)).toBe(columns);
   });
 
   it('asks for the merchants again only for a new list, not on coming back', async () => {

@@ -1,4 +1,4 @@
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../../app/navigation/routes';
 import { idText, imageUrl, merchants, toText } from '../../services/api';
@@ -10,6 +10,17 @@ import { layoutWindow, moderateScale, scaled } from '../../ui/scaling';
 import { useLoad } from '../useLoad';
 
 const COLUMNS = 3;
+// A long one-word name ("Copperleaf"): ten letters of the name's font, about half its size wide.
+const LONG_WORD = 10 * 0.52 * scaled.ms12;
+
+/**
+ * Three columns, as the grid is drawn; two when the system's text is so large that a long
+ * one-word name no longer fits a third of the window and could only be cut inside the word.
+ */
+export function merchantColumns(width: number, fontScale: number): number {
+  const nameRoom = width / COLUMNS - 2 * scaled.ms4;
+  return fontScale * LONG_WORD > nameRoom ? COLUMNS - 1 : COLUMNS;
+}
 // A cell's height: its paddings, the logo box and two lines of name. The first drawing holds the
 // rows that fill the window and no more, so that a programme with a thousand merchants opens as
 // quickly as one with ten; the rest follow in batches as the member scrolls.
@@ -23,6 +34,7 @@ export default function RedeemScreen({ navigation, route }: RedeemStackScreenPro
   // Loaded when the list first shows, not again when the member comes back to it; a merchant's
   // "Add To Bag" returns here with a new `fresh` mark, and the list is loaded anew.
   const { value: merchantList, failure, retry } = useLoad<MerchantRecord[]>(loadMerchants, { key: route.params?.fresh });
+  const columns = merchantColumns(layoutWindow.width, useWindowDimensions().fontScale);
 
   if (merchantList === undefined) {
     return failure ? (
@@ -36,7 +48,9 @@ export default function RedeemScreen({ navigation, route }: RedeemStackScreenPro
   return (
     <FlatList
       data={merchantList}
-      numColumns={COLUMNS}
+      // A list cannot change its number of columns in place: a new count is a new list.
+      key={columns}
+      numColumns={columns}
       keyExtractor={(merchant, index) => `${idText(merchant.account_holder_id)}:${index}`}
       contentContainerStyle={styles.grid}
       style={styles.page}
@@ -46,7 +60,7 @@ export default function RedeemScreen({ navigation, route }: RedeemStackScreenPro
       windowSize={7}
       renderItem={({ item }) => (
         <Pressable
-          style={({ pressed }) => [styles.cell, pressed ? styles.pressed : null]}
+          style={({ pressed }) => [styles.cell, { width: `${100 / columns}%` }, pressed ? styles.pressed : null]}
           onPress={() => navigation.push('MerchantScreen', { ...item })}
           role="button"
           accessibilityLabel={toText(item.name, undefined)}
@@ -69,8 +83,9 @@ export default function RedeemScreen({ navigation, route }: RedeemStackScreenPro
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: fixedColours.page },
   grid: { paddingVertical: scaled.ms15, paddingHorizontal: scaled.ms5 },
-  // A third of the row each, so that a last row of one or two keeps the columns' width.
-  cell: { width: `${100 / COLUMNS}%`, alignItems: 'center', paddingVertical: scaled.ms10, paddingHorizontal: scaled.ms4 },
+  // A column's share of the row each (set where it is drawn), so that a last row of one or two
+  // keeps the columns' width.
+  cell: { alignItems: 'center', paddingVertical: scaled.ms10, paddingHorizontal: scaled.ms4 },
   pressed: { opacity: 0.6 },
   logo: { width: moderateScale(102), height: moderateScale(72) },
   name: {
