@@ -71,6 +71,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens sit below the shell: the route types and every service they use are under them.
+    files: ['screens/**/*.ts', 'screens/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: WHOLE_PACKAGES, patterns: [{ group: ['**/app/*', '**/app/**'], message: 'Screens import nothing from app/: route types are in screens/routes.ts.' }] },
+      ],
+    },
+  },
+  {
     // The one way in to each: the elements' types and the browser's elements, and the notification
     // record's type.
     files: ['ui/icons/svg.ts', 'ui/icons/svg.web.ts', 'services/push/notifications.ts'],

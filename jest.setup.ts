@@ -57,7 +57,7 @@ beforeEach(async () => {
   const storage = require('@react-native-async-storage/async-storage');
   await (storage.default ?? storage).clear();
   // Each test signs in afresh: a session ended by an earlier test is not this one's.
-  (require('./services/session') as { sessionStarted: () => void }).sessionStarted();
+  (require('./services/requestSession') as { sessionStarted: () => void }).sessionStarted();
 });
 
 // @react-navigation/stack still schedules through InteractionManager, which React Native now

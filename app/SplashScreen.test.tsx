@@ -7,7 +7,7 @@ import { Alert } from 'react-native';
 import { LOAD_FONTS } from '../services/config';
 import App from './App';
 import RootStack from './navigation/RootStack';
-import type { RootStackParamList } from './navigation/routes';
+import type { RootStackParamList } from '../screens/routes';
 
 beforeEach(async () => {
   jest.useFakeTimers();

@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer, type NavigationState
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import RootStack from '../app/navigation/RootStack';
-import type { BottomTabParamList, RootStackParamList } from '../app/navigation/routes';
+import type { BottomTabParamList, RootStackParamList } from '../screens/routes';
 import type { CartRecord, ProgramRecord, UserRecord } from '../services/records';
 import {
   setStoredCart,

@@ -2,7 +2,7 @@ import { mockFetch, answerJson, type SentRequest } from '../jest/fetchMock';
 import * as api from './api';
 import { isTrueLike, toDecimal, toInteger, type Result } from './api';
 import { apiConfig, requestTimeoutMs } from './config';
-import { onSessionEnded, sessionEndedByMember, sessionStarted } from './session';
+import { onSessionEnded, sessionEndedByMember, sessionStarted } from './requestSession';
 import { setStoredToken } from './store';
 import { setConnected } from '../jest/expoNetworkStandIn';
 
@@ -159,6 +159,13 @@ describe('answers', () => {
       mockFetch(() => ({ status: 401, body: '{"error":"Please sign in."}' }));
       const answers = await Promise.all([api.myGiftCodes(7), api.merchants(12), api.readBalance({ user_id: 7, program_id: 12 })]);
       expect(answers.map((answer) => (answer.ok ? 'ok' : answer.reason))).toEqual(['session-ended', 'session-ended', 'session-ended']);
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    it('to the notification stream ends the session too', async () => {
+      mockFetch(() => ({ status: 401, body: '{}' }));
+      const opened = await api.openNotificationStream('WebPushToken[x]', new AbortController().signal);
+      expect(opened).toMatchObject({ ok: false, reason: 'session-ended' });
       expect(ended).toHaveBeenCalledTimes(1);
     });
 

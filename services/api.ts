@@ -23,7 +23,7 @@ import type {
   ProgramRecord,
   UserRecord,
 } from './records';
-import { currentSession, reportSessionEnded, sessionStarted } from './session';
+import { currentSession, reportSessionEnded, sessionStarted } from './requestSession';
 import { getBearer } from './store';
 
 

@@ -1,49 +1,159 @@
 /*
- * The end of a member's session, as the backend says it: a request made with the bearer that is
- * answered 401 (the token expired, or was ended by a new password or a logout elsewhere). The
- * app reacts once, however many requests fail together, until a new sign-in starts a session.
+ * The member's session on this device: signed out, or signed in as a member of a programme. This
+ * module alone starts and ends it. It writes the sign-in records, forgets another member's kept
+ * codes, ends the session (a logout, or the backend's 401 on any request, the notification
+ * stream's included) and, while the member is signed in, holds the one listener that adds points
+ * awards to the stored user. The root navigator draws the sign-in screens or the member area
+ * from its state, so no screen moves between the two itself.
+ *
+ * The store stays the record of truth: the state here is read from it at start and follows what
+ * this module writes into it.
  */
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 
-type Handler = () => void;
+import { isRecord, isTrueLike, logout as endOnBackend, type LoginAnswer } from './api';
+import { showAlert } from './dialogs';
+import { addNotificationListeners, applyPointsAward, readPointsAward } from './push';
+import type { ProgramRecord, UserRecord } from './records';
+import { onSessionEnded, sessionEndedByMember } from './requestSession';
+import {
+  clearStore,
+  getStoredUser,
+  setStoredProgram,
+  setStoredProgramId,
+  setStoredRootProgramId,
+  setStoredToken,
+  setStoredUser,
+} from './store';
+import { forgetOtherMembersGiftCodes } from './wallet';
 
-let handler: Handler | null = null;
-let ended = false;
-// Counts sessions: each end and each sign-in starts the next one. A request remembers the
-// session it was sent in, and an answer that arrives in a later one belongs to nobody.
-let session = 0;
+export type Session =
+  /** The stored records have not been read yet (the first moments of a start). */
+  | { status: 'unknown' }
+  | { status: 'signed-out' }
+  | { status: 'signed-in'; user: UserRecord };
 
-/** The session that requests sent now belong to. */
-export function currentSession(): number {
-  return session;
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+let state: Session = { status: 'unknown' };
+const watchers = new Set<() => void>();
+const awardWatchers = new Set<(user: UserRecord) => void>();
+
+function become(next: Session): void {
+  state = next;
+  watchers.forEach((watcher) => watcher());
 }
 
-/** Installs what the app does when the session ends; the returned function removes it. */
-export function onSessionEnded(next: Handler): () => void {
-  handler = next;
+/** A stored user who signed in on this device: `isLoggedIn` is set and true-like. */
+export const isSignedInUser = (user: unknown): user is UserRecord => isRecord(user) && isTrueLike(user.isLoggedIn);
+
+/** The session as it stands now. */
+export const currentSessionState = (): Session => state;
+
+/** Calls `watcher` whenever the session changes, until the returned function is called. */
+export function watchSession(watcher: () => void): () => void {
+  watchers.add(watcher);
   return () => {
-    if (handler === next) handler = null;
+    watchers.delete(watcher);
   };
 }
 
-/** Called by the backend client on a 401 to a request made with the bearer. */
-export function reportSessionEnded(): void {
-  if (ended) return;
-  ended = true;
-  session += 1;
-  handler?.();
+/** The session, redrawing the caller whenever it changes. */
+export function useSession(): Session {
+  return useSyncExternalStore(watchSession, currentSessionState);
 }
 
 /**
- * The member logs out: the session ends on purpose, and the 401s of requests still on their way
- * (or sent with no token left) are no news to tell.
+ * Reads, as the app starts, whether the stored user signed in on this device (the backend is not
+ * asked: a stored user with `isLoggedIn` is enough). A read that fails has been reported by the
+ * store; it counts as signed out.
  */
-export function sessionEndedByMember(): void {
-  ended = true;
-  session += 1;
+export async function restoreSession(): Promise<Session> {
+  const user = await getStoredUser();
+  become(isSignedInUser(user) ? { status: 'signed-in', user } : { status: 'signed-out' });
+  return state;
 }
 
-/** A sign-in has stored a new token: a later 401 ends that session in turn. */
-export function sessionStarted(): void {
-  ended = false;
-  session += 1;
+/**
+ * A sign-in step answered with a member: the records are written (started in this order and not
+ * waited for: the store answers the member area's first reads after these writes), and the
+ * member area opens. Codes that another member kept on this device are forgotten first.
+ */
+export function signIn(answer: LoginAnswer, signedIn: UserRecord): void {
+  const user: UserRecord = { ...signedIn, isLoggedIn: true };
+  void forgetOtherMembersGiftCodes(signedIn.id);
+  void setStoredToken(answer.token);
+  void setStoredUser(user);
+  void setStoredProgram(isRecord(answer.program) ? (answer.program as ProgramRecord) : null);
+  void setStoredProgramId(answer.program_id ?? null);
+  void setStoredRootProgramId(answer.root_program_id ?? null);
+  become({ status: 'signed-in', user });
+}
+
+/**
+ * Leaves the member area on this device: the store is cleared, the bag and the kept gift codes
+ * with it, and the sign-in screens show. The clearing is not waited for: the sign-in screen reads
+ * nothing, and later reads queue behind it.
+ */
+function leave(): void {
+  void clearStore();
+  become({ status: 'signed-out' });
+}
+
+/**
+ * The member logs out. The backend is told to end the session first, without waiting for it:
+ * the request reads the token before the store is cleared (the store keeps the order of its
+ * operations), and the member is logged out on the device whatever it answers.
+ */
+export function logOut(): void {
+  if (state.status !== 'signed-in') return;
+  sessionEndedByMember();
+  void endOnBackend();
+  leave();
+}
+
+// The backend has ended the session (a 401 to any request made with the bearer): back to the
+// sign-in once, with one word why, however many requests were refused together.
+onSessionEnded(() => {
+  if (state.status === 'signed-out') return;
+  showAlert(SESSION_ENDED);
+  leave();
+});
+
+/**
+ * The member area's one listener for points awards, from when it shows until the returned
+ * function is called (it goes): each award is added to the stored user once, here, and the
+ * screens that show the balance are handed the raised user.
+ */
+export function listenForAwards(): () => void {
+  return addNotificationListeners({
+    onReceived: (notification) => {
+      const award = readPointsAward(notification);
+      if (!award) return;
+      void applyPointsAward(notification, award).then((raised) => {
+        if (!raised || state.status !== 'signed-in') return;
+        state = { status: 'signed-in', user: raised };
+        awardWatchers.forEach((watcher) => watcher(raised));
+      });
+    },
+  });
+}
+
+/**
+ * While the calling screen exists, hands it the stored user each time a points award has been
+ * added to it, for the screen's own redraw. The award is added once, by the member area's one
+ * listener, whichever screens show; a touched notification does nothing here.
+ */
+export function usePointsAwards(onRaised: (user: UserRecord) => void): void {
+  const latest = useRef(onRaised);
+  useEffect(() => {
+    latest.current = onRaised;
+  });
+  useEffect(() => {
+    const watcher = (user: UserRecord) => latest.current(user);
+    awardWatchers.add(watcher);
+    return () => {
+      awardWatchers.delete(watcher);
+    };
+  }, []);
 }

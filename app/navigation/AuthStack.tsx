@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import ForgotScreen from '../../screens/account/ForgotScreen';
 import LoginScreen from '../../screens/account/LoginScreen';
 import { boundedCard } from './cardStyle';
-import type { AuthStackParamList } from './routes';
+import type { AuthStackParamList } from '../../screens/routes';
 
 const Stack = createStackNavigator<AuthStackParamList>();
 

@@ -15,7 +15,7 @@ import {
 import { moderateScale } from '../../ui/scaling';
 import { usePalette } from '../../ui/styles';
 import { InertWhenBlurred } from './OutOfSight';
-import type { BottomTabParamList } from './routes';
+import type { BottomTabParamList } from '../../screens/routes';
 
 const Tab = createBottomTabNavigator<BottomTabParamList>();
 

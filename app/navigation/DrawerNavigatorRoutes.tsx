@@ -1,12 +1,14 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
+import { useEffect } from 'react';
 
 import { installPresentationPolicy } from '../../services/push';
+import { listenForAwards } from '../../services/session';
 import { BASE_FAMILY } from '../../ui/fonts';
 import CustomSidebarMenu from '../widgets/CustomSidebarMenu';
 import EdgeSwipe from './EdgeSwipe';
 import { InertBehindDrawer } from './OutOfSight';
-import type { DrawerParamList } from './routes';
+import type { DrawerParamList } from '../../screens/routes';
 import UserScreenStack from './UserScreenStack';
 import { fixedColours } from '../../ui/styles';
 
@@ -17,6 +19,8 @@ installPresentationPolicy();
 
 /** The member area: a drawer with the one entry "Home", holding the member stack. */
 export default function DrawerNavigatorRoutes(): React.JSX.Element {
+  // One listener adds each points award to the stored user while the member area shows.
+  useEffect(() => listenForAwards(), []);
   return (
     <Drawer.Navigator
       initialRouteName="UserScreenStack"

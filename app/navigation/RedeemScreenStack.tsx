@@ -11,7 +11,7 @@ import { presentPlacedOrders } from '../../screens/redemption/bag';
 import { layoutWindow, moderateScale } from '../../ui/scaling';
 import MyCartWidget from '../widgets/MyCartWidget';
 import { BackArrow, getHeaderTitle, memberHeaderOptions, withBackLabel } from './headerOptions';
-import type { RedeemStackParamList, UserStackParamList, UserStackScreenProps } from './routes';
+import type { RedeemStackParamList, UserStackParamList, UserStackScreenProps } from '../../screens/routes';
 import { fixedColours } from '../../ui/styles';
 
 const Stack = createStackNavigator<RedeemStackParamList>();

@@ -1,18 +1,16 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useContext, useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { showAlert } from '../../services/dialogs';
-import { onSessionEnded } from '../../services/session';
-import { clearStore } from '../../services/store';
-
-import SplashScreen from '../SplashScreen';
-import { leaveToSignIn } from '../widgets/logout';
+import { restoreSession, useSession } from '../../services/session';
+import { outOfReach } from '../../ui/a11y';
+import SplashScreen, { useSplashSecond } from '../SplashScreen';
 import type AuthStack from './AuthStack';
 import { installBrowserBack } from './browserBack';
 import { memberArea } from './memberArea';
 import { boundedCard } from './cardStyle';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../../screens/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -23,28 +21,53 @@ const Stack = createStackNavigator<RootStackParamList>();
 const signIn = (): typeof AuthStack => (require('./AuthStack') as { default: typeof AuthStack }).default;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The outermost stack: splash, sign-in and the member area, each without a header. */
+// In a browser, drawing the sign-in stack is most of the wait between the splash's second and
+// the sign-in screen. For a member who has not signed in it is drawn while the splash shows,
+// beneath it and out of reach (not shown, not reached by Tab or a screen reader), so the second
+// ends with it on screen at once. On a phone it is drawn when the second is over.
+const DRAW_SIGN_IN_BENEATH = Platform.OS === 'web';
+
+/**
+ * The outermost navigator: the sign-in stack or the member area, as the session says, each
+ * without a header; the splash covers the start. Nothing moves between the two but the session
+ * (services/session): a sign-in, a logout, a session the backend ended.
+ */
 export default function RootStack(): React.JSX.Element {
   const container = useContext(NavigationContainerRefContext);
+  const session = useSession();
+  const splashing = useSplashSecond();
 
-  // A session the backend has ended (a 401) leads back to sign-in once, as a logout does.
-  useEffect(
-    () =>
-      onSessionEnded(() => {
-        showAlert('Your session has ended. Please sign in again.');
-        if (container) leaveToSignIn(container);
-        else void clearStore();
-      }),
-    [container],
-  );
-
+  useEffect(() => {
+    void restoreSession();
+  }, []);
   useEffect(() => (container ? installBrowserBack(container) : undefined), [container]);
 
+  const known = session.status !== 'unknown';
+  const drawn = known && (!splashing || (DRAW_SIGN_IN_BENEATH && session.status === 'signed-out'));
   return (
-    <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, cardStyle: boundedCard }}>
-      <Stack.Screen name="SplashScreen" component={SplashScreen} />
-      <Stack.Screen name="Auth" getComponent={signIn} />
-      <Stack.Screen name="DrawerNavigationRoutes" getComponent={memberArea} />
-    </Stack.Navigator>
+    <View style={styles.root}>
+      {drawn ? (
+        <View style={[styles.root, splashing ? styles.beneath : null]} {...(splashing ? outOfReach : null)}>
+          <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: boundedCard }}>
+            {session.status === 'signed-in' ? (
+              <Stack.Screen name="DrawerNavigationRoutes" getComponent={memberArea} />
+            ) : (
+              <Stack.Screen name="Auth" getComponent={signIn} />
+            )}
+          </Stack.Navigator>
+        </View>
+      ) : null}
+      {splashing || !known ? (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashScreen animating={splashing} />
+        </View>
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  // Built, but not shown until the splash goes.
+  beneath: { display: 'none' },
+});

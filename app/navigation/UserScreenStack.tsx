@@ -15,7 +15,7 @@ import {
   withBackLabel,
 } from './headerOptions';
 import RedeemScreenStack from './RedeemScreenStack';
-import type { UserStackParamList } from './routes';
+import type { UserStackParamList } from '../../screens/routes';
 
 const Stack = createStackNavigator<UserStackParamList>();
 
@@ -54,12 +54,12 @@ export default function UserScreenStack(): React.JSX.Element {
       <Stack.Screen
         name="ProfileScreen"
         component={ProfileScreen}
-        options={({ navigation }) => ({
+        options={{
           title: 'PROFILE',
           ...withBackLabel('back'),
-          headerRight: () => <LogoutWidget navigation={navigation} />,
+          headerRight: () => <LogoutWidget />,
           cardStyle: detailScreenStyle,
-        })}
+        }}
       />
     </Stack.Navigator>
   );

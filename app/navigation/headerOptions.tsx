@@ -6,7 +6,7 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { moderateScale } from '../../ui/scaling';
 import { boundedCard } from './cardStyle';
-import type { BottomTabParamList, UserStackParamList } from './routes';
+import type { BottomTabParamList, UserStackParamList } from '../../screens/routes';
 import { picture } from '../../ui/picture';
 import { fixedColours } from '../../ui/styles';
 

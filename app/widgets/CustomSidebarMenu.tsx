@@ -19,7 +19,7 @@ export default function CustomSidebarMenu(props: DrawerContentComponentProps): R
   const { navigation } = props;
   const onPressLogout = () => {
     navigation.closeDrawer();
-    confirmLogout(navigation);
+    confirmLogout();
   };
 
   // A closed drawer lies off screen but stays in the page: in a browser it is made inert, so that

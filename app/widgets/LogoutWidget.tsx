@@ -1,17 +1,13 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { moderateScale } from '../../ui/scaling';
-import type { replaceRoot } from '../navigation/rootActions';
 import { confirmLogout } from './logout';
 import { fixedColours } from '../../ui/styles';
 
-type Props = { navigation: Parameters<typeof replaceRoot>[0] };
-
 /** "Log Out" in the profile header. */
-export default function LogoutWidget({ navigation }: Props): React.JSX.Element {
-  const onPressLogout = () => confirmLogout(navigation);
+export default function LogoutWidget(): React.JSX.Element {
   return (
-    <Pressable style={styles.box} onPress={onPressLogout} role="button" accessibilityLabel="Log Out" testID="logout-widget">
+    <Pressable style={styles.box} onPress={confirmLogout} role="button" accessibilityLabel="Log Out" testID="logout-widget">
       <Text style={styles.label}>Log Out</Text>
     </Pressable>
   );

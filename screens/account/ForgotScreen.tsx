@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import type { AuthStackScreenProps } from '../../app/navigation/routes';
+import type { AuthStackScreenProps } from '../routes';
 import { isRecord, isTrueLike, login, loginForm, type Failure, type LoginStep, toText } from '../../services/api';
 import { getDeviceName } from '../../services/device';
 import { showAlert } from '../../services/dialogs';

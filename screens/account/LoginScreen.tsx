@@ -1,26 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Text, View, type TextInputInstance } from 'react-native';
 
-import { replaceRoot } from '../../app/navigation/rootActions';
-import type { AuthStackScreenProps } from '../../app/navigation/routes';
+import type { AuthStackScreenProps } from '../routes';
 import { activationEmail, isRecord, isTrueLike, login, type Failure, type LoginAnswer, type LoginStep } from '../../services/api';
 import { forgetActivationToken, heldActivationToken, onActivationLink } from '../../services/activation';
 import type { Id, UserRecord } from '../../services/records';
 import { getDeviceName } from '../../services/device';
+import { signIn } from '../../services/session';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
-import {
-  setStoredProgram,
-  setStoredProgramId,
-  setStoredRootProgramId,
-  setStoredToken,
-  setStoredUser,
-} from '../../services/store';
 import { decorative, TextLink } from '../../ui/a11y';
 import { fixedColours, useStyle } from '../../ui/styles';
 import { EvilIcons } from '../../ui/icons/glyphs';
 import SignInFrame, { EmailField, PasswordField, ProgramLogoRow, SubmitRow } from './SignInFrame';
-import { forgetOtherMembersGiftCodes } from '../giftcodes/wallet';
 import { picture } from '../../ui/picture';
 
 type Step = 1 | 2 | 3;
@@ -97,18 +89,9 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
     [navigation],
   );
 
-  const completeSignIn = (answer: LoginAnswer, signedIn: UserRecord) => {
-    // Codes that another member kept on this device are not this member's to read.
-    void forgetOtherMembersGiftCodes(signedIn.id);
-    // Started in this order and not waited for: the store answers the member area's first
-    // reads after these writes.
-    void setStoredToken(answer.token);
-    void setStoredUser({ ...signedIn, isLoggedIn: true });
-    void setStoredProgram(isRecord(answer.program) ? answer.program : null);
-    void setStoredProgramId(answer.program_id ?? null);
-    void setStoredRootProgramId(answer.root_program_id ?? null);
-    replaceRoot(navigation, 'DrawerNavigationRoutes');
-  };
+  // The session takes it from here: the member area replaces the sign-in. Busy stays set until
+  // this screen is gone.
+  const completeSignIn = (answer: LoginAnswer, signedIn: UserRecord) => signIn(answer, signedIn);
 
   // Each answer is read against the step and user of the press that sent it.
   const handleAnswer = (sentStep: Step, answer: LoginAnswer) => {

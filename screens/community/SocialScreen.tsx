@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { TabScreenProps } from '../../app/navigation/routes';
+import type { TabScreenProps } from '../routes';
 import { social, toText } from '../../services/api';
 import type { PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredUser } from '../../services/store';

@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { UserStackScreenProps } from '../../app/navigation/routes';
+import type { UserStackScreenProps } from '../routes';
 import { toText } from '../../services/api';
 import type { GiftCodeRecord } from '../../services/records';
 import { PageLoading } from '../../ui/PageState';

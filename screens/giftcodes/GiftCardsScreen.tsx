@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { TabScreenProps } from '../../app/navigation/routes';
+import type { TabScreenProps } from '../routes';
 import { myGiftCodes } from '../../services/api';
 import { monthDayYear, monthDayYearTime } from '../../services/dates';
 import type { GiftCodeRecord } from '../../services/records';
 import { getStoredUser } from '../../services/store';
 import MyGiftCards from './MyGiftCards';
-import { keepGiftCodes, readKeptGiftCodes } from './wallet';
+import { keepGiftCodes, readKeptGiftCodes } from '../../services/wallet';
 import { scaled } from '../../ui/scaling';
 import { fixedColours } from '../../ui/styles';
 import { failureLine, PageFailed } from '../../ui/PageState';

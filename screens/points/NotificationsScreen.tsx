@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import type { UserStackScreenProps } from '../../app/navigation/routes';
+import type { UserStackScreenProps } from '../routes';
 import { isTrueLike, markNotificationsAsRead, myPoints, toDecimal, toText } from '../../services/api';
 import { monthDay } from '../../services/dates';
 import type { PointsHistoryGroup, UserRecord } from '../../services/records';

@@ -12,10 +12,11 @@ import {
   View,
 } from 'react-native';
 
-import type { TabScreenProps } from '../../app/navigation/routes';
+import type { TabScreenProps } from '../routes';
 import { toText, unreadNotificationsCount } from '../../services/api';
 import { refreshStoredBalance } from '../../services/balance';
-import { keepUnreadCount, registerForPushNotifications, usePointsAwards } from '../../services/push';
+import { keepUnreadCount, registerForPushNotifications } from '../../services/push';
+import { usePointsAwards } from '../../services/session';
 import type { Id, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredRootProgramId, getStoredUser } from '../../services/store';
 import { PageLoading } from '../../ui/PageState';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
-import type { RedeemStackScreenProps } from '../../app/navigation/routes';
+import type { RedeemStackScreenProps } from '../routes';
 import { imageUrl, redeem, toText } from '../../services/api';
 import { showAlert } from '../../services/dialogs';
 import type { UserRecord } from '../../services/records';

@@ -439,10 +439,11 @@ describe('placing the order', () => {
 });
 
 describe('points awarded while the bag is open', () => {
-  it('raises the balance shown at once and the stored balances once, though the points home listens too', async () => {
+  it('raises the balance shown at once and the stored balances once, by the member area\'s one listener', async () => {
     backend();
     await renderBag();
-    expect(notifications.listenerCounts().received).toBeGreaterThanOrEqual(2);
+    // The points home below and the bag both show the balance; one listener adds the award.
+    expect(notifications.listenerCounts().received).toBe(1);
     await award(100, 2.5);
     await waitFor(() => expect(screen.getByTestId('totals-balance')).toHaveTextContent('2500 Pts'));
     await act(async () => undefined);

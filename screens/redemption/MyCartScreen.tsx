@@ -2,10 +2,11 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { RedeemStackScreenProps } from '../../app/navigation/routes';
+import type { RedeemStackScreenProps } from '../routes';
 import type { Failure } from '../../services/api';
 import { showAlert, showConfirm } from '../../services/dialogs';
-import { registerForPushNotifications, usePointsAwards } from '../../services/push';
+import { registerForPushNotifications } from '../../services/push';
+import { usePointsAwards } from '../../services/session';
 import type { CartRecord, UserRecord } from '../../services/records';
 import { getStoredUser } from '../../services/store';
 import { LiveRegion, outOfReach } from '../../ui/a11y';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import type { RedeemStackScreenProps } from '../../app/navigation/routes';
+import type { RedeemStackScreenProps } from '../routes';
 import type { CartRecord, UserRecord } from '../../services/records';
 import { getStoredUser, watchStoredKey } from '../../services/store';
 import { decorative } from '../../ui/a11y';

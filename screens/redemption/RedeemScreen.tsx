@@ -1,6 +1,6 @@
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { RedeemStackScreenProps } from '../../app/navigation/routes';
+import type { RedeemStackScreenProps } from '../routes';
 import { idText, imageUrl, merchants, toText } from '../../services/api';
 import type { MerchantRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';

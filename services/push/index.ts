@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 
 import { isRecord, toDecimal, toInteger, updatePushNotificationToken } from '../api';
 import { isPhysicalDevice } from '../device';
@@ -71,10 +70,9 @@ export function readPointsAward(notification: AppNotification): PointsAward | nu
   return { points: toInteger(award.points) ?? 0, amount: toInteger(award.amount) ?? 0 };
 }
 
-// Awards already added to the stored user, by notification. The points home and the bag screen
-// both listen while the bag is open, and each adds the award as it arrives; without this the
-// member's balance would rise twice for one award. A few dozen are enough to cover notifications
-// still being handled.
+// Awards already added to the stored user, by notification: a notification delivered twice (by
+// the platform, or to a listener started again) must not raise the balance twice. A few dozen
+// are enough to cover notifications still being handled.
 const appliedAwards = new Map<string, Promise<UserRecord | null>>();
 const APPLIED_KEPT = 50;
 
@@ -112,34 +110,6 @@ export function applyPointsAward(notification: AppNotification, award: PointsAwa
  */
 export function keepUnreadCount(count: unknown): void {
   if (typeof count === 'number') void setStoredNotificationCount(count);
-}
-
-/**
- * While the calling screen exists, adds each points award that arrives to the stored user (once
- * however many screens listen) and hands the raised user to `onRaised`, the screen's own redraw.
- * A touched notification does nothing here.
- */
-export function usePointsAwards(onRaised: (user: UserRecord) => void): void {
-  const latest = useRef(onRaised);
-  useEffect(() => {
-    latest.current = onRaised;
-  });
-  useEffect(() => {
-    let alive = true;
-    const remove = addNotificationListeners({
-      onReceived: (notification) => {
-        const award = readPointsAward(notification);
-        if (!award) return;
-        void applyPointsAward(notification, award).then((raised) => {
-          if (raised && alive) latest.current(raised);
-        });
-      },
-    });
-    return () => {
-      alive = false;
-      remove();
-    };
-  }, []);
 }
 
 /**

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { clearStore, getStoredKeptGiftCodes, setStoredKeptGiftCodes } from '../../services/store';
+import { clearStore, getStoredKeptGiftCodes, setStoredKeptGiftCodes } from './store';
 import { dropKeptGiftCodes, forgetOtherMembersGiftCodes, keepGiftCodes, readKeptGiftCodes } from './wallet';
 
 const list = [

@@ -6,9 +6,9 @@
  * entry, a key that is gone) is dropped without a word: the screen then behaves as if nothing
  * had been kept.
  */
-import type { Id } from '../../services/records';
-import { getStoredKeptGiftCodes, removeStoredKey, setStoredKeptGiftCodes } from '../../services/store';
-import { seal, unseal } from '../../services/vault';
+import type { Id } from './records';
+import { getStoredKeptGiftCodes, removeStoredKey, setStoredKeptGiftCodes } from './store';
+import { seal, unseal } from './vault';
 
 export type KeptGiftCodes = { list: unknown[]; at: number };
 

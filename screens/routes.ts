@@ -3,7 +3,7 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
-import type { GiftCodeRecord, Id, MerchantRecord, UserRecord } from '../../services/records';
+import type { GiftCodeRecord, Id, MerchantRecord, UserRecord } from '../services/records';
 
 /*
  * Each route's parameters are the fields its screen reads, and no open record: a route or a
@@ -66,9 +66,8 @@ export type DrawerParamList = {
   UserScreenStack: NavigatorScreenParams<UserStackParamList> | undefined;
 };
 
-/** The outermost stack. Its routes replace one another; its history holds one route. */
+/** The outermost navigator: the sign-in stack or the member area, as the session says. */
 export type RootStackParamList = {
-  SplashScreen: undefined;
   Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
   DrawerNavigationRoutes: NavigatorScreenParams<DrawerParamList> | undefined;
 };
@@ -102,7 +101,7 @@ export type RedeemStackScreenProps<Name extends keyof RedeemStackParamList> = Co
 
 declare global {
   namespace ReactNavigation {
-    // Lets navigation.replace('Auth') from any nested screen be type-checked against the root.
+    // Lets a navigation to a root route from any nested screen be type-checked against the root.
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}
   }
