@@ -193,14 +193,15 @@ const ROWS: Row[] = [
       setPoints(member.id, member.points + 400);
     },
     act: ({ page }) => page.getByTestId('pull-to-refresh').click(),
-    failed: async ({ page, member }) => {
+    failed: async ({ page, member, fault }) => {
       await expect(page.getByTestId('pull-to-refresh')).toBeVisible();
       await expect(page.getByTestId('refreshing-band')).toHaveCount(0);
+      await expectFailed(page, 'refresh-failed', fault);
       await expect(page.getByTestId('points-balance')).toHaveText(String(member.points));
       return 'refresh ends, balance kept';
     },
     recovers: async ({ page, member }) => {
-      await page.getByTestId('pull-to-refresh').click();
+      await button(page, 'Try again').click();
       await expect(page.getByTestId('points-balance')).toHaveText(String(member.points + 400));
     },
   },

@@ -1,4 +1,4 @@
-import { readBalance, toDecimal, toInteger } from './api';
+import { readBalance, toDecimal, toInteger, type Result } from './api';
 import type { Id, UserRecord } from './records';
 import { updateStoredUser } from './store';
 
@@ -15,18 +15,19 @@ export const factorOf = (user: UserRecord | null | undefined): number => toDecim
  * refuses. Only the balances change, on the record as it is stored when the answer comes (an
  * award or another screen may have written it meanwhile), and only while the same member is
  * stored. Resolves to the new points balance and the user as stored (none when no such member is
- * stored), or to none when the backend could not say: the stored balances then stay as they are.
+ * stored), or to why the backend could not say: the stored balances then stay as they are.
  */
 export async function refreshStoredBalance(
   user: UserRecord,
   programId: Id | null,
-): Promise<{ points_balance: number; stored: UserRecord | null } | null> {
+): Promise<Result<{ points_balance: number; stored: UserRecord | null }>> {
   // No stored programme sends an empty value, not the text "null".
   const answer = await readBalance({ user_id: user.id, program_id: programId });
-  const balance = answer.ok ? toDecimal(answer.value) : null;
-  const money = answer.ok ? toInteger(answer.value) : null;
-  if (balance === null || money === null) return null;
+  if (!answer.ok) return answer;
+  const balance = toDecimal(answer.value);
+  const money = toInteger(answer.value);
+  if (balance === null || money === null) return { ok: false, reason: 'not-json', detail: 'The balance is not a number.' };
   const points_balance = money * factorOf(user);
   const stored = await updateStoredUser((now) => (now && now.id === user.id ? { ...now, balance, points_balance } : null));
-  return { points_balance, stored };
+  return { ok: true, value: { points_balance, stored } };
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as notifications from '../../jest/expoNotificationsMock';
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
+import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
 import { renderApp } from '../../jest/renderApp';
 import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount, setStoredProgramId, setStoredRootProgramId, setStoredToken, setStoredUser } from '../../services/store';
 
@@ -67,17 +68,25 @@ describe('points home', () => {
     expect(screen.getByTestId('pull-to-refresh')).toBeOnTheScreen();
   });
 
-  it.each<[string, unknown]>([
-    ['a request that fails', new TypeError('Network request failed')],
-    ['an answer that is not a number', { error: 'Please sign in again' }],
-  ])('keeps the balance after %s and ends the refresh', async (_what, answer) => {
+  it.each<[string, unknown, string]>([
+    ['a request that fails', new TypeError('Network request failed'), NO_CONNECTION],
+    ['an answer that is not a number', { error: 'Please sign in again' }, NO_ANSWER],
+  ])('keeps the balance after %s, ends the refresh and says so with "Try again"', async (_what, answer, line) => {
     const sent = backend(answer);
     await renderPointsHome();
     await refresh();
-    await waitFor(() => expect(screen.getByTestId('pull-to-refresh')).toBeOnTheScreen());
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.getByTestId('pull-to-refresh')).toBeOnTheScreen();
     expect(balanceShown()).toHaveTextContent('1600');
     expect(await getStoredUser()).toEqual(ada);
     expect(sent.some((request) => request.url.includes('unread_notifications_count'))).toBe(false);
+
+    backend(55);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    });
+    await waitFor(() => expect(balanceShown()).toHaveTextContent('2200'));
+    expect(screen.queryByText(line)).toBeNull();
   });
 
   it('uses 40 points to the unit when the user record has no factor', async () => {

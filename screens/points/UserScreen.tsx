@@ -13,13 +13,13 @@ import {
 } from 'react-native';
 
 import type { TabScreenProps } from '../routes';
-import { toText, unreadNotificationsCount } from '../../services/api';
+import { toText, unreadNotificationsCount, type Failure } from '../../services/api';
 import { refreshStoredBalance } from '../../services/balance';
 import { keepUnreadCount, registerForPushNotifications } from '../../services/push';
 import { usePointsAwards } from '../../services/session';
 import type { Id, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredRootProgramId, getStoredUser } from '../../services/store';
-import { PageLoading } from '../../ui/PageState';
+import { FailedNote, failureLine, PageLoading } from '../../ui/PageState';
 import { decorative } from '../../ui/a11y';
 import { picture } from '../../ui/picture';
 import ProgramLogo from '../../ui/ProgramLogo';
@@ -44,6 +44,8 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   // A refresh started from the band (the browser has no pull gesture) keeps the band in place
   // with a small indicator in it, so that the page does not jump while it runs.
   const [fromBand, setFromBand] = useState(false);
+  // Why the last refresh got no balance, until the next one is sent.
+  const [refreshFailure, setRefreshFailure] = useState<Failure | null>(null);
   // The handlers below run from listeners and gestures; they read the newest held values here.
   const current = useRef(held);
   const aliveRef = useAlive();
@@ -67,14 +69,18 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
     if (!user) return;
     setFromBand(byBand);
     setRefreshing(true);
-    const refreshed = await refreshStoredBalance(user, program_id);
+    setRefreshFailure(null);
+    const answer = await refreshStoredBalance(user, program_id);
     // Left meanwhile (a logout clears the store): the answer is no longer the member's concern.
     if (!aliveRef.current) return;
-    if (!refreshed) {
-      // The backend could not say: the balance shown and stored stays as it is.
+    if (!answer.ok) {
+      // The backend could not say: the balance shown and stored stays as it is, and the member
+      // is told, with a way to ask again.
       setRefreshing(false);
+      if (answer.reason !== 'session-ended') setRefreshFailure(answer);
       return;
     }
+    const refreshed = answer.value;
     const count = await unreadNotificationsCount(user.id);
     if (!aliveRef.current) return;
     if (count.ok) keepUnreadCount(count.value);
@@ -123,6 +129,9 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
         <View style={styles.hint} testID="refreshing-band">
           <ActivityIndicator accessibilityLabel="Loading" size="small" color={fixedColours.indicator} style={styles.hintIndicator} />
         </View>
+      ) : null}
+      {refreshFailure && !refreshing ? (
+        <FailedNote line={failureLine(refreshFailure)} onRetry={() => void onRefresh(true)} testID="refresh-failed" style={styles.failed} />
       ) : null}
       <Pressable
         onPress={() => navigation.push('ProfileScreen')}
@@ -186,6 +195,7 @@ const HINT_LINE = Math.round(scaled.ms11 * 1.4);
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1, alignItems: 'center', backgroundColor: fixedColours.page, paddingBottom: scaled.ms30 },
+  failed: { paddingTop: scaled.ms15, paddingHorizontal: scaled.ms20 },
   hint: { alignSelf: 'stretch', paddingVertical: scaled.ms5, backgroundColor: fixedColours.hintBand },
   hintText: { textAlign: 'center', color: fixedColours.hintText, fontSize: scaled.ms11, lineHeight: HINT_LINE, fontFamily: 'GothamBook' },
   // As tall as the hint's line, so that the band keeps its height.
