@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,11 +9,7 @@ import { startLoadingFonts } from '../ui/fontLoading';
 import { highContrastColours, PaletteContext, programmeColours } from '../ui/styles';
 import AppFrame from './AppFrame';
 import GestureRoot from './GestureRoot';
-import RootStack from './navigation/RootStack';
-
-// In a browser the navigation library would name the page after each route ("LoginScreen"),
-// which is what a tab, the history and a search result would show; the page keeps the app's name.
-const DOCUMENT_TITLE = { enabled: false } as const;
+import { AppNavigation } from './navigation/RootStack';
 
 /**
  * The app's root: shows the root stack, which opens on the splash, and starts the fonts loading
@@ -55,9 +50,7 @@ export default function App(): React.JSX.Element {
       <GestureRoot style={styles.root}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <AppFrame>
-            <NavigationContainer documentTitle={DOCUMENT_TITLE}>
-              <RootStack />
-            </NavigationContainer>
+            <AppNavigation />
           </AppFrame>
           <DialogHost />
         </SafeAreaProvider>

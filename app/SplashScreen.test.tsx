@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { Alert } from 'react-native';
 
 import { LOAD_FONTS } from '../services/config';
 import App from './App';
-import RootStack from './navigation/RootStack';
+import { AppNavigation } from './navigation/RootStack';
 import type { RootStackParamList } from '../screens/routes';
 
 beforeEach(async () => {
@@ -21,11 +21,7 @@ afterEach(() => {
 
 function renderRoot() {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <NavigationContainer ref={navigation}>
-      <RootStack />
-    </NavigationContainer>,
-  );
+  render(<AppNavigation containerRef={navigation} />);
   return navigation;
 }
 

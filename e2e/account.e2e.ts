@@ -131,7 +131,7 @@ test('a new member creates a password only from the link of their mail, and ente
   // the address bar.
   await page.goto(link);
   await expect(page.getByTestId('email-input')).toHaveValue(member.email);
-  expect(page.url()).toBe(`${appUrl()}/`);
+  await expect.poll(() => page.url()).toBe(`${appUrl()}/sign-in`);
   await page.getByTestId('continue').click();
   await expect(page.getByText('Welcome, please create a password to continue')).toBeVisible();
   await page.getByTestId('password-input').fill('a-new-secret');

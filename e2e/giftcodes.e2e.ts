@@ -92,11 +92,13 @@ test('an order placed in the app is listed first and opens as its code; coming b
   await expect(shown(page, 'giftcode-pin')).toHaveText(ordered.pin);
   await expect(shown(page, 'giftcode-screen').getByText('Redemption Instruction')).toBeVisible();
   await expect(shown(page, 'giftcode-instruction')).toHaveText(ordered.redemption_instruction);
+  // The code screen reads the member's codes itself (its address names only the code's id).
+  await expect.poll(() => loads.length).toBe(loadsBefore + 1);
 
   // A code handed out meanwhile is in the list the member comes back to.
   giveCode(member.id, { merchant: 'Northwind Books', sku: 10, code: `LATER-${member.id}`, pin: '2222' });
   await backToList(page);
-  await expect.poll(() => loads.length).toBe(loadsBefore + 1);
+  await expect.poll(() => loads.length).toBe(loadsBefore + 2);
   await expect(shown(page, 'giftcodes-list').getByTestId('gift-card-value')).toHaveText(['$10', '$5', '$25']);
 });
 
@@ -133,9 +135,10 @@ test('a code that reads as a web address links its last part to the whole addres
 
   await openSignedIn(page, member);
   await openGiftCodesTab(page);
-  const appAddress = page.url();
   for (const [index, each] of cases.entries()) {
     await openCode(page, index);
+    // The code's own address, which a code that is no link leaves as it is.
+    const appAddress = page.url();
     const code = shown(page, 'giftcode-code');
     // What is drawn is checked softly, so that every code is still touched below.
     const drawn = { timeout: 3000 };

@@ -56,7 +56,7 @@ test('the redemption stack shows its header with the bag and leaves back to the 
   await expectHeader(page, 'REWARDS');
 });
 
-test("the browser's Back button goes back one screen and never leaves the app", async ({ page }) => {
+test("the browser's Back and Forward buttons move one screen, as the header's back control does", async ({ page }) => {
   await openSignedIn(page, createMember());
   const address = page.url();
   await page.getByTestId('redeem').click();
@@ -68,11 +68,12 @@ test("the browser's Back button goes back one screen and never leaves the app", 
   await expectHeader(page, 'REDEEM');
   await page.goBack();
   await expectHeader(page, 'REWARDS');
-  // On the points home there is nowhere further back: the app stays where it is.
-  await page.goBack();
   await expect(page.getByTestId('points-home')).toBeVisible();
-  await expectHeader(page, 'REWARDS');
   expect(page.url()).toBe(address);
+  await page.goForward();
+  await expectHeader(page, 'REDEEM');
+  await page.goBack();
+  await expectHeader(page, 'REWARDS');
 
   // A reload still starts with the splash and comes back to the member area.
   await page.reload();

@@ -96,11 +96,9 @@ test('after a lost answer and a reload, Place Order sends the same order again a
   const member = await orderWithAnswerLost(page, lane);
   expect(orderCount(member.id)).toBe(1);
 
+  // The reload keeps the member on the bag.
   await page.reload();
-  await page.getByTestId('points-home').waitFor();
-  await page.getByTestId('redeem').click();
-  await expectHeader(page, 'REDEEM');
-  await openBag(page);
+  await expectHeader(page, 'MY BAG');
   await button(page, 'Place order').click();
   await expectHeader(page, 'ORDER PLACED');
   expect(orderCount(member.id)).toBe(1);

@@ -52,9 +52,9 @@ for (const fault of FAULTS) {
     expect(stored).not.toContain(`"${pin}"`);
 
     await setFault(lane, { method: 'GET', path: `/api/v1/my-gift-codes/${member.id}`, fault });
+    // A reload keeps the member on the gift codes.
     await page.reload();
-    await page.getByTestId('points-home').waitFor();
-    await openGiftCodes(page);
+    await expectHeader(page, 'GIFT CODES');
     await expect(shown(page, 'giftcodes-offline')).toHaveText(/^Offline — codes as of \d\d\/\d\d\/\d{4} \d\d:\d\d$/, { timeout: 15_000 });
     await button(page, 'Northwind Books, $25').click();
     await expect(shown(page, 'giftcode-code')).toHaveText(code);

@@ -23,7 +23,7 @@ test("the page's head names the app and carries its icon, its description and it
   await page.goto(appUrl());
   await expect(page.getByTestId('email-input')).toBeVisible();
   // Also once the sign-in screen is shown: the navigation does not rename the page.
-  await expect(page).toHaveTitle('Trelmora');
+  await expect(page).toHaveTitle('Sign in · Trelmora');
   await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /^The Trelmora member app: see your points balance/);
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 

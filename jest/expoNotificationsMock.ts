@@ -21,6 +21,22 @@ export const setNotificationChannelAsync = jest.fn(async () => null);
 export const addNotificationReceivedListener = listen(received);
 export const addNotificationResponseReceivedListener = listen(responses);
 
+let launchResponse: unknown = null;
+export const getLastNotificationResponse = jest.fn(() => launchResponse);
+export const clearLastNotificationResponse = jest.fn(() => {
+  launchResponse = null;
+});
+
+/** For tests: the app is opened by touching this notification. */
+export function openedBy(notification: unknown): void {
+  launchResponse = { notification, actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' };
+}
+
+/** Delivers a touch of a notification to every response-listener, as the platform would. */
+export function emitResponse(notification: unknown): void {
+  responses.forEach((listener) => listener({ notification, actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' }));
+}
+
 /** Delivers a notification to every received-listener, as the platform would. */
 export function emitReceived(event: unknown): void {
   received.forEach((listener) => listener(event));

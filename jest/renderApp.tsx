@@ -1,7 +1,7 @@
-import { createNavigationContainerRef, NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
+import { createNavigationContainerRef, type NavigationState, type PartialState } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import RootStack from '../app/navigation/RootStack';
+import { AppNavigation } from '../app/navigation/RootStack';
 import type { BottomTabParamList, RootStackParamList } from '../screens/routes';
 import type { CartRecord, ProgramRecord, UserRecord } from '../services/records';
 import {
@@ -33,11 +33,7 @@ export function routeNamesInside(name: string): string[] | undefined {
 /** Renders the app's real navigators and lets the splash screen hand over. */
 export async function renderApp(): Promise<void> {
   jest.useFakeTimers();
-  render(
-    <NavigationContainer ref={navigation}>
-      <RootStack />
-    </NavigationContainer>,
-  );
+  render(<AppNavigation containerRef={navigation} />);
   await act(async () => {
     jest.advanceTimersByTime(1000);
   });

@@ -3,7 +3,7 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
-import type { GiftCodeRecord, Id, MerchantRecord, UserRecord } from '../services/records';
+import type { Id, MerchantRecord, UserRecord } from '../services/records';
 
 /*
  * Each route's parameters are the fields its screen reads, and no open record: a route or a
@@ -13,14 +13,18 @@ import type { GiftCodeRecord, Id, MerchantRecord, UserRecord } from '../services
 /** The forgot screen's member: the address it fills in and the id it sends. */
 export type ForgotParams = { user: Pick<UserRecord, 'id' | 'email'>; root_program_id: Id | null | '' };
 
-/** A merchant as its screen draws it and asks for its values. */
-export type MerchantParams = Pick<MerchantRecord, 'account_holder_id' | 'name' | 'logo' | 'large_icon'>;
+/**
+ * A merchant by its id as its address gives it (`merchant`, the `account_holder_id` as text),
+ * with the fields of its record when the list that opens it has them, for drawing at once. Opened
+ * from an address alone, the screen finds the record among the programme's merchants.
+ */
+export type MerchantParams = { merchant: string } & Partial<Pick<MerchantRecord, 'account_holder_id' | 'name' | 'logo' | 'large_icon'>>;
 
-/** A gift code as its screen and card draw it. */
-export type GiftCodeParams = Pick<
-  GiftCodeRecord,
-  'name' | 'logo' | 'sku_value' | 'redemption_date' | 'received_date' | 'code' | 'pin' | 'redemption_instruction'
->;
+/**
+ * A gift code by its key (screens/linking.ts giftCodeKey): never its code or PIN, which the
+ * screen takes from the member's codes.
+ */
+export type GiftCodeParams = { key: string };
 
 /** The user record's fields that the points home hands to the redemption stack. */
 export type RedeemStackUser = Pick<
@@ -31,7 +35,8 @@ export type RedeemStackUser = Pick<
 /** The sign-in stack "Auth". */
 export type AuthStackParamList = {
   LoginScreen: { step?: 1 } | undefined;
-  ForgotScreen: ForgotParams;
+  // Opened from its address alone (a reload), it has no member to send for: the sign-in shows.
+  ForgotScreen: ForgotParams | undefined;
 };
 
 /** The redemption stack "RedeemStack". */

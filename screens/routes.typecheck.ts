@@ -10,8 +10,9 @@ export function wrongRoutesDoNotCompile(
   redeem: RedeemStackScreenProps<'RedeemScreen'>['navigation'],
 ): void {
   member.navigate('RedeemStack', { screen: 'MyCartScreen' });
-  member.navigate('RedeemStack', { screen: 'MerchantScreen', params: { account_holder_id: 3, name: 'Blue Harbor' } });
-  member.navigate('GiftCardScreen', { code: 'ABCD-EFGH', pin: '1234' });
+  member.navigate('RedeemStack', { screen: 'MerchantScreen', params: { merchant: '3', account_holder_id: 3, name: 'Blue Harbor' } });
+  member.navigate('RedeemStack', { screen: 'MerchantScreen', params: { merchant: '3' } });
+  member.navigate('GiftCardScreen', { key: '31' });
   member.push('RedeemStack', { id: 101, points_balance: 1600 });
   redeem.navigate('MyCartScreen');
 
@@ -21,8 +22,8 @@ export function wrongRoutesDoNotCompile(
   member.navigate('Nowhere');
   // @ts-expect-error a merchant without the id its screen asks the backend with
   member.navigate('RedeemStack', { screen: 'MerchantScreen', params: { name: 'Blue Harbor' } });
-  // @ts-expect-error a field the gift code screen does not read
-  member.navigate('GiftCardScreen', { cod: 'ABCD-EFGH' });
+  // @ts-expect-error a gift code's code and PIN never travel with its route
+  member.navigate('GiftCardScreen', { key: '31', code: 'ABCD-EFGH', pin: '1234' });
   // @ts-expect-error the redemption stack's user without its id
   member.push('RedeemStack', { points_balance: 1600 });
   // @ts-expect-error the bag takes no parameters

@@ -13,7 +13,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { isRecord, isTrueLike, logout as endOnBackend, type LoginAnswer } from './api';
 import { showAlert } from './dialogs';
-import { addNotificationListeners, applyPointsAward, readPointsAward } from './push';
+import { addNotificationListeners, applyPointsAward, readPointsAward, takeLaunchResponse } from './push';
 import type { ProgramRecord, UserRecord } from './records';
 import { onSessionEnded, sessionEndedByMember } from './requestSession';
 import {
@@ -123,10 +123,22 @@ onSessionEnded(() => {
 /**
  * The member area's one listener for points awards, from when it shows until the returned
  * function is called (it goes): each award is added to the stored user once, here, and the
- * screens that show the balance are handed the raised user.
+ * screens that show the balance are handed the raised user. A touched award (also the one that
+ * opened the app) calls `onTouched`: the member expects to see the award.
  */
-export function listenForAwards(): () => void {
-  return addNotificationListeners({
+export function listenForAwards(onTouched: () => void): () => void {
+  // The touch that opened the app is handled once the member area has drawn its first screens.
+  let listening = true;
+  const launch = takeLaunchResponse();
+  if (launch && readPointsAward(launch.notification)) {
+    void Promise.resolve().then(() => {
+      if (listening) onTouched();
+    });
+  }
+  const stop = addNotificationListeners({
+    onResponse: (response) => {
+      if (readPointsAward(response.notification)) onTouched();
+    },
     onReceived: (notification) => {
       const award = readPointsAward(notification);
       if (!award) return;
@@ -137,6 +149,10 @@ export function listenForAwards(): () => void {
       });
     },
   });
+  return () => {
+    listening = false;
+    stop();
+  };
 }
 
 /**

@@ -8,7 +8,7 @@ import { BASE_FAMILY } from '../../ui/fonts';
 import CustomSidebarMenu from '../widgets/CustomSidebarMenu';
 import EdgeSwipe from './EdgeSwipe';
 import { InertBehindDrawer } from './OutOfSight';
-import type { DrawerParamList } from '../../screens/routes';
+import type { DrawerParamList, RootStackScreenProps } from '../../screens/routes';
 import UserScreenStack from './UserScreenStack';
 import { fixedColours } from '../../ui/styles';
 
@@ -18,9 +18,16 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 installPresentationPolicy();
 
 /** The member area: a drawer with the one entry "Home", holding the member stack. */
-export default function DrawerNavigatorRoutes(): React.JSX.Element {
-  // One listener adds each points award to the stored user while the member area shows.
-  useEffect(() => listenForAwards(), []);
+export default function DrawerNavigatorRoutes({ navigation }: RootStackScreenProps<'DrawerNavigationRoutes'>): React.JSX.Element {
+  // One listener adds each points award to the stored user while the member area shows; a
+  // touched award opens the points history.
+  useEffect(
+    () =>
+      listenForAwards(() =>
+        navigation.navigate('DrawerNavigationRoutes', { screen: 'UserScreenStack', params: { screen: 'NotificationsScreen' } }),
+      ),
+    [navigation],
+  );
   return (
     <Drawer.Navigator
       initialRouteName="UserScreenStack"

@@ -1,13 +1,13 @@
-import { NavigationContainerRefContext } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useContext, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { documentTitle, linking } from '../../screens/linking';
 import { restoreSession, useSession } from '../../services/session';
-import { outOfReach } from '../../ui/a11y';
 import SplashScreen, { useSplashSecond } from '../SplashScreen';
+import { outOfReach } from '../../ui/a11y';
 import type AuthStack from './AuthStack';
-import { installBrowserBack } from './browserBack';
 import { memberArea } from './memberArea';
 import { boundedCard } from './cardStyle';
 import type { RootStackParamList } from '../../screens/routes';
@@ -29,18 +29,11 @@ const DRAW_SIGN_IN_BENEATH = Platform.OS === 'web';
 
 /**
  * The outermost navigator: the sign-in stack or the member area, as the session says, each
- * without a header; the splash covers the start. Nothing moves between the two but the session
+ * without a header; the splash (App) covers the start while `splashing`. Nothing moves between the two but the session
  * (services/session): a sign-in, a logout, a session the backend ended.
  */
-export default function RootStack(): React.JSX.Element {
-  const container = useContext(NavigationContainerRefContext);
+function RootStack({ splashing }: { splashing: boolean }): React.JSX.Element {
   const session = useSession();
-  const splashing = useSplashSecond();
-
-  useEffect(() => {
-    void restoreSession();
-  }, []);
-  useEffect(() => (container ? installBrowserBack(container) : undefined), [container]);
 
   const known = session.status !== 'unknown';
   const drawn = known && (!splashing || (DRAW_SIGN_IN_BENEATH && session.status === 'signed-out'));
@@ -48,7 +41,12 @@ export default function RootStack(): React.JSX.Element {
     <View style={styles.root}>
       {drawn ? (
         <View style={[styles.root, splashing ? styles.beneath : null]} {...(splashing ? outOfReach : null)}>
-          <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: boundedCard }}>
+          <Stack.Navigator
+            screenOptions={{ headerShown: false, cardStyle: boundedCard }}
+            // An address of the member area opened while signed out shows the sign-in; once the
+            // member has signed in, it is where they land.
+            UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+          >
             {session.status === 'signed-in' ? (
               <Stack.Screen name="DrawerNavigationRoutes" getComponent={memberArea} />
             ) : (
@@ -57,7 +55,49 @@ export default function RootStack(): React.JSX.Element {
           </Stack.Navigator>
         </View>
       ) : null}
-      {splashing || !known ? (
+    </View>
+  );
+}
+
+// In a browser the page is named after the screen, as a tab, the history and a bookmark show it.
+const DOCUMENT_TITLE = {
+  formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>
+    documentTitle(route?.name, options?.title),
+};
+
+/**
+ * The app's navigation: every screen's address (screens/linking.ts), the root navigator, and the
+ * splash over it while it starts. The splash is no screen of the navigators: it is drawn at once,
+ * while the address the app was opened with is still being read.
+ */
+export function AppNavigation({
+  containerRef,
+}: {
+  containerRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+}): React.JSX.Element {
+  const session = useSession();
+  const splashing = useSplashSecond();
+  const own = useNavigationContainerRef<RootStackParamList>();
+  const container = containerRef ?? own;
+  // The title follows every move, also the navigators' first screens (drawn after the splash),
+  // which the container's own title keeping misses; a header that names a merchant later
+  // updates it through the options.
+  const nameThePage = () => {
+    if (typeof document === 'undefined' || !container.isReady()) return;
+    document.title = DOCUMENT_TITLE.formatter(container.getCurrentOptions() as { title?: string } | undefined, container.getCurrentRoute());
+  };
+
+  // Whether the member signed in on this device: read from the store as the splash shows.
+  useEffect(() => {
+    void restoreSession();
+  }, []);
+
+  return (
+    <View style={styles.root}>
+      <NavigationContainer ref={container} linking={linking} documentTitle={DOCUMENT_TITLE} onReady={nameThePage} onStateChange={nameThePage}>
+        <RootStack splashing={splashing} />
+      </NavigationContainer>
+      {splashing || session.status === 'unknown' ? (
         <View style={StyleSheet.absoluteFill}>
           <SplashScreen animating={splashing} />
         </View>

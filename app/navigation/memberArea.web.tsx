@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { PageLoading } from '../../ui/PageState';
+import type { RootStackScreenProps } from '../../screens/routes';
 import { fixedColours } from '../../ui/styles';
 
 /*
@@ -9,10 +10,10 @@ import { fixedColours } from '../../ui/styles';
  */
 const MemberArea = lazy(() => import('./DrawerNavigatorRoutes'));
 
-function LazyMemberArea(): React.JSX.Element {
+function LazyMemberArea(props: RootStackScreenProps<'DrawerNavigationRoutes'>): React.JSX.Element {
   return (
     <Suspense fallback={<PageLoading colour={fixedColours.navy} background={fixedColours.white} testID="member-area-loading" />}>
-      <MemberArea />
+      <MemberArea {...props} />
     </Suspense>
   );
 }

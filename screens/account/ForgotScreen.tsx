@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { AuthStackScreenProps } from '../routes';
@@ -13,11 +13,12 @@ import SignInFrame, { EmailField, ProgramLogoRow, SubmitRow } from './SignInFram
 /** Asks the backend to mail the member a temporary password. */
 export default function ForgotScreen({ navigation, route }: AuthStackScreenProps<'ForgotScreen'>): React.JSX.Element {
   const style = useStyle();
-  const { user, root_program_id: rootProgramId } = route.params;
+  const user = route.params?.user;
+  const rootProgramId = route.params?.root_program_id ?? '';
   const [sent, setSent] = useState(false);
   // The field starts empty and shows the member's address as its placeholder until the member types.
   const [typed, setTyped] = useState('');
-  const [email, setEmail] = useState(toText(user.email));
+  const [email, setEmail] = useState(toText(user?.email));
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   // The request that got no answer, to be sent again exactly so by "Try again".
@@ -53,10 +54,18 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
     }
     // This screen never holds the programme id: the forgot step always sends it empty.
     const common = { deviceName, program_id: '' } as const;
+    if (!user) return;
     const own: LoginStep = { step: 'forgot', user_id: user.id, email };
     console.debug('forgot password request', loginForm(common, own));
     await send(common, own);
   };
+
+  // Opened from its address alone (a reload): no member was identified to send for, so the
+  // member starts at the sign-in's e-mail step.
+  useEffect(() => {
+    if (!user) navigation.popTo('LoginScreen');
+  }, [navigation, user]);
+  if (!user) return <SignInFrame>{null}</SignInFrame>;
 
   return (
     <SignInFrame>

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
-import { answerJson, mockFetch } from '../../jest/fetchMock';
+import { answerJson, json, mockFetch, type Answer } from '../../jest/fetchMock';
+import { keepGiftCodes } from '../../services/wallet';
+import { NO_CONNECTION } from '../../ui/PageState';
+import { giftCodeKey } from '../linking';
+import { CODE_NOT_FOUND } from './GiftCardScreen';
 import { navigation, renderSignedIn } from '../../jest/renderApp';
 import type { GiftCodeRecord } from '../../services/records';
 
@@ -30,23 +34,53 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openCode(record: GiftCodeRecord = acme): Promise<void> {
+/** Opens the code by its key, as its address does; the member's codes come from the backend. */
+async function openCode(record: GiftCodeRecord = acme, key = giftCodeKey(record), codes: Answer = json([brio, record]), shown = true): Promise<void> {
+  mockFetch((request) => (request.url.includes('/my-gift-codes/') ? codes : { body: '{}' }));
   await renderSignedIn({ id: 7, fullname: 'Ada Lane', points_balance: 2400, isLoggedIn: true });
   act(() =>
     navigation.navigate('DrawerNavigationRoutes', {
       screen: 'UserScreenStack',
-      params: { screen: 'GiftCardScreen', params: record },
+      params: { screen: 'GiftCardScreen', params: { key } },
     }),
   );
-  await screen.findByTestId('giftcode-screen');
+  if (shown) await screen.findByTestId('giftcode-screen');
 }
+const brio: GiftCodeRecord = { ...acme, id: 32, name: 'Brio', code: 'BRIO-1', pin: '9999' };
 
 const copyText = (testID: string) => within(screen.getByTestId(testID)).getByText(/^Cop/).props.children as string;
 
 describe('single gift code', () => {
+  it.each<[string, GiftCodeRecord, string]>([
+    ['its id', acme, '31'],
+    ['a digest of merchant, value and issue time when it has no id', { ...acme, id: undefined }, giftCodeKey({ name: 'Acme', sku_value: '50.00', redemption_date: '2023-03-07T14:05:00' })],
+  ])('is named in its address by %s, never by its code or PIN', (_what, record, key) => {
+    expect(giftCodeKey(record)).toBe(key);
+    expect(key).not.toContain('AB12CD');
+    expect(giftCodeKey({ ...record, code: 'OTHER', pin: '0000' })).toBe(key);
+  });
+
+  it('says so for a key that is not among the member\'s codes', async () => {
+    await openCode(acme, '999', undefined, false);
+    expect(await screen.findByText(CODE_NOT_FOUND)).toBeOnTheScreen();
+    expect(screen.queryByText('4321')).toBeNull();
+  });
+
+  it('shows the code kept on the device when the backend cannot be reached', async () => {
+    await keepGiftCodes(7, [acme]);
+    await openCode(acme, '31', new TypeError('Network request failed'));
+    expect(await screen.findByTestId('giftcode-pin')).toHaveTextContent('4321');
+  });
+
+  it('fails with "Try again" when nothing is kept and the backend cannot be reached', async () => {
+    await openCode(acme, '31', new TypeError('Network request failed'), false);
+    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  });
+
   it('is headed with the merchant\'s name and shows the card, the code\'s last part, the PIN and how to redeem', async () => {
     await openCode();
-    expect(screen.getByText('Acme CODE')).toBeOnTheScreen();
+    expect(screen.getByText('Acme Code')).toBeOnTheScreen();
     const card = within(screen.getByTestId('gift-card'));
     expect(card.getByTestId('gift-card-value')).toHaveTextContent('$50');
     expect(card.getByTestId('gift-card-received')).toHaveTextContent('Received on 03/07/2023');

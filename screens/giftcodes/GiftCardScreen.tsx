@@ -3,9 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserStackScreenProps } from '../routes';
-import { toText } from '../../services/api';
+import { giftCodeKey } from '../linking';
+import { myGiftCodes, toText } from '../../services/api';
+import { monthDayYear } from '../../services/dates';
 import type { GiftCodeRecord } from '../../services/records';
-import { PageLoading } from '../../ui/PageState';
+import { getStoredUser } from '../../services/store';
+import { readKeptGiftCodes } from '../../services/wallet';
+import { EmptyNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
+import { useLoad } from '../useLoad';
 import { LiveRegion, TextLink } from '../../ui/a11y';
 import { themed } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
@@ -13,24 +18,43 @@ import GiftCard, { CARD_WIDTH } from './GiftCard';
 import { codeLink, randomCardColour } from './giftCode';
 
 const COPIED_MS = 1500;
+export const CODE_NOT_FOUND = 'This gift code is not among yours.';
+
+/** The member's code of this key, with the day it was received, or none among `list`. */
+function codeOf(list: readonly unknown[], key: string): GiftCodeRecord | null {
+  const found = list.find((entry) => giftCodeKey(entry as GiftCodeRecord | null) === key) as GiftCodeRecord | undefined;
+  return found ? { ...found, received_date: monthDayYear(found.redemption_date) } : null;
+}
 
 /** One gift code: its card, the code and PIN, and how to redeem it. */
 export default function GiftCardScreen({ navigation, route }: UserStackScreenProps<'GiftCardScreen'>): React.JSX.Element {
   const styles = useStyles();
-  // The record does not change while the screen is shown.
-  const giftcode: GiftCodeRecord | undefined = route.params;
+  const { key } = route.params;
   // Drawn afresh for this screen; it need not match the colour the list showed.
   const [colour] = useState(() => randomCardColour());
 
-  useEffect(() => {
-    navigation.setOptions({ title: `${giftcode?.name ?? ''} CODE` });
-  }, [navigation, giftcode?.name]);
+  // The code, PIN and instructions come from the member's codes, never from the address: what
+  // this device kept shows at once (also offline), and the backend's answer follows.
+  const { value: found, failure, retry } = useLoad<GiftCodeRecord | null>(async (show) => {
+    const user = await getStoredUser();
+    if (!user) return null;
+    const kept = await readKeptGiftCodes(user.id);
+    const keptCode = kept ? codeOf(kept.list, key) : null;
+    if (keptCode) show(keptCode);
+    const answer = await myGiftCodes(user.id);
+    if (!answer.ok) return keptCode && answer.reason !== 'session-ended' ? { ok: true, value: keptCode } : answer;
+    return { ok: true, value: codeOf(answer.value, key) };
+  });
+  const giftcode = found ?? undefined;
 
-  if (!giftcode) {
-    return (
-      <PageLoading />
-    );
+  useEffect(() => {
+    navigation.setOptions({ title: giftcode ? `${giftcode.name ?? ''} Code` : 'Gift Code' });
+  }, [navigation, giftcode]);
+
+  if (found === undefined) {
+    return failure ? <PageFailed line={failureLine(failure)} onRetry={retry} testID="giftcode-failed" /> : <PageLoading testID="giftcode-loading" />;
   }
+  if (!giftcode) return <EmptyNote text={CODE_NOT_FOUND} />;
 
   const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
   const code = text(giftcode.code);

@@ -5,6 +5,7 @@ import { deferred, demoMember, navigation, renderSignedIn, switchTab } from '../
 import { requestTimeoutMs } from '../../services/config';
 import type { GiftCodeRecord } from '../../services/records';
 import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
+import { giftCodeKey } from '../linking';
 
 const ada = demoMember;
 
@@ -110,14 +111,15 @@ describe('gift codes tab', () => {
     expect(received.props.children).toBe('Received on ');
   });
 
-  it('opens the touched code with a copy of its record and the day it was received', async () => {
+  it('opens the touched code by its key alone: its code and PIN are not handed on', async () => {
     backend(json([acme, brio]));
     await openGiftCodes();
     fireEvent.press(await screen.findByTestId('giftcode-1'));
     expect(await screen.findByTestId('giftcode-screen')).toBeOnTheScreen();
     const route = navigation.getCurrentRoute();
     expect(route?.name).toBe('GiftCardScreen');
-    expect(route?.params).toEqual({ ...brio, received_date: '11/05/2024' });
+    expect(route?.params).toEqual({ key: giftCodeKey(brio) });
+    expect(screen.getByTestId('gift-card-received')).toHaveTextContent('Received on 11/05/2024');
   });
 
   it('keeps showing the codes last seen, saying since when, after a load that outlasts the time limit; the next visit loads again', async () => {
@@ -169,14 +171,15 @@ describe('gift codes tab', () => {
 
     it('on a return from a single code', async () => {
       const again = deferred<Answer>();
-      const sent = backend(json([acme]), again.promise);
+      // The list's load, then the single code's own, then the list's again.
+      const sent = backend(json([acme]), json([acme]), again.promise);
       await openGiftCodes();
       fireEvent.press(await screen.findByTestId('giftcode-0'));
       await screen.findByTestId('giftcode-screen');
-      expect(giftCodeRequests(sent)).toHaveLength(1);
+      expect(giftCodeRequests(sent)).toHaveLength(2);
 
       act(() => navigation.goBack());
-      await waitFor(() => expect(giftCodeRequests(sent)).toHaveLength(2));
+      await waitFor(() => expect(giftCodeRequests(sent)).toHaveLength(3));
       expect(shownNames()).toEqual(['Acme']);
       await act(async () => again.resolve(json([brio])));
       await waitFor(() => expect(shownNames()).toEqual(['Brio']));

@@ -2,6 +2,8 @@ import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import type { GiftCodeRecord } from '../../services/records';
+import { giftCodeKey } from '../linking';
+import type { GiftCodeParams } from '../routes';
 import { EmptyNote, PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
@@ -15,7 +17,7 @@ type Props = {
   /** The codes as the backend answered; anything but a list counts as none. */
   giftcodes: GiftCodeRecord[] | null | undefined;
   loading: boolean;
-  navigation: { push: (name: 'GiftCardScreen', params: GiftCodeRecord) => void };
+  navigation: { push: (name: 'GiftCardScreen', params: GiftCodeParams) => void };
 };
 
 const GAP = scaled.ms15;
@@ -42,7 +44,7 @@ export default function MyGiftCards({ giftcodes, loading, navigation }: Props): 
       renderItem={({ item, index }) => (
         <Pressable
           style={styles.item}
-          onPress={() => navigation.push('GiftCardScreen', { ...item })}
+          onPress={() => navigation.push('GiftCardScreen', { key: giftCodeKey(item) })}
           role="button"
           accessibilityLabel={giftCardLabel(item)}
           aria-describedby={`giftcode-received-${index}`}

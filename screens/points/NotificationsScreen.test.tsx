@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { answeredAll, type Answer, json, mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { deferred, demoMember, navigation, renderSignedIn } from '../../jest/renderApp';
+import { deferred, demoMember, navigation, renderApp, renderSignedIn } from '../../jest/renderApp';
 import * as store from '../../services/store';
 import { getStoredNotificationCount } from '../../services/store';
 import { setConnected } from '../../jest/expoNetworkStandIn';
+import * as notifications from '../../jest/expoNotificationsMock';
 import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
 
 const ada = demoMember;
@@ -192,5 +193,28 @@ describe('marking notifications read', () => {
     await openHistory();
     await screen.findByTestId('history-list');
     await answeredAll(() => markings(sent), 2);
+  });
+});
+
+describe('a touched points notification', () => {
+  const award = () => notifications.notification({ points_awarded: { points: 40, amount: 1 } });
+
+  it('opens the points history while the app runs; another notification does not', async () => {
+    backend();
+    await renderMemberArea(0);
+    act(() => notifications.emitResponse(notifications.notification({ message: 'Welcome' })));
+    expect(navigation.getCurrentRoute()?.name).toBe('Points');
+    act(() => notifications.emitResponse(award()));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('NotificationsScreen'));
+  });
+
+  it('opens the points history when touching it opened the app', async () => {
+    backend();
+    notifications.openedBy(award());
+    await store.setStoredUser(ada);
+    await store.setStoredToken('tok-1');
+    await renderApp();
+    expect(await screen.findByTestId('history-list')).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.name).toBe('NotificationsScreen');
   });
 });

@@ -9,7 +9,7 @@ import {
   setStoredCart,
   } from '../../services/store';
 import { availableMoney, judgeOffer } from './bag';
-import { CANNOT_AFFORD } from './MerchantScreen';
+import { CANNOT_AFFORD, MERCHANT_GONE } from './MerchantScreen';
 import { merchantColumns } from './RedeemScreen';
 import { layoutWindow } from '../../ui/scaling';
 import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
@@ -245,7 +245,7 @@ describe('merchant screen', () => {
 });
 
 describe('merchant list', () => {
-  it('shows the merchants in the order given and opens one with its whole record', async () => {
+  it('shows the merchants in the order given and opens one by its id, with its whole record for drawing', async () => {
     backend();
     await renderMemberArea();
     await openMerchantList();
@@ -255,7 +255,30 @@ describe('merchant list', () => {
     await openMerchant();
     const route = navigation.getCurrentRoute();
     expect(route?.name).toBe('MerchantScreen');
-    expect(route?.params).toEqual(acme);
+    expect(route?.params).toEqual({ ...acme, merchant: '3' });
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['finds the merchant among the programme\'s by its id', undefined, null],
+    ['says so for a merchant that the programme does not have', '77', MERCHANT_GONE],
+  ])('opened from its address alone %s', async (_what, id, note) => {
+    const sent = backend();
+    await renderMemberArea();
+    act(() =>
+      navigation.navigate('DrawerNavigationRoutes', {
+        screen: 'UserScreenStack',
+        params: { screen: 'RedeemStack', params: { screen: 'MerchantScreen', params: { merchant: String(id ?? 3) } } },
+      }),
+    );
+    if (note) {
+      expect(await screen.findByText(note)).toBeOnTheScreen();
+      expect(sentTo(sent, 'redeem')).toHaveLength(0);
+      return;
+    }
+    expect(await screen.findAllByTestId('value-row')).toHaveLength(2);
+    expect(screen.getByText('Acme')).toBeOnTheScreen();
+    expect(screen.getByTestId('merchant-large-icon').props.source).toEqual({ uri: 'http://127.0.0.1:8710/icons/acme.png' });
+    expect(sentTo(sent, 'redeem')[0]?.url).toContain('merchant_id=3');
   });
 
   it.each<[string, unknown, string]>([

@@ -1,39 +1,52 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
-import type { RedeemStackScreenProps } from '../routes';
-import { imageUrl, redeem, toText } from '../../services/api';
+import type { MerchantParams, RedeemStackScreenProps } from '../routes';
+import { idText, imageUrl, merchants, redeem, toText, type Result } from '../../services/api';
 import { showAlert } from '../../services/dialogs';
-import type { UserRecord } from '../../services/records';
+import type { Id, MerchantRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredUser } from '../../services/store';
-import { FailedNote, failureLine, PageLoading } from '../../ui/PageState';
+import { EmptyNote, FailedNote, failureLine, PageLoading } from '../../ui/PageState';
 import { themed, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { useLoad } from '../useLoad';
 import { AddToCart, availableMoney, judgeOffer, type Offer, type OfferedValue } from './bag';
 
 export const CANNOT_AFFORD = "Your rewards balance is too low to redeem for one of this merchant's gift codes";
+export const MERCHANT_GONE = 'This merchant is not in the programme any more.';
+
+type Loaded = { merchant: MerchantRecord | null; offer: Offer | null };
+
+/**
+ * The merchant the screen is for: the record it was handed, or (opened from its address alone)
+ * the one of the programme's merchants with its id; none when the programme has no such merchant.
+ */
+async function merchantOf(params: MerchantParams, programId: Id | null): Promise<Result<MerchantRecord | null>> {
+  if (params.account_holder_id !== undefined) return { ok: true, value: { ...params, account_holder_id: params.account_holder_id } };
+  const list = await merchants(programId);
+  if (!list.ok) return list;
+  return { ok: true, value: list.value.find((record) => idText(record?.account_holder_id) === params.merchant) ?? null };
+}
 
 /** One merchant's gift card values that the member can afford; "Add To Bag" puts one in the bag. */
 export default function MerchantScreen({ navigation, route }: RedeemStackScreenProps<'MerchantScreen'>): React.JSX.Element {
   const styles = useStyles();
   const style = useStyle();
-  const merchant = route.params;
   // The member's choice among the values loaded; until a touch, the first row shown.
   const [chosen, setChosen] = useState<number | null>(null);
   // One add per screen: a second touch or a double click must not put a second card in the bag.
   const adding = useRef(false);
 
-  useEffect(() => {
-    navigation.setOptions({ title: toText(merchant.name, 'Merchant') });
-  }, [navigation, merchant.name]);
-
   // Loaded once, when the screen first shows; the affordability test takes the bag as it is then.
-  const { value: offer, failure, retry } = useLoad<Offer>(async () => {
+  const { value: loaded, failure, retry } = useLoad<Loaded>(async () => {
     const programId = await getStoredProgramId();
     const user: UserRecord | null = await getStoredUser();
     // Without a user the store has said why; the screen waits.
     if (!user) return null;
+    const found = await merchantOf(route.params, programId);
+    if (!found.ok) return found;
+    const merchant = found.value;
+    if (!merchant) return { ok: true, value: { merchant: null, offer: null } };
     const answer = await redeem({
       merchant_id: merchant.account_holder_id,
       user_id: user.id,
@@ -43,8 +56,14 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
     if (!answer.ok) return answer;
     const values = answer.value.gift_code_values;
     if (!Array.isArray(values)) return { ok: false, reason: 'not-a-list', detail: 'The answer has no gift card values.' };
-    return { ok: true, value: judgeOffer(values, await availableMoney(user), answer.value.can_not_afford) };
+    return { ok: true, value: { merchant, offer: judgeOffer(values, await availableMoney(user), answer.value.can_not_afford) } };
   });
+  const merchant: Partial<MerchantRecord> = loaded?.merchant ?? route.params;
+  const offer = loaded?.offer ?? undefined;
+
+  useEffect(() => {
+    navigation.setOptions({ title: toText(merchant.name, 'Merchant') });
+  }, [navigation, merchant.name]);
 
   const onPressAddToBag = async () => {
     if (adding.current) return;
@@ -65,6 +84,7 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
   const values = offer?.values ?? [];
   const selection = chosen ?? offer?.selection ?? 0;
   const cannotAfford = offer?.cannotAfford ?? false;
+  if (loaded && !loaded.merchant) return <EmptyNote text={MERCHANT_GONE} />;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="merchant-screen">
       {typeof merchant.large_icon === 'string' ? (
@@ -75,10 +95,10 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
           testID="merchant-large-icon"
         />
       ) : null}
-      {offer === undefined && failure ? (
+      {loaded === undefined && failure ? (
         <FailedNote line={failureLine(failure)} onRetry={retry} testID="values-failed" style={styles.failed} />
       ) : null}
-      {offer === undefined && !failure ? <PageLoading testID="values-loading" background="transparent" /> : null}
+      {loaded === undefined && !failure ? <PageLoading testID="values-loading" background="transparent" /> : null}
       {values.length > 0 && !cannotAfford ? (
         <View style={styles.values} role="radiogroup" aria-label={`${toText(merchant.name, 'Merchant')} gift cards`}>
           {values.map((value, position) =>

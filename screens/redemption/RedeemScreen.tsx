@@ -61,7 +61,7 @@ export default function RedeemScreen({ navigation, route }: RedeemStackScreenPro
       renderItem={({ item }) => (
         <Pressable
           style={({ pressed }) => [styles.cell, { width: `${100 / columns}%` }, pressed ? styles.pressed : null]}
-          onPress={() => navigation.push('MerchantScreen', { ...item })}
+          onPress={() => navigation.push('MerchantScreen', { ...item, merchant: idText(item.account_holder_id) })}
           role="button"
           accessibilityLabel={toText(item.name, undefined)}
           testID={`merchant-${idText(item.account_holder_id)}`}

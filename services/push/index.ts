@@ -112,6 +112,15 @@ export function keepUnreadCount(count: unknown): void {
   if (typeof count === 'number') void setStoredNotificationCount(count);
 }
 
+/** The touch of a notification that opened the app, once; none when it was opened otherwise. */
+export function takeLaunchResponse(): AppNotificationResponse | null {
+  try {
+    return platform.takeLaunchResponse();
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Listens for notifications that arrive and for touched ones while a screen exists; the
  * returned function removes both listeners.

@@ -51,4 +51,11 @@ export const platform: PushPlatform = {
     Notifications.addNotificationResponseReceivedListener((response) =>
       listener({ notification: toAppNotification(response.notification), actionIdentifier: response.actionIdentifier }),
     ),
+  takeLaunchResponse: () => {
+    const response = Notifications.getLastNotificationResponse();
+    if (!response) return null;
+    // Taken once: a later start of the member area (after a logout and a sign-in) is no touch.
+    Notifications.clearLastNotificationResponse();
+    return { notification: toAppNotification(response.notification), actionIdentifier: response.actionIdentifier };
+  },
 };

@@ -124,4 +124,5 @@ export const platform: PushPlatform = {
   },
   // Nothing in a browser tab can be touched like a phone's notification.
   addResponseListener: () => ({ remove: () => undefined }),
+  takeLaunchResponse: () => null,
 };

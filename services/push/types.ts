@@ -24,4 +24,6 @@ export type PushPlatform = {
   setUpDefaultChannel: () => Promise<void>;
   addReceivedListener: (listener: (notification: AppNotification) => void) => Subscription;
   addResponseListener: (listener: (response: AppNotificationResponse) => void) => Subscription;
+  /** The touch that opened the app from a notification, once: none after it has been taken. */
+  takeLaunchResponse: () => AppNotificationResponse | null;
 };
