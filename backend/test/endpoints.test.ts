@@ -356,7 +356,9 @@ describe('profile and push token', () => {
       postForm(server, 'update_push_notification_token', body, ada),
       postForm(server, 'update_push_notification_token', body, ada),
     ]);
-    assert.deepEqual([first!.body, second!.body], [{ created: true }, { exists: true }]);
+    // Either may be taken first: one of them registers the token, the other finds it.
+    const bodies = [first!.body, second!.body].map((body) => JSON.stringify(body)).sort();
+    assert.deepEqual(bodies, ['{"created":true}', '{"exists":true}']);
     const rows = (await server.context.db.all('SELECT member_id FROM push_tokens WHERE token = ?', 'ExponentPushToken[endpoint-test]'));
     assert.deepEqual(rows, [{ member_id: 101 }]);
   });

@@ -1,4 +1,5 @@
 import { lockName, type Queries, type Store } from '../db/store';
+import { emailKey } from '../emails';
 import { ApiError, countOf } from '../http/errors';
 
 /**
@@ -40,8 +41,8 @@ const FIRST_DELAY_MS = 250;
 
 type Run = { n: number; last: number | null };
 
-/** The key that failures are counted under: the address as named, without case. */
-export const accountKey = (email: string): string => email.trim().toLowerCase();
+/** The key that failures are counted under: the address as named, in its one canonical form. */
+export const accountKey = (email: string): string => emailKey(email);
 
 export class SignInThrottle {
   constructor(

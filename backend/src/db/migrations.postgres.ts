@@ -226,4 +226,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX posts_member ON posts(member_id, created_at);
   `,
+  `
+  -- A plain TEXT column, outside the address's nondeterministic collation: the key is folded
+  -- already, and compares byte for byte as in SQLite.
+  ALTER TABLE members ADD COLUMN email_key TEXT;
+  CREATE UNIQUE INDEX members_canonical_email ON members(email_key);
+  `,
 ];

@@ -250,4 +250,12 @@ export const MIGRATIONS: readonly string[] = [
   -- A member's comments of the last minute and day are counted before each new one.
   CREATE INDEX posts_member ON posts(member_id, created_at);
   `,
+  `
+  -- The address's one canonical form (NFKC, case folded, trimmed; emails.ts), which lookups and
+  -- the uniqueness of addresses go by on both engines alike. Filled from the addresses by the
+  -- backend when it opens the database: SQL has no Unicode normalisation of its own here. NULL
+  -- only for an address whose key an older account already holds.
+  ALTER TABLE members ADD COLUMN email_key TEXT;
+  CREATE UNIQUE INDEX members_canonical_email ON members(email_key);
+  `,
 ];

@@ -7,10 +7,12 @@ import { ApiError, badRequest } from '../http/errors';
 import { checkEmail, checkName, field, formFields, idField, requiredField } from '../http/input';
 import { findMember, findMemberByEmail, findProgram, userRecord } from '../records';
 import { type AppContext } from '../context';
+import { emailKey, normalEmail } from '../emails';
 import { requireSelf, sessionOf } from './guards';
 import { EMAIL } from './login';
 
 const MAX_NAME_LENGTH = 100;
+const TAKEN = 'This email address belongs to another account.';
 
 export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }: AppContext): Promise<void> {
   api.post('/profile', async (request) => {
@@ -18,7 +20,7 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
     const session = requireSelf(request, idField(fields, 'id'), 'id');
     const firstName = requiredField(fields, 'first_name').trim();
     const lastName = requiredField(fields, 'last_name').trim();
-    const email = requiredField(fields, 'email').trim();
+    const email = normalEmail(requiredField(fields, 'email'));
     const password = field(fields, 'password');
     if (!firstName) throw badRequest('Please enter first name');
     if (!lastName) throw badRequest('Please enter last name');
@@ -29,9 +31,13 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
     checkName(lastName, 'Last name');
     checkEmail(email);
     if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Please enter email');
-    const owner = await findMemberByEmail(db, email);
-    if (owner && owner.id !== session.memberId) {
-      throw new ApiError(409, 'This email address belongs to another account.');
+    const before = (await findMember(db, session.memberId))!;
+    // Addresses are compared by their one canonical form: another spelling of the same mailbox
+    // is no change.
+    const emailChanged = emailKey(before.email) !== emailKey(email);
+    if (emailChanged) {
+      const owner = await findMemberByEmail(db, email);
+      if (owner && owner.id !== session.memberId) throw new ApiError(409, TAKEN);
     }
     let hash: string | null = null;
     if (password !== undefined && password.trim() !== '') {
@@ -39,14 +45,12 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
       if (problem) throw badRequest(problem);
       hash = await hashPassword(password);
     }
-    const before = (await findMember(db, session.memberId))!;
-    // Addresses are compared as the column does, without case: the same mailbox is no change.
-    const emailChanged = before.email.toLowerCase() !== email.toLowerCase();
     try {
       await db.transaction(async (tx) => {
         // A new password also retires a temporary one that the forgot step may have mailed.
         await tx.run(
           `UPDATE members SET first_name = ?, last_name = ?, email = ?,
+                  email_key = CASE WHEN ? = 1 THEN ? ELSE email_key END,
                   password_hash = COALESCE(CAST(? AS TEXT), password_hash),
                   temp_password_hash = CASE WHEN CAST(? AS TEXT) IS NULL THEN temp_password_hash END,
                   temp_password_expires_at = CASE WHEN CAST(? AS TEXT) IS NULL THEN temp_password_expires_at END
@@ -54,6 +58,8 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
           firstName,
           lastName,
           email,
+          emailChanged ? 1 : 0,
+          emailKey(email),
           hash,
           hash,
           hash,
@@ -65,7 +71,7 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
       });
     } catch (error) {
       // Another member took the address between the check and the update.
-      if (isUniqueViolation(error)) throw new ApiError(409, 'This email address belongs to another account.');
+      if (isUniqueViolation(error)) throw new ApiError(409, TAKEN);
       throw error;
     }
     if (emailChanged) {

@@ -22,6 +22,7 @@ import {
   type MemberRow,
 } from '../records';
 import { type AppContext } from '../context';
+import { normalEmail } from '../emails';
 
 // The same rule the app applies before it sends an address.
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -36,7 +37,8 @@ function activationToken(header: string | string[] | undefined): string | null {
 }
 
 function emailField(fields: Fields): string {
-  const email = checkEmail(requiredField(fields, 'email'));
+  // Checked in the form it is kept in: a full-width "＠" is an at sign there.
+  const email = normalEmail(checkEmail(requiredField(fields, 'email')));
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw badRequest('Please enter a valid email');
   return email;
 }

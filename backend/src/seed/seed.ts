@@ -1,5 +1,6 @@
 import { hashPasswordSync } from '../auth/passwords';
 import { isUniqueViolation, type Queries, type Store } from '../db/store';
+import { emailKey } from '../emails';
 import { newGiftCode } from '../orders';
 import { type MerchantRow } from '../records';
 import { DEMO_ACCOUNTS, demoPasswordOf } from './accounts';
@@ -278,12 +279,13 @@ async function seedInto(db: Queries, options: { demoPassword?: string | null; no
   for (const account of DEMO_ACCOUNTS) {
     const password = demoPasswordOf(account, options.demoPassword ?? null);
     await db.run(
-      `INSERT INTO members (id, program_id, email, first_name, last_name, avatar, password_hash,
+      `INSERT INTO members (id, program_id, email, email_key, first_name, last_name, avatar, password_hash,
                             force_password_change, points_balance, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
       account.id,
       PROGRAM.id,
       account.email,
+      emailKey(account.email),
       account.firstName,
       account.lastName,
       account.avatar,
