@@ -5,7 +5,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { Activation, activationPage, TOKEN } from './auth/activation';
+import { FairQueue, passwordWorkers } from './auth/queue';
 import { checkBearer } from './auth/sessions';
+import { SignInThrottle } from './auth/throttle';
 import { type AppContext } from './context';
 import { isBusyError, openStore, type Store } from './db/store';
 import { answerClientError, capConnections } from './http/connections';
@@ -122,6 +124,13 @@ export async function buildServer(
     settings,
     mailer,
     activation: new Activation(db, mailer, settings.activationLinkMinutes),
+    throttle: new SignInThrottle(db, {
+      accountMaxFailures: settings.loginMaxFailures,
+      addressMaxFailures: settings.loginAddressMaxFailures,
+      longestWaitMinutes: settings.loginLockMinutes,
+      longestDelayMs: settings.loginMaxDelayMs,
+    }),
+    checks: new FairQueue(passwordWorkers()),
     streams,
     dispatcher,
   };

@@ -232,4 +232,19 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE members ADD COLUMN email_key TEXT;
   CREATE UNIQUE INDEX members_canonical_email ON members(email_key);
   `,
+  `
+  ALTER TABLE sign_in_failures ADD COLUMN pending BIGINT NOT NULL DEFAULT 0 CHECK (pending IN (0, 1));
+  CREATE TABLE sign_in_known (
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    PRIMARY KEY (account, address)
+  );
+  CREATE INDEX sign_in_known_at ON sign_in_known(at);
+  CREATE TABLE sign_in_slots (
+    name TEXT PRIMARY KEY,
+    next_at BIGINT NOT NULL
+  );
+  CREATE INDEX sign_in_slots_next ON sign_in_slots(next_at);
+  `,
 ];

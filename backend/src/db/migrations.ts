@@ -258,4 +258,26 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE members ADD COLUMN email_key TEXT;
   CREATE UNIQUE INDEX members_canonical_email ON members(email_key);
   `,
+  `
+  -- Sign-in tries are counted as they are let through (pending = 1) and settle as failures once
+  -- checked, or go if the password was right; an address's pace counts only settled ones, so
+  -- that members signing in side by side from one network do not slow each other down.
+  ALTER TABLE sign_in_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0 CHECK (pending IN (0, 1));
+  -- The addresses an account signed in from: the member's own networks, whose tries keep their
+  -- pace while strangers' guesses at the account are spaced out. Purged by age.
+  CREATE TABLE sign_in_known (
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (account, address)
+  );
+  CREATE INDEX sign_in_known_at ON sign_in_known(at);
+  -- When the next slowed try of an account, or of an address, may be checked ('account <key>',
+  -- 'address <ip>'): tries take turns there, one per slowdown, however many are sent at once.
+  CREATE TABLE sign_in_slots (
+    name TEXT PRIMARY KEY,
+    next_at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_slots_next ON sign_in_slots(next_at);
+  `,
 ];

@@ -1,15 +1,14 @@
 import { type FastifyInstance } from 'fastify';
 
 import {
+  checkPasswords,
   hashPassword,
   hashTemporaryPassword,
   passwordProblem,
   standInHash,
   temporaryPassword,
-  verifyPassword,
 } from '../auth/passwords';
 import { endSessionsOf, issueToken } from '../auth/sessions';
-import { SignInThrottle } from '../auth/throttle';
 import { lockMember, lockName, type Queries } from '../db/store';
 import { ApiError, badRequest, countOf } from '../http/errors';
 import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
@@ -82,13 +81,7 @@ async function signedIn(context: AppContext, member: MemberRow) {
 }
 
 export async function registerLoginRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
-  const { db, settings } = context;
-  const throttle = new SignInThrottle(db, {
-    accountMaxFailures: settings.loginMaxFailures,
-    addressMaxFailures: settings.loginAddressMaxFailures,
-    longestWaitMinutes: settings.loginLockMinutes,
-    longestDelayMs: settings.loginMaxDelayMs,
-  });
+  const { db, settings, throttle, checks } = context;
   // Made now rather than at the first sign-in, whose answer would otherwise take longer.
   standInHash();
   // An answer without `user` and without an `error` is how the app learns of a wrong password.
@@ -120,23 +113,34 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     // Failures count against the account as named, whether or not one holds the address.
     const email = emailField(fields);
     const now = Date.now();
-    // Counted before the (slow) check, so that attempts sent side by side cannot slip past the limit.
-    const admitted = await throttle.admit(email, member?.id ?? null, address, now);
-    if ('refusal' in admitted) throw admitted.refusal;
-    const { attempt, delay } = admitted;
-    if (delay > 0) await new Promise((wait) => setTimeout(wait, delay));
-
-    // Both checks run for every try, against the stand-in hash where there is nothing real to
-    // check: an unknown address, or an account without a password or a pending temporary one,
-    // costs the same work as any other. They run side by side, on two of libuv's threads.
+    // One key derivation for every try: against the member's hash, which a pending temporary
+    // password shares its salt with, or against the stand-in hash where there is nothing real to
+    // check (an unknown address, an account without a password), so that every try costs the
+    // same work.
     const tempValid = member?.temp_password_hash != null && (member.temp_password_expires_at ?? 0) > now;
-    const [mainResult, tempResult] = await Promise.all([
-      verifyPassword(password, member?.password_hash ?? standInHash()),
-      verifyPassword(password, tempValid ? member!.temp_password_hash : standInHash()),
-    ]);
-    const mainMatches = member?.password_hash != null && mainResult;
-    const tempMatches = !mainMatches && tempValid && tempResult;
+    const check = () =>
+      checkPasswords(password, [member?.password_hash ?? standInHash(), tempValid ? member!.temp_password_hash : null]);
+    // The count and the check in the address's turn (queue.ts), so that a flood's tries wait in
+    // its own line, before they reach the database or the threads. Counted before the (slow)
+    // check, so that attempts sent side by side cannot slip past the limit. A try that must wait
+    // for its account's or address's turn gives its place up meanwhile, and queues again.
+    const first = await checks.run(address, async () => {
+      const admitted = await throttle.admit(email, member?.id ?? null, address, now);
+      if ('refusal' in admitted || admitted.waitMs > 0) return { admitted, results: null };
+      return { admitted, results: await check() };
+    });
+    if ('refusal' in first.admitted) throw first.admitted.refusal;
+    const { attempt, waitMs } = first.admitted;
+    let results = first.results;
+    if (results === null) {
+      await new Promise((wait) => setTimeout(wait, waitMs));
+      results = await checks.run(address, check);
+    }
+    const [mainResult, tempResult] = results;
+    const mainMatches = member?.password_hash != null && mainResult!;
+    const tempMatches = !mainMatches && tempValid && tempResult!;
     if (!member || (!mainMatches && !tempMatches)) {
+      await throttle.failed(attempt);
       // The try that fills the limit says so at once, rather than at the next one.
       const refusal = await throttle.refusal(email, address, now);
       if (refusal) throw refusal;
@@ -229,7 +233,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     // A temporary password is hashed for an unknown address too, so that it is answered after the
     // same work as a known one.
     const temporary = temporaryPassword();
-    const hash = await hashTemporaryPassword(temporary);
+    const hash = await hashTemporaryPassword(temporary, member?.password_hash ?? standInHash());
     if (!member) throw new ApiError(404, 'We could not find an account with that email address.');
     if (member.force_password_change === 1) {
       throw new ApiError(409, 'This account has no password yet. Sign in with your email to create one.');
