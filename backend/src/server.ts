@@ -12,7 +12,7 @@ import { type AppContext } from './context';
 import { isBusyError, openStore, type Store } from './db/store';
 import { answerClientError, capConnections } from './http/connections';
 import { ApiError, badRequest } from './http/errors';
-import { MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
+import { checkNestedText, MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
 import { createMailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
@@ -174,6 +174,12 @@ export async function buildServer(
         done(badRequest(`The request nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
       } else done(null, value);
     });
+  });
+
+  // Every text of a body is refused where it holds what no field of ours may (input.ts): the
+  // body's own fields as the routes read them, and what nests inside them here.
+  app.addHook('preHandler', async (request) => {
+    checkNestedText(request.body);
   });
 
   await app.register(fastifyCors, {

@@ -16,9 +16,13 @@ const DAY_MS = 24 * 3600_000;
 export const COMMENTING_TOO_FAST = 'You are commenting too fast. Please wait a moment and try again.';
 
 export const COMMENT_KEY_REUSED = 'This comment was already posted with a different text. Please try again.';
-// Control characters but tab, line feed and carriage return: nothing a member types, and what
-// terminals and some renderers act on (escape sequences, NUL, backspace).
-const CONTROL = /[^\P{Cc}\t\n\r]/u;
+// The embeddings, overrides and isolates that turn the direction of the text around them, as in
+// names: a comment holding one could show a file name or an address other than what it is
+// ("…exe.official" drawn as "…official — exe"). The plain direction marks stay: right-to-left
+// writers use them in ordinary text.
+const TURNS_DIRECTION = /[\u202a-\u202e\u2066-\u2069]/u;
+export const TURNS_DIRECTION_REFUSAL =
+  'Your comment contains characters that change the direction of text. Please remove them and try again.';
 
 /**
  * A comment's length as the member sees it: one for each character, an emoji or a letter beyond
@@ -144,15 +148,14 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
       requireOwnProgram(request, idField(fields, 'program_id'));
       const key = idempotencyKey(request.headers['idempotency-key']);
       const target = requiredIdField(fields, 'id');
-      // Kept as written: the feed gives back exactly what the member typed.
-      const comment = requiredField(fields, 'comment');
+      // Kept as written: the feed gives back exactly what the member typed. Control characters
+      // other than tabs and line breaks are refused as the field is read.
+      const comment = requiredField(fields, 'comment', { lines: true });
       if (comment.trim().length === 0) throw badRequest('Please write something before posting');
       if (characterCount(comment) > MAX_COMMENT_LENGTH) {
         throw badRequest(`Please keep your comment under ${MAX_COMMENT_LENGTH} characters.`);
       }
-      if (CONTROL.test(comment)) {
-        throw badRequest('Your comment contains control characters. Please remove them and try again.');
-      }
+      if (TURNS_DIRECTION.test(comment)) throw badRequest(TURNS_DIRECTION_REFUSAL);
       let parentId: number | null = null;
       if (target !== 'null') {
         const post = await db.get<{ id: number }>(
