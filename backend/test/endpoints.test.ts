@@ -342,7 +342,7 @@ describe('social feed and comments', () => {
 describe('profile and push token', () => {
   test('profile updates the names and the password, and refuses an address in use', async () => {
     const fields = { first_name: 'Benjamin', last_name: 'Okafor', email: BEN.email, id: 102 };
-    const updated = await postForm(server, 'profile', form({ ...fields, password: 'a-brand-new-one' }), ben);
+    const updated = await postForm(server, 'profile', form({ ...fields, password: 'a-brand-new-one', current_password: BEN.password! }), ben);
     assert.equal((updated.body as { success: unknown }).success, true);
     await signIn(server, BEN, 'a-brand-new-one');
     const taken = await postForm(server, 'profile', form({ ...fields, email: ADA.email.toUpperCase() }), ben);

@@ -1,7 +1,6 @@
 import { type FastifyInstance } from 'fastify';
 
 import {
-  checkPasswords,
   hashPassword,
   hashTemporaryPassword,
   passwordProblem,
@@ -9,6 +8,7 @@ import {
   temporaryPassword,
 } from '../auth/passwords';
 import { endSessionsOf, issueToken } from '../auth/sessions';
+import { tryPassword } from '../auth/tries';
 import { lockMember, lockName, type Queries } from '../db/store';
 import { ApiError, badRequest, countOf } from '../http/errors';
 import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
@@ -81,7 +81,7 @@ async function signedIn(context: AppContext, member: MemberRow) {
 }
 
 export async function registerLoginRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
-  const { db, settings, throttle, checks } = context;
+  const { db, settings, throttle } = context;
   // Made now rather than at the first sign-in, whose answer would otherwise take longer.
   standInHash();
   // An answer without `user` and without an `error` is how the app learns of a wrong password.
@@ -118,24 +118,17 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     // check (an unknown address, an account without a password), so that every try costs the
     // same work.
     const tempValid = member?.temp_password_hash != null && (member.temp_password_expires_at ?? 0) > now;
-    const check = () =>
-      checkPasswords(password, [member?.password_hash ?? standInHash(), tempValid ? member!.temp_password_hash : null]);
-    // The count and the check in the address's turn (queue.ts), so that a flood's tries wait in
-    // its own line, before they reach the database or the threads. Counted before the (slow)
-    // check, so that attempts sent side by side cannot slip past the limit. A try that must wait
-    // for its account's or address's turn gives its place up meanwhile, and queues again.
-    const first = await checks.run(address, async () => {
-      const admitted = await throttle.admit(email, member?.id ?? null, address, now);
-      if ('refusal' in admitted || admitted.waitMs > 0) return { admitted, results: null };
-      return { admitted, results: await check() };
-    });
-    if ('refusal' in first.admitted) throw first.admitted.refusal;
-    const { attempt, waitMs } = first.admitted;
-    let results = first.results;
-    if (results === null) {
-      await new Promise((wait) => setTimeout(wait, waitMs));
-      results = await checks.run(address, check);
-    }
+    const { attempt, results } = await tryPassword(
+      context,
+      {
+        email,
+        memberId: member?.id ?? null,
+        address,
+        password,
+        hashes: [member?.password_hash ?? standInHash(), tempValid ? member!.temp_password_hash : null],
+      },
+      now,
+    );
     const [mainResult, tempResult] = results;
     const mainMatches = member?.password_hash != null && mainResult!;
     const tempMatches = !mainMatches && tempValid && tempResult!;
