@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -10,7 +11,7 @@ import { checkBearer } from './auth/sessions';
 import { SignInThrottle } from './auth/throttle';
 import { type AppContext } from './context';
 import { isBusyError, openStore, type Store } from './db/store';
-import { answerClientError, capConnections } from './http/connections';
+import { answerClientError, capClientRequests, capConnections } from './http/connections';
 import { ApiError, badRequest } from './http/errors';
 import { checkNestedText, MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
@@ -110,10 +111,14 @@ export async function buildServer(
     },
   });
 
-  const connections = capConnections(app.server, {
-    perAddress: settings.maxConnectionsPerAddress,
-    total: settings.maxConnections,
-  });
+  const trusted = settings.trustProxy.length > 0 ? proxyAddr.compile(settings.trustProxy) : () => false;
+  const fromProxy = (address: string) => trusted(address, 0);
+  const connections = capConnections(
+    app.server,
+    { perAddress: settings.maxConnectionsPerAddress, total: settings.maxConnections },
+    fromProxy,
+  );
+  capClientRequests(app, settings.maxConnectionsPerAddress, fromProxy);
 
   await seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();

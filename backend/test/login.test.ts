@@ -529,6 +529,32 @@ describe('forgot step', () => {
     assert.equal((await forgotFrom('10.7.0.2', 'nobody@ostrevin.example')).status, 404);
   });
 
+  test('past the bound of forgot steps in line, one is refused at once with a clear error', async () => {
+    const small = await startTestServer({ forgotQueueMax: 2 });
+    try {
+      const steps = Array.from({ length: 6 }, (_, i) =>
+        small.app.inject({
+          method: 'POST',
+          url: '/api/v1/login',
+          remoteAddress: `10.12.0.${i}`,
+          headers: { 'content-type': FORM_TYPE },
+          payload: form({ deviceName: 'null', program_id: '', email: `nobody-${i}@ostrevin.example`, step: 'forgot' }),
+        }),
+      );
+      const answers = (await Promise.all(steps)).map((answer) => ({ status: answer.statusCode, body: answer.json() as unknown }));
+      const busy = answers.filter((answer) => answer.status === 503);
+      // Six sent at once, a hash each in line: the two the bound lets in are still being answered when the rest arrive.
+      assert.ok(busy.length >= 1, JSON.stringify(answers));
+      assert.deepEqual(busy[0]!.body, { error: 'Many temporary passwords are being sent right now. Please try again in a minute.' });
+      assert.ok(answers.every((answer) => answer.status === 503 || answer.status === 404));
+      // Nothing was counted for the refused ones: they may ask again.
+      const counted = await small.context.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM forgot_steps');
+      assert.equal(counted!.n, answers.length - busy.length);
+    } finally {
+      await small.close();
+    }
+  });
+
   test('refuses unknown addresses and too many mails with readable errors', async () => {
     const unknown = await forgot(999, 'nobody@ostrevin.example');
     assert.ok(isTrueLike((unknown.body as { error?: unknown }).error));

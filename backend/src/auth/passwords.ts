@@ -33,11 +33,6 @@ export async function hashPassword(password: string): Promise<string> {
 // itself, and a sign-in still finds threads free.
 const forgotHashes = pLimit(1);
 
-/** Forgot steps waiting for their hash or making it: past a bound the step is refused at once. */
-export function forgotHashesPending(): number {
-  return forgotHashes.activeCount + forgotHashes.pendingCount;
-}
-
 /**
  * Hashes a temporary password of the forgot step, in turn with the other forgot steps. It takes
  * the salt and parameters of the member's own password (`beside`), so that a sign-in checks

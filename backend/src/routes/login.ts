@@ -28,6 +28,7 @@ export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 254;
 const HAS_PASSWORD = 'This account already has a password. Please sign in with it.';
 export const OPEN_THE_LINK = 'Please open the link we sent to your email, then try again.';
+export const FORGOT_BUSY = 'Many temporary passwords are being sent right now. Please try again in a minute.';
 export const LINK_GONE = 'This link has expired or was already used. Enter your email address to get a new one.';
 
 /** The token of an activation link, as the app sends it beside the create-password step. */
@@ -186,8 +187,23 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     return { ...(await signedIn(context, (await findMemberByEmail(db, member.email))!)), password_changed: true };
   }
 
+  // Forgot steps being answered by this instance. Their hashes take turns on one thread, so each
+  // one in line makes the next wait longer; past the bound a step is refused at once, before any
+  // work, rather than answered after the app has given up on it.
+  let forgotInLine = 0;
+
   async function forgotStep(fields: Fields, address: string) {
     const email = emailField(fields);
+    if (forgotInLine >= settings.forgotQueueMax) throw new ApiError(503, FORGOT_BUSY);
+    forgotInLine += 1;
+    try {
+      return await forgotStepInLine(email, address);
+    } finally {
+      forgotInLine -= 1;
+    }
+  }
+
+  async function forgotStepInLine(email: string, address: string) {
     const now = Date.now();
     const member = await findMemberByEmail(db, email);
     // The limits come before any password work, so that the steps they refuse cost next to
