@@ -107,6 +107,7 @@ export async function buildServer(
     // Sent before the hooks are in place, so it marks an API answer as uncached itself.
     frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       noStoreUnderApi(request, reply);
+      void reply.header('X-Content-Type-Options', 'nosniff');
       void reply.code(400).send({ error: 'This address could not be read.' });
     },
   });
@@ -161,6 +162,8 @@ export async function buildServer(
   // Added before the routes, so that every scope has it.
   app.addHook('onSend', async (request, reply, payload) => {
     noStoreUnderApi(request, reply);
+    // Every answer is of the type it says: a browser never reads a picture or a JSON error as a page or a script.
+    void reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });
 

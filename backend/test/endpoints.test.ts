@@ -103,9 +103,13 @@ describe('caching', () => {
       const response = await fetch(server.api + path, init);
       assert.equal(response.status, status, label);
       assert.equal(response.headers.get('cache-control'), 'no-store', label);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', label);
     }
     const picture = await fetch(`${server.url}/cdn/program_templates/7/big_logo.png`);
     assert.equal(picture.headers.get('cache-control'), 'public, max-age=86400');
+    for (const path of ['/cdn/program_templates/7/big_logo.png', '/terms-of-service/', '/activate/not-a-token']) {
+      assert.equal((await fetch(server.url + path)).headers.get('x-content-type-options'), 'nosniff', path);
+    }
   });
 });
 

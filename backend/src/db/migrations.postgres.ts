@@ -247,4 +247,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sign_in_slots_next ON sign_in_slots(next_at);
   `,
+  `
+  DROP INDEX posts_program;
+  CREATE INDEX posts_feed ON posts(program_id, created_at, id) WHERE parent_id IS NULL;
+  CREATE INDEX posts_replies ON posts(program_id, parent_id, created_at, id);
+  DROP INDEX points_history_member;
+  CREATE INDEX points_history_member ON points_history(member_id, created_at, id);
+  `,
 ];

@@ -280,4 +280,15 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sign_in_slots_next ON sign_in_slots(next_at);
   `,
+  `
+  -- The feed's and the history's order, the newest first with the id between rows of one moment,
+  -- served by an index to the last column, so that neither is sorted as it grows: the newest
+  -- posts of a programme (and the replies of each), the newest entries of a member's history.
+  -- The posts' index holds the top-level posts only: PostgreSQL gives no order past an IS NULL.
+  DROP INDEX posts_program;
+  CREATE INDEX posts_feed ON posts(program_id, created_at, id) WHERE parent_id IS NULL;
+  CREATE INDEX posts_replies ON posts(program_id, parent_id, created_at, id);
+  DROP INDEX points_history_member;
+  CREATE INDEX points_history_member ON points_history(member_id, created_at, id);
+  `,
 ];

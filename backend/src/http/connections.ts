@@ -18,6 +18,7 @@ export function rawRefusal(status: number, text: string, headers: Record<string,
     `Content-Length: ${Buffer.byteLength(body)}`,
     // Refusals are never kept by a cache, whatever address they answer.
     'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
     ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
     'Connection: close',
     '',

@@ -357,6 +357,8 @@ const TABLES = [
   'posts',
   'account_events',
   'sign_in_failures',
+  'sign_in_known',
+  'sign_in_slots',
   'forgot_steps',
   'activation_links',
   'auth_tokens',
@@ -369,7 +371,10 @@ const TABLES = [
 /** Puts the demo programme back as on first start, in one transaction (a running server may stay up). */
 export function resetDemoData(db: Store, options: { demoPassword?: string | null } = {}): Promise<void> {
   return db.transaction(async (tx) => {
-    for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
+    // PostgreSQL's identity columns go on from where they were after a DELETE: emptied this way
+    // they start again at 1, so that the merchants and every other row get the ids of a first start.
+    if (tx.engine === 'postgres') await tx.run(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY`);
+    else for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
     await seedInto(tx, options);
   });
 }
