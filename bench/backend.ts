@@ -6,16 +6,23 @@ import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
 import { createDatabase, startPostgres } from '../scripts/postgres';
 import { median } from './bytes';
-import { FLOOD_STEPS, postLogin, type FloodNews, type FloodOrder } from './flood';
+import { FLOOD_STEPS, postLogin, type FloodNews, type FloodOrder, type FloodStep } from './flood';
 
 const root = path.join(__dirname, '..');
 
 export type ReadFigures = { name: string; p50: number; p99: number; failed: number };
-export type BackendFigures = { reads: ReadFigures[]; maxPerSecond: number; flood: FloodFigures };
+export type BackendFigures = {
+  reads: ReadFigures[];
+  maxPerSecond: number;
+  flood: FloodFigures;
+  passwordFlood: FloodFigures;
+  signInsPerSecond: number;
+};
 
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -135,14 +142,17 @@ const QUIET_RUNS = 7;
 /** When, after the flood's first answer, the member signs in: each time on a connection of its own. */
 export const FLOOD_MOMENTS_MS = [0, 250, 500, 1000, 2000];
 
+/** How the flood's steps may be answered: anything else means the bench measured something else. */
+const FLOOD_ANSWERS: Record<FloodStep, number[]> = { forgot: [200, 404, 429], password: [401, 429] };
+
 /**
- * A member's right password, alone and then while 600 forgot steps from 10 other addresses are
- * being answered, each naming Ada, Ben or an unknown address in turn. The flood comes from a
- * process of its own (bench/flood.ts), all at once over connections opened before it; the
- * member signs in at each of FLOOD_MOMENTS_MS after its first answer, over connections kept
- * alive as an app's are.
+ * A member's right password, alone and then while 600 forgot steps (or 600 wrong passwords) from
+ * 10 other addresses are being answered, each naming Ada, Ben or an unknown address in turn. The
+ * flood comes from a process of its own (bench/flood.ts), all at once over connections opened
+ * before it; the member signs in at each of FLOOD_MOMENTS_MS after its first answer, over
+ * connections kept alive as an app's are, from the address it signed in from before.
  */
-export async function measureSignInFlood(): Promise<FloodFigures> {
+export async function measureSignInFlood(step: FloodStep = 'forgot'): Promise<FloodFigures> {
   const backend = await startBackend();
   const members = FLOOD_MOMENTS_MS.map(() => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.1' }));
   const sender = fork(path.join(__dirname, 'flood.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -183,7 +193,7 @@ export async function measureSignInFlood(): Promise<FloodFigures> {
 
     const flooded: number[] = [];
     for (let round = 0; round < FLOOD_ROUNDS; round += 1) {
-      const order: FloodOrder = { origin: backend.origin, round, named: [ada.email, ben.email, 'nobody-<n>@ostrevin.example'] };
+      const order: FloodOrder = { origin: backend.origin, round, named: [ada.email, ben.email, 'nobody-<n>@ostrevin.example'], step };
       sender.send(order);
       await next();
       const signIns = FLOOD_MOMENTS_MS.map(async (moment, i) => {
@@ -193,7 +203,8 @@ export async function measureSignInFlood(): Promise<FloodFigures> {
       flooded.push(...(await Promise.all(signIns)));
       // The flood's last answers are in before the next round.
       const last = await next();
-      if ('statuses' in last && (last.statuses[200] ?? 0) + (last.statuses[404] ?? 0) + (last.statuses[429] ?? 0) !== FLOOD_STEPS) {
+      const expected = FLOOD_ANSWERS[step].reduce((sum, status) => sum + ('statuses' in last ? (last.statuses[status] ?? 0) : 0), 0);
+      if ('statuses' in last && expected !== FLOOD_STEPS) {
         throw new Error(`the flood was answered otherwise than expected: ${JSON.stringify(last.statuses)}`);
       }
     }
@@ -211,6 +222,65 @@ export async function measureSignInFlood(): Promise<FloodFigures> {
   }
 }
 
+const THROUGHPUT_MEMBERS = 64;
+
+/**
+ * Members of their own for the sign-in figures, written into a seeded file beside the demo
+ * members, all with Ada's password (the same hash: what is timed is the check, not the hashing).
+ */
+async function withMembers(dbPath: string, count: number): Promise<{ id: number; email: string; password: string }[]> {
+  const seeding = await startBackend(dbPath);
+  await seeding.stop();
+  const ada = DEMO_ACCOUNTS.find((account) => account.password !== null)!;
+  const db = new Database(dbPath);
+  try {
+    const { hash } = db.prepare('SELECT password_hash AS hash FROM members WHERE id = ?').get(ada.id) as { hash: string };
+    const insert = db.prepare(
+      `INSERT INTO members (id, program_id, email, email_key, first_name, last_name, password_hash, created_at)
+       VALUES (?, 12, ?, ?, 'Bench', 'Member', ?, 0)`,
+    );
+    const members = Array.from({ length: count }, (_, i) => ({ id: 1000 + i, email: `bench-${i}@ostrevin.example`, password: ada.password! }));
+    db.transaction(() => members.forEach((m) => insert.run(m.id, m.email, m.email, hash)))();
+    return members;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Right passwords a second that one instance checks: 16 sign-ins at a time, by 64 members in
+ * turn, for `seconds`, after a warm-up of two.
+ */
+export async function measureSignInThroughput(seconds = 10, env: Record<string, string> = {}): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-sign-ins-'));
+  const dbPath = path.join(dir, 'bench.sqlite');
+  const members = await withMembers(dbPath, THROUGHPUT_MEMBERS);
+  const backend = await startBackend(dbPath, { BACKEND_LOGIN_RATE_LIMIT_PER_MINUTE: '1000000', ...env });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  try {
+    let next = 0;
+    const run = async (until: number): Promise<number> => {
+      let done = 0;
+      while (performance.now() < until) {
+        const member = members[next++ % members.length]!;
+        const fields = { deviceName: 'bench', program_id: '12', user_id: String(member.id), email: member.email, password: member.password, step: 'password' };
+        const answer = await postLogin(backend.origin, fields, agent);
+        if (answer.status !== 200) throw new Error(`a right password was answered ${answer.status}`);
+        done += 1;
+      }
+      return done;
+    };
+    const at = (ms: number) => performance.now() + ms;
+    await Promise.all(Array.from({ length: 16 }, () => run(at(2000))));
+    const started = performance.now();
+    const counts = await Promise.all(Array.from({ length: 16 }, () => run(at(seconds * 1000))));
+    return Math.round(counts.reduce((sum, n) => sum + n, 0) / ((performance.now() - started) / 1000));
+  } finally {
+    agent.destroy();
+    await backend.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /**
  * Each hot read at a steady 1,000 requests a second, then the balance read as fast as 50
@@ -236,7 +306,13 @@ export async function measureBackend(seconds = 10): Promise<BackendFigures> {
   } finally {
     await backend.stop();
   }
-  return { reads: figures, maxPerSecond, flood: await measureSignInFlood() };
+  return {
+    reads: figures,
+    maxPerSecond,
+    flood: await measureSignInFlood('forgot'),
+    passwordFlood: await measureSignInFlood('password'),
+    signInsPerSecond: await measureSignInThroughput(seconds),
+  };
 }
 
 export type EngineFigures = {
@@ -315,8 +391,10 @@ export async function measureEngines(seconds = 5): Promise<EngineFigures[]> {
 if (process.argv[1]?.endsWith(`bench${path.sep}backend.ts`)) {
   const figures =
     process.argv[2] === 'flood'
-      ? measureSignInFlood()
-      : process.argv[2] === 'engines'
+      ? measureSignInFlood(process.argv[3] === 'password' ? 'password' : 'forgot')
+      : process.argv[2] === 'sign-ins'
+        ? measureSignInThroughput()
+        : process.argv[2] === 'engines'
         ? measureEngines()
         : measureBackend(Number(process.argv[2] ?? 10));
   void figures.then((result) => console.log(JSON.stringify(result, null, 2)));

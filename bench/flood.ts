@@ -1,4 +1,4 @@
-// The flood of forgot steps under which bench/backend.ts times a sign-in. It is sent from a
+// The floods of forgot steps and of wrong passwords under which bench/backend.ts times a sign-in. It is sent from a
 // process of its own: answering hundreds of sockets would otherwise hold up the bench's own event
 // loop, and with it the very answer that it times.
 import http from 'node:http';
@@ -51,8 +51,11 @@ function fetchOver(url: string, agent: http.Agent): Promise<void> {
   });
 }
 
+/** What a flood sends: forgot steps, or password steps with wrong passwords. */
+export type FloodStep = 'forgot' | 'password';
+
 /** What the bench asks of this process: one round of the flood, naming these addresses in turn. */
-export type FloodOrder = { origin: string; round: number; named: string[] };
+export type FloodOrder = { origin: string; round: number; named: string[]; step: FloodStep };
 /** What it hears back: when the first answer is in (the server is answering the flood), and when all are. */
 export type FloodNews = { first: true } | { statuses: Record<number, number> };
 
@@ -60,7 +63,7 @@ export type FloodNews = { first: true } | { statuses: Record<number, number> };
  * Each round comes from 10 fresh loopback addresses (127.0.<round + 1>.2 and up), 60 steps each
  * (within the sign-in rate limit of an address), each step over a connection of its own.
  */
-async function flood({ origin, round, named }: FloodOrder, tell: (news: FloodNews) => void): Promise<void> {
+async function flood({ origin, round, named, step }: FloodOrder, tell: (news: FloodNews) => void): Promise<void> {
   const perAddress = FLOOD_STEPS / FLOOD_ADDRESSES;
   const agents = Array.from(
     { length: FLOOD_ADDRESSES },
@@ -77,7 +80,11 @@ async function flood({ origin, round, named }: FloodOrder, tell: (news: FloodNew
     const steps: Promise<Posted>[] = [];
     for (let n = 0; n < FLOOD_STEPS; n += 1) {
       const email = named[n % named.length]!.replace('<n>', `${round}-${n}`);
-      steps.push(postLogin(origin, { deviceName: 'null', program_id: '', email, step: 'forgot' }, agents[n % FLOOD_ADDRESSES]!));
+      const fields: Record<string, string> =
+        step === 'forgot'
+          ? { deviceName: 'null', program_id: '', email, step }
+          : { deviceName: 'null', program_id: '12', user_id: '101', email, password: `not-it-${round}-${n}`, step };
+      steps.push(postLogin(origin, fields, agents[n % FLOOD_ADDRESSES]!));
     }
     void Promise.race(steps).then(() => tell({ first: true }));
     const statuses: Record<number, number> = {};

@@ -42,8 +42,10 @@ const SPLASH_MS = 1000;
 const MAX_COLD_START_BYTES = 2.5 * 1024 * 1024;
 const MAX_TEXT_RATIO = 0.9;
 const MAX_P99_MS = 5;
-// A sign-in under a flood of forgot steps takes at most twice as long as alone.
+// A sign-in under a flood of forgot steps, or of wrong passwords, takes at most twice as long as alone.
 const MAX_FLOOD_RATIO = 2;
+// Right passwords one instance checks a second: twice the 14 of two scrypt checks a try on four threads.
+const MIN_SIGN_INS_PER_SECOND = 28;
 // Lighthouse's scores, out of 100, that the sign-in page and the points home must reach.
 const MIN_LIGHTHOUSE: Record<Category, number> = { accessibility: 100, 'best-practices': 100, seo: 90 };
 
@@ -346,15 +348,27 @@ async function main(): Promise<void> {
       ok: read.p99 <= MAX_P99_MS && read.failed === 0,
     });
   }
-  const { flood } = backend;
-  const floodRatio = flood.floodMs / flood.quietMs;
+  for (const [what, flood] of [
+    ['forgot steps', backend.flood],
+    ['wrong passwords', backend.passwordFlood],
+  ] as const) {
+    const floodRatio = flood.floodMs / flood.quietMs;
+    rows.push({
+      figure: `backend: a right sign-in while ${FLOOD_STEPS} ${what} sent at once from ${FLOOD_ADDRESSES} addresses are answered / alone: medians of ${flood.rounds} floods × ${FLOOD_MOMENTS_MS.length} moments (${FLOOD_MOMENTS_MS.join(', ')} ms after the first answer) and of ${flood.quietRuns} runs alone`,
+      ours: `${flood.floodMs.toFixed(0)} ms (alone ${flood.quietMs.toFixed(0)} ms; slowest ${flood.worstMs.toFixed(0)} ms)`,
+      blank: '',
+      ratio: `${floodRatio.toFixed(2)}×`,
+      budget: `≤ ${MAX_FLOOD_RATIO}×`,
+      ok: floodRatio <= MAX_FLOOD_RATIO,
+    });
+  }
   rows.push({
-    figure: `backend: a right sign-in while ${FLOOD_STEPS} forgot steps sent at once from ${FLOOD_ADDRESSES} addresses are answered / alone: medians of ${flood.rounds} floods × ${FLOOD_MOMENTS_MS.length} moments (${FLOOD_MOMENTS_MS.join(', ')} ms after the first answer) and of ${flood.quietRuns} runs alone`,
-    ours: `${flood.floodMs.toFixed(0)} ms (alone ${flood.quietMs.toFixed(0)} ms; slowest ${flood.worstMs.toFixed(0)} ms)`,
+    figure: `backend: right sign-ins a second, one SQLite instance, 16 at a time (${os.cpus().length} cores)`,
+    ours: `${backend.signInsPerSecond}`,
     blank: '',
-    ratio: `${floodRatio.toFixed(2)}×`,
-    budget: `≤ ${MAX_FLOOD_RATIO}×`,
-    ok: floodRatio <= MAX_FLOOD_RATIO,
+    ratio: '',
+    budget: `≥ ${MIN_SIGN_INS_PER_SECOND}`,
+    ok: backend.signInsPerSecond >= MIN_SIGN_INS_PER_SECOND,
   });
   for (const { setup, reads } of engines) {
     for (const read of reads) {

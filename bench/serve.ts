@@ -6,6 +6,8 @@ import zlib from 'node:zlib';
 
 import { contentType } from 'mime-types';
 
+import { PAGE_HEADERS } from '../scripts/pageHeaders';
+
 /**
  * Serves an exported web build as a production host would: gzip for a browser that asks for
  * it, the files with hashed names cached for good and the others (the page, robots.txt, the
@@ -39,6 +41,7 @@ export function serveExport(
     // favicon.ico and the page itself keep their names from one build to the next.
     const hashed = /^(_expo|assets)\//.test(path.relative(root, file).split(path.sep).join('/'));
     const headers: http.OutgoingHttpHeaders = {
+      ...PAGE_HEADERS,
       'Content-Type': type,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     };

@@ -1,5 +1,7 @@
 import { type Activation } from './auth/activation';
+import { type FairQueue } from './auth/queue';
 import { type Session } from './auth/sessions';
+import { type SignInThrottle } from './auth/throttle';
 import { type Store } from './db/store';
 import { type Mailer } from './mail/mailer';
 import { type PushDispatcher } from './push/dispatcher';
@@ -12,6 +14,10 @@ export type AppContext = {
   settings: Settings;
   mailer: Mailer;
   activation: Activation;
+  /** Sign-in limits, shared by every step that checks a password. */
+  throttle: SignInThrottle;
+  /** Password checks, taking turns by address. */
+  checks: FairQueue;
   streams: StreamHub;
   dispatcher: PushDispatcher;
 };

@@ -1,3 +1,6 @@
+// First: it sizes libuv's thread pool before anything starts a thread.
+import './threads';
+
 import { startServer } from './server';
 import { readSettings, SettingsError, shownDatabase } from './settings';
 

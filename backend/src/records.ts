@@ -1,4 +1,5 @@
 import { type Queries } from './db/store';
+import { emailKey } from './emails';
 
 /** The rows the endpoints read, and the records the app reads from the answers. */
 
@@ -6,6 +7,8 @@ export type MemberRow = {
   id: number;
   program_id: number;
   email: string;
+  /** emailKey(email); null only where an older account holds that key (emails.ts). */
+  email_key: string | null;
   first_name: string;
   last_name: string;
   avatar: string;
@@ -28,8 +31,20 @@ export function findMember(db: Queries, id: number): Promise<MemberRow | undefin
   return db.get<MemberRow>('SELECT * FROM members WHERE id = ?', id);
 }
 
+/**
+ * The member whose address this is, in any spelling of it (emails.ts). A row without a key (one
+ * whose key an older account holds, or a row written by hand) is found by its address as stored,
+ * with ASCII letters in either case, as SQLite's NOCASE column always found it; first, so that
+ * such an account of before still signs in with the address it always used.
+ */
 export function findMemberByEmail(db: Queries, email: string): Promise<MemberRow | undefined> {
-  return db.get<MemberRow>('SELECT * FROM members WHERE email = ?', email.trim());
+  const stored = db.engine === 'postgres' ? 'lower(email COLLATE "C") = lower(?)' : 'email = ?';
+  return db.get<MemberRow>(
+    `SELECT * FROM members WHERE email_key = ? OR (email_key IS NULL AND ${stored})
+      ORDER BY email_key IS NOT NULL LIMIT 1`,
+    emailKey(email),
+    email.trim(),
+  );
 }
 
 export async function findProgram(db: Queries, id: number): Promise<ProgramRow> {

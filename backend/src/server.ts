@@ -1,16 +1,19 @@
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { Activation, activationPage, TOKEN } from './auth/activation';
+import { FairQueue, passwordWorkers } from './auth/queue';
 import { checkBearer } from './auth/sessions';
+import { SignInThrottle } from './auth/throttle';
 import { type AppContext } from './context';
 import { isBusyError, openStore, type Store } from './db/store';
-import { answerClientError, capConnections } from './http/connections';
+import { answerClientError, capClientRequests, capConnections } from './http/connections';
 import { ApiError, badRequest } from './http/errors';
-import { MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
+import { checkNestedText, MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
 import { createMailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
@@ -104,14 +107,19 @@ export async function buildServer(
     // Sent before the hooks are in place, so it marks an API answer as uncached itself.
     frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       noStoreUnderApi(request, reply);
+      void reply.header('X-Content-Type-Options', 'nosniff');
       void reply.code(400).send({ error: 'This address could not be read.' });
     },
   });
 
-  const connections = capConnections(app.server, {
-    perAddress: settings.maxConnectionsPerAddress,
-    total: settings.maxConnections,
-  });
+  const trusted = settings.trustProxy.length > 0 ? proxyAddr.compile(settings.trustProxy) : () => false;
+  const fromProxy = (address: string) => trusted(address, 0);
+  const connections = capConnections(
+    app.server,
+    { perAddress: settings.maxConnectionsPerAddress, total: settings.maxConnections },
+    fromProxy,
+  );
+  capClientRequests(app, settings.maxConnectionsPerAddress, fromProxy);
 
   await seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
@@ -122,6 +130,13 @@ export async function buildServer(
     settings,
     mailer,
     activation: new Activation(db, mailer, settings.activationLinkMinutes),
+    throttle: new SignInThrottle(db, {
+      accountMaxFailures: settings.loginMaxFailures,
+      addressMaxFailures: settings.loginAddressMaxFailures,
+      longestWaitMinutes: settings.loginLockMinutes,
+      longestDelayMs: settings.loginMaxDelayMs,
+    }),
+    checks: new FairQueue(passwordWorkers()),
     streams,
     dispatcher,
   };
@@ -147,6 +162,8 @@ export async function buildServer(
   // Added before the routes, so that every scope has it.
   app.addHook('onSend', async (request, reply, payload) => {
     noStoreUnderApi(request, reply);
+    // Every answer is of the type it says: a browser never reads a picture or a JSON error as a page or a script.
+    void reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });
 
@@ -165,6 +182,12 @@ export async function buildServer(
         done(badRequest(`The request nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
       } else done(null, value);
     });
+  });
+
+  // Every text of a body is refused where it holds what no field of ours may (input.ts): the
+  // body's own fields as the routes read them, and what nests inside them here.
+  app.addHook('preHandler', async (request) => {
+    checkNestedText(request.body);
   });
 
   await app.register(fastifyCors, {

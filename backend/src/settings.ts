@@ -68,6 +68,8 @@ export type Settings = {
   forgotMailsPerHour: number;
   /** Forgot steps one address may make an hour, over all the addresses it names. */
   forgotStepsPerAddressPerHour: number;
+  /** Forgot steps one instance answers at once; more are refused at once (503). */
+  forgotQueueMax: number;
   /**
    * Comments (posts and replies) one member may write: a burst a minute and a ceiling a day, far
    * past what a member writes by hand, so that one account cannot flood the feed.
@@ -207,6 +209,8 @@ export function readSettings(env: Env = process.env): Settings {
     tempPasswordMinutes: integer(env, 'BACKEND_TEMP_PASSWORD_MINUTES', 60, 1, 7 * 24 * 60),
     forgotMailsPerHour: integer(env, 'BACKEND_FORGOT_MAILS_PER_HOUR', 3, 1, 1000),
     forgotStepsPerAddressPerHour: integer(env, 'BACKEND_FORGOT_STEPS_PER_ADDRESS_PER_HOUR', 10, 1, 100_000),
+    // A hash takes about a tenth of a second: 50 in line are answered within a few seconds.
+    forgotQueueMax: integer(env, 'BACKEND_FORGOT_QUEUE_MAX', 50, 1, 100_000),
     commentsPerMinute: integer(env, 'BACKEND_COMMENTS_PER_MINUTE', 10, 1, 100_000),
     commentsPerDay: integer(env, 'BACKEND_COMMENTS_PER_DAY', 200, 1, 1_000_000),
     pushPollMs: integer(env, 'BACKEND_PUSH_POLL_MS', 250, 10, 60_000),

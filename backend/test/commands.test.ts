@@ -44,6 +44,9 @@ test('the outbox command prints the mails, and reset puts the demo back while th
 
   await command('reset');
   assert.equal(await pointsOf(server, 101), 7560);
+  // The ids of a first start, on either engine: the merchants are 1 to 16 again.
+  const ids = await server.context.db.all<{ id: number }>('SELECT id FROM merchants ORDER BY id');
+  assert.deepEqual(ids.map((row) => row.id), Array.from({ length: 16 }, (_, i) => i + 1));
   assert.match((await command('outbox')).stdout, /is empty/);
   // Sign-ins are part of the data: the old token is gone, the documented password works.
   assert.equal((await get(server, 'unread_notifications_count/101', token)).status, 401);
@@ -61,6 +64,8 @@ test('the award command refuses what it cannot do, with a message and a failing 
     [['--email', ADA.email, '--points', '100'], /whole dollars: 40 points each; 100 is not a multiple of 40/],
     [['--points', '40'], /Usage/],
     [['--bogus', 'x'], /Unknown argument/],
+    [['--email', ADA.email, '--points', '40', '--points', '80'], /^--points was given more than once$/m],
+    [['--email', ADA.email, '--email=ben.okafor@ostrevin.example', '--points', '40'], /^--email was given more than once$/m],
   ];
   for (const [args, message] of refusals) {
     await assert.rejects(command('award', ...args), (error: { code?: number; stderr?: string }) => {
@@ -70,6 +75,21 @@ test('the award command refuses what it cannot do, with a message and a failing 
     });
   }
   assert.equal(await digest(server), before);
+});
+
+test('a path that is not a database ends each command with one line saying so', async () => {
+  const notADatabase = path.join(server.dir, 'notes.txt');
+  fs.writeFileSync(notADatabase, 'This is not a database, only some notes that happen to be here.\n'.repeat(20));
+  const env = { ...process.env, BACKEND_DATABASE_URL: '', BACKEND_DB_PATH: notADatabase, BACKEND_OUTBOX_DIR: server.outboxDir };
+  for (const [name, args] of [['reset', []], ['sessions-end', ['101']], ['award', ['--email', ADA.email, '--points', '40']]] as const) {
+    const script = path.join(__dirname, '..', 'src', 'cli', `${name}.ts`);
+    await assert.rejects(promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], { env }), (error: { code?: number; stderr?: string }) => {
+      assert.equal(error.code, 2, name);
+      assert.equal(error.stderr, `${notADatabase} is not a database.\n`, name);
+      return true;
+    });
+  }
+  assert.match(fs.readFileSync(notADatabase, 'utf8'), /^This is not a database/, 'the file is left as it was');
 });
 
 test('sessions:end signs a member out everywhere, named by id or address, and no one else', async () => {

@@ -76,7 +76,7 @@ describe('comment limits', () => {
 });
 
 describe('social feed', () => {
-  test('answers the newest 200 posts, each with all its replies', async () => {
+  test('answers the newest 200 posts, each with its newest replies', async () => {
     type Post = { id: number; comment: string; activity: string; child_posts: { comment: string }[] };
     // 230 posts newer than any of the demo feed, newest last; replies on the oldest one shown and
     // on the newest one left out.
@@ -103,5 +103,96 @@ describe('social feed', () => {
       ['first reply', 'second reply'],
     );
     assert.equal(JSON.stringify(feed).includes('not shown'), false);
+  });
+
+  test('under each post the newest ten replies, oldest first, with the number left out; replies count toward the limits', async () => {
+    type Post = { id: number; activity: string; child_posts: { comment: string }[]; replies_left_out: number };
+    const at = Date.now() + 10_000_000;
+    // Written by another member, so that none of it counts toward Ben's limits below.
+    const post = await insertPost(103, 'a busy thread', at);
+    for (let i = 0; i < 30; i += 1) await insertPost(ADA.id, `reply ${i}`, at + 1000 + i, post);
+    const quiet = await insertPost(103, 'a quiet one', at - 1);
+    const feed = (await get(server, 'social/101?program_id=12', ada)).body as Post[];
+    const busy = feed.find((p) => p.id === post)!;
+    assert.deepEqual(busy.child_posts.map((reply) => reply.comment), Array.from({ length: 10 }, (_, i) => `reply ${i + 20}`));
+    assert.equal(busy.replies_left_out, 20);
+    assert.equal(busy.activity, '30 replies');
+    assert.deepEqual(feed.find((p) => p.id === quiet)!.replies_left_out, 0);
+
+    // Replies are comments like any other: past ten a minute the next is refused.
+    await server.context.db.run("INSERT INTO members (id, program_id, email, first_name, last_name, created_at) VALUES (172, 12, 'hal@ostrevin.example', 'Hal', 'Quick', 0)");
+    const hal = await issueToken(server.context.db, 172, 1);
+    const reply = (text: string) =>
+      fetch(`${server.api}comment`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${hal}` },
+        body: new Blob([form({ id: post, user_id: 172, comment: text, program_id: 12 })]),
+      });
+    for (let i = 0; i < 10; i += 1) assert.equal((await reply(`hal ${i}`)).status, 201);
+    assert.equal((await reply('one too many')).status, 429);
+  });
+
+  test('however long the comments, the answer stays under a megabyte, the newest posts first', async () => {
+    type Post = { id: number; child_posts: unknown[]; replies_left_out: number };
+    const db = server.context.db;
+    const at = Date.now() + 20_000_000;
+    // The longest comments there are (2,000 characters, of four bytes each in UTF-8), ten replies each.
+    const longest = '𝄞'.repeat(2000);
+    const ids: number[] = [];
+    for (let i = 0; i < 200; i += 1) {
+      const id = await insertPost(BEN.id, longest, at + i * 100);
+      ids.push(id);
+      for (let r = 0; r < 10; r += 1) await insertPost(ADA.id, longest, at + i * 100 + r + 1, id);
+    }
+    const response = await fetch(`${server.api}social/101?program_id=12`, { headers: { Authorization: `Bearer ${ada}` } });
+    const text = await response.text();
+    assert.ok(Buffer.byteLength(text) <= 1_000_000, `${Buffer.byteLength(text)} bytes`);
+    const feed = JSON.parse(text) as Post[];
+    assert.deepEqual(feed.map((p) => p.id), ids.slice(-feed.length).reverse(), 'the newest, in order');
+    const last = feed.at(-1)!;
+    assert.equal(last.child_posts.length + last.replies_left_out, 10, 'what does not fit is counted');
+    await db.run('DELETE FROM posts WHERE created_at >= ?', at);
+  });
+});
+
+
+describe('points history', () => {
+  test('the newest 200 entries, then those before an entry the app names, down to an empty answer', async () => {
+    type Group = { date: string; items: { id: number; title: string }[] };
+    const db = server.context.db;
+    await db.run("INSERT INTO members (id, program_id, email, first_name, last_name, created_at) VALUES (171, 12, 'gus@ostrevin.example', 'Gus', 'Long', 0)");
+    const gus = await issueToken(db, 171, 1);
+    // 450 entries, two at each moment, so that the id decides between them.
+    const base = Date.UTC(2026, 0, 1);
+    for (let i = 0; i < 450; i += 1) {
+      await db.run(
+        'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (171, ?, 40, ?, ?)',
+        `entry ${i}`,
+        40 * (i + 1),
+        base + Math.floor(i / 2) * 3600_000,
+      );
+    }
+    const page = async (before?: number) => {
+      const answer = await get(server, `my-points/171?points_balance=1${before === undefined ? '' : `&before=${before}`}`, gus);
+      assert.equal(answer.status, 200);
+      return (answer.body as Group[]).flatMap((group) => group.items);
+    };
+    const titles: string[] = [];
+    let before: number | undefined;
+    const sizes: number[] = [];
+    for (;;) {
+      const items = await page(before);
+      sizes.push(items.length);
+      if (items.length === 0) break;
+      titles.push(...items.map((item) => item.title));
+      before = items.at(-1)!.id;
+    }
+    assert.deepEqual(sizes, [200, 200, 50, 0]);
+    assert.deepEqual(titles, Array.from({ length: 450 }, (_, i) => `entry ${449 - i}`), 'each once, newest first');
+
+    // An entry that is not the member's own names nothing the member may see.
+    const other = (await db.get<{ id: number }>('SELECT MIN(id) AS id FROM points_history WHERE member_id = ?', ADA.id))!.id;
+    assert.equal((await get(server, `my-points/171?points_balance=1&before=${other}`, gus)).status, 404);
+    assert.equal((await get(server, 'my-points/171?points_balance=1&before=abc', gus)).status, 400);
   });
 });

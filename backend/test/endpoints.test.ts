@@ -103,9 +103,13 @@ describe('caching', () => {
       const response = await fetch(server.api + path, init);
       assert.equal(response.status, status, label);
       assert.equal(response.headers.get('cache-control'), 'no-store', label);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', label);
     }
     const picture = await fetch(`${server.url}/cdn/program_templates/7/big_logo.png`);
     assert.equal(picture.headers.get('cache-control'), 'public, max-age=86400');
+    for (const path of ['/cdn/program_templates/7/big_logo.png', '/terms-of-service/', '/activate/not-a-token']) {
+      assert.equal((await fetch(server.url + path)).headers.get('x-content-type-options'), 'nosniff', path);
+    }
   });
 });
 
@@ -342,7 +346,7 @@ describe('social feed and comments', () => {
 describe('profile and push token', () => {
   test('profile updates the names and the password, and refuses an address in use', async () => {
     const fields = { first_name: 'Benjamin', last_name: 'Okafor', email: BEN.email, id: 102 };
-    const updated = await postForm(server, 'profile', form({ ...fields, password: 'a-brand-new-one' }), ben);
+    const updated = await postForm(server, 'profile', form({ ...fields, password: 'a-brand-new-one', current_password: BEN.password! }), ben);
     assert.equal((updated.body as { success: unknown }).success, true);
     await signIn(server, BEN, 'a-brand-new-one');
     const taken = await postForm(server, 'profile', form({ ...fields, email: ADA.email.toUpperCase() }), ben);
@@ -356,7 +360,9 @@ describe('profile and push token', () => {
       postForm(server, 'update_push_notification_token', body, ada),
       postForm(server, 'update_push_notification_token', body, ada),
     ]);
-    assert.deepEqual([first!.body, second!.body], [{ created: true }, { exists: true }]);
+    // Either may be taken first: one of them registers the token, the other finds it.
+    const bodies = [first!.body, second!.body].map((body) => JSON.stringify(body)).sort();
+    assert.deepEqual(bodies, ['{"created":true}', '{"exists":true}']);
     const rows = (await server.context.db.all('SELECT member_id FROM push_tokens WHERE token = ?', 'ExponentPushToken[endpoint-test]'));
     assert.deepEqual(rows, [{ member_id: 101 }]);
   });

@@ -168,3 +168,44 @@ describe('connections in all', () => {
     for (const socket of held) socket.destroy();
   });
 });
+
+describe('connections behind a trusted proxy', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({ maxConnectionsPerAddress: 3, trustProxy: ['127.0.0.1'] });
+  });
+  after(() => server.close());
+
+  /** A request from the proxy for `client` whose body never comes: it stays open. */
+  function held(client: string): Promise<net.Socket> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect({ host: '127.0.0.1', port: Number(port) });
+      socket.once('error', reject);
+      socket.on('connect', () => {
+        socket.write(`POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Forwarded-For: ${client}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n`);
+        // A moment for the headers to reach the server, which counts the request as they do.
+        setTimeout(() => resolve(socket), 100);
+      });
+    });
+  }
+  const ask = (client: string) =>
+    exchange(server, (socket) =>
+      socket.write(`GET /api/v1/merchants HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Forwarded-For: ${client}\r\nConnection: close\r\n\r\n`),
+    );
+
+  test("one client behind the proxy holds at most its share; the proxy's other clients are served", async () => {
+    const sockets = [await held('203.0.113.7'), await held('203.0.113.7'), await held('203.0.113.7')];
+    const over = firstAnswer((await ask('203.0.113.7')).text);
+    assert.deepEqual([over.status, over.body], [429, { error: 'Too many open connections from your address. Please try again shortly.' }]);
+    // The proxy itself holds more connections than one address may: its other clients come through.
+    sockets.push(await held('203.0.113.8'));
+    assert.equal(firstAnswer((await ask('203.0.113.9')).text).status, 401);
+    sockets[0]!.destroy();
+    let status = 429;
+    for (let i = 0; i < 50 && status === 429; i += 1) status = firstAnswer((await ask('203.0.113.7')).text).status;
+    assert.equal(status, 401, 'served again once one of its requests has ended');
+    for (const socket of sockets) socket.destroy();
+  });
+});

@@ -40,7 +40,12 @@ test('a session from sign-in to logout leaves one line per request, and no secre
   log('/api/v1/my-points/:user_id');
   const newPassword = 'ada-logs-nothing-42';
   secrets.push(newPassword);
-  await postForm(server, 'profile', form({ first_name: 'Ada', last_name: 'Lane', email: ADA.email, id: 101, password: newPassword }), token);
+  await postForm(
+    server,
+    'profile',
+    form({ first_name: 'Ada', last_name: 'Lane', email: ADA.email, id: 101, password: newPassword, current_password: ADA.password! }),
+    token,
+  );
   log('/api/v1/profile');
   const order = await postJson(
     server,

@@ -224,14 +224,81 @@ describe('wrong passwords', () => {
     assert.deepEqual(await from('10.0.0.1', dana, 'still-wrong'), { status: 429, body: { error: waitText(2) } });
   });
 
-  test('wrong passwords spread over many accounts slow their sender down for every account', async () => {
+  test('an address that failed on many accounts is slowed down, never refused for an account it did not fail on', async () => {
     const sprayer = '127.0.0.5';
-    for (let i = 1; i < 10; i += 1) {
+    for (let i = 1; i <= 12; i += 1) {
       assert.equal((await from(sprayer, { id: 500 + i, email: `guess-${i}@ostrevin.example` }, 'password1')).status, 401);
     }
-    assert.deepEqual((await from(sprayer, ADA, 'password1')).body, { error: waitText(1) });
-    assert.equal((await from(sprayer, ADA, ADA.password!)).status, 429, 'even an account it never failed on');
-    assert.equal((await from('127.0.0.6', ADA, ADA.password!)).status, 200);
+    // Past the ten accounts this server allows, its tries on accounts new to it take turns.
+    assert.ok((await server.context.throttle.addressSlowdown(sprayer)) > 0);
+    assert.equal((await from(sprayer, ADA, 'password1')).status, 401, 'checked, not refused');
+    assert.equal((await from(sprayer, ADA, ADA.password!)).status, 200, 'the right password from there signs in');
+    await server.context.db.run('DELETE FROM sign_in_failures');
+  });
+});
+
+describe('many tries at once', () => {
+  type Account = Pick<DemoAccount, 'id' | 'email'>;
+  const tryFrom = (remoteAddress: string, account: Account, password: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      remoteAddress,
+      headers: { 'content-type': FORM_TYPE },
+      payload: form({ deviceName: 'Pixel', program_id: 12, user_id: account.id, email: account.email, password, step: 'password' }),
+    });
+
+  test('25 members signing in at once from one address all get in, also after other accounts failed there', async () => {
+    const db = server.context.db;
+    const hash = (await db.get<{ h: string }>('SELECT password_hash AS h FROM members WHERE id = ?', BEN.id))!.h;
+    const office = Array.from({ length: 25 }, (_, i) => ({ id: 300 + i, email: `colleague-${i}@ostrevin.example` }));
+    for (const member of office) {
+      await db.run(
+        `INSERT INTO members (id, program_id, email, email_key, first_name, last_name, password_hash, created_at)
+         VALUES (?, 12, ?, ?, 'Office', 'Member', ?, 0)`,
+        member.id,
+        member.email,
+        member.email,
+        hash,
+      );
+    }
+    // Typos on twenty other accounts from the office's one address within the hour.
+    for (let i = 0; i < 20; i += 1) await server.context.throttle.recordFailure(`typo-${i}@ostrevin.example`, null, '10.8.0.1');
+    const answers = await Promise.all(office.map((member) => tryFrom('10.8.0.1', member, BEN.password!)));
+    assert.deepEqual(answers.map((answer) => answer.statusCode), office.map(() => 200));
+    await db.run('DELETE FROM sign_in_failures');
+  });
+
+  test("guesses at one account from many addresses take turns at its pace, past a bound are refused, and its member's own address keeps its pace", async () => {
+    const db = server.context.db;
+    const throttle = new SignInThrottle(db, { accountMaxFailures: 5, addressMaxFailures: 20, longestWaitMinutes: 15, longestDelayMs: 2000 });
+    const now = Date.now();
+    const home = '10.9.9.9';
+    const homeTry = await throttle.admit(ADA.email, ADA.id, home, now);
+    assert.ok('attempt' in homeTry);
+    await throttle.succeeded(homeTry.attempt, ADA.email, home, now);
+
+    // Sixty guesses sent at one moment, each from an address of its own.
+    const outcomes: ({ waitMs: number } | { refused: string })[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const admitted = await throttle.admit(ADA.email, ADA.id, `10.10.0.${i}`, now);
+      outcomes.push('refusal' in admitted ? { refused: admitted.refusal.message } : { waitMs: admitted.waitMs });
+    }
+    const waits = outcomes.flatMap((outcome) => ('waitMs' in outcome ? [outcome.waitMs] : []));
+    // Five go at once; then each waits for the one before it, ever longer as the count grows.
+    assert.deepEqual(waits.slice(0, 6), [0, 0, 0, 0, 0, 0]);
+    for (let i = 6; i < waits.length; i += 1) assert.ok(waits[i]! > waits[i - 1]!, `turn ${i}: ${waits.join(', ')}`);
+    assert.ok(waits.at(-1)! <= 20_000);
+    const refused = outcomes.slice(waits.length);
+    assert.ok(refused.length > 40, `${refused.length} refused`);
+    assert.ok(refused.every((outcome) => 'refused' in outcome && outcome.refused === 'Too many sign-in attempts on this account right now. Please try again in a minute.'));
+
+    // The member's own network is not held behind the strangers' turns.
+    const member = await throttle.admit(ADA.email, ADA.id, home, now);
+    assert.deepEqual('waitMs' in member && member.waitMs, 0);
+    await db.run('DELETE FROM sign_in_failures');
+    await db.run('DELETE FROM sign_in_slots');
+    await db.run('DELETE FROM sign_in_known');
   });
 });
 
@@ -460,6 +527,32 @@ describe('forgot step', () => {
     });
     assert.equal(readOutbox(server.outboxDir).length, mails, 'no mail for the refused step');
     assert.equal((await forgotFrom('10.7.0.2', 'nobody@ostrevin.example')).status, 404);
+  });
+
+  test('past the bound of forgot steps in line, one is refused at once with a clear error', async () => {
+    const small = await startTestServer({ forgotQueueMax: 2 });
+    try {
+      const steps = Array.from({ length: 6 }, (_, i) =>
+        small.app.inject({
+          method: 'POST',
+          url: '/api/v1/login',
+          remoteAddress: `10.12.0.${i}`,
+          headers: { 'content-type': FORM_TYPE },
+          payload: form({ deviceName: 'null', program_id: '', email: `nobody-${i}@ostrevin.example`, step: 'forgot' }),
+        }),
+      );
+      const answers = (await Promise.all(steps)).map((answer) => ({ status: answer.statusCode, body: answer.json() as unknown }));
+      const busy = answers.filter((answer) => answer.status === 503);
+      // Six sent at once, a hash each in line: the two the bound lets in are still being answered when the rest arrive.
+      assert.ok(busy.length >= 1, JSON.stringify(answers));
+      assert.deepEqual(busy[0]!.body, { error: 'Many temporary passwords are being sent right now. Please try again in a minute.' });
+      assert.ok(answers.every((answer) => answer.status === 503 || answer.status === 404));
+      // Nothing was counted for the refused ones: they may ask again.
+      const counted = await small.context.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM forgot_steps');
+      assert.equal(counted!.n, answers.length - busy.length);
+    } finally {
+      await small.close();
+    }
   });
 
   test('refuses unknown addresses and too many mails with readable errors', async () => {

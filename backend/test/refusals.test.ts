@@ -258,6 +258,44 @@ describe('bad input', () => {
     }
   });
 
+  test('a lone surrogate or a control character gets a 400 in every text field, on every endpoint that reads JSON', async () => {
+    // The JSON text is written by hand: JSON.stringify would escape the lone surrogate as \\ud800.
+    const withText = (body: Body, name: string, text: string) => JSON.stringify({ ...body, [name]: '@' }).replace('"@"', text);
+    const texts: [string, string][] = [
+      ['a lone high surrogate', '"a\\ud800b"'],
+      ['a lone low surrogate', '"\\udc00ada.lane@ostrevin.example"'],
+      ['NUL', '"a\\u0000b"'],
+      ['a line feed', '"a\\nb"'],
+    ];
+    for (const { path, body } of JSON_ENDPOINTS) {
+      const fields = Object.entries(body).filter(([, value]) => typeof value === 'string' || typeof value === 'object');
+      for (const [name] of fields) {
+        for (const [label, text] of texts) {
+          // A comment keeps its line breaks; a record of the order holds its text a level down.
+          if (name === 'comment' && label === 'a line feed') continue;
+          const sent = typeof body[name] === 'object' ? JSON.stringify({ ...body, [name]: { id: 101, note: '@' } }).replace('"@"', text) : withText(body, name, text);
+          const error = await refused({ method: 'POST', path, type: 'application/json', body: sent }, ada, 400);
+          assert.match(error, /not valid text|control characters|not a valid id/, `${path} ${name}: ${label}`);
+        }
+      }
+    }
+    // The same in a form, which percent-encodes what it sends.
+    const os = await refused(formPost('update_push_notification_token', { token: 'ExponentPushToken[nul]', os: 'andr\u0000oid', user_id: 101, program_id: 12 }), ada, 400);
+    assert.equal(os, 'The field os must not contain control characters.');
+  });
+
+  test('marks that turn the direction of text are refused in comments and replies', async () => {
+    for (const mark of ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069']) {
+      for (const id of ['null', '1']) {
+        const error = await refused(formPost('comment', { id, user_id: 101, comment: `ostrevin-rewards${mark}exe.official`, program_id: 12 }, null), ada, 400);
+        assert.equal(error, 'Your comment contains characters that change the direction of text. Please remove them and try again.');
+      }
+    }
+    // The plain marks stay: right-to-left writers use them in ordinary text.
+    const posted = await send(formPost('comment', { id: 'null', user_id: 101, comment: 'שלום\u200f!', program_id: 12 }, null), ada);
+    assert.equal(posted.status, 201);
+  });
+
   test('a JSON body nested deeper than 32 levels gets a 400 on every endpoint that reads JSON', async () => {
     for (const { path, body } of JSON_ENDPOINTS) {
       // Anywhere in the body, in a field the endpoint does not even read.

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { hashPasswordSync } from '../src/auth/passwords';
 import { readOutbox } from '../src/mail/mailer';
-import { ADA, BEN, form, get, postForm, signIn, startTestServer, type TestServer } from './helpers';
+import { ADA, BEN, digest, form, get, postForm, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -33,7 +34,8 @@ describe('profile changes', () => {
       const mine = (await signIn(server, { ...BEN, email }, password)).token;
       const other = (await signIn(server, { ...BEN, email }, password)).token;
       const ada = (await signIn(server, ADA)).token;
-      const answer = await profile(mine, { email, ...change() });
+      const current = password;
+      const answer = await profile(mine, { email, current_password: current, ...change() });
       assert.equal((answer.body as { success?: unknown }).success, true, JSON.stringify(answer.body));
       assert.equal(await works(mine, BEN.id), true);
       assert.equal(await works(other, BEN.id), !endsOthers);
@@ -65,12 +67,77 @@ describe('profile changes', () => {
     const changed = await postForm(
       server,
       'profile',
-      form({ first_name: 'Ada', last_name: 'Lane', email: ADA.email, id: ADA.id, password: 'ada-new-password' }),
+      form({ first_name: 'Ada', last_name: 'Lane', email: ADA.email, id: ADA.id, password: 'ada-new-password', current_password: ADA.password! }),
       ada,
     );
     assert.equal((changed.body as { success?: unknown }).success, true);
     await assert.rejects(signIn(server, ADA, temporary), /sign-in failed/);
     await signIn(server, ADA, 'ada-new-password');
+  });
+});
+
+describe('the current password', () => {
+  const NEEDED = { error: 'Please enter your current password to change your email address or password.' };
+  const WRONG = { error: 'Your current password is not right. Please try again.' };
+  // A member of its own, signed in once, on a network of its own.
+  const cleo = { id: 170, email: 'cleo@ostrevin.example', password: 'cleo-knows-this' };
+  let token: string;
+  const change = (fields: Record<string, string>, remoteAddress = '10.11.0.1') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/v1/profile',
+      remoteAddress,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ first_name: 'Cleo', last_name: 'Vance', email: cleo.email, id: cleo.id, ...fields }),
+    });
+
+  before(async () => {
+    const hash = hashPasswordSync(cleo.password);
+    await server.context.db.run(
+      `INSERT INTO members (id, program_id, email, email_key, first_name, last_name, password_hash, created_at)
+       VALUES (?, 12, ?, ?, 'Cleo', 'Vance', ?, 0)`,
+      cleo.id,
+      cleo.email,
+      cleo.email,
+      hash,
+    );
+    token = (await signIn(server, { ...ADA, id: cleo.id, email: cleo.email }, cleo.password)).token;
+  });
+
+  test('a new address or password needs it, and names alone do not; a refusal changes nothing', async () => {
+    const cases: [string, Record<string, string>, number, unknown][] = [
+      ['a new address without it', { email: 'cleo.new@ostrevin.example' }, 403, NEEDED],
+      ['a new password without it', { password: 'cleo-new-password' }, 403, NEEDED],
+      ['a new password with it empty', { password: 'cleo-new-password', current_password: '' }, 403, NEEDED],
+      ['a new address with a wrong one', { email: 'cleo.new@ostrevin.example', current_password: 'not-it' }, 403, WRONG],
+    ];
+    for (const [label, fields, status, body] of cases) {
+      const before = await digest(server, ['members', 'auth_tokens']);
+      const answer = await change(fields);
+      assert.deepEqual([answer.statusCode, answer.json()], [status, body], label);
+      assert.equal(await digest(server, ['members', 'auth_tokens']), before, label);
+    }
+    assert.equal((await change({ first_name: 'Cleopatra' })).statusCode, 200, 'names alone');
+    assert.equal((await change({ email: 'CLEO@ostrevin.example' })).statusCode, 200, 'another spelling of the same address');
+    const moved = await change({ email: 'cleo.new@ostrevin.example', current_password: cleo.password });
+    assert.equal(moved.statusCode, 200);
+    const notice = readOutbox(server.outboxDir).find((mail) => mail.text.includes('changed to cleo.new@ostrevin.example'));
+    assert.match(notice?.text ?? '', /^To: cleo@ostrevin\.example$/im, 'the old address is told');
+    cleo.email = 'cleo.new@ostrevin.example';
+  });
+
+  test('wrong ones count as wrong sign-ins: the profile is no way round their limit', async () => {
+    await server.context.db.run('DELETE FROM sign_in_failures');
+    const statuses = [];
+    for (let i = 0; i < 6; i += 1) {
+      statuses.push((await change({ email: cleo.email, password: 'cleo-new-password', current_password: `guess-${i}` }, '10.11.0.2')).statusCode);
+    }
+    assert.deepEqual(statuses, [403, 403, 403, 403, 429, 429]);
+    const right = await change({ email: cleo.email, password: 'cleo-new-password', current_password: cleo.password }, '10.11.0.2');
+    assert.equal(right.statusCode, 429, 'the address waits, as at sign-in');
+    const elsewhere = await change({ email: cleo.email, password: 'cleo-new-password', current_password: cleo.password }, '10.11.0.3');
+    assert.equal(elsewhere.statusCode, 200);
+    await server.context.db.run('DELETE FROM sign_in_failures');
   });
 });
 

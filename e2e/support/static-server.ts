@@ -5,6 +5,8 @@ import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 
 import { contentType } from 'mime-types';
 
+import { PAGE_HEADERS } from '../../scripts/pageHeaders';
+
 /**
  * Serves an exported web build on 127.0.0.1. Paths that name no file get index.html, as a
  * single-page app's host would; paths that climb out of the folder get 404.
@@ -18,7 +20,7 @@ export function serveStatic(folder: string, port = 0): Promise<{ server: Server;
     const path = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
     const file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
-      response.writeHead(404).end();
+      response.writeHead(404, PAGE_HEADERS).end();
       return;
     }
     const target = existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
@@ -27,6 +29,7 @@ export function serveStatic(folder: string, port = 0): Promise<{ server: Server;
     // the page and the other files are not kept at all.
     const hashed = /^(_expo|assets)\//.test(relative(root, target).split(sep).join('/'));
     response.writeHead(200, {
+      ...PAGE_HEADERS,
       'Content-Type': contentType(extname(target)) || 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-store',
     });

@@ -33,9 +33,21 @@ export async function hashPassword(password: string): Promise<string> {
 // itself, and a sign-in still finds threads free.
 const forgotHashes = pLimit(1);
 
-/** Hashes a temporary password of the forgot step, in turn with the other forgot steps. */
-export function hashTemporaryPassword(password: string): Promise<string> {
-  return forgotHashes(() => hashPassword(password));
+/**
+ * Hashes a temporary password of the forgot step, in turn with the other forgot steps. It takes
+ * the salt and parameters of the member's own password (`beside`), so that a sign-in checks
+ * both with one key derivation: a try then costs one scrypt whether or not a temporary password
+ * is pending, and the threads check twice as many tries. The two hashes share a salt only
+ * within one account, where the salt's work (no two accounts' hashes comparable, no table made
+ * in advance) is done all the same.
+ */
+export function hashTemporaryPassword(password: string, beside: string | null = null): Promise<string> {
+  const own = beside === null ? null : parse(beside);
+  if (!own) return forgotHashes(() => hashPassword(password));
+  return forgotHashes(async () => {
+    const params = { N: own.N, r: own.r, p: own.p, maxmem: PARAMS.maxmem };
+    return encode(own.salt, await scrypt(password.normalize('NFC'), own.salt, own.key.length, params), params);
+  });
 }
 
 /** The same, blocking: for the seed and the commands, which have nothing else to do meanwhile. */
@@ -56,15 +68,40 @@ export function standInHash(): string {
   return standIn;
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false;
+type Parsed = { N: number; r: number; p: number; salt: Buffer; key: Buffer };
+
+function parse(stored: string): Parsed | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const salt = Buffer.from(parts[4]!, 'base64');
-  const expected = Buffer.from(parts[5]!, 'base64');
-  const key = await scrypt(password.normalize('NFC'), salt, expected.length, { N, r, p, maxmem: PARAMS.maxmem });
-  return crypto.timingSafeEqual(key, expected);
+  return { N, r, p, salt: Buffer.from(parts[4]!, 'base64'), key: Buffer.from(parts[5]!, 'base64') };
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  return (await checkPasswords(password, [stored]))[0]!;
+}
+
+/**
+ * Checks one password against several hashes, deriving a key once for each salt and parameters
+ * among them: a member's password and the temporary one made beside it (hashTemporaryPassword)
+ * cost one derivation. A null, or a hash that is not ours, is no match and costs nothing.
+ */
+export async function checkPasswords(password: string, hashes: readonly (string | null)[]): Promise<boolean[]> {
+  const derived = new Map<string, Promise<Buffer>>();
+  const normal = password.normalize('NFC');
+  return Promise.all(
+    hashes.map(async (stored) => {
+      const hash = stored === null ? null : parse(stored);
+      if (!hash) return false;
+      const group = `${hash.N}$${hash.r}$${hash.p}$${hash.salt.toString('base64')}$${hash.key.length}`;
+      let key = derived.get(group);
+      if (!key) {
+        key = scrypt(normal, hash.salt, hash.key.length, { N: hash.N, r: hash.r, p: hash.p, maxmem: PARAMS.maxmem });
+        derived.set(group, key);
+      }
+      return crypto.timingSafeEqual(await key, hash.key);
+    }),
+  );
 }
 
 // No 0/O, 1/l/I: the member copies this from a mail.

@@ -1,20 +1,23 @@
 import { lockName, type Queries, type Store } from '../db/store';
+import { emailKey } from '../emails';
 import { ApiError, countOf } from '../http/errors';
 
 /**
- * Wrong passwords slow down whoever sends them, never the member. Refusals count what one
- * address did: a run of wrong passwords from an address on one account makes that address wait
- * before its next try on that account, and an address that has given wrong passwords for many
- * accounts waits before trying any. What others did elsewhere refuses no one: the member's right
- * password from an address that has not itself failed too often always signs in, so that an
- * attacker cannot keep the member out by failing on purpose, and a network shared by many
- * members is not shut for all of them by the typos of one.
+ * Wrong passwords slow down whoever sends them, never the member, and refuse only what one
+ * address did to one account: a run of wrong passwords from an address on an account makes that
+ * address wait before its next try on that account. Nothing else refuses a member's right
+ * password: not strangers failing on the account elsewhere, and not other members' typos on a
+ * network they share (an office's members come from one address).
  *
- * The account's failures from everywhere only slow its answers down, so that guesses spread over
- * many addresses gain little: past the same threshold every try on the account waits a little
- * before it is checked, doubling with each failure up to a ceiling of a few seconds.
+ * Guesses spread over many addresses are held by the account's pace: past a few failures on the
+ * account from anywhere, its tries take turns, one per slowdown (a quarter of a second, doubling
+ * with each failure up to a ceiling), however many are sent at once and from wherever. Each try
+ * is counted before it is checked, so tries sent side by side raise the slowdown for each
+ * other. An address that failed on many accounts is paced the same way. The member's own
+ * networks (addresses the account signed in from) keep their pace: a stranger's flood of
+ * guesses neither locks the member out nor holds their sign-in up.
  *
- * Accounts are counted as named (the e-mail address without case), whether or not one holds it:
+ * Accounts are counted as named (the address's canonical form), whether or not one holds it:
  * an address without an account is refused and slowed down exactly as one with, so that the
  * answers do not tell which addresses have an account.
  *
@@ -22,12 +25,12 @@ import { ApiError, countOf } from '../http/errors';
  * one minute up to the longest wait.
  */
 export type ThrottleSettings = {
-  /** Failures from one address on one account before that address waits; on the account from anywhere before it slows down. */
+  /** Failures from one address on one account before that address waits; on the account from anywhere before its tries are paced. */
   accountMaxFailures: number;
-  /** Accounts that one address failed on before it waits for all of them. */
+  /** Accounts that one address failed on within an hour before its tries on other accounts are paced. */
   addressMaxFailures: number;
   longestWaitMinutes: number;
-  /** The longest slowdown of a try on an account that others failed on. */
+  /** The longest pace of a slowed account or address, between one try and the next. */
   longestDelayMs: number;
 };
 
@@ -35,13 +38,22 @@ export type ThrottleSettings = {
 // address's, which a busy shared network also builds up, an hour.
 const ACCOUNT_MEMORY_MS = 24 * 3600_000;
 const ADDRESS_MEMORY_MS = 3600_000;
+// An address the account signed in from counts as the member's for this long after.
+const KNOWN_MEMORY_MS = 90 * 24 * 3600_000;
 const FIRST_WAIT_MS = 60_000;
 const FIRST_DELAY_MS = 250;
+/** A paced try that would wait longer than this for its turn is refused instead of held. */
+export const LONGEST_TURN_WAIT_MS = 20_000;
+
+export const BUSY_ACCOUNT = 'Too many sign-in attempts on this account right now. Please try again in a minute.';
+export const BUSY_NETWORK = 'Too many sign-in attempts from your network right now. Please try again in a minute.';
 
 type Run = { n: number; last: number | null };
 
-/** The key that failures are counted under: the address as named, without case. */
-export const accountKey = (email: string): string => email.trim().toLowerCase();
+/** The key that failures are counted under: the address as named, in its one canonical form. */
+export const accountKey = (email: string): string => emailKey(email);
+
+export type Admitted = { attempt: number; waitMs: number };
 
 export class SignInThrottle {
   constructor(
@@ -55,26 +67,23 @@ export class SignInThrottle {
     return run.last + wait;
   }
 
-  /** When this address may next try this account; 0 when it may now. */
+  private pace(count: number, threshold: number): number {
+    const past = count - threshold;
+    if (past < 0) return 0;
+    // Capped before it is raised: a long run must not make the power overflow.
+    return Math.min(this.settings.longestDelayMs, FIRST_DELAY_MS * 2 ** Math.min(past, 30));
+  }
+
+  /** When this address may next try this account; 0 when it may now. Tries still being checked count. */
   async nextTry(email: string, address: string, now = Date.now(), db: Queries = this.db): Promise<number> {
-    const account = accountKey(email);
-    const byAddress = (await db.get<Run>(
-      `SELECT COUNT(DISTINCT account) AS n, MAX(at) AS last FROM sign_in_failures
-        WHERE address = ? AND cleared = 0 AND at > ?`,
-      address,
-      now - ADDRESS_MEMORY_MS,
-    ))!;
     const byPair = (await db.get<Run>(
       `SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures
         WHERE account = ? AND address = ? AND cleared = 0 AND at > ?`,
-      account,
+      accountKey(email),
       address,
       now - ACCOUNT_MEMORY_MS,
     ))!;
-    const until = Math.max(
-      this.waitEnds(byAddress, this.settings.addressMaxFailures),
-      this.waitEnds(byPair, this.settings.accountMaxFailures),
-    );
+    const until = this.waitEnds(byPair, this.settings.accountMaxFailures);
     return until > now ? until : 0;
   }
 
@@ -89,68 +98,127 @@ export class SignInThrottle {
     );
   }
 
-  /** How long a try on this account waits before it is checked, for the failures on it from anywhere. */
+  /** The pace of tries on this account, for the failures on it from anywhere (tries being checked included). */
   async slowdown(email: string, now = Date.now(), db: Queries = this.db): Promise<number> {
     const { n } = (await db.get<Run>(
       'SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND cleared = 0 AND at > ?',
       accountKey(email),
       now - ACCOUNT_MEMORY_MS,
     ))!;
-    const past = n - this.settings.accountMaxFailures;
-    if (past < 0) return 0;
-    // Capped before it is raised: a long run must not make the power overflow.
-    return Math.min(this.settings.longestDelayMs, FIRST_DELAY_MS * 2 ** Math.min(past, 30));
+    return this.pace(n, this.settings.accountMaxFailures);
+  }
+
+  /** The pace of an address's tries, for the accounts it failed on within the hour (settled failures only). */
+  async addressSlowdown(address: string, now = Date.now(), db: Queries = this.db): Promise<number> {
+    const { n } = (await db.get<Run>(
+      `SELECT COUNT(DISTINCT account) AS n FROM sign_in_failures
+        WHERE address = ? AND cleared = 0 AND pending = 0 AND at > ?`,
+      address,
+      now - ADDRESS_MEMORY_MS,
+    ))!;
+    return this.pace(n, this.settings.addressMaxFailures);
+  }
+
+  /** The turn of a paced try under `name`: when it may be checked. The next turn is `pace` after it. */
+  private async turn(tx: Queries, name: string, now: number): Promise<number> {
+    const row = await tx.get<{ next_at: number }>('SELECT next_at FROM sign_in_slots WHERE name = ?', name);
+    return Math.max(now, row?.next_at ?? 0);
+  }
+
+  private async takeTurn(tx: Queries, name: string, nextAt: number): Promise<void> {
+    await tx.run(
+      'INSERT INTO sign_in_slots (name, next_at) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET next_at = excluded.next_at',
+      name,
+      nextAt,
+    );
   }
 
   /**
    * Lets a try go ahead, counted as failed until `succeeded` takes it back, or refuses it. The
    * look and the count are one transaction under the account's and the address's locks, so that
-   * tries sent side by side, to any instance, cannot slip past a limit. Tells how long the try
-   * waits before its password is checked.
+   * tries sent side by side, to any instance, cannot slip past a limit or take the same turn.
+   * Tells how long the try waits for its turn before its password is checked.
    */
-  admit(
-    email: string,
-    memberId: number | null,
-    address: string,
-    now = Date.now(),
-  ): Promise<{ refusal: ApiError } | { attempt: number; delay: number }> {
+  admit(email: string, memberId: number | null, address: string, now = Date.now()): Promise<{ refusal: ApiError } | Admitted> {
+    const account = accountKey(email);
     return this.db.transaction(async (tx) => {
       // Always the account first, then the address: two tries never wait for each other in a ring.
-      await lockName(tx, `sign-in account ${accountKey(email)}`);
+      await lockName(tx, `sign-in account ${account}`);
       await lockName(tx, `sign-in address ${address}`);
       const refusal = await this.refusal(email, address, now, tx);
       if (refusal) return { refusal };
-      const delay = await this.slowdown(email, now, tx);
-      return { attempt: await this.insertFailure(tx, email, memberId, address, now), delay };
+      let start = now;
+      const known = await tx.get(
+        'SELECT 1 FROM sign_in_known WHERE account = ? AND address = ? AND at > ?',
+        account,
+        address,
+        now - KNOWN_MEMORY_MS,
+      );
+      if (!known) {
+        const accountPace = await this.slowdown(email, now, tx);
+        const addressPace = await this.addressSlowdown(address, now, tx);
+        if (accountPace > 0) start = Math.max(start, await this.turn(tx, `account ${account}`, now));
+        const accountStart = start;
+        if (addressPace > 0) start = Math.max(start, await this.turn(tx, `address ${address}`, now));
+        if (start - now > LONGEST_TURN_WAIT_MS) {
+          return { refusal: new ApiError(429, accountStart - now > LONGEST_TURN_WAIT_MS ? BUSY_ACCOUNT : BUSY_NETWORK) };
+        }
+        if (accountPace > 0) await this.takeTurn(tx, `account ${account}`, start + accountPace);
+        if (addressPace > 0) await this.takeTurn(tx, `address ${address}`, start + addressPace);
+      }
+      const attempt = await this.insertFailure(tx, account, memberId, address, now, 1);
+      return { attempt, waitMs: start - now };
     });
   }
 
-  /** Counts a try as failed; `succeeded` takes it back if the password turns out right. */
+  /** Counts a try as failed, as a settled one. */
   recordFailure(email: string, memberId: number | null, address: string, now = Date.now()): Promise<number> {
-    return this.db.transaction((tx) => this.insertFailure(tx, email, memberId, address, now));
+    return this.db.transaction((tx) => this.insertFailure(tx, accountKey(email), memberId, address, now, 0));
   }
 
-  private async insertFailure(tx: Queries, email: string, memberId: number | null, address: string, now: number): Promise<number> {
+  private async insertFailure(
+    tx: Queries,
+    account: string,
+    memberId: number | null,
+    address: string,
+    now: number,
+    pending: 0 | 1,
+  ): Promise<number> {
     await tx.run('DELETE FROM sign_in_failures WHERE at <= ?', now - ACCOUNT_MEMORY_MS);
+    await tx.run('DELETE FROM sign_in_slots WHERE next_at <= ?', now - LONGEST_TURN_WAIT_MS);
     const row = await tx.get<{ id: number }>(
-      'INSERT INTO sign_in_failures (account, member_id, address, at) VALUES (?, ?, ?, ?) RETURNING id',
-      accountKey(email),
+      'INSERT INTO sign_in_failures (account, member_id, address, at, pending) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      account,
       memberId,
       address,
       now,
+      pending,
     );
     return row!.id;
   }
 
+  /** The try's password was wrong: it stays counted, now as a settled failure. */
+  async failed(attemptId: number): Promise<void> {
+    await this.db.run('UPDATE sign_in_failures SET pending = 0 WHERE id = ?', attemptId);
+  }
+
   /**
-   * The member signed in from this address: that try was no failure, and the address's failures
-   * on the account are over. Other addresses' failures stand, so an attacker gains nothing from
-   * the member signing in meanwhile.
+   * The member signed in from this address: that try was no failure, the address's failures on
+   * the account are over, and the address is the member's own from now on. Other addresses'
+   * failures stand, so an attacker gains nothing from the member signing in meanwhile.
    */
-  succeeded(attemptId: number, email: string, address: string): Promise<void> {
+  succeeded(attemptId: number, email: string, address: string, now = Date.now()): Promise<void> {
+    const account = accountKey(email);
     return this.db.transaction(async (tx: Queries) => {
       await tx.run('DELETE FROM sign_in_failures WHERE id = ?', attemptId);
-      await tx.run('UPDATE sign_in_failures SET cleared = 1 WHERE account = ? AND address = ?', accountKey(email), address);
+      await tx.run('UPDATE sign_in_failures SET cleared = 1 WHERE account = ? AND address = ?', account, address);
+      await tx.run('DELETE FROM sign_in_known WHERE at <= ?', now - KNOWN_MEMORY_MS);
+      await tx.run(
+        'INSERT INTO sign_in_known (account, address, at) VALUES (?, ?, ?) ON CONFLICT (account, address) DO UPDATE SET at = excluded.at',
+        account,
+        address,
+        now,
+      );
     });
   }
 }

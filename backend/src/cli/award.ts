@@ -1,8 +1,7 @@
-import { openStore } from '../db/store';
 import { AwardError, awardPoints } from '../push/awards';
 import { seedIfEmpty } from '../seed/seed';
 import { SettingsError } from '../settings';
-import { COMMAND_BUSY_TIMEOUT_MS, fail, parseArgs, settingsOrExit } from './args';
+import { fail, openCommandStore, parseArgs, settingsOrExit } from './args';
 
 // Awards points to a member by e-mail address:
 //   node --import tsx backend/src/cli/award.ts --email ada.lane@ostrevin.example --points 120 [--title "Peer award"]
@@ -22,7 +21,7 @@ if (!/^\d+$/.test(args.points)) fail('--points must be a whole number');
 
 async function main(email: string): Promise<void> {
   const settings = settingsOrExit();
-  const db = await openStore(settings, COMMAND_BUSY_TIMEOUT_MS);
+  const db = await openCommandStore(settings);
   try {
     await seedIfEmpty(db, { demoPassword: settings.demoPassword });
     const result = await awardPoints(db, { email, points: Number(args.points), title: args.title });

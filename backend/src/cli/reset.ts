@@ -1,8 +1,7 @@
-import { openStore } from '../db/store';
 import { clearOutbox } from '../mail/mailer';
 import { resetDemoData } from '../seed/seed';
 import { shownDatabase } from '../settings';
-import { COMMAND_BUSY_TIMEOUT_MS, settingsOrExit } from './args';
+import { openCommandStore, settingsOrExit } from './args';
 
 // Puts the demo programme back as on first start and deletes the mails of the outbox (only the
 // mails: other files in that folder are left alone):
@@ -10,7 +9,7 @@ import { COMMAND_BUSY_TIMEOUT_MS, settingsOrExit } from './args';
 // A running server may stay up; its members must sign in again.
 async function main(): Promise<void> {
   const settings = settingsOrExit();
-  const db = await openStore(settings, COMMAND_BUSY_TIMEOUT_MS);
+  const db = await openCommandStore(settings);
   try {
     await resetDemoData(db, { demoPassword: settings.demoPassword });
   } finally {

@@ -1,7 +1,6 @@
 import { endSessionsOf } from '../auth/sessions';
-import { openStore } from '../db/store';
 import { findMember, findMemberByEmail } from '../records';
-import { COMMAND_BUSY_TIMEOUT_MS, fail, settingsOrExit } from './args';
+import { fail, openCommandStore, settingsOrExit } from './args';
 
 // Signs a member out everywhere, as for a lost phone; a running server refuses their tokens at once:
 //   node --import tsx backend/src/cli/sessions-end.ts <member id or e-mail address>
@@ -13,7 +12,7 @@ const named = args[0]!.trim();
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
-  const db = await openStore(settings, COMMAND_BUSY_TIMEOUT_MS);
+  const db = await openCommandStore(settings);
   try {
     const member = /^\d{1,15}$/.test(named) ? await findMember(db, Number(named)) : await findMemberByEmail(db, named);
     if (!member) fail(`No member with the id or e-mail address ${named}.`);

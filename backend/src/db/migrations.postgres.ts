@@ -226,4 +226,32 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX posts_member ON posts(member_id, created_at);
   `,
+  `
+  -- A plain TEXT column, outside the address's nondeterministic collation: the key is folded
+  -- already, and compares byte for byte as in SQLite.
+  ALTER TABLE members ADD COLUMN email_key TEXT;
+  CREATE UNIQUE INDEX members_canonical_email ON members(email_key);
+  `,
+  `
+  ALTER TABLE sign_in_failures ADD COLUMN pending BIGINT NOT NULL DEFAULT 0 CHECK (pending IN (0, 1));
+  CREATE TABLE sign_in_known (
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    PRIMARY KEY (account, address)
+  );
+  CREATE INDEX sign_in_known_at ON sign_in_known(at);
+  CREATE TABLE sign_in_slots (
+    name TEXT PRIMARY KEY,
+    next_at BIGINT NOT NULL
+  );
+  CREATE INDEX sign_in_slots_next ON sign_in_slots(next_at);
+  `,
+  `
+  DROP INDEX posts_program;
+  CREATE INDEX posts_feed ON posts(program_id, created_at, id) WHERE parent_id IS NULL;
+  CREATE INDEX posts_replies ON posts(program_id, parent_id, created_at, id);
+  DROP INDEX points_history_member;
+  CREATE INDEX points_history_member ON points_history(member_id, created_at, id);
+  `,
 ];

@@ -250,4 +250,45 @@ export const MIGRATIONS: readonly string[] = [
   -- A member's comments of the last minute and day are counted before each new one.
   CREATE INDEX posts_member ON posts(member_id, created_at);
   `,
+  `
+  -- The address's one canonical form (NFKC, case folded, trimmed; emails.ts), which lookups and
+  -- the uniqueness of addresses go by on both engines alike. Filled from the addresses by the
+  -- backend when it opens the database: SQL has no Unicode normalisation of its own here. NULL
+  -- only for an address whose key an older account already holds.
+  ALTER TABLE members ADD COLUMN email_key TEXT;
+  CREATE UNIQUE INDEX members_canonical_email ON members(email_key);
+  `,
+  `
+  -- Sign-in tries are counted as they are let through (pending = 1) and settle as failures once
+  -- checked, or go if the password was right; an address's pace counts only settled ones, so
+  -- that members signing in side by side from one network do not slow each other down.
+  ALTER TABLE sign_in_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0 CHECK (pending IN (0, 1));
+  -- The addresses an account signed in from: the member's own networks, whose tries keep their
+  -- pace while strangers' guesses at the account are spaced out. Purged by age.
+  CREATE TABLE sign_in_known (
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (account, address)
+  );
+  CREATE INDEX sign_in_known_at ON sign_in_known(at);
+  -- When the next slowed try of an account, or of an address, may be checked ('account <key>',
+  -- 'address <ip>'): tries take turns there, one per slowdown, however many are sent at once.
+  CREATE TABLE sign_in_slots (
+    name TEXT PRIMARY KEY,
+    next_at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_slots_next ON sign_in_slots(next_at);
+  `,
+  `
+  -- The feed's and the history's order, the newest first with the id between rows of one moment,
+  -- served by an index to the last column, so that neither is sorted as it grows: the newest
+  -- posts of a programme (and the replies of each), the newest entries of a member's history.
+  -- The posts' index holds the top-level posts only: PostgreSQL gives no order past an IS NULL.
+  DROP INDEX posts_program;
+  CREATE INDEX posts_feed ON posts(program_id, created_at, id) WHERE parent_id IS NULL;
+  CREATE INDEX posts_replies ON posts(program_id, parent_id, created_at, id);
+  DROP INDEX points_history_member;
+  CREATE INDEX points_history_member ON points_history(member_id, created_at, id);
+  `,
 ];

@@ -1,5 +1,6 @@
 import pg from 'pg';
 
+import { fillEmailKeys } from '../emails';
 import { POSTGRES_MIGRATIONS } from './migrations.postgres';
 import { type Param, type Queries, type Store } from './queries';
 
@@ -123,6 +124,7 @@ export class PostgresStore implements Store {
     pool.on('error', () => undefined);
     try {
       await migratePostgres(pool);
+      await fillEmailKeys(queriesOn(pool));
     } catch (error) {
       await pool.end();
       throw error;

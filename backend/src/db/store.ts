@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
+import { fillEmailKeys } from '../emails';
 import { type Settings } from '../settings';
 import { openDatabase, type DB } from './database';
 import { isPostgresBusy, PostgresStore } from './postgres';
@@ -150,5 +151,12 @@ export async function openStore(
   if (settings.databaseUrl) {
     return PostgresStore.open(settings.databaseUrl, { poolSize: settings.databasePoolSize, connectTimeoutMs: Math.max(1000, busyTimeoutMs) });
   }
-  return new SqliteStore(settings.dbPath, busyTimeoutMs);
+  const store = new SqliteStore(settings.dbPath, busyTimeoutMs);
+  try {
+    await fillEmailKeys(store);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
 }

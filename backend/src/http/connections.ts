@@ -1,6 +1,10 @@
 import http from 'node:http';
 import { type Socket } from 'node:net';
 
+import { type FastifyInstance } from 'fastify';
+
+import { ApiError } from './errors';
+
 /**
  * A whole HTTP answer in our JSON shape, for the refusals that come before any request is formed
  * (a socket over its address's share or over the server's ceiling, a request that Node's parser
@@ -14,6 +18,7 @@ export function rawRefusal(status: number, text: string, headers: Record<string,
     `Content-Length: ${Buffer.byteLength(body)}`,
     // Refusals are never kept by a cache, whatever address they answer.
     'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
     ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
     'Connection: close',
     '',
@@ -68,6 +73,7 @@ type ConnectionListener = (socket: Socket) => void;
 export function capConnections(
   server: http.Server,
   limits: { perAddress: number; total: number },
+  fromProxy: (address: string) => boolean = () => false,
 ): { close: () => void } {
   const open = new Map<string, number>();
   let total = 0;
@@ -94,7 +100,9 @@ export function capConnections(
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = open.get(address) ?? 0;
-    if (count >= limits.perAddress) return refuse(socket, rawRefusal(429, TOO_MANY_CONNECTIONS));
+    // A trusted proxy's connections carry many clients: those are counted by the client each
+    // request names (capClientRequests), and the proxy's own only toward the whole.
+    if (count >= limits.perAddress && !fromProxy(address)) return refuse(socket, rawRefusal(429, TOO_MANY_CONNECTIONS));
     if (total >= limits.total) return refuse(socket, rawRefusal(503, SERVER_FULL, { 'Retry-After': '1' }));
     open.set(address, count + 1);
     total += 1;
@@ -112,4 +120,31 @@ export function capConnections(
       refused.clear();
     },
   };
+}
+
+/**
+ * Behind a trusted proxy, the share of one address is counted by the client that the proxy names
+ * (the request's address, read from X-Forwarded-For): the requests it has open at once through
+ * the proxy's connections, held streams and slow bodies included. Over the share a request is
+ * answered 429, as a connection over it would be; other clients of the same proxy are served.
+ */
+export function capClientRequests(
+  app: FastifyInstance,
+  perAddress: number,
+  fromProxy: (address: string) => boolean,
+): void {
+  const open = new Map<string, number>();
+  app.addHook('onRequest', async (request, reply) => {
+    const proxy = request.socket.remoteAddress ?? '';
+    if (!fromProxy(proxy)) return;
+    const client = request.ip;
+    const count = open.get(client) ?? 0;
+    if (count >= perAddress) throw new ApiError(429, TOO_MANY_CONNECTIONS);
+    open.set(client, count + 1);
+    reply.raw.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
 }

@@ -16,20 +16,76 @@ function valueOf(fields: Fields, name: string): unknown {
 
 const sentTwice = (name: string) => badRequest(`The field ${name} was sent more than once.`);
 
+// Control characters (C0, DEL, C1): nothing a member types into a one-line field, and what
+// terminals, logs and some renderers act on; PostgreSQL refuses NUL in text outright.
+const CONTROL = /\p{Cc}/u;
+// In a pattern with the u flag a surrogate pair is one character, so only a half alone matches.
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+// A text of several lines (a comment) keeps its tabs and line breaks.
+const CONTROL_BUT_LINES = /[^\P{Cc}\t\n\r]/u;
+
+/** What a field's refusal says, for the fields a member types into; others are named as sent. */
+const CONTROL_REFUSALS: Record<string, string> = {
+  first_name: 'First name must not contain control characters.',
+  last_name: 'Last name must not contain control characters.',
+  email: 'Email must not contain invisible or control characters.',
+  comment: 'Your comment contains control characters. Please remove them and try again.',
+};
+
+/**
+ * Refuses text that no field of ours may hold: a lone surrogate (half of a character beyond the
+ * first plane, which JSON's \ud800 escapes can carry, and which SQLite would store as bytes that
+ * are not UTF-8 and that no answer could then be made of), and control characters.
+ */
+export function checkText(value: string, name: string, lines = false): string {
+  if (LONE_SURROGATE.test(value)) throw badRequest(`The field ${name} is not valid text.`);
+  if ((lines ? CONTROL_BUT_LINES : CONTROL).test(value)) {
+    throw badRequest(CONTROL_REFUSALS[name] ?? `The field ${name} must not contain control characters.`);
+  }
+  return value;
+}
+
+/**
+ * The same refusals for every text inside the objects and lists of a JSON body (the order's
+ * records), which no route reads field by field; the body's own fields are checked as they are read.
+ */
+export function checkNestedText(body: unknown): void {
+  if (body === null || typeof body !== 'object') return;
+  for (const [name, value] of Object.entries(body)) {
+    if (value === null || typeof value !== 'object') continue;
+    let level: unknown[] = [value];
+    while (level.length > 0) {
+      const next: unknown[] = [];
+      for (const item of level) {
+        if (typeof item === 'string') checkText(item, name);
+        else if (item !== null && typeof item === 'object') {
+          for (const [key, inner] of Object.entries(item)) {
+            checkText(key, name);
+            next.push(inner);
+          }
+        }
+      }
+      level = next;
+    }
+  }
+}
+
 /**
  * A single text field; a field sent twice is refused rather than guessed at, and so is a JSON
  * value that is not text (a number, an object, null), which the checks after this one would
- * otherwise meet as something they cannot read.
+ * otherwise meet as something they cannot read. `lines` lets a text of several lines keep its
+ * tabs and line breaks.
  */
-export function field(fields: Fields, name: string): string | undefined {
+export function field(fields: Fields, name: string, options: { lines?: boolean } = {}): string | undefined {
   const value = valueOf(fields, name);
-  if (value === undefined || typeof value === 'string') return value;
+  if (value === undefined) return value;
+  if (typeof value === 'string') return checkText(value, name, options.lines);
   if (Array.isArray(value) && value.every((item) => typeof item === 'string')) throw sentTwice(name);
   throw badRequest(`The field ${name} must be text.`);
 }
 
-export function requiredField(fields: Fields, name: string): string {
-  const value = field(fields, name);
+export function requiredField(fields: Fields, name: string, options: { lines?: boolean } = {}): string {
+  const value = field(fields, name, options);
   if (value === undefined) throw badRequest(`The field ${name} is missing.`);
   return value;
 }

@@ -1,25 +1,34 @@
 import { type FastifyInstance } from 'fastify';
 
-import { hashPassword, passwordProblem } from '../auth/passwords';
+import { hashPassword, passwordProblem, standInHash } from '../auth/passwords';
+import { tryPassword } from '../auth/tries';
 import { endSession, endSessionsOf } from '../auth/sessions';
 import { isUniqueViolation } from '../db/store';
 import { ApiError, badRequest } from '../http/errors';
 import { checkEmail, checkName, field, formFields, idField, requiredField } from '../http/input';
 import { findMember, findMemberByEmail, findProgram, userRecord } from '../records';
 import { type AppContext } from '../context';
+import { emailKey, normalEmail } from '../emails';
 import { requireSelf, sessionOf } from './guards';
 import { EMAIL } from './login';
 
 const MAX_NAME_LENGTH = 100;
+const TAKEN = 'This email address belongs to another account.';
 
-export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }: AppContext): Promise<void> {
+/** Shown by the app under the form when a change of address or password comes without the current password. */
+export const CURRENT_PASSWORD_NEEDED = 'Please enter your current password to change your email address or password.';
+export const CURRENT_PASSWORD_WRONG = 'Your current password is not right. Please try again.';
+
+export async function registerAccountRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
+  const { db, mailer, throttle } = context;
   api.post('/profile', async (request) => {
     const fields = formFields(request.body);
     const session = requireSelf(request, idField(fields, 'id'), 'id');
     const firstName = requiredField(fields, 'first_name').trim();
     const lastName = requiredField(fields, 'last_name').trim();
-    const email = requiredField(fields, 'email').trim();
+    const email = normalEmail(requiredField(fields, 'email'));
     const password = field(fields, 'password');
+    const currentPassword = field(fields, 'current_password');
     if (!firstName) throw badRequest('Please enter first name');
     if (!lastName) throw badRequest('Please enter last name');
     if (firstName.length > MAX_NAME_LENGTH || lastName.length > MAX_NAME_LENGTH) {
@@ -29,24 +38,46 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
     checkName(lastName, 'Last name');
     checkEmail(email);
     if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Please enter email');
-    const owner = await findMemberByEmail(db, email);
-    if (owner && owner.id !== session.memberId) {
-      throw new ApiError(409, 'This email address belongs to another account.');
+    const before = (await findMember(db, session.memberId))!;
+    // Addresses are compared by their one canonical form: another spelling of the same mailbox
+    // is no change.
+    const emailChanged = emailKey(before.email) !== emailKey(email);
+    if (emailChanged) {
+      const owner = await findMemberByEmail(db, email);
+      if (owner && owner.id !== session.memberId) throw new ApiError(409, TAKEN);
     }
-    let hash: string | null = null;
-    if (password !== undefined && password.trim() !== '') {
+    const newPassword = password !== undefined && password.trim() !== '';
+    if (newPassword) {
       const problem = passwordProblem(password);
       if (problem) throw badRequest(problem);
-      hash = await hashPassword(password);
     }
-    const before = (await findMember(db, session.memberId))!;
-    // Addresses are compared as the column does, without case: the same mailbox is no change.
-    const emailChanged = before.email.toLowerCase() !== email.toLowerCase();
+    // A session alone changes the names; the address and the password, with which the account is
+    // taken back (the forgot step mails the address), also need the password itself, so that a
+    // stolen session cannot take the account. Checked as a sign-in is, under the same limits:
+    // the profile is no way round them for guessing it.
+    if (emailChanged || newPassword) {
+      if (currentPassword === undefined || currentPassword === '') throw new ApiError(403, CURRENT_PASSWORD_NEEDED);
+      const { attempt, results } = await tryPassword(context, {
+        email: before.email,
+        memberId: before.id,
+        address: request.ip,
+        password: currentPassword,
+        hashes: [before.password_hash ?? standInHash()],
+      });
+      if (before.password_hash === null || !results[0]) {
+        await throttle.failed(attempt);
+        const refusal = await throttle.refusal(before.email, request.ip);
+        throw refusal ?? new ApiError(403, CURRENT_PASSWORD_WRONG);
+      }
+      await throttle.succeeded(attempt, before.email, request.ip);
+    }
+    const hash = newPassword ? await hashPassword(password) : null;
     try {
       await db.transaction(async (tx) => {
         // A new password also retires a temporary one that the forgot step may have mailed.
         await tx.run(
           `UPDATE members SET first_name = ?, last_name = ?, email = ?,
+                  email_key = CASE WHEN ? = 1 THEN ? ELSE email_key END,
                   password_hash = COALESCE(CAST(? AS TEXT), password_hash),
                   temp_password_hash = CASE WHEN CAST(? AS TEXT) IS NULL THEN temp_password_hash END,
                   temp_password_expires_at = CASE WHEN CAST(? AS TEXT) IS NULL THEN temp_password_expires_at END
@@ -54,6 +85,8 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
           firstName,
           lastName,
           email,
+          emailChanged ? 1 : 0,
+          emailKey(email),
           hash,
           hash,
           hash,
@@ -65,7 +98,7 @@ export async function registerAccountRoutes(api: FastifyInstance, { db, mailer }
       });
     } catch (error) {
       // Another member took the address between the check and the update.
-      if (isUniqueViolation(error)) throw new ApiError(409, 'This email address belongs to another account.');
+      if (isUniqueViolation(error)) throw new ApiError(409, TAKEN);
       throw error;
     }
     if (emailChanged) {

@@ -9,16 +9,28 @@ import { type Settings } from '../settings';
 import { requireOwnProgram, requireSelf } from './guards';
 
 const MAX_COMMENT_LENGTH = 2000;
-/** The feed answers this many of the newest posts, each with all its replies. */
+/** The feed answers this many of the newest posts, each with its newest replies. */
 export const FEED_POSTS = 200;
+/** Replies answered under each post, the newest; the others are counted in `replies_left_out`. */
+export const FEED_REPLIES = 10;
+/**
+ * The most the feed's answer holds, in bytes of JSON: posts past it are left out, as are the
+ * replies that would not fit (counted). 200 posts of the longest comments with ten replies each
+ * would be some ten megabytes, more than a phone should read at once on every visit to the tab.
+ */
+export const FEED_MAX_BYTES = 1_000_000;
 const DAY_MS = 24 * 3600_000;
 
 export const COMMENTING_TOO_FAST = 'You are commenting too fast. Please wait a moment and try again.';
 
 export const COMMENT_KEY_REUSED = 'This comment was already posted with a different text. Please try again.';
-// Control characters but tab, line feed and carriage return: nothing a member types, and what
-// terminals and some renderers act on (escape sequences, NUL, backspace).
-const CONTROL = /[^\P{Cc}\t\n\r]/u;
+// The embeddings, overrides and isolates that turn the direction of the text around them, as in
+// names: a comment holding one could show a file name or an address other than what it is
+// ("…exe.official" drawn as "…official — exe"). The plain direction marks stay: right-to-left
+// writers use them in ordinary text.
+const TURNS_DIRECTION = /[\u202a-\u202e\u2066-\u2069]/u;
+export const TURNS_DIRECTION_REFUSAL =
+  'Your comment contains characters that change the direction of text. Please remove them and try again.';
 
 /**
  * A comment's length as the member sees it: one for each character, an emoji or a letter beyond
@@ -30,6 +42,9 @@ function characterCount(text: string): number {
 
 type PostRow = {
   id: number;
+  /** For a reply: its place among its post's replies, newest first, and how many its post has. */
+  place: number | null;
+  replies: number | null;
   parent_id: number | null;
   comment: string;
   created_at: number;
@@ -91,19 +106,27 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
   api.get('/social/:user_id', async (request) => {
     requireSelf(request, (request.params as Fields).user_id);
     const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
-    // The newest posts with their replies; the replies of older posts are not read at all.
+    // The newest posts with their newest replies (numbered and counted by post); the replies of
+    // older posts are not read at all, and only the newest replies of each post are joined to
+    // their authors.
     const rows = await db.all<PostRow>(
       `WITH shown AS (
          SELECT id FROM posts WHERE program_id = ? AND parent_id IS NULL
           ORDER BY created_at DESC, id DESC LIMIT ${FEED_POSTS}
+       ),
+       replies AS (
+         SELECT id, ROW_NUMBER() OVER (PARTITION BY parent_id ORDER BY created_at DESC, id DESC) AS place,
+                COUNT(*) OVER (PARTITION BY parent_id) AS replies
+           FROM posts WHERE program_id = ? AND parent_id IN (SELECT id FROM shown)
        )
-       SELECT p.id AS id, p.parent_id, p.comment, p.created_at AS created_at, m.first_name, m.last_name, m.avatar
+       SELECT p.id AS id, p.parent_id, NULL AS place, NULL AS replies, p.comment, p.created_at AS created_at,
+              m.first_name, m.last_name, m.avatar
          FROM posts p JOIN members m ON m.id = p.member_id
         WHERE p.id IN (SELECT id FROM shown)
        UNION ALL
-       SELECT p.id, p.parent_id, p.comment, p.created_at, m.first_name, m.last_name, m.avatar
-         FROM posts p JOIN members m ON m.id = p.member_id
-        WHERE p.program_id = ? AND p.parent_id IN (SELECT id FROM shown)
+       SELECT p.id, p.parent_id, r.place, r.replies, p.comment, p.created_at, m.first_name, m.last_name, m.avatar
+         FROM replies r JOIN posts p ON p.id = r.id JOIN members m ON m.id = p.member_id
+        WHERE r.place <= ${FEED_REPLIES}
         ORDER BY created_at DESC, id DESC`,
       session.programId,
       session.programId,
@@ -117,20 +140,40 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
       comment: row.comment,
       created_at: new Date(row.created_at).toISOString(),
     });
-    const replies = new Map<number, ReturnType<typeof shown>[]>();
-    // Rows come newest first; replies read oldest first under their post.
-    for (const row of [...rows].reverse()) {
+    // Newest first, as the rows come: the replies that fit are the newest ones.
+    const replies = new Map<number, { rows: PostRow[]; count: number }>();
+    for (const row of rows) {
       if (row.parent_id === null) continue;
-      const list = replies.get(row.parent_id) ?? [];
-      list.push(shown(row));
-      replies.set(row.parent_id, list);
+      const entry = replies.get(row.parent_id) ?? { rows: [], count: Number(row.replies) };
+      entry.rows.push(row);
+      replies.set(row.parent_id, entry);
     }
-    return rows
-      .filter((row) => row.parent_id === null)
-      .map((row) => {
-        const children = replies.get(row.id) ?? [];
-        return { ...shown(row), activity: activity(children.length), child_posts: children };
-      });
+    // Within the answer's size, the posts come first, newest first (a post that does not fit ends
+    // the feed: the ones after it are older still); then their replies, the newest posts' first.
+    const size = (value: unknown) => Buffer.byteLength(JSON.stringify(value)) + 1;
+    // Room for the counts, whose digits change as replies are added.
+    let bytes = 2 + 4096;
+    const feed = [];
+    for (const row of rows) {
+      if (row.parent_id !== null) continue;
+      const count = replies.get(row.id)?.count ?? 0;
+      const post = { ...shown(row), activity: activity(count), child_posts: [] as ReturnType<typeof shown>[], replies_left_out: count };
+      if (bytes + size(post) > FEED_MAX_BYTES) break;
+      bytes += size(post);
+      feed.push(post);
+    }
+    for (const post of feed) {
+      for (const reply of replies.get(post.id)?.rows ?? []) {
+        const drawn = shown(reply);
+        if (bytes + size(drawn) > FEED_MAX_BYTES) break;
+        bytes += size(drawn);
+        post.child_posts.push(drawn);
+        post.replies_left_out -= 1;
+      }
+      // Replies read oldest first under their post.
+      post.child_posts.reverse();
+    }
+    return feed;
   });
 
   // The app sends this form without a content type of its own, so the body arrives as text
@@ -144,15 +187,14 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
       requireOwnProgram(request, idField(fields, 'program_id'));
       const key = idempotencyKey(request.headers['idempotency-key']);
       const target = requiredIdField(fields, 'id');
-      // Kept as written: the feed gives back exactly what the member typed.
-      const comment = requiredField(fields, 'comment');
+      // Kept as written: the feed gives back exactly what the member typed. Control characters
+      // other than tabs and line breaks are refused as the field is read.
+      const comment = requiredField(fields, 'comment', { lines: true });
       if (comment.trim().length === 0) throw badRequest('Please write something before posting');
       if (characterCount(comment) > MAX_COMMENT_LENGTH) {
         throw badRequest(`Please keep your comment under ${MAX_COMMENT_LENGTH} characters.`);
       }
-      if (CONTROL.test(comment)) {
-        throw badRequest('Your comment contains control characters. Please remove them and try again.');
-      }
+      if (TURNS_DIRECTION.test(comment)) throw badRequest(TURNS_DIRECTION_REFUSAL);
       let parentId: number | null = null;
       if (target !== 'null') {
         const post = await db.get<{ id: number }>(

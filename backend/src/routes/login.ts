@@ -6,10 +6,9 @@ import {
   passwordProblem,
   standInHash,
   temporaryPassword,
-  verifyPassword,
 } from '../auth/passwords';
 import { endSessionsOf, issueToken } from '../auth/sessions';
-import { SignInThrottle } from '../auth/throttle';
+import { tryPassword } from '../auth/tries';
 import { lockMember, lockName, type Queries } from '../db/store';
 import { ApiError, badRequest, countOf } from '../http/errors';
 import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
@@ -22,12 +21,14 @@ import {
   type MemberRow,
 } from '../records';
 import { type AppContext } from '../context';
+import { normalEmail } from '../emails';
 
 // The same rule the app applies before it sends an address.
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 254;
 const HAS_PASSWORD = 'This account already has a password. Please sign in with it.';
 export const OPEN_THE_LINK = 'Please open the link we sent to your email, then try again.';
+export const FORGOT_BUSY = 'Many temporary passwords are being sent right now. Please try again in a minute.';
 export const LINK_GONE = 'This link has expired or was already used. Enter your email address to get a new one.';
 
 /** The token of an activation link, as the app sends it beside the create-password step. */
@@ -36,7 +37,8 @@ function activationToken(header: string | string[] | undefined): string | null {
 }
 
 function emailField(fields: Fields): string {
-  const email = checkEmail(requiredField(fields, 'email'));
+  // Checked in the form it is kept in: a full-width "＠" is an at sign there.
+  const email = normalEmail(checkEmail(requiredField(fields, 'email')));
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw badRequest('Please enter a valid email');
   return email;
 }
@@ -80,13 +82,7 @@ async function signedIn(context: AppContext, member: MemberRow) {
 }
 
 export async function registerLoginRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
-  const { db, settings } = context;
-  const throttle = new SignInThrottle(db, {
-    accountMaxFailures: settings.loginMaxFailures,
-    addressMaxFailures: settings.loginAddressMaxFailures,
-    longestWaitMinutes: settings.loginLockMinutes,
-    longestDelayMs: settings.loginMaxDelayMs,
-  });
+  const { db, settings, throttle } = context;
   // Made now rather than at the first sign-in, whose answer would otherwise take longer.
   standInHash();
   // An answer without `user` and without an `error` is how the app learns of a wrong password.
@@ -118,23 +114,27 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     // Failures count against the account as named, whether or not one holds the address.
     const email = emailField(fields);
     const now = Date.now();
-    // Counted before the (slow) check, so that attempts sent side by side cannot slip past the limit.
-    const admitted = await throttle.admit(email, member?.id ?? null, address, now);
-    if ('refusal' in admitted) throw admitted.refusal;
-    const { attempt, delay } = admitted;
-    if (delay > 0) await new Promise((wait) => setTimeout(wait, delay));
-
-    // Both checks run for every try, against the stand-in hash where there is nothing real to
-    // check: an unknown address, or an account without a password or a pending temporary one,
-    // costs the same work as any other. They run side by side, on two of libuv's threads.
+    // One key derivation for every try: against the member's hash, which a pending temporary
+    // password shares its salt with, or against the stand-in hash where there is nothing real to
+    // check (an unknown address, an account without a password), so that every try costs the
+    // same work.
     const tempValid = member?.temp_password_hash != null && (member.temp_password_expires_at ?? 0) > now;
-    const [mainResult, tempResult] = await Promise.all([
-      verifyPassword(password, member?.password_hash ?? standInHash()),
-      verifyPassword(password, tempValid ? member!.temp_password_hash : standInHash()),
-    ]);
-    const mainMatches = member?.password_hash != null && mainResult;
-    const tempMatches = !mainMatches && tempValid && tempResult;
+    const { attempt, results } = await tryPassword(
+      context,
+      {
+        email,
+        memberId: member?.id ?? null,
+        address,
+        password,
+        hashes: [member?.password_hash ?? standInHash(), tempValid ? member!.temp_password_hash : null],
+      },
+      now,
+    );
+    const [mainResult, tempResult] = results;
+    const mainMatches = member?.password_hash != null && mainResult!;
+    const tempMatches = !mainMatches && tempValid && tempResult!;
     if (!member || (!mainMatches && !tempMatches)) {
+      await throttle.failed(attempt);
       // The try that fills the limit says so at once, rather than at the next one.
       const refusal = await throttle.refusal(email, address, now);
       if (refusal) throw refusal;
@@ -187,8 +187,23 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     return { ...(await signedIn(context, (await findMemberByEmail(db, member.email))!)), password_changed: true };
   }
 
+  // Forgot steps being answered by this instance. Their hashes take turns on one thread, so each
+  // one in line makes the next wait longer; past the bound a step is refused at once, before any
+  // work, rather than answered after the app has given up on it.
+  let forgotInLine = 0;
+
   async function forgotStep(fields: Fields, address: string) {
     const email = emailField(fields);
+    if (forgotInLine >= settings.forgotQueueMax) throw new ApiError(503, FORGOT_BUSY);
+    forgotInLine += 1;
+    try {
+      return await forgotStepInLine(email, address);
+    } finally {
+      forgotInLine -= 1;
+    }
+  }
+
+  async function forgotStepInLine(email: string, address: string) {
     const now = Date.now();
     const member = await findMemberByEmail(db, email);
     // The limits come before any password work, so that the steps they refuse cost next to
@@ -227,7 +242,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     // A temporary password is hashed for an unknown address too, so that it is answered after the
     // same work as a known one.
     const temporary = temporaryPassword();
-    const hash = await hashTemporaryPassword(temporary);
+    const hash = await hashTemporaryPassword(temporary, member?.password_hash ?? standInHash());
     if (!member) throw new ApiError(404, 'We could not find an account with that email address.');
     if (member.force_password_change === 1) {
       throw new ApiError(409, 'This account has no password yet. Sign in with your email to create one.');

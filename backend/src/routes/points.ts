@@ -1,11 +1,19 @@
 import { type FastifyInstance } from 'fastify';
 
-import { field, type Fields } from '../http/input';
+import { notFound } from '../http/errors';
+import { field, parseId, type Fields } from '../http/input';
 import { findMember, findProgram, moneyOf } from '../records';
 import { type AppContext } from '../context';
 import { requireOwnProgram, requireSelf } from './guards';
 
-type HistoryRow = { title: string; points_change: number; balance_after: number; created_at: number };
+type HistoryRow = { id: number; title: string; points_change: number; balance_after: number; created_at: number };
+
+/**
+ * Entries of the history one answer holds, the newest; `before` (an entry's `id`) asks for the
+ * entries older than that one. The app asks for the next ones when the member scrolls to the end
+ * of an answer this long; a shorter one is the end of the history.
+ */
+export const HISTORY_ENTRIES = 200;
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
@@ -49,13 +57,35 @@ export async function registerPointsRoutes(api: FastifyInstance, { db }: AppCont
   // each entry showing the balance right after it.
   api.get('/my-points/:user_id', async (request) => {
     const session = requireSelf(request, (request.params as Fields).user_id);
-    const rows = await db.all<HistoryRow>(
-      `SELECT title, points_change, balance_after, created_at FROM points_history
-        WHERE member_id = ? ORDER BY created_at DESC, id DESC`,
-      session.memberId,
-    );
-    const groups: { date: string; items: { title: string; balance: number; points: number; created_at: string }[] }[] =
-      [];
+    const before = field(request.query as Fields, 'before');
+    let rows: HistoryRow[];
+    if (before === undefined || before === '') {
+      rows = await db.all<HistoryRow>(
+        `SELECT id, title, points_change, balance_after, created_at FROM points_history
+          WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_ENTRIES}`,
+        session.memberId,
+      );
+    } else {
+      const from = await db.get<{ id: number; created_at: number }>(
+        'SELECT id, created_at FROM points_history WHERE id = ? AND member_id = ?',
+        parseId(before, 'before'),
+        session.memberId,
+      );
+      if (!from) throw notFound('This part of your points history is no longer there. Please open it again.');
+      rows = await db.all<HistoryRow>(
+        `SELECT id, title, points_change, balance_after, created_at FROM points_history
+          WHERE member_id = ? AND (created_at < ? OR (created_at = ? AND id < ?))
+          ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_ENTRIES}`,
+        session.memberId,
+        from.created_at,
+        from.created_at,
+        from.id,
+      );
+    }
+    const groups: {
+      date: string;
+      items: { id: number; title: string; balance: number; points: number; created_at: string }[];
+    }[] = [];
     for (const row of rows) {
       const date = dayOf(row.created_at);
       let group = groups[groups.length - 1];
@@ -64,6 +94,7 @@ export async function registerPointsRoutes(api: FastifyInstance, { db }: AppCont
         groups.push(group);
       }
       group.items.push({
+        id: row.id,
         title: row.title,
         balance: row.balance_after,
         points: row.points_change,

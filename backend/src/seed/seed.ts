@@ -1,5 +1,6 @@
 import { hashPasswordSync } from '../auth/passwords';
 import { isUniqueViolation, type Queries, type Store } from '../db/store';
+import { emailKey } from '../emails';
 import { newGiftCode } from '../orders';
 import { type MerchantRow } from '../records';
 import { DEMO_ACCOUNTS, demoPasswordOf } from './accounts';
@@ -278,12 +279,13 @@ async function seedInto(db: Queries, options: { demoPassword?: string | null; no
   for (const account of DEMO_ACCOUNTS) {
     const password = demoPasswordOf(account, options.demoPassword ?? null);
     await db.run(
-      `INSERT INTO members (id, program_id, email, first_name, last_name, avatar, password_hash,
+      `INSERT INTO members (id, program_id, email, email_key, first_name, last_name, avatar, password_hash,
                             force_password_change, points_balance, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
       account.id,
       PROGRAM.id,
       account.email,
+      emailKey(account.email),
       account.firstName,
       account.lastName,
       account.avatar,
@@ -355,6 +357,8 @@ const TABLES = [
   'posts',
   'account_events',
   'sign_in_failures',
+  'sign_in_known',
+  'sign_in_slots',
   'forgot_steps',
   'activation_links',
   'auth_tokens',
@@ -367,7 +371,10 @@ const TABLES = [
 /** Puts the demo programme back as on first start, in one transaction (a running server may stay up). */
 export function resetDemoData(db: Store, options: { demoPassword?: string | null } = {}): Promise<void> {
   return db.transaction(async (tx) => {
-    for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
+    // PostgreSQL's identity columns go on from where they were after a DELETE: emptied this way
+    // they start again at 1, so that the merchants and every other row get the ids of a first start.
+    if (tx.engine === 'postgres') await tx.run(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY`);
+    else for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
     await seedInto(tx, options);
   });
 }

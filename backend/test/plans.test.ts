@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { ENGINE, startTestServer, type TestServer } from './helpers';
+
+// The feed's and the history's order come from their indexes on PostgreSQL: no sort, however
+// many rows there are. The planner would scan or sort the small test tables whole, so both are
+// priced out of the way; what is checked is that an index can give the order.
+let server: TestServer;
+
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+const QUERIES: [string, string, (string | number)[]][] = [
+  [
+    "the feed's newest posts",
+    'SELECT id FROM posts WHERE program_id = ? AND parent_id IS NULL ORDER BY created_at DESC, id DESC LIMIT 200',
+    [12],
+  ],
+  [
+    "the history's newest entries",
+    'SELECT id, title FROM points_history WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 200',
+    [101],
+  ],
+  [
+    "the history's entries before one",
+    `SELECT id, title FROM points_history WHERE member_id = ? AND (created_at < ? OR (created_at = ? AND id < ?))
+      ORDER BY created_at DESC, id DESC LIMIT 200`,
+    [101, Date.now(), Date.now(), 1000],
+  ],
+];
+
+test('SQLite reads the feed and the history in their order from an index, without a sort', { skip: ENGINE !== 'sqlite' }, async () => {
+  for (const [label, sql, params] of QUERIES) {
+    const rows = await server.context.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...params);
+    const plan = rows.map((row) => row.detail).join('\n');
+    assert.doesNotMatch(plan, /TEMP B-TREE/, `${label}:\n${plan}`);
+    assert.match(plan, /USING (COVERING )?INDEX (posts_feed|posts_replies|points_history_member)/, `${label}:\n${plan}`);
+  }
+});
+
+test('PostgreSQL reads the feed and the history in their order from an index, without a sort', { skip: ENGINE !== 'postgres' }, async () => {
+  for (const [label, sql, params] of QUERIES) {
+    const plan = await server.context.db.transaction(async (tx) => {
+      await tx.run('SET LOCAL enable_seqscan = off');
+      await tx.run('SET LOCAL enable_bitmapscan = off');
+      // A sort that cannot be avoided stays in the plan, priced high; one an index makes needless goes.
+      await tx.run('SET LOCAL enable_sort = off');
+      const rows = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, ...params);
+      return rows.map((row) => row['QUERY PLAN']).join('\n');
+    });
+    assert.doesNotMatch(plan, /\bSort\b/, `${label}:\n${plan}`);
+    assert.match(plan, /Index (Only )?Scan Backward/, `${label}:\n${plan}`);
+  }
+});
