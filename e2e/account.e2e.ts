@@ -214,8 +214,12 @@ test('the profile update shows on the points home; a mismatched password sends n
   await answerDialog(page, "Passwords don't match.", 'OK');
   expect(profileRequests.filter((method) => method === 'POST')).toHaveLength(0);
 
+  // A new password is taken only with the current one.
   await page.getByTestId('profile-confirm-password').fill('a-longer-secret-1');
   await page.getByTestId('profile-first-name').fill('Sasha');
+  await page.getByTestId('update-profile').click();
+  await expect(page.getByTestId('profile-resp')).toHaveText('Please enter your current password to change your email address or password.');
+  await page.getByLabel('Current Password').fill(member.password);
   await page.getByTestId('update-profile').click();
   await expect(page.getByTestId('profile-resp')).toHaveText('Updated successfully');
 

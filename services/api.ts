@@ -266,10 +266,15 @@ async function sendList<T>(request: Send): Promise<Result<T[]>> {
   return { ok: true, value: answer.value as T[] };
 }
 
-/** The points history, grouped by day. */
-export function myPoints(userId: Id, pointsBalance: unknown): Promise<Result<PointsHistoryGroup[]>> {
+/**
+ * The points history, grouped by day, newest first. `before` (an entry's id) asks for the
+ * entries older than that one: a backend that answers in parts sends the newest ones first; one
+ * that ignores it sends everything.
+ */
+export function myPoints(userId: Id, pointsBalance: unknown, before?: string): Promise<Result<PointsHistoryGroup[]>> {
   const balance = typeof pointsBalance === 'number' || typeof pointsBalance === 'string' ? pointsBalance : null;
-  return sendList({ path: `my-points/${segment(userId)}?points_balance=${segment(balance)}` });
+  const older = before === undefined ? '' : `&before=${percentEncode(before)}`;
+  return sendList({ path: `my-points/${segment(userId)}?points_balance=${segment(balance)}${older}` });
 }
 
 export type PushTokenAnswer = Extra & { exists?: unknown; created?: unknown };
@@ -378,13 +383,18 @@ export function comment(
   );
 }
 
-/** Updates names and e-mail address, and the password when one is given. */
+/**
+ * Updates names and e-mail address, and the password when one is given. A new address or
+ * password also carries the member's current password, which the backend asks for then, so that
+ * a session alone cannot take the account.
+ */
 export function profile(fields: {
   first_name: string;
   last_name: string;
   email: string;
   id: Id;
   password?: string;
+  current_password?: string;
 }): Promise<Result<VerdictAnswer>> {
   const body: [string, string | number][] = [
     ['first_name', fields.first_name],
@@ -393,6 +403,7 @@ export function profile(fields: {
     ['id', fields.id],
   ];
   if (fields.password !== undefined) body.push(['password', fields.password]);
+  if (fields.current_password !== undefined) body.push(['current_password', fields.current_password]);
   return postForm<VerdictAnswer>('profile', body);
 }
 

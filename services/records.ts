@@ -105,7 +105,11 @@ export type MerchantRecord = Extra & {
 export type ReplyRecord = Extra & { avatar?: string; fullname?: string; timeAgo?: string; comment?: string };
 
 /** A post of the social feed. */
-export type PostRecord = ReplyRecord & { id: Id; activity?: string; child_posts?: ReplyRecord[] | null };
+/**
+ * A post of the feed. `replies_left_out`: how many of its older replies the backend did not send
+ * (it sends the newest few); absent from a backend that sends them all.
+ */
+export type PostRecord = ReplyRecord & { id: Id; activity?: string; child_posts?: ReplyRecord[] | null; replies_left_out?: unknown };
 
 /** One day of the points history. */
 export type PointsHistoryGroup = Extra & { date?: string; items?: (Extra & { title?: string; balance?: number | string })[] };

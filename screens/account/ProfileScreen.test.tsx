@@ -65,9 +65,12 @@ describe('profile', () => {
     const sent = await openProfile();
     type('profile-password', ' secret-12 ');
     type('profile-confirm-password', 'secret-12');
+    type('profile-current-password', 'old pw');
     await update();
     await screen.findByText('Updated successfully');
-    expect(profileRequests(sent)[0]?.body).toBe('first_name=Ada&last_name=Lane&email=ada%40example.com&id=7&password=%20secret-12%20');
+    expect(profileRequests(sent)[0]?.body).toBe(
+      'first_name=Ada&last_name=Lane&email=ada%40example.com&id=7&password=%20secret-12%20&current_password=old%20pw',
+    );
   });
 
   it('keeps the new name in the stored user, so the points home shows it', async () => {
@@ -139,5 +142,32 @@ describe('profile', () => {
     const [first, second] = profileRequests(sent);
     expect(second?.body).toBe(first?.body);
     expect(screen.queryByText(NO_ANSWER)).toBeNull();
+  });
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['names only', { 'profile-first-name': 'Adah' }, null],
+    ['a new address', { 'profile-email': 'adah@example.com' }, 'old-secret'],
+    ['a new password', { 'profile-password': 'new-secret', 'profile-confirm-password': 'new-secret' }, 'old-secret'],
+  ])('with %s asks for the current password only when it is needed, and sends it last', async (_what, typed, current) => {
+    const sent = await openProfile();
+    for (const [testID, text] of Object.entries(typed)) type(testID, text);
+    if (current === null) {
+      expect(screen.queryByTestId('profile-current-password')).toBeNull();
+    } else {
+      type('profile-current-password', current);
+    }
+    await update();
+    const body = profileRequests(sent)[0]?.body ?? '';
+    if (current === null) expect(body).not.toContain('current_password');
+    else expect(body).toMatch(new RegExp(`&id=7(&password=new-secret)?&current_password=${current}$`));
+  });
+
+  it("shows the backend's word when the current password is missing or wrong", async () => {
+    await openProfile({ error: 'Your current password is not right. Please try again.' });
+    type('profile-email', 'adah@example.com');
+    type('profile-current-password', 'wrong');
+    await update();
+    expect(await screen.findByText('Your current password is not right. Please try again.')).toBeOnTheScreen();
+    expect(await getStoredUser()).toEqual(ada);
   });
 });

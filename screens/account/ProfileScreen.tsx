@@ -19,9 +19,12 @@ const avatar = picture(require('../../assets/images/avatar.png'));
 
 // Practically invisible: each row's glyph says what belongs in it.
 const PLACEHOLDER_COLOR = fixedColours.hiddenPlaceholder;
+// The row that appears when it is needed says what it asks for; its glyph alone would read as
+// the new password's.
+const CURRENT_PLACEHOLDER_COLOR = fixedColours.mutedText;
 const GLYPH = { size: 24, color: fixedColours.glyph } as const;
 
-type Form = { Email: string; FirstName: string; LastName: string; Password: string; ConfirmPassword: string };
+type Form = { Email: string; FirstName: string; LastName: string; Password: string; ConfirmPassword: string; CurrentPassword: string };
 
 /** The first check that fails, or null when the form may be sent. */
 function invalidForm(form: Form): string | null {
@@ -48,7 +51,7 @@ function Row({ glyph, children }: { glyph: ReactNode; children: ReactNode }): Re
 export default function ProfileScreen(): React.JSX.Element {
   const styles = useStyles();
   const style = useStyle();
-  const [form, setForm] = useState<Form>({ Email: '', FirstName: '', LastName: '', Password: '', ConfirmPassword: '' });
+  const [form, setForm] = useState<Form>({ Email: '', FirstName: '', LastName: '', Password: '', ConfirmPassword: '', CurrentPassword: '' });
   const [user, setUser] = useState<UserRecord | null>(null);
   const [resp, setResp] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
@@ -73,6 +76,9 @@ export default function ProfileScreen(): React.JSX.Element {
   }, []);
 
   const change = (field: keyof Form) => (text: string) => setForm((held) => ({ ...held, [field]: text }));
+  // A new address or a new password is only taken with the current password: whoever holds a
+  // session alone must not be able to take the account.
+  const asksCurrent = user !== null && (form.Email !== toText(user.email) || form.Password.trim() !== '');
 
   const onClickSubmitForm = async () => {
     const invalid = invalidForm(form);
@@ -86,6 +92,7 @@ export default function ProfileScreen(): React.JSX.Element {
       id: user?.id ?? '',
       // Sent as typed, blanks included, but only when it is more than blanks.
       password: form.Password.trim() !== '' ? form.Password : undefined,
+      current_password: asksCurrent ? form.CurrentPassword : undefined,
     });
   };
 
@@ -133,6 +140,22 @@ export default function ProfileScreen(): React.JSX.Element {
         <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
           <TextInput style={style.inputStyle} onChangeText={change('ConfirmPassword')} placeholder="Confirm Password" accessibilityLabel="Confirm Password" placeholderTextColor={PLACEHOLDER_COLOR} secureTextEntry autoCapitalize="none" testID="profile-confirm-password" />
         </Row>
+        {asksCurrent ? (
+          <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
+            <TextInput
+              style={style.inputStyle}
+              value={form.CurrentPassword}
+              onChangeText={change('CurrentPassword')}
+              placeholder="Current Password"
+              accessibilityLabel="Current Password"
+              placeholderTextColor={CURRENT_PLACEHOLDER_COLOR}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="current-password"
+              testID="profile-current-password"
+            />
+          </Row>
+        ) : null}
         {loading ? <ActivityIndicator accessibilityLabel="Loading" color={fixedColours.indicator} style={style.loading} testID="busy" /> : null}
         <LiveRegion>
           {resp ? (

@@ -1,22 +1,39 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { toText } from '../../services/api';
+import { toInteger, toText } from '../../services/api';
 import type { ReplyRecord } from '../../services/records';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import { avatarSource } from './avatars';
 
-/** The replies under one post, each in a card of its own; they cannot be touched. */
-export default function ChildPosts({ items }: { items: ReplyRecord[] | null | undefined }): React.JSX.Element | null {
-  if (!Array.isArray(items) || items.length === 0) return null;
+/** "3 earlier replies not shown": the older replies of a post that the backend left out. */
+export function leftOutLine(count: unknown): string | null {
+  const left = toInteger(count) ?? 0;
+  if (left <= 0) return null;
+  return `${left} earlier ${left === 1 ? 'reply' : 'replies'} not shown`;
+}
+
+/**
+ * The replies under one post, each in a card of its own; they cannot be touched. A post with
+ * many replies comes with its newest ones, and a line under them says how many were left out.
+ */
+export default function ChildPosts({ items, leftOut }: { items: ReplyRecord[] | null | undefined; leftOut?: unknown }): React.JSX.Element | null {
+  const line = leftOutLine(leftOut);
+  const replies = Array.isArray(items) ? items : [];
+  if (replies.length === 0 && !line) return null;
   return (
     <View style={styles.replies}>
-      {items.map((reply, index) => (
+      {replies.map((reply, index) => (
         <View key={index} style={postStyles.replyCard} testID="reply-card">
           <Author avatar={reply?.avatar} fullname={reply?.fullname} timeAgo={reply?.timeAgo} />
           <Text style={postStyles.comment}>{toText(reply?.comment)}</Text>
         </View>
       ))}
+      {line ? (
+        <Text style={styles.leftOut} testID="replies-left-out">
+          {line}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -36,6 +53,7 @@ export function Author({ avatar, fullname, timeAgo }: { avatar: unknown; fullnam
 
 const styles = StyleSheet.create({
   replies: { marginTop: scaled.ms10 },
+  leftOut: { marginTop: scaled.ms7, fontFamily: 'GothamBook', fontSize: scaled.ms11, color: fixedColours.mutedText },
 });
 
 export const postStyles = StyleSheet.create({

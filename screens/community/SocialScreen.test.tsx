@@ -131,6 +131,20 @@ describe('social feed', () => {
     expect(screen.queryByTestId('social-loading')).toBeNull();
   });
 
+  it.each<[unknown, string | null]>([
+    [12, '12 earlier replies not shown'],
+    [1, '1 earlier reply not shown'],
+    [0, null],
+    [undefined, null],
+  ])('under the newest replies of a post with %j left out says %j', async (leftOut, line) => {
+    backend(json([{ ...run, replies_left_out: leftOut }]));
+    await openSocial();
+    await feedShown([run]);
+    const note = within(cards()[0]!).queryByTestId('replies-left-out');
+    if (line === null) expect(note).toBeNull();
+    else expect(note).toHaveTextContent(line);
+  });
+
   it('draws the posts in the order of the answer, each with its replies nested inside', async () => {
     backend(json([run, lunch, quiz]));
     await openSocial();

@@ -218,3 +218,32 @@ describe('a touched points notification', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('NotificationsScreen');
   });
 });
+
+describe('a long history', () => {
+  it('asks for the entries before the oldest shown at the end of the list, and continues the day they carry on', async () => {
+    const newest = [{ date: '2024-11-05T00:00:00', items: [{ id: 9, title: 'Peer award', balance: 120 }, { id: 8, title: 'Bonus', balance: 20 }] }];
+    const before = [
+      { date: '2024-11-05T00:00:00', items: [{ id: 7, title: 'Safety milestone', balance: 10 }] },
+      { date: '2024-11-01T00:00:00', items: [{ id: 6, title: 'Welcome bonus', balance: 5 }] },
+    ];
+    const sent = mockFetch((request) => {
+      if (!request.url.includes('/my-points/')) return { body: '{}' };
+      if (request.url.includes('before=8')) return json(before);
+      if (request.url.includes('before=')) return json([]);
+      return json(newest);
+    });
+    await renderMemberArea(0);
+    await openHistory();
+    const list = await screen.findByTestId('history-list');
+    await act(async () => fireEvent(list, 'onEndReached'));
+    await waitFor(() => expect(screen.getAllByTestId('history-day-heading')).toHaveLength(2));
+    expect(historyRequests(sent).map((request) => new URL(request.url).searchParams.get('before'))).toEqual([null, '8']);
+    const [first] = screen.getAllByTestId('history-day');
+    expect(within(first!).getAllByTestId('history-entry')).toHaveLength(3);
+
+    // The end: an empty part, after which nothing more is asked.
+    await act(async () => fireEvent(screen.getByTestId('history-list'), 'onEndReached'));
+    await act(async () => fireEvent(screen.getByTestId('history-list'), 'onEndReached'));
+    expect(historyRequests(sent)).toHaveLength(3);
+  });
+});

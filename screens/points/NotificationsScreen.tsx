@@ -6,10 +6,12 @@ import { isTrueLike, markNotificationsAsRead, myPoints, toDecimal, toText } from
 import { monthDay } from '../../services/dates';
 import type { PointsHistoryGroup, UserRecord } from '../../services/records';
 import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount } from '../../services/store';
-import { EmptyNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
+import { EmptyNote, FailedNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import { useLoad } from '../useLoad';
+import { appendOlder, oldestEntryId } from './history';
+import type { Failure } from '../../services/api';
 
 type Entry = NonNullable<PointsHistoryGroup['items']>[number];
 
@@ -42,6 +44,28 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
   });
   const loading = feed === undefined;
 
+  // The older parts, asked for as the member scrolls to the end of what is shown.
+  const [older, setOlder] = useState<{ groups: PointsHistoryGroup[] | null; busy: boolean; ended: boolean; failure: Failure | null }>({
+    groups: null,
+    busy: false,
+    ended: false,
+    failure: null,
+  });
+  const shown = older.groups ?? feed ?? [];
+  const loadOlder = async () => {
+    const before = oldestEntryId(shown);
+    if (!user || older.busy || older.ended || before === null) return;
+    setOlder((now) => ({ ...now, busy: true, failure: null }));
+    const answer = await myPoints(user.id, user.points_balance, before);
+    setOlder((now) => {
+      if (!answer.ok) {
+        return answer.reason === 'not-a-list' ? { ...now, busy: false, ended: true } : { ...now, busy: false, failure: answer };
+      }
+      const { groups, added } = appendOlder(now.groups ?? feed ?? [], answer.value);
+      return { groups, busy: false, ended: added === 0, failure: null };
+    });
+  };
+
   // Marks once the history is on screen and the stored count has been read, in whichever order
   // the two arrive, so that a slow count read does not leave the bell counting read ones.
   useEffect(() => {
@@ -60,12 +84,12 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
       <PageLoading testID="history-loading" />
     );
   }
-  if (feed.length === 0) {
+  if (shown.length === 0) {
     return <EmptyNote text="No notification found" at="top" />;
   }
   return (
     <FlatList
-      data={feed}
+      data={shown}
       keyExtractor={(group, index) => `${String(group?.date ?? '')}:${index}`}
       contentContainerStyle={styles.list}
       testID="history-list"
@@ -74,6 +98,15 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
       initialNumToRender={4}
       maxToRenderPerBatch={4}
       renderItem={({ item }) => <DayGroup group={item} />}
+      onEndReached={() => void loadOlder()}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        older.failure ? (
+          <FailedNote line={failureLine(older.failure)} onRetry={() => void loadOlder()} testID="history-older-failed" style={styles.older} />
+        ) : older.busy ? (
+          <PageLoading size="small" background="transparent" testID="history-older-loading" />
+        ) : undefined
+      }
     />
   );
 }
@@ -101,6 +134,7 @@ function DayGroup({ group }: { group: PointsHistoryGroup }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  older: { paddingVertical: scaled.ms15 },
   list: { paddingHorizontal: scaled.ms15, paddingBottom: scaled.ms20 },
   day: { marginTop: scaled.ms15 },
   // A line high even when empty: a day whose date cannot be read keeps a heading of its own
