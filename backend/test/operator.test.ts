@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { ADA, BEN, CHLOE, digest, form, get, operatorCommand, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+const run = (name: string, ...args: string[]) => operatorCommand(server, name, ...args);
+
+function file(name: string, text: string): string {
+  const at = path.join(server.dir, name);
+  fs.writeFileSync(at, text);
+  return at;
+}
+
+const emailStep = (email: string) => postForm(server, 'login', form({ deviceName: 'null', program_id: '', email, step: 'email' }));
+
+test('every command answers --help with its usage and exit 0, and refuses an unknown argument with exit 2', async () => {
+  for (const name of ['award', 'adjust', 'member', 'outbox', 'reset', 'sessions-end']) {
+    const help = await run(name, '--help');
+    assert.equal(help.code, 0, name);
+    assert.match(help.stdout, /^Usage: npm run backend:/, name);
+    assert.match(help.stdout, /Exit codes: 0 done, 1 refused/, name);
+    const wrong = await run(name, ...(name === 'member' ? ['deactivate'] : []), '--bogus', 'x');
+    assert.equal(wrong.code, 2, name);
+    assert.match(wrong.stderr, /Unknown argument: --bogus/, name);
+  }
+});
+
+test('a deactivated member signs in as an unknown address, loses every session at once and keeps their codes', async () => {
+  const session = await signIn(server, BEN);
+  const codesBefore = (await get(server, `my-gift-codes/${BEN.id}`, session.token)).body;
+  const unknown = await emailStep('nobody@ostrevin.example');
+
+  const dry = await run('member', 'deactivate', '--email', BEN.email, '--dry-run');
+  assert.equal(dry.code, 0);
+  assert.match(dry.stdout, /^\(dry run\) Deactivated ben\.okafor@\S+ \(member 102\); 1 session ended\.$/m);
+  assert.equal((await get(server, `unread_notifications_count/${BEN.id}`, session.token)).status, 200, 'a dry run ends nothing');
+
+  const done = await run('member', 'deactivate', '--email', BEN.email.toUpperCase());
+  assert.equal(done.code, 0, done.stderr);
+  assert.match(done.stdout, /^Deactivated ben\.okafor@\S+ \(member 102\); 1 session ended\.$/m);
+  assert.equal((await get(server, `unread_notifications_count/${BEN.id}`, session.token)).status, 401);
+  const answered = await emailStep(BEN.email);
+  assert.deepEqual([answered.status, answered.body], [unknown.status, unknown.body]);
+  const password = await postForm(
+    server,
+    'login',
+    form({ deviceName: 'null', program_id: 12, user_id: BEN.id, email: BEN.email, password: BEN.password!, step: 'password' }),
+  );
+  assert.deepEqual([password.status, password.body], [401, { success: false }]);
+  const forgot = await postForm(server, 'login', form({ deviceName: 'null', program_id: '', email: BEN.email, step: 'forgot' }));
+  const forgotUnknown = await postForm(server, 'login', form({ deviceName: 'null', program_id: '', email: 'nobody@ostrevin.example', step: 'forgot' }));
+  assert.deepEqual([forgot.status, forgot.body], [forgotUnknown.status, forgotUnknown.body]);
+  const award = await run('award', '--email', BEN.email, '--points', '40');
+  assert.equal(award.code, 1);
+  assert.match(award.stderr, /deactivated/);
+
+  assert.match((await run('member', 'deactivate', '--email', BEN.email)).stdout, /was deactivated already/);
+  const back = await run('member', 'reactivate', '--email', BEN.email);
+  assert.equal(back.code, 0);
+  assert.match(back.stdout, /Reactivated/);
+  const again = await signIn(server, BEN);
+  assert.deepEqual((await get(server, `my-gift-codes/${BEN.id}`, again.token)).body, codesBefore);
+
+  for (const [args, code, message] of [
+    [['deactivate', '--email', 'nobody@ostrevin.example'], 1, /No member/],
+    [['deactivate'], 2, /--email is needed/],
+    [['retire', '--email', BEN.email], 2, /Unknown action: retire/],
+    [['--email', BEN.email], 2, /Name what to do/],
+  ] as const) {
+    const outcome = await run('member', ...args);
+    assert.equal(outcome.code, code, args.join(' '));
+    assert.match(outcome.stderr, message);
+  }
+});
+
+test('a CSV of awards is made whole, each with its notification, or refused whole naming the line and field', async () => {
+  const ada = await pointsOf(server, ADA.id);
+  const chloe = await pointsOf(server, CHLOE.id);
+  const start = await digest(server);
+  const refusals: [string, RegExp][] = [
+    [`email,points,title\n${ADA.email},40,Ok\nnobody@ostrevin.example,40,Who\n`, /line 3, email: No member/],
+    [`email,points,title\n${ADA.email},40,Ok\n${CHLOE.email},100,Odd\n`, /line 3, points: Awards are made in whole dollars/],
+    [`email,points,title\n${ADA.email},4x0,Ok\n`, /line 2, points: "4x0" is not a whole number/],
+    [`email,points,title\n\n${ADA.email},40,"a ""quoted""\ntitle",extra\n`, /line 3: 4 fields where the header names 3/],
+    [`email,points,tilte\n${ADA.email},40,Ok\n`, /line 1: unknown column "tilte"/],
+    [`email,title\n${ADA.email},Ok\n`, /the column "points" is missing/],
+    [`email,points,title\n`, /nothing to do/],
+  ];
+  for (const [text, message] of refusals) {
+    const outcome = await run('award', '--csv', file('awards.csv', text));
+    assert.equal(outcome.code, 1, text);
+    assert.match(outcome.stderr, message, text);
+  }
+  assert.equal(await digest(server), start, 'a refused file changes nothing');
+
+  const good = file('good.csv', `\uFEFFEmail,Points,Title\n${ADA.email},80,"Quarter, well done"\n${CHLOE.email},40,\n${ADA.email},40,Again\n`);
+  const dry = await run('award', '--csv', good, '--dry-run');
+  assert.equal(dry.code, 0, dry.stderr);
+  assert.match(dry.stdout, /\(dry run\) 3 awards, 160 points in all\./);
+  assert.equal(await digest(server), start, 'a dry run changes nothing');
+
+  const done = await run('award', '--csv', good);
+  assert.equal(done.code, 0, done.stderr);
+  assert.equal(await pointsOf(server, ADA.id), ada + 120);
+  assert.equal(await pointsOf(server, CHLOE.id), chloe + 40);
+  const titles = await server.context.db.all<{ title: string }>(
+    'SELECT title FROM points_history WHERE member_id = ? ORDER BY id DESC LIMIT 2',
+    ADA.id,
+  );
+  assert.deepEqual(titles.map((row) => row.title), ['Again', 'Quarter, well done']);
+  const notices = await server.context.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL AND title LIKE ?', CHLOE.id, 'You earned 40 points!');
+  assert.equal(Number(notices!.n), 1);
+  assert.equal((await run('award', '--csv', good, '--email', ADA.email)).code, 2);
+});
+
+test('a correction takes points off with its reason in the history, never below zero', async () => {
+  const start = await pointsOf(server, ADA.id);
+  const done = await run('adjust', '--email', ADA.email, '--points', '-120', '--reason', 'Peer award entered twice');
+  assert.equal(done.code, 0, done.stderr);
+  assert.equal(await pointsOf(server, ADA.id), start - 120);
+  const { token } = await signIn(server, ADA);
+  const history = JSON.stringify((await get(server, `my-points/${ADA.id}`, token)).body);
+  assert.match(history, /Peer award entered twice/);
+
+  const before = await digest(server);
+  for (const [args, code, message] of [
+    [['--points', `-${start + 40}`, '--reason', 'x'], 1, /below zero/],
+    [['--points', '-100', '--reason', 'x'], 1, /whole dollars/],
+    [['--points', '120', '--reason', 'x'], 2, /negative whole number/],
+    [['--points', '-40', '--reason', ' '], 2, /--reason is needed/],
+  ] as const) {
+    const outcome = await run('adjust', '--email', ADA.email, ...args);
+    assert.equal(outcome.code, code, args.join(' '));
+    assert.match(outcome.stderr, message, args.join(' '));
+  }
+  assert.equal(await digest(server), before);
+});
