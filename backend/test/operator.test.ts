@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { ADA, BEN, CHLOE, digest, form, get, operatorCommand, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
+import { ADA, BEN, CHLOE, digest, form, FORM_TYPE, get, operatorCommand, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -23,7 +23,7 @@ function file(name: string, text: string): string {
 const emailStep = (email: string) => postForm(server, 'login', form({ deviceName: 'null', program_id: '', email, step: 'email' }));
 
 test('every command answers --help with its usage and exit 0, and refuses an unknown argument with exit 2', async () => {
-  for (const name of ['award', 'adjust', 'member', 'outbox', 'reset', 'sessions-end']) {
+  for (const name of ['award', 'adjust', 'invite', 'member', 'outbox', 'reset', 'sessions-end']) {
     const help = await run(name, '--help');
     assert.equal(help.code, 0, name);
     assert.match(help.stdout, /^Usage: npm run backend:/, name);
@@ -143,4 +143,58 @@ test('a correction takes points off with its reason in the history, never below 
     assert.match(outcome.stderr, message, args.join(' '));
   }
   assert.equal(await digest(server), before);
+});
+
+test('invite creates the members of a file and mails each the link of the e-mail step; held addresses are left alone', async () => {
+  const outbox = () => (fs.existsSync(server.outboxDir) ? fs.readdirSync(server.outboxDir).length : 0);
+  const start = await digest(server);
+  for (const [text, message] of [
+    [`email,first_name,last_name\nnew.one@ostrevin.example,New,One\nnot-an-address,Bad,Line\n`, /line 3, email: "not-an-address" is not an e-mail address/],
+    [`email,first_name,last_name\nnew.one@ostrevin.example,New,One\nNEW.ONE@ostrevin.example,New,Again\n`, /line 3, email: NEW\.ONE@ostrevin\.example is on line 2 already/],
+    [`email,first_name,last_name\nnew.one@ostrevin.example,,One\n`, /line 2, first_name: the name is empty/],
+    [`email,first_name\nnew.one@ostrevin.example,New\n`, /the column "last_name" is missing/],
+  ] as const) {
+    const outcome = await run('invite', '--csv', file('invite.csv', text));
+    assert.equal(outcome.code, 1, text);
+    assert.match(outcome.stderr, message, text);
+  }
+  assert.equal((await run('invite', '--csv', path.join(server.dir, 'missing.csv'))).code, 2);
+  assert.equal((await run('invite')).code, 2);
+
+  const list = file('starters.csv', `email,first_name,last_name\nnew.one@ostrevin.example,New,One\n${ADA.email.toUpperCase()},Ada,Again\nnew.two@ostrevin.example,"Two, Jr",Starter\n`);
+  const mailsBefore = outbox();
+  const dry = await run('invite', '--csv', list, '--dry-run');
+  assert.equal(dry.code, 0, dry.stderr);
+  assert.match(dry.stdout, /\(dry run\) Would mail an activation link to new\.two@ostrevin\.example/);
+  assert.equal(await digest(server), start);
+  assert.equal(outbox(), mailsBefore);
+
+  const done = await run('invite', '--csv', list);
+  assert.equal(done.code, 0, done.stderr);
+  assert.match(done.stdout, /ADA\.LANE@OSTREVIN\.EXAMPLE \(line 3\) already has an account \(member 101\): left as it is/);
+  assert.match(done.stdout, /2 activation links mailed/);
+  assert.equal(outbox(), mailsBefore + 2);
+  const mail = fs.readdirSync(server.outboxDir).map((name) => fs.readFileSync(path.join(server.outboxDir, name), 'utf8')).find((text) => text.includes('To: new.one@'));
+  assert.match(mail!, /Subject: Create your Trelmora password/);
+  const link = /\/activate\/([A-Za-z0-9_-]{43})/.exec(mail!)![1]!;
+
+  // The invited member signs in as any member without a password: the e-mail step asks for one.
+  const step = await emailStep('new.one@ostrevin.example');
+  assert.equal((step.body as { user: { forcePasswordChange: boolean } }).user.forcePasswordChange, true);
+  const created = await fetch(`${server.api}login`, {
+    method: 'POST',
+    headers: { 'Content-Type': FORM_TYPE, 'Activation-Token': link },
+    body: form({ deviceName: 'null', program_id: 12, user_id: (step.body as { user: { id: number } }).user.id, email: 'new.one@ostrevin.example', password: 'Starter-pass-2026', step: 'createpassword' }),
+  }).then(async (response) => ({ body: (await response.json()) as unknown }));
+  assert.equal((created.body as { success?: boolean }).success, true, JSON.stringify(created.body));
+
+  // Again: nobody is created twice; --resend mails only the one still without a password.
+  const twice = await run('invite', '--csv', list);
+  assert.match(twice.stdout, /0 activation links mailed/);
+  const count = await server.context.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE email LIKE 'new.%'");
+  assert.equal(Number(count!.n), 2);
+  const resend = await run('invite', '--resend', '--csv', list);
+  assert.equal(resend.code, 0, resend.stderr);
+  assert.match(resend.stdout, /new\.one@ostrevin\.example has created a password already: not mailed/);
+  assert.match(resend.stdout, /new\.two@ostrevin\.example was sent a link less than two minutes ago/);
 });
