@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { ADA, BEN, CHLOE, digest, form, FORM_TYPE, get, operatorCommand, pointsOf, postForm, signIn, startTestServer, type TestServer } from './helpers';
+import { ADA, BEN, CHLOE, digest, form, FORM_TYPE, get, operatorCommand, pointsOf, postForm, postJson, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -23,12 +23,12 @@ function file(name: string, text: string): string {
 const emailStep = (email: string) => postForm(server, 'login', form({ deviceName: 'null', program_id: '', email, step: 'email' }));
 
 test('every command answers --help with its usage and exit 0, and refuses an unknown argument with exit 2', async () => {
-  for (const name of ['award', 'adjust', 'invite', 'member', 'outbox', 'reset', 'sessions-end']) {
+  for (const name of ['award', 'adjust', 'invite', 'member', 'orders', 'post', 'outbox', 'reset', 'sessions-end']) {
     const help = await run(name, '--help');
     assert.equal(help.code, 0, name);
     assert.match(help.stdout, /^Usage: npm run backend:/, name);
     assert.match(help.stdout, /Exit codes: 0 done, 1 refused/, name);
-    const wrong = await run(name, ...(name === 'member' ? ['deactivate'] : []), '--bogus', 'x');
+    const wrong = await run(name, ...(name === 'member' ? ['deactivate'] : name === 'post' ? ['hide'] : []), '--bogus', 'x');
     assert.equal(wrong.code, 2, name);
     assert.match(wrong.stderr, /Unknown argument: --bogus/, name);
   }
@@ -191,10 +191,70 @@ test('invite creates the members of a file and mails each the link of the e-mail
   // Again: nobody is created twice; --resend mails only the one still without a password.
   const twice = await run('invite', '--csv', list);
   assert.match(twice.stdout, /0 activation links mailed/);
-  const count = await server.context.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE email LIKE 'new.%'");
+  const count = await server.context.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE email_key LIKE 'new.%'");
   assert.equal(Number(count!.n), 2);
   const resend = await run('invite', '--resend', '--csv', list);
   assert.equal(resend.code, 0, resend.stderr);
   assert.match(resend.stdout, /new\.one@ostrevin\.example has created a password already: not mailed/);
   assert.match(resend.stdout, /new\.two@ostrevin\.example was sent a link less than two minutes ago/);
+});
+
+test('orders lists each gift code of the orders since a day, never its code or PIN, on the screen or into a CSV', async () => {
+  const { token } = await signIn(server, ADA);
+  const bag = { items: [{ merchant_id: 2, sku_value: 10, qty: 2 }] };
+  const placed = await postJson(server, 'order/place', { user: { id: ADA.id }, cart: bag, program_id: 12 }, token);
+  assert.equal(placed.status, 200, JSON.stringify(placed.body));
+  const codes = (placed.body as { redemption: { id: number; code: string; pin: string }[] }).redemption;
+  const today = new Date().toISOString().slice(0, 10);
+
+  const shown = await run('orders', '--since', today);
+  assert.equal(shown.code, 0, shown.stderr);
+  for (const code of codes) {
+    assert.match(shown.stdout, new RegExp(`ada\\.lane@ostrevin\\.example\\s+\\S.*\\s10\\.00\\s+\\d+\\s+${code.id}$`, 'm'));
+    assert.equal(shown.stdout.includes(code.code), false);
+  }
+  const csv = path.join(server.dir, 'orders.csv');
+  const written = await run('orders', '--since', today, '--csv', csv);
+  assert.equal(written.code, 0, written.stderr);
+  const text = fs.readFileSync(csv, 'utf8');
+  assert.match(text, /^order_id,placed_at,email,merchant,face_value,points,gift_code_id\n/);
+  // The same lines as on the screen, which adds a closing count.
+  assert.equal(text.trim().split('\n').length, shown.stdout.trim().split('\n').length - 1);
+  for (const code of codes) {
+    assert.equal(text.includes(code.code) || text.includes(`,${code.pin},`), false, 'no code or PIN');
+  }
+  const tomorrow = new Date(Date.now() + 86400_000).toISOString().slice(0, 10);
+  assert.match((await run('orders', '--since', tomorrow)).stdout, /^0 orders, 0 gift codes since/m);
+  for (const since of ['2026-02-30', 'yesterday', '']) {
+    assert.equal((await run('orders', '--since', since)).code, 2, since);
+  }
+  assert.equal((await run('orders')).code, 2);
+});
+
+test('a hidden post or reply stays in the database and leaves the feed; a hidden post takes no replies', async () => {
+  const { token } = await signIn(server, ADA);
+  const feed = async () => (await get(server, `social/${ADA.id}?program_id=12`, token)).body as { id: number; child_posts: { id: number }[] }[];
+  const posts = await feed();
+  const first = posts[0];
+  const reply = posts.find((post) => post.id !== first?.id && post.child_posts.length > 0)?.child_posts[0];
+  assert.ok(first && reply, 'the demo feed has a post and a reply');
+
+  assert.equal((await run('post', 'hide', '--id', String(first.id), '--dry-run')).code, 0);
+  assert.equal((await feed())[0]!.id, first.id);
+  const hidden = await run('post', 'hide', '--id', String(first.id));
+  assert.equal(hidden.code, 0, hidden.stderr);
+  assert.match(hidden.stdout, new RegExp(`^Post ${first.id} hidden from the feed`));
+  assert.equal((await run('post', 'hide', '--id', String(reply.id))).code, 0);
+  const after = await feed();
+  assert.equal(after.some((post) => post.id === first.id), false);
+  assert.equal(JSON.stringify(after).includes(`"id":${reply.id},`), false);
+  const kept = await server.context.db.all<{ hidden: number }>('SELECT hidden FROM posts WHERE id IN (?, ?)', first.id, reply.id);
+  assert.deepEqual(kept.map((row) => Number(row.hidden)), [1, 1]);
+  const answer = await postForm(server, 'comment', form({ id: first.id, user_id: ADA.id, comment: 'to a hidden post', program_id: 12 }), token);
+  assert.notEqual(answer.status, 200);
+
+  assert.equal((await run('post', 'show', '--id', String(first.id))).code, 0);
+  assert.equal((await feed()).some((post) => post.id === first.id), true);
+  assert.equal((await run('post', 'hide', '--id', '999999')).code, 1);
+  assert.equal((await run('post', 'hide', '--id', 'x')).code, 2);
 });
