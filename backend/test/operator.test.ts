@@ -23,12 +23,13 @@ function file(name: string, text: string): string {
 const emailStep = (email: string) => postForm(server, 'login', form({ deviceName: 'null', program_id: '', email, step: 'email' }));
 
 test('every command answers --help with its usage and exit 0, and refuses an unknown argument with exit 2', async () => {
-  for (const name of ['award', 'adjust', 'invite', 'member', 'orders', 'post', 'outbox', 'reset', 'sessions-end']) {
+  for (const name of ['award', 'adjust', 'catalogue', 'invite', 'member', 'orders', 'post', 'outbox', 'reset', 'sessions-end']) {
     const help = await run(name, '--help');
     assert.equal(help.code, 0, name);
     assert.match(help.stdout, /^Usage: npm run backend:/, name);
     assert.match(help.stdout, /Exit codes: 0 done, 1 refused/, name);
-    const wrong = await run(name, ...(name === 'member' ? ['deactivate'] : name === 'post' ? ['hide'] : []), '--bogus', 'x');
+    const action: Record<string, string[]> = { member: ['deactivate'], post: ['hide'], catalogue: ['export'] };
+    const wrong = await run(name, ...(action[name] ?? []), '--bogus', 'x');
     assert.equal(wrong.code, 2, name);
     assert.match(wrong.stderr, /Unknown argument: --bogus/, name);
   }
@@ -257,4 +258,83 @@ test('a hidden post or reply stays in the database and leaves the feed; a hidden
   assert.equal((await feed()).some((post) => post.id === first.id), true);
   assert.equal((await run('post', 'hide', '--id', '999999')).code, 1);
   assert.equal((await run('post', 'hide', '--id', 'x')).code, 2);
+});
+
+test('catalogue export then import changes nothing; an edited file adds, updates, removes, and retires what codes name', async () => {
+  const exported = path.join(server.dir, 'catalogue.json');
+  const out = await run('catalogue', 'export', '--file', exported);
+  assert.equal(out.code, 0, out.stderr);
+  const start = await digest(server);
+  const again = await run('catalogue', 'import', '--file', exported);
+  assert.equal(again.code, 0, again.stderr);
+  assert.match(again.stdout, /nothing changed/);
+  assert.equal(await digest(server), start);
+
+  type File = { merchants: { slug: string; logo: string; values: { sku_cents: number; fee_cents: number; points: number }[] }[] };
+  const catalogue = JSON.parse(fs.readFileSync(exported, 'utf8')) as File;
+  const issued = (await server.context.db.get<{ merchant_id: number; sku_cents: number; slug: string }>(
+    'SELECT g.merchant_id, g.sku_cents, m.slug FROM gift_codes g JOIN merchants m ON m.id = g.merchant_id ORDER BY g.id LIMIT 1',
+  ))!;
+  const withCodes = catalogue.merchants.find((m) => m.slug === issued.slug)!;
+  withCodes.values = withCodes.values.filter((v) => v.sku_cents !== Number(issued.sku_cents));
+  const unused = await server.context.db.get<{ slug: string; sku_cents: number }>(
+    `SELECT m.slug, v.sku_cents FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
+      WHERE NOT EXISTS (SELECT 1 FROM gift_codes g WHERE g.merchant_id = v.merchant_id AND g.sku_cents = v.sku_cents)
+        AND m.slug <> ? ORDER BY v.id LIMIT 1`,
+    issued.slug,
+  );
+  const other = catalogue.merchants.find((m) => m.slug === unused!.slug)!;
+  other.values = other.values.filter((v) => v.sku_cents !== Number(unused!.sku_cents));
+  other.logo = '/cdn/merchants/new-logo.png';
+  catalogue.merchants.push({ ...catalogue.merchants[0]!, slug: 'lantern-tea', values: [{ sku_cents: 1500, fee_cents: 0, points: 600 }] });
+  const edited = path.join(server.dir, 'edited.json');
+
+  for (const [change, message] of [
+    [(c: File) => (c.merchants[1]!.values[0]!.points += 1), /merchants\[1\] \(\S+\)\.values\[0\]\.points: .* costs \d+ points/],
+    [(c: File) => (c.merchants[2]!.slug = c.merchants[0]!.slug), /merchants\[2\] \(\S+\)\.slug: another merchant of the file has this slug/],
+    [(c: File) => ((c.merchants[0] as { logo?: string }).logo = undefined), /merchants\[0\]\.logo: a text is needed/],
+  ] as const) {
+    const broken = JSON.parse(JSON.stringify(catalogue)) as File;
+    change(broken);
+    fs.writeFileSync(edited, JSON.stringify(broken));
+    const refused = await run('catalogue', 'import', '--file', edited);
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, message);
+  }
+  fs.writeFileSync(edited, '{"merchants": [');
+  assert.equal((await run('catalogue', 'import', '--file', edited)).code, 1);
+  fs.writeFileSync(edited, JSON.stringify(catalogue));
+  assert.match((await run('catalogue', 'import', '--file', edited, '--dry-run')).stdout, /^\(dry run\) Added the merchant/m);
+  assert.equal(await digest(server), start, 'refusals and the dry run change nothing');
+
+  const done = await run('catalogue', 'import', '--file', edited);
+  assert.equal(done.code, 0, done.stderr);
+  assert.match(done.stdout, /Retired \$\d+ of .*codes were issued at it/);
+  assert.match(done.stdout, /Removed \$\d+ from/);
+  assert.match(done.stdout, /Updated the merchant .*: logo\./);
+  const kept = await server.context.db.get<{ retired: number }>(
+    'SELECT retired FROM gift_code_values WHERE merchant_id = ? AND sku_cents = ?',
+    issued.merchant_id,
+    issued.sku_cents,
+  );
+  assert.equal(Number(kept!.retired), 1);
+
+  const { token } = await signIn(server, ADA);
+  const offered = (await get(server, `redeem?merchant_id=${issued.merchant_id}&user_id=${ADA.id}&program_id=12`, token)).body as {
+    gift_code_values: { redemption_value: number }[];
+  };
+  assert.equal(offered.gift_code_values.some((v) => v.redemption_value * 100 === Number(issued.sku_cents)), false);
+  const bag = { items: [{ merchant_id: Number(issued.merchant_id), sku_value: Number(issued.sku_cents) / 100, qty: 1 }] };
+  assert.equal((await postJson(server, 'order/place', { user: { id: ADA.id }, cart: bag, program_id: 12 }, token)).status, 409);
+  const codes = (await get(server, `my-gift-codes/${ADA.id}`, token)).body as unknown[];
+  assert.ok(codes.length > 0, 'the codes issued at a retired value are still shown');
+  const merchants = (await get(server, 'merchants?program_id=12', token)).body as { name: string }[];
+  assert.equal(merchants.length, catalogue.merchants.length);
+
+  // The edited catalogue, exported and imported, is as stable as the first.
+  const second = path.join(server.dir, 'second.json');
+  assert.equal((await run('catalogue', 'export', '--file', second)).code, 0);
+  const settled = await digest(server);
+  assert.match((await run('catalogue', 'import', '--file', second)).stdout, /nothing changed/);
+  assert.equal(await digest(server), settled);
 });
