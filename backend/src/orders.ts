@@ -85,7 +85,7 @@ async function priceBag(db: Queries, session: Session, cart: unknown): Promise<P
     if (qty > MAX_QTY) throw badRequest(`You can order at most ${MAX_QTY} of one card.`);
     const value = await db.get<ValueRow>(
       `SELECT v.* FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
-        WHERE v.merchant_id = ? AND v.sku_cents = ? AND m.program_id = ?`,
+        WHERE v.merchant_id = ? AND v.sku_cents = ? AND m.program_id = ? AND v.retired = 0`,
       merchantId,
       cents,
       session.programId,

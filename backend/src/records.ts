@@ -17,6 +17,8 @@ export type MemberRow = {
   temp_password_hash: string | null;
   temp_password_expires_at: number | null;
   points_balance: number;
+  /** 0 once the operator deactivated the member: signs in as an unknown address would. */
+  active: number;
 };
 
 export type ProgramRow = {
@@ -126,6 +128,8 @@ export type ValueRow = {
   sku_cents: number;
   fee_cents: number;
   points: number;
+  /** 1 for a value no longer offered, kept because codes were issued at it. */
+  retired: number;
 };
 
 const formatPoints = (points: number): string => `${points.toLocaleString('en-US')} Pts`;

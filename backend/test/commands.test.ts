@@ -58,18 +58,20 @@ test('the outbox command prints the mails, and reset puts the demo back while th
 
 test('the award command refuses what it cannot do, with a message and a failing exit, and changes nothing', async () => {
   const before = await digest(server);
-  const refusals: [string[], RegExp][] = [
-    [['--email', 'nobody@ostrevin.example', '--points', '40'], /No member/],
-    [['--email', ADA.email, '--points', '1.5'], /whole number/],
-    [['--email', ADA.email, '--points', '100'], /whole dollars: 40 points each; 100 is not a multiple of 40/],
-    [['--points', '40'], /Usage/],
-    [['--bogus', 'x'], /Unknown argument/],
-    [['--email', ADA.email, '--points', '40', '--points', '80'], /^--points was given more than once$/m],
-    [['--email', ADA.email, '--email=ben.okafor@ostrevin.example', '--points', '40'], /^--email was given more than once$/m],
+  // 1: the data refuses it; 2: the command line is wrong.
+  const refusals: [string[], RegExp, number][] = [
+    [['--email', 'nobody@ostrevin.example', '--points', '40'], /No member/, 1],
+    [['--email', ADA.email, '--points', '100'], /whole dollars: 40 points each; 100 is not a multiple of 40/, 1],
+    [['--email', ADA.email, '--points', '1.5'], /whole number/, 2],
+    [['--points', '40'], /Usage/, 2],
+    [['--email', '--points', '40'], /^--email needs a value$/m, 2],
+    [['--bogus', 'x'], /Unknown argument/, 2],
+    [['--email', ADA.email, '--points', '40', '--points', '80'], /^--points was given more than once$/m, 2],
+    [['--email', ADA.email, '--email=ben.okafor@ostrevin.example', '--points', '40'], /^--email was given more than once$/m, 2],
   ];
-  for (const [args, message] of refusals) {
+  for (const [args, message, code] of refusals) {
     await assert.rejects(command('award', ...args), (error: { code?: number; stderr?: string }) => {
-      assert.equal(error.code, 2, args.join(' '));
+      assert.equal(error.code, code, args.join(' '));
       assert.match(error.stderr ?? '', message);
       return true;
     });
@@ -102,9 +104,9 @@ test('sessions:end signs a member out everywhere, named by id or address, and no
   assert.match((await command('sessions-end', String(ADA.id))).stdout, /Ended [1-9]\d* sessions? of ada\.lane@/);
   assert.equal((await get(server, `unread_notifications_count/${ADA.id}`, ada)).status, 401);
 
-  for (const args of [['nobody@ostrevin.example'], ['999'], [], [ADA.email, BEN.email]]) {
+  for (const [args, code] of [[['nobody@ostrevin.example'], 1], [['999'], 1], [[], 2], [[ADA.email, BEN.email], 2]] as const) {
     await assert.rejects(command('sessions-end', ...args), (error: { code?: number; stderr?: string }) => {
-      assert.equal(error.code, 2, args.join(' '));
+      assert.equal(error.code, code, args.join(' '));
       assert.ok(error.stderr && error.stderr.trim().length > 0);
       return true;
     });

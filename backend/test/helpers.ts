@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -260,4 +261,19 @@ export async function listen(server: TestServer, bearer: string | undefined, web
     closedByServer,
     close: () => controller.abort(),
   };
+}
+
+export type CommandOutcome = { code: number; stdout: string; stderr: string };
+
+/** Runs an operator command against the server's database, as `npm run backend:<name>` would. */
+export function operatorCommand(server: TestServer, name: string, ...args: string[]): Promise<CommandOutcome> {
+  const script = path.join(__dirname, '..', 'src', 'cli', `${name}.ts`);
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', script, ...args],
+      { env: { ...process.env, ...server.databaseEnv, BACKEND_OUTBOX_DIR: server.outboxDir } },
+      (error, stdout, stderr) => resolve({ code: error ? Number((error as { code?: unknown }).code ?? 1) : 0, stdout, stderr }),
+    );
+  });
 }

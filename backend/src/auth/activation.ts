@@ -34,8 +34,9 @@ export class Activation {
   /**
    * Mails the member a fresh link into the app at `appUrl`, unless one went out in the last two
    * minutes. The row is written before the mail, so that two e-mail steps side by side send one link.
+   * Answers whether a link went out.
    */
-  async sendLink(member: MemberRow, appUrl: string, now = Date.now()): Promise<void> {
+  async sendLink(member: MemberRow, appUrl: string, now = Date.now()): Promise<boolean> {
     const token = crypto.randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     // The look and the write in one transaction: of two steps side by side, the second sees the first's link.
@@ -55,7 +56,7 @@ export class Activation {
       );
       return true;
     });
-    if (!fresh) return;
+    if (!fresh) return false;
     const mail = this.mailer.send({
       to: member.email,
       subject: 'Create your Trelmora password',
@@ -79,6 +80,7 @@ export class Activation {
       await this.db.run('DELETE FROM activation_links WHERE token_hash = ?', tokenHash);
       throw error;
     });
+    return true;
   }
 
   private async link(db: Queries, token: string, now: number): Promise<LinkRow | null> {

@@ -25,7 +25,10 @@ export async function issueToken(db: Queries, memberId: number, ttlHours: number
 
 export type TokenCheck = { session: Session; tokenHash: string } | { problem: 'missing' | 'unknown' | 'expired' };
 
-/** Reads "Bearer <token>" and finds its member; tells why when it cannot. */
+/**
+ * Reads "Bearer <token>" and finds its member; tells why when it cannot. A deactivated member's
+ * sessions are ended with the deactivation; one that a sign-in issued meanwhile is refused here.
+ */
 export async function checkBearer(db: Queries, header: string | undefined, now = Date.now()): Promise<TokenCheck> {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header?.trim() ?? '');
   if (!header || header.trim() === 'Bearer' || header.trim() === 'Bearer null') return { problem: 'missing' };
@@ -34,7 +37,7 @@ export async function checkBearer(db: Queries, header: string | undefined, now =
   const row = await db.get<{ expiresAt: number; memberId: number; programId: number }>(
     `SELECT t.expires_at AS "expiresAt", m.id AS "memberId", m.program_id AS "programId"
        FROM auth_tokens t JOIN members m ON m.id = t.member_id
-      WHERE t.token_hash = ?`,
+      WHERE t.token_hash = ? AND m.active = 1`,
     tokenHash,
   );
   if (!row) return { problem: 'unknown' };

@@ -1,37 +1,148 @@
-import { openStore, type Store } from '../db/store';
+import { openStore, type Queries, type Store } from '../db/store';
 import { readSettings, SettingsError, shownDatabase, type Settings } from '../settings';
+
+/*
+ * What every operator command shares: reading its command line, its help, its exit codes, the
+ * database the server uses, and one transaction a run that a dry run rolls back.
+ *
+ * Exit codes, so that a script can trust them:
+ *   0  done (or, with --dry-run, what would be done was printed)
+ *   1  refused: the data did not allow it (an unknown member, a bad line of a file); nothing changed
+ *   2  usage: the command line, the settings or the database named cannot be used; nothing changed
+ */
 
 /** How long a command waits for a server's write lock: it can afford to wait longer than a request. */
 export const COMMAND_BUSY_TIMEOUT_MS = 5000;
 
-/** `--name value` pairs; refuses anything else so a typo does not pass unnoticed. */
-export function parseArgs(argv: string[], known: readonly string[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i]!;
-    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
-    if (!match || !known.includes(match[1]!)) throw new SettingsError(`Unknown argument: ${arg}`);
-    const value = match[2] ?? argv[(i += 1)];
-    if (value === undefined) throw new SettingsError(`--${match[1]} needs a value`);
+export const EXIT_DONE = 0;
+export const EXIT_REFUSED = 1;
+export const EXIT_USAGE = 2;
+
+/** The command line cannot be used as given: exit 2, with the usage. */
+export class UsageError extends Error {}
+
+/** The settings or the database named cannot be used: exit 2, in one line (the command line was fine). */
+export class SetupError extends Error {}
+
+/** What the command was asked to do cannot be done with the data there is: exit 1, nothing changed. */
+export class Refusal extends Error {}
+
+export type OptionSpec = {
+  /** The placeholder of the option's value, `<address>`; absent for a flag such as --resend. */
+  value?: string;
+  help: string;
+};
+
+export type CommandSpec = {
+  /** The npm script's name after `backend:`. */
+  name: string;
+  summary: string;
+  /** The forms of the command line, without the `npm run backend:<name> --` in front. */
+  usage: string[];
+  /** The first word of the command line, for a command that does several things (`member deactivate`). */
+  actions?: readonly string[];
+  /** One word after the options, as `sessions:end` takes its member. */
+  positional?: string;
+  options: Record<string, OptionSpec>;
+  /** Whether the command changes data, and so takes --dry-run. */
+  changes: boolean;
+  examples: string[];
+};
+
+export type Invocation = {
+  action: string | null;
+  positional: string | null;
+  values: Record<string, string>;
+  flags: ReadonlySet<string>;
+  dryRun: boolean;
+};
+
+/** `npm run backend:award -- --email …`, as an operator types it. */
+function commandLine(spec: CommandSpec, line: string): string {
+  return line ? `npm run backend:${spec.name} -- ${line}` : `npm run backend:${spec.name}`;
+}
+
+export function helpText(spec: CommandSpec): string {
+  const options: [string, string][] = Object.entries(spec.options).map(([name, option]) => [
+    option.value ? `--${name} ${option.value}` : `--${name}`,
+    option.help,
+  ]);
+  if (spec.changes) options.push(['--dry-run', 'print what would change, and change nothing']);
+  options.push(['--help', 'print this help']);
+  const width = Math.max(...options.map(([left]) => left.length));
+  return [
+    ...spec.usage.map((line, index) => `${index === 0 ? 'Usage:' : '      '} ${commandLine(spec, line)}`),
+    '',
+    spec.summary,
+    '',
+    'Options:',
+    ...options.map(([left, help]) => `  ${left.padEnd(width)}  ${help}`),
+    '',
+    'Examples:',
+    ...spec.examples.map((example) => `  ${commandLine(spec, example)}`),
+    '',
+    'Exit codes: 0 done, 1 refused (nothing changed), 2 usage (nothing changed).',
+  ].join('\n');
+}
+
+/**
+ * `--name value` pairs and the command's flags; refuses anything else so that a typo does not
+ * pass unnoticed. Answers null for --help.
+ */
+export function readArgs(spec: CommandSpec, argv: readonly string[]): Invocation | null {
+  if (argv.includes('--help') || argv.includes('-h')) return null;
+  const values: Record<string, string> = {};
+  const flags = new Set<string>();
+  let action: string | null = null;
+  let positional: string | null = null;
+  let rest = argv;
+  if (spec.actions) {
+    const first = argv[0];
+    if (first === undefined || first.startsWith('-')) throw new UsageError(`Name what to do: ${spec.actions.join(' or ')}`);
+    if (!spec.actions.includes(first)) throw new UsageError(`Unknown action: ${first} (${spec.actions.join(' or ')})`);
+    action = first;
+    rest = argv.slice(1);
+  }
+  for (let i = 0; i < rest.length; i += 1) {
+    const arg = rest[i]!;
+    const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
+    if (!match) {
+      if (spec.positional && positional === null && !arg.startsWith('-')) {
+        positional = arg;
+        continue;
+      }
+      throw new UsageError(`Unknown argument: ${arg}`);
+    }
+    const name = match[1]!;
+    const option = spec.options[name];
+    const isFlag = (name === 'dry-run' && spec.changes) || (option !== undefined && option.value === undefined);
+    if (!option && !isFlag) throw new UsageError(`Unknown argument: ${arg}`);
     // Which of two would count is a guess either way (`--points 40 --points 80`): neither is taken.
-    if (Object.hasOwn(out, match[1]!)) throw new SettingsError(`--${match[1]} was given more than once`);
-    out[match[1]!] = value;
+    if (Object.hasOwn(values, name) || flags.has(name)) throw new UsageError(`--${name} was given more than once`);
+    if (isFlag) {
+      if (match[2] !== undefined) throw new UsageError(`--${name} takes no value`);
+      flags.add(name);
+      continue;
+    }
+    let value = match[2];
+    if (value === undefined) {
+      value = rest[i + 1];
+      // A value may start with one dash (`--points -120`), never with two: `--email --points 40`
+      // is an address forgotten, not an address.
+      if (value === undefined || value.startsWith('--')) throw new UsageError(`--${name} needs a value`);
+      i += 1;
+    }
+    values[name] = value;
   }
-  return out;
+  if (spec.positional && positional === null) throw new UsageError(`Name the ${spec.positional}.`);
+  return { action, positional, values, flags, dryRun: flags.has('dry-run') };
 }
 
-export function settingsOrExit(): Settings {
-  try {
-    return readSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) fail(error.message);
-    throw error;
-  }
-}
-
-export function fail(message: string): never {
-  console.error(message);
-  process.exit(2);
+/** A value the command cannot go without. */
+export function required(values: Record<string, string>, name: string): string {
+  const value = values[name]?.trim();
+  if (!value) throw new UsageError(`--${name} is needed`);
+  return value;
 }
 
 /**
@@ -43,10 +154,111 @@ export async function openCommandStore(settings: Settings): Promise<Store> {
     return await openStore(settings, COMMAND_BUSY_TIMEOUT_MS);
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') fail(`${shownDatabase(settings)} is not a database.`);
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw new SetupError(`${shownDatabase(settings)} is not a database.`);
     if (code === 'SQLITE_CANTOPEN' || code === 'EISDIR' || code === 'EACCES' || code === 'ENOTDIR') {
-      fail(`${shownDatabase(settings)} cannot be opened as a database.`);
+      throw new SetupError(`${shownDatabase(settings)} cannot be opened as a database.`);
     }
     throw error;
   }
+}
+
+/** Thrown out of a dry run's transaction so that it rolls back; never seen outside `change`. */
+const ROLL_BACK = Symbol('dry run');
+
+export class CommandRun {
+  private store: Store | null = null;
+
+  constructor(
+    readonly invocation: Invocation,
+    readonly settings: Settings,
+  ) {}
+
+  get dryRun(): boolean {
+    return this.invocation.dryRun;
+  }
+
+  async db(): Promise<Store> {
+    this.store ??= await openCommandStore(this.settings);
+    return this.store;
+  }
+
+  /**
+   * The run's one transaction: all of its changes, or none when it throws. A dry run carries out
+   * the same work, so that what it prints is what a real run would do, and then rolls it back.
+   */
+  async change<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
+    const db = await this.db();
+    if (!this.dryRun) return db.transaction(body);
+    let result: T | undefined;
+    try {
+      await db.transaction(async (tx) => {
+        result = await body(tx);
+        throw ROLL_BACK;
+      });
+    } catch (error) {
+      if (error !== ROLL_BACK) throw error;
+    }
+    return result as T;
+  }
+
+  /** Prefixes what a dry run prints, so that nobody takes it for a change made. */
+  say(line: string): void {
+    console.log(this.dryRun ? `(dry run) ${line}` : line);
+  }
+
+  async close(): Promise<void> {
+    await this.store?.close();
+    this.store = null;
+  }
+}
+
+/** The settings, or exit 2 naming the one that is wrong. */
+export function settingsOrUsage(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) throw new SetupError(error.message);
+    throw error;
+  }
+}
+
+/**
+ * Runs a command's body with its exit code: 0 when it returns, 1 when it refuses, 2 for a
+ * command line, settings or database that cannot be used. The database is closed before exiting.
+ */
+export function runCommand(spec: CommandSpec, body: (run: CommandRun) => Promise<void>): void {
+  void (async () => {
+    let run: CommandRun | null = null;
+    let code = EXIT_DONE;
+    try {
+      const invocation = readArgs(spec, process.argv.slice(2));
+      if (invocation === null) {
+        console.log(helpText(spec));
+      } else {
+        run = new CommandRun(invocation, settingsOrUsage());
+        await body(run);
+      }
+    } catch (error) {
+      if (error instanceof UsageError) {
+        console.error([error.message, ...spec.usage.map((line) => `Usage: ${commandLine(spec, line)}`)].join('\n'));
+        code = EXIT_USAGE;
+      } else if (error instanceof SetupError) {
+        console.error(error.message);
+        code = EXIT_USAGE;
+      } else if (error instanceof Refusal) {
+        console.error(error.message);
+        code = EXIT_REFUSED;
+      } else {
+        console.error(error);
+        code = EXIT_REFUSED;
+      }
+    }
+    try {
+      await run?.close();
+    } catch (error) {
+      console.error(error);
+      code ||= EXIT_REFUSED;
+    }
+    process.exit(code);
+  })();
 }

@@ -1,44 +1,79 @@
-import { AwardError, awardPoints } from '../push/awards';
+import { announceDeliveries, awardIn, AwardError, awardProblem, type AwardResult } from '../push/awards';
 import { seedIfEmpty } from '../seed/seed';
-import { SettingsError } from '../settings';
-import { fail, openCommandStore, parseArgs, settingsOrExit } from './args';
+import { Refusal, required, runCommand, UsageError, type CommandSpec } from './args';
+import { lineRefusal, readCsv } from './csv';
 
-// Awards points to a member by e-mail address:
-//   node --import tsx backend/src/cli/award.ts --email ada.lane@ostrevin.example --points 120 [--title "Peer award"]
-// The points are whole dollars of the member's programme (40 to the dollar in the demo, so 120 is
-// $3). The running server sends the notification to the member's devices within a moment.
-const USAGE = 'Usage: award --email <address> --points <a multiple of the points to the dollar> [--title <text>]';
+// Points are whole dollars of the member's programme (40 to the dollar in the demo, so 120 is
+// $3). The running server sends each award's notification to the member's devices within a
+// moment: the deliveries are written with the award, and the server's dispatcher sends them.
+const SPEC: CommandSpec = {
+  name: 'award',
+  summary:
+    'Awards points to one member, or to every member of a CSV file (columns email,points,title; title may be left out). ' +
+    "A file is awarded whole or not at all: a line the single award would refuse refuses the file. Each award is pushed to the member's devices.",
+  usage: ['--email <address> --points <n> [--title <text>] [--dry-run]', '--csv <file> [--dry-run]'],
+  options: {
+    email: { value: '<address>', help: "the member's e-mail address" },
+    points: { value: '<n>', help: 'the points, a multiple of the points to the dollar' },
+    title: { value: '<text>', help: 'what the award is for, shown to the member (default "Points awarded")' },
+    csv: { value: '<file>', help: 'award every line of this file instead' },
+  },
+  changes: true,
+  examples: ['--email ada.lane@ostrevin.example --points 120 --title "Peer award"', '--csv awards.csv --dry-run'],
+};
 
-let args: Record<string, string>;
-try {
-  args = parseArgs(process.argv.slice(2), ['email', 'points', 'title']);
-} catch (error) {
-  fail(error instanceof SettingsError ? `${error.message}\n${USAGE}` : String(error));
+type Award = { email: string; points: number; title?: string; line?: number };
+
+function points(text: string): number | null {
+  return /^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : null;
 }
-const email = args.email;
-if (!email || !args.points) fail(USAGE);
-if (!/^\d+$/.test(args.points)) fail('--points must be a whole number');
 
-async function main(email: string): Promise<void> {
-  const settings = settingsOrExit();
-  const db = await openCommandStore(settings);
-  try {
-    await seedIfEmpty(db, { demoPassword: settings.demoPassword });
-    const result = await awardPoints(db, { email, points: Number(args.points), title: args.title });
-    console.log(
+function awardsOf(values: Record<string, string>): Award[] {
+  if (values.csv !== undefined) {
+    if (values.email !== undefined || values.points !== undefined || values.title !== undefined) {
+      throw new UsageError('--csv takes the awards from the file: give it without --email, --points or --title');
+    }
+    const file = values.csv;
+    return readCsv(file, ['email', 'points', 'title'], ['title']).map((line) => {
+      const { email = '', title } = line.fields;
+      if (!email) throw lineRefusal(file, line, 'email', 'the address is empty.');
+      const amount = points(line.fields.points ?? '');
+      if (amount === null) throw lineRefusal(file, line, 'points', `"${line.fields.points}" is not a whole number.`);
+      const problem = awardProblem(amount, title);
+      if (problem) throw lineRefusal(file, line, problem.startsWith('Points') ? 'points' : 'title', problem);
+      return { email, points: amount, title, line: line.line };
+    });
+  }
+  const email = required(values, 'email');
+  const amount = points(required(values, 'points'));
+  if (amount === null) throw new UsageError('--points must be a whole number');
+  return [{ email, points: amount, title: values.title }];
+}
+
+runCommand(SPEC, async (run) => {
+  const awards = awardsOf(run.invocation.values);
+  const db = await run.db();
+  await seedIfEmpty(db, { demoPassword: run.settings.demoPassword });
+  const results = await run.change(async (tx) => {
+    const made: AwardResult[] = [];
+    for (const award of awards) {
+      try {
+        made.push(await awardIn(tx, award));
+      } catch (error) {
+        if (!(error instanceof AwardError)) throw error;
+        if (award.line === undefined) throw new Refusal(error.message);
+        throw new Refusal(`${run.invocation.values.csv} line ${award.line}, ${error.field}: ${error.message} Nothing was changed.`);
+      }
+    }
+    return made;
+  });
+  if (!run.dryRun) await announceDeliveries(db, results);
+  for (const result of results) {
+    run.say(
       `Awarded ${result.points} points ($${result.amount}) to ${result.email}: ` +
         `balance ${result.pointsBalance} points ($${result.balance}); ` +
         `${result.deliveries} device${result.deliveries === 1 ? '' : 's'} to notify.`,
     );
-  } catch (error) {
-    if (error instanceof AwardError) fail(error.message);
-    throw error;
-  } finally {
-    await db.close();
   }
-}
-
-main(email).catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  if (results.length > 1) run.say(`${results.length} awards, ${results.reduce((sum, r) => sum + r.points, 0)} points in all.`);
 });

@@ -1,25 +1,24 @@
 import { clearOutbox } from '../mail/mailer';
 import { resetDemoData } from '../seed/seed';
 import { shownDatabase } from '../settings';
-import { openCommandStore, settingsOrExit } from './args';
+import { runCommand } from './args';
 
 // Puts the demo programme back as on first start and deletes the mails of the outbox (only the
-// mails: other files in that folder are left alone):
-//   node --import tsx backend/src/cli/reset.ts
-// A running server may stay up; its members must sign in again.
-async function main(): Promise<void> {
-  const settings = settingsOrExit();
-  const db = await openCommandStore(settings);
-  try {
-    await resetDemoData(db, { demoPassword: settings.demoPassword });
-  } finally {
-    await db.close();
-  }
-  const removed = clearOutbox(settings.outboxDir);
-  console.log(`Demo data reset in ${shownDatabase(settings)}; ${removed} mail${removed === 1 ? '' : 's'} deleted from the outbox.`);
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// mails: other files in that folder are left alone). A running server may stay up; its members
+// must sign in again.
+runCommand(
+  {
+    name: 'reset',
+    summary: 'Puts the demo programme back as on first start, and deletes the mails of the outbox. Every member must sign in again.',
+    usage: [''],
+    options: {},
+    changes: false,
+    examples: [''],
+  },
+  async (run) => {
+    const db = await run.db();
+    await resetDemoData(db, { demoPassword: run.settings.demoPassword });
+    const removed = clearOutbox(run.settings.outboxDir);
+    console.log(`Demo data reset in ${shownDatabase(run.settings)}; ${removed} mail${removed === 1 ? '' : 's'} deleted from the outbox.`);
+  },
+);

@@ -1,29 +1,24 @@
 import { endSessionsOf } from '../auth/sessions';
 import { findMember, findMemberByEmail } from '../records';
-import { fail, openCommandStore, settingsOrExit } from './args';
+import { Refusal, runCommand } from './args';
 
-// Signs a member out everywhere, as for a lost phone; a running server refuses their tokens at once:
-//   node --import tsx backend/src/cli/sessions-end.ts <member id or e-mail address>
-const USAGE = 'Usage: sessions:end <member id or e-mail address>';
-
-const args = process.argv.slice(2);
-if (args.length !== 1 || !args[0]!.trim()) fail(USAGE);
-const named = args[0]!.trim();
-
-async function main(): Promise<void> {
-  const settings = settingsOrExit();
-  const db = await openCommandStore(settings);
-  try {
+// Signs a member out everywhere, as for a lost phone; a running server refuses their tokens at once.
+runCommand(
+  {
+    name: 'sessions:end',
+    summary: 'Signs a member out everywhere, as for a lost phone: every sign-in token of theirs stops working at once.',
+    usage: ['<member id or e-mail address>'],
+    positional: 'member id or e-mail address',
+    options: {},
+    changes: false,
+    examples: ['ada.lane@ostrevin.example', '101'],
+  },
+  async (run) => {
+    const named = run.invocation.positional!.trim();
+    const db = await run.db();
     const member = /^\d{1,15}$/.test(named) ? await findMember(db, Number(named)) : await findMemberByEmail(db, named);
-    if (!member) fail(`No member with the id or e-mail address ${named}.`);
+    if (!member) throw new Refusal(`No member with the id or e-mail address ${named}.`);
     const ended = await endSessionsOf(db, member.id);
     console.log(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${member.email} (member ${member.id}).`);
-  } finally {
-    await db.close();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+  },
+);

@@ -254,4 +254,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   DROP INDEX points_history_member;
   CREATE INDEX points_history_member ON points_history(member_id, created_at, id);
   `,
+  `
+  ALTER TABLE members ADD COLUMN active BIGINT NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
+  ALTER TABLE posts ADD COLUMN hidden BIGINT NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+  ALTER TABLE gift_code_values ADD COLUMN retired BIGINT NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
+  `,
 ];

@@ -291,4 +291,13 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX points_history_member;
   CREATE INDEX points_history_member ON points_history(member_id, created_at, id);
   `,
+  `
+  -- What the operator's commands mark rather than delete. A deactivated member (active = 0)
+  -- cannot sign in, and keeps the codes and history they had; a hidden post stays where it was,
+  -- out of the feed; a retired value is no longer offered, while the codes issued at it still
+  -- name it.
+  ALTER TABLE members ADD COLUMN active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
+  ALTER TABLE posts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+  ALTER TABLE gift_code_values ADD COLUMN retired INTEGER NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
+  `,
 ];

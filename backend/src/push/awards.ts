@@ -1,4 +1,4 @@
-import { lockMember, type Store } from '../db/store';
+import { lockMember, type Queries, type Store } from '../db/store';
 import { findMember, findMemberByEmail, findProgram, moneyOf } from '../records';
 import { channelOf, DELIVERIES_CHANNEL, type PushMessage } from './messages';
 
@@ -15,7 +15,15 @@ export type AwardResult = {
   deliveries: number;
 };
 
-export class AwardError extends Error {}
+/** An award or correction that cannot be made, and the field of its input that stands in the way. */
+export class AwardError extends Error {
+  constructor(
+    message: string,
+    readonly field: 'email' | 'points' | 'title' | 'reason' = 'points',
+  ) {
+    super(message);
+  }
+}
 
 export const MAX_AWARD_POINTS = 1_000_000;
 
@@ -28,88 +36,154 @@ export function awardMessage(points: number, amount: number, title: string): Pus
   };
 }
 
-/**
- * Awards points to a member, in one transaction: the balance, a points history entry, an unread
- * notification and one push delivery per registered device. The server's dispatcher sends the
- * deliveries, so an award made by the command reaches devices through the running server, and a
- * push failure can never undo an award.
- */
-export async function awardPoints(db: Store, input: AwardInput, now = Date.now()): Promise<AwardResult> {
-  if (!Number.isInteger(input.points) || input.points < 1 || input.points > MAX_AWARD_POINTS) {
-    throw new AwardError(`Points must be a whole number from 1 to ${MAX_AWARD_POINTS}.`);
+/** The points checks that need no database: whole, at least one, within the most of one award. */
+export function awardProblem(points: number, title: string | undefined): string | null {
+  if (!Number.isInteger(points) || points < 1 || points > MAX_AWARD_POINTS) {
+    return `Points must be a whole number from 1 to ${MAX_AWARD_POINTS}.`;
   }
+  if ((title?.trim() ?? '').length > 200) return 'The title must be at most 200 characters.';
+  return null;
+}
+
+/**
+ * The member an operator names for a change of points, under the member's lock and read again
+ * under it (an order committed meanwhile changed the balance), with the programme.
+ */
+async function lockedMemberOf(tx: Queries, email: string) {
+  const found = await findMemberByEmail(tx, email);
+  if (!found) throw new AwardError(`No member has the email address ${email}.`, 'email');
+  if (found.active !== 1) throw new AwardError(`${found.email} is deactivated; reactivate the member first.`, 'email');
+  await lockMember(tx, found.id);
+  const member = (await findMember(tx, found.id))!;
+  const program = await findProgram(tx, member.program_id);
+  return { member, program };
+}
+
+/** The app reads a refreshed balance as whole dollars times the factor: see awardIn. */
+function wholeDollars(points: number, factor: number, what: string): void {
+  if (points % factor !== 0) {
+    throw new AwardError(`${what} are made in whole dollars: ${factor} points each; ${points} is not a multiple of ${factor}.`);
+  }
+}
+
+/**
+ * Awards points to a member inside the caller's transaction: the balance, a points history
+ * entry, an unread notification and one push delivery per registered device. The server's
+ * dispatcher sends the deliveries, so an award made by a command reaches devices through the
+ * running server, and a push failure can never undo an award.
+ */
+export async function awardIn(tx: Queries, input: AwardInput, now = Date.now()): Promise<AwardResult> {
+  const problem = awardProblem(input.points, input.title);
+  if (problem) throw new AwardError(problem, problem.startsWith('Points') ? 'points' : 'title');
   const title = input.title?.trim() || 'Points awarded';
-  if (title.length > 200) throw new AwardError('The title must be at most 200 characters.');
+  const { member, program } = await lockedMemberOf(tx, input.email);
+  // The app reads a refreshed balance as whole dollars times the factor: an award of a part
+  // of a dollar would show, and then vanish from the balance at the next refresh.
+  const factor = program.factor_valuation;
+  wholeDollars(input.points, factor, 'Awards');
+  const amount = moneyOf(input.points, factor);
 
-  const result = await db.transaction(async (tx): Promise<AwardResult> => {
-    const found = await findMemberByEmail(tx, input.email);
-    if (!found) throw new AwardError(`No member has the email address ${input.email}.`);
-    await lockMember(tx, found.id);
-    // Read again under the lock: an order committed meanwhile changed the balance.
-    const member = (await findMember(tx, found.id))!;
-    const program = await findProgram(tx, member.program_id);
-    // The app reads a refreshed balance as whole dollars times the factor: an award of a part
-    // of a dollar would show, and then vanish from the balance at the next refresh.
-    const factor = program.factor_valuation;
-    if (input.points % factor !== 0) {
-      throw new AwardError(
-        `Awards are made in whole dollars: ${factor} points each; ${input.points} is not a multiple of ${factor}.`,
-      );
-    }
-    const amount = moneyOf(input.points, factor);
+  await tx.run('UPDATE members SET points_balance = points_balance + ? WHERE id = ?', input.points, member.id);
+  const pointsBalance = member.points_balance + input.points;
+  await tx.run(
+    'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
+    member.id,
+    title,
+    input.points,
+    pointsBalance,
+    now,
+  );
 
-    await tx.run('UPDATE members SET points_balance = points_balance + ? WHERE id = ?', input.points, member.id);
-    const pointsBalance = member.points_balance + input.points;
+  const message = awardMessage(input.points, amount, title);
+  const notification = await tx.get<{ id: number }>(
+    'INSERT INTO notifications (member_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    member.id,
+    message.title,
+    message.body,
+    JSON.stringify(message.data),
+    now,
+  );
+  const notificationId = notification!.id;
+
+  const tokens = await tx.all<{ token: string }>('SELECT token FROM push_tokens WHERE member_id = ?', member.id);
+  let deliveries = 0;
+  for (const { token } of tokens) {
+    const channel = channelOf(token);
+    if (!channel) continue;
     await tx.run(
-      'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
-      member.id,
-      title,
-      input.points,
-      pointsBalance,
-      now,
-    );
-
-    const message = awardMessage(input.points, amount, title);
-    const notification = await tx.get<{ id: number }>(
-      'INSERT INTO notifications (member_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      member.id,
-      message.title,
-      message.body,
-      JSON.stringify(message.data),
-      now,
-    );
-    const notificationId = notification!.id;
-
-    const tokens = await tx.all<{ token: string }>('SELECT token FROM push_tokens WHERE member_id = ?', member.id);
-    let deliveries = 0;
-    for (const { token } of tokens) {
-      const channel = channelOf(token);
-      if (!channel) continue;
-      await tx.run(
-        `INSERT INTO push_deliveries (notification_id, member_id, token, channel, next_attempt_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        notificationId,
-        member.id,
-        token,
-        channel,
-        now,
-        now,
-      );
-      deliveries += 1;
-    }
-    return {
-      memberId: member.id,
-      email: member.email,
-      points: input.points,
-      amount,
-      pointsBalance,
-      balance: moneyOf(pointsBalance, program.factor_valuation),
+      `INSERT INTO push_deliveries (notification_id, member_id, token, channel, next_attempt_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
       notificationId,
-      deliveries,
-    };
-  });
-  // Whichever instance holds the member's streams hears of it at once, not at its next poll. The
-  // award is made whatever the announcement does: unheard, it goes out at the next poll.
-  if (result.deliveries > 0) await db.announce?.(DELIVERIES_CHANNEL, String(result.memberId)).catch(() => undefined);
+      member.id,
+      token,
+      channel,
+      now,
+      now,
+    );
+    deliveries += 1;
+  }
+  return {
+    memberId: member.id,
+    email: member.email,
+    points: input.points,
+    amount,
+    pointsBalance,
+    balance: moneyOf(pointsBalance, program.factor_valuation),
+    notificationId,
+    deliveries,
+  };
+}
+
+/**
+ * Whichever instance holds the members' streams hears of their deliveries at once, not at its
+ * next poll. Called after the awards committed, and they stand whatever it does: unheard, the
+ * deliveries go out at the next poll.
+ */
+export async function announceDeliveries(db: Store, results: readonly AwardResult[]): Promise<void> {
+  const members = new Set(results.filter((result) => result.deliveries > 0).map((result) => result.memberId));
+  for (const memberId of members) await db.announce?.(DELIVERIES_CHANNEL, String(memberId)).catch(() => undefined);
+}
+
+/** One award in its own transaction, announced once committed. */
+export async function awardPoints(db: Store, input: AwardInput, now = Date.now()): Promise<AwardResult> {
+  const result = await db.transaction((tx) => awardIn(tx, input, now));
+  await announceDeliveries(db, [result]);
   return result;
+}
+
+export type AdjustInput = { email: string; points: number; reason: string };
+export type AdjustResult = { email: string; points: number; pointsBalance: number; balance: number };
+
+/**
+ * A correction that takes points off a member (an award made twice, to the wrong person), in
+ * the caller's transaction: the balance and a history entry titled with the reason. It never
+ * takes the balance below zero, and, as an award, moves it by whole dollars only. No
+ * notification: the member sees the entry in the history.
+ */
+export async function adjustIn(tx: Queries, input: AdjustInput, now = Date.now()): Promise<AdjustResult> {
+  if (!Number.isInteger(input.points) || input.points >= 0 || input.points < -MAX_AWARD_POINTS) {
+    throw new AwardError(`A correction takes points off: a whole number from -${MAX_AWARD_POINTS} to -1.`);
+  }
+  const reason = input.reason.trim();
+  if (!reason) throw new AwardError('A correction needs its reason, which the member sees in the history.', 'reason');
+  if (reason.length > 200) throw new AwardError('The reason must be at most 200 characters.', 'reason');
+  const { member, program } = await lockedMemberOf(tx, input.email);
+  const factor = program.factor_valuation;
+  wholeDollars(-input.points, factor, 'Corrections');
+  const pointsBalance = member.points_balance + input.points;
+  if (pointsBalance < 0) {
+    throw new AwardError(
+      `${member.email} holds ${member.points_balance} points; a correction of ${input.points} would take the balance below zero.`,
+    );
+  }
+  await tx.run('UPDATE members SET points_balance = ? WHERE id = ?', pointsBalance, member.id);
+  await tx.run(
+    'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
+    member.id,
+    reason,
+    input.points,
+    pointsBalance,
+    now,
+  );
+  return { email: member.email, points: input.points, pointsBalance, balance: moneyOf(pointsBalance, factor) };
 }

@@ -111,13 +111,13 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
     // their authors.
     const rows = await db.all<PostRow>(
       `WITH shown AS (
-         SELECT id FROM posts WHERE program_id = ? AND parent_id IS NULL
+         SELECT id FROM posts WHERE program_id = ? AND parent_id IS NULL AND hidden = 0
           ORDER BY created_at DESC, id DESC LIMIT ${FEED_POSTS}
        ),
        replies AS (
          SELECT id, ROW_NUMBER() OVER (PARTITION BY parent_id ORDER BY created_at DESC, id DESC) AS place,
                 COUNT(*) OVER (PARTITION BY parent_id) AS replies
-           FROM posts WHERE program_id = ? AND parent_id IN (SELECT id FROM shown)
+           FROM posts WHERE program_id = ? AND parent_id IN (SELECT id FROM shown) AND hidden = 0
        )
        SELECT p.id AS id, p.parent_id, NULL AS place, NULL AS replies, p.comment, p.created_at AS created_at,
               m.first_name, m.last_name, m.avatar
@@ -198,7 +198,7 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
       let parentId: number | null = null;
       if (target !== 'null') {
         const post = await db.get<{ id: number }>(
-          'SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL',
+          'SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL AND hidden = 0',
           parseId(target, 'post id'),
           session.programId,
         );

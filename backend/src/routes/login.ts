@@ -43,6 +43,15 @@ function emailField(fields: Fields): string {
   return email;
 }
 
+/**
+ * The member the sign-in steps name. A member the operator deactivated is answered as an address
+ * without an account, at every step: the answers must not tell a leaver's address from any other.
+ */
+async function signInMember(db: Queries, email: string): Promise<MemberRow | undefined> {
+  const member = await findMemberByEmail(db, email);
+  return member?.active === 1 ? member : undefined;
+}
+
 /** When the member may be sent another forgot mail; 0 when one may go now. */
 async function nextForgotMail(db: Queries, memberId: number, perHour: number, now: number): Promise<number> {
   const counted = await db.all<{ at: number }>(
@@ -92,13 +101,13 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   async function namedMember(fields: Fields): Promise<MemberRow | undefined> {
     const email = emailField(fields);
     const userId = idField(fields, 'user_id');
-    const member = await findMemberByEmail(db, email);
+    const member = await signInMember(db, email);
     if (!member || (userId !== undefined && String(userId) !== String(member.id))) return undefined;
     return member;
   }
 
   async function emailStep(fields: Fields) {
-    const member = await findMemberByEmail(db, emailField(fields));
+    const member = await signInMember(db, emailField(fields));
     // No such member: neither `user` nor `program_id`, and the app says "Please check your email id".
     if (!member) return {};
     // The app shows the create-password form on this answer; the password it sends there is
@@ -205,7 +214,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
 
   async function forgotStepInLine(email: string, address: string) {
     const now = Date.now();
-    const member = await findMemberByEmail(db, email);
+    const member = await signInMember(db, email);
     // The limits come before any password work, so that the steps they refuse cost next to
     // nothing and a flood of them cannot hold up sign-ins. Each step is counted as it passes, so
     // that steps sent side by side cannot slip past a limit while their hashes are made.

@@ -31,7 +31,7 @@ export async function registerRedemptionRoutes(api: FastifyInstance, { db }: App
     requireOwnProgram(request, field(query, 'program_id'));
     const merchant = await db.get<MerchantRow>('SELECT * FROM merchants WHERE id = ? AND program_id = ?', merchantId, session.programId);
     if (!merchant) throw notFound('This merchant is not part of your programme.');
-    const values = await db.all<ValueRow>('SELECT * FROM gift_code_values WHERE merchant_id = ? ORDER BY sku_cents', merchant.id);
+    const values = await db.all<ValueRow>('SELECT * FROM gift_code_values WHERE merchant_id = ? AND retired = 0 ORDER BY sku_cents', merchant.id);
     const points = (await findMember(db, session.memberId))!.points_balance;
     return {
       gift_code_values: values.map((value) => valueRecord(value, merchant)),

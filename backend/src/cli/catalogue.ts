@@ -1,0 +1,254 @@
+import fs from 'node:fs';
+
+import { type Queries } from '../db/store';
+import { type MerchantRow, type ValueRow } from '../records';
+import { Refusal, runCommand, SetupError, UsageError } from './args';
+
+// The programme's merchants and their values as a JSON file, to edit and load back: export, change
+// what is to change, import. Import adds the merchants and values that are new and updates those
+// that changed (merchants by slug, values by face value); a value left out of the file is no
+// longer offered: deleted where no code was ever issued at it, retired (kept, marked retired)
+// where one was, so that members' codes still name it. A merchant left out of the file is left as
+// it is. The file is imported whole or not at all, and an export imported again changes nothing.
+
+type CatalogueValue = { sku_cents: number; fee_cents: number; points: number };
+type CatalogueMerchant = {
+  name: string;
+  slug: string;
+  logo: string;
+  large_icon: string;
+  instruction: string;
+  code_style: 'url' | 'code';
+  bare_address: boolean;
+  values: CatalogueValue[];
+};
+type Catalogue = { program_id: number; merchants: CatalogueMerchant[] };
+
+const TEXT_LIMITS = { name: 100, slug: 60, logo: 500, large_icon: 500, instruction: 2000 } as const;
+
+const dollars = (cents: number): string => (cents % 100 === 0 ? `$${cents / 100}` : `$${(cents / 100).toFixed(2)}`);
+
+async function programOf(tx: Queries, named: unknown): Promise<{ id: number; factor: number }> {
+  const programs = await tx.all<{ id: number; factor_valuation: number }>('SELECT id, factor_valuation FROM programs ORDER BY id');
+  const found =
+    named === undefined ? (programs.length === 1 ? programs[0] : undefined) : programs.find((program) => Number(program.id) === named);
+  if (!found) {
+    throw new Refusal(
+      named === undefined
+        ? `This database holds ${programs.length} programmes: name the catalogue's one as "program_id" in the file.`
+        : `There is no programme ${String(named)}.`,
+    );
+  }
+  return { id: Number(found.id), factor: Number(found.factor_valuation) };
+}
+
+/** The file, checked whole before anything is written; a fault names the merchant and the field. */
+function readCatalogue(file: string, factor: number, programId: number): CatalogueMerchant[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new Refusal(`${file} is not JSON: ${error.message}. Nothing was changed.`);
+    throw new SetupError(`${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)}).`);
+  }
+  const refuse = (where: string, problem: string) => new Refusal(`${file}, ${where}: ${problem} Nothing was changed.`);
+  if (typeof parsed !== 'object' || parsed === null || !Array.isArray((parsed as { merchants?: unknown }).merchants)) {
+    throw refuse('merchants', 'the file holds {"merchants": [...]}.');
+  }
+  const slugs = new Set<string>();
+  return ((parsed as { merchants: unknown[] }).merchants).map((entry, index) => {
+    const at = `merchants[${index}]`;
+    if (typeof entry !== 'object' || entry === null) throw refuse(at, 'each merchant is an object.');
+    const m = entry as Record<string, unknown>;
+    const texts = Object.fromEntries(
+      Object.entries(TEXT_LIMITS).map(([field, limit]) => {
+        const value = m[field];
+        if (typeof value !== 'string' || !value.trim()) throw refuse(`${at}.${field}`, 'a text is needed.');
+        if (value.length > limit) throw refuse(`${at}.${field}`, `at most ${limit} characters.`);
+        return [field, value.trim()];
+      }),
+    ) as Record<keyof typeof TEXT_LIMITS, string>;
+    const named = `${at} (${texts.slug})`;
+    if (!/^[a-z0-9]+(?:-[a-z0-9]+)*$/.test(texts.slug)) throw refuse(`${named}.slug`, 'small letters, digits and single dashes only.');
+    if (slugs.has(texts.slug)) throw refuse(`${named}.slug`, 'another merchant of the file has this slug.');
+    slugs.add(texts.slug);
+    if (m.code_style !== 'url' && m.code_style !== 'code') throw refuse(`${named}.code_style`, '"url" or "code".');
+    const bare = m.bare_address ?? false;
+    if (typeof bare !== 'boolean') throw refuse(`${named}.bare_address`, 'true or false.');
+    if (bare && m.code_style !== 'url') throw refuse(`${named}.bare_address`, 'only a "url" merchant prints bare addresses.');
+    if (!Array.isArray(m.values)) throw refuse(`${named}.values`, 'a list of values is needed.');
+    const faces = new Set<number>();
+    const values = m.values.map((raw, place) => {
+      const where = `${named}.values[${place}]`;
+      if (typeof raw !== 'object' || raw === null) throw refuse(where, 'each value is an object.');
+      const v = raw as Record<string, unknown>;
+      for (const field of ['sku_cents', 'fee_cents', 'points'] as const) {
+        const n = v[field];
+        if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < (field === 'fee_cents' ? 0 : 1)) {
+          throw refuse(`${where}.${field}`, field === 'fee_cents' ? 'a whole number of cents, 0 or more.' : 'a whole number above 0.');
+        }
+      }
+      const value = { sku_cents: v.sku_cents as number, fee_cents: v.fee_cents as number, points: v.points as number };
+      // A card costs its face value and fee in points at the programme's rate, in whole dollars, so
+      // that an order leaves a balance of whole dollars behind (the app shows a refreshed balance so).
+      if (value.sku_cents % 100 !== 0) throw refuse(`${where}.sku_cents`, 'face values are whole dollars (multiples of 100).');
+      if (value.fee_cents % 100 !== 0) throw refuse(`${where}.fee_cents`, 'fees are whole dollars (multiples of 100).');
+      const points = ((value.sku_cents + value.fee_cents) * factor) / 100;
+      if (value.points !== points) {
+        throw refuse(`${where}.points`, `${dollars(value.sku_cents)} with a fee of ${dollars(value.fee_cents)} costs ${points} points in programme ${programId}.`);
+      }
+      if (faces.has(value.sku_cents)) throw refuse(`${where}.sku_cents`, `the merchant offers ${dollars(value.sku_cents)} once.`);
+      faces.add(value.sku_cents);
+      return value;
+    });
+    return { ...texts, code_style: m.code_style, bare_address: bare, values };
+  });
+}
+
+async function exportCatalogue(tx: Queries, programId: number): Promise<Catalogue> {
+  const merchants = await tx.all<MerchantRow>('SELECT * FROM merchants WHERE program_id = ? ORDER BY sort_order, id', programId);
+  const values = await tx.all<ValueRow>(
+    `SELECT v.* FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
+      WHERE m.program_id = ? AND v.retired = 0 ORDER BY v.sku_cents`,
+    programId,
+  );
+  return {
+    program_id: programId,
+    merchants: merchants.map((m) => ({
+      name: m.name,
+      slug: m.slug,
+      logo: m.logo,
+      large_icon: m.large_icon,
+      instruction: m.redemption_instruction,
+      code_style: m.code_style,
+      bare_address: Number(m.bare_address) === 1,
+      values: values
+        .filter((v) => Number(v.merchant_id) === Number(m.id))
+        .map((v) => ({ sku_cents: Number(v.sku_cents), fee_cents: Number(v.fee_cents), points: Number(v.points) })),
+    })),
+  };
+}
+
+/** Writes the file's catalogue; answers what changed, a line each. */
+async function importCatalogue(tx: Queries, programId: number, merchants: CatalogueMerchant[]): Promise<string[]> {
+  const changes: string[] = [];
+  const inFile = new Set(merchants.map((m) => m.slug));
+  for (const [order, m] of merchants.entries()) {
+    const row = await tx.get<MerchantRow>('SELECT * FROM merchants WHERE slug = ?', m.slug);
+    if (row && Number(row.program_id) !== programId) {
+      throw new Refusal(`The slug ${m.slug} is a merchant of programme ${row.program_id}. Nothing was changed.`);
+    }
+    let merchantId: number;
+    if (!row) {
+      const created = await tx.get<{ id: number }>(
+        `INSERT INTO merchants (program_id, name, slug, logo, large_icon, redemption_instruction, code_style, bare_address, sort_order)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        programId, m.name, m.slug, m.logo, m.large_icon, m.instruction, m.code_style, m.bare_address ? 1 : 0, order,
+      );
+      merchantId = Number(created!.id);
+      changes.push(`Added the merchant ${m.name} (${m.slug}).`);
+    } else {
+      merchantId = Number(row.id);
+      const now: Record<string, string | number> = {
+        name: m.name, logo: m.logo, large_icon: m.large_icon, redemption_instruction: m.instruction,
+        code_style: m.code_style, bare_address: m.bare_address ? 1 : 0, sort_order: order,
+      };
+      const differ = Object.keys(now).filter((column) => String((row as Record<string, unknown>)[column]) !== String(now[column]));
+      if (differ.length > 0) {
+        // Fixed column names from the list above; the values are bound.
+        await tx.run(
+          `UPDATE merchants SET ${differ.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+          ...differ.map((column) => now[column]!),
+          merchantId,
+        );
+        changes.push(`Updated the merchant ${m.name} (${m.slug}): ${differ.join(', ')}.`);
+      }
+    }
+    const held = await tx.all<ValueRow>('SELECT * FROM gift_code_values WHERE merchant_id = ?', merchantId);
+    for (const value of m.values) {
+      const old = held.find((v) => Number(v.sku_cents) === value.sku_cents);
+      if (!old) {
+        await tx.run(
+          'INSERT INTO gift_code_values (merchant_id, sku_cents, fee_cents, points) VALUES (?, ?, ?, ?)',
+          merchantId, value.sku_cents, value.fee_cents, value.points,
+        );
+        changes.push(`Added ${dollars(value.sku_cents)} to ${m.name}.`);
+      } else if (Number(old.fee_cents) !== value.fee_cents || Number(old.points) !== value.points || Number(old.retired) !== 0) {
+        await tx.run(
+          'UPDATE gift_code_values SET fee_cents = ?, points = ?, retired = 0 WHERE id = ?',
+          value.fee_cents, value.points, old.id,
+        );
+        changes.push(`${Number(old.retired) === 1 ? 'Offered again' : 'Updated'} ${dollars(value.sku_cents)} of ${m.name}: fee ${dollars(value.fee_cents)}, ${value.points} points.`);
+      }
+    }
+    for (const old of held) {
+      if (Number(old.retired) === 1 || m.values.some((v) => v.sku_cents === Number(old.sku_cents))) continue;
+      const issued = await tx.get<{ id: number }>(
+        'SELECT id FROM gift_codes WHERE merchant_id = ? AND sku_cents = ? LIMIT 1',
+        merchantId,
+        old.sku_cents,
+      );
+      if (issued) {
+        await tx.run('UPDATE gift_code_values SET retired = 1 WHERE id = ?', old.id);
+        changes.push(`Retired ${dollars(Number(old.sku_cents))} of ${m.name}: codes were issued at it, so it is kept, no longer offered.`);
+      } else {
+        await tx.run('DELETE FROM gift_code_values WHERE id = ?', old.id);
+        changes.push(`Removed ${dollars(Number(old.sku_cents))} from ${m.name}.`);
+      }
+    }
+  }
+  const others = await tx.all<{ name: string; slug: string }>('SELECT name, slug FROM merchants WHERE program_id = ? ORDER BY sort_order, id', programId);
+  for (const other of others.filter((o) => !inFile.has(o.slug))) {
+    changes.push(`Left ${other.name} (${other.slug}) as it is: it is not in the file.`);
+  }
+  return changes;
+}
+
+runCommand(
+  {
+    name: 'catalogue',
+    summary:
+      "Exports the programme's merchants and their values to a JSON file, or imports one: merchants (by slug) and values " +
+      '(by face value, in cents) are added and updated; a value left out is removed, or retired where codes were issued at it. ' +
+      'An import is whole or nothing, and importing an export changes nothing.',
+    usage: ['export --file <file.json> [--program <id>]', 'import --file <file.json> [--dry-run]'],
+    actions: ['export', 'import'],
+    options: {
+      file: { value: '<file.json>', help: 'the catalogue file to write or to read' },
+      program: { value: '<id>', help: 'for export: the programme, where the database holds more than one' },
+    },
+    changes: true,
+    examples: ['export --file catalogue.json', 'import --file catalogue.json --dry-run', 'import --file catalogue.json'],
+  },
+  async (run) => {
+    const { action, values } = run.invocation;
+    const file = values.file;
+    if (file === undefined) throw new UsageError('--file is needed');
+    if (action === 'export') {
+      if (run.dryRun) throw new UsageError('an export changes no data: it takes no --dry-run');
+      if (values.program !== undefined && !/^\d{1,15}$/.test(values.program)) throw new UsageError('--program must be a programme id');
+      const db = await run.db();
+      const program = await programOf(db, values.program === undefined ? undefined : Number(values.program));
+      const catalogue = await exportCatalogue(db, program.id);
+      fs.writeFileSync(file, `${JSON.stringify(catalogue, null, 2)}\n`);
+      const count = catalogue.merchants.reduce((sum, m) => sum + m.values.length, 0);
+      console.log(`Wrote ${catalogue.merchants.length} merchants and ${count} values of programme ${program.id} to ${file}.`);
+      return;
+    }
+    if (values.program !== undefined) throw new UsageError('an import takes its programme from the file ("program_id")');
+    // Read before the transaction, so that a file that cannot be read costs no lock.
+    let named: unknown;
+    try {
+      named = (JSON.parse(fs.readFileSync(file, 'utf8')) as { program_id?: unknown } | null)?.program_id;
+    } catch {
+      named = undefined;
+    }
+    const changes = await run.change(async (tx) => {
+      const program = await programOf(tx, named);
+      return importCatalogue(tx, program.id, readCatalogue(file, program.factor, program.id));
+    });
+    const made = changes.filter((line) => !line.startsWith('Left '));
+    for (const line of changes) run.say(line);
+    run.say(made.length === 0 ? 'The catalogue is as the file has it: nothing changed.' : `${made.length} change${made.length === 1 ? '' : 's'}.`);
+  },
+);
