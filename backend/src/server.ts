@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -203,6 +204,12 @@ export async function buildServer(
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Activation-Token'],
     maxAge: 600,
   });
+  // Answers the client accepts compressed go compressed: the merchant list and the gift codes are
+  // hundreds of kilobytes of repetitive JSON at a thousand rows. Brotli at the plugin's quality 4
+  // costs about what gzip does. Bodies sent to us compressed are not inflated: a small body could
+  // unpack far past the body limit. The notification stream writes to the socket itself and is
+  // never held back in a compressor's buffer.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(fastifyRateLimit, {
     max: settings.rateLimitPerMinute,
     timeWindow: '1 minute',
