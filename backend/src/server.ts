@@ -16,6 +16,7 @@ import { answerClientError, capClientRequests, capConnections } from './http/con
 import { ApiError, badRequest } from './http/errors';
 import { checkNestedText, MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
+import { databaseRateCounts } from './http/rateCounts';
 import { createMailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
 import { StreamHub } from './push/streams';
@@ -211,6 +212,8 @@ export async function buildServer(
   // never held back in a compressor's buffer.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(fastifyRateLimit, {
+    // Instances on one PostgreSQL database count together; one SQLite instance counts alone.
+    ...(db.engine === 'postgres' ? { store: databaseRateCounts(db) } : {}),
     max: settings.rateLimitPerMinute,
     timeWindow: '1 minute',
     errorResponseBuilder: () => new ApiError(429, TOO_MANY),

@@ -253,5 +253,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX posts_replies ON posts(program_id, parent_id, created_at, id);
   DROP INDEX points_history_member;
   CREATE INDEX points_history_member ON points_history(member_id, created_at, id);
+  `,  `
+  CREATE TABLE rate_counts (
+    name TEXT PRIMARY KEY,
+    ends_at BIGINT NOT NULL,
+    hits BIGINT NOT NULL
+  );
+  CREATE INDEX rate_counts_ends ON rate_counts(ends_at);
   `,
 ];
