@@ -206,11 +206,12 @@ export async function buildServer(
     maxAge: 600,
   });
   // Answers the client accepts compressed go compressed: the merchant list and the gift codes are
-  // hundreds of kilobytes of repetitive JSON at a thousand rows. Brotli at the plugin's quality 4
-  // costs about what gzip does. Bodies sent to us compressed are not inflated: a small body could
-  // unpack far past the body limit. The notification stream writes to the socket itself and is
-  // never held back in a compressor's buffer.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  // hundreds of kilobytes of repetitive JSON at a thousand rows, a phone's network is the slow
+  // part. gzip where the client takes both: it costs this one process less than brotli (about a
+  // tenth more answers a second, the bench found) for a few per cent more bytes. Bodies sent to
+  // us compressed are not inflated: a small body could unpack far past the body limit. The
+  // notification stream writes to the socket itself and is never held in a compressor's buffer.
+  await app.register(fastifyCompress, { encodings: ['gzip', 'br'], globalDecompression: false });
   await app.register(fastifyRateLimit, {
     // Instances on one PostgreSQL database count together; one SQLite instance counts alone.
     ...(db.engine === 'postgres' ? { store: databaseRateCounts(db) } : {}),

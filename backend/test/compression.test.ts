@@ -41,8 +41,9 @@ describe('compressed answers', () => {
     const cases: [string, string, (bytes: Buffer) => Buffer][] = [
       ['gzip', 'gzip', zlib.gunzipSync],
       ['br', 'br', zlib.brotliDecompressSync],
-      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
-      ['gzip;q=1, br;q=0.5', 'gzip', zlib.gunzipSync],
+      // Where the client takes both alike, the cheaper to make.
+      ['br, gzip, deflate', 'gzip', zlib.gunzipSync],
+      ['gzip;q=0.5, br;q=1', 'br', zlib.brotliDecompressSync],
     ];
     for (const [accepted, encoding, inflate] of cases) {
       const packed = await raw(url, { ...bearer, 'Accept-Encoding': accepted });
