@@ -30,10 +30,12 @@ function status(server: TestServer, method: 'GET' | 'POST', endpoint: string, fr
 }
 
 /**
- * The limits count in windows of a minute: a run that might cross into the next one waits for
- * it, so that what it counts all falls in one.
+ * PostgreSQL's counts are of whole minutes on the clock: a run that might cross into the next
+ * one waits for it, so that what it counts all falls in one. (SQLite's window starts with an
+ * address's first request.)
  */
 async function inOneWindow(): Promise<void> {
+  if (ENGINE !== 'postgres') return;
   const into = Date.now() % 60_000;
   if (into > 50_000) await new Promise((wait) => setTimeout(wait, 60_000 - into + 100));
 }
