@@ -24,13 +24,16 @@ export const ENTRIES_PER_DAY = 5;
  * lists made `size` long: the programme's feed and merchants, the member's gift codes and days
  * of points history. Rows copy the demo rows' pictures and forms.
  */
-export async function writeListDatabase(file: string, size: ListSize): Promise<void> {
+export type ListCounts = { posts: number; merchants: number; giftCodes: number; days: number; entriesPerDay?: number };
+
+export async function writeListDatabase(file: string, size: ListSize | ListCounts): Promise<void> {
   fs.rmSync(file, { force: true });
   const store = await openStore({ dbPath: file, dbBusyTimeoutMs: 5000 });
   await seed(store);
   await store.close();
   const db = openDatabase(file);
-  const counts = LIST_SIZES[size];
+  const counts: ListCounts = typeof size === 'string' ? LIST_SIZES[size] : size;
+  const entriesPerDay = counts.entriesPerDay ?? ENTRIES_PER_DAY;
   const member = db.prepare('SELECT id, program_id FROM members WHERE email = ?').get(DEMO_ACCOUNTS[0]!.email) as {
     id: number;
     program_id: number;
@@ -79,8 +82,8 @@ export async function writeListDatabase(file: string, size: ListSize): Promise<v
       'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, 40, ?, ?)',
     );
     for (let day = 0; day < counts.days; day += 1) {
-      for (let k = 0; k < ENTRIES_PER_DAY; k += 1) {
-        entry.run(member.id, `Peer award ${day + 1}.${k + 1}`, 7560 - day * 5 - k, now - day * 86_400_000 - k * 60_000);
+      for (let k = 0; k < entriesPerDay; k += 1) {
+        entry.run(member.id, `Peer award ${day + 1}.${k + 1}`, 7560 - day * entriesPerDay - k, now - day * 86_400_000 - k * 60_000);
       }
     }
 

@@ -30,6 +30,7 @@ import { FLOOD_ADDRESSES, FLOOD_STEPS } from './flood';
 import { CATEGORIES, lighthouseScores, type Category } from './lighthouse';
 import { ENTRIES_PER_DAY, LIST_SIZES, REPLIES_PER_POST, writeListDatabase, type ListSize } from './lists';
 import { serveExport } from './serve';
+import { measureSizes, sizeSection } from './sizes';
 import { exportTempFolder, removeExportTempFolder } from '../scripts/metroCache';
 
 const root = path.join(__dirname, '..');
@@ -211,6 +212,7 @@ async function main(): Promise<void> {
   const lighthouse = await lighthouseScores(path.join(out, 'web'), appPort, out);
   const backend: BackendFigures = await measureBackend();
   const engines = await measureEngines();
+  const grown = await measureSizes();
 
   const oursText = median(starts.ours.map((s) => s.textAt));
   const blankText = median(starts.blank.map((s) => s.textAt));
@@ -406,6 +408,9 @@ async function main(): Promise<void> {
     table(rows),
     '',
     ...lighthouseFindings(lighthouse),
+    '',
+    // Last: bench/sizes.ts alone puts its section back in place of this one, to the end.
+    sizeSection(grown),
   ].join('\n');
   fs.writeFileSync(path.join(__dirname, 'results.md'), text);
   console.log(`\n${text}`);

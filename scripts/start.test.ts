@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 
 import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
 import { chromiumPath } from '../e2e/support/chromium';
+import { PAGE_HEADERS } from './pageHeaders';
 import { freePort, isListening } from './ports';
 
 const root = path.join(__dirname, '..');
@@ -91,6 +92,13 @@ test('npm start serves the app built against the backend it started, on the port
       assert.deepEqual(fonts.filter((font) => font.status !== 200), []);
     } finally {
       await browser.close();
+    }
+
+    // The page, and whatever else the development server answers, as the export's servers do.
+    for (const address of ['/', '/activate/abc', '/robots.txt']) {
+      const answer = await fetch(`http://localhost:${webPort}${address}`);
+      assert.equal(answer.status, 200, address);
+      for (const [name, value] of Object.entries(PAGE_HEADERS)) assert.equal(answer.headers.get(name), value, `${name} on ${address}`);
     }
 
     // The project's public/ folder, as the export copies it.

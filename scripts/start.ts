@@ -135,7 +135,8 @@ const backend = start('The backend', ['--import', 'tsx', 'backend/src/main.ts'],
 
 let webUrl: string | undefined;
 const webReady = new Promise<string>((resolve) => {
-  const expoArgs = [require.resolve('expo/bin/cli'), 'start', '--port', String(webPort), ...(open ? ['--web'] : [])];
+  // The page headers of the export's servers on every answer of this one too (devServerHeaders.cjs says why so).
+  const expoArgs = ['--require', path.join(__dirname, 'devServerHeaders.cjs'), require.resolve('expo/bin/cli'), 'start', '--port', String(webPort), ...(open ? ['--web'] : [])];
   // Expo prints where it serves once Metro listens ("Waiting on http://localhost:8081").
   const env = { ...appSettings, EXPO_OFFLINE: '1' };
   start('The web development server', expoArgs, { ...env, TMPDIR: metroTempFolder({ ...process.env, ...env }) }, (line) => {

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -15,6 +16,7 @@ import { answerClientError, capClientRequests, capConnections } from './http/con
 import { ApiError, badRequest } from './http/errors';
 import { checkNestedText, MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
+import { databaseRateCounts } from './http/rateCounts';
 import { createMailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
 import { StreamHub } from './push/streams';
@@ -203,7 +205,16 @@ export async function buildServer(
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Activation-Token'],
     maxAge: 600,
   });
+  // Answers the client accepts compressed go compressed: the merchant list and the gift codes are
+  // hundreds of kilobytes of repetitive JSON at a thousand rows, a phone's network is the slow
+  // part. gzip where the client takes both: it costs this one process less than brotli (about a
+  // tenth more answers a second, the bench found) for a few per cent more bytes. Bodies sent to
+  // us compressed are not inflated: a small body could unpack far past the body limit. The
+  // notification stream writes to the socket itself and is never held in a compressor's buffer.
+  await app.register(fastifyCompress, { encodings: ['gzip', 'br'], globalDecompression: false });
   await app.register(fastifyRateLimit, {
+    // Instances on one PostgreSQL database count together; one SQLite instance counts alone.
+    ...(db.engine === 'postgres' ? { store: databaseRateCounts(db) } : {}),
     max: settings.rateLimitPerMinute,
     timeWindow: '1 minute',
     errorResponseBuilder: () => new ApiError(429, TOO_MANY),

@@ -197,10 +197,13 @@ export async function tableNames(server: TestServer): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
-/** A digest of every row of every table (or of those named): equal digests mean nothing changed. */
+/**
+ * A digest of every row of every table (or of those named): equal digests mean nothing changed.
+ * The per-minute request counts are left out: every request is counted, a refused one too.
+ */
 export async function digest(server: TestServer, tables?: string[]): Promise<string> {
   const hash = crypto.createHash('sha256');
-  for (const name of tables ?? (await tableNames(server))) {
+  for (const name of tables ?? (await tableNames(server)).filter((table) => table !== 'rate_counts')) {
     hash.update(name);
     // Every table's first column is its key.
     hash.update(JSON.stringify(await server.context.db.all(`SELECT * FROM "${name}" ORDER BY 1`)));

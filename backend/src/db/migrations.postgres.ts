@@ -253,6 +253,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX posts_replies ON posts(program_id, parent_id, created_at, id);
   DROP INDEX points_history_member;
   CREATE INDEX points_history_member ON points_history(member_id, created_at, id);
+  `,  `
+  CREATE TABLE rate_counts (
+    name TEXT PRIMARY KEY,
+    ends_at BIGINT NOT NULL,
+    hits BIGINT NOT NULL
+  );
+  CREATE INDEX rate_counts_ends ON rate_counts(ends_at);
   `,
   `
   ALTER TABLE members ADD COLUMN active BIGINT NOT NULL DEFAULT 1 CHECK (active IN (0, 1));

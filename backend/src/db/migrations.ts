@@ -290,6 +290,16 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX posts_replies ON posts(program_id, parent_id, created_at, id);
   DROP INDEX points_history_member;
   CREATE INDEX points_history_member ON points_history(member_id, created_at, id);
+  `,  `
+  -- The requests an address made in the current window of a per-minute limit ('<limit> <address>'),
+  -- shared by the instances on one PostgreSQL database. One instance on SQLite counts in its own
+  -- memory and leaves the table empty.
+  CREATE TABLE rate_counts (
+    name TEXT PRIMARY KEY,
+    ends_at INTEGER NOT NULL,
+    hits INTEGER NOT NULL
+  );
+  CREATE INDEX rate_counts_ends ON rate_counts(ends_at);
   `,
   `
   -- What the operator's commands mark rather than delete. A deactivated member (active = 0)

@@ -1,0 +1,92 @@
+// Right sign-ins or orders sent to one backend instance as fast as it answers them, from a
+// process of its own (bench/sizes.ts forks one per instance): two instances driven from one
+// event loop would measure that loop as much as them.
+import http from 'node:http';
+
+
+export const DRIVE_CLIENTS = 16;
+
+const signInFields = (member: { id: number; email: string; password: string }) => ({
+  deviceName: 'bench',
+  program_id: '12',
+  user_id: String(member.id),
+  email: member.email,
+  password: member.password,
+  step: 'password',
+});
+
+export type DriveOrder = {
+  origin: string;
+  seconds: number;
+  /** Members signing in with their right passwords in turn, or one member placing one-card orders. */
+  work:
+    | { kind: 'sign-ins'; members: { id: number; email: string; password: string }[] }
+    | { kind: 'orders'; token: string; body: string; keyPrefix: string };
+};
+/** Right answers in `ms`, and the others by status. */
+export type Driven = { done: number; ms: number; failed: Record<number, number> };
+export type DriveResult = Driven | { error: string };
+
+/** A POST over one of `agent`'s connections: its status, and its body when it is not 200 (for the error). */
+function post(url: string, headers: Record<string, string>, body: string, agent: http.Agent): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', agent, headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) } }, (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => {
+        if (response.statusCode !== 200) text += chunk.toString();
+      });
+      response.on('end', () => resolve({ status: response.statusCode!, text }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** DRIVE_CLIENTS requests at a time for a second of warm-up, then for the order's seconds; counts the timed ones. */
+export async function drive({ origin, seconds, work }: DriveOrder): Promise<Driven> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: DRIVE_CLIENTS });
+  let next = 0;
+  const failed = new Map<number, number>();
+  const once = async (): Promise<boolean> => {
+    const n = next++;
+    const answer =
+      work.kind === 'orders'
+        ? await post(`${origin}/api/v1/order/place`, { Authorization: `Bearer ${work.token}`, 'Content-Type': 'application/json', 'Idempotency-Key': `${work.keyPrefix}-${n}` }, work.body, agent)
+        : await post(
+            `${origin}/api/v1/login`,
+            { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            new URLSearchParams(signInFields(work.members[n % work.members.length]!)).toString(),
+            agent,
+          );
+    // A refusal under the load (503 when the database keeps a request waiting too long) is
+    // counted and shown beside the figure; the run goes on.
+    if (answer.status !== 200) failed.set(answer.status, (failed.get(answer.status) ?? 0) + 1);
+    return answer.status === 200;
+  };
+  const run = async (until: number): Promise<number> => {
+    let done = 0;
+    while (performance.now() < until) if (await once()) done += 1;
+    return done;
+  };
+  try {
+    const warm = performance.now() + 1000;
+    await Promise.all(Array.from({ length: DRIVE_CLIENTS }, () => run(warm)));
+    failed.clear();
+    const started = performance.now();
+    const until = started + seconds * 1000;
+    const counts = await Promise.all(Array.from({ length: DRIVE_CLIENTS }, () => run(until)));
+    return { done: counts.reduce((sum, n) => sum + n, 0), ms: performance.now() - started, failed: Object.fromEntries(failed) };
+  } finally {
+    agent.destroy();
+  }
+}
+
+// Forked: one order, one result, then the process ends.
+if (process.argv[1]?.endsWith('drive.ts') && process.send) {
+  process.once('message', (order: DriveOrder) => {
+    drive(order).then(
+      (result) => process.send!(result satisfies DriveResult, () => process.exit(0)),
+      (error: unknown) => process.send!({ error: String(error) } satisfies DriveResult, () => process.exit(1)),
+    );
+  });
+}

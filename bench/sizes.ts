@@ -1,0 +1,298 @@
+/*
+ * How the backend's answers cost as the data grows: each list read at three sizes of what it
+ * lists (a bench-only SQLite file each; the demo data stays as it is), and sign-ins and orders a
+ * second. `node --import tsx bench/sizes.ts [seconds]` measures these alone and prints the table.
+ */
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { DEMO_ACCOUNTS } from '../backend/src/seed/accounts';
+import { createDatabase, startPostgres } from '../scripts/postgres';
+import { signIn, startBackend, type RunningBackend } from './backend';
+import { DRIVE_CLIENTS, type DriveOrder, type Driven, type DriveResult } from './drive';
+import { writeListDatabase, type ListCounts } from './lists';
+
+/** The three sizes of each list: what it holds of the first demo member's or of the programme. */
+const SIZES: { list: string; address: (userId: string) => string; sizes: [string, ListCounts][] }[] = [
+  {
+    list: 'points history',
+    address: (userId) => `my-points/${userId}`,
+    sizes: [
+      ['100 entries', counts({ days: 20, entriesPerDay: 5 })],
+      ['10,000 entries', counts({ days: 100, entriesPerDay: 100 })],
+      ['100,000 entries', counts({ days: 1000, entriesPerDay: 100 })],
+    ],
+  },
+  {
+    list: 'feed',
+    address: (userId) => `social/${userId}?program_id=12`,
+    sizes: [
+      ['100 posts', counts({ posts: 100 })],
+      ['1,000 posts', counts({ posts: 1000 })],
+      ['10,000 posts', counts({ posts: 10_000 })],
+    ],
+  },
+  {
+    list: 'gift codes',
+    address: (userId) => `my-gift-codes/${userId}`,
+    sizes: [
+      ['10 codes', counts({ giftCodes: 10 })],
+      ['100 codes', counts({ giftCodes: 100 })],
+      ['1,000 codes', counts({ giftCodes: 1000 })],
+    ],
+  },
+  {
+    list: 'merchants',
+    address: () => 'merchants?program_id=12',
+    sizes: [
+      ['16 merchants', counts({ merchants: 16 })],
+      ['160 merchants', counts({ merchants: 160 })],
+      ['1,600 merchants', counts({ merchants: 1600 })],
+    ],
+  },
+];
+
+/** Every other list at its demo-like size, so that a row measures the one list it names. */
+function counts(one: Partial<ListCounts>): ListCounts {
+  return { posts: 10, merchants: 16, giftCodes: 10, days: 10, ...one };
+}
+
+export type SizeFigure = { list: string; size: string; perSecond: number; p50: number; p99: number; bytes: number; gzipBytes: number; failed: number };
+export type SizeFigures = { reads: SizeFigure[]; throughput: Throughput[] };
+
+/** The answer's length as sent, plain and to a client that takes gzip. */
+async function answerBytes(url: string, headers: Record<string, string>): Promise<{ bytes: number; gzipBytes: number }> {
+  const once = (extra: Record<string, string>) =>
+    new Promise<Buffer>((resolve, reject) => {
+      http
+        .get(url, { headers: { ...headers, ...extra } }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve(Buffer.concat(chunks)));
+        })
+        .on('error', reject);
+    });
+  const plain = await once({});
+  const packed = await once({ 'Accept-Encoding': 'gzip' });
+  // Checks that the two are one answer: a figure of an error page would mean nothing.
+  const inflated = packed.length < plain.length ? zlib.gunzipSync(packed) : packed;
+  if (!inflated.equals(plain)) throw new Error(`${url}: the gzip answer differs from the plain one`);
+  return { bytes: plain.length, gzipBytes: packed.length };
+}
+
+const MEMBERS = 64;
+
+type Setup = 'SQLite, 1 instance' | 'PostgreSQL, 2 instances on one database, each driven from a process of its own';
+/** Right answers a second, and how many others came, by status. */
+type Rate = { perSecond: number; failed: Record<number, number> };
+export type Throughput = { setup: Setup; signIns: Rate; orders: Rate };
+
+/** Runs one order in a forked bench/drive.ts. */
+function driveApart(order: DriveOrder): Promise<Driven> {
+  const child = fork(path.join(__dirname, 'drive.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (result: DriveResult) => ('error' in result ? reject(new Error(result.error)) : resolve(result)));
+    child.once('exit', (code) => reject(new Error(`the driver stopped (${code})`)));
+    child.send(order);
+  });
+}
+
+/** Requests a second over all instances: each driven from its own process, their rates added. */
+async function driveAll(backends: RunningBackend[], seconds: number, work: (i: number) => DriveOrder['work']): Promise<Rate> {
+  const results = await Promise.all(backends.map((backend, i) => driveApart({ origin: backend.origin, seconds, work: work(i) })));
+  const failed: Record<number, number> = {};
+  for (const r of results) for (const [status, n] of Object.entries(r.failed)) failed[Number(status)] = (failed[Number(status)] ?? 0) + n;
+  return { perSecond: Math.round(results.reduce((sum, r) => sum + r.done / (r.ms / 1000), 0)), failed };
+}
+
+const shown = ({ perSecond, failed }: Rate) => {
+  const refused = Object.entries(failed).map(([status, n]) => `${n} × ${status}`);
+  return refused.length ? `${perSecond} (also ${refused.join(', ')})` : String(perSecond);
+};
+
+/**
+ * Right sign-ins (64 members of their own, with Ada's password: the same hash, what is timed is
+ * the check) and one-card orders by one member with points for all of them, 16 at a time per
+ * instance; on one SQLite instance, and on two PostgreSQL instances on one database.
+ */
+export async function measureThroughput(seconds: number): Promise<Throughput[]> {
+  const figures: Throughput[] = [];
+  const ada = DEMO_ACCOUNTS.find((account) => account.password !== null)!;
+  const members = Array.from({ length: MEMBERS }, (_, i) => ({ id: 1000 + i, email: `bench-${i}@ostrevin.example`, password: ada.password! }));
+  const limits = { BACKEND_LOGIN_RATE_LIMIT_PER_MINUTE: '1000000' };
+  /** The bench's members and Ada's points, written into a seeded database by `sql` (`?` for each parameter). */
+  const prepare = async (sql: (text: string, params: (string | number)[]) => Promise<unknown>, hash: string) => {
+    await sql('UPDATE members SET points_balance = 1000000000 WHERE id = ?', [ada.id]);
+    for (const m of members) {
+      await sql(
+        `INSERT INTO members (id, program_id, email, email_key, first_name, last_name, password_hash, created_at)
+         VALUES (?, 12, ?, ?, 'Bench', 'Member', ?, 0)`,
+        [m.id, m.email, m.email, hash],
+      );
+    }
+  };
+  const measure = async (setup: Setup, backends: RunningBackend[]) => {
+    const first = await signIn(backends[0]!.api);
+    const body = JSON.stringify({
+      user: JSON.parse(first.storage.User!),
+      cart: { items: [{ merchant_id: 1, sku_value: 10, qty: 1 }] },
+      program: JSON.parse(first.storage.Program!),
+      program_id: 12,
+    });
+    figures.push({
+      setup,
+      signIns: await driveAll(backends, seconds, () => ({ kind: 'sign-ins', members })),
+      orders: await driveAll(backends, seconds, (i) => ({ kind: 'orders', token: first.token, body, keyPrefix: `bench-${i}` })),
+    });
+  };
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-throughput-'));
+  try {
+    const file = path.join(dir, 'throughput.sqlite');
+    await (await startBackend(file)).stop();
+    const db = new Database(file);
+    const { hash } = db.prepare('SELECT password_hash AS hash FROM members WHERE id = ?').get(ada.id) as { hash: string };
+    await prepare(async (text, params) => db.prepare(text).run(...params), hash);
+    db.close();
+    const backend = await startBackend(file, limits);
+    try {
+      await measure('SQLite, 1 instance', [backend]);
+    } finally {
+      await backend.stop();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  const cluster = await startPostgres();
+  try {
+    const url = await createDatabase(cluster.url);
+    const env = { ...limits, BACKEND_DATABASE_URL: url };
+    const one = await startBackend(undefined, env);
+    const backends = [one];
+    try {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ hash: string }>('SELECT password_hash AS hash FROM members WHERE id = $1', [ada.id]);
+        await prepare((text, params) => client.query(text.split('?').reduce((sql, part, i) => `${sql}$${i}${part}`), params), rows[0]!.hash);
+      } finally {
+        await client.end();
+      }
+      backends.push(await startBackend(undefined, env));
+      await measure('PostgreSQL, 2 instances on one database, each driven from a process of its own', backends);
+    } finally {
+      for (const backend of backends) await backend.stop();
+    }
+  } finally {
+    await cluster.stop();
+  }
+  return figures;
+}
+
+/** Each list at each size, 10 connections for `seconds` after a warm-up of one, on one SQLite instance. */
+export async function measureSizes(seconds = 5): Promise<SizeFigures> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-sizes-'));
+  const reads: SizeFigure[] = [];
+  try {
+    for (const { list, address, sizes } of SIZES) {
+      for (const [size, made] of sizes) {
+        const file = path.join(dir, 'sizes.sqlite');
+        await writeListDatabase(file, made);
+        const backend = await startBackend(file);
+        try {
+          const { token, userId } = await signIn(backend.api);
+          // A browser's headers: what it is sent is compressed.
+          const headers = { Authorization: `Bearer ${token}` };
+          const url = backend.api + address(userId);
+          const { bytes, gzipBytes } = await answerBytes(url, headers);
+          const browser = { ...headers, 'Accept-Encoding': 'gzip, deflate, br' };
+          await autocannon({ url, headers: browser, connections: 10, duration: 1 });
+          const result = await autocannon({ url, headers: browser, connections: 10, duration: seconds });
+          reads.push({
+            list,
+            size,
+            perSecond: Math.round(result.requests.average),
+            p50: result.latency.p50,
+            p99: result.latency.p99,
+            bytes,
+            gzipBytes,
+            failed: result.non2xx + result.errors + result.timeouts,
+          });
+        } finally {
+          await backend.stop();
+        }
+      }
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return { reads, throughput: await measureThroughput(seconds) };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10_240 ? 1 : 0)} KB`;
+
+/** The figures as a Markdown table. */
+export function sizeTable({ reads, throughput }: SizeFigures): string {
+  const lines: string[] = [
+    `| read, one SQLite instance, 10 connections (${os.cpus().length} cores) | size | requests a second | p50 / p99 | answer (gzip) |`,
+    '|---|---|---|---|---|',
+    ...reads.map(
+      (r) => `| \`${r.list}\` | ${r.size} | ${r.perSecond}${r.failed ? ` (${r.failed} failed)` : ''} | ${r.p50} / ${r.p99} ms | ${kb(r.bytes)} (${kb(r.gzipBytes)}) |`,
+    ),
+  ];
+  lines.push(
+    '',
+    `| ${DRIVE_CLIENTS} at a time per instance (${os.cpus().length} cores) | right sign-ins a second (${MEMBERS} members) | one-card orders a second (one member) |`,
+    '|---|---|---|',
+    ...throughput.map((t) => `| ${t.setup} | ${shown(t.signIns)} | ${shown(t.orders)} |`),
+  );
+  return lines.join('\n');
+}
+
+const HEADING = '## As the data grows';
+
+/** The table under its heading, as bench/results.md holds it. */
+export function sizeSection(figures: SizeFigures): string {
+  return [
+    HEADING,
+    '',
+    `\`node --import tsx bench/sizes.ts\`, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC. Each list read at three sizes of`,
+    'what it lists (a bench-only SQLite file each, the other lists at demo size), asked as a browser',
+    'asks, accepting gzip and br; the answer\'s size plain and in gzip. The history and the feed answer',
+    'their newest entries and posts up to their caps, whatever is stored.',
+    '',
+    sizeTable(figures),
+  ].join('\n');
+}
+
+/** Puts the section into bench/results.md in place of the one there, or after the rest. */
+function writeSection(section: string): void {
+  const file = path.join(__dirname, 'results.md');
+  const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Bench results\n';
+  const start = text.indexOf(HEADING);
+  if (start < 0) {
+    fs.writeFileSync(file, `${text.trimEnd()}\n\n${section}\n`);
+    return;
+  }
+  const next = text.indexOf('\n## ', start + HEADING.length);
+  const rest = next < 0 ? '' : text.slice(next);
+  fs.writeFileSync(file, `${text.slice(0, start)}${section}\n${rest}`);
+}
+
+// Alone: prints the table and puts it into bench/results.md, leaving the other figures there as they are.
+if (process.argv[1]?.endsWith(`bench${path.sep}sizes.ts`)) {
+  void measureSizes(Number(process.argv[2] ?? 5)).then((figures) => {
+    const section = sizeSection(figures);
+    writeSection(section);
+    console.log(section);
+  });
+}
