@@ -253,7 +253,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX posts_replies ON posts(program_id, parent_id, created_at, id);
   DROP INDEX points_history_member;
   CREATE INDEX points_history_member ON points_history(member_id, created_at, id);
-  `,  `
+  `,
+  `
   CREATE TABLE rate_counts (
     name TEXT PRIMARY KEY,
     ends_at BIGINT NOT NULL,

@@ -290,7 +290,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX posts_replies ON posts(program_id, parent_id, created_at, id);
   DROP INDEX points_history_member;
   CREATE INDEX points_history_member ON points_history(member_id, created_at, id);
-  `,  `
+  `,
+  `
   -- The requests an address made in the current window of a per-minute limit ('<limit> <address>'),
   -- shared by the instances on one PostgreSQL database. One instance on SQLite counts in its own
   -- memory and leaves the table empty.
