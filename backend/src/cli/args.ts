@@ -27,13 +27,13 @@ export class SetupError extends Error {}
 /** What the command was asked to do cannot be done with the data there is: exit 1, nothing changed. */
 export class Refusal extends Error {}
 
-export type OptionSpec = {
+export type OptionDefinition = {
   /** The placeholder of the option's value, `<address>`; absent for a flag such as --resend. */
   value?: string;
   help: string;
 };
 
-export type CommandSpec = {
+export type CommandDefinition = {
   /** The npm script's name after `backend:`. */
   name: string;
   summary: string;
@@ -43,7 +43,7 @@ export type CommandSpec = {
   actions?: readonly string[];
   /** One word after the options, as `sessions:end` takes its member. */
   positional?: string;
-  options: Record<string, OptionSpec>;
+  options: Record<string, OptionDefinition>;
   /** Whether the command changes data, and so takes --dry-run. */
   changes: boolean;
   examples: string[];
@@ -58,28 +58,28 @@ export type Invocation = {
 };
 
 /** `npm run backend:award -- --email …`, as an operator types it. */
-function commandLine(spec: CommandSpec, line: string): string {
-  return line ? `npm run backend:${spec.name} -- ${line}` : `npm run backend:${spec.name}`;
+function commandLine(command: CommandDefinition, line: string): string {
+  return line ? `npm run backend:${command.name} -- ${line}` : `npm run backend:${command.name}`;
 }
 
-export function helpText(spec: CommandSpec): string {
-  const options: [string, string][] = Object.entries(spec.options).map(([name, option]) => [
+export function helpText(command: CommandDefinition): string {
+  const options: [string, string][] = Object.entries(command.options).map(([name, option]) => [
     option.value ? `--${name} ${option.value}` : `--${name}`,
     option.help,
   ]);
-  if (spec.changes) options.push(['--dry-run', 'print what would change, and change nothing']);
+  if (command.changes) options.push(['--dry-run', 'print what would change, and change nothing']);
   options.push(['--help', 'print this help']);
   const width = Math.max(...options.map(([left]) => left.length));
   return [
-    ...spec.usage.map((line, index) => `${index === 0 ? 'Usage:' : '      '} ${commandLine(spec, line)}`),
+    ...command.usage.map((line, index) => `${index === 0 ? 'Usage:' : '      '} ${commandLine(command, line)}`),
     '',
-    spec.summary,
+    command.summary,
     '',
     'Options:',
     ...options.map(([left, help]) => `  ${left.padEnd(width)}  ${help}`),
     '',
     'Examples:',
-    ...spec.examples.map((example) => `  ${commandLine(spec, example)}`),
+    ...command.examples.map((example) => `  ${commandLine(command, example)}`),
     '',
     'Exit codes: 0 done, 1 refused (nothing changed), 2 usage (nothing changed).',
   ].join('\n');
@@ -89,17 +89,17 @@ export function helpText(spec: CommandSpec): string {
  * `--name value` pairs and the command's flags; refuses anything else so that a typo does not
  * pass unnoticed. Answers null for --help.
  */
-export function readArgs(spec: CommandSpec, argv: readonly string[]): Invocation | null {
+export function readArgs(command: CommandDefinition, argv: readonly string[]): Invocation | null {
   if (argv.includes('--help') || argv.includes('-h')) return null;
   const values: Record<string, string> = {};
   const flags = new Set<string>();
   let action: string | null = null;
   let positional: string | null = null;
   let rest = argv;
-  if (spec.actions) {
+  if (command.actions) {
     const first = argv[0];
-    if (first === undefined || first.startsWith('-')) throw new UsageError(`Name what to do: ${spec.actions.join(' or ')}`);
-    if (!spec.actions.includes(first)) throw new UsageError(`Unknown action: ${first} (${spec.actions.join(' or ')})`);
+    if (first === undefined || first.startsWith('-')) throw new UsageError(`Name what to do: ${command.actions.join(' or ')}`);
+    if (!command.actions.includes(first)) throw new UsageError(`Unknown action: ${first} (${command.actions.join(' or ')})`);
     action = first;
     rest = argv.slice(1);
   }
@@ -107,15 +107,15 @@ export function readArgs(spec: CommandSpec, argv: readonly string[]): Invocation
     const arg = rest[i]!;
     const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
     if (!match) {
-      if (spec.positional && positional === null && !arg.startsWith('-')) {
+      if (command.positional && positional === null && !arg.startsWith('-')) {
         positional = arg;
         continue;
       }
       throw new UsageError(`Unknown argument: ${arg}`);
     }
     const name = match[1]!;
-    const option = spec.options[name];
-    const isFlag = (name === 'dry-run' && spec.changes) || (option !== undefined && option.value === undefined);
+    const option = command.options[name];
+    const isFlag = (name === 'dry-run' && command.changes) || (option !== undefined && option.value === undefined);
     if (!option && !isFlag) throw new UsageError(`Unknown argument: ${arg}`);
     // Which of two would count is a guess either way (`--points 40 --points 80`): neither is taken.
     if (Object.hasOwn(values, name) || flags.has(name)) throw new UsageError(`--${name} was given more than once`);
@@ -134,7 +134,7 @@ export function readArgs(spec: CommandSpec, argv: readonly string[]): Invocation
     }
     values[name] = value;
   }
-  if (spec.positional && positional === null) throw new UsageError(`Name the ${spec.positional}.`);
+  if (command.positional && positional === null) throw new UsageError(`Name the ${command.positional}.`);
   return { action, positional, values, flags, dryRun: flags.has('dry-run') };
 }
 
@@ -226,21 +226,21 @@ export function settingsOrUsage(): Settings {
  * Runs a command's body with its exit code: 0 when it returns, 1 when it refuses, 2 for a
  * command line, settings or database that cannot be used. The database is closed before exiting.
  */
-export function runCommand(spec: CommandSpec, body: (run: CommandRun) => Promise<void>): void {
+export function runCommand(command: CommandDefinition, body: (run: CommandRun) => Promise<void>): void {
   void (async () => {
     let run: CommandRun | null = null;
     let code = EXIT_DONE;
     try {
-      const invocation = readArgs(spec, process.argv.slice(2));
+      const invocation = readArgs(command, process.argv.slice(2));
       if (invocation === null) {
-        console.log(helpText(spec));
+        console.log(helpText(command));
       } else {
         run = new CommandRun(invocation, settingsOrUsage());
         await body(run);
       }
     } catch (error) {
       if (error instanceof UsageError) {
-        console.error([error.message, ...spec.usage.map((line) => `Usage: ${commandLine(spec, line)}`)].join('\n'));
+        console.error([error.message, ...command.usage.map((line) => `Usage: ${commandLine(command, line)}`)].join('\n'));
         code = EXIT_USAGE;
       } else if (error instanceof SetupError) {
         console.error(error.message);

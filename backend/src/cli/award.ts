@@ -1,12 +1,12 @@
 import { announceDeliveries, awardIn, AwardError, awardProblem, type AwardResult } from '../push/awards';
 import { seedIfEmpty } from '../seed/seed';
-import { Refusal, required, runCommand, UsageError, type CommandSpec } from './args';
+import { Refusal, required, runCommand, UsageError, type CommandDefinition } from './args';
 import { lineRefusal, readCsv } from './csv';
 
 // Points are whole dollars of the member's programme (40 to the dollar in the demo, so 120 is
 // $3). The running server sends each award's notification to the member's devices within a
 // moment: the deliveries are written with the award, and the server's dispatcher sends them.
-const SPEC: CommandSpec = {
+const COMMAND: CommandDefinition = {
   name: 'award',
   summary:
     'Awards points to one member, or to every member of a CSV file (columns email,points,title; title may be left out). ' +
@@ -50,7 +50,7 @@ function awardsOf(values: Record<string, string>): Award[] {
   return [{ email, points: amount, title: values.title }];
 }
 
-runCommand(SPEC, async (run) => {
+runCommand(COMMAND, async (run) => {
   const awards = awardsOf(run.invocation.values);
   const db = await run.db();
   await seedIfEmpty(db, { demoPassword: run.settings.demoPassword });
