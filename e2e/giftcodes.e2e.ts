@@ -342,3 +342,27 @@ test('a member without codes or history is told so, and a failed load of the cod
   await expect(page.getByText('No notification found').filter({ visible: true })).toBeVisible();
   await expect(shown(page, 'history-list')).toHaveCount(0);
 });
+
+test('a long points history loads its older entries as the member scrolls to its end', async ({ page }) => {
+  const member = createMember();
+  // More than the backend sends at once: the oldest come only on asking.
+  for (let entry = 0; entry < 230; entry += 1) {
+    addHistory(member.id, { title: `Award ${entry}`, change: 10, balanceAfter: 10 * entry, at: Date.now() - entry * 3_600_000 });
+  }
+  await openSignedIn(page, member);
+  const asked: (string | null)[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/my-points/')) asked.push(new URL(request.url()).searchParams.get('before'));
+  });
+  await button(page, 'Notifications').click();
+  await expect(shown(page, 'history-list')).toBeVisible();
+  await page.mouse.move(200, 400);
+  await expect(async () => {
+    for (let turn = 0; turn < 30; turn += 1) await page.mouse.wheel(0, 3000);
+    await expect(page.getByText('Award 229', { exact: true })).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  expect(asked[0]).toBeNull();
+  expect(asked.slice(1).every((before) => before !== null && /^\d+$/.test(before))).toBe(true);
+  // Each entry once: the parts join without repeating one.
+  await expect(page.getByText('Award 229', { exact: true })).toHaveCount(1);
+});
