@@ -123,7 +123,7 @@ export async function buildServer(
   );
   capClientRequests(app, settings.maxConnectionsPerAddress, fromProxy);
 
-  await seedIfEmpty(db, { demoPassword: settings.demoPassword });
+  if (settings.demoData) await seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
   const dispatcher = new PushDispatcher(db, settings, streams, app.log);
   const mailer = createMailer(settings);

@@ -1,5 +1,4 @@
 import { announceDeliveries, awardIn, AwardError, awardProblem, type AwardResult } from '../push/awards';
-import { seedIfEmpty } from '../seed/seed';
 import { Refusal, required, runCommand, UsageError, type CommandDefinition } from './args';
 import { lineRefusal, readCsv } from './csv';
 
@@ -53,7 +52,6 @@ function awardsOf(values: Record<string, string>): Award[] {
 runCommand(COMMAND, async (run) => {
   const awards = awardsOf(run.invocation.values);
   const db = await run.db();
-  await seedIfEmpty(db, { demoPassword: run.settings.demoPassword });
   const results = await run.change(async (tx) => {
     const made: AwardResult[] = [];
     for (const award of awards) {

@@ -13,16 +13,26 @@ export type DB = Database.Database;
  * another connection writes; the busy timeout makes a writer wait for the other's transaction
  * instead of failing at once. The commands can afford to wait longer than a request.
  */
-export function openDatabase(dbPath: string, busyTimeoutMs = 5000): DB {
+export function openDatabase(dbPath: string, busyTimeoutMs = 5000, options: { migrate?: boolean } = {}): DB {
   fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   ownerOnly(dbPath);
   const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
-  db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
+    db.pragma('foreign_keys = ON');
+    db.pragma('synchronous = NORMAL');
+    if (options.migrate ?? true) migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
+}
+
+/** How many schema steps the file has had. */
+export function schemaVersion(db: DB): number {
+  return db.pragma('user_version', { simple: true }) as number;
 }
 
 /**
@@ -56,7 +66,7 @@ function ownerOnly(dbPath: string): void {
 }
 
 export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+  const current = schemaVersion(db);
   if (current > MIGRATIONS.length) {
     throw new Error(`The database at schema version ${current} is newer than this backend (${MIGRATIONS.length})`);
   }
