@@ -181,6 +181,20 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   return oneOf(env, name, fallback ? 'on' : 'off', ['on', 'off']) === 'on';
 }
 
+/**
+ * Whether an address names this machine only (localhost, 127.x, ::1): a link to it in a mail
+ * opens nothing on a member's phone.
+ */
+export function isLoopbackUrl(address: string): boolean {
+  let host: string;
+  try {
+    host = new URL(address).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return false;
+  }
+  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '::1' || host === '0.0.0.0';
+}
+
 /** A database address as it may be logged: without its password. */
 export function shownDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>): string {
   if (settings.databaseUrl === null) return settings.dbPath;

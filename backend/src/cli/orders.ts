@@ -2,6 +2,7 @@ import { forTerminal } from '../mail/mailer';
 import { centsToMoney } from '../records';
 import { runCommand, UsageError } from './args';
 import { writeCsv } from './csv';
+import { PROGRAM_OPTION, programmeOf } from './programmes';
 
 // The orders since a day, one line per gift code issued: who, which merchant, the face value, the
 // points and when, with the gift code's id to find it by. Never the code or its PIN: this list
@@ -34,10 +35,12 @@ runCommand(
     summary:
       'Lists the orders placed since a day (UTC), one line per gift code: order, time, member e-mail, merchant, face value, ' +
       'points and gift code id. Never a code or a PIN.',
-    usage: ['--since <YYYY-MM-DD> [--csv <file>]'],
+    usage: ['--since <YYYY-MM-DD> [--csv <file> [--force]] [--program <id>]'],
     options: {
       since: { value: '<YYYY-MM-DD>', help: 'the first day (UTC) whose orders are listed' },
-      csv: { value: '<file>', help: 'write the list to this CSV file instead of printing it' },
+      csv: { value: '<file>', help: 'write the list to this CSV file (UTF-8 with a byte-order mark) instead of printing it' },
+      force: { help: 'replace the CSV file when it exists' },
+      program: PROGRAM_OPTION,
     },
     changes: false,
     examples: ['--since 2026-12-01', '--since 2026-12-01 --csv december.csv'],
@@ -47,15 +50,17 @@ runCommand(
     if (since === undefined) throw new UsageError('--since is needed');
     const from = dayStart(since);
     const db = await run.db();
+    const program = await programmeOf(db, run.invocation.values.program);
     const rows = await db.all<OrderLine>(
       `SELECT o.id AS order_id, o.created_at, mb.email, m.name AS merchant, g.sku_cents, g.points, g.id AS gift_code_id
          FROM orders o
          JOIN gift_codes g ON g.order_id = o.id
          JOIN members mb ON mb.id = o.member_id
          JOIN merchants m ON m.id = g.merchant_id
-        WHERE o.created_at >= ?
+        WHERE o.created_at >= ? AND o.program_id = ?
         ORDER BY o.created_at, o.id, g.id`,
       from,
+      program.id,
     );
     const lines = rows.map((row) => [
       Number(row.order_id),
@@ -70,7 +75,7 @@ runCommand(
     const summary = `${orders} order${orders === 1 ? '' : 's'}, ${rows.length} gift code${rows.length === 1 ? '' : 's'} since ${since}.`;
     const file = run.invocation.values.csv;
     if (file !== undefined) {
-      writeCsv(file, HEADER, lines);
+      writeCsv(file, HEADER, lines, run.invocation.flags.has('force'));
       console.log(`${summary} Written to ${file}.`);
       return;
     }
