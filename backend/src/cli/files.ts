@@ -52,6 +52,8 @@ export class Utf8Check {
   private quoted = false;
   private lastWasCr = false;
   private need = 0;
+  // The first byte of the sequence under way: the one named when the sequence breaks off.
+  private lead = 0;
   private low = 0x80;
   private high = 0xbf;
   private started = false;
@@ -116,11 +118,12 @@ export class Utf8Check {
     for (let i = start; i < chunk.length; i += 1) {
       const byte = chunk[i]!;
       if (this.need > 0) {
-        if (byte < this.low || byte > this.high) throw this.notUtf8(byte);
+        if (byte < this.low || byte > this.high) throw this.notUtf8(this.lead);
         this.need -= 1;
         this.low = 0x80;
         this.high = 0xbf;
       } else if (byte >= 0x80) {
+        this.lead = byte;
         if (byte >= 0xc2 && byte <= 0xdf) this.need = 1;
         else if (byte >= 0xe0 && byte <= 0xef) {
           this.need = 2;
@@ -157,7 +160,7 @@ export class Utf8Check {
 
   /** The file has ended: a sequence cut off at its end is not UTF-8 either. */
   end(): void {
-    if (this.need > 0) throw this.notUtf8(0);
+    if (this.need > 0) throw this.notUtf8(this.lead);
     if (this.csv && this.headerBytes !== null) this.headerDone();
   }
 }
