@@ -197,6 +197,10 @@ export class PostgresStore implements Store {
     }
   }
 
+  connectionsInUse(): number {
+    return this.pool.totalCount - this.pool.idleCount;
+  }
+
   noteError(): void {
     // The pool's own wait for a connection bounds how long a stalled database holds a request.
   }

@@ -37,6 +37,8 @@ export interface Store extends Queries {
   announce?(channel: string, payload: string): Promise<void>;
   /** Calls `heard` with each announcement on `channel`, until the returned stop is called. */
   listen?(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Connections of a pool in use now (PostgreSQL). */
+  connectionsInUse?(): number;
   /** The schema's version as the store found it on opening, and as it is now (after migrating). */
   readonly schema: SchemaVersions;
   close(): Promise<void>;
