@@ -23,12 +23,13 @@ function file(name: string, text: string): string {
 const emailStep = (email: string) => postForm(server, 'login', form({ deviceName: 'null', program_id: '', email, step: 'email' }));
 
 test('every command answers --help with its usage and exit 0, and refuses an unknown argument with exit 2', async () => {
-  for (const name of ['award', 'adjust', 'catalogue', 'invite', 'member', 'orders', 'post', 'outbox', 'reset', 'sessions-end']) {
+  const names = ['award', 'adjust', 'catalogue', 'invite', 'member', 'orders', 'post', 'outbox', 'reset', 'sessions-end'];
+  for (const name of [...names, 'migrate', 'backup', 'programme', 'ledger']) {
     const help = await run(name, '--help');
     assert.equal(help.code, 0, name);
     assert.match(help.stdout, /^Usage: npm run backend:/, name);
     assert.match(help.stdout, /Exit codes: 0 done, 1 refused/, name);
-    const action: Record<string, string[]> = { member: ['deactivate'], post: ['hide'], catalogue: ['export'] };
+    const action: Record<string, string[]> = { member: ['deactivate'], post: ['hide'], catalogue: ['export'], programme: ['list'] };
     const wrong = await run(name, ...(action[name] ?? []), '--bogus', 'x');
     assert.equal(wrong.code, 2, name);
     assert.match(wrong.stderr, /Unknown argument: --bogus/, name);

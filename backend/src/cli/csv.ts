@@ -5,7 +5,8 @@ import { pipeline } from 'node:stream/promises';
 import { CsvError, parse } from 'csv-parse';
 import { stringify } from 'csv-stringify/sync';
 
-import { Refusal, SetupError } from './args';
+import { forTerminal } from '../mail/mailer';
+import { Refusal, SetupError, UsageError } from './args';
 import { openOperatorFile, Utf8Check, utf8Checked } from './files';
 
 /** One line of a file, by the names of its header's columns, with its line number for messages. */
@@ -105,4 +106,21 @@ export function writeOutputFile(file: string, content: string | Buffer, force: b
 export function writeCsv(file: string, header: readonly string[], rows: readonly (string | number)[][], force = false): void {
   const text = stringify([header as string[], ...rows.map((row) => row.map(inertField))]);
   writeOutputFile(file, `\uFEFF${text}`, force);
+}
+
+/** Prints a table of lines as columns, each cell made safe for the terminal. */
+export function printTable(header: readonly string[], lines: readonly (string | number)[][]): void {
+  const table = [[...header], ...lines.map((line) => line.map((cell) => forTerminal(String(cell))))];
+  const widths = header.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
+  for (const line of table) console.log(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd());
+}
+
+/** Midnight UTC at the start of a YYYY-MM-DD that is a real day, for the option named. */
+export function dayStart(text: string, option: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  const at = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
+  if (!match || Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== text.trim()) {
+    throw new UsageError(`--${option} must be a day as YYYY-MM-DD, not "${text}"`);
+  }
+  return at;
 }

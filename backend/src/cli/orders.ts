@@ -1,7 +1,6 @@
-import { forTerminal } from '../mail/mailer';
 import { centsToMoney } from '../records';
 import { runCommand, UsageError } from './args';
-import { writeCsv } from './csv';
+import { dayStart, printTable, writeCsv } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
 
 // The orders since a day, one line per gift code issued: who, which merchant, the face value, the
@@ -18,16 +17,6 @@ type OrderLine = {
   points: number;
   gift_code_id: number;
 };
-
-/** Midnight UTC at the start of a YYYY-MM-DD that is a real day. */
-function dayStart(text: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  const at = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
-  if (!match || Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== text.trim()) {
-    throw new UsageError(`--since must be a day as YYYY-MM-DD, not "${text}"`);
-  }
-  return at;
-}
 
 runCommand(
   {
@@ -48,7 +37,7 @@ runCommand(
   async (run) => {
     const since = run.invocation.values.since;
     if (since === undefined) throw new UsageError('--since is needed');
-    const from = dayStart(since);
+    const from = dayStart(since, 'since');
     const db = await run.db();
     const program = await programmeOf(db, run.invocation.values.program);
     const rows = await db.all<OrderLine>(
@@ -79,9 +68,7 @@ runCommand(
       console.log(`${summary} Written to ${file}.`);
       return;
     }
-    const table = [[...HEADER], ...lines.map((line) => line.map((cell) => forTerminal(String(cell))))];
-    const widths = HEADER.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
-    for (const line of table) console.log(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd());
+    printTable(HEADER, lines);
     console.log(summary);
   },
 );
