@@ -31,3 +31,16 @@ export async function refreshStoredBalance(
   const stored = await updateStoredUser((now) => (now && now.id === user.id ? { ...now, balance, points_balance } : null));
   return { ok: true, value: { points_balance, stored } };
 }
+
+/**
+ * Asks the backend for the member's money balance after an order and stores it, and only it: the
+ * points balance was settled by the order itself (what it took off, or what the backend said is
+ * left), and working it out again from whole dollars would cut $12.50 to $12. Only while the same
+ * member is stored.
+ */
+export async function refreshStoredMoney(user: UserRecord, programId: Id | null): Promise<UserRecord | null> {
+  const answer = await readBalance({ user_id: user.id, program_id: programId });
+  const balance = answer.ok ? toDecimal(answer.value) : null;
+  if (balance === null) return null;
+  return updateStoredUser((now) => (now && now.id === user.id ? { ...now, balance } : null));
+}

@@ -360,17 +360,21 @@ describe('placing the order', () => {
     expect(await getStoredUser()).toEqual({ ...ada, balance: 62, points_balance: 2500 });
   });
 
-  it("takes the balance from the backend after an order, once its answer comes", async () => {
-    const sent = backend(() => placed());
-    readBalance = () => json(55.9);
-    await renderBag();
+  it.each<[string, object, number]>([
+    ['the stored points less those redeemed', {}, 500],
+    ["the order answer's points balance", { points_balance: 510, balance: 12.75 }, 510],
+  ])('keeps %s after an order, and the money balance the backend reads after it', async (_what, answered, points) => {
+    const sent = backend(() => placed({ points_redeemed: 500, value_redeemed: 12.5, ...answered }));
+    readBalance = () => json(12.5);
+    const member = { ...ada, balance: 25, points_balance: 1000 };
+    await renderSignedIn(member, { program, cart: { items: [line({ qty: 2, points: 250 })], total_dollar: 12.5, total_points: 500 } });
+    openRedemption('MyCartScreen');
+    await screen.findByTestId('bag-screen');
     placeOrder();
     await screen.findByTestId('order-placed');
-    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...ada, balance: 55.9, points_balance: 55 * 40 }));
-    await waitFor(() =>
-      expect(within(screen.getByTestId('order-placed')).getByTestId('totals-balance')).toHaveTextContent('2200 Pts'),
-    );
-    expect(sent.filter((request) => request.url.includes('/readbalance?'))).toHaveLength(1);
+    await waitFor(() => expect(sent.filter((request) => request.url.includes('/readbalance?'))).toHaveLength(1));
+    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...member, balance: 12.5, points_balance: points }));
+    expect(within(screen.getByTestId('order-placed')).getByTestId('totals-balance')).toHaveTextContent(`${points} Pts`);
   });
 
   it('places a new order under a new key after a refusal', async () => {

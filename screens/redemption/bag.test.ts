@@ -276,8 +276,9 @@ describe('an order whose answer never came', () => {
     expect(again.map(keyOf)).toEqual([keyOf(first), keyOf(first)]);
     expect(again.map((request) => request.body)).toEqual([first?.body, first?.body]);
     expect(await getStoredPendingOrder()).toBeNull();
-    // Both balances are the backend's once it answers, resend or not.
-    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...member, balance: 52.5, points_balance: 52 * 40 }));
+    // The money balance is the backend's once it answers; points that moved since the order was
+    // first sent are not taken off again, since a read may already show the order in them.
+    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...member, balance: 52.5, points_balance: 2500 }));
     expect(await getStoredCart()).toBeNull();
   });
 
