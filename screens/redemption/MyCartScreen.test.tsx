@@ -13,7 +13,7 @@ import {
   } from '../../services/store';
 import { requestTimeoutMs } from '../../services/config';
 import { ORDER_PLACED } from './bag';
-import { ORDER_NOT_SENT, ORDER_REFUSED, ORDER_UNCONFIRMED, ORDER_UNCONFIRMED_NO_CONNECTION } from './MyCartScreen';
+import { ORDER_FAILED, ORDER_NOT_SENT, ORDER_REFUSED, ORDER_UNCONFIRMED, ORDER_UNCONFIRMED_NO_CONNECTION } from './MyCartScreen';
 import { setConnected } from '../../jest/expoNetworkStandIn';
 
 jest.mock('expo-crypto', () => {
@@ -275,7 +275,7 @@ describe('placing the order', () => {
     ['a body that is not JSON', () => ({ status: 502, body: '<html>Bad gateway</html>' }), false, ORDER_UNCONFIRMED],
     ['a failed request', () => new TypeError('Network request failed'), false, ORDER_UNCONFIRMED_NO_CONNECTION],
     ['a request from an offline device', () => new TypeError('Network request failed'), true, ORDER_NOT_SENT],
-  ])('after %s says so under the button with "Try again", and changes nothing', async (_what, reply, offline, line) => {
+  ])('after %s alerts, then says why under the button with "Try again", and changes nothing', async (_what, reply, offline, line) => {
     backend(reply);
     await renderBag();
     setConnected(!offline);
@@ -286,7 +286,7 @@ describe('placing the order', () => {
       setConnected(true);
     }
     await waitFor(() => expect(screen.queryByTestId('order-processing')).toBeNull());
-    expect(alertMessages()).toEqual([]);
+    expect(alertMessages()).toEqual([ORDER_FAILED]);
     expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
     expect(await getStoredUser()).toEqual(ada);
     expect(await getStoredOrder()).toBeNull();
@@ -330,7 +330,7 @@ describe('placing the order', () => {
       jest.useRealTimers();
     }
     expect(await screen.findByText(ORDER_UNCONFIRMED)).toBeOnTheScreen();
-    expect(alertMessages()).toEqual([]);
+    expect(alertMessages()).toEqual([ORDER_FAILED]);
     expect(screen.queryByTestId('order-processing')).toBeNull();
     expect(orders(sent)).toHaveLength(1);
     expect(await getStoredCart()).toEqual(bag);

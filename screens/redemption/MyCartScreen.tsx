@@ -120,8 +120,10 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
         showAlert(ORDER_REFUSED);
         break;
       case 'failed':
-        if (outcome.failure === null) showAlert(ORDER_FAILED);
-        else if (alive.current) setFailedOrder({ failure: outcome.failure, bag: JSON.stringify(shown) });
+        // The alert members know first; then, under the button, whether the order may have gone
+        // and that "Try again" will not place it twice.
+        showAlert(ORDER_FAILED);
+        if (outcome.failure !== null && alive.current) setFailedOrder({ failure: outcome.failure, bag: JSON.stringify(shown) });
         break;
       // Placed: the redemption stack opens the confirmation. Busy: the overlay already shows.
       // Session ended: the member is on the way to sign in.
