@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import { isTrueLike, profile, toText, type Failure } from '../../services/api';
+import { isRecord, isTrueLike, profile, toText, type Failure } from '../../services/api';
 import type { UserRecord } from '../../services/records';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
@@ -112,9 +112,16 @@ export default function ProfileScreen(): React.JSX.Element {
       setResp('Updated successfully');
       // The points home shows the name from the stored record, so the record takes the change,
       // read and written in one step of the store: an award that lands meanwhile keeps its points.
-      void updateStoredUser((stored) =>
-        stored ? { ...stored, ...sent, fullname: `${sent.first_name} ${sent.last_name}` } : null,
-      );
+      // The backend's own record of the member is what it stored (names trimmed); without one,
+      // the fields as the backend trims them.
+      const answered = isRecord(verdict.user) ? verdict.user : null;
+      void updateStoredUser((stored) => {
+        if (!stored) return null;
+        if (answered && answered.id === stored.id) return { ...stored, ...answered, isLoggedIn: stored.isLoggedIn };
+        const first_name = toText(sent.first_name).trim();
+        const last_name = toText(sent.last_name).trim();
+        return { ...stored, first_name, last_name, email: toText(sent.email).trim(), fullname: `${first_name} ${last_name}`.trim() };
+      });
     } else {
       setResp(verdict.error === undefined || verdict.error === null ? '' : String(verdict.error));
     }
