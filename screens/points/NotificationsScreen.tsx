@@ -58,9 +58,9 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
     setOlder((now) => ({ ...now, busy: true, failure: null }));
     const answer = await myPoints(user.id, user.points_balance, before);
     setOlder((now) => {
-      if (!answer.ok) {
-        return answer.reason === 'not-a-list' ? { ...now, busy: false, ended: true } : { ...now, busy: false, failure: answer };
-      }
+      // A part refused (an error in place of a list) is no end of the history: it failed, and
+      // may be asked for again. The end is an answer with nothing new in it.
+      if (!answer.ok) return { ...now, busy: false, failure: answer };
       const { groups, added } = appendOlder(now.groups ?? feed ?? [], answer.value);
       return { groups, busy: false, ended: added === 0, failure: null };
     });
