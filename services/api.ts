@@ -11,6 +11,7 @@
 import { apiConfig, programTemplateUrl, requestTimeoutMs } from './config';
 import { isOffline } from './connection';
 import { http_build_query, percentEncode, type FormFields } from './encoding';
+import { isRecord, toDecimal, toInteger } from './numbers';
 import type {
   CartRecord,
   Extra,
@@ -34,8 +35,6 @@ import { getBearer } from './store';
 export function isTrueLike(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
-
-import { isRecord, toDecimal, toInteger } from './numbers';
 
 export { isRecord, toDecimal, toInteger };
 

@@ -7,7 +7,8 @@ import { giftCodeOf } from '../linking';
 import { myGiftCodes, toText } from '../../services/api';
 import { monthDayYear } from '../../services/dates';
 import type { GiftCodeRecord } from '../../services/records';
-import { getStoredUser } from '../../services/store';
+
+import { readMember } from '../../services/member';
 import { readKeptGiftCodes } from '../../services/wallet';
 import { EmptyNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
 import { useLoad } from '../useLoad';
@@ -38,7 +39,7 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
   // address: what this device kept shows at once (also offline), and the backend's answer follows.
   const { value: found, failure, retry } = useLoad<GiftCodeRecord | null>(async (show) => {
     if (handed) return { ok: true, value: handed };
-    const user = await getStoredUser();
+    const user = await readMember();
     if (!user) return null;
     const kept = await readKeptGiftCodes(user.id);
     const keptCode = kept ? codeOf(kept.list, key) : null;

@@ -12,7 +12,7 @@ import {
   setStoredOrder,
   } from '../../services/store';
 import { requestTimeoutMs } from '../../services/config';
-import { ORDER_PLACED } from './bag';
+import { ORDER_PLACED } from '../../services/bag';
 import { ORDER_FAILED, ORDER_NOT_SENT, ORDER_REFUSED, ORDER_UNCONFIRMED, ORDER_UNCONFIRMED_NO_CONNECTION } from './MyCartScreen';
 import { setConnected } from '../../jest/expoNetworkStandIn';
 

@@ -1,12 +1,12 @@
 import { waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
-import { setConnected } from '../../jest/expoNetworkStandIn';
-import * as notifications from '../../jest/expoNotificationsMock';
-import { basecart, newCart } from '../../services/config';
-import { applyPointsAward } from '../../services/push';
-import type { CartLine, CartRecord, GiftCodeValue, PendingOrderRecord } from '../../services/records';
+import { json, mockFetch, type Answer, type SentRequest } from '../jest/fetchMock';
+import { setConnected } from '../jest/expoNetworkStandIn';
+import * as notifications from '../jest/expoNotificationsMock';
+import { basecart, newCart } from './config';
+import { applyPointsAward } from './push';
+import type { CartLine, CartRecord, GiftCodeValue, PendingOrderRecord } from './records';
 import {
   clearStore,
   getStoredCart,
@@ -17,7 +17,7 @@ import {
   setStoredCart,
   setStoredPendingOrder,
   setStoredUser,
-} from '../../services/store';
+} from './store';
 import {
   AddToCart,
   availableMoney,

@@ -12,26 +12,24 @@
  */
 import { randomUUID } from 'expo-crypto';
 
-import { isRecord, isTrueLike, orderBody, placeOrder, toDecimal, toInteger, type Failure } from '../../services/api';
-import { refreshStoredMoney } from '../../services/balance';
-import { newCart } from '../../services/config';
-import { showAlert } from '../../services/dialogs';
-import type { CartLine, CartRecord, GiftCodeValue, PendingOrderRecord, UserRecord } from '../../services/records';
+import { isRecord, isTrueLike, orderBody, placeOrder, toDecimal, toInteger, type Failure } from './api';
+import { applyOrder, readMember, refreshMoney, type Balances, type OrderAmounts } from './member';
+import { newCart } from './config';
+import { showAlert } from './dialogs';
+import type { CartLine, CartRecord, GiftCodeValue, PendingOrderRecord, UserRecord } from './records';
 import {
   getStoredCart,
   getStoredOrder,
   getStoredPendingOrder,
   getStoredProgram,
   getStoredProgramId,
-  getStoredUser,
   readStoredJson,
   removeStoredKey,
   setStoredOrder,
   setStoredPendingOrder,
   updateStoredCart,
-  updateStoredUser,
   watchStoredKey,
-} from '../../services/store';
+} from './store';
 
 const linePoints = (line: GiftCodeValue): number => toInteger(line.points) ?? 0;
 const lineMoney = (line: GiftCodeValue): number => toDecimal(line.sku_value) ?? 0;
@@ -162,40 +160,15 @@ export function judgeOffer(values: GiftCodeValue[], available: number, backendSa
   };
 }
 
-/** The balances a user record carries, to tell whether anything moved them since. */
-export type Balances = { balance: unknown; points_balance: unknown };
-
-/** What an order's answer says of the balances: what it took, and (from some backends) what is left. */
-export type OrderAmounts = { points_redeemed: unknown; value_redeemed: unknown; points_balance?: unknown; balance?: unknown };
-
 /**
  * After the backend confirmed an order: stores the bag as sent as the last order, settles the
- * stored user's balances, and removes the bag, in that order and without waiting. The points
- * balance is what the answer says is left when it says so, else the stored one less the points
- * taken; the money balance likewise (and the balance read after every order then replaces it).
- * The user is read afresh inside the same store operation, so an award that arrived while the
- * order was under way is kept. For an order sent again after its answer was lost, `resentFrom`
- * holds the balances it was first sent with: the balances change only while the stored ones are
- * still those (a balance read since may already show the order, and would lose it twice).
- * Delivers the user as stored.
+ * member's balances (services/member.ts) and removes the bag, in that order and without waiting.
+ * The member is read afresh inside the same store operation, so an award that arrived while the
+ * order was under way is kept. Delivers the member as stored.
  */
 export function recordPlacedOrder(cart: CartRecord, amounts: OrderAmounts, resentFrom?: Balances): Promise<UserRecord | null> {
-  const points = toInteger(amounts.points_redeemed) ?? 0;
-  const money = toDecimal(amounts.value_redeemed) ?? 0;
-  const pointsLeft = toInteger(amounts.points_balance);
-  const moneyLeft = toDecimal(amounts.balance);
   void setStoredOrder(cart);
-  const user = updateStoredUser((stored) => {
-    if (!stored) return null;
-    const unmoved =
-      !resentFrom || (total(stored.balance) === total(resentFrom.balance) && total(stored.points_balance) === total(resentFrom.points_balance));
-    if (!unmoved) return stored;
-    return {
-      ...stored,
-      balance: moneyLeft ?? total(stored.balance) - money,
-      points_balance: pointsLeft ?? total(stored.points_balance) - points,
-    };
-  });
+  const user = applyOrder(amounts, resentFrom);
   void emptyCart();
   return user;
 }
@@ -332,7 +305,7 @@ export async function placeBag(shown: CartRecord, options: { newOrder?: boolean 
   try {
     const cart = await getStoredCart();
     if (!cart || isEmptyCart(cart) || !sameCart(cart, shown)) return { kind: 'stale', cart };
-    const user = await getStoredUser();
+    const user = await readMember();
     const program = await getStoredProgram();
     if (!user) return { kind: 'failed', failure: null };
     const now = Date.now();
@@ -358,7 +331,7 @@ export async function placeBag(shown: CartRecord, options: { newOrder?: boolean 
 
     const { points_redeemed, value_redeemed, points_balance, balance } = answer.value as OrderAmounts;
     void recordPlacedOrder(cart, { points_redeemed, value_redeemed: value_redeemed ?? 0, points_balance, balance }, resend ? sentBalances(placement) : undefined);
-    void getStoredProgramId().then((programId) => refreshStoredMoney(user, programId));
+    void getStoredProgramId().then((programId) => refreshMoney(user, programId));
     announcePlacedOrder();
     return { kind: 'placed' };
   } finally {
