@@ -62,9 +62,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               NotificationsScreen: P.NotificationsScreen,
               ProfileScreen: P.ProfileScreen,
               GiftCardScreen: P.GiftCardScreen,
-              // The points home opens the stack with user fields, not a nested screen's: the
-              // parameter type is wider than a navigator's, and the stack's table is typed apart.
-              RedeemStack: redemption as PathConfig<object>,
+              RedeemStack: redemption,
             },
           },
         },
@@ -74,8 +72,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
   // The forgotten-password screen sends for the member the e-mail step identified: opened from
   // its address alone (a reload, a bookmark) there is none, and the sign-in starts again.
   getStateFromPath: (path, options) => getStateFromPath(/^\/?forgot\/?(\?.*)?$/.test(path) ? P.LoginScreen : path, options),
-  // Only the path: the parameters that are not in it (a record handed on for drawing at once, the
-  // user fields the points home hands to the redemption) would otherwise follow as a query.
+  // Only the path: the parameters that are not in it (a record handed on for drawing at once)
+  // would otherwise follow as a query.
   getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0] ?? '/',
 };
 

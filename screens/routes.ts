@@ -27,15 +27,9 @@ export type MerchantParams = { merchant: string } & Partial<Pick<MerchantRecord,
  */
 export type GiftCodeParams = { key: string; giftcode?: GiftCodeRecord };
 
-/** The user record's fields that the points home hands to the redemption stack. */
-export type RedeemStackUser = Pick<
-  UserRecord,
-  'id' | 'email' | 'first_name' | 'last_name' | 'fullname' | 'balance' | 'points_balance' | 'factor_valuation' | 'isLoggedIn'
->;
-
 /** The sign-in stack "Auth". */
 export type AuthStackParamList = {
-  LoginScreen: { step?: 1 } | undefined;
+  LoginScreen: undefined;
   // Opened from its address alone (a reload), it has no member to send for: the sign-in shows.
   ForgotScreen: ForgotParams | undefined;
 };
@@ -61,8 +55,7 @@ export type BottomTabParamList = {
 export type UserStackParamList = {
   BottomTabNavigator: NavigatorScreenParams<BottomTabParamList> | undefined;
   GiftCardScreen: GiftCodeParams;
-  // The points home opens the redemption stack with the user record's fields as parameters.
-  RedeemStack: NavigatorScreenParams<RedeemStackParamList> | RedeemStackUser | undefined;
+  RedeemStack: NavigatorScreenParams<RedeemStackParamList> | undefined;
   NotificationsScreen: undefined;
   ProfileScreen: undefined;
 };

@@ -158,7 +158,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
       </View>
       <Pressable
         style={[style.btn, styles.redeem]}
-        onPress={() => navigation.push('RedeemStack', { ...user })}
+        onPress={() => navigation.push('RedeemStack')}
         role="button"
         accessibilityLabel="Redeem"
         testID="redeem"
