@@ -92,13 +92,13 @@ test('an order placed in the app is listed first and opens as its code; coming b
   await expect(shown(page, 'giftcode-pin')).toHaveText(ordered.pin);
   await expect(shown(page, 'giftcode-screen').getByText('Redemption Instruction')).toBeVisible();
   await expect(shown(page, 'giftcode-instruction')).toHaveText(ordered.redemption_instruction);
-  // The code screen reads the member's codes itself (its address names only the code's id).
-  await expect.poll(() => loads.length).toBe(loadsBefore + 1);
+  // Opened from the list, the code screen shows the record the list handed on and asks nothing.
+  expect(loads.length).toBe(loadsBefore);
 
   // A code handed out meanwhile is in the list the member comes back to.
   giveCode(member.id, { merchant: 'Northwind Books', sku: 10, code: `LATER-${member.id}`, pin: '2222' });
   await backToList(page);
-  await expect.poll(() => loads.length).toBe(loadsBefore + 2);
+  await expect.poll(() => loads.length).toBe(loadsBefore + 1);
   await expect(shown(page, 'giftcodes-list').getByTestId('gift-card-value')).toHaveText(['$10', '$5', '$25']);
 });
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cartLineCount, watchCart } from '../../screens/redemption/bag';
+import { cartLineCount, watchCart } from '../../services/bag';
 import { showAlert } from '../../services/dialogs';
 import { BUTTON_FAMILY } from '../../ui/fonts';
 import { moderateScale } from '../../ui/scaling';

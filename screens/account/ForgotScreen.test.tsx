@@ -106,7 +106,7 @@ describe('forgotten password', () => {
     expect(screen.getByTestId('InstructionLabel')).toHaveTextContent('Welcome back! Please login');
   });
 
-  it('comes back to the password step without the earlier verdict or password', async () => {
+  it('comes back to the password step without the earlier verdict, the typed password kept', async () => {
     mockFetch((request) => {
       const step = new URLSearchParams(request.body).get('step');
       if (step === 'email') return { body: JSON.stringify({ user: member, program_id: 12, root_program_id: 7 }) };
@@ -128,6 +128,6 @@ describe('forgotten password', () => {
 
     expect(screen.getByTestId('InstructionLabel')).toHaveTextContent('Welcome back! Please login');
     expect(screen.queryByTestId('message')).toBeNull();
-    expect(screen.getByTestId('password-input').props.value).toBe('');
+    expect(screen.getByTestId('password-input').props.value).toBe('not-my-password');
   });
 });

@@ -75,16 +75,13 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
   }, []);
 
   // The forgotten-password screen is the only one opened over this one. The member comes back
-  // from it to a fresh attempt: the old verdict no longer holds once a temporary password may
-  // be on its way, and a password typed before must not wait in the field meanwhile.
+  // from it to a fresh attempt: the old verdict no longer holds once a temporary password may be
+  // on its way. What the member typed stays, as in any form left and come back to.
   useEffect(
     () =>
       navigation.addListener('blur', () => {
         setMessage('');
         setFailed(null);
-        setPassword('');
-        setConfirmation('');
-        setConfirmLockActive(false);
       }),
     [navigation],
   );

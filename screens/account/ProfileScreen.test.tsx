@@ -73,15 +73,22 @@ describe('profile', () => {
     );
   });
 
-  it('keeps the new name in the stored user, so the points home shows it', async () => {
-    await openProfile();
-    type('profile-first-name', 'Sasha');
-    type('profile-last-name', 'Reed');
+  it.each<[string, object, object]>([
+    [
+      "takes the user the backend answers, names as it stored them",
+      { success: true, user: { ...ada, first_name: 'Sasha', last_name: 'Reed', fullname: 'Sasha Reed', points_balance: 1650 } },
+      { first_name: 'Sasha', last_name: 'Reed', fullname: 'Sasha Reed', points_balance: 1650 },
+    ],
+    ['without one, takes the fields trimmed', { success: true }, { first_name: 'Sasha', last_name: 'Reed', fullname: 'Sasha Reed' }],
+  ])('keeps the new name in the stored user, so the points home shows it: %s', async (_what, answer, changed) => {
+    await openProfile(answer);
+    type('profile-first-name', ' Sasha ');
+    type('profile-last-name', 'Reed  ');
     await update();
     await screen.findByText('Updated successfully');
-    await waitFor(async () =>
-      expect(await getStoredUser()).toEqual({ ...ada, first_name: 'Sasha', last_name: 'Reed', fullname: 'Sasha Reed' }),
-    );
+    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...ada, ...changed }));
+    act(() => navigation.goBack());
+    expect(await screen.findByText('Sasha Reed')).toBeOnTheScreen();
   });
 
   it('keeps an award that lands while the saved name is being stored', async () => {

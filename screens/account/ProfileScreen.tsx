@@ -5,7 +5,7 @@ import { isTrueLike, profile, toText, type Failure } from '../../services/api';
 import type { UserRecord } from '../../services/records';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
-import { getStoredUser, updateStoredUser } from '../../services/store';
+import { applyProfile, readMember } from '../../services/member';
 import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import { FailedNote, failureLine } from '../../ui/PageState';
@@ -60,7 +60,7 @@ export default function ProfileScreen(): React.JSX.Element {
 
   useEffect(() => {
     let alive = true;
-    void getStoredUser().then((stored) => {
+    void readMember().then((stored) => {
       if (!alive || !stored) return;
       setUser(stored);
       setForm((held) => ({
@@ -96,7 +96,7 @@ export default function ProfileScreen(): React.JSX.Element {
     });
   };
 
-  const send = async (sent: Pick<UserRecord, 'first_name' | 'last_name' | 'email'>, fields: Parameters<typeof profile>[0]) => {
+  const send = async (sent: { first_name: string; last_name: string; email: string }, fields: Parameters<typeof profile>[0]) => {
     setFailed(null);
     setLoading(true);
     const answer = await profile(fields);
@@ -110,11 +110,11 @@ export default function ProfileScreen(): React.JSX.Element {
     const verdict = answer.value;
     if (isTrueLike(verdict.success)) {
       setResp('Updated successfully');
-      // The points home shows the name from the stored record, so the record takes the change,
-      // read and written in one step of the store: an award that lands meanwhile keeps its points.
-      void updateStoredUser((stored) =>
-        stored ? { ...stored, ...sent, fullname: `${sent.first_name} ${sent.last_name}` } : null,
-      );
+      // The points home shows the name from the member's record, which takes the change; the
+      // address asked about next is the one now stored.
+      void applyProfile(verdict.user, sent).then((stored) => {
+        if (stored) setUser(stored);
+      });
     } else {
       setResp(verdict.error === undefined || verdict.error === null ? '' : String(verdict.error));
     }

@@ -246,4 +246,29 @@ describe('a long history', () => {
     await act(async () => fireEvent(screen.getByTestId('history-list'), 'onEndReached'));
     expect(historyRequests(sent)).toHaveLength(3);
   });
+
+  it.each<[string, Answer]>([
+    ['refused with an error', json({ error: 'The entry is not yours.' })],
+    ['that fails', new TypeError('Network request failed')],
+  ])('says so under the list with "Try again" for a part %s, and asks again on it', async (_what, failure) => {
+    const newest = [{ date: '2024-11-05T00:00:00', items: [{ id: 9, title: 'Peer award', balance: 120 }] }];
+    const older = [{ date: '2024-11-01T00:00:00', items: [{ id: 6, title: 'Welcome bonus', balance: 5 }] }];
+    let refused = false;
+    const sent = mockFetch((request) => {
+      if (!request.url.includes('/my-points/')) return { body: '{}' };
+      if (!request.url.includes('before=')) return json(newest);
+      if (refused) return json(older);
+      refused = true;
+      return failure;
+    });
+    await renderMemberArea(0);
+    await openHistory();
+    await act(async () => fireEvent(await screen.findByTestId('history-list'), 'onEndReached'));
+    expect(await screen.findByTestId('history-older-failed')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(historyRequests(sent).map((r) => r.url)).toHaveLength(3));
+    await waitFor(() => expect(screen.getAllByTestId('history-day-heading')).toHaveLength(2));
+    expect(screen.queryByTestId('history-older-failed')).toBeNull();
+    expect(historyRequests(sent)).toHaveLength(3);
+  });
 });

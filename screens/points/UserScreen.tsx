@@ -14,11 +14,10 @@ import {
 
 import type { TabScreenProps } from '../routes';
 import { toText, unreadNotificationsCount, type Failure } from '../../services/api';
-import { refreshStoredBalance } from '../../services/balance';
 import { keepUnreadCount, registerForPushNotifications } from '../../services/push';
-import { usePointsAwards } from '../../services/session';
-import type { Id, UserRecord } from '../../services/records';
-import { getStoredProgramId, getStoredRootProgramId, getStoredUser } from '../../services/store';
+import { readMember, refreshBalance, useMember } from '../../services/member';
+import type { Id } from '../../services/records';
+import { getStoredProgramId, getStoredRootProgramId } from '../../services/store';
 import { FailedNote, failureLine, PageLoading } from '../../ui/PageState';
 import { decorative } from '../../ui/a11y';
 import { picture } from '../../ui/picture';
@@ -31,7 +30,6 @@ import { refreshHint } from './refreshHint';
 const medal = picture(require('../../assets/images/medal.png'));
 
 type Held = {
-  user: UserRecord | null;
   program_id: Id | '';
   root_program_id: Id | '';
 };
@@ -39,7 +37,9 @@ type Held = {
 /** The points home: the member's name, the programme's logo, the balance and the way to redeem. */
 export default function UserScreen({ navigation }: TabScreenProps<'Points'>): React.JSX.Element {
   const style = useStyle();
-  const [held, setHeld] = useState<Held>({ user: null, program_id: '', root_program_id: '' });
+  // The member as the store holds it: an award, an order or a refresh redraws the balance.
+  const member = useMember();
+  const [held, setHeld] = useState<Held>({ program_id: '', root_program_id: '' });
   const [refreshing, setRefreshing] = useState(false);
   // A refresh started from the band (the browser has no pull gesture) keeps the band in place
   // with a small indicator in it, so that the page does not jump while it runs.
@@ -47,30 +47,26 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   // Why the last refresh got no balance, until the next one is sent.
   const [refreshFailure, setRefreshFailure] = useState<Failure | null>(null);
   // The handlers below run from listeners and gestures; they read the newest held values here.
-  const current = useRef(held);
+  const current = useRef({ member, held });
   const aliveRef = useAlive();
   useEffect(() => {
-    current.current = held;
-  }, [held]);
+    current.current = { member, held };
+  }, [member, held]);
 
   const fetchUser = useCallback(async () => {
-    const user = await getStoredUser();
+    await readMember();
     const programId = await getStoredProgramId();
     const rootProgramId = await getStoredRootProgramId();
-    setHeld({
-      user,
-      program_id: programId ?? '',
-      root_program_id: rootProgramId ?? '',
-    });
-  }, []);
+    if (aliveRef.current) setHeld({ program_id: programId ?? '', root_program_id: rootProgramId ?? '' });
+  }, [aliveRef]);
 
   const onRefresh = async (byBand = false) => {
-    const { user, program_id } = current.current;
+    const { member: user, held: { program_id } } = current.current;
     if (!user) return;
     setFromBand(byBand);
     setRefreshing(true);
     setRefreshFailure(null);
-    const answer = await refreshStoredBalance(user, program_id);
+    const answer = await refreshBalance(user, program_id);
     // Left meanwhile (a logout clears the store): the answer is no longer the member's concern.
     if (!aliveRef.current) return;
     if (!answer.ok) {
@@ -80,15 +76,11 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
       if (answer.reason !== 'session-ended') setRefreshFailure(answer);
       return;
     }
-    const refreshed = answer.value;
     const count = await unreadNotificationsCount(user.id);
     if (!aliveRef.current) return;
     if (count.ok) keepUnreadCount(count.value);
     setRefreshing(false);
-    setHeld((now) => ({ ...now, user: refreshed.stored ?? { ...user, points_balance: refreshed.points_balance } }));
   };
-
-  usePointsAwards((raised) => setHeld((now) => ({ ...now, user: raised })));
 
   // On the first show and on every return: the stored balance as other screens left it, and
   // the push registration, which sends nothing when the backend holds this device's token.
@@ -99,7 +91,8 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
     }, [fetchUser]),
   );
 
-  const { user, root_program_id } = held;
+  const user = member;
+  const { root_program_id } = held;
   const fullname = toText(user?.fullname);
   const points = String(user?.points_balance ?? '');
   if (!user) {
@@ -165,7 +158,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
       </View>
       <Pressable
         style={[style.btn, styles.redeem]}
-        onPress={() => navigation.push('RedeemStack', { ...user })}
+        onPress={() => navigation.push('RedeemStack')}
         role="button"
         accessibilityLabel="Redeem"
         testID="redeem"

@@ -8,7 +8,7 @@ import {
   getStoredCart,
   setStoredCart,
   } from '../../services/store';
-import { availableMoney, judgeOffer } from './bag';
+import { availableMoney, judgeOffer } from '../../services/bag';
 import { CANNOT_AFFORD, MERCHANT_GONE } from './MerchantScreen';
 import { merchantColumns } from './RedeemScreen';
 import { layoutWindow } from '../../ui/scaling';
