@@ -58,6 +58,8 @@ beforeEach(async () => {
   await (storage.default ?? storage).clear();
   // Each test signs in afresh: a session ended by an earlier test is not this one's.
   (require('./services/requestSession') as { sessionStarted: () => void }).sessionStarted();
+  // And with its network, whatever an earlier test did to it.
+  (require('./jest/expoNetworkStandIn') as { setConnected: (connected: boolean) => void }).setConnected(true);
 });
 
 // @react-navigation/stack still schedules through InteractionManager, which React Native now

@@ -67,13 +67,15 @@ const stored = (page: Page, key: string) => page.evaluate((name) => localStorage
 const storedUser = async (page: Page) => JSON.parse((await stored(page, 'User')) ?? 'null') as Record<string, unknown> | null;
 
 /*
- * What the member is told of a request that got no answer: "no connection" when the connection
- * failed before any answer, "could not answer" when an answer came that could not be used.
+ * What the member is told of a request that got no answer: "cannot be reached" when the
+ * connection failed before any answer while the device is online, "no connection" when the
+ * device itself is offline, "could not answer" when an answer came that could not be used.
  */
 const NO_CONNECTION = 'No connection. Check your network and try again.';
+const NO_REACH = 'The programme cannot be reached. Please try again.';
 const NO_ANSWER = 'The programme could not answer. Please try again.';
 const BEFORE_ANY_ANSWER: readonly Fault[] = ['no connection'];
-const lineFor = (fault: Fault) => (BEFORE_ANY_ANSWER.includes(fault) ? NO_CONNECTION : NO_ANSWER);
+const lineFor = (fault: Fault) => (BEFORE_ANY_ANSWER.includes(fault) ? NO_REACH : NO_ANSWER);
 
 /** The failed state of a request: its line, and the one "Try again" drawn. */
 async function expectFailed(page: Page, testId: string, fault: Fault): Promise<void> {

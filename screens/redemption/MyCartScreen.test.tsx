@@ -370,7 +370,9 @@ describe('placing the order', () => {
     await waitFor(() =>
       expect(within(screen.getByTestId('order-placed')).getByTestId('totals-balance')).toHaveTextContent('2200 Pts'),
     );
-    expect(sent.filter((request) => request.url.includes('/readbalance?'))).toHaveLength(1);
+    // One balance asked for after the order (the points home asks for its own as it shows).
+    const order = sent.findIndex((request) => request.url.includes('order/place'));
+    expect(sent.slice(order).filter((request) => request.url.includes('/readbalance?'))).toHaveLength(1);
   });
 
   it('places a new order under a new key after a refusal', async () => {
