@@ -221,6 +221,7 @@ export const signInFormStyles = (c: Palette) => ({
   contactUs: { marginTop: scaled.ms10 },
   heading: { fontFamily: 'GothamBold', fontSize: scaled.ms48, textAlign: 'center', color: c.heading },
   instruction: { fontFamily: 'GothamMedium', fontSize: scaled.ms15, textAlign: 'center', color: c.grey },
+  activationNote: { marginTop: scaled.ms10, fontFamily: BASE_FAMILY, fontSize: scaled.ms14 },
   formIcon: { width: scaled.ms24, marginRight: scaled.ms10 },
   resetHeading: { fontFamily: 'MontserratSemiBold', fontSize: scaled.ms30 },
   resetInstruction: { fontFamily: 'MontserratSemiBold' },
