@@ -547,6 +547,9 @@ test.describe('an offline device', () => {
     await page.getByTestId('redeem').click();
     await expect(shown(page, 'merchants-failed-line')).toHaveText(NO_CONNECTION);
     await expect(button(page, 'Try again')).toBeVisible();
+    // The header's first showing is offline: its arrow and bag are drawn all the same.
+    await expect(button(page, 'My bag').locator('svg path')).toHaveCount(2);
+    await expect(shown(page, 'back-arrow').locator('svg path')).toHaveCount(1);
     await context.setOffline(false);
     await expect(shown(page, 'merchant-grid')).toBeVisible();
     await expect(shown(page, 'merchants-failed')).toHaveCount(0);
