@@ -182,7 +182,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
       <Text style={styles.welcome}>Welcome Back!</Text>
       {/* The medal drawn behind the disc's content, filling the card. */}
       <View style={styles.card} testID="medal">
-        <Image source={medal} style={[StyleSheet.absoluteFill, styles.medal]} resizeMode="contain" />
+        <Image source={medal} style={styles.medal} resizeMode="contain" />
         <View style={styles.disc}>
           {/* The figure's line across the disc's middle, the logo above it and the caption under it. */}
           <View style={styles.stack}>
@@ -248,7 +248,8 @@ const styles = StyleSheet.create({
   },
   welcome: { marginTop: scaled.ms5, fontFamily: 'GothamLight', fontSize: scaled.ms16, color: fixedColours.grey },
   card: { width: CARD, height: CARD_HEIGHT, marginTop: scaled.ms20 },
-  medal: { opacity: 0.95 },
+  // Sized whole: a browser would otherwise draw the picture at its own size from the corner.
+  medal: { position: 'absolute', left: 0, top: 0, width: CARD, height: CARD_HEIGHT, opacity: 0.95 },
   // The square around the inner disc; the figure's line sits across its middle.
   disc: {
     position: 'absolute',
