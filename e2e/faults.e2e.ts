@@ -67,14 +67,16 @@ const stored = (page: Page, key: string) => page.evaluate((name) => localStorage
 const storedUser = async (page: Page) => JSON.parse((await stored(page, 'User')) ?? 'null') as Record<string, unknown> | null;
 
 /*
- * What the member is told of a request that got no answer: "no connection" when the connection
- * failed before any answer, "could not answer" when an answer came that could not be used.
+ * What the member is told of a request that got no answer: "cannot be reached" when the
+ * connection failed before any answer while the device is online, "no connection" when the
+ * device itself is offline, "could not answer" when an answer came that could not be used.
  */
 const NO_CONNECTION = 'No connection. Check your network and try again.';
+const NO_REACH = 'The programme cannot be reached. Please try again.';
 const NO_ANSWER = 'The programme could not answer. Please try again.';
 const BEFORE_ANY_ANSWER: readonly Fault[] = ['no connection'];
 const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
-const lineFor = (fault: Fault) => (BEFORE_ANY_ANSWER.includes(fault) ? NO_CONNECTION : NO_ANSWER);
+const lineFor = (fault: Fault) => (BEFORE_ANY_ANSWER.includes(fault) ? NO_REACH : NO_ANSWER);
 
 /** The failed state of a request: its line, and the one "Try again" drawn. */
 async function expectFailed(page: Page, testId: string, fault: Fault): Promise<void> {
@@ -548,6 +550,9 @@ test.describe('an offline device', () => {
     await page.getByTestId('redeem').click();
     await expect(shown(page, 'merchants-failed-line')).toHaveText(NO_CONNECTION);
     await expect(button(page, 'Try again')).toBeVisible();
+    // The header's first showing is offline: its arrow and bag are drawn all the same.
+    await expect(button(page, 'My bag').locator('svg path')).toHaveCount(2);
+    await expect(shown(page, 'back-arrow').locator('svg path')).toHaveCount(1);
     await context.setOffline(false);
     await expect(shown(page, 'merchant-grid')).toBeVisible();
     await expect(shown(page, 'merchants-failed')).toHaveCount(0);

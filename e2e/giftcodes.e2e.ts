@@ -346,7 +346,7 @@ test('a member without codes or history is told so, and a failed load of the cod
 
   await page.route('**/my-gift-codes/**', (route) => route.abort());
   await openGiftCodesTab(page);
-  await expect(shown(page, 'giftcodes-failed-line')).toHaveText('No connection. Check your network and try again.');
+  await expect(shown(page, 'giftcodes-failed-line')).toHaveText('The programme cannot be reached. Please try again.');
   await expect(button(page, 'Try again')).toBeVisible();
   await expect(shown(page, 'giftcodes-loading')).toHaveCount(0);
   await expect(page.getByText('No gift codes')).toHaveCount(0);

@@ -71,6 +71,7 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
         item={currentItem}
         user={user}
         onAddPostCallback={onAddPostCallback}
+        onCancelReply={() => setCurrentItem(null)}
         onLayout={(event) => setComposerHeight(event.nativeEvent.layout.height)}
       />
     </View>

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 
 import { answerJson, json, mockFetch, type Answer } from '../../jest/fetchMock';
 import { keepGiftCodes } from '../../services/wallet';
-import { NO_CONNECTION } from '../../ui/PageState';
+import { NO_REACH } from '../../ui/PageState';
 import { giftCodeKeys } from '../linking';
 import { CODE_NOT_FOUND } from './GiftCardScreen';
 import { navigation, renderSignedIn } from '../../jest/renderApp';
@@ -84,7 +84,7 @@ describe('single gift code', () => {
 
   it('fails with "Try again" when nothing is kept and the backend cannot be reached', async () => {
     await openCode(acme, '31', new TypeError('Network request failed'), false);
-    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
+    expect(await screen.findByText(NO_REACH)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
   });
 

@@ -4,7 +4,7 @@ import { answeredAll, answerInTurn, json, type Answer, type SentRequest } from '
 import { deferred, demoMember, navigation, renderSignedIn, switchTab } from '../../jest/renderApp';
 import { requestTimeoutMs } from '../../services/config';
 import type { GiftCodeRecord } from '../../services/records';
-import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
+import { NO_ANSWER, NO_REACH } from '../../ui/PageState';
 import { giftCodeKeys } from '../linking';
 
 const ada = demoMember;
@@ -87,7 +87,7 @@ describe('gift codes tab', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['a request that fails', new TypeError('Network request failed'), NO_CONNECTION],
+    ['a request that fails', new TypeError('Network request failed'), NO_REACH],
     ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, NO_ANSWER],
   ])('with nothing kept, after %s says so with "Try again", which loads them', async (_what, answer, line) => {
     const sent = backend(answer, json([acme]));

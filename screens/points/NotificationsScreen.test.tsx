@@ -6,7 +6,7 @@ import * as store from '../../services/store';
 import { getStoredNotificationCount } from '../../services/store';
 import { setConnected } from '../../jest/expoNetworkStandIn';
 import * as notifications from '../../jest/expoNotificationsMock';
-import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
+import { NO_ANSWER, NO_CONNECTION, NO_REACH } from '../../ui/PageState';
 
 const ada = demoMember;
 
@@ -92,7 +92,7 @@ describe('points history', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['a request that fails', new TypeError('Network request failed'), NO_CONNECTION],
+    ['a request that fails', new TypeError('Network request failed'), NO_REACH],
     ['an answer that is not JSON', { status: 500, body: 'Server Error' }, NO_ANSWER],
   ])('after %s says so with "Try again", marks nothing read, and shows the history once a retry gets it', async (_what, answer, line) => {
     const answers: Answer[] = [answer];
@@ -127,7 +127,7 @@ describe('points history', () => {
     }
     // The first try again fails too: the next return of the network would try once more, not a loop.
     await waitFor(() => expect(historyRequests(sent)).toHaveLength(2));
-    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
+    expect(await screen.findByText(NO_REACH)).toBeOnTheScreen();
     act(() => setConnected(false));
     act(() => setConnected(true));
     expect(await screen.findByTestId('history-list')).toBeOnTheScreen();

@@ -364,17 +364,24 @@ describe('placing the order', () => {
     ['the stored points less those redeemed', {}, 500],
     ["the order answer's points balance", { points_balance: 510, balance: 12.75 }, 510],
   ])('keeps %s after an order, and the money balance the backend reads after it', async (_what, answered, points) => {
-    const sent = backend(() => placed({ points_redeemed: 500, value_redeemed: 12.5, ...answered }));
-    readBalance = () => json(12.5);
+    let ordered = false;
+    const sent = backend(() => {
+      ordered = true;
+      return placed({ points_redeemed: 500, value_redeemed: 12.5, ...answered });
+    });
+    // The points home beneath reads the balance as it shows: $25 until the order took $12.50.
+    readBalance = () => json(ordered ? 12.5 : 25);
     const member = { ...ada, balance: 25, points_balance: 1000 };
     await renderSignedIn(member, { program, cart: { items: [line({ qty: 2, points: 250 })], total_dollar: 12.5, total_points: 500 } });
     openRedemption('MyCartScreen');
     await screen.findByTestId('bag-screen');
     placeOrder();
     await screen.findByTestId('order-placed');
-    await waitFor(() => expect(sent.filter((request) => request.url.includes('/readbalance?'))).toHaveLength(1));
     await waitFor(async () => expect(await getStoredUser()).toEqual({ ...member, balance: 12.5, points_balance: points }));
     expect(within(screen.getByTestId('order-placed')).getByTestId('totals-balance')).toHaveTextContent(`${points} Pts`);
+    // One balance asked for after the order (the points home asks for its own as it shows).
+    const order = sent.findIndex((request) => request.url.includes('order/place'));
+    expect(sent.slice(order).filter((request) => request.url.includes('/readbalance?'))).toHaveLength(1);
   });
 
   it('places a new order under a new key after a refusal', async () => {
