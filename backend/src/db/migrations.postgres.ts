@@ -267,4 +267,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE posts ADD COLUMN hidden BIGINT NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
   ALTER TABLE gift_code_values ADD COLUMN retired BIGINT NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
   `,
+  `
+  DROP INDEX gift_codes_member;
+  CREATE INDEX gift_codes_member ON gift_codes(member_id, redeemed_at, id);
+  `,
 ];

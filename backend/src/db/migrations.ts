@@ -311,4 +311,10 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE posts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
   ALTER TABLE gift_code_values ADD COLUMN retired INTEGER NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
   `,
+  `
+  -- The gift codes' order, the newest first with the id between codes of one moment, to the last
+  -- column of an index, so that a part far back costs what the first does.
+  DROP INDEX gift_codes_member;
+  CREATE INDEX gift_codes_member ON gift_codes(member_id, redeemed_at, id);
+  `,
 ];
