@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 
 import { answerJson, json, mockFetch, type Answer } from '../../jest/fetchMock';
 import { keepGiftCodes } from '../../services/wallet';
-import { NO_REACH } from '../../ui/PageState';
+import { NO_REACH } from '../failureLine';
 import { giftCodeKeys } from '../linking';
 import { CODE_NOT_FOUND } from './GiftCardScreen';
 import { navigation, renderSignedIn } from '../../jest/renderApp';
