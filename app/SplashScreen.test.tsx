@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { Alert } from 'react-native';
 
-import { LOAD_FONTS } from '../services/config';
+import { LOAD_FONTS } from '../ui/fonts';
 import App from './App';
 import { AppNavigation } from './navigation/RootStack';
 import type { RootStackParamList } from '../screens/routes';

@@ -16,6 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { programLogoUrl } from '../../services/api';
 import type { Id } from '../../services/records';
 import { websiteUrl } from '../../services/config';
 import EmailTextInput from '../../ui/EmailTextInput';
@@ -38,7 +39,7 @@ export function ProgramLogoRow({ rootProgramId }: { rootProgramId: Id | null | u
   return (
     <View style={style.view__welcome_section}>
       {known ? (
-        <ProgramLogo rootProgramId={rootProgramId} style={style.homelogo} />
+        <ProgramLogo uri={programLogoUrl(rootProgramId)} style={style.homelogo} />
       ) : null}
     </View>
   );

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import type { TabScreenProps } from '../routes';
-import { toText, unreadNotificationsCount, type Failure } from '../../services/api';
+import { programLogoUrl, toText, unreadNotificationsCount, type Failure } from '../../services/api';
 import { keepUnreadCount, registerForPushNotifications } from '../../services/push';
 import { readMember, refreshBalance, useMember } from '../../services/member';
 import type { Id, UserRecord } from '../../services/records';
@@ -205,7 +205,7 @@ function Medal({ points, rootProgramId }: { points: string; rootProgramId: Id | 
       <View style={styles.disc}>
         {/* The figure's line across the disc's middle, the logo above it and the caption under it. */}
         <View style={styles.stack}>
-          {rootProgramId !== '' ? <ProgramLogo rootProgramId={rootProgramId} style={styles.logo} /> : null}
+          {rootProgramId !== '' ? <ProgramLogo uri={programLogoUrl(rootProgramId)} style={styles.logo} /> : null}
           {/* Read as one phrase, "7550 available points", not as a number and then a caption. */}
           <View accessible role="group" aria-label={`${points} available points`} style={styles.figure} testID="points-figure">
             <Text style={styles.points} testID="points-balance" {...figureParts}>
