@@ -65,15 +65,7 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
       <View style={style.view__welcome_text}>
         <Text style={[style.heading, style.resetHeading]}>Reset Password</Text>
       </View>
-      <LiveRegion style={style.liveRow}>
-        {sent ? (
-          <View style={style.view__forgot_success}>
-            <Text style={style.text__forgot_success} testID="forgot-success">
-              Please check your email for your temporary password
-            </Text>
-          </View>
-        ) : null}
-      </LiveRegion>
+      <SentNote sent={sent} />
       {sent ? null : (
         <>
           <View style={style.view__instrct_text}>
@@ -113,5 +105,21 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
         {' «Back to Login'}
       </TextLink>
     </SignInFrame>
+  );
+}
+
+/** Said once the request went through: where the temporary password is. */
+function SentNote({ sent }: { sent: boolean }): React.JSX.Element {
+  const style = useStyle();
+  return (
+    <LiveRegion style={style.liveRow}>
+      {sent ? (
+        <View style={style.view__forgot_success}>
+          <Text style={style.text__forgot_success} testID="forgot-success">
+            Please check your email for your temporary password
+          </Text>
+        </View>
+      ) : null}
+    </LiveRegion>
   );
 }
