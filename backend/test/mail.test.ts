@@ -197,7 +197,7 @@ test('invite through a relay: the members are created, and the mails that did no
     assert.deepEqual(relay.received.map((mail) => mail.to).sort(), [['new.one@harbour.example'], ['new.two@harbour.example']]);
     assert.match(relay.received.find((mail) => mail.to[0] === 'new.two@harbour.example')!.text, /^Hello Noé,$/m);
     assert.match(relay.received[0]!.text, /^https:\/\/app\.harbour\.example\/activate\/[A-Za-z0-9_-]{43}$/m);
-    const members = await server.context.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE email LIKE '%@harbour.example'");
+    const members = await server.context.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE email_key IN ('new.one@harbour.example', 'refused@harbour.example', 'new.two@harbour.example')");
     assert.equal(Number(members!.n), 3, 'every member of the file was created');
 
     // A relay that refuses the login: each mail is given up at once and counted, and the password
