@@ -11,6 +11,7 @@
 import { apiConfig, programTemplateUrl, requestTimeoutMs } from './config';
 import { isOffline } from './connection';
 import { http_build_query, percentEncode, type FormFields } from './encoding';
+import { isRecord, toDecimal, toInteger } from './numbers';
 import type {
   CartRecord,
   Extra,
@@ -35,20 +36,7 @@ export function isTrueLike(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
-function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** Points: the integer part of a number or numeric text, toward zero; null when it is neither. */
-export function toInteger(value: unknown): number | null {
-  const n = toNumber(value);
-  return n === null ? null : Math.trunc(n) + 0;
-}
+export { isRecord, toDecimal, toInteger };
 
 /**
  * A text field of an answer or a stored record: the text itself, or `fallback` (an empty text
@@ -60,19 +48,11 @@ export function toText(value: unknown, fallback: unknown = ''): unknown {
   return typeof value === 'string' ? value : fallback;
 }
 
-/** Money: a number or decimal text as a number; null when it is neither. */
-export function toDecimal(value: unknown): number | null {
-  return toNumber(value);
-}
-
 /** The text of an id as it travels in a path or a plain query. Ids are never converted. */
 export function idText(id: Id | null | undefined): string {
   return id === null || id === undefined ? 'null' : String(id);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Image addresses

@@ -3,11 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserStackScreenProps } from '../routes';
-import { giftCodeKey } from '../linking';
+import { giftCodeOf } from '../linking';
 import { myGiftCodes, toText } from '../../services/api';
 import { monthDayYear } from '../../services/dates';
 import type { GiftCodeRecord } from '../../services/records';
-import { getStoredUser } from '../../services/store';
+
+import { readMember } from '../../services/member';
 import { readKeptGiftCodes } from '../../services/wallet';
 import { EmptyNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
 import { useLoad } from '../useLoad';
@@ -22,21 +23,23 @@ export const CODE_NOT_FOUND = 'This gift code is not among yours.';
 
 /** The member's code of this key, with the day it was received, or none among `list`. */
 function codeOf(list: readonly unknown[], key: string): GiftCodeRecord | null {
-  const found = list.find((entry) => giftCodeKey(entry as GiftCodeRecord | null) === key) as GiftCodeRecord | undefined;
+  const found = giftCodeOf(list, key) as GiftCodeRecord | null | undefined;
   return found ? { ...found, received_date: monthDayYear(found.redemption_date) } : null;
 }
 
 /** One gift code: its card, the code and PIN, and how to redeem it. */
 export default function GiftCardScreen({ navigation, route }: UserStackScreenProps<'GiftCardScreen'>): React.JSX.Element {
   const styles = useStyles();
-  const { key } = route.params;
+  const { key, giftcode: handed } = route.params;
   // Drawn afresh for this screen; it need not match the colour the list showed.
   const [colour] = useState(() => randomCardColour());
 
-  // The code, PIN and instructions come from the member's codes, never from the address: what
-  // this device kept shows at once (also offline), and the backend's answer follows.
+  // Touched in the list, the code is the record the list handed on, and nothing is asked. Opened
+  // from its address, the code, PIN and instructions come from the member's codes, never from the
+  // address: what this device kept shows at once (also offline), and the backend's answer follows.
   const { value: found, failure, retry } = useLoad<GiftCodeRecord | null>(async (show) => {
-    const user = await getStoredUser();
+    if (handed) return { ok: true, value: handed };
+    const user = await readMember();
     if (!user) return null;
     const kept = await readKeptGiftCodes(user.id);
     const keptCode = kept ? codeOf(kept.list, key) : null;

@@ -5,7 +5,8 @@ import type { TabScreenProps } from '../routes';
 import { myGiftCodes } from '../../services/api';
 import { monthDayYear, monthDayYearTime } from '../../services/dates';
 import type { GiftCodeRecord } from '../../services/records';
-import { getStoredUser } from '../../services/store';
+
+import { readMember } from '../../services/member';
 import MyGiftCards from './MyGiftCards';
 import { keepGiftCodes, readKeptGiftCodes } from '../../services/wallet';
 import { scaled } from '../../ui/scaling';
@@ -28,7 +29,7 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
   // Loaded again on every visit; each answer replaces the list as it arrives.
   const { value: giftcodes, failure, retry } = useLoad<GiftCodeRecord[]>(
     async (show) => {
-      const user = await getStoredUser();
+      const user = await readMember();
       if (!user) return null;
       // What this device kept of the member's codes shows at once, while the request runs.
       const kept = await readKeptGiftCodes(user.id);

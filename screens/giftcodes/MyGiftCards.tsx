@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import type { GiftCodeRecord } from '../../services/records';
-import { giftCodeKey } from '../linking';
+import { giftCodeKeys } from '../linking';
 import type { GiftCodeParams } from '../routes';
 import { EmptyNote, PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
@@ -26,6 +26,7 @@ const GAP = scaled.ms15;
 export default function MyGiftCards({ giftcodes, loading, navigation }: Props): React.JSX.Element {
   // A colour for each card of this answer: a new answer draws new colours, a scroll does not.
   const colours = useMemo(() => (Array.isArray(giftcodes) ? giftcodes.map(() => randomCardColour()) : []), [giftcodes]);
+  const keys = useMemo(() => (Array.isArray(giftcodes) ? giftCodeKeys(giftcodes) : []), [giftcodes]);
 
   if (giftcodes === null || giftcodes === undefined || loading) {
     return (
@@ -44,7 +45,9 @@ export default function MyGiftCards({ giftcodes, loading, navigation }: Props): 
       renderItem={({ item, index }) => (
         <Pressable
           style={styles.item}
-          onPress={() => navigation.push('GiftCardScreen', { key: giftCodeKey(item) })}
+          // The touched record itself, for the code screen to show without asking again; its
+          // address names it by its key alone.
+          onPress={() => navigation.push('GiftCardScreen', { key: keys[index] ?? '', giftcode: { ...item } })}
           role="button"
           accessibilityLabel={giftCardLabel(item)}
           aria-describedby={`giftcode-received-${index}`}
