@@ -273,9 +273,16 @@ export function updatePushNotificationToken(fields: {
   ]);
 }
 
-/** The programme's merchants, in the order they are shown. */
-export function merchants(programId: Id | null): Promise<Result<MerchantRecord[]>> {
-  return sendList({ path: `merchants?${http_build_query([['program_id', programId]])}` });
+/** How many merchants the backend answers at a time: a shorter part is the end of the list. */
+export const MERCHANTS_PART = 500;
+
+/**
+ * The programme's merchants, in the order they are shown: the first part, or with `after` (a
+ * merchant's `account_holder_id`) the part after that merchant.
+ */
+export function merchants(programId: Id | null, after?: string): Promise<Result<MerchantRecord[]>> {
+  const next: [string, string | number][] = after === undefined ? [] : [['limit', MERCHANTS_PART], ['after', after]];
+  return sendList({ path: `merchants?${http_build_query([['program_id', programId], ...next])}` });
 }
 
 export type RedeemAnswer = Extra & { gift_code_values?: GiftCodeValue[]; can_not_afford?: unknown };
@@ -330,9 +337,16 @@ export function placeOrder(body: string, idempotencyKey: string): Promise<Result
   });
 }
 
-/** Every gift code the member received. */
-export function myGiftCodes(userId: Id): Promise<Result<GiftCodeRecord[]>> {
-  return sendList({ path: `my-gift-codes/${segment(userId)}` });
+/** How many gift codes the backend answers at a time: a shorter part is the end of the list. */
+export const GIFT_CODES_PART = 200;
+
+/**
+ * The gift codes the member received, the newest first: the first part, or with `before` (a
+ * code's `id`) the codes received before that one.
+ */
+export function myGiftCodes(userId: Id, before?: string): Promise<Result<GiftCodeRecord[]>> {
+  const older = before === undefined ? '' : `?limit=${GIFT_CODES_PART}&before=${percentEncode(before)}`;
+  return sendList({ path: `my-gift-codes/${segment(userId)}${older}` });
 }
 
 /** The programme's social feed. */

@@ -46,6 +46,10 @@ function noStoreUnderApi(request: FastifyRequest, reply: FastifyReply): void {
   if (API_PATH.test(request.url)) void reply.header('Cache-Control', 'no-store');
 }
 
+/** Answers of at least this many bytes go compressed, where the client takes it. */
+export const COMPRESS_FROM_BYTES = 16 * 1024;
+const GZIP_LEVEL = 3;
+
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
 export const BUSY = 'The service is busy, please try again.';
 
@@ -217,13 +221,21 @@ export async function buildServer(
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Activation-Token'],
     maxAge: 600,
   });
-  // Answers the client accepts compressed go compressed: the merchant list and the gift codes are
-  // hundreds of kilobytes of repetitive JSON at a thousand rows, a phone's network is the slow
-  // part. gzip where the client takes both: it costs this one process less than brotli (about a
-  // tenth more answers a second, the bench found) for a few per cent more bytes. Bodies sent to
-  // us compressed are not inflated: a small body could unpack far past the body limit. The
-  // notification stream writes to the socket itself and is never held in a compressor's buffer.
-  await app.register(fastifyCompress, { encodings: ['gzip', 'br'], globalDecompression: false });
+  // Answers the client accepts compressed go compressed when they are large: the merchant list
+  // and the gift codes are hundreds of kilobytes of repetitive JSON at a thousand rows, and a
+  // phone's network is the slow part. A small answer is not: at 2-3 KB compressing cost a third
+  // to a half of the answers a second and saved a few hundred bytes, which one packet carries
+  // anyway. gzip where the client takes both: it costs this one process less than brotli for a
+  // few per cent more bytes, and at level 3 about half what the default level 6 costs for bytes
+  // within a per cent of it. Bodies sent to us compressed are not inflated: a small body could
+  // unpack far past the body limit. The notification stream writes to the socket itself and is
+  // never held in a compressor's buffer.
+  await app.register(fastifyCompress, {
+    encodings: ['gzip', 'br'],
+    globalDecompression: false,
+    threshold: COMPRESS_FROM_BYTES,
+    zlibOptions: { level: GZIP_LEVEL },
+  });
   await app.register(fastifyRateLimit, {
     // Instances on one PostgreSQL database count together; one SQLite instance counts alone.
     ...(db.engine === 'postgres' ? { store: databaseRateCounts(db) } : {}),

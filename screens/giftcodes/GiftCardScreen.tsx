@@ -4,10 +4,9 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 
 import type { UserStackScreenProps } from '../routes';
 import { giftCodeOf } from '../linking';
-import { myGiftCodes, toText } from '../../services/api';
+import { GIFT_CODES_PART, myGiftCodes, toText, type Result } from '../../services/api';
 import { monthDayYear } from '../../services/dates';
-import type { GiftCodeRecord } from '../../services/records';
-
+import type { GiftCodeRecord, Id } from '../../services/records';
 import { readMember } from '../../services/member';
 import { readKeptGiftCodes } from '../../services/wallet';
 import { EmptyNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
@@ -27,6 +26,23 @@ function codeOf(list: readonly unknown[], key: string): GiftCodeRecord | null {
   return found ? { ...found, received_date: monthDayYear(found.redemption_date) } : null;
 }
 
+/**
+ * The member's code of this key, looked for part by part from the newest, as far as the list
+ * goes: a code received long ago is found as one received today is.
+ */
+async function findCode(userId: Id, key: string): Promise<Result<GiftCodeRecord | null>> {
+  let before: string | undefined;
+  for (;;) {
+    const answer = await myGiftCodes(userId, before);
+    if (!answer.ok) return answer;
+    const found = codeOf(answer.value, key);
+    const lastId = (answer.value[answer.value.length - 1] as GiftCodeRecord | undefined)?.id;
+    const more = answer.value.length >= GIFT_CODES_PART && (typeof lastId === 'number' || (typeof lastId === 'string' && lastId !== ''));
+    if (found || !more || String(lastId) === before) return { ok: true, value: found };
+    before = String(lastId);
+  }
+}
+
 /** One gift code: its card, the code and PIN, and how to redeem it. */
 export default function GiftCardScreen({ navigation, route }: UserStackScreenProps<'GiftCardScreen'>): React.JSX.Element {
   const styles = useStyles();
@@ -44,9 +60,9 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
     const kept = await readKeptGiftCodes(user.id);
     const keptCode = kept ? codeOf(kept.list, key) : null;
     if (keptCode) show(keptCode);
-    const answer = await myGiftCodes(user.id);
+    const answer = await findCode(user.id, key);
     if (!answer.ok) return keptCode && answer.reason !== 'session-ended' ? { ok: true, value: keptCode } : answer;
-    return { ok: true, value: codeOf(answer.value, key) };
+    return answer;
   });
   const giftcode = found ?? undefined;
 

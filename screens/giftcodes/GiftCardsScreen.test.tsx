@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { answeredAll, answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
+import { answeredAll, answerInTurn, json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
 import { deferred, demoMember, navigation, renderSignedIn, switchTab } from '../../jest/renderApp';
 import { requestTimeoutMs } from '../../services/config';
 import type { GiftCodeRecord } from '../../services/records';
@@ -224,5 +224,46 @@ describe('gift codes tab', () => {
       await second([brio]);
       await waitFor(() => expect(shownNames()).toEqual(['Brio']));
     });
+  });
+});
+
+describe('a long list of codes', () => {
+  // A whole first part, then an older part shorter than a whole one: the end.
+  const code = (id: number): GiftCodeRecord => ({ ...brio, id, name: id % 2 ? 'Acme' : 'Brio', code: `CODE-${id}` });
+  const newest = Array.from({ length: 200 }, (_, i) => code(1000 - i));
+  const older = [code(800), code(799), code(798)];
+
+  it('asks for the codes before the last one shown at the end of the list, keeps the colours drawn, and asks no more after a short part', async () => {
+    const failedOnce = { done: false };
+    const sent = mockFetch((request) => {
+      if (!request.url.includes('/my-gift-codes/')) return { body: '{}' };
+      if (request.url.includes('before=801')) {
+        if (!failedOnce.done) {
+          failedOnce.done = true;
+          return { status: 500, body: '<html>' };
+        }
+        return json(older);
+      }
+      return json(newest);
+    });
+    await openGiftCodes();
+    const list = await screen.findByTestId('giftcodes-list');
+    const colourOfFirst = within(screen.getByTestId('giftcode-0')).getByTestId('gift-card').props.style;
+
+    // A part that fails says so at the end of the list and is asked for again on a touch.
+    await act(async () => fireEvent(list, 'onEndReached'));
+    fireEvent.press(await within(await screen.findByTestId('giftcodes-more-failed')).findByRole('button'));
+    await waitFor(() => expect(screen.queryByTestId('giftcodes-more-failed')).toBeNull());
+    await waitFor(() => expect(list.props.data).toHaveLength(203));
+    expect(list.props.data.slice(-3).map((entry: GiftCodeRecord) => entry.id)).toEqual([800, 799, 798]);
+    expect(giftCodeRequests(sent).map((request) => request.url)).toEqual([
+      'http://127.0.0.1:8710/api/v1/my-gift-codes/7',
+      'http://127.0.0.1:8710/api/v1/my-gift-codes/7?limit=200&before=801',
+      'http://127.0.0.1:8710/api/v1/my-gift-codes/7?limit=200&before=801',
+    ]);
+    expect(within(screen.getByTestId('giftcode-0')).getByTestId('gift-card').props.style).toEqual(colourOfFirst);
+
+    await act(async () => fireEvent(screen.getByTestId('giftcodes-list'), 'onEndReached'));
+    expect(giftCodeRequests(sent)).toHaveLength(3);
   });
 });

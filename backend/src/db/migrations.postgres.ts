@@ -275,4 +275,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   -- so that opening it again is told it was used, not that it is unknown.
   ALTER TABLE activation_links ADD COLUMN used_at BIGINT;
   `,
+  `
+  DROP INDEX gift_codes_member;
+  CREATE INDEX gift_codes_member ON gift_codes(member_id, redeemed_at, id);
+  `,
 ];

@@ -321,4 +321,10 @@ export const MIGRATIONS: readonly string[] = [
   -- so that opening it again is told it was used, not that it is unknown.
   ALTER TABLE activation_links ADD COLUMN used_at INTEGER;
   `,
+  `
+  -- The gift codes' order, the newest first with the id between codes of one moment, to the last
+  -- column of an index, so that a part far back costs what the first does.
+  DROP INDEX gift_codes_member;
+  CREATE INDEX gift_codes_member ON gift_codes(member_id, redeemed_at, id);
+  `,
 ];
