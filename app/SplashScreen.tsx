@@ -5,7 +5,7 @@ import { picture } from '../ui/picture';
 import { layoutWindow } from '../ui/scaling';
 import { fixedColours } from '../ui/styles';
 
-export const SPLASH_MS = 1000;
+const SPLASH_MS = 1000;
 const logo = picture(require('../assets/images/logo.png'));
 
 /**

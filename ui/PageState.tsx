@@ -79,7 +79,7 @@ export function FailedNote({ line, onRetry, testID, style: own }: FailedProps): 
 }
 
 /** A page whose load failed: the line and "Try again", in the middle of the page. */
-export function PageFailed(props: Omit<FailedProps, 'style'>): React.JSX.Element {
+function PageFailed(props: Omit<FailedProps, 'style'>): React.JSX.Element {
   return (
     <View style={styles.centre}>
       <FailedNote {...props} style={styles.padded} />

@@ -20,7 +20,7 @@ const MAX_LINES = 50;
 const MAX_QTY = 100;
 const MAX_CODES = 100;
 
-export const TOO_LOW = 'Your points balance is too low for this order.';
+const TOO_LOW = 'Your points balance is too low for this order.';
 
 type PricedLine = { value: ValueRow; merchant: MerchantRow; qty: number };
 
@@ -116,9 +116,9 @@ export type OrderAnswer = {
 };
 
 /** How long a placed order's Idempotency-Key answers a resend with that order's answer. */
-export const ORDER_KEY_TTL_MS = 24 * 3600_000;
+const ORDER_KEY_TTL_MS = 24 * 3600_000;
 
-export const KEY_REUSED = 'This order was already placed with different contents. Please try again.';
+const KEY_REUSED = 'This order was already placed with different contents. Please try again.';
 
 /**
  * Reads the Idempotency-Key header of an order. Without one the order is placed as always (other

@@ -51,7 +51,7 @@ export const COMPRESS_FROM_BYTES = 16 * 1024;
 const GZIP_LEVEL = 3;
 
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
-export const BUSY = 'The service is busy, please try again.';
+const BUSY = 'The service is busy, please try again.';
 
 function errorText(error: FastifyError): { status: number; text: string } {
   if (error instanceof ApiError) return { status: error.statusCode, text: error.message };
@@ -77,7 +77,7 @@ function errorText(error: FastifyError): { status: number; text: string } {
 /** Where the log goes when not to standard output: tests read it back. */
 export type LogDestination = { write(line: string): void };
 
-export async function buildServer(
+async function buildServer(
   settings: Settings,
   db: Store,
   options: { logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},

@@ -53,7 +53,7 @@ type Verdict =
   | { kind: 'signed-in'; user: UserRecord; created: boolean };
 
 /** Reads the answer to a step against the step that was sent. */
-export function verdictOf(sentStep: Step, answer: LoginAnswer): Verdict {
+function verdictOf(sentStep: Step, answer: LoginAnswer): Verdict {
   if (isTrueLike(answer.error)) return { kind: 'refused', message: String(answer.error) };
   const user = isRecord(answer.user) ? (answer.user as UserRecord) : null;
   if (sentStep === 1) {

@@ -7,7 +7,7 @@ import { scaled } from '../../ui/scaling';
 import { avatarSource } from './avatars';
 
 /** "3 earlier replies not shown": the older replies of a post that the backend left out. */
-export function leftOutLine(count: unknown): string | null {
+function leftOutLine(count: unknown): string | null {
   const left = toInteger(count) ?? 0;
   if (left <= 0) return null;
   return `${left} earlier ${left === 1 ? 'reply' : 'replies'} not shown`;

@@ -13,7 +13,7 @@ import GiftCard from './GiftCard';
 import { faceValue, randomCardColour, type CardColour } from './giftCode';
 
 /** What a screen reader says for a card: the merchant and the face value, "Northwind Books, $25". */
-export const giftCardLabel = (giftcode: GiftCodeRecord): string => `${giftcode.name ?? ''}, ${faceValue(giftcode.sku_value)}`;
+const giftCardLabel = (giftcode: GiftCodeRecord): string => `${giftcode.name ?? ''}, ${faceValue(giftcode.sku_value)}`;
 
 type Props = {
   /** The codes shown. */

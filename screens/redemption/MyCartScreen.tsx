@@ -19,7 +19,7 @@ import { useSubmit } from '../useSubmit';
 
 export const ORDER_REFUSED = 'Error occured while processing. Please contact site administrator';
 export const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
-export const ORDER_MAY_HAVE_GONE_THROUGH = 'Your last order may already have gone through. Check My Gift Codes before ordering again.';
+const ORDER_MAY_HAVE_GONE_THROUGH = 'Your last order may already have gone through. Check My Gift Codes before ordering again.';
 export const ORDER_NOT_SENT = 'No connection. No points were spent.';
 export const ORDER_UNCONFIRMED_NO_CONNECTION = 'No connection, so the order is not confirmed. Trying again will not place it twice.';
 export const ORDER_UNCONFIRMED = 'The programme could not answer, so the order is not confirmed. Trying again will not place it twice.';
@@ -28,7 +28,7 @@ export const ORDER_UNCONFIRMED = 'The programme could not answer, so the order i
  * What the member is told of an order that got no answer: whether it certainly never left the
  * device, or may have been placed (the kept order makes the retry safe).
  */
-export function orderFailureLine(failure: Failure): string {
+function orderFailureLine(failure: Failure): string {
   if (failure.reason === 'offline') return ORDER_NOT_SENT;
   return failure.reason === 'unsent' ? ORDER_UNCONFIRMED_NO_CONNECTION : ORDER_UNCONFIRMED;
 }
