@@ -19,6 +19,7 @@ import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
 import { databaseRateCounts } from './http/rateCounts';
 import { createMailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
+import { SessionWatch } from './push/sessionWatch';
 import { StreamHub } from './push/streams';
 import { registerAccountRoutes } from './routes/account';
 import { registerCommunityRoutes } from './routes/community';
@@ -141,6 +142,7 @@ export async function buildServer(
     checks: new FairQueue(passwordWorkers()),
     streams,
     dispatcher,
+    sessionWatch: new SessionWatch(db, streams, app.log, settings.pushPollMs),
   };
 
   app.decorateRequest('session', null);
@@ -288,6 +290,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     connections.close();
     await dispatcher.stop();
+    await context.sessionWatch.stop();
     streams.closeAll();
     output?.flush();
   });
@@ -320,6 +323,7 @@ export async function startServer(
     built = await buildServer(settings, db, { logTo });
     await built.app.listen({ host: settings.host, port: settings.port });
     await built.context.dispatcher.start();
+    await built.context.sessionWatch.start();
   } catch (error) {
     await db.close();
     throw error;

@@ -1,4 +1,4 @@
-import { endSessionsOf } from '../auth/sessions';
+import { announceSessionEnd, endSessionsOf } from '../auth/sessions';
 import { lockMember } from '../db/store';
 import { findMemberByEmail } from '../records';
 import { Refusal, required, runCommand } from './args';
@@ -31,6 +31,8 @@ runCommand(
       const ended = active === 0 ? await endSessionsOf(tx, member.id) : 0;
       return { email: member.email, id: member.id, changed: changed === 1, ended };
     });
+    // A running server closes the member's notification streams at once.
+    if (outcome.ended > 0 && !run.dryRun) await announceSessionEnd(await run.db(), outcome.id);
     const sessions = `${outcome.ended} session${outcome.ended === 1 ? '' : 's'} ended`;
     if (active === 0) {
       run.say(

@@ -311,4 +311,16 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE posts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
   ALTER TABLE gift_code_values ADD COLUMN retired INTEGER NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
   `,
+  `
+  -- When a member's sessions ended (a sign-out, a command, a deactivation, a new password): the
+  -- instance that holds the member's notification streams, or the server beside the command that
+  -- ended them, finds the end here and closes the streams of the sessions that are over. Kept an
+  -- hour.
+  CREATE TABLE session_ends (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX session_ends_at ON session_ends(at);
+  `,
 ];

@@ -20,7 +20,7 @@ export const CURRENT_PASSWORD_NEEDED = 'Please enter your current password to ch
 export const CURRENT_PASSWORD_WRONG = 'Your current password is not right. Please try again.';
 
 export async function registerAccountRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
-  const { db, mailer, throttle } = context;
+  const { db, mailer, throttle, sessionWatch } = context;
   api.post('/profile', async (request) => {
     const fields = formFields(request.body);
     const session = requireSelf(request, idField(fields, 'id'), 'id');
@@ -72,6 +72,7 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
       await throttle.succeeded(attempt, before.email, request.ip);
     }
     const hash = newPassword ? await hashPassword(password) : null;
+    let endedOthers = 0;
     try {
       await db.transaction(async (tx) => {
         // A new password also retires a temporary one that the forgot step may have mailed.
@@ -94,13 +95,14 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
         );
         // Whoever signed in with the old password, or through the old address, is signed out; the
         // device that made the change stays in.
-        if (hash !== null || emailChanged) await endSessionsOf(tx, session.memberId, request.tokenHash);
+        if (hash !== null || emailChanged) endedOthers = await endSessionsOf(tx, session.memberId, request.tokenHash);
       });
     } catch (error) {
       // Another member took the address between the check and the update.
       if (isUniqueViolation(error)) throw new ApiError(409, TAKEN);
       throw error;
     }
+    if (endedOthers > 0) await sessionWatch.ended(session.memberId);
     if (emailChanged) {
       // The old mailbox hears of it, so that a member whose account was taken over finds out.
       await mailer
@@ -147,8 +149,9 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
     scope.post('/logout', async (request) => {
-      sessionOf(request);
+      const { memberId } = sessionOf(request);
       await endSession(db, request.tokenHash!);
+      await sessionWatch.ended(memberId);
       return { success: true };
     });
   });

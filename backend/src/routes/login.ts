@@ -154,15 +154,16 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     // Signing in with the old password discards a temporary one; signing in with the temporary
     // one makes it the password and, as a new password through the profile does, signs out
     // every other device: a member who forgot the password may be shutting out whoever had it.
-    await db.transaction(async (tx) => {
+    const endedOthers = await db.transaction(async (tx) => {
       await tx.run(
         `UPDATE members SET password_hash = CASE WHEN ? = 1 THEN temp_password_hash ELSE password_hash END,
                 temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?`,
         tempMatches ? 1 : 0,
         member.id,
       );
-      if (tempMatches) await endSessionsOf(tx, member.id);
+      return tempMatches ? endSessionsOf(tx, member.id) : 0;
     });
+    if (endedOthers > 0) await context.sessionWatch.ended(member.id);
     return signedIn(context, (await findMemberByEmail(db, member.email))!);
   }
 
