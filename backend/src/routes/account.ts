@@ -1,7 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 
 import { hashPassword, passwordProblem, standInHash } from '../auth/passwords';
-import { tryPassword } from '../auth/tries';
+import { tryPassword, wrongTry } from '../auth/tries';
 import { endSession, endSessionsOf } from '../auth/sessions';
 import { isUniqueViolation } from '../db/store';
 import { ApiError, badRequest } from '../http/errors';
@@ -46,7 +46,9 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
       const owner = await findMemberByEmail(db, email);
       if (owner && owner.id !== session.memberId) throw new ApiError(409, TAKEN);
     }
-    const newPassword = password !== undefined && password.trim() !== '';
+    // An empty field asks for no change (the app leaves a blank one out); one of spaces only is
+    // refused below rather than answered as a change made.
+    const newPassword = password !== undefined && password !== '';
     if (newPassword) {
       const problem = passwordProblem(password);
       if (problem) throw badRequest(problem);
@@ -65,9 +67,8 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
         hashes: [before.password_hash ?? standInHash()],
       });
       if (before.password_hash === null || !results[0]) {
-        await throttle.failed(attempt);
-        const refusal = await throttle.refusal(before.email, request.ip);
-        throw refusal ?? new ApiError(403, CURRENT_PASSWORD_WRONG);
+        await wrongTry(context, attempt, before.email, request.ip);
+        throw new ApiError(403, CURRENT_PASSWORD_WRONG);
       }
       await throttle.succeeded(attempt, before.email, request.ip);
     }

@@ -8,7 +8,7 @@ import {
   temporaryPassword,
 } from '../auth/passwords';
 import { endSessionsOf, issueToken } from '../auth/sessions';
-import { tryPassword } from '../auth/tries';
+import { tryPassword, wrongTry } from '../auth/tries';
 import { lockMember, lockName, type Queries } from '../db/store';
 import { ApiError, badRequest, countOf } from '../http/errors';
 import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
@@ -143,10 +143,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     const mainMatches = member?.password_hash != null && mainResult!;
     const tempMatches = !mainMatches && tempValid && tempResult!;
     if (!member || (!mainMatches && !tempMatches)) {
-      await throttle.failed(attempt);
-      // The try that fills the limit says so at once, rather than at the next one.
-      const refusal = await throttle.refusal(email, address, now);
-      if (refusal) throw refusal;
+      await wrongTry(context, attempt, email, address, now);
       return wrongPassword;
     }
 
