@@ -136,7 +136,19 @@ const backend = start('The backend', ['--import', 'tsx', 'backend/src/main.ts'],
 let webUrl: string | undefined;
 const webReady = new Promise<string>((resolve) => {
   // The page headers of the export's servers on every answer of this one too (devServerHeaders.cjs says why so).
-  const expoArgs = ['--require', path.join(__dirname, 'devServerHeaders.cjs'), require.resolve('expo/bin/cli'), 'start', '--port', String(webPort), ...(open ? ['--web'] : [])];
+  // On loopback only, as the backend is: a development server hands its source and its bundle to
+  // whoever asks. WEB_LAN=1 opens it to the network, for a device that cannot use adb reverse.
+  const lan = process.env.WEB_LAN?.trim() === '1';
+  const expoArgs = [
+    '--require',
+    path.join(__dirname, 'devServerHeaders.cjs'),
+    require.resolve('expo/bin/cli'),
+    'start',
+    '--port',
+    String(webPort),
+    ...(lan ? [] : ['--localhost']),
+    ...(open ? ['--web'] : []),
+  ];
   // Expo prints where it serves once Metro listens ("Waiting on http://localhost:8081").
   const env = { ...appSettings, EXPO_OFFLINE: '1' };
   start('The web development server', expoArgs, { ...env, TMPDIR: metroTempFolder({ ...process.env, ...env }) }, (line) => {

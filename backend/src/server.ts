@@ -152,7 +152,7 @@ export async function buildServer(
     const { status, text } = errorText(error);
     if (isBusyError(error)) {
       db.noteError(error);
-      request.log.warn('the database is locked by another connection');
+      request.log.warn('the database is busy or out of reach');
       void reply.header('Retry-After', String(Math.max(1, Math.ceil(settings.dbBusyTimeoutMs / 1000))));
     } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -161,6 +161,17 @@ export async function buildServer(
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ error: 'There is nothing at this address.' });
+  });
+
+  // A body sent compressed (or in any coding) is not inflated here: a small one could unpack far
+  // past the body limit. Read as it came it would be garbage, or worse, be taken for plain text:
+  // it is refused before anything reads it.
+  app.addHook('onRequest', async (request) => {
+    const coding = request.headers['content-encoding'];
+    const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+    if (coding !== undefined && hasBody && coding.trim().toLowerCase() !== 'identity') {
+      throw new ApiError(415, 'The request body is compressed; please send it uncompressed.');
+    }
   });
 
   // Added before the routes, so that every scope has it.

@@ -96,7 +96,8 @@ export class Activation {
   async emailOf(token: string, now = Date.now()): Promise<string | null> {
     const link = await this.link(this.db, token, now);
     if (!link) return null;
-    const member = await this.db.get<{ email: string }>('SELECT email FROM members WHERE id = ?', link.memberId);
+    // A deactivated member's link says nothing, as for any address without an account.
+    const member = await this.db.get<{ email: string }>('SELECT email FROM members WHERE id = ? AND active = 1', link.memberId);
     return member?.email ?? null;
   }
 

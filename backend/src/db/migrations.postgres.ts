@@ -275,4 +275,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX session_ends_at ON session_ends(at);
   `,
+  `
+  UPDATE members SET email_key = NULL WHERE email COLLATE "C" ~ '[^ -~]';
+  `,
 ];

@@ -323,4 +323,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX session_ends_at ON session_ends(at);
   `,
+  `
+  -- Addresses are now case folded as Unicode folds them, which keeps a dotless ı apart from i:
+  -- the keys of addresses beyond ASCII (the only ones whose key can change) are made again by the
+  -- backend when it opens the database, under the same rule as when the column was added.
+  UPDATE members SET email_key = NULL WHERE email GLOB '*[^ -~]*';
+  `,
 ];
