@@ -175,7 +175,10 @@ export async function measureSignInFlood(step: FloodStep = 'forgot', engine: Flo
   const cluster = engine === 'postgres' ? await startPostgres() : null;
   let backend: RunningBackend;
   try {
-    backend = await startBackend(undefined, cluster ? { BACKEND_DATABASE_URL: await createDatabase(cluster.url) } : {});
+    // The member signs in more often than an address may a minute; the flood's addresses keep within it.
+    const env: Record<string, string> = { BACKEND_LOGIN_RATE_LIMIT_PER_MINUTE: '1000000' };
+    if (cluster) env.BACKEND_DATABASE_URL = await createDatabase(cluster.url);
+    backend = await startBackend(undefined, env);
   } catch (error) {
     await cluster?.stop();
     throw error;
