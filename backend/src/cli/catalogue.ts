@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 
 import { type Queries } from '../db/store';
+import { textProblem } from '../http/input';
+import { MAX_FACE_CENTS } from '../orders';
 import { type MerchantRow, type ValueRow } from '../records';
 import { Refusal, runCommand, SetupError, UsageError } from './args';
+import { print } from './terminal';
 
 // The programme's merchants and their values as a JSON file, to edit and load back: export, change
 // what is to change, import. Import adds the merchants and values that are new and updates those
@@ -25,32 +28,59 @@ type CatalogueMerchant = {
 type Catalogue = { program_id: number; merchants: CatalogueMerchant[] };
 
 const TEXT_LIMITS = { name: 100, slug: 60, logo: 500, large_icon: 500, instruction: 2000 } as const;
+const PICTURES = new Set(['logo', 'large_icon']);
+
+/**
+ * A picture is a path of the programme's own image host, which the app puts its address in
+ * front of: one slash, then segments of letters, digits, dots, dashes, underscores and tildes,
+ * none starting with a dot. No scheme (`javascript:`, `https:`), no other host (`//…`), no `..`,
+ * no query: nothing that could send the app anywhere else.
+ */
+const PICTURE_PATH = /^(?:\/[A-Za-z0-9_~-][A-Za-z0-9._~-]*)+$/;
 
 const dollars = (cents: number): string => (cents % 100 === 0 ? `$${cents / 100}` : `$${(cents / 100).toFixed(2)}`);
 
-async function programOf(tx: Queries, named: unknown): Promise<{ id: number; factor: number }> {
+async function programOf(tx: Queries, named: number | undefined): Promise<{ id: number; factor: number }> {
   const programs = await tx.all<{ id: number; factor_valuation: number }>('SELECT id, factor_valuation FROM programs ORDER BY id');
   const found =
     named === undefined ? (programs.length === 1 ? programs[0] : undefined) : programs.find((program) => Number(program.id) === named);
   if (!found) {
-    throw new Refusal(
-      named === undefined
-        ? `This database holds ${programs.length} programmes: name the catalogue's one as "program_id" in the file.`
-        : `There is no programme ${String(named)}.`,
-    );
+    if (named === undefined) throw new UsageError(`This database holds ${programs.length} programmes: name the catalogue's one with --program`);
+    throw new Refusal(`There is no programme ${String(named)}.`);
   }
   return { id: Number(found.id), factor: Number(found.factor_valuation) };
 }
 
-/** The file, checked whole before anything is written; a fault names the merchant and the field. */
-function readCatalogue(file: string, factor: number, programId: number): CatalogueMerchant[] {
-  let parsed: unknown;
+/**
+ * The programme a file is imported into: the one it names, which must be the one --program names
+ * or, without it, the database's only one, so that a file exported from one programme is never
+ * loaded into another by a slip.
+ */
+async function importProgram(tx: Queries, file: string, inFile: unknown, given: number | undefined) {
+  if (typeof inFile !== 'number' || !Number.isSafeInteger(inFile) || inFile < 1) {
+    throw new Refusal(`${file}, program_id: the file names the programme it is for (as an export writes it). Nothing was changed.`);
+  }
+  const program = await programOf(tx, given);
+  if (program.id !== inFile) {
+    throw new Refusal(
+      `${file} is the catalogue of programme ${inFile}, not of programme ${program.id}${given === undefined ? ', the only one here' : ''}. Nothing was changed.`,
+    );
+  }
+  return program;
+}
+
+/** The file as JSON; one that cannot be read, or is not JSON, ends the command saying so. */
+function readJson(file: string): unknown {
   try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
     if (error instanceof SyntaxError) throw new Refusal(`${file} is not JSON: ${error.message}. Nothing was changed.`);
     throw new SetupError(`${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)}).`);
   }
+}
+
+/** The file, checked whole before anything is written; a fault names the merchant and the field. */
+function readCatalogue(file: string, parsed: unknown, factor: number, programId: number): CatalogueMerchant[] {
   const refuse = (where: string, problem: string) => new Refusal(`${file}, ${where}: ${problem} Nothing was changed.`);
   if (typeof parsed !== 'object' || parsed === null || !Array.isArray((parsed as { merchants?: unknown }).merchants)) {
     throw refuse('merchants', 'the file holds {"merchants": [...]}.');
@@ -65,6 +95,12 @@ function readCatalogue(file: string, factor: number, programId: number): Catalog
         const value = m[field];
         if (typeof value !== 'string' || !value.trim()) throw refuse(`${at}.${field}`, 'a text is needed.');
         if (value.length > limit) throw refuse(`${at}.${field}`, `at most ${limit} characters.`);
+        // The members read these as the API's own texts: held to the same rules.
+        const problem = textProblem(value, { lines: field === 'instruction' });
+        if (problem) throw refuse(`${at}.${field}`, problem);
+        if (PICTURES.has(field) && !PICTURE_PATH.test(value.trim())) {
+          throw refuse(`${at}.${field}`, 'a picture is a path of the programme\'s own, such as /img/merchants/<slug>/logo.png: no address, scheme or "..".');
+        }
         return [field, value.trim()];
       }),
     ) as Record<keyof typeof TEXT_LIMITS, string>;
@@ -87,6 +123,8 @@ function readCatalogue(file: string, factor: number, programId: number): Catalog
         if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < (field === 'fee_cents' ? 0 : 1)) {
           throw refuse(`${where}.${field}`, field === 'fee_cents' ? 'a whole number of cents, 0 or more.' : 'a whole number above 0.');
         }
+        // What an order can take: a bag carries at most seven digits of dollars.
+        if (field !== 'points' && n > MAX_FACE_CENTS) throw refuse(`${where}.${field}`, `at most ${dollars(MAX_FACE_CENTS)}, the most an order can take.`);
       }
       const value = { sku_cents: v.sku_cents as number, fee_cents: v.fee_cents as number, points: v.points as number };
       // A card costs its face value and fee in points at the programme's rate, in whole dollars, so
@@ -211,11 +249,11 @@ runCommand(
       "Exports the programme's merchants and their values to a JSON file, or imports one: merchants (by slug) and values " +
       '(by face value, in cents) are added and updated; a value left out is removed, or retired where codes were issued at it. ' +
       'An import is whole or nothing, and importing an export changes nothing.',
-    usage: ['export --file <file.json> [--program <id>]', 'import --file <file.json> [--dry-run]'],
+    usage: ['export --file <file.json> [--program <id>]', 'import --file <file.json> [--program <id>] [--dry-run]'],
     actions: ['export', 'import'],
     options: {
       file: { value: '<file.json>', help: 'the catalogue file to write or to read' },
-      program: { value: '<id>', help: 'for export: the programme, where the database holds more than one' },
+      program: { value: '<id>', help: "the programme, where the database holds more than one (an import's file must name the same)" },
     },
     changes: true,
     examples: ['export --file catalogue.json', 'import --file catalogue.json --dry-run', 'import --file catalogue.json'],
@@ -224,28 +262,24 @@ runCommand(
     const { action, values } = run.invocation;
     const file = values.file;
     if (file === undefined) throw new UsageError('--file is needed');
+    if (values.program !== undefined && !/^\d{1,15}$/.test(values.program)) throw new UsageError('--program must be a programme id');
+    const given = values.program === undefined ? undefined : Number(values.program);
     if (action === 'export') {
       if (run.dryRun) throw new UsageError('an export changes no data: it takes no --dry-run');
-      if (values.program !== undefined && !/^\d{1,15}$/.test(values.program)) throw new UsageError('--program must be a programme id');
       const db = await run.db();
-      const program = await programOf(db, values.program === undefined ? undefined : Number(values.program));
+      const program = await programOf(db, given);
       const catalogue = await exportCatalogue(db, program.id);
       fs.writeFileSync(file, `${JSON.stringify(catalogue, null, 2)}\n`);
       const count = catalogue.merchants.reduce((sum, m) => sum + m.values.length, 0);
-      console.log(`Wrote ${catalogue.merchants.length} merchants and ${count} values of programme ${program.id} to ${file}.`);
+      print(`Wrote ${catalogue.merchants.length} merchants and ${count} values of programme ${program.id} to ${file}.`);
       return;
     }
-    if (values.program !== undefined) throw new UsageError('an import takes its programme from the file ("program_id")');
     // Read before the transaction, so that a file that cannot be read costs no lock.
-    let named: unknown;
-    try {
-      named = (JSON.parse(fs.readFileSync(file, 'utf8')) as { program_id?: unknown } | null)?.program_id;
-    } catch {
-      named = undefined;
-    }
+    const parsed = readJson(file);
+    const named = parsed !== null && typeof parsed === 'object' ? (parsed as { program_id?: unknown }).program_id : undefined;
     const changes = await run.change(async (tx) => {
-      const program = await programOf(tx, named);
-      return importCatalogue(tx, program.id, readCatalogue(file, program.factor, program.id));
+      const program = await importProgram(tx, file, named, given);
+      return importCatalogue(tx, program.id, readCatalogue(file, parsed, program.factor, program.id));
     });
     const made = changes.filter((line) => !line.startsWith('Left '));
     for (const line of changes) run.say(line);

@@ -8,6 +8,7 @@ import { EMAIL } from '../routes/login';
 import { findMemberByEmail, type MemberRow } from '../records';
 import { Refusal, runCommand, SetupError, UsageError } from './args';
 import { lineRefusal, readCsv, type CsvLine } from './csv';
+import { print } from './terminal';
 
 // Invites the members of a spreadsheet: each becomes a member without a password, who is mailed
 // the activation link that the sign-in e-mail step mails (the same mail), and creates the
@@ -141,12 +142,12 @@ runCommand(
     for (const member of toMail) {
       try {
         if (await activation.sendLink(member, run.settings.appUrl)) sent += 1;
-        else console.log(`${member.email} was sent a link less than two minutes ago: not mailed again.`);
+        else print(`${member.email} was sent a link less than two minutes ago: not mailed again.`);
       } catch (error) {
         failed.push(`${member.email} (${error instanceof Error ? error.message : String(error)})`);
       }
     }
-    console.log(`${sent} activation link${sent === 1 ? '' : 's'} mailed.`);
+    print(`${sent} activation link${sent === 1 ? '' : 's'} mailed.`);
     if (failed.length > 0) {
       throw new Refusal(`The mail to ${failed.join(', ')} could not be sent; \`npm run backend:invite -- --resend\` tries again.`);
     }

@@ -1,4 +1,4 @@
-import { forTerminal } from '../mail/mailer';
+import { forTerminal, print } from './terminal';
 import { centsToMoney } from '../records';
 import { runCommand, UsageError } from './args';
 import { writeCsv } from './csv';
@@ -71,12 +71,12 @@ runCommand(
     const file = run.invocation.values.csv;
     if (file !== undefined) {
       writeCsv(file, HEADER, lines);
-      console.log(`${summary} Written to ${file}.`);
+      print(`${summary} Written to ${file}.`);
       return;
     }
     const table = [[...HEADER], ...lines.map((line) => line.map((cell) => forTerminal(String(cell))))];
     const widths = HEADER.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
-    for (const line of table) console.log(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd());
-    console.log(summary);
+    for (const line of table) print(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd());
+    print(summary);
   },
 );

@@ -1,4 +1,5 @@
-import { forTerminal, readOutbox } from '../mail/mailer';
+import { readOutbox } from '../mail/mailer';
+import { forTerminal, print } from './terminal';
 import { runCommand } from './args';
 
 // Prints the mails that the backend wrote to its outbox folder, oldest first, with the control
@@ -15,13 +16,13 @@ runCommand(
   async (run) => {
     const mails = readOutbox(run.settings.outboxDir);
     if (mails.length === 0) {
-      console.log(`The outbox (${run.settings.outboxDir}) is empty.`);
+      print(`The outbox (${run.settings.outboxDir}) is empty.`);
       return;
     }
     for (const mail of mails) {
-      console.log(`===== ${forTerminal(mail.file)}`);
-      console.log(forTerminal(mail.text));
+      print(`===== ${forTerminal(mail.file)}`);
+      print(forTerminal(mail.text));
     }
-    console.log(`${mails.length} mail${mails.length === 1 ? '' : 's'} in ${run.settings.outboxDir}`);
+    print(`${mails.length} mail${mails.length === 1 ? '' : 's'} in ${run.settings.outboxDir}`);
   },
 );

@@ -2,6 +2,7 @@ import { clearOutbox } from '../mail/mailer';
 import { resetDemoData } from '../seed/seed';
 import { shownDatabase } from '../settings';
 import { runCommand } from './args';
+import { print } from './terminal';
 
 // Puts the demo programme back as on first start and deletes the mails of the outbox (only the
 // mails: other files in that folder are left alone). A running server may stay up; its members
@@ -19,6 +20,6 @@ runCommand(
     const db = await run.db();
     await resetDemoData(db, { demoPassword: run.settings.demoPassword });
     const removed = clearOutbox(run.settings.outboxDir);
-    console.log(`Demo data reset in ${shownDatabase(run.settings)}; ${removed} mail${removed === 1 ? '' : 's'} deleted from the outbox.`);
+    print(`Demo data reset in ${shownDatabase(run.settings)}; ${removed} mail${removed === 1 ? '' : 's'} deleted from the outbox.`);
   },
 );

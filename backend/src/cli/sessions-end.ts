@@ -1,6 +1,7 @@
 import { announceSessionEnd, endSessionsOf } from '../auth/sessions';
 import { findMember, findMemberByEmail } from '../records';
 import { Refusal, runCommand } from './args';
+import { print } from './terminal';
 
 // Signs a member out everywhere, as for a lost phone; a running server refuses their tokens at once.
 runCommand(
@@ -21,6 +22,6 @@ runCommand(
     const ended = await endSessionsOf(db, member.id);
     // A running server closes the member's notification streams at once.
     if (ended > 0) await announceSessionEnd(db, member.id);
-    console.log(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${member.email} (member ${member.id}).`);
+    print(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${member.email} (member ${member.id}).`);
   },
 );

@@ -64,18 +64,6 @@ export function clearOutbox(dir: string): number {
   return removed;
 }
 
-// Control characters but line feed and tab, and the marks that turn the direction of text: a
-// terminal acts on these (escape sequences move the cursor, retitle the window, rewrite lines).
-const UNPRINTABLE = /[^\P{Cc}\n\t]|[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
-
-/**
- * A mail's text as it may be shown in the operator's terminal: what a terminal would act on is
- * written as an escape (ESC as \u001b), so that a name or an address in a mail cannot drive it.
- */
-export function forTerminal(text: string): string {
-  return text.replace(UNPRINTABLE, (char) => `\\u${char.codePointAt(0)!.toString(16).padStart(4, '0')}`);
-}
-
 export function createMailer(settings: Settings): Mailer {
   return new OutboxMailer(settings.outboxDir);
 }
