@@ -1,4 +1,4 @@
-import { forTerminal, print } from './terminal';
+import { forTerminal } from './terminal';
 import { Refusal, runCommand, UsageError } from './args';
 
 // Hides a post or a reply from the feed: it stays in the database, marked hidden, so that what
