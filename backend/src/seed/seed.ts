@@ -372,7 +372,7 @@ const TABLES = [
 export function resetDemoData(db: Store, options: { demoPassword?: string | null } = {}): Promise<void> {
   return db.transaction(async (tx) => {
     // Every session ends: a running server closes their notification streams as it finds this.
-    await tx.run('INSERT INTO session_ends (member_id, at) SELECT DISTINCT member_id, ? FROM auth_tokens', Date.now());
+    await tx.run('INSERT INTO session_ends (member_id, at) SELECT DISTINCT member_id, CAST(? AS BIGINT) FROM auth_tokens', Date.now());
     // PostgreSQL's identity columns go on from where they were after a DELETE: emptied this way
     // they start again at 1, so that the merchants and every other row get the ids of a first start.
     if (tx.engine === 'postgres') await tx.run(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY`);
