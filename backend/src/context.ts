@@ -23,6 +23,8 @@ export type AppContext = {
   dispatcher: PushDispatcher;
   /** Closes the streams of sessions that ended; told of the ends made here. */
   sessionWatch: SessionWatch;
+  /** This instance's own load, for the metrics. */
+  load: { forgotInLine: number };
 };
 
 declare module 'fastify' {

@@ -312,6 +312,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE gift_code_values ADD COLUMN retired INTEGER NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
   `,
   `
+  -- A merchant that the catalogue import took out (--remove-missing): no longer listed nor
+  -- offered, and kept for the orders and codes that name it.
+  ALTER TABLE merchants ADD COLUMN retired INTEGER NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
+  `,
+  `
   -- When a member's sessions ended (a sign-out, a command, a deactivation, a new password): the
   -- instance that holds the member's notification streams, or the server beside the command that
   -- ended them, finds the end here and closes the streams of the sessions that are over. Kept an

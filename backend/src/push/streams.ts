@@ -13,6 +13,11 @@ export class StreamHub {
   // In the order they opened, which a Set keeps.
   private readonly listeners = new Set<Listener>();
 
+  /** The streams open now. */
+  get size(): number {
+    return this.listeners.size;
+  }
+
   /** Adds a stream; beyond the member's share, their oldest one is closed to make room. */
   add(memberId: number, token: string, tokenHash: string, response: ServerResponse): Listener {
     const own = [...this.listeners].filter((listener) => listener.memberId === memberId);
@@ -32,10 +37,6 @@ export class StreamHub {
   /** The open streams, of the members named or of everyone. */
   open(memberIds?: ReadonlySet<number>): Listener[] {
     return [...this.listeners].filter((listener) => !listener.response.destroyed && (!memberIds || memberIds.has(listener.memberId)));
-  }
-
-  get size(): number {
-    return this.listeners.size;
   }
 
   /** Writes the message to the member's streams opened with this token; tells how many got it. */
