@@ -50,8 +50,8 @@ async function waitUntilUp(origin: string): Promise<void> {
 export type SignIn = { token: string; userId: string; programId: string; storage: Record<string, string> };
 
 /** Signs the first demo member in, as the app does, and gives the records the app stores. */
-export async function signIn(api: string): Promise<SignIn> {
-  const ada = DEMO_ACCOUNTS.find((account) => account.password !== null)!;
+export async function signIn(api: string, account = DEMO_ACCOUNTS.find((demo) => demo.password !== null)!): Promise<SignIn> {
+  const ada = account;
   const post = async (fields: Record<string, string>) => {
     const response = await fetch(`${api}login`, {
       method: 'POST',
@@ -158,8 +158,9 @@ export const FLOOD_MOMENTS_MS = [0, 250, 500, 1000, 2000];
 
 /**
  * How the flood's steps may be answered: anything else means the bench measured something else.
- * On PostgreSQL, where each forgot step waits longer for its round trips, more than an instance's
- * 50 are in line at once, and the rest are refused at once with 503.
+ * Forgot steps past the bound of the mail queue (an instance's 50 at once) are answered 503
+ * before any work; on PostgreSQL, where each forgot step waits longer for its round trips, more
+ * of them are in line at once, so more are.
  */
 const FLOOD_ANSWERS: Record<FloodStep, number[]> = { forgot: [200, 404, 429, 503], password: [401, 429] };
 
