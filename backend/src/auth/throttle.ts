@@ -49,7 +49,7 @@ const FIRST_DELAY_MS = 250;
 const LONGEST_TURN_WAIT_MS = 20_000;
 
 const BUSY_ACCOUNT = 'Too many sign-in attempts on this account right now. Please try again in a minute.';
-const BUSY_NETWORK = 'Too many sign-in attempts from your network right now. Please try again in a minute.';
+export const BUSY_NETWORK = 'Too many sign-in attempts from your network right now. Please try again in a minute.';
 
 type Run = { n: number; last: number | null };
 
