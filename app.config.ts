@@ -172,11 +172,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Android 13 and later ask the member before an app may notify; the points awards need it.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
       // React Native's template asks for these, and the app uses none of them: no overlay over
-      // other apps, no files outside its own storage.
+      // other apps, no files outside its own storage. expo-brightness's plugin asks for the
+      // system's settings, which only the system-wide brightness needs: the gift code screen
+      // brightens its own window alone.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.WRITE_SETTINGS',
       ],
     },
     web: {
