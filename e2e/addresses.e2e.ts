@@ -19,7 +19,7 @@ async function expectAt(page: Page, pathname: string, testId: string): Promise<v
 
 test('each screen of the member area keeps its address, its title and its place through a reload', async ({ page }) => {
   const member = createMember({ points: 2000 });
-  giveCode(member.id, { merchant: 'Northwind Books', sku: 25, code: 'NB-ADDR-1', pin: '7788' });
+  giveCode(member.id, { merchant: 'Northwind Books', sku: 25, code: `NB-ADDR-${member.id}`, pin: '7788' });
   addHistory(member.id, { title: 'Welcome bonus', change: 2000, balanceAfter: 2000, at: Date.now() - 60_000 });
   await openSignedIn(page, member);
   const northwind = merchantId('Northwind Books');
@@ -71,11 +71,11 @@ test('each screen of the member area keeps its address, its title and its place 
   await page.reload();
   await expect(shown(page, 'giftcode-pin')).toHaveText('7788');
   await expect(page).toHaveTitle('Northwind Books Code · Trelmora');
-  expect(page.url()).not.toContain('NB-ADDR-1');
+  expect(page.url()).not.toContain(`NB-ADDR-${member.id}`);
   expect(page.url()).not.toContain('7788');
   const history = await page.evaluate(() => JSON.stringify(window.history.state ?? null));
   expect(history).not.toContain('7788');
-  expect(history).not.toContain('NB-ADDR-1');
+  expect(history).not.toContain(`NB-ADDR-${member.id}`);
   expect(giftCodesOf(member.id)).toHaveLength(1);
 });
 
@@ -102,7 +102,7 @@ test("the browser's Back and Forward move through the screens visited, as the he
 
 test('an address opened signed out shows the sign-in, and after it the screen asked for', async ({ page }) => {
   const member = createMember({ points: 2000 });
-  giveCode(member.id, { merchant: 'Blue Harbor Coffee', sku: 5, code: 'BH-LINK-1', pin: '1357' });
+  giveCode(member.id, { merchant: 'Blue Harbor Coffee', sku: 5, code: `BH-LINK-${member.id}`, pin: '1357' });
   // The code's address as the member's own codes give it.
   await openSignedIn(page, member);
   await page.goto(`${appUrl()}/codes`);
@@ -124,13 +124,13 @@ test('an address opened signed out shows the sign-in, and after it the screen as
 
 test("an address of something that is not the member's, or is gone, says so and shows nothing of another's", async ({ page }) => {
   const other = createMember();
-  giveCode(other.id, { merchant: 'Northwind Books', sku: 10, code: 'NOT-YOURS-1', pin: '2468' });
+  giveCode(other.id, { merchant: 'Northwind Books', sku: 10, code: `NOT-YOURS-${other.id}`, pin: '2468' });
   await openSignedIn(page, createMember());
   await page.goto(`${appUrl()}/codes/999999`);
   await expect(page.getByText('This gift code is not among yours.')).toBeVisible();
   await page.goto(`${appUrl()}/redeem/999999`);
   await expect(page.getByText('This merchant is not in the programme any more.')).toBeVisible();
-  await expect(page.getByText('NOT-YOURS-1')).toHaveCount(0);
+  await expect(page.getByText(`NOT-YOURS-${other.id}`)).toHaveCount(0);
   await page.goto(`${appUrl()}/no/such/screen`);
   await expect(page.getByTestId('points-home')).toBeVisible();
 });

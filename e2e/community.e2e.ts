@@ -4,7 +4,7 @@ import { expect, test, type Locator, type Page } from './support/test';
 
 import { openSignedIn } from './support/app';
 import { addPost, createMember, postCount, type Member } from './support/members';
-import { expectHeader, framePixelsMissing, shown, tabNamed } from './support/ui';
+import { expectHeader, framePixelsMissing, nextFrames, shown, tabNamed } from './support/ui';
 
 /*
  * The feed is the programme's: every journey's member sees the demo posts and whatever the
@@ -64,7 +64,7 @@ async function findPost(page: Page, text: string): Promise<Locator> {
       await feed.evaluate((element) => {
         element.scrollTop += element.clientHeight;
       });
-      await page.waitForTimeout(100);
+      await nextFrames(page);
     }
   }
   await expect(card).toBeInViewport();
@@ -196,6 +196,8 @@ test('a new comment is sent as written, the composer says so, and the post heads
   await page.getByRole('button', { name: 'Send' }).click();
 
   const request = await sent;
+  // The feed is asked for afresh after the post, and only after it.
+  const reloaded = page.waitForRequest((request) => request.method() === 'GET' && request.url().includes('/api/v1/social/'));
   expect(request.postDataBuffer()?.toString('utf8')).toBe(
     `id=null&user_id=${member.id}&comment=${encodeURIComponent(text)}&program_id=12`,
   );
@@ -205,9 +207,9 @@ test('a new comment is sent as written, the composer says so, and the post heads
   const verdict = page.getByTestId('reply-verdict');
   await expect(verdict).toHaveText(POSTED);
   await expect(input).toHaveValue('');
-  // The line stays for a moment, then goes, and the feed is loaded afresh.
-  await page.waitForTimeout(300);
-  expect(await verdict.isVisible()).toBe(true);
+  // The line stays until the feed is loaded afresh, then goes (how long it stays, a second, is
+  // the screen test's to hold, on a clock of its own).
+  await reloaded;
   await expect(verdict).toHaveCount(0, { timeout: 3000 });
 
   await expectHeadsFeed(page, tag);

@@ -10,7 +10,7 @@ import {
   merchantId,
   unreadCount,
 } from './support/members';
-import { button, expectHeader, shown, tabNamed } from './support/ui';
+import { button, expectHeader, nextFrames, shown, tabNamed, watchRequests } from './support/ui';
 
 // Far ahead of UTC, so that a date shown in UTC rather than the member's own time is seen: for
 // ten hours of every UTC day it is already the next day there.
@@ -106,16 +106,19 @@ test('a code that reads as a web address links its last part to the whole addres
   await context.route('https://cards.x.test/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Redeem your card</title>' }),
   );
-  const cases: { code: string; shows: string; link: boolean; opens: string | null }[] = [
-    { code: 'https://cards.x.test/redeem/AB12CD/', shows: 'AB12CD', link: true, opens: 'https://cards.x.test/redeem/AB12CD/' },
-    { code: 'cards.x.test/r/ZZ9', shows: 'ZZ9', link: true, opens: 'https://cards.x.test/r/ZZ9' },
-    { code: 'AB12-CD34-EF56', shows: 'AB12-CD34-EF56', link: false, opens: null },
-    // Codes are text from outside: an address of another scheme is drawn but must never run.
-    { code: 'javascript:alert(1)//cards.x.test', shows: 'cards.x.test', link: true, opens: null },
-    // With a one-letter host the text does not read as a web address at all: shown as it is.
-    { code: 'javascript:alert(1)//x.com', shows: 'javascript:alert(1)//x.com', link: false, opens: null },
-  ];
   const member = createMember();
+  // Codes are unique in the whole database: each carries the member's id, so that the journey
+  // can run again beside its earlier runs.
+  const n = member.id;
+  const cases: { code: string; shows: string; link: boolean; opens: string | null }[] = [
+    { code: `https://cards.x.test/redeem/AB12CD${n}/`, shows: `AB12CD${n}`, link: true, opens: `https://cards.x.test/redeem/AB12CD${n}/` },
+    { code: `cards.x.test/r/ZZ${n}`, shows: `ZZ${n}`, link: true, opens: `https://cards.x.test/r/ZZ${n}` },
+    { code: `AB12-CD34-${n}`, shows: `AB12-CD34-${n}`, link: false, opens: null },
+    // Codes are text from outside: an address of another scheme is drawn but must never run.
+    { code: `javascript:alert(${n})//cards.x.test`, shows: 'cards.x.test', link: true, opens: null },
+    // With a one-letter host the text does not read as a web address at all: shown as it is.
+    { code: `javascript:alert(${n})//x.com`, shows: `javascript:alert(${n})//x.com`, link: false, opens: null },
+  ];
   const now = Date.now();
   cases.forEach((each, index) =>
     giveCode(member.id, { merchant: 'Northwind Books', sku: 10, code: each.code, pin: '9090', at: now - index * 60_000 }),
@@ -132,6 +135,18 @@ test('a code that reads as a web address links its last part to the whole addres
     opened.push(tab);
     tab.on('dialog', onDialog);
   });
+  // What the page asked to open, counted as it asks: a touch that opens nothing can then be
+  // checked at once, without waiting for a tab that is not coming.
+  await context.addInitScript(() => {
+    const counted = window as unknown as { __opens: string[] };
+    counted.__opens = [];
+    const open = window.open.bind(window);
+    window.open = (...args: Parameters<typeof window.open>) => {
+      counted.__opens.push(String(args[0]));
+      return open(...args);
+    };
+  });
+  const opens = () => page.evaluate(() => (window as unknown as { __opens: string[] }).__opens.length);
 
   await openSignedIn(page, member);
   await openGiftCodesTab(page);
@@ -161,8 +176,11 @@ test('a code that reads as a web address links its last part to the whole addres
       await newTab.close();
     } else {
       const before = opened.length;
+      const opensBefore = await opens();
       await code.click();
-      await page.waitForTimeout(800);
+      // A press is handled within the click's own event: by now any open has been asked for.
+      await nextFrames(page);
+      expect(await opens(), each.code).toBe(opensBefore);
       expect(opened.slice(before).map((tab) => tab.url()), each.code).toEqual([]);
       expect(page.url()).toBe(appAddress);
     }
@@ -262,6 +280,7 @@ test('the bell shows the points history by day and marks the notifications read,
   addNotification(member.id, 200);
 
   const marks: string[] = [];
+  const requests = watchRequests(page);
   page.on('request', (request) => {
     if (request.url().includes('/mark_notifications_as_read/')) marks.push(request.url());
   });
@@ -290,7 +309,9 @@ test('the bell shows the points history by day and marks the notifications read,
   await button(page, 'Notifications').click();
   await expectHeader(page, 'NOTIFICATIONS');
   await expect(shown(page, 'history-list').getByTestId('history-day')).toHaveCount(3);
-  await page.waitForTimeout(1000);
+  // The second visit's reads have all been answered and drawn: had it marked again, the mark
+  // would be among them.
+  await requests.settled();
   expect(marks).toHaveLength(1);
 });
 
@@ -343,6 +364,16 @@ test('a member without codes or history is told so, and a failed load of the cod
   await expect(shown(page, 'history-list')).toHaveCount(0);
 });
 
+/** Turns the wheel over a list until it shows its end as it stands, a frame drawn after each turn. */
+async function wheelToEnd(page: Page, list: ReturnType<typeof shown>): Promise<void> {
+  const atEnd = () => list.evaluate((box) => box.scrollTop + box.clientHeight >= box.scrollHeight - 2);
+  for (let turn = 0; turn < 100 && !(await atEnd()); turn += 1) {
+    await page.mouse.wheel(0, 3000);
+    await nextFrames(page);
+  }
+  expect(await atEnd()).toBe(true);
+}
+
 test('a long points history loads its older entries as the member scrolls to its end', async ({ page }) => {
   const member = createMember();
   // More than the backend sends at once: the oldest come only on asking.
@@ -355,12 +386,18 @@ test('a long points history loads its older entries as the member scrolls to its
     if (request.url().includes('/my-points/')) asked.push(new URL(request.url()).searchParams.get('before'));
   });
   await button(page, 'Notifications').click();
-  await expect(shown(page, 'history-list')).toBeVisible();
+  const list = shown(page, 'history-list');
+  await expect(list).toBeVisible();
+  await expect(page.getByText('Award 0', { exact: true })).toBeVisible();
+  // The first part is the newest 200: at its end the list asks for the older ones, once, and
+  // draws them below.
+  const older = page.waitForResponse((response) => response.url().includes('/my-points/') && response.url().includes('before='));
   await page.mouse.move(200, 400);
-  await expect(async () => {
-    for (let turn = 0; turn < 30; turn += 1) await page.mouse.wheel(0, 3000);
-    await expect(page.getByText('Award 229', { exact: true })).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 20_000 });
+  await wheelToEnd(page, list);
+  await older;
+  await expect(page.getByText('Award 229', { exact: true })).toBeAttached();
+  await wheelToEnd(page, list);
+  await expect(page.getByText('Award 229', { exact: true })).toBeInViewport();
   expect(asked[0]).toBeNull();
   expect(asked.slice(1).every((before) => before !== null && /^\d+$/.test(before))).toBe(true);
   // Each entry once: the parts join without repeating one.

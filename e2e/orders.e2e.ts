@@ -24,12 +24,15 @@ const test = base.extend<{ lane: string }>({
 
 // The stack keeps the screens below in the page; only the one on top is visible.
 
-/** From the points home: the merchants, one card of the merchant's first value, back to the merchants. */
+/** From the points home to the merchants. */
+async function openRedeem(page: Page): Promise<void> {
+  await shown(page, 'redeem').click();
+  await expectHeader(page, 'REDEEM');
+}
+
+/** From the merchants: one card of the merchant's first value, back to the merchants. */
 async function addCard(page: Page, merchant: string): Promise<void> {
-  if (!(await shown(page, 'merchant-grid').isVisible())) {
-    await page.getByTestId('redeem').click();
-    await expectHeader(page, 'REDEEM');
-  }
+  await expectHeader(page, 'REDEEM');
   await shown(page, `merchant-${merchantId(merchant)}`).click();
   await expectHeader(page, merchant.toUpperCase());
   await shown(page, 'add-to-bag').click();
@@ -55,6 +58,7 @@ async function placeWithAnswerCut(page: Page, lane: string): Promise<void> {
 async function orderWithAnswerLost(page: Page, lane: string): Promise<Member> {
   const member = createMember({ points: 4000 });
   await openSignedIn(page, member);
+  await openRedeem(page);
   await addCard(page, 'Northwind Books');
   await openBag(page);
   await placeWithAnswerCut(page, lane);
@@ -69,6 +73,7 @@ const storedMoney = (page: Page) =>
 test('a second bag screen opened while the order is out shows that it is out; back from the order, no bag: one order', async ({ page }) => {
   const member = createMember({ points: 4000 });
   await openSignedIn(page, member);
+  await openRedeem(page);
   await addCard(page, 'Northwind Books');
   await openBag(page);
 
@@ -128,14 +133,16 @@ test('after a lost answer, another bag is only ordered once the member confirms 
 test('a replayed order leaves the balance the backend has, stored and shown', async ({ page, lane }) => {
   const member = await orderWithAnswerLost(page, lane);
 
-  // Back on the points home, a refresh shows the balance the order left.
-  while (!(await page.getByTestId('redeem-back').isVisible())) await shown(page, 'header-back').click();
-  await page.getByTestId('redeem-back').click();
-  await expect(page.getByTestId('points-home')).toBeVisible();
+  // Back on the points home (from the bag to the merchants, and from them home), a refresh shows
+  // the balance the order left.
+  await shown(page, 'header-back').click();
+  await expectHeader(page, 'REDEEM');
+  await shown(page, 'redeem-back').click();
+  await expect(shown(page, 'points-home')).toBeVisible();
   await page.getByRole('button', { name: 'Click to refresh the balance' }).click();
   await expect(shown(page, 'points-balance')).toHaveText('3600');
 
-  await page.getByTestId('redeem').click();
+  await openRedeem(page);
   await openBag(page);
   await button(page, 'Place order').click();
   await expectHeader(page, 'ORDER PLACED');

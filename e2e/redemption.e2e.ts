@@ -39,13 +39,11 @@ async function openBag(page: Page): Promise<void> {
   await expect(page.getByTestId('bag-screen')).toBeVisible();
 }
 
-/** Goes back through the redemption stack to the points home. */
+/** From the merchants, the redemption's first screen, back to the points home. */
 async function leaveRedemption(page: Page): Promise<void> {
-  while (!(await page.getByTestId('redeem-back').isVisible())) {
-    await shown(page, 'header-back').click();
-  }
-  await page.getByTestId('redeem-back').click();
-  await expect(page.getByTestId('points-home')).toBeVisible();
+  await expectHeader(page, 'REDEEM');
+  await shown(page, 'redeem-back').click();
+  await expect(shown(page, 'points-home')).toBeVisible();
 }
 
 const storedCart = (page: Page) => page.evaluate(() => localStorage.getItem('Cart'));
@@ -281,13 +279,15 @@ test('an award while the bag is open raises Your Balance once, and the order tak
 
   await award(member.email, 120);
   await expect(page.getByTestId('totals-balance')).toHaveText('4120 Pts');
-  // Both the bag and the points home below it hear the award; it counts once.
-  await page.waitForTimeout(1000);
-  await expect(page.getByTestId('totals-balance')).toHaveText('4120 Pts');
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('User') ?? '{}').points_balance)).toBe(4120);
+  // Both the bag and the points home below it hear the award; it counts once. The awards reach
+  // the page in the order they were made, so once a second one shows, the first has been
+  // applied by every listener it will ever reach: a first award counted twice would show 4280.
+  await award(member.email, 40);
+  await expect(page.getByTestId('totals-balance')).toHaveText('4160 Pts');
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('User') ?? '{}').points_balance)).toBe(4160);
 
   await button(page, 'Place order').click();
   await expectHeader(page, 'ORDER PLACED');
-  expect(pointsOf(member.id)).toBe(3720);
-  await expect(page.getByTestId('totals-balance')).toHaveText('3720 Pts');
+  expect(pointsOf(member.id)).toBe(3760);
+  await expect(page.getByTestId('totals-balance')).toHaveText('3760 Pts');
 });

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from './support/test';
 
 import { appUrl, openSignedIn } from './support/app';
 import { addHistory, addPost, createMember, giveCode } from './support/members';
-import { button, expectHeader, shown, tabNamed } from './support/ui';
+import { button, expectHeader, nextFrames, shown, tabNamed } from './support/ui';
 
 /*
  * Every long screen scrolls to its last element, in a short window, at phone widths (where the
@@ -64,7 +64,7 @@ async function scrollTo(page: Page, last: Locator, way: Way, start: Locator, lis
     } else {
       await page.keyboard.press('Tab');
     }
-    await page.waitForTimeout(50);
+    await nextFrames(page);
   }
   await expect(last).toBeInViewport();
   expect(await done()).toBe(true);

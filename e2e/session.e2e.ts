@@ -4,7 +4,7 @@ import { expect, test } from './support/test';
 
 import { openSignedIn } from './support/app';
 import { createMember } from './support/members';
-import { answerDialog, expectHeader, tabNamed } from './support/ui';
+import { answerDialog, expectHeader, tabNamed, watchRequests } from './support/ui';
 
 /** An administrator signs the member out everywhere with the backend's command. */
 function endSessionsOf(email: string): string {
@@ -16,6 +16,7 @@ function endSessionsOf(email: string): string {
 
 test('a session ended on the backend leads back to the e-mail step once, and the member signs in again', async ({ page }) => {
   const member = createMember();
+  const requests = watchRequests(page);
   await openSignedIn(page, member);
   expect(endSessionsOf(member.email)).toMatch(/^Ended 1 session/);
 
@@ -24,7 +25,8 @@ test('a session ended on the backend leads back to the e-mail step once, and the
   await tabNamed(page, 'Gift Codes').click();
   await answerDialog(page, 'Your session has ended. Please sign in again.', 'OK');
   await expect(page.getByTestId('email-input')).toBeVisible();
-  await page.waitForTimeout(500);
+  // Every request that met the ended session has had its answer: none of them raised a second.
+  await requests.settled();
   await expect(page.getByTestId('dialog')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('Token'))).toBeNull();
   expect(await page.evaluate(() => localStorage.getItem('User'))).toBeNull();

@@ -20,6 +20,8 @@ export type AppContext = {
   checks: FairQueue;
   streams: StreamHub;
   dispatcher: PushDispatcher;
+  /** This instance's own load, for the metrics. */
+  load: { forgotInLine: number };
 };
 
 declare module 'fastify' {

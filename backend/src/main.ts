@@ -18,7 +18,9 @@ async function main(): Promise<void> {
     throw error;
   }
   const server = await startServer(settings);
-  server.app.log.info(`Trelmora reference backend at ${server.url}/api/v1/ (database ${shownDatabase(settings)})`);
+  const { found, current } = server.context.db.schema;
+  const schema = found === current ? `schema version ${current}` : `schema migrated from version ${found} to ${current}`;
+  server.app.log.info(`Trelmora reference backend at ${server.url}/api/v1/ (database ${shownDatabase(settings)}, ${schema})`);
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

@@ -110,6 +110,8 @@ export type MerchantRow = {
   /** 1 for a 'url' merchant whose addresses carry no scheme. */
   bare_address: 0 | 1;
   sort_order: number;
+  /** 1 once the catalogue import took it out: hidden from members, kept for the codes that name it. */
+  retired: 0 | 1;
 };
 
 export function merchantRecord(merchant: MerchantRow) {

@@ -16,6 +16,7 @@ import { answerClientError, capClientRequests, capConnections } from './http/con
 import { ApiError, badRequest } from './http/errors';
 import { checkNestedText, MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
+import { registerOperationalRoutes } from './http/metrics';
 import { databaseRateCounts } from './http/rateCounts';
 import { createMailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
@@ -123,7 +124,7 @@ export async function buildServer(
   );
   capClientRequests(app, settings.maxConnectionsPerAddress, fromProxy);
 
-  await seedIfEmpty(db, { demoPassword: settings.demoPassword });
+  if (settings.demoData) await seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
   const dispatcher = new PushDispatcher(db, settings, streams, app.log);
   const mailer = createMailer(settings);
@@ -141,6 +142,7 @@ export async function buildServer(
     checks: new FairQueue(passwordWorkers()),
     streams,
     dispatcher,
+    load: { forgotInLine: 0 },
   };
 
   app.decorateRequest('session', null);
@@ -168,6 +170,9 @@ export async function buildServer(
     void reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });
+
+  // Its hook counts every request: added before the routes, so that every scope has it.
+  await registerOperationalRoutes(app, context);
 
   // Fastify's own JSON parsing (prototype poisoning refused), then a limit on nesting: no body of
   // ours nests more than a few levels, and code that walks a body by recursion (the order's key

@@ -81,6 +81,16 @@ export type Settings = {
   webPushKeepMinutes: number;
   /** When set, the three demo members get this password in place of their documented ones. */
   demoPassword: string | null;
+  /** Whether an empty database is filled with the demo programme at start (a real programme starts with it off). */
+  demoData: boolean;
+  /** Operator files (award and invite lists, catalogues) larger than this are refused unread. */
+  fileMaxBytes: number;
+  /** A relay (`smtp://user:pass@host:port`, `smtps://` for TLS) that every mail goes through; null: the outbox folder. */
+  smtpUrl: string | null;
+  /** The sender of every mail. */
+  mailFrom: string;
+  /** When set, `/metrics` answers only a request that carries it as its bearer. */
+  metricsToken: string | null;
   logLevel: string;
 };
 
@@ -153,6 +163,38 @@ function databaseUrl(env: Env, name: string): string | null {
   return value;
 }
 
+function smtpUrl(env: Env, name: string): string | null {
+  const value = text(env, name, '');
+  if (value === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    // Not echoed: it holds the relay's password.
+    throw new SettingsError(`${name} must be an smtp:// or smtps:// address`);
+  }
+  if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') throw new SettingsError(`${name} must be an smtp:// or smtps:// address`);
+  return value;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  return oneOf(env, name, fallback ? 'on' : 'off', ['on', 'off']) === 'on';
+}
+
+/**
+ * Whether an address names this machine only (localhost, 127.x, ::1): a link to it in a mail
+ * opens nothing on a member's phone.
+ */
+export function isLoopbackUrl(address: string): boolean {
+  let host: string;
+  try {
+    host = new URL(address).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return false;
+  }
+  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '::1' || host === '0.0.0.0';
+}
+
 /** A database address as it may be logged: without its password. */
 export function shownDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>): string {
   if (settings.databaseUrl === null) return settings.dbPath;
@@ -216,6 +258,11 @@ export function readSettings(env: Env = process.env): Settings {
     pushPollMs: integer(env, 'BACKEND_PUSH_POLL_MS', 250, 10, 60_000),
     webPushKeepMinutes: integer(env, 'BACKEND_WEB_PUSH_KEEP_MINUTES', 10, 0, 24 * 60),
     demoPassword: env.BACKEND_DEMO_PASSWORD ? env.BACKEND_DEMO_PASSWORD : null,
+    demoData: onOff(env, 'BACKEND_DEMO_DATA', true),
+    fileMaxBytes: integer(env, 'BACKEND_FILE_MAX_BYTES', 50 * 1024 * 1024, 1, 2 ** 40),
+    smtpUrl: smtpUrl(env, 'BACKEND_SMTP_URL'),
+    mailFrom: text(env, 'BACKEND_MAIL_FROM', 'Trelmora Rewards <no-reply@trelmora.example>'),
+    metricsToken: env.BACKEND_METRICS_TOKEN?.trim() ? env.BACKEND_METRICS_TOKEN.trim() : null,
     logLevel: oneOf(env, 'BACKEND_LOG_LEVEL', 'info', LOG_LEVELS),
   };
 }

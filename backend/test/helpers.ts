@@ -40,6 +40,8 @@ export type TestServer = RunningServer & {
   outboxDir: string;
   /** What the server logged, line by line (at info, unless the test sets another level). */
   log: string[];
+  /** Stops the server and keeps its folder, for a test that reads the file after it. */
+  stop: () => Promise<void>;
 };
 
 /** A server on a free loopback port with a fresh database in a temp folder of its own. */
@@ -69,6 +71,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     expoPushUrl: 'http://127.0.0.1:9/unused',
     ...overrides,
   });
+  let stopped: Promise<void> | null = null;
+  const stop = (): Promise<void> => (stopped ??= server.close());
   return {
     ...server,
     api: `${server.url}/api/v1/`,
@@ -78,8 +82,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     databaseEnv: databaseUrl ? { BACKEND_DATABASE_URL: databaseUrl } : { BACKEND_DB_PATH: dbPath },
     outboxDir,
     log,
+    stop,
     close: async () => {
-      await server.close();
+      await stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

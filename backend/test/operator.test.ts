@@ -23,12 +23,13 @@ function file(name: string, text: string): string {
 const emailStep = (email: string) => postForm(server, 'login', form({ deviceName: 'null', program_id: '', email, step: 'email' }));
 
 test('every command answers --help with its usage and exit 0, and refuses an unknown argument with exit 2', async () => {
-  for (const name of ['award', 'adjust', 'catalogue', 'invite', 'member', 'orders', 'post', 'outbox', 'reset', 'sessions-end']) {
+  const names = ['award', 'adjust', 'catalogue', 'invite', 'member', 'orders', 'post', 'outbox', 'reset', 'sessions-end'];
+  for (const name of [...names, 'migrate', 'backup', 'programme', 'ledger']) {
     const help = await run(name, '--help');
     assert.equal(help.code, 0, name);
     assert.match(help.stdout, /^Usage: npm run backend:/, name);
     assert.match(help.stdout, /Exit codes: 0 done, 1 refused/, name);
-    const action: Record<string, string[]> = { member: ['deactivate'], post: ['hide'], catalogue: ['export'] };
+    const action: Record<string, string[]> = { member: ['deactivate'], post: ['hide'], catalogue: ['export'], programme: ['list'] };
     const wrong = await run(name, ...(action[name] ?? []), '--bogus', 'x');
     assert.equal(wrong.code, 2, name);
     assert.match(wrong.stderr, /Unknown argument: --bogus/, name);
@@ -155,7 +156,7 @@ test('invite creates the members of a file and mails each the link of the e-mail
     [`email,first_name,last_name\nnew.one@ostrevin.example,,One\n`, /line 2, first_name: the name is empty/],
     [`email,first_name\nnew.one@ostrevin.example,New\n`, /the column "last_name" is missing/],
   ] as const) {
-    const outcome = await run('invite', '--csv', file('invite.csv', text));
+    const outcome = await run('invite', '--csv', file('invite.csv', text), '--allow-local-links');
     assert.equal(outcome.code, 1, text);
     assert.match(outcome.stderr, message, text);
   }
@@ -164,13 +165,13 @@ test('invite creates the members of a file and mails each the link of the e-mail
 
   const list = file('starters.csv', `email,first_name,last_name\nnew.one@ostrevin.example,New,One\n${ADA.email.toUpperCase()},Ada,Again\nnew.two@ostrevin.example,"Two, Jr",Starter\n`);
   const mailsBefore = outbox();
-  const dry = await run('invite', '--csv', list, '--dry-run');
+  const dry = await run('invite', '--csv', list, '--dry-run', '--allow-local-links');
   assert.equal(dry.code, 0, dry.stderr);
   assert.match(dry.stdout, /\(dry run\) Would mail an activation link to new\.two@ostrevin\.example/);
   assert.equal(await digest(server), start);
   assert.equal(outbox(), mailsBefore);
 
-  const done = await run('invite', '--csv', list);
+  const done = await run('invite', '--csv', list, '--allow-local-links');
   assert.equal(done.code, 0, done.stderr);
   assert.match(done.stdout, /ADA\.LANE@OSTREVIN\.EXAMPLE \(line 3\) already has an account \(member 101\): left as it is/);
   assert.match(done.stdout, /2 activation links mailed/);
@@ -190,11 +191,11 @@ test('invite creates the members of a file and mails each the link of the e-mail
   assert.equal((created.body as { success?: boolean }).success, true, JSON.stringify(created.body));
 
   // Again: nobody is created twice; --resend mails only the one still without a password.
-  const twice = await run('invite', '--csv', list);
+  const twice = await run('invite', '--csv', list, '--allow-local-links');
   assert.match(twice.stdout, /0 activation links mailed/);
   const count = await server.context.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE email_key LIKE 'new.%'");
   assert.equal(Number(count!.n), 2);
-  const resend = await run('invite', '--resend', '--csv', list);
+  const resend = await run('invite', '--resend', '--csv', list, '--allow-local-links');
   assert.equal(resend.code, 0, resend.stderr);
   assert.match(resend.stdout, /new\.one@ostrevin\.example has created a password already: not mailed/);
   assert.match(resend.stdout, /new\.two@ostrevin\.example was sent a link less than two minutes ago/);
@@ -218,12 +219,20 @@ test('orders lists each gift code of the orders since a day, never its code or P
   const written = await run('orders', '--since', today, '--csv', csv);
   assert.equal(written.code, 0, written.stderr);
   const text = fs.readFileSync(csv, 'utf8');
-  assert.match(text, /^order_id,placed_at,email,merchant,face_value,points,gift_code_id\n/);
+  // Behind a byte-order mark, so that a spreadsheet reads the names as UTF-8.
+  assert.match(text, /^\uFEFForder_id,placed_at,email,merchant,face_value,points,gift_code_id\n/);
   // The same lines as on the screen, which adds a closing count.
   assert.equal(text.trim().split('\n').length, shown.stdout.trim().split('\n').length - 1);
   for (const code of codes) {
     assert.equal(text.includes(code.code) || text.includes(`,${code.pin},`), false, 'no code or PIN');
   }
+  const again = await run('orders', '--since', today, '--csv', csv);
+  assert.equal(again.code, 1);
+  assert.match(again.stderr, /exists already.*--force/);
+  assert.equal(fs.readFileSync(csv, 'utf8'), text);
+  assert.equal((await run('orders', '--since', today, '--csv', csv, '--force')).code, 0);
+  const unwritable = await run('orders', '--since', today, '--csv', path.join(server.dir, 'missing', 'orders.csv'));
+  assert.deepEqual([unwritable.code, unwritable.stderr.trim().split('\n').length], [2, 1]);
   const tomorrow = new Date(Date.now() + 86400_000).toISOString().slice(0, 10);
   assert.match((await run('orders', '--since', tomorrow)).stdout, /^0 orders, 0 gift codes since/m);
   for (const since of ['2026-02-30', 'yesterday', '']) {

@@ -67,3 +67,35 @@ export async function framePixelsMissing(page: Page, input: Locator): Promise<{ 
   }
   return { top, bottom, columns };
 }
+
+/** Resolves once the page has drawn two more frames: what a scroll or a press set going is on screen. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * Counts the backend requests a page has out, from the moment this is called, so that a journey
+ * can wait for every answer to have come (and been drawn) before it checks that something did
+ * not happen. The notification stream stays open for good and is left out.
+ */
+export function watchRequests(page: Page): { settled: () => Promise<void> } {
+  const out = new Set<unknown>();
+  const counted = (url: string) => url.includes('/api/v1/') && !url.includes('/notifications/stream');
+  page.on('request', (request) => {
+    if (counted(request.url())) out.add(request);
+  });
+  const done = (request: unknown) => out.delete(request);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    settled: async () => {
+      // An answer can set off the next request (a count read after a list, a mark after both):
+      // quiet means no request out across a drawn frame.
+      await expect.poll(async () => {
+        if (out.size > 0) return out.size;
+        await nextFrames(page);
+        return out.size;
+      }).toBe(0);
+    },
+  };
+}

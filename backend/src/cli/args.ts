@@ -1,4 +1,4 @@
-import { openStore, type Queries, type Store } from '../db/store';
+import { MissingDatabaseError, openStore, SchemaBehindError, type Queries, type Store } from '../db/store';
 import { readSettings, SettingsError, shownDatabase, type Settings } from '../settings';
 
 /*
@@ -145,19 +145,51 @@ export function required(values: Record<string, string>, name: string): string {
   return value;
 }
 
+// Node's and PostgreSQL's codes for a database server that cannot be reached or will not let us in.
+const UNREACHABLE: Record<string, string> = {
+  ECONNREFUSED: 'the server refused the connection (is it running?)',
+  ECONNRESET: 'the server closed the connection',
+  ENOTFOUND: 'the host is not known',
+  EAI_AGAIN: 'the host is not known',
+  ETIMEDOUT: 'the connection timed out',
+  EHOSTUNREACH: 'the host cannot be reached',
+  '28P01': 'the password was refused',
+  '28000': 'the user may not connect',
+  '3D000': 'the database does not exist',
+  '57P03': 'the server is starting up or shutting down',
+  '53300': 'the server has no connection left',
+};
+
 /**
- * The database the settings name, for a command: a file that is not a database (or a folder, or
- * one that cannot be opened) ends the command with one line saying so, not a stack trace.
+ * What a database that cannot be reached or used comes down to, in one line, or null for any
+ * other error. Never the address's password.
  */
-export async function openCommandStore(settings: Settings): Promise<Store> {
+export function databaseProblem(settings: Settings, error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  const shown = shownDatabase(settings);
+  if (error instanceof SchemaBehindError || error instanceof MissingDatabaseError) return error.message;
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return `${shown} is not a database.`;
+  if (code === 'SQLITE_CANTOPEN' || code === 'EISDIR' || code === 'EACCES' || code === 'ENOTDIR' || code === 'SQLITE_READONLY') {
+    return `${shown} cannot be opened as a database.`;
+  }
+  if (typeof code === 'string' && UNREACHABLE[code]) return `${shown} cannot be reached: ${UNREACHABLE[code]}.`;
+  if (error instanceof Error && /timeout exceeded when trying to connect|Connection terminated/.test(error.message)) {
+    return `${shown} cannot be reached: the connection timed out.`;
+  }
+  return null;
+}
+
+/**
+ * The database the settings name, for a command: a file that is not a database, a server that
+ * cannot be reached, a schema older than this backend's end the command with one line saying so,
+ * not a stack trace. A command never migrates the schema (`backend:migrate` does) nor creates a file.
+ */
+export async function openCommandStore(settings: Settings, options: { migrate?: boolean } = {}): Promise<Store> {
   try {
-    return await openStore(settings, COMMAND_BUSY_TIMEOUT_MS);
+    return await openStore(settings, COMMAND_BUSY_TIMEOUT_MS, { migrate: options.migrate ?? false });
   } catch (error) {
-    const code = (error as { code?: unknown } | null)?.code;
-    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw new SetupError(`${shownDatabase(settings)} is not a database.`);
-    if (code === 'SQLITE_CANTOPEN' || code === 'EISDIR' || code === 'EACCES' || code === 'ENOTDIR') {
-      throw new SetupError(`${shownDatabase(settings)} cannot be opened as a database.`);
-    }
+    const problem = databaseProblem(settings, error);
+    if (problem !== null) throw new SetupError(problem, { cause: error });
     throw error;
   }
 }
@@ -248,6 +280,10 @@ export function runCommand(command: CommandDefinition, body: (run: CommandRun) =
       } else if (error instanceof Refusal) {
         console.error(error.message);
         code = EXIT_REFUSED;
+      } else if (run && databaseProblem(run.settings, error) !== null) {
+        // The database went away during the run: nothing was committed that was not whole.
+        console.error(databaseProblem(run.settings, error));
+        code = EXIT_USAGE;
       } else {
         console.error(error);
         code = EXIT_REFUSED;

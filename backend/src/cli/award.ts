@@ -1,5 +1,4 @@
 import { announceDeliveries, awardIn, AwardError, awardProblem, type AwardResult } from '../push/awards';
-import { seedIfEmpty } from '../seed/seed';
 import { Refusal, required, runCommand, UsageError, type CommandDefinition } from './args';
 import { lineRefusal, readCsv } from './csv';
 
@@ -28,13 +27,13 @@ function points(text: string): number | null {
   return /^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : null;
 }
 
-function awardsOf(values: Record<string, string>): Award[] {
+async function awardsOf(values: Record<string, string>, maxBytes: number): Promise<Award[]> {
   if (values.csv !== undefined) {
     if (values.email !== undefined || values.points !== undefined || values.title !== undefined) {
       throw new UsageError('--csv takes the awards from the file: give it without --email, --points or --title');
     }
     const file = values.csv;
-    return readCsv(file, ['email', 'points', 'title'], ['title']).map((line) => {
+    return (await readCsv(file, { columns: ['email', 'points', 'title'], optional: ['title'], maxBytes })).map((line) => {
       const { email = '', title } = line.fields;
       if (!email) throw lineRefusal(file, line, 'email', 'the address is empty.');
       const amount = points(line.fields.points ?? '');
@@ -51,9 +50,8 @@ function awardsOf(values: Record<string, string>): Award[] {
 }
 
 runCommand(COMMAND, async (run) => {
-  const awards = awardsOf(run.invocation.values);
+  const awards = await awardsOf(run.invocation.values, run.settings.fileMaxBytes);
   const db = await run.db();
-  await seedIfEmpty(db, { demoPassword: run.settings.demoPassword });
   const results = await run.change(async (tx) => {
     const made: AwardResult[] = [];
     for (const award of awards) {

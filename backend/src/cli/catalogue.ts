@@ -1,15 +1,18 @@
-import fs from 'node:fs';
-
 import { type Queries } from '../db/store';
 import { type MerchantRow, type ValueRow } from '../records';
-import { Refusal, runCommand, SetupError, UsageError } from './args';
+import { Refusal, runCommand, UsageError } from './args';
+import { writeOutputFile } from './csv';
+import { readOperatorText } from './files';
+import { PROGRAM_OPTION, programmeOf } from './programmes';
 
 // The programme's merchants and their values as a JSON file, to edit and load back: export, change
 // what is to change, import. Import adds the merchants and values that are new and updates those
 // that changed (merchants by slug, values by face value); a value left out of the file is no
 // longer offered: deleted where no code was ever issued at it, retired (kept, marked retired)
 // where one was, so that members' codes still name it. A merchant left out of the file is left as
-// it is. The file is imported whole or not at all, and an export imported again changes nothing.
+// it is, or with --remove-missing retired (no longer listed nor offered, kept for the orders and
+// codes that name it). The file is imported whole or not at all, and an export imported again
+// changes nothing.
 
 type CatalogueValue = { sku_cents: number; fee_cents: number; points: number };
 type CatalogueMerchant = {
@@ -28,29 +31,8 @@ const TEXT_LIMITS = { name: 100, slug: 60, logo: 500, large_icon: 500, instructi
 
 const dollars = (cents: number): string => (cents % 100 === 0 ? `$${cents / 100}` : `$${(cents / 100).toFixed(2)}`);
 
-async function programOf(tx: Queries, named: unknown): Promise<{ id: number; factor: number }> {
-  const programs = await tx.all<{ id: number; factor_valuation: number }>('SELECT id, factor_valuation FROM programs ORDER BY id');
-  const found =
-    named === undefined ? (programs.length === 1 ? programs[0] : undefined) : programs.find((program) => Number(program.id) === named);
-  if (!found) {
-    throw new Refusal(
-      named === undefined
-        ? `This database holds ${programs.length} programmes: name the catalogue's one as "program_id" in the file.`
-        : `There is no programme ${String(named)}.`,
-    );
-  }
-  return { id: Number(found.id), factor: Number(found.factor_valuation) };
-}
-
 /** The file, checked whole before anything is written; a fault names the merchant and the field. */
-function readCatalogue(file: string, factor: number, programId: number): CatalogueMerchant[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    if (error instanceof SyntaxError) throw new Refusal(`${file} is not JSON: ${error.message}. Nothing was changed.`);
-    throw new SetupError(`${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)}).`);
-  }
+function readCatalogue(file: string, parsed: unknown, factor: number, programId: number): CatalogueMerchant[] {
   const refuse = (where: string, problem: string) => new Refusal(`${file}, ${where}: ${problem} Nothing was changed.`);
   if (typeof parsed !== 'object' || parsed === null || !Array.isArray((parsed as { merchants?: unknown }).merchants)) {
     throw refuse('merchants', 'the file holds {"merchants": [...]}.');
@@ -106,7 +88,10 @@ function readCatalogue(file: string, factor: number, programId: number): Catalog
 }
 
 async function exportCatalogue(tx: Queries, programId: number): Promise<Catalogue> {
-  const merchants = await tx.all<MerchantRow>('SELECT * FROM merchants WHERE program_id = ? ORDER BY sort_order, id', programId);
+  const merchants = await tx.all<MerchantRow>(
+    'SELECT * FROM merchants WHERE program_id = ? AND retired = 0 ORDER BY sort_order, id',
+    programId,
+  );
   const values = await tx.all<ValueRow>(
     `SELECT v.* FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
       WHERE m.program_id = ? AND v.retired = 0 ORDER BY v.sku_cents`,
@@ -129,11 +114,66 @@ async function exportCatalogue(tx: Queries, programId: number): Promise<Catalogu
   };
 }
 
+/**
+ * The merchant list's order after an import: the merchants of the file keep the places that
+ * merchants of the file held, in the file's order; those left out keep theirs; new ones follow
+ * the existing ones. An export imported again, whole or in part, thus moves nothing.
+ */
+function placesAfter(existing: readonly string[], file: readonly string[], removed: ReadonlySet<string>): Map<string, number> {
+  const inFile = new Set(file);
+  const kept = existing.filter((slug) => !removed.has(slug));
+  const held = new Set(kept);
+  const fileExisting = file.filter((slug) => held.has(slug));
+  let next = 0;
+  const order = kept.map((slug) => (inFile.has(slug) ? fileExisting[next++]! : slug));
+  order.push(...file.filter((slug) => !held.has(slug)));
+  return new Map(order.map((slug, place) => [slug, place]));
+}
+
+/** Takes the values of a merchant out of the offer: deleted where no code was issued at one, else retired. */
+async function withdrawValues(tx: Queries, merchantId: number, name: string, values: ValueRow[], changes: string[]): Promise<void> {
+  for (const old of values) {
+    if (Number(old.retired) === 1) continue;
+    const issued = await tx.get<{ id: number }>(
+      'SELECT id FROM gift_codes WHERE merchant_id = ? AND sku_cents = ? LIMIT 1',
+      merchantId,
+      old.sku_cents,
+    );
+    if (issued) {
+      await tx.run('UPDATE gift_code_values SET retired = 1 WHERE id = ?', old.id);
+      changes.push(`Retired ${dollars(Number(old.sku_cents))} of ${name}: codes were issued at it, so it is kept, no longer offered.`);
+    } else {
+      await tx.run('DELETE FROM gift_code_values WHERE id = ?', old.id);
+      changes.push(`Removed ${dollars(Number(old.sku_cents))} from ${name}.`);
+    }
+  }
+}
+
 /** Writes the file's catalogue; answers what changed, a line each. */
-async function importCatalogue(tx: Queries, programId: number, merchants: CatalogueMerchant[]): Promise<string[]> {
+async function importCatalogue(
+  tx: Queries,
+  programId: number,
+  merchants: CatalogueMerchant[],
+  removeMissing: boolean,
+): Promise<string[]> {
   const changes: string[] = [];
   const inFile = new Set(merchants.map((m) => m.slug));
-  for (const [order, m] of merchants.entries()) {
+  const listed = await tx.all<MerchantRow>(
+    'SELECT * FROM merchants WHERE program_id = ? AND retired = 0 ORDER BY sort_order, id',
+    programId,
+  );
+  const missing = listed.filter((m) => !inFile.has(m.slug));
+  const removed = new Set(removeMissing ? missing.map((m) => m.slug) : []);
+  const places = placesAfter(listed.map((m) => m.slug), merchants.map((m) => m.slug), removed);
+  for (const other of listed) {
+    const place = places.get(other.slug);
+    // A merchant the file leaves out keeps its place; the places are numbered afresh around it.
+    if (!inFile.has(other.slug) && place !== undefined && Number(other.sort_order) !== place) {
+      await tx.run('UPDATE merchants SET sort_order = ? WHERE id = ?', place, other.id);
+    }
+  }
+  for (const m of merchants) {
+    const order = places.get(m.slug)!;
     const row = await tx.get<MerchantRow>('SELECT * FROM merchants WHERE slug = ?', m.slug);
     if (row && Number(row.program_id) !== programId) {
       throw new Refusal(`The slug ${m.slug} is a merchant of programme ${row.program_id}. Nothing was changed.`);
@@ -151,18 +191,25 @@ async function importCatalogue(tx: Queries, programId: number, merchants: Catalo
       merchantId = Number(row.id);
       const now: Record<string, string | number> = {
         name: m.name, logo: m.logo, large_icon: m.large_icon, redemption_instruction: m.instruction,
-        code_style: m.code_style, bare_address: m.bare_address ? 1 : 0, sort_order: order,
+        code_style: m.code_style, bare_address: m.bare_address ? 1 : 0, retired: 0,
       };
       const differ = Object.keys(now).filter((column) => String((row as Record<string, unknown>)[column]) !== String(now[column]));
-      if (differ.length > 0) {
+      const wasRetired = Number(row.retired) === 1;
+      // Renumbering alone is no change: only a merchant that moved among the others is reported.
+      const moved = !wasRetired && listed.filter((o) => !removed.has(o.slug)).findIndex((o) => o.slug === m.slug) !== order;
+      const writes = [...differ, ...(Number(row.sort_order) !== order ? ['sort_order'] : [])];
+      now.sort_order = order;
+      if (writes.length > 0) {
         // Fixed column names from the list above; the values are bound.
         await tx.run(
-          `UPDATE merchants SET ${differ.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
-          ...differ.map((column) => now[column]!),
+          `UPDATE merchants SET ${writes.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+          ...writes.map((column) => now[column]!),
           merchantId,
         );
-        changes.push(`Updated the merchant ${m.name} (${m.slug}): ${differ.join(', ')}.`);
       }
+      const reported = [...differ.filter((column) => column !== 'retired'), ...(moved ? ['place in the list'] : [])];
+      if (wasRetired) changes.push(`Listed the merchant ${m.name} (${m.slug}) again.`);
+      if (reported.length > 0) changes.push(`Updated the merchant ${m.name} (${m.slug}): ${reported.join(', ')}.`);
     }
     const held = await tx.all<ValueRow>('SELECT * FROM gift_code_values WHERE merchant_id = ?', merchantId);
     for (const value of m.values) {
@@ -181,25 +228,22 @@ async function importCatalogue(tx: Queries, programId: number, merchants: Catalo
         changes.push(`${Number(old.retired) === 1 ? 'Offered again' : 'Updated'} ${dollars(value.sku_cents)} of ${m.name}: fee ${dollars(value.fee_cents)}, ${value.points} points.`);
       }
     }
-    for (const old of held) {
-      if (Number(old.retired) === 1 || m.values.some((v) => v.sku_cents === Number(old.sku_cents))) continue;
-      const issued = await tx.get<{ id: number }>(
-        'SELECT id FROM gift_codes WHERE merchant_id = ? AND sku_cents = ? LIMIT 1',
-        merchantId,
-        old.sku_cents,
-      );
-      if (issued) {
-        await tx.run('UPDATE gift_code_values SET retired = 1 WHERE id = ?', old.id);
-        changes.push(`Retired ${dollars(Number(old.sku_cents))} of ${m.name}: codes were issued at it, so it is kept, no longer offered.`);
-      } else {
-        await tx.run('DELETE FROM gift_code_values WHERE id = ?', old.id);
-        changes.push(`Removed ${dollars(Number(old.sku_cents))} from ${m.name}.`);
-      }
-    }
+    await withdrawValues(
+      tx,
+      merchantId,
+      m.name,
+      held.filter((old) => !m.values.some((v) => v.sku_cents === Number(old.sku_cents))),
+      changes,
+    );
   }
-  const others = await tx.all<{ name: string; slug: string }>('SELECT name, slug FROM merchants WHERE program_id = ? ORDER BY sort_order, id', programId);
-  for (const other of others.filter((o) => !inFile.has(o.slug))) {
-    changes.push(`Left ${other.name} (${other.slug}) as it is: it is not in the file.`);
+  for (const other of missing) {
+    if (!removeMissing) {
+      changes.push(`Left ${other.name} (${other.slug}) as it is: it is not in the file (--remove-missing takes it out).`);
+      continue;
+    }
+    await tx.run('UPDATE merchants SET retired = 1 WHERE id = ?', other.id);
+    changes.push(`Took the merchant ${other.name} (${other.slug}) out of the list: it is kept for the orders and codes that name it.`);
+    await withdrawValues(tx, Number(other.id), other.name, await tx.all<ValueRow>('SELECT * FROM gift_code_values WHERE merchant_id = ?', other.id), changes);
   }
   return changes;
 }
@@ -210,42 +254,56 @@ runCommand(
     summary:
       "Exports the programme's merchants and their values to a JSON file, or imports one: merchants (by slug) and values " +
       '(by face value, in cents) are added and updated; a value left out is removed, or retired where codes were issued at it. ' +
-      'An import is whole or nothing, and importing an export changes nothing.',
-    usage: ['export --file <file.json> [--program <id>]', 'import --file <file.json> [--dry-run]'],
+      'A merchant left out stays, or with --remove-missing is taken out of the list (kept for the orders that name it); ' +
+      'new merchants follow the existing ones. An import is whole or nothing, and importing an export changes nothing.',
+    usage: [
+      'export --file <file.json> [--program <id>] [--force]',
+      'import --file <file.json> [--program <id>] [--remove-missing] [--dry-run]',
+    ],
     actions: ['export', 'import'],
     options: {
       file: { value: '<file.json>', help: 'the catalogue file to write or to read' },
-      program: { value: '<id>', help: 'for export: the programme, where the database holds more than one' },
+      program: PROGRAM_OPTION,
+      'remove-missing': { help: 'for import: take the merchants the file leaves out out of the list (kept for their orders)' },
+      force: { help: 'for export: replace the file when it exists' },
     },
     changes: true,
     examples: ['export --file catalogue.json', 'import --file catalogue.json --dry-run', 'import --file catalogue.json'],
   },
   async (run) => {
-    const { action, values } = run.invocation;
+    const { action, values, flags } = run.invocation;
     const file = values.file;
     if (file === undefined) throw new UsageError('--file is needed');
     if (action === 'export') {
       if (run.dryRun) throw new UsageError('an export changes no data: it takes no --dry-run');
-      if (values.program !== undefined && !/^\d{1,15}$/.test(values.program)) throw new UsageError('--program must be a programme id');
+      if (flags.has('remove-missing')) throw new UsageError('--remove-missing is for an import');
       const db = await run.db();
-      const program = await programOf(db, values.program === undefined ? undefined : Number(values.program));
+      const program = await programmeOf(db, values.program);
       const catalogue = await exportCatalogue(db, program.id);
-      fs.writeFileSync(file, `${JSON.stringify(catalogue, null, 2)}\n`);
+      writeOutputFile(file, `${JSON.stringify(catalogue, null, 2)}\n`, flags.has('force'));
       const count = catalogue.merchants.reduce((sum, m) => sum + m.values.length, 0);
       console.log(`Wrote ${catalogue.merchants.length} merchants and ${count} values of programme ${program.id} to ${file}.`);
       return;
     }
-    if (values.program !== undefined) throw new UsageError('an import takes its programme from the file ("program_id")');
-    // Read before the transaction, so that a file that cannot be read costs no lock.
-    let named: unknown;
+    if (flags.has('force')) throw new UsageError('--force is for an export');
+    // Read and parsed before the transaction, so that a file that cannot be read costs no lock.
+    const text = readOperatorText(file, run.settings.fileMaxBytes);
+    let parsed: unknown;
     try {
-      named = (JSON.parse(fs.readFileSync(file, 'utf8')) as { program_id?: unknown } | null)?.program_id;
-    } catch {
-      named = undefined;
+      parsed = JSON.parse(text);
+    } catch (error) {
+      throw new Refusal(`${file} is not JSON: ${(error as Error).message}. Nothing was changed.`);
+    }
+    const named = (parsed as { program_id?: unknown } | null)?.program_id;
+    if (named !== undefined && (typeof named !== 'number' || !Number.isSafeInteger(named))) {
+      throw new Refusal(`${file}, program_id: a programme id. Nothing was changed.`);
+    }
+    if (named !== undefined && values.program !== undefined && String(named) !== values.program.trim()) {
+      throw new Refusal(`${file} is a catalogue of programme ${named}, and --program names ${values.program}: nothing was changed.`);
     }
     const changes = await run.change(async (tx) => {
-      const program = await programOf(tx, named);
-      return importCatalogue(tx, program.id, readCatalogue(file, program.factor, program.id));
+      const program = await programmeOf(tx, values.program ?? (named === undefined ? undefined : String(named)));
+      return importCatalogue(tx, program.id, readCatalogue(file, parsed, program.factor, program.id), flags.has('remove-missing'));
     });
     const made = changes.filter((line) => !line.startsWith('Left '));
     for (const line of changes) run.say(line);

@@ -1,13 +1,14 @@
 import { Activation } from '../auth/activation';
-import { type Queries } from '../db/store';
 import { emailKey, normalEmail } from '../emails';
 import { ApiError } from '../http/errors';
 import { checkEmail, checkName } from '../http/input';
 import { createMailer } from '../mail/mailer';
 import { EMAIL } from '../routes/login';
 import { findMemberByEmail, type MemberRow } from '../records';
-import { Refusal, runCommand, SetupError, UsageError } from './args';
+import { isLoopbackUrl } from '../settings';
+import { runCommand, SetupError, UsageError } from './args';
 import { lineRefusal, readCsv, type CsvLine } from './csv';
+import { PROGRAM_OPTION, programmeOf } from './programmes';
 
 // Invites the members of a spreadsheet: each becomes a member without a password, who is mailed
 // the activation link that the sign-in e-mail step mails (the same mail), and creates the
@@ -52,18 +53,6 @@ function inviteesOf(file: string, lines: CsvLine[]): Invitee[] {
   });
 }
 
-async function programOf(tx: Queries, named: string | undefined): Promise<number> {
-  if (named !== undefined) {
-    if (!/^\d{1,15}$/.test(named)) throw new UsageError('--program must be a programme id');
-    const found = await tx.get<{ id: number }>('SELECT id FROM programs WHERE id = ?', Number(named));
-    if (!found) throw new Refusal(`There is no programme ${named}.`);
-    return Number(found.id);
-  }
-  const programs = await tx.all<{ id: number }>('SELECT id FROM programs ORDER BY id');
-  if (programs.length === 1) return Number(programs[0]!.id);
-  throw new UsageError(`This database holds ${programs.length} programmes: name the members' one with --program`);
-}
-
 runCommand(
   {
     name: 'invite',
@@ -74,8 +63,9 @@ runCommand(
     usage: ['--csv <file> [--program <id>] [--dry-run]', '--resend [--csv <file>] [--dry-run]'],
     options: {
       csv: { value: '<file>', help: 'the members to invite (or, with --resend, to mail again)' },
-      program: { value: '<id>', help: "the members' programme, where the database holds more than one" },
+      program: PROGRAM_OPTION,
       resend: { help: 'mail a fresh link to invited members who have not activated' },
+      'allow-local-links': { help: 'mail links even where BACKEND_APP_URL names this machine (tests, demos)' },
     },
     changes: true,
     examples: ['--csv new-starters.csv --dry-run', '--csv new-starters.csv', '--resend'],
@@ -86,9 +76,17 @@ runCommand(
     if (!resend && values.csv === undefined) throw new UsageError('--csv is needed (or --resend)');
     if (resend && values.program !== undefined) throw new UsageError('--resend mails members who exist: it takes no --program');
     const file = values.csv;
-    const invitees = file === undefined ? null : inviteesOf(file, readCsv(file, ['email', 'first_name', 'last_name']));
+    const invitees =
+      file === undefined
+        ? null
+        : inviteesOf(file, await readCsv(file, { columns: ['email', 'first_name', 'last_name'], maxBytes: run.settings.fileMaxBytes }));
+    if (isLoopbackUrl(run.settings.appUrl) && !flags.has('allow-local-links')) {
+      throw new SetupError(
+        `BACKEND_APP_URL is ${run.settings.appUrl}, an address of this machine: a member could not open the activation link. ` +
+          'Set it to the app\'s public address, or give --allow-local-links for a test. Nothing was changed.',
+      );
+    }
     const db = await run.db();
-    if (!run.settings.appUrl) throw new SetupError('BACKEND_APP_URL is needed: the activation link opens the app there.');
 
     const now = Date.now();
     const toMail = await run.change(async (tx) => {
@@ -107,7 +105,7 @@ runCommand(
         });
         return mail;
       }
-      const programId = await programOf(tx, values.program);
+      const programId = (await programmeOf(tx, values.program)).id;
       for (const invitee of invitees!) {
         const held = await findMemberByEmail(tx, invitee.email);
         if (held) {
@@ -147,8 +145,12 @@ runCommand(
       }
     }
     console.log(`${sent} activation link${sent === 1 ? '' : 's'} mailed.`);
+    // The members were created all the same: the run is done, and --resend mails them later.
     if (failed.length > 0) {
-      throw new Refusal(`The mail to ${failed.join(', ')} could not be sent; \`npm run backend:invite -- --resend\` tries again.`);
+      console.log(
+        `${failed.length} mail${failed.length === 1 ? '' : 's'} could not be sent: ${failed.join(', ')}; ` +
+          '`npm run backend:invite -- --resend` tries again.',
+      );
     }
   },
 );

@@ -1,26 +1,111 @@
 import { endSessionsOf } from '../auth/sessions';
-import { lockMember } from '../db/store';
-import { findMemberByEmail } from '../records';
-import { Refusal, required, runCommand } from './args';
+import { lockMember, type Store } from '../db/store';
+import { forTerminal } from '../mail/mailer';
+import { centsToMoney, findMemberByEmail, findProgram, moneyOf, type MemberRow } from '../records';
+import { Refusal, required, runCommand, UsageError, type CommandRun } from './args';
+import { printTable, writeCsv } from './csv';
+import { PROGRAM_OPTION, programmeOf } from './programmes';
 
 // A leaver's account: deactivated, the member cannot sign in (every sign-in step answers as for
 // an address without an account) and every session of theirs ends at once; the gift codes,
-// points and history stay theirs, and reactivation gives sign-in back as it was.
+// points and history stay theirs, and reactivation gives sign-in back as it was. `show` and
+// `list` let the operator see who is there and how they stand.
+
+function statusOf(member: Pick<MemberRow, 'active' | 'password_hash'>): 'invited' | 'active' | 'deactivated' {
+  if (Number(member.active) !== 1) return 'deactivated';
+  return member.password_hash === null ? 'invited' : 'active';
+}
+
+/** The newest sign-in the database knows of: the newest session's start (an ended session leaves none). */
+const LAST_SIGN_IN = '(SELECT MAX(t.created_at) FROM auth_tokens t WHERE t.member_id = m.id)';
+const when = (at: number | null): string => (at === null ? '' : new Date(Number(at)).toISOString());
+
+async function show(db: Store, email: string): Promise<void> {
+  const member = await findMemberByEmail(db, email);
+  if (!member) throw new Refusal(`No member has the email address ${email}.`);
+  const program = await findProgram(db, member.program_id);
+  const last = await db.get<{ at: number | null }>(`SELECT ${LAST_SIGN_IN} AS at FROM members m WHERE m.id = ?`, member.id);
+  console.log(forTerminal(`${member.first_name} ${member.last_name} <${member.email}>, member ${member.id} of programme ${program.id} (${program.name})`));
+  console.log(`Status: ${statusOf(member)}; last sign-in: ${when(last?.at ?? null) || 'none known'}`);
+  console.log(`Balance: ${member.points_balance} points ($${moneyOf(member.points_balance, program.factor_valuation)})`);
+  const history = await db.all<{ title: string; points_change: number; balance_after: number; created_at: number }>(
+    'SELECT title, points_change, balance_after, created_at FROM points_history WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 20',
+    member.id,
+  );
+  console.log('');
+  console.log(history.length === 0 ? 'No points history.' : `The last ${history.length} entries of the points history:`);
+  if (history.length > 0) {
+    printTable(['when', 'points', 'balance', 'title'], history.map((h) => [when(h.created_at), Number(h.points_change), Number(h.balance_after), h.title]));
+  }
+  const orders = await db.all<{ id: number; created_at: number; points_redeemed: number; cards: number; cents: number }>(
+    `SELECT o.id, o.created_at, o.points_redeemed, COUNT(g.id) AS cards, COALESCE(SUM(g.sku_cents), 0) AS cents
+       FROM orders o LEFT JOIN gift_codes g ON g.order_id = o.id
+      WHERE o.member_id = ? GROUP BY o.id, o.created_at, o.points_redeemed ORDER BY o.created_at DESC, o.id DESC LIMIT 10`,
+    member.id,
+  );
+  console.log('');
+  console.log(orders.length === 0 ? 'No orders.' : `The last ${orders.length} orders:`);
+  if (orders.length > 0) {
+    printTable(
+      ['order_id', 'when', 'cards', 'face_value', 'points'],
+      orders.map((o) => [Number(o.id), when(o.created_at), Number(o.cards), centsToMoney(Number(o.cents)).toFixed(2), Number(o.points_redeemed)]),
+    );
+  }
+}
+
+const LIST_HEADER = ['email', 'first_name', 'last_name', 'status', 'points_balance', 'last_sign_in'] as const;
+
+async function list(run: CommandRun): Promise<void> {
+  const db = await run.db();
+  const program = await programmeOf(db, run.invocation.values.program);
+  const rows = await db.all<MemberRow & { last_sign_in: number | null }>(
+    `SELECT m.*, ${LAST_SIGN_IN} AS last_sign_in FROM members m WHERE m.program_id = ? ORDER BY m.email_key, m.id`,
+    program.id,
+  );
+  const lines = rows.map((m) => [m.email, m.first_name, m.last_name, statusOf(m), Number(m.points_balance), when(m.last_sign_in)]);
+  const summary = `${rows.length} member${rows.length === 1 ? '' : 's'} of programme ${program.id}.`;
+  const file = run.invocation.values.csv;
+  if (file !== undefined) {
+    writeCsv(file, LIST_HEADER, lines, run.invocation.flags.has('force'));
+    console.log(`${summary} Written to ${file}.`);
+    return;
+  }
+  printTable(LIST_HEADER, lines);
+  console.log(summary);
+}
+
 runCommand(
   {
     name: 'member',
     summary:
-      'Deactivates a member (no sign-in, as for an unknown address; every session ends at once; codes and points stay theirs), ' +
+      'Shows a member (status, balance, the last 20 history entries and 10 orders) or lists the members of a programme; ' +
+      'deactivates a member (no sign-in, as for an unknown address; every session ends at once; codes and points stay theirs), ' +
       'or reactivates one.',
-    usage: ['deactivate --email <address> [--dry-run]', 'reactivate --email <address> [--dry-run]'],
-    actions: ['deactivate', 'reactivate'],
-    options: { email: { value: '<address>', help: "the member's e-mail address" } },
+    usage: [
+      'show --email <address>',
+      'list [--program <id>] [--csv <file> [--force]]',
+      'deactivate --email <address> [--dry-run]',
+      'reactivate --email <address> [--dry-run]',
+    ],
+    actions: ['show', 'list', 'deactivate', 'reactivate'],
+    options: {
+      email: { value: '<address>', help: "the member's e-mail address" },
+      program: PROGRAM_OPTION,
+      csv: { value: '<file>', help: 'for list: write the list to this CSV file instead of printing it' },
+      force: { help: 'for list: replace the CSV file when it exists' },
+    },
     changes: true,
-    examples: ['deactivate --email ben.okafor@ostrevin.example', 'reactivate --email ben.okafor@ostrevin.example'],
+    examples: ['show --email ada.lane@ostrevin.example', 'list --csv members.csv', 'deactivate --email ben.okafor@ostrevin.example'],
   },
   async (run) => {
-    const email = required(run.invocation.values, 'email');
-    const active = run.invocation.action === 'reactivate' ? 1 : 0;
+    const { action, values } = run.invocation;
+    if (action === 'show' || action === 'list') {
+      if (run.dryRun) throw new UsageError(`${action} changes nothing: it takes no --dry-run`);
+      if (action === 'show') return show(await run.db(), required(values, 'email'));
+      return list(run);
+    }
+    const email = required(values, 'email');
+    const active = action === 'reactivate' ? 1 : 0;
     const outcome = await run.change(async (tx) => {
       const member = await findMemberByEmail(tx, email);
       if (!member) throw new Refusal(`No member has the email address ${email}.`);

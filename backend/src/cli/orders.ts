@@ -1,7 +1,7 @@
-import { forTerminal } from '../mail/mailer';
 import { centsToMoney } from '../records';
 import { runCommand, UsageError } from './args';
-import { writeCsv } from './csv';
+import { dayStart, printTable, writeCsv } from './csv';
+import { PROGRAM_OPTION, programmeOf } from './programmes';
 
 // The orders since a day, one line per gift code issued: who, which merchant, the face value, the
 // points and when, with the gift code's id to find it by. Never the code or its PIN: this list
@@ -18,26 +18,18 @@ type OrderLine = {
   gift_code_id: number;
 };
 
-/** Midnight UTC at the start of a YYYY-MM-DD that is a real day. */
-function dayStart(text: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  const at = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
-  if (!match || Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== text.trim()) {
-    throw new UsageError(`--since must be a day as YYYY-MM-DD, not "${text}"`);
-  }
-  return at;
-}
-
 runCommand(
   {
     name: 'orders',
     summary:
       'Lists the orders placed since a day (UTC), one line per gift code: order, time, member e-mail, merchant, face value, ' +
       'points and gift code id. Never a code or a PIN.',
-    usage: ['--since <YYYY-MM-DD> [--csv <file>]'],
+    usage: ['--since <YYYY-MM-DD> [--csv <file> [--force]] [--program <id>]'],
     options: {
       since: { value: '<YYYY-MM-DD>', help: 'the first day (UTC) whose orders are listed' },
-      csv: { value: '<file>', help: 'write the list to this CSV file instead of printing it' },
+      csv: { value: '<file>', help: 'write the list to this CSV file (UTF-8 with a byte-order mark) instead of printing it' },
+      force: { help: 'replace the CSV file when it exists' },
+      program: PROGRAM_OPTION,
     },
     changes: false,
     examples: ['--since 2026-12-01', '--since 2026-12-01 --csv december.csv'],
@@ -45,17 +37,19 @@ runCommand(
   async (run) => {
     const since = run.invocation.values.since;
     if (since === undefined) throw new UsageError('--since is needed');
-    const from = dayStart(since);
+    const from = dayStart(since, 'since');
     const db = await run.db();
+    const program = await programmeOf(db, run.invocation.values.program);
     const rows = await db.all<OrderLine>(
       `SELECT o.id AS order_id, o.created_at, mb.email, m.name AS merchant, g.sku_cents, g.points, g.id AS gift_code_id
          FROM orders o
          JOIN gift_codes g ON g.order_id = o.id
          JOIN members mb ON mb.id = o.member_id
          JOIN merchants m ON m.id = g.merchant_id
-        WHERE o.created_at >= ?
+        WHERE o.created_at >= ? AND o.program_id = ?
         ORDER BY o.created_at, o.id, g.id`,
       from,
+      program.id,
     );
     const lines = rows.map((row) => [
       Number(row.order_id),
@@ -70,13 +64,11 @@ runCommand(
     const summary = `${orders} order${orders === 1 ? '' : 's'}, ${rows.length} gift code${rows.length === 1 ? '' : 's'} since ${since}.`;
     const file = run.invocation.values.csv;
     if (file !== undefined) {
-      writeCsv(file, HEADER, lines);
+      writeCsv(file, HEADER, lines, run.invocation.flags.has('force'));
       console.log(`${summary} Written to ${file}.`);
       return;
     }
-    const table = [[...HEADER], ...lines.map((line) => line.map((cell) => forTerminal(String(cell))))];
-    const widths = HEADER.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
-    for (const line of table) console.log(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd());
+    printTable(HEADER, lines);
     console.log(summary);
   },
 );

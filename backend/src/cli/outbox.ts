@@ -1,27 +1,44 @@
+import { emailKey } from '../emails';
 import { forTerminal, readOutbox } from '../mail/mailer';
-import { runCommand } from './args';
+import { runCommand, UsageError } from './args';
 
 // Prints the mails that the backend wrote to its outbox folder, oldest first, with the control
-// characters that a member could put into one (in a name, say) shown escaped.
+// characters that a member could put into one (in a name, say) shown escaped: the last 20, or
+// the last ones to one address.
 runCommand(
   {
     name: 'outbox',
-    summary: 'Prints the mails in the outbox folder (BACKEND_OUTBOX_DIR), oldest first.',
-    usage: [''],
-    options: {},
+    summary: 'Prints the last mails in the outbox folder (BACKEND_OUTBOX_DIR), oldest first: the last 20, or those to one address.',
+    usage: ['[--to <address>] [--last <n>]'],
+    options: {
+      to: { value: '<address>', help: 'only the mails to this address (any spelling of it)' },
+      last: { value: '<n>', help: 'how many of the newest mails (default 20)' },
+    },
     changes: false,
-    examples: [''],
+    examples: ['', '--to ada.lane@ostrevin.example --last 1'],
   },
   async (run) => {
-    const mails = readOutbox(run.settings.outboxDir);
+    const { to, last } = run.invocation.values;
+    if (last !== undefined && !/^\d{1,6}$/.test(last.trim())) throw new UsageError('--last must be a whole number');
+    const count = last === undefined ? 20 : Number(last);
+    let mails = readOutbox(run.settings.outboxDir);
+    const all = mails.length;
+    if (to !== undefined) {
+      const key = emailKey(to);
+      mails = mails.filter((mail) => {
+        const header = /^To: (.*)$/m.exec(mail.text.split('\n\n')[0] ?? '');
+        return header !== null && emailKey(header[1]!) === key;
+      });
+    }
     if (mails.length === 0) {
-      console.log(`The outbox (${run.settings.outboxDir}) is empty.`);
+      console.log(to === undefined ? `The outbox (${run.settings.outboxDir}) is empty.` : `No mail to ${forTerminal(to)} in ${run.settings.outboxDir}.`);
       return;
     }
-    for (const mail of mails) {
+    const shown = mails.slice(-count);
+    for (const mail of shown) {
       console.log(`===== ${forTerminal(mail.file)}`);
       console.log(forTerminal(mail.text));
     }
-    console.log(`${mails.length} mail${mails.length === 1 ? '' : 's'} in ${run.settings.outboxDir}`);
+    console.log(`${shown.length} of ${all} mail${all === 1 ? '' : 's'} in ${run.settings.outboxDir}`);
   },
 );

@@ -1,5 +1,7 @@
 import { forTerminal } from '../mail/mailer';
 import { Refusal, runCommand, UsageError } from './args';
+import { dayStart, printTable } from './csv';
+import { PROGRAM_OPTION, programmeOf } from './programmes';
 
 // Hides a post or a reply from the feed: it stays in the database, marked hidden, so that what
 // was said can still be looked at; hiding a post hides its replies with it, and nobody can reply
@@ -8,13 +10,44 @@ runCommand(
   {
     name: 'post',
     summary: 'Hides a post or a reply from the feed (it stays in the database, marked hidden), or shows a hidden one again.',
-    usage: ['hide --id <post id> [--dry-run]', 'show --id <post id> [--dry-run]'],
-    actions: ['hide', 'show'],
-    options: { id: { value: '<post id>', help: 'the post or reply' } },
+    usage: ['list [--since <YYYY-MM-DD>] [--program <id>]', 'hide --id <post id> [--dry-run]', 'show --id <post id> [--dry-run]'],
+    actions: ['list', 'hide', 'show'],
+    options: {
+      id: { value: '<post id>', help: 'the post or reply' },
+      since: { value: '<YYYY-MM-DD>', help: 'for list: the posts and replies from this day (UTC) on (default: the last 7 days)' },
+      program: PROGRAM_OPTION,
+    },
     changes: true,
-    examples: ['hide --id 42', 'show --id 42'],
+    examples: ['list --since 2026-12-01', 'hide --id 42', 'show --id 42'],
   },
   async (run) => {
+    if (run.invocation.action === 'list') {
+      if (run.dryRun) throw new UsageError('list changes nothing: it takes no --dry-run');
+      const since = run.invocation.values.since;
+      const from = since === undefined ? Date.now() - 7 * 86400_000 : dayStart(since, 'since');
+      const db = await run.db();
+      const program = await programmeOf(db, run.invocation.values.program);
+      const rows = await db.all<{ id: number; parent_id: number | null; created_at: number; email: string; hidden: number; comment: string }>(
+        `SELECT p.id, p.parent_id, p.created_at, m.email, p.hidden, p.comment
+           FROM posts p JOIN members m ON m.id = p.member_id
+          WHERE p.program_id = ? AND p.created_at >= ? ORDER BY p.created_at, p.id`,
+        program.id,
+        from,
+      );
+      printTable(
+        ['id', 'reply_to', 'at', 'author', 'hidden', 'text'],
+        rows.map((r) => [
+          Number(r.id),
+          r.parent_id === null ? '' : Number(r.parent_id),
+          new Date(Number(r.created_at)).toISOString(),
+          r.email,
+          Number(r.hidden) === 1 ? 'hidden' : '',
+          JSON.stringify(r.comment.length > 60 ? `${r.comment.slice(0, 60)}…` : r.comment),
+        ]),
+      );
+      console.log(`${rows.length} post${rows.length === 1 ? '' : 's'} and replies; \`hide --id <id>\` takes one out of the feed.`);
+      return;
+    }
     const id = run.invocation.values.id;
     if (id === undefined) throw new UsageError('--id is needed');
     if (!/^\d{1,15}$/.test(id)) throw new UsageError('--id must be a post id');

@@ -267,4 +267,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE posts ADD COLUMN hidden BIGINT NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
   ALTER TABLE gift_code_values ADD COLUMN retired BIGINT NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
   `,
+  `
+  ALTER TABLE merchants ADD COLUMN retired BIGINT NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
+  `,
 ];

@@ -311,4 +311,9 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE posts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
   ALTER TABLE gift_code_values ADD COLUMN retired INTEGER NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
   `,
+  `
+  -- A merchant that the catalogue import took out (--remove-missing): no longer listed nor
+  -- offered, and kept for the orders and codes that name it.
+  ALTER TABLE merchants ADD COLUMN retired INTEGER NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
+  `,
 ];

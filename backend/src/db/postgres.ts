@@ -2,7 +2,7 @@ import pg from 'pg';
 
 import { fillEmailKeys } from '../emails';
 import { POSTGRES_MIGRATIONS } from './migrations.postgres';
-import { type Param, type Queries, type Store } from './queries';
+import { SchemaBehindError, type Param, type Queries, type SchemaVersions, type Store } from './queries';
 
 // Whole numbers of more than 32 bits (ids, times in milliseconds, counts) and sums come from the
 // server as text; the backend's figures are all far below 2^53, and its answers carry numbers.
@@ -66,6 +66,9 @@ export async function migratePostgres(pool: pg.Pool, steps: readonly string[] = 
   const client = await pool.connect();
   let applied = 0;
   try {
+    // Another instance may take a while over a step: this one waits for it, past the lock timeout
+    // that bounds a request's waits.
+    await client.query('SET lock_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     await client.query('INSERT INTO schema_version (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)');
@@ -88,9 +91,20 @@ export async function migratePostgres(pool: pg.Pool, steps: readonly string[] = 
     }
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    await client.query('RESET lock_timeout').catch(() => undefined);
     client.release();
   }
   return applied;
+}
+
+/** How many schema steps the database has had (0 for one that has none). */
+async function postgresSchemaVersion(pool: pg.Pool): Promise<number> {
+  const { rows } = await pool.query<{ version: number | null }>(
+    "SELECT CASE WHEN to_regclass('schema_version') IS NULL THEN 0 END AS version",
+  );
+  if (rows[0]!.version === 0) return 0;
+  const found = await pool.query<{ version: number }>('SELECT version FROM schema_version');
+  return found.rows[0]?.version ?? 0;
 }
 
 /**
@@ -108,28 +122,49 @@ export class PostgresStore implements Store {
   private constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
+    readonly schema: SchemaVersions,
   ) {
     this.shared = queriesOn(pool);
   }
 
-  static async open(url: string, options: { poolSize?: number; connectTimeoutMs?: number } = {}): Promise<PostgresStore> {
+  /**
+   * `busyTimeoutMs` bounds both the wait for a free connection and, as `lock_timeout`, the wait
+   * for a row or table lock that another transaction holds (a large award file, a command): the
+   * request is then answered as busy, as on SQLite, rather than held until the lock comes free.
+   * With `migrate: false` (the commands) an older schema is refused rather than brought up to date.
+   */
+  static async open(
+    url: string,
+    options: { poolSize?: number; connectTimeoutMs?: number; busyTimeoutMs?: number; migrate?: boolean } = {},
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
       // A request that finds every connection busy waits this long, then answers that the service is busy.
       connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      // 0 would mean no bound at all.
+      lock_timeout: Math.max(1, options.busyTimeoutMs ?? options.connectTimeoutMs ?? 5000),
       types,
     });
     // An idle connection that the server drops must not take the process down.
     pool.on('error', () => undefined);
+    const latest = POSTGRES_MIGRATIONS.length;
+    let schema: SchemaVersions;
     try {
-      await migratePostgres(pool);
-      await fillEmailKeys(queriesOn(pool));
+      const found = await postgresSchemaVersion(pool);
+      if (found > latest) throw new Error(`The database at schema version ${found} is newer than this backend (${latest})`);
+      if (options.migrate ?? true) {
+        await migratePostgres(pool);
+        await fillEmailKeys(queriesOn(pool));
+      } else if (found < latest) {
+        throw new SchemaBehindError({ found, current: found, latest });
+      }
+      schema = { found, current: latest, latest };
     } catch (error) {
       await pool.end();
       throw error;
     }
-    return new PostgresStore(pool, url);
+    return new PostgresStore(pool, url, schema);
   }
 
   all<T>(sql: string, ...params: Param[]): Promise<T[]> {
@@ -160,6 +195,10 @@ export class PostgresStore implements Store {
     } finally {
       client.release(broken);
     }
+  }
+
+  connectionsInUse(): number {
+    return this.pool.totalCount - this.pool.idleCount;
   }
 
   noteError(): void {

@@ -37,7 +37,26 @@ export interface Store extends Queries {
   announce?(channel: string, payload: string): Promise<void>;
   /** Calls `heard` with each announcement on `channel`, until the returned stop is called. */
   listen?(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Connections of a pool in use now (PostgreSQL). */
+  connectionsInUse?(): number;
+  /** The schema's version as the store found it on opening, and as it is now (after migrating). */
+  readonly schema: SchemaVersions;
   close(): Promise<void>;
+}
+
+export type SchemaVersions = { found: number; current: number; latest: number };
+
+/**
+ * The database's schema is older than this backend's, and the store was opened not to migrate
+ * it (a command): `npm run backend:migrate` brings it up to date.
+ */
+export class SchemaBehindError extends Error {
+  constructor(readonly versions: SchemaVersions) {
+    super(
+      `The database's schema is at version ${versions.found}, this backend's at ${versions.latest}: ` +
+        'run `npm run backend:migrate` first (or start the server, which migrates).',
+    );
+  }
 }
 
 /** Whether a statement failed on a unique constraint, on either engine. */

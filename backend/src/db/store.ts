@@ -2,12 +2,25 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 
 import { fillEmailKeys } from '../emails';
 import { type Settings } from '../settings';
-import { openDatabase, type DB } from './database';
+import fs from 'node:fs';
+
+import { migrate, openDatabase, schemaVersion, type DB } from './database';
+import { MIGRATIONS } from './migrations';
 import { isPostgresBusy, PostgresStore } from './postgres';
-import { type Param, type Queries, type Store } from './queries';
+import { SchemaBehindError, type Param, type Queries, type SchemaVersions, type Store } from './queries';
 import { prepared } from './statements';
 
-export { isUniqueViolation, lockMember, lockName, type Engine, type Param, type Queries, type Store } from './queries';
+export {
+  isUniqueViolation,
+  lockMember,
+  lockName,
+  SchemaBehindError,
+  type Engine,
+  type Param,
+  type Queries,
+  type SchemaVersions,
+  type Store,
+} from './queries';
 
 /** Statements run on one better-sqlite3 connection, as the promises the store's callers await. */
 function sqliteQueries(db: DB): Queries {
@@ -36,11 +49,25 @@ export class SqliteStore implements Store {
   // transaction it is part of, for ever.
   private readonly inTransaction = new AsyncLocalStorage<true>();
   private readonly busy: BusyBreaker;
+  readonly schema: SchemaVersions;
 
-  constructor(path: string, busyTimeoutMs = 5000) {
-    this.writer = openDatabase(path, busyTimeoutMs);
+  /** With `migrate: false` (the commands) an older schema is refused rather than brought up to date. */
+  constructor(path: string, busyTimeoutMs = 5000, options: { migrate?: boolean } = {}) {
+    const latest = MIGRATIONS.length;
+    const writer = openDatabase(path, busyTimeoutMs, { migrate: false });
+    const found = schemaVersion(writer);
+    try {
+      if (found > latest) throw new Error(`The database at schema version ${found} is newer than this backend (${latest})`);
+      if (found < latest && !(options.migrate ?? true)) throw new SchemaBehindError({ found, current: found, latest });
+      migrate(writer);
+    } catch (error) {
+      writer.close();
+      throw error;
+    }
+    this.writer = writer;
+    this.schema = { found, current: latest, latest };
     // An in-memory database is private to its connection.
-    this.reader = path === ':memory:' || path === '' ? this.writer : openDatabase(path, busyTimeoutMs);
+    this.reader = path === ':memory:' || path === '' ? this.writer : openDatabase(path, busyTimeoutMs, { migrate: false });
     this.writes = sqliteQueries(this.writer);
     this.reads = sqliteQueries(this.reader);
     this.busy = new BusyBreaker([this.writer, this.reader], busyTimeoutMs);
@@ -139,6 +166,13 @@ class BusyBreaker {
   }
 }
 
+/** A command was pointed at a SQLite file that is not there. */
+export class MissingDatabaseError extends Error {
+  constructor(readonly path: string) {
+    super(`${path} does not exist: \`npm run backend:migrate\` creates it (as the server's first start does).`);
+  }
+}
+
 /**
  * The store the settings name, brought up to date on opening: the PostgreSQL database when one
  * is named, else the SQLite file. `busyTimeoutMs` is how long a statement waits for a lock or a
@@ -147,11 +181,23 @@ class BusyBreaker {
 export async function openStore(
   settings: Pick<Settings, 'dbPath' | 'dbBusyTimeoutMs'> & Partial<Pick<Settings, 'databaseUrl' | 'databasePoolSize'>>,
   busyTimeoutMs = settings.dbBusyTimeoutMs,
+  options: { migrate?: boolean } = {},
 ): Promise<Store> {
+  const migrating = options.migrate ?? true;
   if (settings.databaseUrl) {
-    return PostgresStore.open(settings.databaseUrl, { poolSize: settings.databasePoolSize, connectTimeoutMs: Math.max(1000, busyTimeoutMs) });
+    return PostgresStore.open(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      connectTimeoutMs: Math.max(1000, busyTimeoutMs),
+      busyTimeoutMs,
+      migrate: migrating,
+    });
   }
-  const store = new SqliteStore(settings.dbPath, busyTimeoutMs);
+  // A command names a file that is there: it does not make an empty database where a path was mistyped.
+  if (!migrating && settings.dbPath !== ':memory:' && !fs.existsSync(settings.dbPath)) {
+    throw new MissingDatabaseError(settings.dbPath);
+  }
+  const store = new SqliteStore(settings.dbPath, busyTimeoutMs, { migrate: migrating });
+  if (!migrating) return store;
   try {
     await fillEmailKeys(store);
   } catch (error) {

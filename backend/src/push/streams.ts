@@ -12,6 +12,11 @@ export class StreamHub {
   // In the order they opened, which a Set keeps.
   private readonly listeners = new Set<Listener>();
 
+  /** The streams open now. */
+  get size(): number {
+    return this.listeners.size;
+  }
+
   /** Adds a stream; beyond the member's share, their oldest one is closed to make room. */
   add(memberId: number, token: string, response: ServerResponse): () => void {
     const own = [...this.listeners].filter((listener) => listener.memberId === memberId);

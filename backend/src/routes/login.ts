@@ -199,16 +199,16 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   // Forgot steps being answered by this instance. Their hashes take turns on one thread, so each
   // one in line makes the next wait longer; past the bound a step is refused at once, before any
   // work, rather than answered after the app has given up on it.
-  let forgotInLine = 0;
+  const { load } = context;
 
   async function forgotStep(fields: Fields, address: string) {
     const email = emailField(fields);
-    if (forgotInLine >= settings.forgotQueueMax) throw new ApiError(503, FORGOT_BUSY);
-    forgotInLine += 1;
+    if (load.forgotInLine >= settings.forgotQueueMax) throw new ApiError(503, FORGOT_BUSY);
+    load.forgotInLine += 1;
     try {
       return await forgotStepInLine(email, address);
     } finally {
-      forgotInLine -= 1;
+      load.forgotInLine -= 1;
     }
   }
 

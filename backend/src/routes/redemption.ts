@@ -19,7 +19,7 @@ import { requireOwnProgram, requireSelf, sessionOf } from './guards';
 export async function registerRedemptionRoutes(api: FastifyInstance, { db }: AppContext): Promise<void> {
   api.get('/merchants', async (request) => {
     const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
-    const rows = await db.all<MerchantRow>('SELECT * FROM merchants WHERE program_id = ? ORDER BY sort_order, id', session.programId);
+    const rows = await db.all<MerchantRow>('SELECT * FROM merchants WHERE program_id = ? AND retired = 0 ORDER BY sort_order, id', session.programId);
     return rows.map(merchantRecord);
   });
 
@@ -29,7 +29,7 @@ export async function registerRedemptionRoutes(api: FastifyInstance, { db }: App
     const merchantId = parseId(field(query, 'merchant_id'), 'merchant_id');
     const session = requireSelf(request, field(query, 'user_id'));
     requireOwnProgram(request, field(query, 'program_id'));
-    const merchant = await db.get<MerchantRow>('SELECT * FROM merchants WHERE id = ? AND program_id = ?', merchantId, session.programId);
+    const merchant = await db.get<MerchantRow>('SELECT * FROM merchants WHERE id = ? AND program_id = ? AND retired = 0', merchantId, session.programId);
     if (!merchant) throw notFound('This merchant is not part of your programme.');
     const values = await db.all<ValueRow>('SELECT * FROM gift_code_values WHERE merchant_id = ? AND retired = 0 ORDER BY sku_cents', merchant.id);
     const points = (await findMember(db, session.memberId))!.points_balance;

@@ -345,6 +345,33 @@ export async function seedIfEmpty(db: Store, options: { demoPassword?: string | 
   return true;
 }
 
+/**
+ * What the database holds beyond the demo programme, in a few words ("40 other members"), or null
+ * when it holds nothing else: a reset would delete that, so it asks first. What the demo
+ * members did (orders, awards, comments) is part of trying the demo, and no reason to ask.
+ */
+export async function beyondDemoData(db: Queries): Promise<string | null> {
+  const demoIds = DEMO_ACCOUNTS.map((account) => account.id);
+  const count = async (sql: string, ...params: (string | number)[]) => Number((await db.get<{ n: number }>(sql, ...params))!.n);
+  const programs = await count('SELECT COUNT(*) AS n FROM programs WHERE id <> ?', PROGRAM.id);
+  const members = await count(
+    `SELECT COUNT(*) AS n FROM members WHERE id NOT IN (${demoIds.map(() => '?').join(', ')}) OR program_id <> ?`,
+    ...demoIds,
+    PROGRAM.id,
+  );
+  const merchants = await count(
+    `SELECT COUNT(*) AS n FROM merchants WHERE slug NOT IN (${MERCHANTS.map(() => '?').join(', ')})`,
+    ...MERCHANTS.map((m) => m.slug),
+  );
+  const parts = [
+    [programs, 'other programme', 'other programmes'],
+    [members, 'member who is not a demo account', 'members who are not demo accounts'],
+    [merchants, 'merchant not of the demo', 'merchants not of the demo'],
+  ] as const;
+  const held = parts.filter(([n]) => n > 0).map(([n, one, many]) => `${n} ${n === 1 ? one : many}`);
+  return held.length === 0 ? null : held.join(', ');
+}
+
 /** Every table, children first, for a reset. */
 const TABLES = [
   'push_deliveries',
@@ -369,8 +396,15 @@ const TABLES = [
 ];
 
 /** Puts the demo programme back as on first start, in one transaction (a running server may stay up). */
-export function resetDemoData(db: Store, options: { demoPassword?: string | null } = {}): Promise<void> {
+export function resetDemoData(
+  db: Store,
+  options: { demoPassword?: string | null; check?: (tx: Queries) => Promise<void> } = {},
+): Promise<void> {
   return db.transaction(async (tx) => {
+    // Checked in the reset's own transaction, with the tables that TRUNCATE locks locked from the
+    // start: nothing written after the check is deleted unasked.
+    if (tx.engine === 'postgres') await tx.run(`LOCK TABLE ${TABLES.join(', ')} IN ACCESS EXCLUSIVE MODE`);
+    await options.check?.(tx);
     // PostgreSQL's identity columns go on from where they were after a DELETE: emptied this way
     // they start again at 1, so that the merchants and every other row get the ids of a first start.
     if (tx.engine === 'postgres') await tx.run(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY`);
