@@ -210,6 +210,12 @@ describe('single gift code', () => {
       await waitForPhone({ awake: false, brightness: null });
       expect(listeners).toHaveLength(0);
     });
+
+    it('draws nothing to scan for a record without a code, and leaves the screen as it is', async () => {
+      await openCode({ ...acme, code: '' });
+      expect(screen.queryByLabelText(SCANNABLE_LABEL)).toBeNull();
+      await waitForPhone({ awake: false, brightness: null });
+    });
   });
 });
 

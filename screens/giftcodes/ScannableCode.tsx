@@ -19,7 +19,7 @@ export default function ScannableCode({ code, isAddress }: { code: string; isAdd
   // The room the page gives it; until the first layout, the window less the page's margins.
   const [width, setWidth] = useState(() => Math.floor(layoutWindow.width - 2 * scaled.ms10));
   const form = useMemo(() => scannableForm(code, isAddress, width), [code, isAddress, width]);
-  useBrightScreen();
+  useBrightScreen(form !== null);
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = Math.floor(event.nativeEvent.layout.width);
     if (measured > 0 && measured !== width) setWidth(measured);

@@ -42,13 +42,14 @@ function putBack(): void {
 }
 
 /**
- * While the screen that calls it is shown and the app is in front, the phone's screen stays on
+ * While the screen that calls it is shown with a code to scan (`shown`) and the app is in front, the phone's screen stays on
  * and at full brightness, for a till's scanner to read a code from it; both are put back when the
  * member leaves the screen or the app goes to the background, and taken up again on return.
  */
-export function useBrightScreen(): void {
+export function useBrightScreen(shown: boolean): void {
   useFocusEffect(
     useCallback(() => {
+      if (!shown) return undefined;
       let bright = AppState.currentState !== 'background';
       if (bright) brighten();
       const subscription = AppState.addEventListener('change', (state) => {
@@ -64,6 +65,6 @@ export function useBrightScreen(): void {
         subscription.remove();
         if (bright) putBack();
       };
-    }, []),
+    }, [shown]),
   );
 }
