@@ -55,6 +55,14 @@ jest.mock('expo-font', () => ({
   isLoaded: jest.fn(() => true),
 }));
 
+// jest-expo's native image loader answers a size by callback, where React Native now asks it for
+// a promise: a picture's size is answered here as the platform answers it, the demo logo's.
+jest.spyOn(require('react-native').Image, 'getSize').mockImplementation((...args: unknown[]) => {
+  const success = args[1] as ((width: number, height: number) => void) | undefined;
+  if (success) process.nextTick(() => success(320, 280));
+  return Promise.resolve({ width: 320, height: 280 });
+});
+
 // Every test starts on an empty device.
 beforeEach(async () => {
   (require('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
@@ -63,6 +71,8 @@ beforeEach(async () => {
   await (storage.default ?? storage).clear();
   // Each test signs in afresh: a session ended by an earlier test is not this one's.
   (require('./services/requestSession') as { sessionStarted: () => void }).sessionStarted();
+  // And with its network, whatever an earlier test did to it.
+  (require('./jest/expoNetworkStandIn') as { setConnected: (connected: boolean) => void }).setConnected(true);
 });
 
 // @react-navigation/stack still schedules through InteractionManager, which React Native now

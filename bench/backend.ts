@@ -50,8 +50,8 @@ async function waitUntilUp(origin: string): Promise<void> {
 export type SignIn = { token: string; userId: string; programId: string; storage: Record<string, string> };
 
 /** Signs the first demo member in, as the app does, and gives the records the app stores. */
-export async function signIn(api: string): Promise<SignIn> {
-  const ada = DEMO_ACCOUNTS.find((account) => account.password !== null)!;
+export async function signIn(api: string, account = DEMO_ACCOUNTS.find((demo) => demo.password !== null)!): Promise<SignIn> {
+  const ada = account;
   const post = async (fields: Record<string, string>) => {
     const response = await fetch(`${api}login`, {
       method: 'POST',
@@ -142,8 +142,11 @@ const QUIET_RUNS = 7;
 /** When, after the flood's first answer, the member signs in: each time on a connection of its own. */
 export const FLOOD_MOMENTS_MS = [0, 250, 500, 1000, 2000];
 
-/** How the flood's steps may be answered: anything else means the bench measured something else. */
-const FLOOD_ANSWERS: Record<FloodStep, number[]> = { forgot: [200, 404, 429], password: [401, 429] };
+/**
+ * How the flood's steps may be answered: anything else means the bench measured something else.
+ * Forgot steps past the bound of the mail queue are answered 503 before any work.
+ */
+const FLOOD_ANSWERS: Record<FloodStep, number[]> = { forgot: [200, 404, 429, 503], password: [401, 429] };
 
 /**
  * A member's right password, alone and then while 600 forgot steps (or 600 wrong passwords) from

@@ -14,12 +14,14 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { signIn, startBackend } from './backend';
 import { serveExport } from './serve';
 
-export const CATEGORIES = ['accessibility', 'best-practices', 'seo'] as const;
+export const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 export type Category = (typeof CATEGORIES)[number];
 
 export type PageScores = {
   page: string;
   scores: Record<Category, number>;
+  /** Total blocking time, in ms, as the performance score counts it. */
+  tbtMs: number;
   /** The audits that did not pass, with the first few elements each names. */
   findings: string[];
   /**
@@ -97,6 +99,7 @@ export async function lighthouseScores(webExport: string, appPort: number, repor
         Category,
         number
       >,
+      tbtMs: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN),
       findings: findings(lhr),
       programmeContrastOnly: onlyProgrammeContrast(lhr),
     });

@@ -24,7 +24,7 @@ export const ENTRIES_PER_DAY = 5;
  * lists made `size` long: the programme's feed and merchants, the member's gift codes and days
  * of points history. Rows copy the demo rows' pictures and forms.
  */
-export type ListCounts = { posts: number; merchants: number; giftCodes: number; days: number; entriesPerDay?: number };
+export type ListCounts = { posts: number; merchants: number; giftCodes: number; days: number; entriesPerDay?: number; repliesPerPost?: number };
 
 export async function writeListDatabase(file: string, size: ListSize | ListCounts): Promise<void> {
   fs.rmSync(file, { force: true });
@@ -91,7 +91,7 @@ export async function writeListDatabase(file: string, size: ListSize | ListCount
     for (let i = 0; i < counts.posts; i += 1) {
       const at = now - i * 60_000;
       const id = Number(post.run(member.program_id, member.id, null, `Bench post ${i + 1}: well done on the launch, everyone.`, at).lastInsertRowid);
-      for (let r = 0; r < REPLIES_PER_POST; r += 1) post.run(member.program_id, member.id, id, `Reply ${r + 1} to post ${i + 1}`, at + r + 1);
+      for (let r = 0; r < (counts.repliesPerPost ?? REPLIES_PER_POST); r += 1) post.run(member.program_id, member.id, id, `Reply ${r + 1} to post ${i + 1}`, at + r + 1);
     }
   })();
   db.pragma('foreign_keys = ON');

@@ -30,7 +30,7 @@ import { FLOOD_ADDRESSES, FLOOD_STEPS } from './flood';
 import { CATEGORIES, lighthouseScores, type Category } from './lighthouse';
 import { ENTRIES_PER_DAY, LIST_SIZES, REPLIES_PER_POST, writeListDatabase, type ListSize } from './lists';
 import { serveExport } from './serve';
-import { measureSizes, sizeSection } from './sizes';
+import { MAX_BESIDE_P99_MS, measureSizes, sizeSection } from './sizes';
 import { exportTempFolder, removeExportTempFolder } from '../scripts/metroCache';
 
 const root = path.join(__dirname, '..');
@@ -48,7 +48,9 @@ const MAX_FLOOD_RATIO = 2;
 // Right passwords one instance checks a second: twice the 14 of two scrypt checks a try on four threads.
 const MIN_SIGN_INS_PER_SECOND = 28;
 // Lighthouse's scores, out of 100, that the sign-in page and the points home must reach.
-const MIN_LIGHTHOUSE: Record<Category, number> = { accessibility: 100, 'best-practices': 100, seo: 90 };
+const MIN_LIGHTHOUSE: Record<Category, number> = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 90 };
+/** Lighthouse's total blocking time on the pages as `npm start` serves them. */
+const MAX_TBT_MS = 200;
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
   console.log(`bench: ${command} ${args.join(' ')}  (in ${path.relative(root, cwd) || '.'})`);
@@ -326,12 +328,20 @@ async function main(): Promise<void> {
       ok: pairedRatio <= MAX_LIST_RATIO,
     });
   }
-  for (const { page, scores, programmeContrastOnly } of lighthouse) {
+  for (const { page, scores, tbtMs, programmeContrastOnly } of lighthouse) {
+    rows.push({
+      figure: `Lighthouse total blocking time, ${page} (as npm start serves it, Chromium, mobile)`,
+      ours: `${tbtMs} ms`,
+      blank: '',
+      ratio: '',
+      budget: `≤ ${MAX_TBT_MS} ms`,
+      ok: tbtMs <= MAX_TBT_MS,
+    });
     for (const category of CATEGORIES) {
       // The programme's own colours read below 4.5:1 by its choice; that alone does not count.
       const excused = category === 'accessibility' && programmeContrastOnly;
       rows.push({
-        figure: `Lighthouse ${category}, ${page} (gzip host, Chromium)`,
+        figure: `Lighthouse ${category}, ${page} (as npm start serves it, Chromium)`,
         ours: `${scores[category]}${excused ? ' (colour contrast on the programme’s own colours only)' : ''}`,
         blank: '',
         ratio: '',
@@ -383,6 +393,16 @@ async function main(): Promise<void> {
         ok: read.failed === 0 ? null : false,
       });
     }
+  }
+  for (const b of grown.beside) {
+    rows.push({
+      figure: `backend: one member's \`readbalance\` while another's feed (10 posts × 1,999 replies) is read 16 at a time, ${b.setup}: p50 / p99`,
+      ours: `${b.balanceP50} / ${b.balanceP99} ms${b.failed ? ` (${b.failed} failed)` : ''}`,
+      blank: '',
+      ratio: '',
+      budget: `p99 < ${MAX_BESIDE_P99_MS} ms`,
+      ok: b.balanceP99 < MAX_BESIDE_P99_MS && b.failed === 0,
+    });
   }
   rows.push({
     figure: 'backend `readbalance`, 50 connections: most requests a second',

@@ -1,7 +1,8 @@
 /*
  * How the backend's answers cost as the data grows: each list read at three sizes of what it
  * lists (a bench-only SQLite file each; the demo data stays as it is), and sign-ins and orders a
- * second. `node --import tsx bench/sizes.ts [seconds]` measures these alone and prints the table.
+ * second, and one member's balance beside another's feed reads. `node --import tsx bench/sizes.ts
+ * [seconds]` measures these alone and prints the table.
  */
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,15 +21,32 @@ import { signIn, startBackend, type RunningBackend } from './backend';
 import { DRIVE_CLIENTS, type DriveOrder, type Driven, type DriveResult } from './drive';
 import { writeListDatabase, type ListCounts } from './lists';
 
+/**
+ * A part further down a list: what `query` adds to the list's address, read from the file the
+ * list was written to (the id of the entry the part starts after).
+ */
+type Deeper = { query: (db: Database.Database) => string };
+
+/** The oldest of the newest `n` entries of the first demo member's history: the cursor of the part after them. */
+const historyBefore = (n: number): Deeper => ({
+  query: (db) => {
+    const row = db
+      .prepare('SELECT id FROM points_history WHERE member_id = (SELECT id FROM members WHERE email = ?) ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?')
+      .get(DEMO_ACCOUNTS[0]!.email, n - 1) as { id: number };
+    return `&before=${row.id}`;
+  },
+});
+
 /** The three sizes of each list: what it holds of the first demo member's or of the programme. */
-const SIZES: { list: string; address: (userId: string) => string; sizes: [string, ListCounts][] }[] = [
+const SIZES: { list: string; address: (userId: string) => string; sizes: [string, ListCounts, Deeper?][] }[] = [
   {
     list: 'points history',
-    address: (userId) => `my-points/${userId}`,
+    address: (userId) => `my-points/${userId}?points_balance=1`,
     sizes: [
       ['100 entries', counts({ days: 20, entriesPerDay: 5 })],
       ['10,000 entries', counts({ days: 100, entriesPerDay: 100 })],
       ['100,000 entries', counts({ days: 1000, entriesPerDay: 100 })],
+      ['100,000 entries, the part 50,000 back', counts({ days: 1000, entriesPerDay: 100 }), historyBefore(50_000)],
     ],
   },
   {
@@ -38,6 +56,7 @@ const SIZES: { list: string; address: (userId: string) => string; sizes: [string
       ['100 posts', counts({ posts: 100 })],
       ['1,000 posts', counts({ posts: 1000 })],
       ['10,000 posts', counts({ posts: 10_000 })],
+      ['10 posts × 1,999 replies', counts({ posts: 10, repliesPerPost: 1999 })],
     ],
   },
   {
@@ -56,6 +75,7 @@ const SIZES: { list: string; address: (userId: string) => string; sizes: [string
       ['16 merchants', counts({ merchants: 16 })],
       ['160 merchants', counts({ merchants: 160 })],
       ['1,600 merchants', counts({ merchants: 1600 })],
+      ['10,000 merchants', counts({ merchants: 10_000 })],
     ],
   },
 ];
@@ -66,7 +86,13 @@ function counts(one: Partial<ListCounts>): ListCounts {
 }
 
 export type SizeFigure = { list: string; size: string; perSecond: number; p50: number; p99: number; bytes: number; gzipBytes: number; failed: number };
-export type SizeFigures = { reads: SizeFigure[]; throughput: Throughput[] };
+/** One member's balance read while another member's feed is read 16 at a time. */
+export type BesideFigure = { setup: string; balanceP50: number; balanceP99: number; balancePerSecond: number; feedPerSecond: number; failed: number };
+export type SizeFigures = { reads: SizeFigure[]; throughput: Throughput[]; beside: BesideFigure[] };
+
+/** The budget of the balance read beside another member's feed reads. */
+export const MAX_BESIDE_P99_MS = 50;
+const FEED_READERS = 16;
 
 /** The answer's length as sent, plain and to a client that takes gzip. */
 async function answerBytes(url: string, headers: Record<string, string>): Promise<{ bytes: number; gzipBytes: number }> {
@@ -198,21 +224,72 @@ export async function measureThroughput(seconds: number): Promise<Throughput[]> 
   return figures;
 }
 
+/**
+ * One member (Ada) reads the balance, one request at a time, while another (Ben) reads a feed of
+ * 10 posts with 1,999 replies each, FEED_READERS at a time: a member's reads must not stall
+ * another's. One SQLite instance, on a bench-only file.
+ */
+export async function measureBesideFeed(seconds: number): Promise<BesideFigure[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-beside-'));
+  try {
+    const file = path.join(dir, 'beside.sqlite');
+    await writeListDatabase(file, counts({ posts: 10, repliesPerPost: 1999 }));
+    const backend = await startBackend(file);
+    try {
+      const ada = await signIn(backend.api);
+      const ben = await signIn(backend.api, DEMO_ACCOUNTS[1]!);
+      const balance = {
+        url: `${backend.api}readbalance?user_id=${ada.userId}&program_id=12`,
+        headers: { Authorization: `Bearer ${ada.token}`, 'Accept-Encoding': 'gzip, deflate, br' },
+      };
+      const feed = {
+        url: `${backend.api}social/${ben.userId}?program_id=12`,
+        headers: { Authorization: `Bearer ${ben.token}`, 'Accept-Encoding': 'gzip, deflate, br' },
+      };
+      await Promise.all([autocannon({ ...balance, connections: 1, duration: 1 }), autocannon({ ...feed, connections: FEED_READERS, duration: 1 })]);
+      const [read, feeds] = await Promise.all([
+        autocannon({ ...balance, connections: 1, duration: seconds }),
+        autocannon({ ...feed, connections: FEED_READERS, duration: seconds }),
+      ]);
+      return [
+        {
+          setup: 'SQLite, 1 instance',
+          balanceP50: read.latency.p50,
+          balanceP99: read.latency.p99,
+          balancePerSecond: Math.round(read.requests.average),
+          feedPerSecond: Math.round(feeds.requests.average),
+          failed: read.non2xx + read.errors + read.timeouts + feeds.non2xx + feeds.errors + feeds.timeouts,
+        },
+      ];
+    } finally {
+      await backend.stop();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Each list at each size, 10 connections for `seconds` after a warm-up of one, on one SQLite instance. */
 export async function measureSizes(seconds = 5): Promise<SizeFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-sizes-'));
   const reads: SizeFigure[] = [];
   try {
     for (const { list, address, sizes } of SIZES) {
-      for (const [size, made] of sizes) {
+      for (const [size, made, deeper] of sizes) {
         const file = path.join(dir, 'sizes.sqlite');
         await writeListDatabase(file, made);
+        let query = '';
+        if (deeper) {
+          const db = new Database(file, { readonly: true });
+          query = deeper.query(db);
+          db.close();
+        }
         const backend = await startBackend(file);
         try {
           const { token, userId } = await signIn(backend.api);
           // A browser's headers: what it is sent is compressed.
           const headers = { Authorization: `Bearer ${token}` };
-          const url = backend.api + address(userId);
+          const url = backend.api + address(userId) + query;
           const { bytes, gzipBytes } = await answerBytes(url, headers);
           const browser = { ...headers, 'Accept-Encoding': 'gzip, deflate, br' };
           await autocannon({ url, headers: browser, connections: 10, duration: 1 });
@@ -235,13 +312,13 @@ export async function measureSizes(seconds = 5): Promise<SizeFigures> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  return { reads, throughput: await measureThroughput(seconds) };
+  return { reads, throughput: await measureThroughput(seconds), beside: await measureBesideFeed(seconds) };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10_240 ? 1 : 0)} KB`;
 
 /** The figures as a Markdown table. */
-export function sizeTable({ reads, throughput }: SizeFigures): string {
+export function sizeTable({ reads, throughput, beside }: SizeFigures): string {
   const lines: string[] = [
     `| read, one SQLite instance, 10 connections (${os.cpus().length} cores) | size | requests a second | p50 / p99 | answer (gzip) |`,
     '|---|---|---|---|---|',
@@ -254,6 +331,13 @@ export function sizeTable({ reads, throughput }: SizeFigures): string {
     `| ${DRIVE_CLIENTS} at a time per instance (${os.cpus().length} cores) | right sign-ins a second (${MEMBERS} members) | one-card orders a second (one member) |`,
     '|---|---|---|',
     ...throughput.map((t) => `| ${t.setup} | ${shown(t.signIns)} | ${shown(t.orders)} |`),
+    '',
+    `| one member's balance, one at a time, while another's feed (10 posts × 1,999 replies) is read ${FEED_READERS} at a time | balance p50 / p99 (budget p99 < ${MAX_BESIDE_P99_MS} ms) | balance reads a second | feed reads a second |`,
+    '|---|---|---|---|',
+    ...beside.map(
+      (b) =>
+        `| ${b.setup}${b.failed ? ` (${b.failed} failed)` : ''} | ${b.balanceP50} / ${b.balanceP99} ms${b.balanceP99 < MAX_BESIDE_P99_MS ? '' : ' (over)'} | ${b.balancePerSecond} | ${b.feedPerSecond} |`,
+    ),
   );
   return lines.join('\n');
 }
@@ -289,7 +373,10 @@ function writeSection(section: string): void {
 }
 
 // Alone: prints the table and puts it into bench/results.md, leaving the other figures there as they are.
-if (process.argv[1]?.endsWith(`bench${path.sep}sizes.ts`)) {
+// `node --import tsx bench/sizes.ts beside [seconds]` measures the balance beside the feed alone.
+if (process.argv[1]?.endsWith(`bench${path.sep}sizes.ts`) && process.argv[2] === 'beside') {
+  void measureBesideFeed(Number(process.argv[3] ?? 5)).then((figures) => console.log(JSON.stringify(figures, null, 2)));
+} else if (process.argv[1]?.endsWith(`bench${path.sep}sizes.ts`)) {
   void measureSizes(Number(process.argv[2] ?? 5)).then((figures) => {
     const section = sizeSection(figures);
     writeSection(section);

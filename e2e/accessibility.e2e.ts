@@ -110,13 +110,14 @@ for (const { look, contrast, textSize } of WALKS) {
     });
 
     test('the points home, its history, the profile and the drawer', async ({ page }) => {
-      const member = createMember({ points: 7550 });
+      // A whole number of money units: the home shows the balance as the backend reckons it.
+      const member = createMember({ points: 7560 });
       const day = 24 * 60 * 60 * 1000;
-      addHistory(member.id, { title: 'Peer award', change: 120, balanceAfter: 7550, at: Date.now() - day });
+      addHistory(member.id, { title: 'Peer award', change: 120, balanceAfter: 7560, at: Date.now() - day });
       addNotification(member.id, 120);
       await openSignedIn(page, member);
 
-      await expect(page.getByRole('group', { name: '7550 available points' })).toBeVisible();
+      await expect(page.getByRole('group', { name: '7560 available points' })).toBeVisible();
       await expect(button(page, 'Redeem')).toBeVisible();
       await expect(button(page, 'Notifications')).toBeVisible();
       for (const tab of ['Points', 'Gift Codes', 'Social', 'Refer']) {

@@ -39,6 +39,24 @@ test('a demo member signs in, lands on the points home, and a reload keeps the m
   await expect(page.getByTestId('points-home')).toBeVisible();
 });
 
+test('the keyboard alone signs in: Enter sends the e-mail step and leaves the focus in the password, inside a form', async ({ page }) => {
+  const member = createMember();
+  const warnings: string[] = [];
+  page.on('console', (line) => warnings.push(line.text()));
+  await page.goto(appUrl());
+  await page.getByTestId('email-input').fill(member.email);
+  await page.getByTestId('email-input').press('Enter');
+  await expect(page.getByTestId('password-input')).toBeFocused();
+  // One form holds the address a password manager saves it under, and the password.
+  const form = page.locator('form').filter({ has: page.getByTestId('password-input') });
+  await expect(form).toHaveCount(1);
+  await expect(form.locator('input[autocomplete="username"]')).toHaveValue(member.email);
+  await page.keyboard.type(member.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('points-home')).toBeVisible();
+  expect(warnings.filter((text) => /not contained in a form/.test(text))).toEqual([]);
+});
+
 test('sign-in says what went wrong', async ({ page }) => {
   const member = createMember();
   await signIn(page, member.email, 'not-the-password');
@@ -108,6 +126,9 @@ test('a new member creates a password only from the link of their mail, and ente
   const member = createMember({ mustCreatePassword: true });
   await emailStep(page, member.email);
   await expect(page.getByText('Welcome, please create a password to continue')).toBeVisible();
+  await expect(page.getByTestId('activation-note')).toHaveText(
+    `We sent a link to ${member.email}. Open it on this device to create your password.`,
+  );
   await expect(page.getByTestId('ForgotPasswordLink')).toHaveCount(0);
 
   await page.getByTestId('password-input').fill('a-new-secret');
@@ -134,10 +155,20 @@ test('a new member creates a password only from the link of their mail, and ente
   await expect.poll(() => page.url()).toBe(`${appUrl()}/sign-in`);
   await page.getByTestId('continue').click();
   await expect(page.getByText('Welcome, please create a password to continue')).toBeVisible();
+  await expect(page.getByTestId('activation-note')).toHaveCount(0);
   await page.getByTestId('password-input').fill('a-new-secret');
   await page.getByTestId('confirm-input').fill('a-new-secret');
   await page.getByTestId('continue').click();
   await expect(page.getByTestId('points-home')).toBeVisible();
+
+  // The same link opened again, signed out: it says it was used, and how to sign in.
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(link);
+  await expect(message(page)).toHaveText(' This link was already used: your password is set. Please sign in with your email and password. ');
+  await expect(page.getByTestId('email-input')).toHaveValue('');
+  await page.getByTestId('email-input').fill(member.email);
+  await page.getByTestId('continue').click();
+  await expect(page.getByText('Welcome back! Please login')).toBeVisible();
 });
 
 test('a forgotten password is mailed, and the back link returns to the password step', async ({ page }) => {

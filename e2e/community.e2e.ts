@@ -236,10 +236,16 @@ test('Reply puts the reply under its post, and the next comment without Reply is
   await expect(post).toContainText('1 reply');
   await expect(page.getByTestId('reply-target')).toHaveCount(0);
 
+  // "Reply" takes the member to the composer; "Cancel" drops the target again.
+  await post.getByTestId('post-reply').click();
+  await expect(page.getByTestId('reply-target')).toHaveText(`Replying to ${fullname(author)}`);
+  await expect(page.getByTestId('reply-input')).toBeFocused();
+  await page.getByRole('button', { name: 'Cancel reply' }).click();
+  await expect(page.getByTestId('reply-target')).toHaveCount(0);
   await post.getByTestId('post-reply').click();
   await expect(page.getByTestId('reply-target')).toHaveText(`Replying to ${fullname(author)}`);
   const reply = `Count me in ${tag}`;
-  await page.getByTestId('reply-input').fill(reply);
+  await page.keyboard.type(reply);
   const sent = page.waitForRequest((request) => request.url().endsWith('/api/v1/comment'));
   await page.getByTestId('reply-send').click();
   expect((await sent).postData()).toMatch(new RegExp(`^id=${postId}&user_id=${member.id}&`));
@@ -275,6 +281,10 @@ test('a blank comment is refused, a failed send keeps the text, and a double cli
   const verdict = page.getByTestId('reply-verdict');
   const send = page.getByTestId('reply-send');
   const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+  const comments: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/v1/comment')) comments.push(request.url());
+  });
 
   await send.click();
   await expect(verdict).toHaveText(BLANK);
@@ -287,6 +297,8 @@ test('a blank comment is refused, a failed send keeps the text, and a double cli
   await expect(input).toHaveValue('   ');
   await expect.poll(focused).toBe('reply-input');
   expect(postCount(member.id)).toBe(0);
+  // Refused on the device: nothing was sent.
+  expect(comments).toEqual([]);
 
   const tag = newTag();
   const text = `Parking is free this week ${tag}`;

@@ -18,7 +18,7 @@ import {
   unreadCount,
   type Member,
 } from './support/members';
-import { button, expectHeader, shown, tabNamed } from './support/ui';
+import { answerDialog, button, expectHeader, shown, tabNamed } from './support/ui';
 
 /*
  * Every endpoint the app calls, under every fault the proxy can make of its answer. Each cell
@@ -67,13 +67,16 @@ const stored = (page: Page, key: string) => page.evaluate((name) => localStorage
 const storedUser = async (page: Page) => JSON.parse((await stored(page, 'User')) ?? 'null') as Record<string, unknown> | null;
 
 /*
- * What the member is told of a request that got no answer: "no connection" when the connection
- * failed before any answer, "could not answer" when an answer came that could not be used.
+ * What the member is told of a request that got no answer: "cannot be reached" when the
+ * connection failed before any answer while the device is online, "no connection" when the
+ * device itself is offline, "could not answer" when an answer came that could not be used.
  */
 const NO_CONNECTION = 'No connection. Check your network and try again.';
+const NO_REACH = 'The programme cannot be reached. Please try again.';
 const NO_ANSWER = 'The programme could not answer. Please try again.';
 const BEFORE_ANY_ANSWER: readonly Fault[] = ['no connection'];
-const lineFor = (fault: Fault) => (BEFORE_ANY_ANSWER.includes(fault) ? NO_CONNECTION : NO_ANSWER);
+const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
+const lineFor = (fault: Fault) => (BEFORE_ANY_ANSWER.includes(fault) ? NO_REACH : NO_ANSWER);
 
 /** The failed state of a request: its line, and the one "Try again" drawn. */
 async function expectFailed(page: Page, testId: string, fault: Fault): Promise<void> {
@@ -320,7 +323,9 @@ const ROWS: Row[] = [
       await openBagWithOneCard(page);
     },
     act: ({ page }) => button(page, 'Place order').click(),
+    alerts: ORDER_FAILED,
     failed: async ({ page, member, fault }) => {
+      await answerDialog(page, ORDER_FAILED, 'OK');
       await expect(page.getByTestId('order-processing')).toHaveCount(0);
       // The app cannot know that the backend never saw it: the line says the order is not
       // confirmed, and that trying again will not place it twice.
@@ -332,7 +337,7 @@ const ROWS: Row[] = [
       await expect(page.getByTestId('bag-line-0')).toContainText(/Blue Harbor Coffee/i);
       // The backend may have placed it (the answer was lost); the retry below must not place it again.
       expect(orderCount(member.id)).toBe(REACHES_BACKEND.includes(fault) ? 1 : 0);
-      return `bag kept, ${REACHES_BACKEND.includes(fault) ? 'placed on backend' : 'not placed'}`;
+      return `after the alert, bag kept, ${REACHES_BACKEND.includes(fault) ? 'placed on backend' : 'not placed'}`;
     },
     recovers: async ({ page, member }) => {
       await button(page, 'Try again').click();
@@ -545,6 +550,9 @@ test.describe('an offline device', () => {
     await page.getByTestId('redeem').click();
     await expect(shown(page, 'merchants-failed-line')).toHaveText(NO_CONNECTION);
     await expect(button(page, 'Try again')).toBeVisible();
+    // The header's first showing is offline: its arrow and bag are drawn all the same.
+    await expect(button(page, 'My bag').locator('svg path')).toHaveCount(2);
+    await expect(shown(page, 'back-arrow').locator('svg path')).toHaveCount(1);
     await context.setOffline(false);
     await expect(shown(page, 'merchant-grid')).toBeVisible();
     await expect(shown(page, 'merchants-failed')).toHaveCount(0);
@@ -556,6 +564,7 @@ test.describe('an offline device', () => {
     await openBagWithOneCard(page);
     await context.setOffline(true);
     await button(page, 'Place order').click();
+    await answerDialog(page, ORDER_FAILED, 'OK');
     await expect(shown(page, 'order-failed-line')).toHaveText('No connection. No points were spent.');
     expect(orderCount(member.id)).toBe(0);
     await expect(page.getByTestId('bag-line-0')).toContainText(/Blue Harbor Coffee/i);

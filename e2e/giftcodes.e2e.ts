@@ -92,13 +92,13 @@ test('an order placed in the app is listed first and opens as its code; coming b
   await expect(shown(page, 'giftcode-pin')).toHaveText(ordered.pin);
   await expect(shown(page, 'giftcode-screen').getByText('Redemption Instruction')).toBeVisible();
   await expect(shown(page, 'giftcode-instruction')).toHaveText(ordered.redemption_instruction);
-  // The code screen reads the member's codes itself (its address names only the code's id).
-  await expect.poll(() => loads.length).toBe(loadsBefore + 1);
+  // Opened from the list, the code screen shows the record the list handed on and asks nothing.
+  expect(loads.length).toBe(loadsBefore);
 
   // A code handed out meanwhile is in the list the member comes back to.
   giveCode(member.id, { merchant: 'Northwind Books', sku: 10, code: `LATER-${member.id}`, pin: '2222' });
   await backToList(page);
-  await expect.poll(() => loads.length).toBe(loadsBefore + 2);
+  await expect.poll(() => loads.length).toBe(loadsBefore + 1);
   await expect(shown(page, 'giftcodes-list').getByTestId('gift-card-value')).toHaveText(['$10', '$5', '$25']);
 });
 
@@ -346,7 +346,7 @@ test('a member without codes or history is told so, and a failed load of the cod
 
   await page.route('**/my-gift-codes/**', (route) => route.abort());
   await openGiftCodesTab(page);
-  await expect(shown(page, 'giftcodes-failed-line')).toHaveText('No connection. Check your network and try again.');
+  await expect(shown(page, 'giftcodes-failed-line')).toHaveText('The programme cannot be reached. Please try again.');
   await expect(button(page, 'Try again')).toBeVisible();
   await expect(shown(page, 'giftcodes-loading')).toHaveCount(0);
   await expect(page.getByText('No gift codes')).toHaveCount(0);

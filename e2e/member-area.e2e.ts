@@ -115,3 +115,22 @@ for (const width of [320, 360, 390, 480, 1280]) {
     });
   });
 }
+
+for (const width of [360, 1280]) {
+  test(`at ${width} px the medal is centred under its figure and the programme logo keeps its proportions`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 860 });
+    await openSignedIn(page, createMember({ points: 7550 }));
+    const card = (await page.getByTestId('medal').boundingBox())!;
+    const picture = (await page.getByTestId('medal').locator('img').first().boundingBox())!;
+    const figure = (await page.getByTestId('points-balance').boundingBox())!;
+    expect(Math.abs(picture.x + picture.width / 2 - (card.x + card.width / 2))).toBeLessThan(1);
+    expect(Math.abs(figure.x + figure.width / 2 - (card.x + card.width / 2))).toBeLessThan(1);
+    // The demo programme's logo is 320 by 280.
+    await expect
+      .poll(async () => {
+        const logo = (await page.getByTestId('program-logo').boundingBox())!;
+        return Math.round((logo.width / logo.height) * 100);
+      })
+      .toBe(Math.round((320 / 280) * 100));
+  });
+}

@@ -13,6 +13,7 @@ import { answerDialog, button, expectHeader, shown } from './support/ui';
  * browser context is a lane of the fault proxy of its own, so the faults meet no other journey.
  */
 
+const ORDER_FAILED = 'Exception occured while processing. Please contact site administrator';
 const ORDER_UNCONFIRMED = 'The programme could not answer, so the order is not confirmed. Trying again will not place it twice.';
 const MAY_HAVE_GONE_THROUGH = 'Your last order may already have gone through. Check My Gift Codes before ordering again.';
 
@@ -48,6 +49,7 @@ async function openBag(page: Page): Promise<void> {
 async function placeWithAnswerCut(page: Page, lane: string): Promise<void> {
   await setFault(lane, { method: 'POST', path: '/api/v1/order/place', fault: 'JSON cut' });
   await button(page, 'Place order').click();
+  await answerDialog(page, ORDER_FAILED, 'OK');
   await expect(shown(page, 'order-failed-line')).toHaveText(ORDER_UNCONFIRMED);
   await liftFault(lane);
   // The bag is kept, as it was.

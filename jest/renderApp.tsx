@@ -30,14 +30,17 @@ export function routeNamesInside(name: string): string[] | undefined {
   return search(navigation.getRootState())?.routes.map((route) => route.name);
 }
 
-/** Renders the app's real navigators and lets the splash screen hand over. */
-export async function renderApp(): Promise<void> {
+/**
+ * Renders the app's real navigators and lets the splash screen hand over. With `fakeTimers` the
+ * test's clock stays jest's afterwards, for what the app does after a wait of its own.
+ */
+export async function renderApp({ fakeTimers = false }: { fakeTimers?: boolean } = {}): Promise<void> {
   jest.useFakeTimers();
   render(<AppNavigation containerRef={navigation} />);
   await act(async () => {
     jest.advanceTimersByTime(1000);
   });
-  jest.useRealTimers();
+  if (!fakeTimers) jest.useRealTimers();
 }
 
 /** The member most suites sign in: $60, 2,400 points, in programme 12. */
@@ -53,6 +56,8 @@ export type SignedIn = {
    * the backend; null stores none, so that it asks.
    */
   unreadCount?: number | null;
+  /** Keep jest's clock after the start (renderApp's `fakeTimers`). */
+  fakeTimers?: boolean;
 };
 
 /** The member area on the points home, for a member signed in with the token "tok-1" in programme 12. */
@@ -63,7 +68,7 @@ export async function renderSignedIn(user: UserRecord = demoMember, options: Sig
   if (options.program) await setStoredProgram(options.program);
   if (options.unreadCount !== null) await setStoredNotificationCount(options.unreadCount ?? 0);
   if (options.cart) await setStoredCart(options.cart);
-  await renderApp();
+  await renderApp({ fakeTimers: options.fakeTimers });
   await screen.findByTestId('points-home');
 }
 

@@ -1,6 +1,7 @@
 import { getPathFromState, getStateFromPath, type LinkingOptions, type PathConfig } from '@react-navigation/native';
 
 import { activationTokenOf } from '../services/activation';
+import { isRecord } from '../services/api';
 import type { GiftCodeRecord } from '../services/records';
 import type { RedeemStackParamList, RootStackParamList } from './routes';
 
@@ -61,9 +62,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               NotificationsScreen: P.NotificationsScreen,
               ProfileScreen: P.ProfileScreen,
               GiftCardScreen: P.GiftCardScreen,
-              // The points home opens the stack with user fields, not a nested screen's: the
-              // parameter type is wider than a navigator's, and the stack's table is typed apart.
-              RedeemStack: redemption as PathConfig<object>,
+              RedeemStack: redemption,
             },
           },
         },
@@ -73,8 +72,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
   // The forgotten-password screen sends for the member the e-mail step identified: opened from
   // its address alone (a reload, a bookmark) there is none, and the sign-in starts again.
   getStateFromPath: (path, options) => getStateFromPath(/^\/?forgot\/?(\?.*)?$/.test(path) ? P.LoginScreen : path, options),
-  // Only the path: the parameters that are not in it (a record handed on for drawing at once, the
-  // user fields the points home hands to the redemption) would otherwise follow as a query.
+  // Only the path: the parameters that are not in it (a record handed on for drawing at once)
+  // would otherwise follow as a query.
   getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0] ?? '/',
 };
 
@@ -88,15 +87,35 @@ function digest(text: string): string {
   return hash.toString(36);
 }
 
-/**
- * The key that names a gift code in its address: the record's own `id` where the backend sends
- * one, else a digest of what the card shows (merchant, face value, time of issue), never of its
- * code or PIN.
- */
-export function giftCodeKey(record: GiftCodeRecord | null | undefined): string {
+/** A code's own key: its `id`, or a digest of what its card shows, never of its code or PIN. */
+function ownKey(entry: unknown): string {
+  const record = isRecord(entry) ? (entry as GiftCodeRecord) : null;
   const id = record?.id;
   if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) return String(id);
   return `d${digest(JSON.stringify([record?.name ?? null, record?.sku_value ?? null, record?.redemption_date ?? null]))}`;
+}
+
+/**
+ * The keys that name the member's gift codes in their addresses, one per code of `list`, in its
+ * order: the record's own `id` where the backend sends one, else a digest of what the card shows
+ * (merchant, face value, time of issue). The codes of one order share all three, so a code whose
+ * key an earlier one of the list already has is told apart by its place among them: the second
+ * is "…#2", the third "…#3". The same list gives the same keys on every device and every reload.
+ */
+export function giftCodeKeys(list: readonly unknown[]): string[] {
+  const seen = new Map<string, number>();
+  return list.map((record) => {
+    const key = ownKey(record);
+    const place = (seen.get(key) ?? 0) + 1;
+    seen.set(key, place);
+    return place === 1 ? key : `${key}#${place}`;
+  });
+}
+
+/** The code of `list` that `key` names, or none. */
+export function giftCodeOf<T>(list: readonly T[], key: string): T | undefined {
+  const at = giftCodeKeys(list).indexOf(key);
+  return at < 0 ? undefined : list[at];
 }
 
 // The page's name for each screen; the merchant's and the gift code's come from their headers.

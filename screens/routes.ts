@@ -3,7 +3,7 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
-import type { Id, MerchantRecord, UserRecord } from '../services/records';
+import type { GiftCodeRecord, Id, MerchantRecord, UserRecord } from '../services/records';
 
 /*
  * Each route's parameters are the fields its screen reads, and no open record: a route or a
@@ -21,20 +21,15 @@ export type ForgotParams = { user: Pick<UserRecord, 'id' | 'email'>; root_progra
 export type MerchantParams = { merchant: string } & Partial<Pick<MerchantRecord, 'account_holder_id' | 'name' | 'logo' | 'large_icon'>>;
 
 /**
- * A gift code by its key (screens/linking.ts giftCodeKey): never its code or PIN, which the
- * screen takes from the member's codes.
+ * A gift code by its key (screens/linking.ts giftCodeKeys), which is all its address carries.
+ * The list hands the touched record on in memory, code and PIN included, and the screen shows it
+ * as it is; opened from its address alone, the screen finds the code among the member's codes.
  */
-export type GiftCodeParams = { key: string };
-
-/** The user record's fields that the points home hands to the redemption stack. */
-export type RedeemStackUser = Pick<
-  UserRecord,
-  'id' | 'email' | 'first_name' | 'last_name' | 'fullname' | 'balance' | 'points_balance' | 'factor_valuation' | 'isLoggedIn'
->;
+export type GiftCodeParams = { key: string; giftcode?: GiftCodeRecord };
 
 /** The sign-in stack "Auth". */
 export type AuthStackParamList = {
-  LoginScreen: { step?: 1 } | undefined;
+  LoginScreen: undefined;
   // Opened from its address alone (a reload), it has no member to send for: the sign-in shows.
   ForgotScreen: ForgotParams | undefined;
 };
@@ -60,8 +55,7 @@ export type BottomTabParamList = {
 export type UserStackParamList = {
   BottomTabNavigator: NavigatorScreenParams<BottomTabParamList> | undefined;
   GiftCardScreen: GiftCodeParams;
-  // The points home opens the redemption stack with the user record's fields as parameters.
-  RedeemStack: NavigatorScreenParams<RedeemStackParamList> | RedeemStackUser | undefined;
+  RedeemStack: NavigatorScreenParams<RedeemStackParamList> | undefined;
   NotificationsScreen: undefined;
   ProfileScreen: undefined;
 };

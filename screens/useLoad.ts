@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Failure, Result } from '../services/api';
-import { onReconnect } from '../services/connection';
+import { useAutoRetry } from './autoRetry';
 
 /**
  * A screen's load: what it shows, whether a load is out, and why the last one failed.
@@ -41,7 +41,7 @@ type Options = {
 /**
  * Owns the loading, shown and failed states of one request of a screen. Loads may overlap (a
  * visit while one is out); a failure is drawn only when it is the newest load's. A load that
- * failed is sent once more by itself when the device gets its network back.
+ * failed is sent again by itself while the screen is shown (see useAutoRetry).
  */
 export function useLoad<T>(load: LoadFunction<T>, { onFocus = false, key, everyAnswer = false }: Options = {}): Loaded<T> {
   const [value, setValue] = useState<T | undefined>(undefined);
@@ -61,11 +61,15 @@ export function useLoad<T>(load: LoadFunction<T>, { onFocus = false, key, everyA
     };
   }, []);
 
-  const run = useCallback(() => {
+  // `quiet`: a try of its own (useAutoRetry), which leaves the failed state drawn until its
+  // answer replaces it, rather than blinking to the indicator every few seconds.
+  const run = useCallback((quiet = false) => {
     const mine = ++sent.current;
     const current = () => alive.current && mine === sent.current;
-    setLoading(true);
-    setFailure(null);
+    if (!quiet) {
+      setLoading(true);
+      setFailure(null);
+    }
     void latest
       .current((early) => {
         if (current()) setValue(early);
@@ -100,15 +104,8 @@ export function useLoad<T>(load: LoadFunction<T>, { onFocus = false, key, everyA
     if (!onFocus || !firstTime) run();
   }, [onFocus, run, key]);
 
-  // Failed: the network coming back is the moment to try again, once.
-  useEffect(() => {
-    if (!failure) return;
-    const stop = onReconnect(() => {
-      stop();
-      run();
-    });
-    return stop;
-  }, [failure, run]);
+  // Failed: tried again by itself while the screen is shown, and when the network comes back.
+  useAutoRetry(failure, !loading, () => run(true));
 
-  return { value, loading, failure, retry: run };
+  return { value, loading, failure, retry: useCallback(() => run(), [run]) };
 }

@@ -1,5 +1,5 @@
-// `npm start` as a newcomer meets it: in a terminal (a pseudo-terminal made by util-linux's
-// `script`), on a machine without a desktop, on ports of the test's choosing.
+// `npm start` (and `npm run dev`) as a newcomer meets it: in a terminal (a pseudo-terminal made by
+// util-linux's `script`), on a machine without a desktop, on ports of the test's choosing.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,9 +30,9 @@ for (const opener of ['xdg-open', 'sensible-browser', 'x-www-browser']) {
 
 type Terminal = { child: ChildProcess; output: () => string; waitFor: (text: string, ms: number) => Promise<void>; exited: Promise<number | null> };
 
-function npmStartInTerminal(env: Record<string, string>): Terminal {
+function npmStartInTerminal(env: Record<string, string>, command = 'npm start'): Terminal {
   let output = '';
-  const child = spawn('script', ['-qfec', 'npm start', '/dev/null'], {
+  const child = spawn('script', ['-qfec', command, '/dev/null'], {
     cwd: root,
     env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, DISPLAY: '', BROWSER: '', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -51,16 +51,32 @@ function npmStartInTerminal(env: Record<string, string>): Terminal {
   return { child, output: () => output, waitFor, exited };
 }
 
-test('npm start serves the app built against the backend it started, on the ports given, opens no browser, and Ctrl-C stops both', async () => {
+async function ctrlC(terminal: Terminal): Promise<void> {
+  terminal.child.stdin!.write('\x03');
+  await Promise.race([terminal.exited, new Promise((_, reject) => setTimeout(() => reject(new Error(`still running:\n${terminal.output()}`)), 20_000))]);
+}
+
+async function assertPageHeaders(origin: string): Promise<void> {
+  // The page, and whatever else the web server answers, as the export's servers do.
+  for (const address of ['/', '/activate/abc', '/robots.txt']) {
+    const answer = await fetch(`${origin}${address}`);
+    assert.equal(answer.status, 200, address);
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) assert.equal(answer.headers.get(name), value, `${name} on ${address}`);
+  }
+  // The project's public/ folder, as the export copies it.
+  const robots = await fetch(`${origin}/robots.txt`);
+  assert.match(robots.headers.get('content-type') ?? '', /^text\/plain\b/);
+  assert.match(await robots.text(), /^User-agent: \*\n/);
+}
+
+test('npm start serves the production export built against the backend it started, on the ports given, opens no browser, and Ctrl-C stops both; the next start serves the same build', async () => {
   const backendPort = await freePort();
   const webPort = await freePort();
-  const terminal = npmStartInTerminal({
-    BACKEND_PORT: String(backendPort),
-    WEB_PORT: String(webPort),
-    BACKEND_DB_PATH: path.join(scratch, 'first', 'trelmora.sqlite'),
-  });
+  const env = { BACKEND_PORT: String(backendPort), WEB_PORT: String(webPort), BACKEND_DB_PATH: path.join(scratch, 'first', 'trelmora.sqlite') };
+  const terminal = npmStartInTerminal(env);
   try {
-    await terminal.waitFor('Ctrl-C stops both.', 120_000);
+    // A start with ports of its own builds its export first.
+    await terminal.waitFor('Ctrl-C stops both.', 600_000);
     const banner = terminal.output();
     assert.match(banner, new RegExp(`open http://localhost:${webPort} in a browser`));
     assert.match(banner, new RegExp(`It calls the reference backend at http://127\\.0\\.0\\.1:${backendPort}/api/v1/`));
@@ -75,43 +91,68 @@ test('npm start serves the app built against the backend it started, on the port
       const page = await browser.newPage();
       const requests: string[] = [];
       page.on('request', (request) => requests.push(request.url()));
-      // The cut fonts, as the development server hands them to a browser (WOFF2, which Metro
-      // packages only by metro.config.js).
-      const fonts: { url: string; status: number }[] = [];
+      // The scripts and the cut fonts, as the server hands them to a browser.
+      const files: { url: string; status: number; caching?: string; encoding?: string }[] = [];
       page.on('response', (response) => {
-        if (/\.woff2\b/.test(response.url())) fonts.push({ url: response.url(), status: response.status() });
+        if (/\.(woff2|js)\b/.test(response.url())) {
+          const headers = response.headers();
+          files.push({ url: response.url(), status: response.status(), caching: headers['cache-control'], encoding: headers['content-encoding'] });
+        }
       });
       await page.goto(`http://localhost:${webPort}`);
-      // The development server builds the bundle on this first visit.
-      await page.getByTestId('email-input').fill(ada.email, { timeout: 90_000 });
+      await page.getByTestId('email-input').fill(ada.email, { timeout: 30_000 });
       await page.getByTestId('continue').click();
       await page.getByText('Welcome back! Please login').waitFor({ timeout: 15_000 });
       assert.ok(requests.includes(`http://127.0.0.1:${backendPort}/api/v1/login`), requests.join('\n'));
       await page.evaluate(() => document.fonts.ready);
-      assert.ok(fonts.some((font) => /Outfit_400Regular/.test(font.url)), JSON.stringify(fonts));
-      assert.deepEqual(fonts.filter((font) => font.status !== 200), []);
+      assert.ok(files.some((file) => /Outfit_400Regular.*\.woff2/.test(file.url)), JSON.stringify(files));
+      assert.deepEqual(files.filter((file) => file.status !== 200 || file.caching !== 'public, max-age=31536000, immutable'), []);
+      // The scripts go compressed, as the browser takes brotli.
+      const scripts = files.filter((file) => /\.js\b/.test(file.url));
+      assert.ok(scripts.length > 0 && scripts.every((file) => file.encoding === 'br'), JSON.stringify(scripts));
     } finally {
       await browser.close();
     }
+    await assertPageHeaders(`http://localhost:${webPort}`);
 
-    // The page, and whatever else the development server answers, as the export's servers do.
-    for (const address of ['/', '/activate/abc', '/robots.txt']) {
-      const answer = await fetch(`http://localhost:${webPort}${address}`);
-      assert.equal(answer.status, 200, address);
-      for (const [name, value] of Object.entries(PAGE_HEADERS)) assert.equal(answer.headers.get(name), value, `${name} on ${address}`);
-    }
-
-    // The project's public/ folder, as the export copies it.
-    const robots = await fetch(`http://localhost:${webPort}/robots.txt`);
-    assert.equal(robots.status, 200);
-    assert.match(robots.headers.get('content-type') ?? '', /^text\/plain\b/);
-    assert.match(await robots.text(), /^User-agent: \*\n/);
-
-    terminal.child.stdin!.write('\x03');
-    await Promise.race([terminal.exited, new Promise((_, reject) => setTimeout(() => reject(new Error(`still running:\n${terminal.output()}`)), 20_000))]);
+    await ctrlC(terminal);
     assert.equal(await isListening(backendPort), false, 'the backend still listens');
     assert.equal(await isListening(webPort), false, 'the web server still listens');
     assert.equal(existsSync(opened), false, 'a browser was opened');
+  } finally {
+    terminal.child.kill('SIGKILL');
+  }
+
+  // The same sources and settings: the build of the first start, served at once.
+  const again = npmStartInTerminal(env);
+  try {
+    await again.waitFor('Ctrl-C stops both.', 60_000);
+    assert.match(again.output(), /Serving the web export built earlier/);
+    assert.doesNotMatch(again.output(), /Building the app's web export/);
+    const page = await fetch(`http://localhost:${webPort}/`);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /<div id="root">/);
+    await ctrlC(again);
+  } finally {
+    again.child.kill('SIGKILL');
+  }
+});
+
+test("npm run dev serves the app from Metro's development server with the page headers, and Ctrl-C stops both", async () => {
+  const backendPort = await freePort();
+  const webPort = await freePort();
+  const terminal = npmStartInTerminal(
+    { BACKEND_PORT: String(backendPort), WEB_PORT: String(webPort), BACKEND_DB_PATH: path.join(scratch, 'dev', 'trelmora.sqlite') },
+    'npm run dev',
+  );
+  try {
+    await terminal.waitFor('Ctrl-C stops both.', 120_000);
+    assert.match(terminal.output(), new RegExp(`open http://localhost:${webPort} in a browser for the app's web build \\(Metro's development server`));
+    assert.doesNotMatch(terminal.output(), /QR code/i);
+    await assertPageHeaders(`http://localhost:${webPort}`);
+    await ctrlC(terminal);
+    assert.equal(await isListening(backendPort), false, 'the backend still listens');
+    assert.equal(await isListening(webPort), false, 'the development server still listens');
   } finally {
     terminal.child.kill('SIGKILL');
   }

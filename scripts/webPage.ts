@@ -10,7 +10,7 @@
  * <base> can change where the page's addresses point. Styles stay open: react-native-web and
  * expo-font write theirs into <style> elements at run time.
  *
- * `npm start` serves its development page without it: the development server's reloading and
+ * `npm run dev` serves its development page without it: the development server's reloading and
  * error overlay need what the policy refuses, and that page is never put before members.
  */
 import fs from 'node:fs';

@@ -115,6 +115,9 @@ it('speaks every endpoint as the screens read it', async () => {
   const list = merchants.ok && Array.isArray(merchants.value) ? (merchants.value as MerchantRecord[]) : [];
   expect(list.length).toBeGreaterThanOrEqual(15);
   expect(list[0]).toMatchObject({ account_holder_id: expect.anything(), name: expect.any(String), logo: expect.stringMatching(/^\//) });
+  // The part after a merchant is the rest of the list, as the backend reads the cursor.
+  const rest = await api.merchants(programId, String(list[4]!.account_holder_id));
+  expect(rest.ok && rest.value).toEqual(list.slice(5));
 
   const offer = await api.redeem({ merchant_id: list[0]!.account_holder_id, user_id: user.id, balance: user.balance, program_id: programId });
   const values = offer.ok ? (offer.value.gift_code_values ?? []) : [];
@@ -139,6 +142,9 @@ it('speaks every endpoint as the screens read it', async () => {
 
   const codes = await api.myGiftCodes(user.id);
   expect(codes.ok && Array.isArray(codes.value) && codes.value[0]).toMatchObject({ code: expect.any(String), pin: expect.any(String), redemption_date: expect.any(String) });
+  const allCodes = codes.ok ? codes.value : [];
+  const olderCodes = await api.myGiftCodes(user.id, String(allCodes[0]!.id));
+  expect(olderCodes.ok && olderCodes.value).toEqual(allCodes.slice(1));
 
   const feed = await api.social(user.id, programId);
   const posts = feed.ok && Array.isArray(feed.value) ? (feed.value as PostRecord[]) : [];

@@ -11,6 +11,7 @@
 import { apiConfig, programTemplateUrl, requestTimeoutMs } from './config';
 import { isOffline } from './connection';
 import { http_build_query, percentEncode, type FormFields } from './encoding';
+import { isRecord, toDecimal, toInteger } from './numbers';
 import type {
   CartRecord,
   Extra,
@@ -35,20 +36,7 @@ export function isTrueLike(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
-function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** Points: the integer part of a number or numeric text, toward zero; null when it is neither. */
-export function toInteger(value: unknown): number | null {
-  const n = toNumber(value);
-  return n === null ? null : Math.trunc(n) + 0;
-}
+export { isRecord, toDecimal, toInteger };
 
 /**
  * A text field of an answer or a stored record: the text itself, or `fallback` (an empty text
@@ -60,19 +48,11 @@ export function toText(value: unknown, fallback: unknown = ''): unknown {
   return typeof value === 'string' ? value : fallback;
 }
 
-/** Money: a number or decimal text as a number; null when it is neither. */
-export function toDecimal(value: unknown): number | null {
-  return toNumber(value);
-}
-
 /** The text of an id as it travels in a path or a plain query. Ids are never converted. */
 export function idText(id: Id | null | undefined): string {
   return id === null || id === undefined ? 'null' : String(id);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Image addresses
@@ -293,9 +273,16 @@ export function updatePushNotificationToken(fields: {
   ]);
 }
 
-/** The programme's merchants, in the order they are shown. */
-export function merchants(programId: Id | null): Promise<Result<MerchantRecord[]>> {
-  return sendList({ path: `merchants?${http_build_query([['program_id', programId]])}` });
+/** How many merchants the backend answers at a time: a shorter part is the end of the list. */
+export const MERCHANTS_PART = 500;
+
+/**
+ * The programme's merchants, in the order they are shown: the first part, or with `after` (a
+ * merchant's `account_holder_id`) the part after that merchant.
+ */
+export function merchants(programId: Id | null, after?: string): Promise<Result<MerchantRecord[]>> {
+  const next: [string, string | number][] = after === undefined ? [] : [['limit', MERCHANTS_PART], ['after', after]];
+  return sendList({ path: `merchants?${http_build_query([['program_id', programId], ...next])}` });
 }
 
 export type RedeemAnswer = Extra & { gift_code_values?: GiftCodeValue[]; can_not_afford?: unknown };
@@ -350,9 +337,16 @@ export function placeOrder(body: string, idempotencyKey: string): Promise<Result
   });
 }
 
-/** Every gift code the member received. */
-export function myGiftCodes(userId: Id): Promise<Result<GiftCodeRecord[]>> {
-  return sendList({ path: `my-gift-codes/${segment(userId)}` });
+/** How many gift codes the backend answers at a time: a shorter part is the end of the list. */
+export const GIFT_CODES_PART = 200;
+
+/**
+ * The gift codes the member received, the newest first: the first part, or with `before` (a
+ * code's `id`) the codes received before that one.
+ */
+export function myGiftCodes(userId: Id, before?: string): Promise<Result<GiftCodeRecord[]>> {
+  const older = before === undefined ? '' : `?limit=${GIFT_CODES_PART}&before=${percentEncode(before)}`;
+  return sendList({ path: `my-gift-codes/${segment(userId)}${older}` });
 }
 
 /** The programme's social feed. */

@@ -9,21 +9,20 @@
  * The store stays the record of truth: the state here is read from it at start and follows what
  * this module writes into it.
  */
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import { isRecord, isTrueLike, logout as endOnBackend, type LoginAnswer } from './api';
 import { showAlert } from './dialogs';
 import { addNotificationListeners, applyPointsAward, readPointsAward, takeLaunchResponse } from './push';
-import type { ProgramRecord, UserRecord } from './records';
+import { memberSignedIn, readMember } from './member';
+import type { UserRecord } from './records';
 import { onSessionEnded, sessionEndedByMember } from './requestSession';
 import {
   clearStore,
-  getStoredUser,
   setStoredProgram,
   setStoredProgramId,
   setStoredRootProgramId,
   setStoredToken,
-  setStoredUser,
 } from './store';
 import { forgetOtherMembersGiftCodes } from './wallet';
 
@@ -37,7 +36,6 @@ export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 let state: Session = { status: 'unknown' };
 const watchers = new Set<() => void>();
-const awardWatchers = new Set<(user: UserRecord) => void>();
 
 function become(next: Session): void {
   state = next;
@@ -69,7 +67,7 @@ export function useSession(): Session {
  * store; it counts as signed out.
  */
 export async function restoreSession(): Promise<Session> {
-  const user = await getStoredUser();
+  const user = await readMember();
   become(isSignedInUser(user) ? { status: 'signed-in', user } : { status: 'signed-out' });
   return state;
 }
@@ -80,11 +78,10 @@ export async function restoreSession(): Promise<Session> {
  * member area opens. Codes that another member kept on this device are forgotten first.
  */
 export function signIn(answer: LoginAnswer, signedIn: UserRecord): void {
-  const user: UserRecord = { ...signedIn, isLoggedIn: true };
   void forgetOtherMembersGiftCodes(signedIn.id);
   void setStoredToken(answer.token);
-  void setStoredUser(user);
-  void setStoredProgram(isRecord(answer.program) ? (answer.program as ProgramRecord) : null);
+  const user = memberSignedIn(signedIn);
+  void setStoredProgram(isRecord(answer.program) ? answer.program : null);
   void setStoredProgramId(answer.program_id ?? null);
   void setStoredRootProgramId(answer.root_program_id ?? null);
   become({ status: 'signed-in', user });
@@ -142,10 +139,9 @@ export function listenForAwards(onTouched: () => void): () => void {
     onReceived: (notification) => {
       const award = readPointsAward(notification);
       if (!award) return;
+      // The member model hands the raised balances to every screen that draws the member.
       void applyPointsAward(notification, award).then((raised) => {
-        if (!raised || state.status !== 'signed-in') return;
-        state = { status: 'signed-in', user: raised };
-        awardWatchers.forEach((watcher) => watcher(raised));
+        if (raised && state.status === 'signed-in') state = { status: 'signed-in', user: raised };
       });
     },
   });
@@ -153,23 +149,4 @@ export function listenForAwards(onTouched: () => void): () => void {
     listening = false;
     stop();
   };
-}
-
-/**
- * While the calling screen exists, hands it the stored user each time a points award has been
- * added to it, for the screen's own redraw. The award is added once, by the member area's one
- * listener, whichever screens show; a touched notification does nothing here.
- */
-export function usePointsAwards(onRaised: (user: UserRecord) => void): void {
-  const latest = useRef(onRaised);
-  useEffect(() => {
-    latest.current = onRaised;
-  });
-  useEffect(() => {
-    const watcher = (user: UserRecord) => latest.current(user);
-    awardWatchers.add(watcher);
-    return () => {
-      awardWatchers.delete(watcher);
-    };
-  }, []);
 }

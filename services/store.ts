@@ -1,6 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import * as v from 'valibot';
+
 import type { CartRecord, Id, KeptGiftCodesRecord, PendingOrderRecord, ProgramRecord, UserRecord } from './records';
+import {
+  cartSchema,
+  keptGiftCodesSchema,
+  notificationCountSchema,
+  pendingOrderSchema,
+  programIdSchema,
+  programSchema,
+  userSchema,
+} from './storedRecords';
 import { forgetVaultKey } from './vault';
 import { credentialStorage } from './credentialStorage';
 import { showAlert } from './dialogs';
@@ -22,8 +33,36 @@ export type JsonKeys = {
   KeptGiftCodes: KeptGiftCodesRecord;
   program_id: Id | null;
   root_program_id: Id | null;
-  NotificationCount: number;
+  NotificationCount: number | null;
 };
+
+/** How each JSON key's text is read back (services/storedRecords.ts). */
+const SCHEMAS: { [K in keyof JsonKeys]: v.GenericSchema<unknown, JsonKeys[K]> } = {
+  User: userSchema,
+  Program: programSchema,
+  Cart: cartSchema,
+  Order: cartSchema,
+  PendingOrder: pendingOrderSchema,
+  KeptGiftCodes: keptGiftCodesSchema,
+  program_id: programIdSchema,
+  root_program_id: programIdSchema,
+  NotificationCount: notificationCountSchema,
+};
+
+// The app's own keys, which no member reads: one that cannot be read is dropped by its module
+// without a word, as if nothing had been kept.
+const QUIET: ReadonlySet<keyof JsonKeys> = new Set<keyof JsonKeys>(['PendingOrder', 'KeptGiftCodes']);
+
+class Undecodable extends Error {}
+
+/** The record stored under `key`, decoded by its schema; throws what the member is told otherwise. */
+function decode<K extends keyof JsonKeys>(key: K, text: string): JsonKeys[K] {
+  const schema: v.GenericSchema<unknown, JsonKeys[K]> = SCHEMAS[key];
+  const parsed = v.safeParse(schema, JSON.parse(text) as unknown);
+  if (parsed.success) return parsed.output;
+  const message = `The stored ${key} cannot be read: ${parsed.issues[0]?.message ?? 'it has another form'}`;
+  throw QUIET.has(key) ? new Undecodable(message) : new Error(message);
+}
 
 /** Keys whose value is a raw text; "Token" sits in the platform's protected storage. */
 export type RawKeys = { Token: string; PushNotificationToken: string };
@@ -95,7 +134,7 @@ function readOutcome<T>(key: StoreKey, decode: (text: string) => T): Promise<Rea
       const text = await getText(key);
       return { ok: true, value: text === null ? null : decode(text) };
     } catch (error) {
-      showAlert(errorText(error));
+      if (!(error instanceof Undecodable)) showAlert(errorText(error));
       return { ok: false };
     }
   });
@@ -131,15 +170,14 @@ function remove(key: StoreKey): Promise<boolean> {
   });
 }
 
-const readJson = <K extends keyof JsonKeys>(key: K) => (): Promise<JsonKeys[K] | null> =>
-  read(key, (text) => JSON.parse(text) as JsonKeys[K]);
+const readJson = <K extends keyof JsonKeys>(key: K) => (): Promise<JsonKeys[K] | null> => read(key, (text) => decode(key, text));
 
 /**
  * Reads a JSON key and tells an absent value from a read that failed (which the store has
  * already reported), for the few callers that must not act as if nothing were stored.
  */
 export const readStoredJson = <K extends keyof JsonKeys>(key: K): Promise<ReadOutcome<JsonKeys[K]>> =>
-  readOutcome(key, (text) => JSON.parse(text) as JsonKeys[K]);
+  readOutcome(key, (text) => decode(key, text));
 
 // `undefined` has no JSON form; an absent value is stored as null, which reads back as none.
 const writeJson = <K extends keyof JsonKeys>(key: K) => (value: JsonKeys[K] | null | undefined): Promise<boolean> =>
@@ -158,9 +196,9 @@ const updateJson = <K extends keyof JsonKeys>(key: K) => (
     let next: JsonKeys[K] | null;
     try {
       const text = await getText(key);
-      next = change(text === null ? null : (JSON.parse(text) as JsonKeys[K]));
+      next = change(text === null ? null : decode(key, text));
     } catch (error) {
-      showAlert(errorText(error));
+      if (!(error instanceof Undecodable)) showAlert(errorText(error));
       return null;
     }
     if (next === null) return null;

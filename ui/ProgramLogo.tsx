@@ -1,17 +1,53 @@
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { programLogoUrl } from '../services/api';
 import type { Id } from '../services/records';
 
-/** The programme's large logo, fitted into the given box with its proportions kept. */
+/**
+ * The programme's large logo, as large as fits the given box with its own proportions: the box
+ * is laid out as given, and the picture is drawn in its middle at the size that its width and
+ * height, known once it has loaded, allow. Until then it fills the box, fitted.
+ */
 export default function ProgramLogo({ rootProgramId, style }: { rootProgramId: Id; style: StyleProp<ImageStyle> }): React.JSX.Element {
+  const [ratio, setRatio] = useState<number | null>(null);
+  const uri = programLogoUrl(rootProgramId);
+  useEffect(() => {
+    let alive = true;
+    // A picture that cannot be measured stays fitted into the box.
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (alive && width > 0 && height > 0) setRatio(width / height);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [uri]);
+  const box = StyleSheet.flatten(style) ?? {};
+  const { width, height } = box;
+  const drawn =
+    ratio !== null && typeof width === 'number' && typeof height === 'number'
+      ? ratio >= width / height
+        ? { width, height: width / ratio }
+        : { width: height * ratio, height }
+      : styles.fill;
   return (
-    <Image
-      source={{ uri: programLogoUrl(rootProgramId) }}
-      style={style}
-      resizeMode="contain"
-      accessibilityLabel="Programme logo"
-      testID="program-logo"
-    />
+    <View style={[style, styles.middle]}>
+      <Image
+        source={{ uri }}
+        style={drawn}
+        resizeMode="contain"
+        accessibilityLabel="Programme logo"
+        testID="program-logo"
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  middle: { alignItems: 'center', justifyContent: 'center' },
+  fill: { width: '100%', height: '100%' },
+});

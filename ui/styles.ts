@@ -83,6 +83,8 @@ type ContrastColours = Readonly<{
   /** The sign-in screens' light instruction text. */
   instruction: string;
   placeholder: string;
+  /** The hints of the profile's password rows: the programme's all but invisible ones, or readable. */
+  passwordHint: string;
   /** The four colours a gift card is drawn in, picked at random. */
   cards: readonly [string, string, string, string];
 }>;
@@ -100,6 +102,7 @@ export const programmeColours: Palette = Object.freeze({
   codePanel: 'rgb(238,58,67)',
   instruction: '#a6a6a6',
   placeholder: 'rgba(0,27,46,0.5)',
+  passwordHint: fixedColours.hiddenPlaceholder,
   cards: Object.freeze(['#0F2E4A', '#6390A3', '#D02C2F', '#007CBA'] as const),
 });
 
@@ -119,6 +122,8 @@ export const highContrastColours: Palette = Object.freeze({
   codePanel: 'rgb(214,52,57)',
   instruction: '#737373',
   placeholder: 'rgba(0,27,46,0.7)',
+  // 4.7:1 on the panel's white.
+  passwordHint: fixedColours.mutedText,
   cards: Object.freeze(['#0F2E4A', '#547A8B', '#D02C2F', '#007CBA'] as const),
 });
 
@@ -221,6 +226,7 @@ export const signInFormStyles = (c: Palette) => ({
   contactUs: { marginTop: scaled.ms10 },
   heading: { fontFamily: 'GothamBold', fontSize: scaled.ms48, textAlign: 'center', color: c.heading },
   instruction: { fontFamily: 'GothamMedium', fontSize: scaled.ms15, textAlign: 'center', color: c.grey },
+  activationNote: { marginTop: scaled.ms10, fontFamily: BASE_FAMILY, fontSize: scaled.ms14 },
   formIcon: { width: scaled.ms24, marginRight: scaled.ms10 },
   resetHeading: { fontFamily: 'MontserratSemiBold', fontSize: scaled.ms30 },
   resetInstruction: { fontFamily: 'MontserratSemiBold' },

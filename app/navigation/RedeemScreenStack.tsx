@@ -7,7 +7,7 @@ import MerchantScreen from '../../screens/redemption/MerchantScreen';
 import MyCartScreen from '../../screens/redemption/MyCartScreen';
 import OrderPlacedScreen from '../../screens/redemption/OrderPlacedScreen';
 import RedeemScreen from '../../screens/redemption/RedeemScreen';
-import { presentPlacedOrders } from '../../screens/redemption/bag';
+import { presentPlacedOrders } from '../../services/bag';
 import { layoutWindow, moderateScale } from '../../ui/scaling';
 import MyCartWidget from '../widgets/MyCartWidget';
 import { BackArrow, getHeaderTitle, memberHeaderOptions, withBackLabel } from './headerOptions';

@@ -2,17 +2,15 @@ import { HeaderTitle } from '@react-navigation/elements';
 import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { moderateScale } from '../../ui/scaling';
 import { boundedCard } from './cardStyle';
 import type { BottomTabParamList, UserStackParamList } from '../../screens/routes';
-import { picture } from '../../ui/picture';
+import { BackArrowIcon } from '../../ui/icons/HeaderIcons';
 import { fixedColours } from '../../ui/styles';
 
 export const HEADER_BACKGROUND = fixedColours.navy;
-
-const backArrow = picture(require('../../assets/images/backarrow.png'));
 
 type TabName = keyof BottomTabParamList;
 type TabScreenRoute = RouteProp<UserStackParamList, 'BottomTabNavigator'>;
@@ -42,7 +40,11 @@ export function getHeaderBackgroundColor(_route: TabScreenRoute): string {
 
 /** The back arrow drawn by every header of the member area. */
 export function BackArrow(): React.JSX.Element {
-  return <Image source={backArrow} style={styles.backArrow} accessibilityIgnoresInvertColors />;
+  return (
+    <View style={styles.backArrow} testID="back-arrow">
+      <BackArrowIcon size={moderateScale(24)} />
+    </View>
+  );
 }
 
 // The tab header's back control without its label: the arrow, its margin and the room after it.

@@ -47,8 +47,13 @@ describe('tab header', () => {
 });
 
 describe('bell', () => {
+  // The points home asks for the count too, after a balance; with no balance to read it leaves
+  // the count to the bell.
+  const answerBell = (count: unknown) =>
+    mockFetch((request) => ({ body: JSON.stringify(request.url.includes('readbalance') ? { error: 'later' } : count) }));
+
   it('asks the backend once for the unread count when none is stored, and keeps the number', async () => {
-    const sent = mockFetch(answerJson(5));
+    const sent = answerBell(5);
     await renderMemberArea();
     await waitFor(async () => expect(await getStoredNotificationCount()).toBe(5));
     const counts = sent.filter((request) => request.url.includes('unread_notifications_count/7'));
@@ -62,7 +67,7 @@ describe('bell', () => {
 
   it('sends nothing when a count is stored', async () => {
     await setStoredNotificationCount(2);
-    const sent = mockFetch(answerJson(5));
+    const sent = answerBell(5);
     await renderMemberArea();
     await act(async () => undefined);
     expect(sent.filter((request) => request.url.includes('unread_notifications_count'))).toHaveLength(0);
@@ -70,7 +75,7 @@ describe('bell', () => {
   });
 
   it('keeps no count that is not a number', async () => {
-    const sent = mockFetch(answerJson('5'));
+    const sent = answerBell('5');
     await renderMemberArea();
     await waitFor(() => expect(sent.some((request) => request.url.includes('unread_notifications_count'))).toBe(true));
     await act(async () => undefined);
@@ -79,7 +84,7 @@ describe('bell', () => {
 
   it('asks nothing when the stored count cannot be read: the store has said so', async () => {
     await AsyncStorage.setItem('NotificationCount', '{not json');
-    const sent = mockFetch(answerJson(5));
+    const sent = answerBell(5);
     await renderMemberArea();
     await act(async () => undefined);
     expect(Alert.alert).toHaveBeenCalledWith('Alert', expect.any(String), expect.anything(), { cancelable: false });

@@ -1,14 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cartLineCount, watchCart } from '../../screens/redemption/bag';
+import { cartLineCount, watchCart } from '../../services/bag';
 import { showAlert } from '../../services/dialogs';
 import { BUTTON_FAMILY } from '../../ui/fonts';
 import { moderateScale } from '../../ui/scaling';
-import { picture } from '../../ui/picture';
+import { HeaderBagIcon } from '../../ui/icons/HeaderIcons';
 import { fixedColours } from '../../ui/styles';
-
-const bag = picture(require('../../assets/images/bag.png'));
 
 type Props = { navigation: { navigate: (name: 'MyCartScreen') => void } };
 
@@ -42,7 +40,7 @@ export default function MyCartWidget({ navigation }: Props): React.JSX.Element {
 
   return (
     <Pressable style={styles.button} onPress={onPressBag} role="button" accessibilityLabel="My bag" testID="bag-widget">
-      <Image source={bag} style={styles.bag} />
+      <HeaderBagIcon size={moderateScale(24)} />
       {count > 0 ? (
         <View style={styles.badge} testID="bag-count">
           <Text style={styles.count}>{count}</Text>
@@ -56,7 +54,6 @@ const BADGE = moderateScale(16);
 
 const styles = StyleSheet.create({
   button: { marginRight: moderateScale(15), padding: moderateScale(4) },
-  bag: { width: moderateScale(24), height: moderateScale(24) },
   badge: {
     position: 'absolute',
     top: 0,

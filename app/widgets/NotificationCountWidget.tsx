@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { unreadNotificationsCount } from '../../services/api';
 import { keepUnreadCount } from '../../services/push';
-import { getStoredUser, readStoredJson } from '../../services/store';
+import { readStoredJson } from '../../services/store';
+import { readMember } from '../../services/member';
 import { BellIcon } from '../../ui/icons/BellIcon';
 import { decorative } from '../../ui/a11y';
 import { moderateScale } from '../../ui/scaling';
@@ -23,7 +24,7 @@ export default function NotificationCountWidget({ navigation }: Props): React.JS
       // asking the backend then would overwrite a count that may well be there.
       const stored = await readStoredJson('NotificationCount');
       if (!stored.ok || stored.value !== null) return;
-      const user = await getStoredUser();
+      const user = await readMember();
       if (!user) return;
       const answer = await unreadNotificationsCount(user.id);
       if (alive && answer.ok) keepUnreadCount(answer.value);

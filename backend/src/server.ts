@@ -28,7 +28,7 @@ import { registerPointsRoutes } from './routes/points';
 import { registerPushRoutes } from './routes/push';
 import { registerRedemptionRoutes } from './routes/redemption';
 import { seedIfEmpty } from './seed/seed';
-import { PUBLIC_DIR, readSettings, type Settings } from './settings';
+import { isLoopbackHost, isLoopbackUrl, PUBLIC_DIR, readSettings, type Settings } from './settings';
 
 
 
@@ -45,6 +45,10 @@ const API_PATH = /^\/api\/v1(\/|\?|$)/;
 function noStoreUnderApi(request: FastifyRequest, reply: FastifyReply): void {
   if (API_PATH.test(request.url)) void reply.header('Cache-Control', 'no-store');
 }
+
+/** Answers of at least this many bytes go compressed, where the client takes it. */
+export const COMPRESS_FROM_BYTES = 16 * 1024;
+const GZIP_LEVEL = 3;
 
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
 export const BUSY = 'The service is busy, please try again.';
@@ -76,7 +80,7 @@ export type LogDestination = { write(line: string): void };
 export async function buildServer(
   settings: Settings,
   db: Store,
-  options: { logTo?: LogDestination } = {},
+  options: { logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},
 ): Promise<{
   app: FastifyInstance;
   context: AppContext;
@@ -127,7 +131,14 @@ export async function buildServer(
   if (settings.demoData) await seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
   const dispatcher = new PushDispatcher(db, settings, streams, app.log);
-  const mailer = createMailer(settings);
+  const mailer = createMailer(settings, app.log, options.mailRetryWaitsMs);
+  // Links to this machine open nothing on a member's phone: worth one line where mails reach
+  // members (through a relay) or members reach the server (it listens beyond this machine).
+  if (isLoopbackUrl(settings.appUrl) && (settings.smtpUrl !== null || !isLoopbackHost(settings.host))) {
+    app.log.warn(
+      `BACKEND_APP_URL is ${settings.appUrl}, an address of this machine: the links in the mails open nothing on a member's phone; set it to the app's public address`,
+    );
+  }
   const context: AppContext = {
     db,
     settings,
@@ -210,13 +221,21 @@ export async function buildServer(
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Activation-Token'],
     maxAge: 600,
   });
-  // Answers the client accepts compressed go compressed: the merchant list and the gift codes are
-  // hundreds of kilobytes of repetitive JSON at a thousand rows, a phone's network is the slow
-  // part. gzip where the client takes both: it costs this one process less than brotli (about a
-  // tenth more answers a second, the bench found) for a few per cent more bytes. Bodies sent to
-  // us compressed are not inflated: a small body could unpack far past the body limit. The
-  // notification stream writes to the socket itself and is never held in a compressor's buffer.
-  await app.register(fastifyCompress, { encodings: ['gzip', 'br'], globalDecompression: false });
+  // Answers the client accepts compressed go compressed when they are large: the merchant list
+  // and the gift codes are hundreds of kilobytes of repetitive JSON at a thousand rows, and a
+  // phone's network is the slow part. A small answer is not: at 2-3 KB compressing cost a third
+  // to a half of the answers a second and saved a few hundred bytes, which one packet carries
+  // anyway. gzip where the client takes both: it costs this one process less than brotli for a
+  // few per cent more bytes, and at level 3 about half what the default level 6 costs for bytes
+  // within a per cent of it. Bodies sent to us compressed are not inflated: a small body could
+  // unpack far past the body limit. The notification stream writes to the socket itself and is
+  // never held in a compressor's buffer.
+  await app.register(fastifyCompress, {
+    encodings: ['gzip', 'br'],
+    globalDecompression: false,
+    threshold: COMPRESS_FROM_BYTES,
+    zlibOptions: { level: GZIP_LEVEL },
+  });
   await app.register(fastifyRateLimit, {
     // Instances on one PostgreSQL database count together; one SQLite instance counts alone.
     ...(db.engine === 'postgres' ? { store: databaseRateCounts(db) } : {}),
@@ -294,6 +313,8 @@ export async function buildServer(
     connections.close();
     await dispatcher.stop();
     streams.closeAll();
+    // Mails still waiting for another try are given up (and logged) before the log is flushed.
+    await mailer.close();
     output?.flush();
   });
 
@@ -315,14 +336,14 @@ export type RunningServer = {
  * free one) and a database of their own; anything not given comes from the environment.
  */
 export async function startServer(
-  options: Partial<Settings> & { env?: Record<string, string | undefined>; logTo?: LogDestination } = {},
+  options: Partial<Settings> & { env?: Record<string, string | undefined>; logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},
 ): Promise<RunningServer> {
-  const { env, logTo, ...overrides } = options;
+  const { env, logTo, mailRetryWaitsMs, ...overrides } = options;
   const settings: Settings = { ...readSettings(env ?? process.env), ...overrides };
   const db = await openStore(settings);
   let built: Awaited<ReturnType<typeof buildServer>>;
   try {
-    built = await buildServer(settings, db, { logTo });
+    built = await buildServer(settings, db, { logTo, mailRetryWaitsMs });
     await built.app.listen({ host: settings.host, port: settings.port });
     await built.context.dispatcher.start();
   } catch (error) {

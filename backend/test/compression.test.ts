@@ -3,6 +3,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
+import { COMPRESS_FROM_BYTES } from '../src/server';
 import { ADA, form, postForm, signIn, startTestServer, type TestServer } from './helpers';
 
 type Raw = { status: number; headers: http.IncomingHttpHeaders; bytes: Buffer };
@@ -28,6 +29,17 @@ describe('compressed answers', () => {
   before(async () => {
     server = await startTestServer();
     bearer = { Authorization: `Bearer ${(await signIn(server, ADA)).token}` };
+    // Merchants enough for a list past the size from which answers are compressed.
+    for (let i = 0; i < 150; i += 1) {
+      await server.context.db.run(
+        `INSERT INTO merchants (program_id, name, slug, logo, large_icon, redemption_instruction, code_style, sort_order)
+         VALUES (12, ?, ?, ?, ?, 'Redeem online.', 'code', 1000)`,
+        `Merchant ${i}`,
+        `merchant-${i}`,
+        `/img/merchants/merchant-${i}.png`,
+        `/img/merchants/merchant-${i}-large.png`,
+      );
+    }
   });
   after(() => server?.close());
 
@@ -36,6 +48,7 @@ describe('compressed answers', () => {
     const plain = await raw(url, bearer);
     assert.equal(plain.status, 200);
     assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.bytes.length >= COMPRESS_FROM_BYTES, `${plain.bytes.length} bytes`);
     const json = JSON.parse(plain.bytes.toString('utf8')) as unknown;
 
     const cases: [string, string, (bytes: Buffer) => Buffer][] = [
@@ -56,6 +69,14 @@ describe('compressed answers', () => {
       assert.equal(packed.headers['x-content-type-options'], 'nosniff');
     }
     assert.equal((await raw(url, { ...bearer, 'Accept-Encoding': 'identity' })).headers['content-encoding'], undefined);
+  });
+
+  test('a small answer goes as it is: compressing it would cost more than it saves', async () => {
+    const small = await raw(`${server.api}merchants?program_id=12&limit=20`, { ...bearer, 'Accept-Encoding': 'gzip, br' });
+    assert.equal(small.status, 200);
+    assert.ok(small.bytes.length < COMPRESS_FROM_BYTES, `${small.bytes.length} bytes`);
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal((JSON.parse(small.bytes.toString('utf8')) as unknown[]).length, 20);
   });
 
   test('a body sent compressed is not inflated', async () => {

@@ -333,10 +333,11 @@ describe('create-password step', () => {
       forcePasswordChange: false,
     });
 
-    // The link works once: neither the step nor the lookup takes it again.
+    // The link works once: neither the step nor the lookup takes it again; the lookup says it
+    // was used.
     const again = await createWith(CHLOE, 'someone-elses-choice', token);
     assert.ok(isTrueLike((again.body as { error?: unknown }).error));
-    assert.equal((await whoseLink(token)).status, 404);
+    assert.equal((await whoseLink(token)).status, 410);
     await signIn(server, CHLOE, 'chloe-chooses-this');
   });
 });
@@ -349,6 +350,8 @@ describe('activation links', () => {
   const create = (password = 'eve-chooses-this', token?: string) => createWith(eve, password, token);
   const links = () => mailsTo(eve.email).filter((text) => /\/activate\//.test(text));
   const OPEN_THE_LINK = { error: 'Please open the link we sent to your email, then try again.' };
+  const HAS_PASSWORD_BODY = { error: 'This account already has a password. Please sign in with it.' };
+  const LINK_USED = 'This link was already used: your password is set. Please sign in with your email and password.';
 
   before(async () => {
     for (const member of [eve, finn]) {
@@ -432,7 +435,9 @@ describe('activation links', () => {
     const [first, second] = await Promise.all([create('eve-chooses-this', token), create('eve-chooses-other', token)]);
     const set = [first, second].filter((answer) => (answer.body as { password_changed?: unknown }).password_changed === true);
     assert.equal(set.length, 1);
-    assert.equal((await whoseLink(token)).status, 404);
+    // Opened again, the link says it was used and how to sign in, and names nobody.
+    assert.deepEqual(await whoseLink(token), { status: 410, body: { error: LINK_USED } });
+    assert.deepEqual((await create('eve-chooses-again', token)).body, HAS_PASSWORD_BODY);
     for (const path of ['/activate/not-a-token', '/activate/']) {
       assert.equal((await fetch(server.url + path, { redirect: 'manual' })).status, 404, path);
     }

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { deferred, renderSignIn } from '../../jest/renderApp';
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { NO_CONNECTION } from '../../ui/PageState';
+import { NO_REACH } from '../../ui/PageState';
 
 const member = { id: 7, email: 'ada@example.com', forcePasswordChange: false };
 
@@ -88,7 +88,7 @@ describe('forgotten password', () => {
     });
     fireEvent.changeText(screen.getByTestId('forgot-email-input'), 'ada.lane@example.com');
     await pressContinue();
-    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
+    expect(await screen.findByText(NO_REACH)).toBeOnTheScreen();
     expect(screen.queryByTestId('busy')).toBeNull();
     expect(screen.getByTestId('forgot-email-input').props.value).toBe('ada.lane@example.com');
     expect(console.error).toHaveBeenCalledWith('forgot password request failed', expect.any(String));
@@ -106,7 +106,7 @@ describe('forgotten password', () => {
     expect(screen.getByTestId('InstructionLabel')).toHaveTextContent('Welcome back! Please login');
   });
 
-  it('comes back to the password step without the earlier verdict or password', async () => {
+  it('comes back to the password step without the earlier verdict, the typed password kept', async () => {
     mockFetch((request) => {
       const step = new URLSearchParams(request.body).get('step');
       if (step === 'email') return { body: JSON.stringify({ user: member, program_id: 12, root_program_id: 7 }) };
@@ -128,6 +128,6 @@ describe('forgotten password', () => {
 
     expect(screen.getByTestId('InstructionLabel')).toHaveTextContent('Welcome back! Please login');
     expect(screen.queryByTestId('message')).toBeNull();
-    expect(screen.getByTestId('password-input').props.value).toBe('');
+    expect(screen.getByTestId('password-input').props.value).toBe('not-my-password');
   });
 });

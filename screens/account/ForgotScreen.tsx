@@ -114,7 +114,7 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
       )}
       <TextLink
         style={style.text__forgot_backlink}
-        onPress={() => navigation.popTo('LoginScreen', { step: 1 })}
+        onPress={() => navigation.popTo('LoginScreen')}
         accessibilityLabel="Back to Login"
         testID="back-to-login"
       >

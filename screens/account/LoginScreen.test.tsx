@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { deferred, navigation, renderSignIn } from '../../jest/renderApp';
-import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
+import { NO_ANSWER, NO_REACH } from '../../ui/PageState';
 import {
   getStoredProgram,
   getStoredProgramId,
@@ -128,9 +128,9 @@ describe('a step that gets no answer', () => {
   }
 
   it.each<['email' | 'password', string, Error | { body: string }, string]>([
-    ['email', 'a failed request', new TypeError('Network request failed'), NO_CONNECTION],
+    ['email', 'a failed request', new TypeError('Network request failed'), NO_REACH],
     ['email', 'an answer that is not JSON', { body: '<html>oops</html>' }, NO_ANSWER],
-    ['password', 'a failed request', new TypeError('Network request failed'), NO_CONNECTION],
+    ['password', 'a failed request', new TypeError('Network request failed'), NO_REACH],
   ])('in the %s step, after %s, says so under the form, keeps what was typed, and "Try again" sends it again', async (step, _what, fault, line) => {
     const sent = flakyBackend(step, fault);
     await renderSignIn();

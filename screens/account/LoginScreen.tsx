@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Text, View, type TextInputInstance } from 'react-native';
 
 import type { AuthStackScreenProps } from '../routes';
-import { activationEmail, isRecord, isTrueLike, login, type Failure, type LoginAnswer, type LoginStep } from '../../services/api';
+import { activationEmail, isRecord, isTrueLike, login, toText, type Failure, type LoginAnswer, type LoginStep } from '../../services/api';
 import { forgetActivationToken, heldActivationToken, onActivationLink } from '../../services/activation';
 import type { Id, UserRecord } from '../../services/records';
 import { getDeviceName } from '../../services/device';
@@ -14,6 +14,7 @@ import { fixedColours, useStyle } from '../../ui/styles';
 import { EvilIcons } from '../../ui/icons/glyphs';
 import SignInFrame, { EmailField, PasswordField, ProgramLogoRow, SubmitRow } from './SignInFrame';
 import { picture } from '../../ui/picture';
+import FormGroup from '../../ui/FormGroup';
 
 type Step = 1 | 2 | 3;
 
@@ -55,16 +56,33 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
   // The step whose request got no answer to read, to be sent again exactly so by "Try again".
   const [failed, setFailed] = useState<{ failure: Failure; retry: () => void } | null>(null);
   const confirmField = useRef<TextInputInstance>(null);
+  const passwordField = useRef<TextInputInstance>(null);
+  // The e-mail step passed: the member goes on typing the password, with no touch in between.
+  useEffect(() => {
+    if (step !== 1) passwordField.current?.focus();
+  }, [step]);
+  // Whether the app was opened with the activation link: without it the create-password step
+  // cannot go through, and the form says where the link is.
+  const [linkOpened, setLinkOpened] = useState(() => heldActivationToken() !== null);
 
   // Opened with a new member's activation link: their address is filled in, and the link's token
-  // goes with the create-password step.
+  // goes with the create-password step. A link that was used, or has run out, says so, with what
+  // to do instead.
   useEffect(() => {
     let alive = true;
-    const fillIn = (token: string) =>
+    const fillIn = (token: string) => {
+      setLinkOpened(true);
       void activationEmail(token).then((answer) => {
-        const found = answer.ok && isRecord(answer.value) ? answer.value.email : undefined;
-        if (alive && typeof found === 'string') setEmail((typed) => (typed === '' ? found : typed));
+        if (!alive || !answer.ok || !isRecord(answer.value)) return;
+        const { email: found, error } = answer.value;
+        if (typeof found === 'string') setEmail((typed) => (typed === '' ? found : typed));
+        else if (isTrueLike(error) && heldActivationToken() === token) {
+          forgetActivationToken();
+          setLinkOpened(false);
+          setMessage(String(error));
+        }
       });
+    };
     const token = heldActivationToken();
     if (token) fillIn(token);
     const stop = onActivationLink(fillIn);
@@ -75,16 +93,13 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
   }, []);
 
   // The forgotten-password screen is the only one opened over this one. The member comes back
-  // from it to a fresh attempt: the old verdict no longer holds once a temporary password may
-  // be on its way, and a password typed before must not wait in the field meanwhile.
+  // from it to a fresh attempt: the old verdict no longer holds once a temporary password may be
+  // on its way. What the member typed stays, as in any form left and come back to.
   useEffect(
     () =>
       navigation.addListener('blur', () => {
         setMessage('');
         setFailed(null);
-        setPassword('');
-        setConfirmation('');
-        setConfirmLockActive(false);
       }),
     [navigation],
   );
@@ -185,70 +200,78 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
         <Text style={style.instruction} testID="InstructionLabel">
           {INSTRUCTIONS[step]}
         </Text>
+        {step === 3 && !linkOpened ? (
+          <Text style={[style.instruction, style.activationNote]} testID="activation-note">
+            {`We sent a link to ${toText(user?.email)}. Open it on this device to create your password.`}
+          </Text>
+        ) : null}
       </View>
       <View style={style.frmwrap}>
-        {step === 1 ? (
-          <EmailField value={email} onChangeText={setEmail} placeholder="Enter Email" testID="email-input" onSubmit={submitFromKeyboard} />
-        ) : (
-          <>
-            <PasswordField
-              glyph={<EvilIcons name="lock" size={24} color={fixedColours.black} style={style.formIcon} {...decorative} />}
-              value={password}
-              onChangeText={setPassword}
-              placeholder="Enter Password"
-              accessibilityLabel="Password"
-              autoComplete={step === 3 ? 'new-password' : 'current-password'}
-              returnKeyType="next"
-              onSubmitEditing={() => {
-                if (step === 3) {
-                  setConfirmLockActive(true);
-                  confirmField.current?.focus();
-                } else {
-                  Keyboard.dismiss();
-                  submitFromKeyboard();
-                }
-              }}
-              submitBehavior={step === 3 ? 'submit' : 'blurAndSubmit'}
-              testID="password-input"
-            />
-            {step === 2 ? (
-              <TextLink
-                style={[style.under, style.link]}
-                onPress={() => navigation.navigate('ForgotScreen', { user: user as UserRecord, root_program_id: rootProgramId })}
-                testID="ForgotPasswordLink"
-              >
-                Forgot Password?
-              </TextLink>
-            ) : null}
-            {step === 3 ? (
+        <FormGroup username={step === 1 ? undefined : toText(user?.email)}>
+          {step === 1 ? (
+            <EmailField value={email} onChangeText={setEmail} placeholder="Enter Email" testID="email-input" onSubmit={submitFromKeyboard} />
+          ) : (
+            <>
               <PasswordField
-                ref={confirmField}
-                glyph={
-                  <Image
-                    source={confirmLockActive ? lockActive : lockInactive}
-                    style={style.img__email_textinput}
-                    testID={confirmLockActive ? 'lock-active' : 'lock-inactive'}
-                    {...decorative}
-                  />
-                }
-                value={confirmation}
-                onChangeText={setConfirmation}
-                placeholder="Confirm   Password"
-                accessibilityLabel="Confirm password"
-                autoComplete="new-password"
+                ref={passwordField}
+                glyph={<EvilIcons name="lock" size={24} color={fixedColours.black} style={style.formIcon} {...decorative} />}
+                value={password}
+                onChangeText={setPassword}
+                placeholder="Enter Password"
+                accessibilityLabel="Password"
+                autoComplete={step === 3 ? 'new-password' : 'current-password'}
+                returnKeyType="next"
                 onSubmitEditing={() => {
-                  Keyboard.dismiss();
-                  submitFromKeyboard();
+                  if (step === 3) {
+                    setConfirmLockActive(true);
+                    confirmField.current?.focus();
+                  } else {
+                    Keyboard.dismiss();
+                    submitFromKeyboard();
+                  }
                 }}
-                onFocus={() => setConfirmLockActive(true)}
-                onBlur={() => {
-                  if (confirmation === '') setConfirmLockActive(false);
-                }}
-                testID="confirm-input"
+                submitBehavior={step === 3 ? 'submit' : 'blurAndSubmit'}
+                testID="password-input"
               />
-            ) : null}
-          </>
-        )}
+              {step === 2 ? (
+                <TextLink
+                  style={[style.under, style.link]}
+                  onPress={() => navigation.navigate('ForgotScreen', { user: user as UserRecord, root_program_id: rootProgramId })}
+                  testID="ForgotPasswordLink"
+                >
+                  Forgot Password?
+                </TextLink>
+              ) : null}
+              {step === 3 ? (
+                <PasswordField
+                  ref={confirmField}
+                  glyph={
+                    <Image
+                      source={confirmLockActive ? lockActive : lockInactive}
+                      style={style.img__email_textinput}
+                      testID={confirmLockActive ? 'lock-active' : 'lock-inactive'}
+                      {...decorative}
+                    />
+                  }
+                  value={confirmation}
+                  onChangeText={setConfirmation}
+                  placeholder="Confirm   Password"
+                  accessibilityLabel="Confirm password"
+                  autoComplete="new-password"
+                  onSubmitEditing={() => {
+                    Keyboard.dismiss();
+                    submitFromKeyboard();
+                  }}
+                  onFocus={() => setConfirmLockActive(true)}
+                  onBlur={() => {
+                    if (confirmation === '') setConfirmLockActive(false);
+                  }}
+                  testID="confirm-input"
+                />
+              ) : null}
+            </>
+          )}
+        </FormGroup>
       </View>
       <SubmitRow
         busy={busy}

@@ -73,15 +73,22 @@ describe('profile', () => {
     );
   });
 
-  it('keeps the new name in the stored user, so the points home shows it', async () => {
-    await openProfile();
-    type('profile-first-name', 'Sasha');
-    type('profile-last-name', 'Reed');
+  it.each<[string, object, object]>([
+    [
+      "takes the user the backend answers, names as it stored them",
+      { success: true, user: { ...ada, first_name: 'Sasha', last_name: 'Reed', fullname: 'Sasha Reed', points_balance: 1650 } },
+      { first_name: 'Sasha', last_name: 'Reed', fullname: 'Sasha Reed', points_balance: 1650 },
+    ],
+    ['without one, takes the fields trimmed', { success: true }, { first_name: 'Sasha', last_name: 'Reed', fullname: 'Sasha Reed' }],
+  ])('keeps the new name in the stored user, so the points home shows it: %s', async (_what, answer, changed) => {
+    await openProfile(answer);
+    type('profile-first-name', ' Sasha ');
+    type('profile-last-name', 'Reed  ');
     await update();
     await screen.findByText('Updated successfully');
-    await waitFor(async () =>
-      expect(await getStoredUser()).toEqual({ ...ada, first_name: 'Sasha', last_name: 'Reed', fullname: 'Sasha Reed' }),
-    );
+    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...ada, ...changed }));
+    act(() => navigation.goBack());
+    expect(await screen.findByText('Sasha Reed')).toBeOnTheScreen();
   });
 
   it('keeps an award that lands while the saved name is being stored', async () => {
@@ -169,5 +176,23 @@ describe('profile', () => {
     await update();
     expect(await screen.findByText('Your current password is not right. Please try again.')).toBeOnTheScreen();
     expect(await getStoredUser()).toEqual(ada);
+    // Refused: the current password is typed afresh for the next try.
+    expect(screen.getByTestId('profile-current-password').props.value).toBe('');
+  });
+
+  it('measures a later address change against the one saved: the previous address typed back asks for the current password', async () => {
+    const sent = await openProfile();
+    type('profile-email', 'adah@example.com');
+    type('profile-current-password', 'old-secret');
+    await update();
+    await screen.findByText('Updated successfully');
+    // Saved: the address typed is now the account's, and asks for nothing more.
+    expect(screen.queryByTestId('profile-current-password')).toBeNull();
+
+    type('profile-email', 'ada@example.com');
+    expect(screen.getByTestId('profile-current-password').props.value).toBe('');
+    type('profile-current-password', 'old-secret');
+    await update();
+    expect(profileRequests(sent)[1]?.body).toBe('first_name=Ada&last_name=Lane&email=ada%40example.com&id=7&current_password=old-secret');
   });
 });

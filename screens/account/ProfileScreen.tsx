@@ -5,19 +5,20 @@ import { isTrueLike, profile, toText, type Failure } from '../../services/api';
 import type { UserRecord } from '../../services/records';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
-import { getStoredUser, updateStoredUser } from '../../services/store';
+import { applyProfile, readMember } from '../../services/member';
 import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import { FailedNote, failureLine } from '../../ui/PageState';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { decorative, LiveRegion } from '../../ui/a11y';
-import { fixedColours, themed, useStyle } from '../../ui/styles';
+import { fixedColours, themed, usePalette, useStyle } from '../../ui/styles';
 import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '../../ui/icons/glyphs';
 import { picture } from '../../ui/picture';
 
 const avatar = picture(require('../../assets/images/avatar.png'));
 
-// Practically invisible: each row's glyph says what belongs in it.
+// Practically invisible in the programme's look: each row's glyph says what belongs in it. The
+// high-contrast look shows the two password rows' hints, which no value fills.
 const PLACEHOLDER_COLOR = fixedColours.hiddenPlaceholder;
 // The row that appears when it is needed says what it asks for; its glyph alone would read as
 // the new password's.
@@ -51,6 +52,7 @@ function Row({ glyph, children }: { glyph: ReactNode; children: ReactNode }): Re
 export default function ProfileScreen(): React.JSX.Element {
   const styles = useStyles();
   const style = useStyle();
+  const colours = usePalette();
   const [form, setForm] = useState<Form>({ Email: '', FirstName: '', LastName: '', Password: '', ConfirmPassword: '', CurrentPassword: '' });
   const [user, setUser] = useState<UserRecord | null>(null);
   const [resp, setResp] = useState<string | null>(null);
@@ -60,7 +62,7 @@ export default function ProfileScreen(): React.JSX.Element {
 
   useEffect(() => {
     let alive = true;
-    void getStoredUser().then((stored) => {
+    void readMember().then((stored) => {
       if (!alive || !stored) return;
       setUser(stored);
       setForm((held) => ({
@@ -96,7 +98,7 @@ export default function ProfileScreen(): React.JSX.Element {
     });
   };
 
-  const send = async (sent: Pick<UserRecord, 'first_name' | 'last_name' | 'email'>, fields: Parameters<typeof profile>[0]) => {
+  const send = async (sent: { first_name: string; last_name: string; email: string }, fields: Parameters<typeof profile>[0]) => {
     setFailed(null);
     setLoading(true);
     const answer = await profile(fields);
@@ -108,13 +110,18 @@ export default function ProfileScreen(): React.JSX.Element {
       return;
     }
     const verdict = answer.value;
+    // Answered: the current password has done its work, or was refused; either way it is not
+    // kept for the next update.
+    setForm((held) => ({ ...held, CurrentPassword: '' }));
     if (isTrueLike(verdict.success)) {
       setResp('Updated successfully');
-      // The points home shows the name from the stored record, so the record takes the change,
-      // read and written in one step of the store: an award that lands meanwhile keeps its points.
-      void updateStoredUser((stored) =>
-        stored ? { ...stored, ...sent, fullname: `${sent.first_name} ${sent.last_name}` } : null,
-      );
+      // The address saved is the one a later change is measured against: typing the previous one
+      // back is a change, and asks for the current password again. The member's record takes the
+      // change (the points home shows its name), and what it stored is what is held here after.
+      setUser((held) => (held ? { ...held, ...sent } : held));
+      void applyProfile(verdict.user, sent).then((stored) => {
+        if (stored) setUser(stored);
+      });
     } else {
       setResp(verdict.error === undefined || verdict.error === null ? '' : String(verdict.error));
     }
@@ -135,10 +142,10 @@ export default function ProfileScreen(): React.JSX.Element {
           <TextInput style={style.inputStyle} value={form.LastName} onChangeText={change('LastName')} placeholder="Last Name" accessibilityLabel="Last Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-last-name" />
         </Row>
         <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
-          <TextInput style={style.inputStyle} onChangeText={change('Password')} placeholder="Password" accessibilityLabel="Password" placeholderTextColor={PLACEHOLDER_COLOR} secureTextEntry autoCapitalize="none" testID="profile-password" />
+          <TextInput style={style.inputStyle} onChangeText={change('Password')} placeholder="Password" accessibilityLabel="Password" placeholderTextColor={colours.passwordHint} secureTextEntry autoCapitalize="none" testID="profile-password" />
         </Row>
         <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
-          <TextInput style={style.inputStyle} onChangeText={change('ConfirmPassword')} placeholder="Confirm Password" accessibilityLabel="Confirm Password" placeholderTextColor={PLACEHOLDER_COLOR} secureTextEntry autoCapitalize="none" testID="profile-confirm-password" />
+          <TextInput style={style.inputStyle} onChangeText={change('ConfirmPassword')} placeholder="Confirm Password" accessibilityLabel="Confirm Password" placeholderTextColor={colours.passwordHint} secureTextEntry autoCapitalize="none" testID="profile-confirm-password" />
         </Row>
         {asksCurrent ? (
           <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>

@@ -4,7 +4,7 @@ import { json, mockFetch, type Answer, type SentRequest } from '../../jest/fetch
 import { deferred, demoMember, renderSignedIn, switchTab } from '../../jest/renderApp';
 import type { PostRecord } from '../../services/records';
 import { requestTimeoutMs } from '../../services/config';
-import { NOT_SENT, POSTED } from './ReplyWidget';
+import { BLANK, NOT_SENT, POSTED } from './ReplyWidget';
 
 const ada = demoMember;
 
@@ -72,6 +72,32 @@ describe('composer', () => {
     expect(sendButton().props.accessibilityLabel).toBe('Send');
     expect(verdict()).toBeNull();
     expect(target()).toBeNull();
+  });
+
+  it.each<[string, string]>([
+    ['an empty comment', ''],
+    ['a comment of blanks and new lines', '  \n '],
+  ])('refuses %s on the device, sending nothing', async (_what, text) => {
+    const sent = backend({});
+    await openSocial();
+    write(text);
+    send();
+    expect(await screen.findByTestId('reply-verdict')).toHaveTextContent(BLANK);
+    expect(commentRequests(sent)).toHaveLength(0);
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('"Cancel" under "Replying to" drops the target: the next post goes to the feed', async () => {
+    const sent = backend({});
+    await openSocial();
+    replyTo(0);
+    expect(target()).toHaveTextContent('Replying to Bea Moss');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel reply' }));
+    expect(target()).toBeNull();
+    write('For everyone');
+    send();
+    await waitFor(() => expect(commentRequests(sent)).toHaveLength(1));
+    expect(commentRequests(sent)[0]?.body).toMatch(/^id=null&/);
   });
 
   type Outcome = { kept: boolean; says: string | null; reloads: boolean };

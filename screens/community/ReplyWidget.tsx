@@ -13,6 +13,8 @@ import { FontAwesome } from '../../ui/icons/glyphs';
 
 export const POSTED = 'Posted successfully';
 export const NOT_SENT = 'Could not send. Please try again.';
+// The backend's own word for an empty post; said here before anything is sent.
+export const BLANK = 'Please write something before posting';
 const VERDICT_MS = 1000;
 
 type Props = {
@@ -20,12 +22,14 @@ type Props = {
   item: PostRecord | null;
   user: UserRecord | null;
   onAddPostCallback: () => void;
+  /** The member no longer replies to `item`: the next post goes to the feed. */
+  onCancelReply: () => void;
   /** The composer's height, so that the feed can leave room for it. */
   onLayout?: (event: LayoutChangeEvent) => void;
 };
 
 /** The composer at the foot of the feed: a new post, or a reply to the post chosen. */
-export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }: Props): React.JSX.Element {
+export default function ReplyWidget({ item, user, onAddPostCallback, onCancelReply, onLayout }: Props): React.JSX.Element {
   const styles = useStyles();
   const colours = usePalette();
   const [reply, setReply] = useState('');
@@ -59,8 +63,18 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
     };
   }, []);
 
+  // "Reply" under a post: the member writes the reply at once.
+  useEffect(() => {
+    if (item) input.current?.focus();
+  }, [item]);
+
   const handleSubmitButton = async () => {
     if (sending.current || !user) return;
+    if (reply.trim() === '') {
+      setResp(BLANK);
+      input.current?.focus();
+      return;
+    }
     sending.current = true;
     setGuarded(true);
     const text = reply;
@@ -150,9 +164,14 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onLayout }:
         </Pressable>
       </View>
       {item ? (
-        <Text style={styles.target} testID="reply-target">
-          {`Replying to ${item.fullname ?? ''}`}
-        </Text>
+        <View style={styles.targetRow}>
+          <Text style={styles.target} testID="reply-target">
+            {`Replying to ${item.fullname ?? ''}`}
+          </Text>
+          <Pressable onPress={onCancelReply} role="button" accessibilityLabel="Cancel reply" hitSlop={8} testID="reply-cancel">
+            <Text style={styles.cancel}>Cancel</Text>
+          </Pressable>
+        </View>
       ) : null}
     </View>
   );
@@ -206,5 +225,7 @@ const useStyles = themed((c) => ({
     justifyContent: 'center',
   },
   sendDisabled: { opacity: 0.5 },
-  target: { marginTop: scaled.ms5, fontFamily: 'GothamLight', fontSize: scaled.ms12, color: c.grey },
+  targetRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginTop: scaled.ms5 },
+  target: { flexShrink: 1, fontFamily: 'GothamLight', fontSize: scaled.ms12, color: c.grey },
+  cancel: { marginLeft: scaled.ms10, fontFamily: 'GothamMedium', fontSize: scaled.ms12, color: c.steelText, textDecorationLine: 'underline' },
 }));

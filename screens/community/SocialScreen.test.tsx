@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { answeredAll, answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
 import { deferred, demoMember, renderSignedIn, switchTab } from '../../jest/renderApp';
 import type { PostRecord } from '../../services/records';
-import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
+import { NO_ANSWER, NO_REACH } from '../../ui/PageState';
 import { avatarSource } from './avatars';
 
 const pussy = require('../../assets/images/avatar-pussy.png');
@@ -167,7 +167,7 @@ describe('social feed', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['a request that fails', new TypeError('Network request failed'), NO_CONNECTION],
+    ['a request that fails', new TypeError('Network request failed'), NO_REACH],
     ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, NO_ANSWER],
   ])('after %s on the first load says so with "Try again" above the composer', async (_what, failed, line) => {
     const sent = backend(failed);
@@ -196,7 +196,7 @@ describe('social feed', () => {
     await openSocial();
     await feedShown([run]);
     await comeBack(backend(new TypeError('Network request failed')));
-    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
+    expect(await screen.findByText(NO_REACH)).toBeOnTheScreen();
     expect(cardNames()).toEqual(['Bea Moss']);
   });
 

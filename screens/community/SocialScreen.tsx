@@ -4,7 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TabScreenProps } from '../routes';
 import { social, toText } from '../../services/api';
 import type { PostRecord, UserRecord } from '../../services/records';
-import { getStoredProgramId, getStoredUser } from '../../services/store';
+import { getStoredProgramId } from '../../services/store';
+import { readMember } from '../../services/member';
 import { FailedNote, failureLine, PageLoading } from '../../ui/PageState';
 import { themed } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
@@ -26,7 +27,7 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
   // replaces them, and the composer and what is typed in it stay where they are throughout.
   const { value: feed, failure, retry } = useLoad<PostRecord[]>(
     async () => {
-      const stored = await getStoredUser();
+      const stored = await readMember();
       if (!stored) return null;
       setUser(stored);
       const answer = await social(stored.id, await getStoredProgramId());
@@ -70,6 +71,7 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
         item={currentItem}
         user={user}
         onAddPostCallback={onAddPostCallback}
+        onCancelReply={() => setCurrentItem(null)}
         onLayout={(event) => setComposerHeight(event.nativeEvent.layout.height)}
       />
     </View>

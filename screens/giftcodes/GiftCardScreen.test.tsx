@@ -4,8 +4,8 @@ import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import { answerJson, json, mockFetch, type Answer } from '../../jest/fetchMock';
 import { keepGiftCodes } from '../../services/wallet';
-import { NO_CONNECTION } from '../../ui/PageState';
-import { giftCodeKey } from '../linking';
+import { NO_REACH } from '../../ui/PageState';
+import { giftCodeKeys } from '../linking';
 import { CODE_NOT_FOUND } from './GiftCardScreen';
 import { navigation, renderSignedIn } from '../../jest/renderApp';
 import type { GiftCodeRecord } from '../../services/records';
@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 /** Opens the code by its key, as its address does; the member's codes come from the backend. */
-async function openCode(record: GiftCodeRecord = acme, key = giftCodeKey(record), codes: Answer = json([brio, record]), shown = true): Promise<void> {
+async function openCode(record: GiftCodeRecord = acme, key = giftCodeKeys([record])[0]!, codes: Answer = json([brio, record]), shown = true): Promise<void> {
   mockFetch((request) => (request.url.includes('/my-gift-codes/') ? codes : { body: '{}' }));
   await renderSignedIn({ id: 7, fullname: 'Ada Lane', points_balance: 2400, isLoggedIn: true });
   act(() =>
@@ -54,13 +54,23 @@ const brio: GiftCodeRecord = { ...acme, id: 32, name: 'Brio', code: 'BRIO-1', pi
 const copyText = (testID: string) => within(screen.getByTestId(testID)).getByText(/^Cop/).props.children as string;
 
 describe('single gift code', () => {
-  it.each<[string, GiftCodeRecord, string]>([
-    ['its id', acme, '31'],
-    ['a digest of merchant, value and issue time when it has no id', { ...acme, id: undefined }, giftCodeKey({ name: 'Acme', sku_value: '50.00', redemption_date: '2023-03-07T14:05:00' })],
-  ])('is named in its address by %s, never by its code or PIN', (_what, record, key) => {
-    expect(giftCodeKey(record)).toBe(key);
-    expect(key).not.toContain('AB12CD');
-    expect(giftCodeKey({ ...record, code: 'OTHER', pin: '0000' })).toBe(key);
+  // The codes of one order: same merchant, value and time of issue, and no id.
+  const twin = { ...acme, id: undefined, code: 'TWIN-1', pin: '1111' };
+  const twins = [brio, twin, { ...twin, code: 'TWIN-2', pin: '2222' }, { ...twin, code: 'TWIN-3', pin: '3333' }];
+
+  it('names a code in its address by its id, or by a digest and its place among twins, never by its code or PIN', () => {
+    const keys = giftCodeKeys(twins);
+    const digest = keys[1]!;
+    expect(keys).toEqual(['32', digest, `${digest}#2`, `${digest}#3`]);
+    expect(digest).toMatch(/^d[0-9a-z]+$/);
+    expect(keys.join(' ')).not.toMatch(/TWIN|1111|2222|AB12CD|4321/);
+    expect(giftCodeKeys(twins.map((code) => ({ ...code, code: 'OTHER', pin: '0000' })))).toEqual(keys);
+  });
+
+  it('shows the twin its address names after a reload', async () => {
+    await openCode(twins[2], giftCodeKeys(twins)[2], json(twins));
+    expect(screen.getByTestId('giftcode-pin')).toHaveTextContent('2222');
+    expect(screen.getByTestId('giftcode-code')).toHaveTextContent('TWIN-2');
   });
 
   it('says so for a key that is not among the member\'s codes', async () => {
@@ -77,7 +87,7 @@ describe('single gift code', () => {
 
   it('fails with "Try again" when nothing is kept and the backend cannot be reached', async () => {
     await openCode(acme, '31', new TypeError('Network request failed'), false);
-    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
+    expect(await screen.findByText(NO_REACH)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
   });
 

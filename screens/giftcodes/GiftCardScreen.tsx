@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserStackScreenProps } from '../routes';
-import { giftCodeKey } from '../linking';
-import { myGiftCodes, toText } from '../../services/api';
+import { giftCodeOf } from '../linking';
+import { GIFT_CODES_PART, myGiftCodes, toText, type Result } from '../../services/api';
 import { monthDayYear } from '../../services/dates';
-import type { GiftCodeRecord } from '../../services/records';
-import { getStoredUser } from '../../services/store';
+import type { GiftCodeRecord, Id } from '../../services/records';
+import { readMember } from '../../services/member';
 import { readKeptGiftCodes } from '../../services/wallet';
 import { EmptyNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
 import { useLoad } from '../useLoad';
@@ -23,28 +23,47 @@ export const CODE_NOT_FOUND = 'This gift code is not among yours.';
 
 /** The member's code of this key, with the day it was received, or none among `list`. */
 function codeOf(list: readonly unknown[], key: string): GiftCodeRecord | null {
-  const found = list.find((entry) => giftCodeKey(entry as GiftCodeRecord | null) === key) as GiftCodeRecord | undefined;
+  const found = giftCodeOf(list, key) as GiftCodeRecord | null | undefined;
   return found ? { ...found, received_date: monthDayYear(found.redemption_date) } : null;
+}
+
+/**
+ * The member's code of this key, looked for part by part from the newest, as far as the list
+ * goes: a code received long ago is found as one received today is.
+ */
+async function findCode(userId: Id, key: string): Promise<Result<GiftCodeRecord | null>> {
+  let before: string | undefined;
+  for (;;) {
+    const answer = await myGiftCodes(userId, before);
+    if (!answer.ok) return answer;
+    const found = codeOf(answer.value, key);
+    const lastId = (answer.value[answer.value.length - 1] as GiftCodeRecord | undefined)?.id;
+    const more = answer.value.length >= GIFT_CODES_PART && (typeof lastId === 'number' || (typeof lastId === 'string' && lastId !== ''));
+    if (found || !more || String(lastId) === before) return { ok: true, value: found };
+    before = String(lastId);
+  }
 }
 
 /** One gift code: its card, the code and PIN, and how to redeem it. */
 export default function GiftCardScreen({ navigation, route }: UserStackScreenProps<'GiftCardScreen'>): React.JSX.Element {
   const styles = useStyles();
-  const { key } = route.params;
+  const { key, giftcode: handed } = route.params;
   // Drawn afresh for this screen; it need not match the colour the list showed.
   const [colour] = useState(() => randomCardColour());
 
-  // The code, PIN and instructions come from the member's codes, never from the address: what
-  // this device kept shows at once (also offline), and the backend's answer follows.
+  // Touched in the list, the code is the record the list handed on, and nothing is asked. Opened
+  // from its address, the code, PIN and instructions come from the member's codes, never from the
+  // address: what this device kept shows at once (also offline), and the backend's answer follows.
   const { value: found, failure, retry } = useLoad<GiftCodeRecord | null>(async (show) => {
-    const user = await getStoredUser();
+    if (handed) return { ok: true, value: handed };
+    const user = await readMember();
     if (!user) return null;
     const kept = await readKeptGiftCodes(user.id);
     const keptCode = kept ? codeOf(kept.list, key) : null;
     if (keptCode) show(keptCode);
-    const answer = await myGiftCodes(user.id);
+    const answer = await findCode(user.id, key);
     if (!answer.ok) return keptCode && answer.reason !== 'session-ended' ? { ok: true, value: keptCode } : answer;
-    return { ok: true, value: codeOf(answer.value, key) };
+    return answer;
   });
   const giftcode = found ?? undefined;
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { answeredAll, answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
+import { answeredAll, answerInTurn, json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
 import { deferred, demoMember, navigation, renderSignedIn, switchTab } from '../../jest/renderApp';
 import { requestTimeoutMs } from '../../services/config';
 import type { GiftCodeRecord } from '../../services/records';
-import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
-import { giftCodeKey } from '../linking';
+import { NO_ANSWER, NO_REACH } from '../../ui/PageState';
+import { giftCodeKeys } from '../linking';
 
 const ada = demoMember;
 
@@ -87,7 +87,7 @@ describe('gift codes tab', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['a request that fails', new TypeError('Network request failed'), NO_CONNECTION],
+    ['a request that fails', new TypeError('Network request failed'), NO_REACH],
     ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, NO_ANSWER],
   ])('with nothing kept, after %s says so with "Try again", which loads them', async (_what, answer, line) => {
     const sent = backend(answer, json([acme]));
@@ -111,15 +111,28 @@ describe('gift codes tab', () => {
     expect(received.props.children).toBe('Received on ');
   });
 
-  it('opens the touched code by its key alone: its code and PIN are not handed on', async () => {
-    backend(json([acme, brio]));
+  it('hands the touched code on and asks nothing more; its address names it by its key alone', async () => {
+    const sent = backend(json([acme, brio]));
     await openGiftCodes();
     fireEvent.press(await screen.findByTestId('giftcode-1'));
     expect(await screen.findByTestId('giftcode-screen')).toBeOnTheScreen();
     const route = navigation.getCurrentRoute();
     expect(route?.name).toBe('GiftCardScreen');
-    expect(route?.params).toEqual({ key: giftCodeKey(brio) });
+    expect(route?.params).toEqual({ key: '32', giftcode: { ...brio, received_date: '11/05/2024' } });
     expect(screen.getByTestId('gift-card-received')).toHaveTextContent('Received on 11/05/2024');
+    expect(giftCodeRequests(sent)).toHaveLength(1);
+  });
+
+  it('opens the touched one of two codes alike but for code and PIN', async () => {
+    // The codes of one order: same merchant, value and time of issue, and no id.
+    const first = { ...acme, id: undefined, code: 'TWIN-1', pin: '1111' };
+    const second = { ...first, code: 'TWIN-2', pin: '2222' };
+    backend(json([first, second]));
+    await openGiftCodes();
+    fireEvent.press(await screen.findByTestId('giftcode-1'));
+    expect(await screen.findByTestId('giftcode-pin')).toHaveTextContent('2222');
+    expect(screen.getByTestId('giftcode-code')).toHaveTextContent('TWIN-2');
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ key: giftCodeKeys([first, second])[1] });
   });
 
   it('keeps showing the codes last seen, saying since when, after a load that outlasts the time limit; the next visit loads again', async () => {
@@ -171,15 +184,15 @@ describe('gift codes tab', () => {
 
     it('on a return from a single code', async () => {
       const again = deferred<Answer>();
-      // The list's load, then the single code's own, then the list's again.
-      const sent = backend(json([acme]), json([acme]), again.promise);
+      // The list's load, then (the single code asks nothing) the list's again.
+      const sent = backend(json([acme]), again.promise);
       await openGiftCodes();
       fireEvent.press(await screen.findByTestId('giftcode-0'));
       await screen.findByTestId('giftcode-screen');
-      expect(giftCodeRequests(sent)).toHaveLength(2);
+      expect(giftCodeRequests(sent)).toHaveLength(1);
 
       act(() => navigation.goBack());
-      await waitFor(() => expect(giftCodeRequests(sent)).toHaveLength(3));
+      await waitFor(() => expect(giftCodeRequests(sent)).toHaveLength(2));
       expect(shownNames()).toEqual(['Acme']);
       await act(async () => again.resolve(json([brio])));
       await waitFor(() => expect(shownNames()).toEqual(['Brio']));
@@ -211,5 +224,46 @@ describe('gift codes tab', () => {
       await second([brio]);
       await waitFor(() => expect(shownNames()).toEqual(['Brio']));
     });
+  });
+});
+
+describe('a long list of codes', () => {
+  // A whole first part, then an older part shorter than a whole one: the end.
+  const code = (id: number): GiftCodeRecord => ({ ...brio, id, name: id % 2 ? 'Acme' : 'Brio', code: `CODE-${id}` });
+  const newest = Array.from({ length: 200 }, (_, i) => code(1000 - i));
+  const older = [code(800), code(799), code(798)];
+
+  it('asks for the codes before the last one shown at the end of the list, keeps the colours drawn, and asks no more after a short part', async () => {
+    const failedOnce = { done: false };
+    const sent = mockFetch((request) => {
+      if (!request.url.includes('/my-gift-codes/')) return { body: '{}' };
+      if (request.url.includes('before=801')) {
+        if (!failedOnce.done) {
+          failedOnce.done = true;
+          return { status: 500, body: '<html>' };
+        }
+        return json(older);
+      }
+      return json(newest);
+    });
+    await openGiftCodes();
+    const list = await screen.findByTestId('giftcodes-list');
+    const colourOfFirst = within(screen.getByTestId('giftcode-0')).getByTestId('gift-card').props.style;
+
+    // A part that fails says so at the end of the list and is asked for again on a touch.
+    await act(async () => fireEvent(list, 'onEndReached'));
+    fireEvent.press(await within(await screen.findByTestId('giftcodes-more-failed')).findByRole('button'));
+    await waitFor(() => expect(screen.queryByTestId('giftcodes-more-failed')).toBeNull());
+    await waitFor(() => expect(list.props.data).toHaveLength(203));
+    expect(list.props.data.slice(-3).map((entry: GiftCodeRecord) => entry.id)).toEqual([800, 799, 798]);
+    expect(giftCodeRequests(sent).map((request) => request.url)).toEqual([
+      'http://127.0.0.1:8710/api/v1/my-gift-codes/7',
+      'http://127.0.0.1:8710/api/v1/my-gift-codes/7?limit=200&before=801',
+      'http://127.0.0.1:8710/api/v1/my-gift-codes/7?limit=200&before=801',
+    ]);
+    expect(within(screen.getByTestId('giftcode-0')).getByTestId('gift-card').props.style).toEqual(colourOfFirst);
+
+    await act(async () => fireEvent(screen.getByTestId('giftcodes-list'), 'onEndReached'));
+    expect(giftCodeRequests(sent)).toHaveLength(3);
   });
 });

@@ -2,16 +2,19 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TabScreenProps } from '../routes';
-import { myGiftCodes } from '../../services/api';
+import { GIFT_CODES_PART, myGiftCodes, type Result } from '../../services/api';
 import { monthDayYear, monthDayYearTime } from '../../services/dates';
 import type { GiftCodeRecord } from '../../services/records';
-import { getStoredUser } from '../../services/store';
+
+import { readMember } from '../../services/member';
 import MyGiftCards from './MyGiftCards';
 import { keepGiftCodes, readKeptGiftCodes } from '../../services/wallet';
 import { scaled } from '../../ui/scaling';
 import { fixedColours } from '../../ui/styles';
 import { failureLine, PageFailed } from '../../ui/PageState';
 import { useLoad } from '../useLoad';
+import { useParts } from '../useParts';
+import { giftCodeKeys } from '../linking';
 
 /** Each code with the day it was received, as the card shows it and the single code gets it. */
 const withReceivedDate = (list: readonly unknown[]): GiftCodeRecord[] =>
@@ -19,6 +22,18 @@ const withReceivedDate = (list: readonly unknown[]): GiftCodeRecord[] =>
     const record = entry as GiftCodeRecord | null;
     return { ...record, received_date: monthDayYear(record?.redemption_date) };
   });
+
+/** The part of the member's codes received before `last`. */
+async function codesBefore(last: GiftCodeRecord): Promise<Result<GiftCodeRecord[]>> {
+  const user = await readMember();
+  const id = last.id;
+  // Codes without ids come from a backend that sends them all at once: there is nothing after them.
+  if (!user || !((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))) {
+    return { ok: false, reason: 'not-a-list', detail: 'The list has no more parts.' };
+  }
+  const answer = await myGiftCodes(user.id, String(id));
+  return answer.ok ? { ok: true, value: withReceivedDate(answer.value) } : answer;
+}
 
 /** The "Gift Codes" tab: every code the member received, loaded again on every visit. */
 export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Codes'>): React.JSX.Element {
@@ -28,7 +43,7 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
   // Loaded again on every visit; each answer replaces the list as it arrives.
   const { value: giftcodes, failure, retry } = useLoad<GiftCodeRecord[]>(
     async (show) => {
-      const user = await getStoredUser();
+      const user = await readMember();
       if (!user) return null;
       // What this device kept of the member's codes shows at once, while the request runs.
       const kept = await readKeptGiftCodes(user.id);
@@ -48,6 +63,10 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
     { onFocus: true, everyAnswer: true },
   );
 
+  // The newest codes come first; older ones follow in parts as the member scrolls to the end.
+  // Parts come only from a backend that gives its codes ids, so a code's own key tells it apart.
+  const parts = useParts(giftcodes, { partSize: GIFT_CODES_PART, key: (code) => giftCodeKeys([code])[0] ?? '', next: codesBefore });
+
   return (
     <View style={styles.screen} testID="giftcodes-screen">
       {offlineSince !== null ? (
@@ -58,7 +77,7 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
       {giftcodes === undefined && failure ? (
         <PageFailed line={failureLine(failure)} onRetry={retry} testID="giftcodes-failed" />
       ) : (
-        <MyGiftCards giftcodes={giftcodes} loading={giftcodes === undefined} navigation={navigation} />
+        <MyGiftCards giftcodes={giftcodes === undefined ? undefined : parts.shown} answer={giftcodes} loading={giftcodes === undefined} navigation={navigation} parts={parts} />
       )}
     </View>
   );

@@ -6,7 +6,7 @@ import * as store from '../../services/store';
 import { getStoredNotificationCount } from '../../services/store';
 import { setConnected } from '../../jest/expoNetworkStandIn';
 import * as notifications from '../../jest/expoNotificationsMock';
-import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
+import { NO_ANSWER, NO_CONNECTION, NO_REACH } from '../../ui/PageState';
 
 const ada = demoMember;
 
@@ -92,7 +92,7 @@ describe('points history', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['a request that fails', new TypeError('Network request failed'), NO_CONNECTION],
+    ['a request that fails', new TypeError('Network request failed'), NO_REACH],
     ['an answer that is not JSON', { status: 500, body: 'Server Error' }, NO_ANSWER],
   ])('after %s says so with "Try again", marks nothing read, and shows the history once a retry gets it', async (_what, answer, line) => {
     const answers: Answer[] = [answer];
@@ -127,7 +127,7 @@ describe('points history', () => {
     }
     // The first try again fails too: the next return of the network would try once more, not a loop.
     await waitFor(() => expect(historyRequests(sent)).toHaveLength(2));
-    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
+    expect(await screen.findByText(NO_REACH)).toBeOnTheScreen();
     act(() => setConnected(false));
     act(() => setConnected(true));
     expect(await screen.findByTestId('history-list')).toBeOnTheScreen();
@@ -244,6 +244,31 @@ describe('a long history', () => {
     // The end: an empty part, after which nothing more is asked.
     await act(async () => fireEvent(screen.getByTestId('history-list'), 'onEndReached'));
     await act(async () => fireEvent(screen.getByTestId('history-list'), 'onEndReached'));
+    expect(historyRequests(sent)).toHaveLength(3);
+  });
+
+  it.each<[string, Answer]>([
+    ['refused with an error', json({ error: 'The entry is not yours.' })],
+    ['that fails', new TypeError('Network request failed')],
+  ])('says so under the list with "Try again" for a part %s, and asks again on it', async (_what, failure) => {
+    const newest = [{ date: '2024-11-05T00:00:00', items: [{ id: 9, title: 'Peer award', balance: 120 }] }];
+    const older = [{ date: '2024-11-01T00:00:00', items: [{ id: 6, title: 'Welcome bonus', balance: 5 }] }];
+    let refused = false;
+    const sent = mockFetch((request) => {
+      if (!request.url.includes('/my-points/')) return { body: '{}' };
+      if (!request.url.includes('before=')) return json(newest);
+      if (refused) return json(older);
+      refused = true;
+      return failure;
+    });
+    await renderMemberArea(0);
+    await openHistory();
+    await act(async () => fireEvent(await screen.findByTestId('history-list'), 'onEndReached'));
+    expect(await screen.findByTestId('history-older-failed')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(historyRequests(sent).map((r) => r.url)).toHaveLength(3));
+    await waitFor(() => expect(screen.getAllByTestId('history-day-heading')).toHaveLength(2));
+    expect(screen.queryByTestId('history-older-failed')).toBeNull();
     expect(historyRequests(sent)).toHaveLength(3);
   });
 });

@@ -5,7 +5,8 @@ import type { UserStackScreenProps } from '../routes';
 import { isTrueLike, markNotificationsAsRead, myPoints, toDecimal, toText } from '../../services/api';
 import { monthDay } from '../../services/dates';
 import type { PointsHistoryGroup, UserRecord } from '../../services/records';
-import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount } from '../../services/store';
+import { getStoredNotificationCount, setStoredNotificationCount } from '../../services/store';
+import { readMember } from '../../services/member';
 import { EmptyNote, FailedNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
@@ -35,7 +36,7 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
 
   // The count's read and the history's chain run side by side.
   const { value: feed, failure, retry } = useLoad<PointsHistoryGroup[]>(async () => {
-    const stored = await getStoredUser();
+    const stored = await readMember();
     if (!stored) return null;
     setUser(stored);
     const answer = await myPoints(stored.id, stored.points_balance);
@@ -58,9 +59,9 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
     setOlder((now) => ({ ...now, busy: true, failure: null }));
     const answer = await myPoints(user.id, user.points_balance, before);
     setOlder((now) => {
-      if (!answer.ok) {
-        return answer.reason === 'not-a-list' ? { ...now, busy: false, ended: true } : { ...now, busy: false, failure: answer };
-      }
+      // A part refused (an error in place of a list) is no end of the history: it failed, and
+      // may be asked for again. The end is an answer with nothing new in it.
+      if (!answer.ok) return { ...now, busy: false, failure: answer };
       const { groups, added } = appendOlder(now.groups ?? feed ?? [], answer.value);
       return { groups, busy: false, ended: added === 0, failure: null };
     });

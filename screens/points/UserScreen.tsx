@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   Image,
   Platform,
   Pressable,
@@ -14,11 +15,10 @@ import {
 
 import type { TabScreenProps } from '../routes';
 import { toText, unreadNotificationsCount, type Failure } from '../../services/api';
-import { refreshStoredBalance } from '../../services/balance';
 import { keepUnreadCount, registerForPushNotifications } from '../../services/push';
-import { usePointsAwards } from '../../services/session';
+import { readMember, refreshBalance, useMember } from '../../services/member';
 import type { Id, UserRecord } from '../../services/records';
-import { getStoredProgramId, getStoredRootProgramId, getStoredUser } from '../../services/store';
+import { getStoredProgramId, getStoredRootProgramId } from '../../services/store';
 import { FailedNote, failureLine, PageLoading } from '../../ui/PageState';
 import { decorative } from '../../ui/a11y';
 import { picture } from '../../ui/picture';
@@ -26,12 +26,12 @@ import ProgramLogo from '../../ui/ProgramLogo';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { fixedColours, useStyle } from '../../ui/styles';
 import { useAlive } from '../useAlive';
+import { useAutoRetry } from '../autoRetry';
 import { refreshHint } from './refreshHint';
 
 const medal = picture(require('../../assets/images/medal.png'));
 
 type Held = {
-  user: UserRecord | null;
   program_id: Id | '';
   root_program_id: Id | '';
 };
@@ -39,67 +39,103 @@ type Held = {
 /** The points home: the member's name, the programme's logo, the balance and the way to redeem. */
 export default function UserScreen({ navigation }: TabScreenProps<'Points'>): React.JSX.Element {
   const style = useStyle();
-  const [held, setHeld] = useState<Held>({ user: null, program_id: '', root_program_id: '' });
+  // The member as the store holds it: an award, an order or a refresh redraws the balance.
+  const member = useMember();
+  const [held, setHeld] = useState<Held>({ program_id: '', root_program_id: '' });
   const [refreshing, setRefreshing] = useState(false);
   // A refresh started from the band (the browser has no pull gesture) keeps the band in place
   // with a small indicator in it, so that the page does not jump while it runs.
   const [fromBand, setFromBand] = useState(false);
   // Why the last refresh got no balance, until the next one is sent.
   const [refreshFailure, setRefreshFailure] = useState<Failure | null>(null);
+  // A refresh has ended (a success starts the waits of the retries over).
+  const [refreshSettled, setRefreshSettled] = useState(false);
   // The handlers below run from listeners and gestures; they read the newest held values here.
-  const current = useRef(held);
+  const current = useRef<{ member: UserRecord | null | undefined; held: Held }>({ member, held });
   const aliveRef = useAlive();
   useEffect(() => {
-    current.current = held;
-  }, [held]);
+    current.current = { member, held };
+  }, [member, held]);
 
-  const fetchUser = useCallback(async () => {
-    const user = await getStoredUser();
+  type Read = { member: UserRecord | null | undefined; held: Held };
+  const fetchUser = useCallback(async (): Promise<Read> => {
+    const member = await readMember();
     const programId = await getStoredProgramId();
     const rootProgramId = await getStoredRootProgramId();
-    setHeld({
-      user,
-      program_id: programId ?? '',
-      root_program_id: rootProgramId ?? '',
-    });
-  }, []);
+    const read = { program_id: programId ?? '', root_program_id: rootProgramId ?? '' };
+    if (aliveRef.current) setHeld(read);
+    return { member, held: read };
+  }, [aliveRef]);
 
-  const onRefresh = async (byBand = false) => {
-    const { user, program_id } = current.current;
+  // Each refresh sent; only the newest one's end is drawn.
+  const sent = useRef(0);
+
+  /**
+   * Asks the backend for the balance and then the unread count. `shown` is how the member sees it
+   * run: pulled (the platform's indicator), from the band (an indicator in the band), or quietly,
+   * as on every showing of the page, with the band left as it is and the stored balance on screen
+   * until the answer replaces it.
+   */
+  const onRefresh = async (shown: 'pull' | 'band' | 'quiet', from: Read = current.current) => {
+    const { member: user, held: { program_id } } = from;
     if (!user) return;
-    setFromBand(byBand);
-    setRefreshing(true);
-    setRefreshFailure(null);
-    const answer = await refreshStoredBalance(user, program_id);
+    const mine = ++sent.current;
+    const newest = () => aliveRef.current && mine === sent.current;
+    if (shown !== 'quiet') {
+      setFromBand(shown === 'band');
+      setRefreshing(true);
+      setRefreshFailure(null);
+    }
+    // A failure drawn stays while a quiet try is out, until its answer replaces it.
+    setRefreshSettled(false);
+    const answer = await refreshBalance(user, program_id);
     // Left meanwhile (a logout clears the store): the answer is no longer the member's concern.
     if (!aliveRef.current) return;
     if (!answer.ok) {
       // The backend could not say: the balance shown and stored stays as it is, and the member
       // is told, with a way to ask again.
+      if (!newest()) return;
       setRefreshing(false);
+      setRefreshSettled(true);
       if (answer.reason !== 'session-ended') setRefreshFailure(answer);
       return;
     }
-    const refreshed = answer.value;
     const count = await unreadNotificationsCount(user.id);
     if (!aliveRef.current) return;
     if (count.ok) keepUnreadCount(count.value);
+    if (!newest()) return;
     setRefreshing(false);
-    setHeld((now) => ({ ...now, user: refreshed.stored ?? { ...user, points_balance: refreshed.points_balance } }));
+    setRefreshFailure(null);
+    setRefreshSettled(true);
   };
+  const quietRefresh = useRef(onRefresh);
+  useEffect(() => {
+    quietRefresh.current = onRefresh;
+  });
 
-  usePointsAwards((raised) => setHeld((now) => ({ ...now, user: raised })));
-
-  // On the first show and on every return: the stored balance as other screens left it, and
-  // the push registration, which sends nothing when the backend holds this device's token.
+  // On the first show and on every return: the stored balance at once, as other screens left
+  // it, then the backend's (an operator's adjustment, or an order on another device, changes it
+  // without this device knowing); and the push registration, which sends nothing when the
+  // backend holds this device's token.
   useFocusEffect(
     useCallback(() => {
-      void fetchUser();
+      void fetchUser().then((read) => {
+        if (aliveRef.current) void quietRefresh.current('quiet', read);
+      });
       void registerForPushNotifications();
-    }, [fetchUser]),
+      // Back from another app or another browser tab is showing the page again, too.
+      const watch = AppState.addEventListener('change', (next) => {
+        if (next === 'active') void quietRefresh.current('quiet');
+      });
+      return () => watch.remove();
+    }, [fetchUser, aliveRef]),
   );
 
-  const { user, root_program_id } = held;
+  // A refresh that got no balance is tried again by itself, as a failed load is.
+  useAutoRetry(refreshFailure, refreshSettled, () => void onRefresh('quiet'));
+
+  const user = member;
+  const { root_program_id } = held;
   const fullname = toText(user?.fullname);
   const points = String(user?.points_balance ?? '');
   if (!user) {
@@ -111,14 +147,14 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   return (
     <ScrollView
       contentContainerStyle={styles.page}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh('pull')} />}
       testID="points-home"
     >
       {!refreshing ? (
         // In a browser, where nothing can be pulled, the band itself runs the refresh.
         <Pressable
           style={styles.hint}
-          onPress={() => void onRefresh(true)}
+          onPress={() => void onRefresh('band')}
           role="button"
           accessibilityLabel={refreshHint.accessibilityLabel}
           testID="pull-to-refresh"
@@ -131,7 +167,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
         </View>
       ) : null}
       {refreshFailure && !refreshing ? (
-        <FailedNote line={failureLine(refreshFailure)} onRetry={() => void onRefresh(true)} testID="refresh-failed" style={styles.failed} />
+        <FailedNote line={failureLine(refreshFailure)} onRetry={() => void onRefresh('band')} testID="refresh-failed" style={styles.failed} />
       ) : null}
       <Pressable
         onPress={() => navigation.push('ProfileScreen')}
@@ -144,7 +180,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
       <Text style={styles.welcome}>Welcome Back!</Text>
       {/* The medal drawn behind the disc's content, filling the card. */}
       <View style={styles.card} testID="medal">
-        <Image source={medal} style={[StyleSheet.absoluteFill, styles.medal]} resizeMode="contain" />
+        <Image source={medal} style={styles.medal} resizeMode="contain" />
         <View style={styles.disc}>
           {/* The figure's line across the disc's middle, the logo above it and the caption under it. */}
           <View style={styles.stack}>
@@ -165,7 +201,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
       </View>
       <Pressable
         style={[style.btn, styles.redeem]}
-        onPress={() => navigation.push('RedeemStack', { ...user })}
+        onPress={() => navigation.push('RedeemStack')}
         role="button"
         accessibilityLabel="Redeem"
         testID="redeem"
@@ -210,7 +246,8 @@ const styles = StyleSheet.create({
   },
   welcome: { marginTop: scaled.ms5, fontFamily: 'GothamLight', fontSize: scaled.ms16, color: fixedColours.grey },
   card: { width: CARD, height: CARD_HEIGHT, marginTop: scaled.ms20 },
-  medal: { opacity: 0.95 },
+  // Sized whole: a browser would otherwise draw the picture at its own size from the corner.
+  medal: { position: 'absolute', left: 0, top: 0, width: CARD, height: CARD_HEIGHT, opacity: 0.95 },
   // The square around the inner disc; the figure's line sits across its middle.
   disc: {
     position: 'absolute',

@@ -4,7 +4,7 @@ import { imageUrl } from '../../services/api';
 import type { CartLine } from '../../services/records';
 import { fixedColours, themed, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
-import { linePointsTotal } from './bag';
+import { linePointsTotal } from '../../services/bag';
 
 /*
  * The two pieces the bag and the order confirmation draw alike: a row per card line, and the

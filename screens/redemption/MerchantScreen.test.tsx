@@ -8,11 +8,11 @@ import {
   getStoredCart,
   setStoredCart,
   } from '../../services/store';
-import { availableMoney, judgeOffer } from './bag';
+import { availableMoney, judgeOffer } from '../../services/bag';
 import { CANNOT_AFFORD, MERCHANT_GONE } from './MerchantScreen';
 import { merchantColumns } from './RedeemScreen';
 import { layoutWindow } from '../../ui/scaling';
-import { NO_ANSWER, NO_CONNECTION } from '../../ui/PageState';
+import { NO_ANSWER, NO_REACH } from '../../ui/PageState';
 
 const ada = demoMember;
 
@@ -162,7 +162,7 @@ describe('merchant screen', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a failed request', new TypeError('Network request failed'), NO_CONNECTION],
+    ['a failed request', new TypeError('Network request failed'), NO_REACH],
     ['an answer without values', { error: 'Unknown merchant' }, NO_ANSWER],
   ])('after %s says so with "Try again", which asks for the values once more', async (_what, failed, line) => {
     const sent = backend({ redeemFirst: [failed] });
@@ -283,7 +283,7 @@ describe('merchant list', () => {
 
   it.each<[string, unknown, string]>([
     ['an answer that is not a list', { error: 'Unknown programme' }, NO_ANSWER],
-    ['a failed request', new TypeError('Network request failed'), NO_CONNECTION],
+    ['a failed request', new TypeError('Network request failed'), NO_REACH],
   ])('says so with "Try again" after %s', async (_what, merchants, line) => {
     const sent = backend({ merchants });
     await renderMemberArea();
@@ -292,6 +292,23 @@ describe('merchant list', () => {
     expect(screen.queryByTestId('merchants-loading')).toBeNull();
     expect(screen.queryByTestId('merchant-grid')).toBeNull();
     expect(sentTo(sent, 'merchants')[0]?.url).toBe('http://127.0.0.1:8710/api/v1/merchants?program_id=12');
+  });
+
+  it('loads a failed list again by itself, 2 and then 4 seconds later, with the failed line kept until the answer', async () => {
+    const answers: unknown[] = [new TypeError('Network request failed'), new TypeError('Network request failed')];
+    const sent = mockFetch((request) => (request.url.includes('/merchants?') ? answerOf(answers.shift() ?? [acme]) : { body: '{}' }));
+    await renderSignedIn(ada, { fakeTimers: true });
+    act(() => navigation.navigate('DrawerNavigationRoutes', { screen: 'UserScreenStack', params: { screen: 'RedeemStack' } }));
+    expect(await screen.findByText(NO_REACH)).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(2000));
+    await waitFor(() => expect(sentTo(sent, 'merchants')).toHaveLength(2));
+    // Tried by itself: no indicator in the failed line's place meanwhile.
+    expect(screen.queryByTestId('merchants-loading')).toBeNull();
+    expect(screen.getByText(NO_REACH)).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(await screen.findByTestId('merchant-grid')).toBeOnTheScreen();
+    expect(sentTo(sent, 'merchants')).toHaveLength(3);
+    jest.useRealTimers();
   });
 
   it('says so when the programme has no merchants', async () => {

@@ -5,12 +5,13 @@ import type { MerchantParams, RedeemStackScreenProps } from '../routes';
 import { idText, imageUrl, merchants, redeem, toText, type Result } from '../../services/api';
 import { showAlert } from '../../services/dialogs';
 import type { Id, MerchantRecord, UserRecord } from '../../services/records';
-import { getStoredProgramId, getStoredUser } from '../../services/store';
+import { getStoredProgramId } from '../../services/store';
+import { readMember } from '../../services/member';
 import { EmptyNote, FailedNote, failureLine, PageLoading } from '../../ui/PageState';
 import { themed, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { useLoad } from '../useLoad';
-import { AddToCart, availableMoney, judgeOffer, type Offer, type OfferedValue } from './bag';
+import { AddToCart, availableMoney, judgeOffer, type Offer, type OfferedValue } from '../../services/bag';
 
 export const CANNOT_AFFORD = "Your rewards balance is too low to redeem for one of this merchant's gift codes";
 export const MERCHANT_GONE = 'This merchant is not in the programme any more.';
@@ -40,7 +41,7 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
   // Loaded once, when the screen first shows; the affordability test takes the bag as it is then.
   const { value: loaded, failure, retry } = useLoad<Loaded>(async () => {
     const programId = await getStoredProgramId();
-    const user: UserRecord | null = await getStoredUser();
+    const user: UserRecord | null = await readMember();
     // Without a user the store has said why; the screen waits.
     if (!user) return null;
     const found = await merchantOf(route.params, programId);

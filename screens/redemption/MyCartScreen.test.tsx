@@ -12,8 +12,8 @@ import {
   setStoredOrder,
   } from '../../services/store';
 import { requestTimeoutMs } from '../../services/config';
-import { ORDER_PLACED } from './bag';
-import { ORDER_NOT_SENT, ORDER_REFUSED, ORDER_UNCONFIRMED, ORDER_UNCONFIRMED_NO_CONNECTION } from './MyCartScreen';
+import { ORDER_PLACED } from '../../services/bag';
+import { ORDER_FAILED, ORDER_NOT_SENT, ORDER_REFUSED, ORDER_UNCONFIRMED, ORDER_UNCONFIRMED_NO_CONNECTION } from './MyCartScreen';
 import { setConnected } from '../../jest/expoNetworkStandIn';
 
 jest.mock('expo-crypto', () => {
@@ -275,7 +275,7 @@ describe('placing the order', () => {
     ['a body that is not JSON', () => ({ status: 502, body: '<html>Bad gateway</html>' }), false, ORDER_UNCONFIRMED],
     ['a failed request', () => new TypeError('Network request failed'), false, ORDER_UNCONFIRMED_NO_CONNECTION],
     ['a request from an offline device', () => new TypeError('Network request failed'), true, ORDER_NOT_SENT],
-  ])('after %s says so under the button with "Try again", and changes nothing', async (_what, reply, offline, line) => {
+  ])('after %s alerts, then says why under the button with "Try again", and changes nothing', async (_what, reply, offline, line) => {
     backend(reply);
     await renderBag();
     setConnected(!offline);
@@ -286,7 +286,7 @@ describe('placing the order', () => {
       setConnected(true);
     }
     await waitFor(() => expect(screen.queryByTestId('order-processing')).toBeNull());
-    expect(alertMessages()).toEqual([]);
+    expect(alertMessages()).toEqual([ORDER_FAILED]);
     expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
     expect(await getStoredUser()).toEqual(ada);
     expect(await getStoredOrder()).toBeNull();
@@ -330,7 +330,7 @@ describe('placing the order', () => {
       jest.useRealTimers();
     }
     expect(await screen.findByText(ORDER_UNCONFIRMED)).toBeOnTheScreen();
-    expect(alertMessages()).toEqual([]);
+    expect(alertMessages()).toEqual([ORDER_FAILED]);
     expect(screen.queryByTestId('order-processing')).toBeNull();
     expect(orders(sent)).toHaveLength(1);
     expect(await getStoredCart()).toEqual(bag);
@@ -360,17 +360,28 @@ describe('placing the order', () => {
     expect(await getStoredUser()).toEqual({ ...ada, balance: 62, points_balance: 2500 });
   });
 
-  it("takes the balance from the backend after an order, once its answer comes", async () => {
-    const sent = backend(() => placed());
-    readBalance = () => json(55.9);
-    await renderBag();
+  it.each<[string, object, number]>([
+    ['the stored points less those redeemed', {}, 500],
+    ["the order answer's points balance", { points_balance: 510, balance: 12.75 }, 510],
+  ])('keeps %s after an order, and the money balance the backend reads after it', async (_what, answered, points) => {
+    let ordered = false;
+    const sent = backend(() => {
+      ordered = true;
+      return placed({ points_redeemed: 500, value_redeemed: 12.5, ...answered });
+    });
+    // The points home beneath reads the balance as it shows: $25 until the order took $12.50.
+    readBalance = () => json(ordered ? 12.5 : 25);
+    const member = { ...ada, balance: 25, points_balance: 1000 };
+    await renderSignedIn(member, { program, cart: { items: [line({ qty: 2, points: 250 })], total_dollar: 12.5, total_points: 500 } });
+    openRedemption('MyCartScreen');
+    await screen.findByTestId('bag-screen');
     placeOrder();
     await screen.findByTestId('order-placed');
-    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...ada, balance: 55.9, points_balance: 55 * 40 }));
-    await waitFor(() =>
-      expect(within(screen.getByTestId('order-placed')).getByTestId('totals-balance')).toHaveTextContent('2200 Pts'),
-    );
-    expect(sent.filter((request) => request.url.includes('/readbalance?'))).toHaveLength(1);
+    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...member, balance: 12.5, points_balance: points }));
+    expect(within(screen.getByTestId('order-placed')).getByTestId('totals-balance')).toHaveTextContent(`${points} Pts`);
+    // One balance asked for after the order (the points home asks for its own as it shows).
+    const order = sent.findIndex((request) => request.url.includes('order/place'));
+    expect(sent.slice(order).filter((request) => request.url.includes('/readbalance?'))).toHaveLength(1);
   });
 
   it('places a new order under a new key after a refusal', async () => {

@@ -6,14 +6,13 @@ import type { RedeemStackScreenProps } from '../routes';
 import type { Failure } from '../../services/api';
 import { showAlert, showConfirm } from '../../services/dialogs';
 import { registerForPushNotifications } from '../../services/push';
-import { usePointsAwards } from '../../services/session';
-import type { CartRecord, UserRecord } from '../../services/records';
-import { getStoredUser } from '../../services/store';
+import { useMember } from '../../services/member';
+import type { CartRecord } from '../../services/records';
 import { LiveRegion, outOfReach } from '../../ui/a11y';
-import { FailedNote } from '../../ui/PageState';
+import { FailedNote, PageLoading } from '../../ui/PageState';
 import { fixedColours, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
-import { cartLines, emptyCart, isEmptyCart, orderUnderWay, placeBag, readCart, removeItem, watchCart, watchOrders } from './bag';
+import { cartLines, emptyCart, isEmptyCart, orderUnderWay, placeBag, readCart, removeItem, watchCart, watchOrders } from '../../services/bag';
 import { CartLineRow, cartStyles, pts, TotalsBox } from './CartLines';
 import { picture } from '../../ui/picture';
 
@@ -35,12 +34,13 @@ export function orderFailureLine(failure: Failure): string {
 
 const rightArrow = picture(require('../../assets/images/rightarrow.png'));
 
-type Held = { user: UserRecord | null; cart: CartRecord | null };
-
 /** The bag: its lines and totals, removing lines, emptying it and placing the order. */
 export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyCartScreen'>): React.JSX.Element {
   const style = useStyle();
-  const [held, setHeld] = useState<Held>({ user: null, cart: null });
+  // The member's balance as stored: an award that arrives while the bag is open raises it here.
+  const user = useMember();
+  // The bag as last read; undefined until the store has answered.
+  const [cart, setCart] = useState<CartRecord | null | undefined>(undefined);
   // Any bag screen shows the overlay while an order is out, whichever screen sent it.
   const placing = useSyncExternalStore(watchOrders, orderUnderWay);
   // The order that got no answer, and the bag it was of: said under the button, with its "Try
@@ -51,11 +51,9 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
   // The bag shown is the bag stored: read when the screen gains focus, whenever the stored bag
   // changes (an order placed from another bag screen, a logout) and when an order is settled.
   const readStored = useCallback(() => {
-    void (async () => {
-      const user = await getStoredUser();
-      const cart = await readCart();
-      if (alive.current) setHeld({ user, cart });
-    })();
+    void readCart().then((stored) => {
+      if (alive.current) setCart(stored);
+    });
   }, []);
   useFocusEffect(readStored);
 
@@ -71,25 +69,24 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
       alive.current = false;
     };
   }, []);
-  usePointsAwards((raised) => setHeld((now) => ({ ...now, user: raised })));
 
   const onPressRemove = (position: number) => {
     showConfirm({
       title: 'Delete',
       message: 'Are you sure to remove item from your bag?',
       onConfirm: () => {
-        const shown = held.cart;
+        const shown = cart;
         if (!shown) return;
-        void removeItem(position, shown).then(({ removed, cart }) => {
+        void removeItem(position, shown).then(({ removed, cart: stored }) => {
           if (!alive.current) return;
           // The stored bag had changed: it is shown as it is now, and nothing was removed.
           if (!removed) {
-            setHeld((now) => ({ ...now, cart }));
+            setCart(stored);
             return;
           }
           // A new bag screen reads the store again; with no line left, back to the merchants,
           // loaded anew.
-          if (isEmptyCart(cart)) navigation.popTo('RedeemScreen', { fresh: Date.now() });
+          if (isEmptyCart(stored)) navigation.popTo('RedeemScreen', { fresh: Date.now() });
           else navigation.replace('MyCartScreen');
         });
       },
@@ -98,7 +95,7 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
 
   const onPressEmptyBag = () => {
     void emptyCart();
-    setHeld((now) => ({ ...now, cart: null }));
+    setCart(null);
     navigation.popTo('BottomTabNavigator', { screen: 'Points' });
   };
 
@@ -107,7 +104,7 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
     const outcome = await placeBag(shown, { newOrder });
     switch (outcome.kind) {
       case 'stale':
-        if (alive.current) setHeld((now) => ({ ...now, cart: outcome.cart }));
+        if (alive.current) setCart(outcome.cart);
         break;
       case 'ask':
         showConfirm({
@@ -120,8 +117,10 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
         showAlert(ORDER_REFUSED);
         break;
       case 'failed':
-        if (outcome.failure === null) showAlert(ORDER_FAILED);
-        else if (alive.current) setFailedOrder({ failure: outcome.failure, bag: JSON.stringify(shown) });
+        // The alert members know first; then, under the button, whether the order may have gone
+        // and that "Try again" will not place it twice.
+        showAlert(ORDER_FAILED);
+        if (outcome.failure !== null && alive.current) setFailedOrder({ failure: outcome.failure, bag: JSON.stringify(shown) });
         break;
       // Placed: the redemption stack opens the confirmation. Busy: the overlay already shows.
       // Session ended: the member is on the way to sign in.
@@ -131,12 +130,13 @@ export default function MyCartScreen({ navigation }: RedeemStackScreenProps<'MyC
   }
 
   const onPressPlaceOrder = () => {
-    if (held.cart) void place(held.cart, false);
+    if (cart) void place(cart, false);
   };
 
-  const { user, cart } = held;
   const lines = cartLines(cart);
   const orderFailure = failedOrder && failedOrder.bag === JSON.stringify(cart) ? failedOrder.failure : null;
+  // Nothing is said of the bag before the store has answered.
+  if (cart === undefined) return <PageLoading testID="bag-loading" />;
   if (!cart || lines.length === 0) {
     return (
       <View style={styles.empty} testID="bag-empty">

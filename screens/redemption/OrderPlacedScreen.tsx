@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../routes';
-import type { CartRecord, UserRecord } from '../../services/records';
-import { getStoredUser, watchStoredKey } from '../../services/store';
+import { useMember } from '../../services/member';
+import type { CartRecord } from '../../services/records';
 import { decorative } from '../../ui/a11y';
 import { BagIcon } from '../../ui/icons/BagIcon';
 import { themed, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
-import { cartLines, readLastOrder } from './bag';
+import { cartLines, readLastOrder } from '../../services/bag';
 import { CartLineRow, TotalsBox } from './CartLines';
 
 /** The confirmation of the order just placed, with the member's remaining points. */
@@ -16,19 +16,15 @@ export default function OrderPlacedScreen({ navigation }: RedeemStackScreenProps
   const styles = useStyles();
   const style = useStyle();
   const [order, setOrder] = useState<CartRecord | null>(null);
-  const [user, setUser] = useState<UserRecord | null>(null);
+  // The remaining balance follows the member: the backend's own balance, asked for after the
+  // order, replaces the one worked out here.
+  const user = useMember();
 
-  // Each is shown as soon as it arrives. The remaining balance follows the stored user: the
-  // backend's own balance, asked for after the order, replaces the one worked out here.
   useEffect(() => {
     let alive = true;
-    const readUser = () => void getStoredUser().then((stored) => alive && setUser(stored));
     void readLastOrder().then((stored) => alive && setOrder(stored));
-    readUser();
-    const stopWatching = watchStoredKey('User', readUser);
     return () => {
       alive = false;
-      stopWatching();
     };
   }, []);
 

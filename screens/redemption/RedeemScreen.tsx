@@ -1,13 +1,14 @@
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../routes';
-import { idText, imageUrl, merchants, toText } from '../../services/api';
+import { idText, imageUrl, merchants, MERCHANTS_PART, toText } from '../../services/api';
 import type { MerchantRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
-import { EmptyNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
+import { EmptyNote, FailedNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
 import { layoutWindow, moderateScale, scaled } from '../../ui/scaling';
 import { useLoad } from '../useLoad';
+import { useParts } from '../useParts';
 
 const COLUMNS = 3;
 // A long one-word name ("Copperleaf"): ten letters of the name's font, about half its size wide.
@@ -28,6 +29,8 @@ const CELL_HEIGHT = 2 * scaled.ms10 + moderateScale(72) + scaled.ms7 + 2 * scale
 const ROWS_ON_SCREEN = Math.ceil(layoutWindow.height / CELL_HEIGHT);
 
 const loadMerchants = async () => merchants(await getStoredProgramId());
+const merchantKey = (merchant: MerchantRecord): string => idText(merchant?.account_holder_id);
+const loadMerchantsAfter = async (last: MerchantRecord) => merchants(await getStoredProgramId(), merchantKey(last));
 
 /** The programme's merchants as a grid of logos; a touch opens the merchant. */
 export default function RedeemScreen({ navigation, route }: RedeemStackScreenProps<'RedeemScreen'>): React.JSX.Element {
@@ -35,6 +38,8 @@ export default function RedeemScreen({ navigation, route }: RedeemStackScreenPro
   // "Add To Bag" returns here with a new `fresh` mark, and the list is loaded anew.
   const { value: merchantList, failure, retry } = useLoad<MerchantRecord[]>(loadMerchants, { key: route.params?.fresh });
   const columns = merchantColumns(layoutWindow.width, useWindowDimensions().fontScale);
+  // A long catalogue comes in parts, the next asked for as the member scrolls to the end.
+  const parts = useParts(merchantList, { partSize: MERCHANTS_PART, key: merchantKey, next: loadMerchantsAfter });
 
   if (merchantList === undefined) {
     return failure ? (
@@ -43,11 +48,11 @@ export default function RedeemScreen({ navigation, route }: RedeemStackScreenPro
       <PageLoading testID="merchants-loading" />
     );
   }
-  if (merchantList.length === 0) return <EmptyNote text="No merchants yet" />;
+  if (parts.shown.length === 0) return <EmptyNote text="No merchants yet" />;
 
   return (
     <FlatList
-      data={merchantList}
+      data={parts.shown}
       // A list cannot change its number of columns in place: a new count is a new list.
       key={columns}
       numColumns={columns}
@@ -58,6 +63,15 @@ export default function RedeemScreen({ navigation, route }: RedeemStackScreenPro
       initialNumToRender={ROWS_ON_SCREEN}
       maxToRenderPerBatch={ROWS_ON_SCREEN}
       windowSize={7}
+      onEndReached={parts.loadNext}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        parts.failure ? (
+          <FailedNote line={failureLine(parts.failure)} onRetry={parts.loadNext} testID="merchants-more-failed" style={styles.more} />
+        ) : parts.busy ? (
+          <PageLoading size="small" background="transparent" testID="merchants-more-loading" />
+        ) : undefined
+      }
       renderItem={({ item }) => (
         <Pressable
           style={({ pressed }) => [styles.cell, { width: `${100 / columns}%` }, pressed ? styles.pressed : null]}
@@ -87,6 +101,7 @@ const styles = StyleSheet.create({
   // keeps the columns' width.
   cell: { alignItems: 'center', paddingVertical: scaled.ms10, paddingHorizontal: scaled.ms4 },
   pressed: { opacity: 0.6 },
+  more: { paddingVertical: scaled.ms15 },
   logo: { width: moderateScale(102), height: moderateScale(72) },
   name: {
     marginTop: scaled.ms7,

@@ -1,15 +1,14 @@
 
-import { isRecord, toDecimal, toInteger, updatePushNotificationToken } from '../api';
+import { isRecord, toInteger, updatePushNotificationToken } from '../api';
 import { isPhysicalDevice } from '../device';
+import { applyAward, readMember } from '../member';
 import type { UserRecord } from '../records';
 import {
   getStoredProgramId,
   getStoredPushToken,
-  getStoredUser,
   setStoredNotificationCount,
   setStoredPushToken,
   updateStoredNotificationCount,
-  updateStoredUser,
 } from '../store';
 import { platform } from './push';
 import type { AppNotification, AppNotificationResponse } from './types';
@@ -48,7 +47,7 @@ export async function registerForPushNotifications(): Promise<void> {
     if (token === null) return;
     if (stored !== null && token === stored) return;
 
-    const user = await getStoredUser();
+    const user = await readMember();
     const programId = await getStoredProgramId();
     if (!user) return;
     const answer = await updatePushNotificationToken({ token, user_id: user.id, program_id: programId });
@@ -87,15 +86,7 @@ export function applyPointsAward(notification: AppNotification, award: PointsAwa
   const id = notification.request.identifier;
   const known = appliedAwards.get(id);
   if (known) return known;
-  const applied = updateStoredUser((user) =>
-    user
-      ? {
-          ...user,
-          balance: (toDecimal(user.balance) ?? 0) + award.amount,
-          points_balance: (toDecimal(user.points_balance) ?? 0) + award.points,
-        }
-      : null,
-  ).then(async (user) => {
+  const applied = applyAward(award).then(async (user) => {
     if (user) await updateStoredNotificationCount((count) => (toInteger(count) ?? 0) + 1);
     return user;
   });

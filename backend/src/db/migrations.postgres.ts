@@ -270,4 +270,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE merchants ADD COLUMN retired BIGINT NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
   `,
+  `
+  -- When a member's links were used up by the password they let through. A used link is kept,
+  -- so that opening it again is told it was used, not that it is unknown.
+  ALTER TABLE activation_links ADD COLUMN used_at BIGINT;
+  `,
+  `
+  DROP INDEX gift_codes_member;
+  CREATE INDEX gift_codes_member ON gift_codes(member_id, redeemed_at, id);
+  `,
 ];

@@ -316,4 +316,15 @@ export const MIGRATIONS: readonly string[] = [
   -- offered, and kept for the orders and codes that name it.
   ALTER TABLE merchants ADD COLUMN retired INTEGER NOT NULL DEFAULT 0 CHECK (retired IN (0, 1));
   `,
+  `
+  -- When a member's links were used up by the password they let through. A used link is kept,
+  -- so that opening it again is told it was used, not that it is unknown.
+  ALTER TABLE activation_links ADD COLUMN used_at INTEGER;
+  `,
+  `
+  -- The gift codes' order, the newest first with the id between codes of one moment, to the last
+  -- column of an index, so that a part far back costs what the first does.
+  DROP INDEX gift_codes_member;
+  CREATE INDEX gift_codes_member ON gift_codes(member_id, redeemed_at, id);
+  `,
 ];

@@ -115,6 +115,21 @@ export function parseId(value: unknown, name: string): number {
 }
 
 /** Turns a body parsed as an object into fields; a body of another kind is refused. */
+/** The most entries a list answers in one part, whatever it is asked for. */
+export const MOST_A_PART = 500;
+
+/**
+ * How many entries of a list one answer holds: the query's `limit`, a whole number from 1 to
+ * MOST_A_PART, or the list's own part when it is not given. Anything else is refused.
+ */
+export function pageLimit(fields: Fields, fallback: number): number {
+  const text = field(fields, 'limit');
+  if (text === undefined || text === '') return fallback;
+  const value = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1 && value <= MOST_A_PART)) throw badRequest(`The limit must be a whole number from 1 to ${MOST_A_PART}.`);
+  return value;
+}
+
 export function formFields(body: unknown): Fields {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw badRequest('Please send the form fields.');

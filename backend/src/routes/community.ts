@@ -42,8 +42,7 @@ function characterCount(text: string): number {
 
 type PostRow = {
   id: number;
-  /** For a reply: its place among its post's replies, newest first, and how many its post has. */
-  place: number | null;
+  /** For a post: how many replies it has (shown or not); null for a reply. */
   replies: number | null;
   parent_id: number | null;
   comment: string;
@@ -106,28 +105,45 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
   api.get('/social/:user_id', async (request) => {
     requireSelf(request, (request.params as Fields).user_id);
     const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
-    // The newest posts with their newest replies (numbered and counted by post); the replies of
-    // older posts are not read at all, and only the newest replies of each post are joined to
-    // their authors.
+    // The newest posts, each with its newest replies taken through the replies' index (so that a
+    // post with thousands of replies costs what one with ten does) and the number of its replies
+    // from one aggregate. PostgreSQL walks the index per post in a lateral join; SQLite in a
+    // correlated subquery, which it runs the same way.
+    const newestReplies =
+      db.engine === 'postgres'
+        ? `SELECT r.id, r.parent_id, r.comment, r.created_at, r.member_id
+             FROM shown s CROSS JOIN LATERAL (
+               SELECT x.id, x.parent_id, x.comment, x.created_at, x.member_id FROM posts x
+                WHERE x.program_id = ? AND x.parent_id = s.id AND x.hidden = 0
+                ORDER BY x.created_at DESC, x.id DESC LIMIT ${FEED_REPLIES}
+             ) r`
+        : `SELECT r.id, r.parent_id, r.comment, r.created_at, r.member_id
+             FROM shown s JOIN posts r ON r.id IN (
+               SELECT x.id FROM posts x
+                WHERE x.program_id = ? AND x.parent_id = s.id AND x.hidden = 0
+                ORDER BY x.created_at DESC, x.id DESC LIMIT ${FEED_REPLIES}
+             )`;
     const rows = await db.all<PostRow>(
       `WITH shown AS (
-         SELECT id FROM posts WHERE program_id = ? AND parent_id IS NULL AND hidden = 0
+         SELECT id, parent_id, comment, created_at, member_id FROM posts
+          WHERE program_id = ? AND parent_id IS NULL AND hidden = 0
           ORDER BY created_at DESC, id DESC LIMIT ${FEED_POSTS}
        ),
-       replies AS (
-         SELECT id, ROW_NUMBER() OVER (PARTITION BY parent_id ORDER BY created_at DESC, id DESC) AS place,
-                COUNT(*) OVER (PARTITION BY parent_id) AS replies
-           FROM posts WHERE program_id = ? AND parent_id IN (SELECT id FROM shown) AND hidden = 0
+       counts AS (
+         SELECT parent_id, COUNT(*) AS replies FROM posts
+          WHERE program_id = ? AND parent_id IN (SELECT id FROM shown) AND hidden = 0
+          GROUP BY parent_id
+       ),
+       rows AS (
+         SELECT s.id, s.parent_id, s.comment, s.created_at, s.member_id, COALESCE(c.replies, 0) AS replies
+           FROM shown s LEFT JOIN counts c ON c.parent_id = s.id
+         UNION ALL
+         SELECT n.id, n.parent_id, n.comment, n.created_at, n.member_id, NULL AS replies FROM (${newestReplies}) n
        )
-       SELECT p.id AS id, p.parent_id, NULL AS place, NULL AS replies, p.comment, p.created_at AS created_at,
-              m.first_name, m.last_name, m.avatar
-         FROM posts p JOIN members m ON m.id = p.member_id
-        WHERE p.id IN (SELECT id FROM shown)
-       UNION ALL
-       SELECT p.id, p.parent_id, r.place, r.replies, p.comment, p.created_at, m.first_name, m.last_name, m.avatar
-         FROM replies r JOIN posts p ON p.id = r.id JOIN members m ON m.id = p.member_id
-        WHERE r.place <= ${FEED_REPLIES}
-        ORDER BY created_at DESC, id DESC`,
+       SELECT r.id, r.parent_id, r.replies, r.comment, r.created_at, m.first_name, m.last_name, m.avatar
+         FROM rows r JOIN members m ON m.id = r.member_id
+        ORDER BY r.created_at DESC, r.id DESC`,
+      session.programId,
       session.programId,
       session.programId,
     );
@@ -141,32 +157,35 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
       created_at: new Date(row.created_at).toISOString(),
     });
     // Newest first, as the rows come: the replies that fit are the newest ones.
-    const replies = new Map<number, { rows: PostRow[]; count: number }>();
+    const replies = new Map<number, PostRow[]>();
     for (const row of rows) {
       if (row.parent_id === null) continue;
-      const entry = replies.get(row.parent_id) ?? { rows: [], count: Number(row.replies) };
-      entry.rows.push(row);
-      replies.set(row.parent_id, entry);
+      const list = replies.get(row.parent_id) ?? [];
+      list.push(row);
+      replies.set(row.parent_id, list);
     }
     // Within the answer's size, the posts come first, newest first (a post that does not fit ends
     // the feed: the ones after it are older still); then their replies, the newest posts' first.
+    // Each entry is measured once, as it will be written (and its comma).
     const size = (value: unknown) => Buffer.byteLength(JSON.stringify(value)) + 1;
     // Room for the counts, whose digits change as replies are added.
     let bytes = 2 + 4096;
     const feed = [];
     for (const row of rows) {
       if (row.parent_id !== null) continue;
-      const count = replies.get(row.id)?.count ?? 0;
+      const count = Number(row.replies ?? 0);
       const post = { ...shown(row), activity: activity(count), child_posts: [] as ReturnType<typeof shown>[], replies_left_out: count };
-      if (bytes + size(post) > FEED_MAX_BYTES) break;
-      bytes += size(post);
+      const postBytes = size(post);
+      if (bytes + postBytes > FEED_MAX_BYTES) break;
+      bytes += postBytes;
       feed.push(post);
     }
     for (const post of feed) {
-      for (const reply of replies.get(post.id)?.rows ?? []) {
+      for (const reply of replies.get(post.id) ?? []) {
         const drawn = shown(reply);
-        if (bytes + size(drawn) > FEED_MAX_BYTES) break;
-        bytes += size(drawn);
+        const replyBytes = size(drawn);
+        if (bytes + replyBytes > FEED_MAX_BYTES) break;
+        bytes += replyBytes;
         post.child_posts.push(drawn);
         post.replies_left_out -= 1;
       }

@@ -30,17 +30,24 @@ const HAS_PASSWORD = 'This account already has a password. Please sign in with i
 export const OPEN_THE_LINK = 'Please open the link we sent to your email, then try again.';
 export const FORGOT_BUSY = 'Many temporary passwords are being sent right now. Please try again in a minute.';
 export const LINK_GONE = 'This link has expired or was already used. Enter your email address to get a new one.';
+export const LINK_USED = 'This link was already used: your password is set. Please sign in with your email and password.';
 
 /** The token of an activation link, as the app sends it beside the create-password step. */
 function activationToken(header: string | string[] | undefined): string | null {
   return typeof header === 'string' && header.length > 0 ? header : null;
 }
 
+/**
+ * The address a sign-in step names, as typed (trimmed). It is checked in the form it is kept in
+ * (a full-width "＠" is an at sign there), but looked up as typed: findMemberByEmail takes its key
+ * itself, and an account of before that kept no key is found only by its address exactly as
+ * stored, which need not be in that form.
+ */
 function emailField(fields: Fields): string {
-  // Checked in the form it is kept in: a full-width "＠" is an at sign there.
-  const email = normalEmail(checkEmail(requiredField(fields, 'email')));
+  const typed = checkEmail(requiredField(fields, 'email')).trim();
+  const email = normalEmail(typed);
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw badRequest('Please enter a valid email');
-  return email;
+  return typed;
 }
 
 /**
@@ -283,12 +290,16 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   // token answers, and it is not used up by the asking.
   api.get('/activation', async (request, reply) => {
     const token = activationToken(request.headers['activation-token']);
-    const email = token === null ? null : await context.activation.emailOf(token);
-    if (email === null) {
+    const link = token === null ? ({ state: 'gone' } as const) : await context.activation.stateOf(token);
+    if (link.state === 'used') {
+      void reply.code(410);
+      return { error: LINK_USED };
+    }
+    if (link.state === 'gone') {
       void reply.code(404);
       return { error: LINK_GONE };
     }
-    return { email };
+    return { email: link.email };
   });
 
   api.post(

@@ -2,7 +2,7 @@ import { type FastifyInstance } from 'fastify';
 
 import { notFound } from '../http/errors';
 import { field, parseId, type Fields } from '../http/input';
-import { findMember, findProgram, moneyOf } from '../records';
+import { moneyOf } from '../records';
 import { type AppContext } from '../context';
 import { requireOwnProgram, requireSelf } from './guards';
 
@@ -28,9 +28,13 @@ export async function registerPointsRoutes(api: FastifyInstance, { db }: AppCont
     const query = request.query as Fields;
     const session = requireSelf(request, field(query, 'user_id'));
     requireOwnProgram(request, field(query, 'program_id'));
-    const member = (await findMember(db, session.memberId))!;
+    // The balance and its programme's valuation in one read.
+    const row = (await db.get<{ points_balance: number; factor_valuation: number }>(
+      `SELECT m.points_balance, p.factor_valuation FROM members m JOIN programs p ON p.id = m.program_id WHERE m.id = ?`,
+      session.memberId,
+    ))!;
     // A bare number: the money balance, which the app turns into points with factor_valuation.
-    return moneyOf(member.points_balance, (await findProgram(db, member.program_id)).factor_valuation);
+    return moneyOf(Number(row.points_balance), Number(row.factor_valuation));
   });
 
   api.get('/unread_notifications_count/:user_id', async (request) => {
@@ -74,10 +78,9 @@ export async function registerPointsRoutes(api: FastifyInstance, { db }: AppCont
       if (!from) throw notFound('This part of your points history is no longer there. Please open it again.');
       rows = await db.all<HistoryRow>(
         `SELECT id, title, points_change, balance_after, created_at FROM points_history
-          WHERE member_id = ? AND (created_at < ? OR (created_at = ? AND id < ?))
+          WHERE member_id = ? AND (created_at, id) < (?, ?)
           ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_ENTRIES}`,
         session.memberId,
-        from.created_at,
         from.created_at,
         from.id,
       );

@@ -1,7 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 
 import { notFound } from '../http/errors';
-import { field, parseId, type Fields } from '../http/input';
+import { field, MOST_A_PART, pageLimit, parseId, type Fields } from '../http/input';
 import { orderKey, placeOrder } from '../orders';
 import {
   findMember,
@@ -16,10 +16,39 @@ import {
 import { type AppContext } from '../context';
 import { requireOwnProgram, requireSelf, sessionOf } from './guards';
 
+/** Merchants one answer holds when it is not asked for fewer: the app asks for the next ones at the end. */
+export const MERCHANTS_PART = MOST_A_PART;
+/** Gift codes one answer holds when it is not asked for fewer, the newest. */
+export const GIFT_CODES_PART = 200;
+
+const GONE = 'This part of the list is no longer there. Please open it again.';
+
 export async function registerRedemptionRoutes(api: FastifyInstance, { db }: AppContext): Promise<void> {
+  // In the list's order; `after` (a merchant's account_holder_id) asks for the ones after it.
+  // The cursor is a place in the index, so a part far down the list costs what the first does.
   api.get('/merchants', async (request) => {
-    const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
-    const rows = await db.all<MerchantRow>('SELECT * FROM merchants WHERE program_id = ? AND retired = 0 ORDER BY sort_order, id', session.programId);
+    const query = request.query as Fields;
+    const session = requireOwnProgram(request, field(query, 'program_id'));
+    const limit = pageLimit(query, MERCHANTS_PART);
+    const after = field(query, 'after');
+    let rows: MerchantRow[];
+    if (after === undefined || after === '') {
+      rows = await db.all<MerchantRow>('SELECT * FROM merchants WHERE program_id = ? AND retired = 0 ORDER BY sort_order, id LIMIT ?', session.programId, limit);
+    } else {
+      const from = await db.get<{ id: number; sort_order: number }>(
+        'SELECT id, sort_order FROM merchants WHERE id = ? AND program_id = ?',
+        parseId(after, 'after'),
+        session.programId,
+      );
+      if (!from) throw notFound(GONE);
+      rows = await db.all<MerchantRow>(
+        'SELECT * FROM merchants WHERE program_id = ? AND retired = 0 AND (sort_order, id) > (?, ?) ORDER BY sort_order, id LIMIT ?',
+        session.programId,
+        from.sort_order,
+        from.id,
+        limit,
+      );
+    }
     return rows.map(merchantRecord);
   });
 
@@ -43,12 +72,34 @@ export async function registerRedemptionRoutes(api: FastifyInstance, { db }: App
     placeOrder(db, sessionOf(request), request.body, { key: orderKey(request.headers['idempotency-key']) }),
   );
 
+  // The newest first; `before` (a code's id) asks for the ones received before it.
   api.get('/my-gift-codes/:user_id', async (request) => {
     const session = requireSelf(request, (request.params as Fields).user_id);
-    const rows = await db.all<GiftCodeRow>(
-      `${GIFT_CODE_SELECT} WHERE g.member_id = ? ORDER BY g.redeemed_at DESC, g.id DESC`,
-      session.memberId,
-    );
+    const query = request.query as Fields;
+    const limit = pageLimit(query, GIFT_CODES_PART);
+    const before = field(query, 'before');
+    let rows: GiftCodeRow[];
+    if (before === undefined || before === '') {
+      rows = await db.all<GiftCodeRow>(
+        `${GIFT_CODE_SELECT} WHERE g.member_id = ? ORDER BY g.redeemed_at DESC, g.id DESC LIMIT ?`,
+        session.memberId,
+        limit,
+      );
+    } else {
+      const from = await db.get<{ id: number; redeemed_at: number }>(
+        'SELECT id, redeemed_at FROM gift_codes WHERE id = ? AND member_id = ?',
+        parseId(before, 'before'),
+        session.memberId,
+      );
+      if (!from) throw notFound(GONE);
+      rows = await db.all<GiftCodeRow>(
+        `${GIFT_CODE_SELECT} WHERE g.member_id = ? AND (g.redeemed_at, g.id) < (?, ?) ORDER BY g.redeemed_at DESC, g.id DESC LIMIT ?`,
+        session.memberId,
+        from.redeemed_at,
+        from.id,
+        limit,
+      );
+    }
     return rows.map(giftCodeRecord);
   });
 }

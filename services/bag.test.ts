@@ -1,12 +1,12 @@
 import { waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
-import { setConnected } from '../../jest/expoNetworkStandIn';
-import * as notifications from '../../jest/expoNotificationsMock';
-import { basecart, newCart } from '../../services/config';
-import { applyPointsAward } from '../../services/push';
-import type { CartLine, CartRecord, GiftCodeValue, PendingOrderRecord } from '../../services/records';
+import { json, mockFetch, type Answer, type SentRequest } from '../jest/fetchMock';
+import { setConnected } from '../jest/expoNetworkStandIn';
+import * as notifications from '../jest/expoNotificationsMock';
+import { basecart, newCart } from './config';
+import { applyPointsAward } from './push';
+import type { CartLine, CartRecord, GiftCodeValue, PendingOrderRecord } from './records';
 import {
   clearStore,
   getStoredCart,
@@ -17,7 +17,7 @@ import {
   setStoredCart,
   setStoredPendingOrder,
   setStoredUser,
-} from '../../services/store';
+} from './store';
 import {
   AddToCart,
   availableMoney,
@@ -276,8 +276,9 @@ describe('an order whose answer never came', () => {
     expect(again.map(keyOf)).toEqual([keyOf(first), keyOf(first)]);
     expect(again.map((request) => request.body)).toEqual([first?.body, first?.body]);
     expect(await getStoredPendingOrder()).toBeNull();
-    // Both balances are the backend's once it answers, resend or not.
-    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...member, balance: 52.5, points_balance: 52 * 40 }));
+    // The money balance is the backend's once it answers; points that moved since the order was
+    // first sent are not taken off again, since a read may already show the order in them.
+    await waitFor(async () => expect(await getStoredUser()).toEqual({ ...member, balance: 52.5, points_balance: 2500 }));
     expect(await getStoredCart()).toBeNull();
   });
 

@@ -12,26 +12,24 @@
  */
 import { randomUUID } from 'expo-crypto';
 
-import { isRecord, isTrueLike, orderBody, placeOrder, toDecimal, toInteger, type Failure } from '../../services/api';
-import { refreshStoredBalance } from '../../services/balance';
-import { newCart } from '../../services/config';
-import { showAlert } from '../../services/dialogs';
-import type { CartLine, CartRecord, GiftCodeValue, PendingOrderRecord, UserRecord } from '../../services/records';
+import { isRecord, isTrueLike, orderBody, placeOrder, toDecimal, toInteger, type Failure } from './api';
+import { applyOrder, readMember, refreshMoney, type Balances, type OrderAmounts } from './member';
+import { newCart } from './config';
+import { showAlert } from './dialogs';
+import type { CartLine, CartRecord, GiftCodeValue, PendingOrderRecord, UserRecord } from './records';
 import {
   getStoredCart,
   getStoredOrder,
   getStoredPendingOrder,
   getStoredProgram,
   getStoredProgramId,
-  getStoredUser,
   readStoredJson,
   removeStoredKey,
   setStoredOrder,
   setStoredPendingOrder,
   updateStoredCart,
-  updateStoredUser,
   watchStoredKey,
-} from '../../services/store';
+} from './store';
 
 const linePoints = (line: GiftCodeValue): number => toInteger(line.points) ?? 0;
 const lineMoney = (line: GiftCodeValue): number => toDecimal(line.sku_value) ?? 0;
@@ -162,33 +160,15 @@ export function judgeOffer(values: GiftCodeValue[], available: number, backendSa
   };
 }
 
-/** The balances a user record carries, to tell whether anything moved them since. */
-export type Balances = { balance: unknown; points_balance: unknown };
-
 /**
- * After the backend confirmed an order: stores the bag as sent as the last order, takes the
- * amounts the backend reported off the stored user, and removes the bag, in that order and
- * without waiting. The user is read afresh inside the same store operation, so an award that
- * arrived while the order was under way is kept. For an order sent again after its answer was
- * lost, `resentFrom` holds the balances it was first sent with: the amounts come off only while
- * the stored balances are still those (a balance read since may already show the order, and would
- * lose it twice); the balance asked for after every order then settles it either way. Delivers
- * the user as stored.
+ * After the backend confirmed an order: stores the bag as sent as the last order, settles the
+ * member's balances (services/member.ts) and removes the bag, in that order and without waiting.
+ * The member is read afresh inside the same store operation, so an award that arrived while the
+ * order was under way is kept. Delivers the member as stored.
  */
-export function recordPlacedOrder(
-  cart: CartRecord,
-  amounts: { points_redeemed: unknown; value_redeemed: unknown },
-  resentFrom?: Balances,
-): Promise<UserRecord | null> {
-  const points = toInteger(amounts.points_redeemed) ?? 0;
-  const money = toDecimal(amounts.value_redeemed) ?? 0;
+export function recordPlacedOrder(cart: CartRecord, amounts: OrderAmounts, resentFrom?: Balances): Promise<UserRecord | null> {
   void setStoredOrder(cart);
-  const user = updateStoredUser((stored) => {
-    if (!stored) return null;
-    const unmoved =
-      !resentFrom || (total(stored.balance) === total(resentFrom.balance) && total(stored.points_balance) === total(resentFrom.points_balance));
-    return unmoved ? { ...stored, balance: total(stored.balance) - money, points_balance: total(stored.points_balance) - points } : stored;
-  });
+  const user = applyOrder(amounts, resentFrom);
   void emptyCart();
   return user;
 }
@@ -202,7 +182,7 @@ export const PENDING_ORDER_TTL_MS = 24 * 3600_000;
 export const ORDER_PLACED = 'Your order was placed.';
 
 /** The backend placed the order: codes were issued and points were taken. */
-export function orderSucceeded(answer: unknown): answer is { redemption: unknown[]; points_redeemed: unknown; value_redeemed?: unknown } {
+export function orderSucceeded(answer: unknown): answer is OrderAmounts & { redemption: unknown[] } {
   if (!isRecord(answer)) return false;
   return Array.isArray(answer.redemption) && answer.redemption.length > 0 && (toInteger(answer.points_redeemed ?? 0) ?? 0) > 0;
 }
@@ -325,7 +305,7 @@ export async function placeBag(shown: CartRecord, options: { newOrder?: boolean 
   try {
     const cart = await getStoredCart();
     if (!cart || isEmptyCart(cart) || !sameCart(cart, shown)) return { kind: 'stale', cart };
-    const user = await getStoredUser();
+    const user = await readMember();
     const program = await getStoredProgram();
     if (!user) return { kind: 'failed', failure: null };
     const now = Date.now();
@@ -349,12 +329,9 @@ export async function placeBag(shown: CartRecord, options: { newOrder?: boolean 
     void removeStoredKey('PendingOrder');
     if (!orderSucceeded(answer.value)) return { kind: 'refused' };
 
-    void recordPlacedOrder(
-      cart,
-      { points_redeemed: answer.value.points_redeemed, value_redeemed: answer.value.value_redeemed ?? 0 },
-      resend ? sentBalances(placement) : undefined,
-    );
-    void getStoredProgramId().then((programId) => refreshStoredBalance(user, programId));
+    const { points_redeemed, value_redeemed, points_balance, balance } = answer.value as OrderAmounts;
+    void recordPlacedOrder(cart, { points_redeemed, value_redeemed: value_redeemed ?? 0, points_balance, balance }, resend ? sentBalances(placement) : undefined);
+    void getStoredProgramId().then((programId) => refreshMoney(user, programId));
     announcePlacedOrder();
     return { kind: 'placed' };
   } finally {
