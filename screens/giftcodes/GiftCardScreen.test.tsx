@@ -218,7 +218,10 @@ describe('single gift code', () => {
 
       act(() => navigation.goBack());
       await waitForPhone({ awake: false, brightness: null });
-      expect(listeners).toHaveLength(0);
+      // Once the code is left, a return to the app leaves the screen as it is.
+      act(() => listeners.forEach((listener) => listener('background')));
+      act(() => listeners.forEach((listener) => listener('active')));
+      await waitForPhone({ awake: false, brightness: null });
     });
 
     it('draws nothing to scan for a record without a code, and leaves the screen as it is', async () => {
