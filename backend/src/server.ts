@@ -28,7 +28,7 @@ import { registerPointsRoutes } from './routes/points';
 import { registerPushRoutes } from './routes/push';
 import { registerRedemptionRoutes } from './routes/redemption';
 import { seedIfEmpty } from './seed/seed';
-import { PUBLIC_DIR, readSettings, type Settings } from './settings';
+import { isLoopbackHost, isLoopbackUrl, PUBLIC_DIR, readSettings, type Settings } from './settings';
 
 
 
@@ -80,7 +80,7 @@ export type LogDestination = { write(line: string): void };
 export async function buildServer(
   settings: Settings,
   db: Store,
-  options: { logTo?: LogDestination } = {},
+  options: { logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},
 ): Promise<{
   app: FastifyInstance;
   context: AppContext;
@@ -131,7 +131,14 @@ export async function buildServer(
   if (settings.demoData) await seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
   const dispatcher = new PushDispatcher(db, settings, streams, app.log);
-  const mailer = createMailer(settings);
+  const mailer = createMailer(settings, app.log, options.mailRetryWaitsMs);
+  // Links to this machine open nothing on a member's phone: worth one line where mails reach
+  // members (through a relay) or members reach the server (it listens beyond this machine).
+  if (isLoopbackUrl(settings.appUrl) && (settings.smtpUrl !== null || !isLoopbackHost(settings.host))) {
+    app.log.warn(
+      `BACKEND_APP_URL is ${settings.appUrl}, an address of this machine: the links in the mails open nothing on a member's phone; set it to the app's public address`,
+    );
+  }
   const context: AppContext = {
     db,
     settings,
@@ -306,6 +313,8 @@ export async function buildServer(
     connections.close();
     await dispatcher.stop();
     streams.closeAll();
+    // Mails still waiting for another try are given up (and logged) before the log is flushed.
+    await mailer.close();
     output?.flush();
   });
 
@@ -327,14 +336,14 @@ export type RunningServer = {
  * free one) and a database of their own; anything not given comes from the environment.
  */
 export async function startServer(
-  options: Partial<Settings> & { env?: Record<string, string | undefined>; logTo?: LogDestination } = {},
+  options: Partial<Settings> & { env?: Record<string, string | undefined>; logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},
 ): Promise<RunningServer> {
-  const { env, logTo, ...overrides } = options;
+  const { env, logTo, mailRetryWaitsMs, ...overrides } = options;
   const settings: Settings = { ...readSettings(env ?? process.env), ...overrides };
   const db = await openStore(settings);
   let built: Awaited<ReturnType<typeof buildServer>>;
   try {
-    built = await buildServer(settings, db, { logTo });
+    built = await buildServer(settings, db, { logTo, mailRetryWaitsMs });
     await built.app.listen({ host: settings.host, port: settings.port });
     await built.context.dispatcher.start();
   } catch (error) {

@@ -295,6 +295,9 @@ export function runCommand(command: CommandDefinition, body: (run: CommandRun) =
       console.error(error);
       code ||= EXIT_REFUSED;
     }
+    // process.exit drops what a pipe has not taken yet (a long report, its last line with it):
+    // the exit waits until both outputs have written everything.
+    await Promise.all([process.stdout, process.stderr].map((stream) => new Promise<void>((resolve) => stream.write('', () => resolve()))));
     process.exit(code);
   })();
 }

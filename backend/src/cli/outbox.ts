@@ -1,5 +1,5 @@
 import { emailKey } from '../emails';
-import { forTerminal, readOutbox } from '../mail/mailer';
+import { forTerminal, readOutbox, shownRelay } from '../mail/mailer';
 import { runCommand, UsageError } from './args';
 
 // Prints the mails that the backend wrote to its outbox folder, oldest first, with the control
@@ -21,6 +21,9 @@ runCommand(
     const { to, last } = run.invocation.values;
     if (last !== undefined && !/^\d{1,6}$/.test(last.trim())) throw new UsageError('--last must be a whole number');
     const count = last === undefined ? 20 : Number(last);
+    if (run.settings.smtpUrl !== null) {
+      console.log(`Mails go through ${shownRelay(run.settings.smtpUrl)} (BACKEND_SMTP_URL): the outbox holds only those written before.`);
+    }
     let mails = readOutbox(run.settings.outboxDir);
     const all = mails.length;
     if (to !== undefined) {

@@ -103,40 +103,36 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
     }
     if (emailChanged) {
       // The old mailbox hears of it, so that a member whose account was taken over finds out.
-      await mailer
-        .send({
-          to: before.email,
-          subject: 'Your Trelmora e-mail address was changed',
-          text: [
-            `Hello ${before.first_name},`,
-            '',
-            `The e-mail address of your Trelmora account was changed to ${email}.`,
-            'You now sign in with the new address, and your other devices were signed out.',
-            '',
-            'If you did not make this change, please contact us at support@trelmora.example.',
-          ].join('\n'),
-        })
-        .catch((error: unknown) => request.log.error({ err: error }, 'the notice to the old address could not be sent'));
+      await mailer.send({
+        to: before.email,
+        subject: 'Your Trelmora e-mail address was changed',
+        text: [
+          `Hello ${before.first_name},`,
+          '',
+          `The e-mail address of your Trelmora account was changed to ${email}.`,
+          'You now sign in with the new address, and your other devices were signed out.',
+          '',
+          'If you did not make this change, please contact us at support@trelmora.example.',
+        ].join('\n'),
+      });
     }
     if (hash !== null) {
       // Told at the address the account had, so that a member whose session was used to change
       // the password finds out, and knows how to take the account back.
-      await mailer
-        .send({
-          to: before.email,
-          subject: 'Your Trelmora password was changed',
-          text: [
-            `Hello ${before.first_name},`,
-            '',
-            'The password of your Trelmora account was changed, and your other devices were signed out.',
-            '',
-            'If you did not make this change, someone else may be using your account. In the app,',
-            'enter your e-mail address on the sign-in screen and choose "Forgot Password?": we will',
-            'mail you a temporary password, and signing in with it signs out every other device.',
-            'Then please contact programme support at support@trelmora.example.',
-          ].join('\n'),
-        })
-        .catch((error: unknown) => request.log.error({ err: error }, 'the notice of the new password could not be sent'));
+      await mailer.send({
+        to: before.email,
+        subject: 'Your Trelmora password was changed',
+        text: [
+          `Hello ${before.first_name},`,
+          '',
+          'The password of your Trelmora account was changed, and your other devices were signed out.',
+          '',
+          'If you did not make this change, someone else may be using your account. In the app,',
+          'enter your e-mail address on the sign-in screen and choose "Forgot Password?": we will',
+          'mail you a temporary password, and signing in with it signs out every other device.',
+          'Then please contact programme support at support@trelmora.example.',
+        ].join('\n'),
+      });
     }
     const member = (await findMember(db, session.memberId))!;
     return { success: true, user: userRecord(member, await findProgram(db, member.program_id)) };

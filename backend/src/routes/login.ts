@@ -37,11 +37,17 @@ function activationToken(header: string | string[] | undefined): string | null {
   return typeof header === 'string' && header.length > 0 ? header : null;
 }
 
+/**
+ * The address a sign-in step names, as typed (trimmed). It is checked in the form it is kept in
+ * (a full-width "＠" is an at sign there), but looked up as typed: findMemberByEmail takes its key
+ * itself, and an account of before that kept no key is found only by its address exactly as
+ * stored, which need not be in that form.
+ */
 function emailField(fields: Fields): string {
-  // Checked in the form it is kept in: a full-width "＠" is an at sign there.
-  const email = normalEmail(checkEmail(requiredField(fields, 'email')));
+  const typed = checkEmail(requiredField(fields, 'email')).trim();
+  const email = normalEmail(typed);
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw badRequest('Please enter a valid email');
-  return email;
+  return typed;
 }
 
 /**
