@@ -26,12 +26,13 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
         if (own.fontSize === inherited.fontSize && own.lineHeight === inherited.lineHeight) return;
       }
       const before = { size: element.style.getPropertyValue('font-size'), line: element.style.getPropertyValue('line-height') };
-      const size = `${parseFloat(own.fontSize) * by}px`;
-      element.style.setProperty('font-size', size);
+      // Kept as the page reads them back, which rounds what was set.
+      element.style.setProperty('font-size', `${parseFloat(own.fontSize) * by}px`);
+      const size = element.style.getPropertyValue('font-size');
       let line: string | null = null;
       if (own.lineHeight.endsWith('px')) {
-        line = `${parseFloat(own.lineHeight) * by}px`;
-        element.style.setProperty('line-height', line);
+        element.style.setProperty('line-height', `${parseFloat(own.lineHeight) * by}px`);
+        line = element.style.getPropertyValue('line-height');
       }
       grown.set(element, { size, line, before });
     };
