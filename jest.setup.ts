@@ -90,5 +90,10 @@ jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
   const [format, component] = args;
   const outsideAct = typeof format === 'string' && format.startsWith('An update to %s inside a test was not wrapped in act');
   if (outsideAct && typeof component === 'string' && LIBRARY_INTERNALS.has(component)) return;
+  // The same timers of the stack's card, landing while a waitFor has React's act environment
+  // switched off, make React say instead that the environment does not support act(...). Only
+  // the card's own frames are let through quietly: that line from anything else still shows.
+  const unsupported = typeof format === 'string' && format.startsWith('The current testing environment is not configured to support act');
+  if (unsupported && /@react-navigation[\\/]stack[\\/]src[\\/]views[\\/]Stack[\\/]Card/.test(new Error().stack ?? '')) return;
   error(...args);
 });

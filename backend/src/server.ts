@@ -20,6 +20,7 @@ import { registerOperationalRoutes } from './http/metrics';
 import { databaseRateCounts } from './http/rateCounts';
 import { createMailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
+import { SessionWatch } from './push/sessionWatch';
 import { StreamHub } from './push/streams';
 import { registerAccountRoutes } from './routes/account';
 import { registerCommunityRoutes } from './routes/community';
@@ -153,6 +154,7 @@ export async function buildServer(
     checks: new FairQueue(passwordWorkers()),
     streams,
     dispatcher,
+    sessionWatch: new SessionWatch(db, streams, app.log, settings.pushPollMs),
     load: { forgotInLine: 0 },
   };
 
@@ -163,7 +165,7 @@ export async function buildServer(
     const { status, text } = errorText(error);
     if (isBusyError(error)) {
       db.noteError(error);
-      request.log.warn('the database is locked by another connection');
+      request.log.warn('the database is busy or out of reach');
       void reply.header('Retry-After', String(Math.max(1, Math.ceil(settings.dbBusyTimeoutMs / 1000))));
     } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -172,6 +174,17 @@ export async function buildServer(
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ error: 'There is nothing at this address.' });
+  });
+
+  // A body sent compressed (or in any coding) is not inflated here: a small one could unpack far
+  // past the body limit. Read as it came it would be garbage, or worse, be taken for plain text:
+  // it is refused before anything reads it.
+  app.addHook('onRequest', async (request) => {
+    const coding = request.headers['content-encoding'];
+    const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+    if (coding !== undefined && hasBody && coding.trim().toLowerCase() !== 'identity') {
+      throw new ApiError(415, 'The request body is compressed; please send it uncompressed.');
+    }
   });
 
   // Added before the routes, so that every scope has it.
@@ -312,6 +325,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     connections.close();
     await dispatcher.stop();
+    await context.sessionWatch.stop();
     streams.closeAll();
     // Mails still waiting for another try are given up (and logged) before the log is flushed.
     await mailer.close();
@@ -346,6 +360,7 @@ export async function startServer(
     built = await buildServer(settings, db, { logTo, mailRetryWaitsMs });
     await built.app.listen({ host: settings.host, port: settings.port });
     await built.context.dispatcher.start();
+    await built.context.sessionWatch.start();
   } catch (error) {
     await db.close();
     throw error;

@@ -41,7 +41,23 @@ describe('spellings of one address', () => {
 
   test('the key folds width, case and compatibility forms, and nothing else', () => {
     assert.equal(emailKey(' Straße.ﬁx@Ｏstrevin.example '), 'strasse.fix@ostrevin.example');
-    assert.notEqual(emailKey('ünal@ostrevin.example'), emailKey('unal@ostrevin.example'));
+    assert.equal(emailKey('STRAẞE@ostrevin.example'), emailKey('strasse@ostrevin.example'));
+    // Letters that case folding keeps apart from ASCII, though their capitals are ASCII's.
+    for (const [other, plain] of [
+      ['ünal@ostrevin.example', 'unal@ostrevin.example'],
+      ['ıvy@ostrevin.example', 'ivy@ostrevin.example'],
+      ['ada.lane@ostrevın.example', 'ada.lane@ostrevin.example'],
+    ]) {
+      assert.notEqual(emailKey(other!), emailKey(plain!), other);
+    }
+    assert.equal(emailKey('IVY@ostrevin.example'), 'ivy@ostrevin.example');
+  });
+
+  test("a dotless ı does not reach another member's account", async () => {
+    assert.equal((await login({ email: 'ada.lane@ostrevın.example', step: 'email' })).statusCode, 404);
+    const signed = await login({ user_id: ADA.id, email: 'ada.lane@ostrevın.example', password: ADA.password!, step: 'password' });
+    assert.equal(signed.statusCode, 401);
+    await server.context.db.run('DELETE FROM sign_in_failures');
   });
 
   for (const [label, email] of VARIANTS) {

@@ -101,15 +101,17 @@ export class Activation {
   /**
    * What the app is told of the link it was opened with: a live one names the member's address
    * to fill in; a used one only that it was used (the member has a password and signs in with
-   * it); any other, nothing.
+   * it); any other, nothing. A deactivated member's link, used or not, says nothing either, as
+   * for any address without an account.
    */
   async stateOf(token: string, now = Date.now()): Promise<LinkState> {
     const row = await this.row(this.db, token);
     if (!row) return { state: 'gone' };
+    const member = await this.db.get<{ email: string }>('SELECT email FROM members WHERE id = ? AND active = 1', row.memberId);
+    if (!member) return { state: 'gone' };
     if (row.usedAt !== null) return { state: 'used' };
     if (row.expiresAt <= now) return { state: 'gone' };
-    const member = await this.db.get<{ email: string }>('SELECT email FROM members WHERE id = ?', row.memberId);
-    return member ? { state: 'live', email: member.email } : { state: 'gone' };
+    return { state: 'live', email: member.email };
   }
 
   /** Whether `token` is a live link of this member: mailed to them, unused and unexpired. */

@@ -2,13 +2,14 @@ import { Activation } from '../auth/activation';
 import { emailKey, normalEmail } from '../emails';
 import { ApiError } from '../http/errors';
 import { checkEmail, checkName } from '../http/input';
-import { commandMailLog, createMailer, forTerminal, type Outcome } from '../mail/mailer';
+import { createMailer, type Outcome } from '../mail/mailer';
 import { EMAIL } from '../routes/login';
 import { findMemberByEmail, type MemberRow } from '../records';
 import { isLoopbackUrl } from '../settings';
 import { runCommand, SetupError, UsageError } from './args';
 import { lineRefusal, readCsv, type CsvLine } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
+import { commandMailLog, print } from './terminal';
 
 // Invites the members of a spreadsheet: each becomes a member without a password, who is mailed
 // the activation link that the sign-in e-mail step mails (the same mail), and creates the
@@ -140,18 +141,18 @@ runCommand(
     const outcomes: Promise<{ email: string; outcome: Outcome }>[] = [];
     for (const member of toMail) {
       const delivery = await activation.sendLink(member, run.settings.appUrl);
-      if (delivery === null) console.log(`${member.email} was sent a link less than two minutes ago: not mailed again.`);
+      if (delivery === null) print(`${member.email} was sent a link less than two minutes ago: not mailed again.`);
       else outcomes.push(delivery.outcome.then((outcome) => ({ email: member.email, outcome })));
     }
     const ended = await Promise.all(outcomes);
     await mailer.close();
     const failed = ended.flatMap(({ email, outcome }) => (outcome.sent ? [] : [`${email} (${outcome.reason})`]));
     const sent = ended.length - failed.length;
-    console.log(`${sent} activation link${sent === 1 ? '' : 's'} mailed (${mailer.transport.shown}).`);
+    print(`${sent} activation link${sent === 1 ? '' : 's'} mailed (${mailer.transport.shown}).`);
     // The members were created all the same: the run is done, and --resend mails them later.
     if (failed.length > 0) {
-      console.log(
-        forTerminal(`${failed.length} mail${failed.length === 1 ? '' : 's'} could not be sent: ${failed.join(', ')}; `) +
+      print(
+        `${failed.length} mail${failed.length === 1 ? '' : 's'} could not be sent: ${failed.join(', ')}; ` +
           '`npm run backend:invite -- --resend` tries again.',
       );
     }

@@ -292,9 +292,21 @@ export class PostgresStore implements Store {
   }
 }
 
-/** PostgreSQL's refusals that mean "busy, try again": a lock or snapshot conflict, or no free connection in time. */
+// The server cannot be reached, or dropped the connection: refused, reset, unreachable, or
+// shut down, restarting, out of connections.
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE']);
+const CONNECTION_LOST = /timeout exceeded when trying to connect|Connection terminated|connection timeout|Client has encountered a connection error/i;
+
+/**
+ * PostgreSQL's refusals that mean "busy, try again": a lock or snapshot conflict, no free
+ * connection in time, or the server out of reach for the moment (down, restarting, a dropped
+ * connection), which a client is told to try again after rather than answered as our fault.
+ */
 export function isPostgresBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === '40001' || code === '40P01' || code === '55P03' || code === '57P03') return true;
-  return error instanceof Error && /timeout exceeded when trying to connect/.test(error.message);
+  if (code === '40001' || code === '40P01' || code === '55P03') return true;
+  // Class 08 (connection exceptions), 53300 (too many connections), 57P01–57P03 (shut down, cannot connect now).
+  if (typeof code === 'string' && (code.startsWith('08') || code === '53300' || /^57P0[123]$/.test(code) || UNREACHABLE.has(code))) return true;
+  if (error instanceof AggregateError && error.errors.some((inner) => isPostgresBusy(inner))) return true;
+  return error instanceof Error && CONNECTION_LOST.test(error.message);
 }

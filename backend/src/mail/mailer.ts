@@ -222,14 +222,6 @@ export class Mailer {
   }
 }
 
-/** A command's mail log: one line on standard error for each failed try, as it happens. */
-export const commandMailLog: MailLog = {
-  warn: (fields) =>
-    console.error(forTerminal(`Mail to ${String(fields.to)}: ${String(fields.reason)}; trying again in ${String(fields.retryInSeconds)} s.`)),
-  // The command sums up what did not go.
-  error: () => undefined,
-};
-
 /** The mailer of these settings: through the relay of BACKEND_SMTP_URL, or into the outbox folder. */
 export function createMailer(settings: Settings, log: MailLog, retryWaitsMs?: readonly number[]): Mailer {
   const transport =
@@ -265,18 +257,6 @@ export function clearOutbox(dir: string): number {
     removed += 1;
   }
   return removed;
-}
-
-// Control characters but line feed and tab, and the marks that turn the direction of text: a
-// terminal acts on these (escape sequences move the cursor, retitle the window, rewrite lines).
-const UNPRINTABLE = /[^\P{Cc}\n\t]|[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
-
-/**
- * A mail's text as it may be shown in the operator's terminal: what a terminal would act on is
- * written as an escape (ESC as \u001b), so that a name or an address in a mail cannot drive it.
- */
-export function forTerminal(text: string): string {
-  return text.replace(UNPRINTABLE, (char) => `\\u${char.codePointAt(0)!.toString(16).padStart(4, '0')}`);
 }
 
 /** The mails in an outbox folder, oldest first. */
