@@ -45,6 +45,10 @@ jest.mock('expo-crypto', () => {
 // always hands out the same token.
 jest.mock('./services/push/notifications', () => require('./jest/expoNotificationsMock'));
 
+// The screen's keep-awake flag and the window's brightness, recorded as a phone would hold them.
+jest.mock('expo-keep-awake/ExpoKeepAwake', () => ({ __esModule: true, default: require('./jest/brightScreenStandIn').keepAwake }));
+jest.mock('expo-brightness/build/ExpoBrightness', () => ({ __esModule: true, default: require('./jest/brightScreenStandIn').brightness }));
+
 jest.mock('expo-font', () => ({
   FontDisplay: { AUTO: 'auto', SWAP: 'swap', BLOCK: 'block', FALLBACK: 'fallback', OPTIONAL: 'optional' },
   loadAsync: jest.fn(() => Promise.resolve()),
@@ -62,6 +66,7 @@ jest.spyOn(require('react-native').Image, 'getSize').mockImplementation((...args
 // Every test starts on an empty device.
 beforeEach(async () => {
   (require('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
+  (require('./jest/brightScreenStandIn') as { resetPhoneWindow: () => void }).resetPhoneWindow();
   const storage = require('@react-native-async-storage/async-storage');
   await (storage.default ?? storage).clear();
   // Each test signs in afresh: a session ended by an earlier test is not this one's.
