@@ -63,6 +63,14 @@ jest.spyOn(require('react-native').Image, 'getSize').mockImplementation((...args
   return Promise.resolve({ width: 320, height: 280 });
 });
 
+// A waitFor gives up after 1 s by default. On a machine busy with other work, a screen that the
+// stack replaces (the bag opened afresh, say) is still sliding out at that point, and the test
+// fails on a wait that would have ended. What a test waits for stays the same; only how long
+// it may take before that counts as a failure grows.
+(require('@testing-library/react-native') as { configure: (options: { asyncUtilTimeout: number }) => void }).configure({
+  asyncUtilTimeout: 5000,
+});
+
 // Every test starts on an empty device.
 beforeEach(async () => {
   (require('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
