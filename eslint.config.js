@@ -26,6 +26,14 @@ const WHOLE_PACKAGES = [
     name,
     message: `Take its native module as screens/giftcodes/brightScreen.native.ts does: the root brings all of ${name} into the phone's bundle.`,
   })),
+  {
+    name: 'expo-clipboard',
+    message: "Copy through services/clipboard: the package root brings all of expo-clipboard into the phone's bundle.",
+  },
+  {
+    name: 'expo-device',
+    message: "Take the device's constants from services/device: the package root brings all of expo-device into the phone's bundle.",
+  },
 ];
 
 const RESTRICTED_SYNTAX = [

@@ -29,7 +29,7 @@ jest.mock('expo-secure-store', () => {
 
 // A phone: a physical device of a known brand. Suites that need an emulator flip isDevice.
 jest.mock('expo-network', () => require('./jest/expoNetworkStandIn'));
-jest.mock('expo-device', () => ({ isDevice: true, brand: 'google' }));
+jest.mock('expo-device/build/ExpoDevice', () => ({ __esModule: true, default: { isDevice: true, brand: 'google' } }));
 
 // The native module is not there under jest: keys only need to differ from one another, and the
 // cipher is Node's (jest/aesStandIn.js).

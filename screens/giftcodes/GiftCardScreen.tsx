@@ -1,10 +1,10 @@
-import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserStackScreenProps } from '../routes';
 import { giftCodeOf } from '../linking';
 import { GIFT_CODES_PART, myGiftCodes, toText, type Result } from '../../services/api';
+import { copyText } from '../../services/clipboard';
 import { monthDayYear } from '../../services/dates';
 import type { GiftCodeRecord, Id } from '../../services/records';
 import { readMember } from '../../services/member';
@@ -143,7 +143,7 @@ function CopyControl({ value, label, testID }: { value: string; label: string; t
 
   const onPressCopy = async () => {
     try {
-      await Clipboard.setStringAsync(value);
+      await copyText(value);
     } catch {
       // The browser may refuse the clipboard; there is nothing to confirm then.
       return;
