@@ -35,14 +35,15 @@ const config: KnipConfig = {
     'screens/routes.typecheck.ts',
     '**/*.{native,web,android}.{ts,tsx}',
     ...SOURCE_DIRS.flatMap(besideNative),
-    // Named by its path in metro.config.js.
+    // Named by their paths in metro.config.js.
     'ui/icons/noSvgTransforms.js',
+    'ui/icons/noSvgTouch.js',
   ],
   project: ['**/*.{ts,tsx,js}'],
   ignore: ['bench/baseline/**'],
-  // The font packages are read by path in scripts/cut-fonts.ts; babel-preset-expo comes with
-  // expo, as Expo's own babel.config.js names it.
-  ignoreDependencies: ['@expo-google-fonts/.*', 'babel-preset-expo'],
+  // The font packages, the icon fonts' among them, are read by path in scripts/cut-fonts.ts;
+  // babel-preset-expo comes with expo, as Expo's own babel.config.js names it.
+  ignoreDependencies: ['@expo-google-fonts/.*', '@expo/vector-icons', 'babel-preset-expo'],
   // util-linux's `script`, which scripts/start.test.ts runs the start under, and librsvg's
   // converter, which the pictures tool asks to be installed by hand.
   ignoreBinaries: ['script', 'rsvg-convert'],

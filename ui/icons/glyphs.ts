@@ -18,7 +18,7 @@ import { ANT_DESIGN_GLYPHS, ENTYPO_GLYPHS, EVIL_GLYPHS, FONT_AWESOME_GLYPHS, MAT
  * renderers and their native checks, several kilobytes of the phone's bundle that no screen uses.
  */
 
-export type GlyphProps<Name extends string> = TextProps & {
+type GlyphProps<Name extends string> = TextProps & {
   name: Name;
   size?: number;
   color?: ColorValue;
