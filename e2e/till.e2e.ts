@@ -24,12 +24,16 @@ async function scan(drawn: Locator): Promise<{ text: string; format: string }> {
     pixels[index] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
   }
   const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(pixels, png.width, png.height)));
-  const hints = new Map([[DecodeHintType.TRY_HARDER, true]]);
+  const hard = new Map([[DecodeHintType.TRY_HARDER, true]]);
+  // The code is drawn square on white, as a printed one is: the QR reader's pure-barcode mode
+  // reads it where its finder-pattern search gives up on some symbols that are drawn right.
+  const pure = new Map([[DecodeHintType.PURE_BARCODE, true]]);
   const readers = [
-    { format: 'QR_CODE', reader: new QRCodeReader() },
-    { format: 'CODE_128', reader: new Code128Reader() },
+    { format: 'QR_CODE', reader: new QRCodeReader(), hints: hard },
+    { format: 'QR_CODE', reader: new QRCodeReader(), hints: pure },
+    { format: 'CODE_128', reader: new Code128Reader(), hints: hard },
   ];
-  for (const { format, reader } of readers) {
+  for (const { format, reader, hints } of readers) {
     try {
       return { text: reader.decode(bitmap, hints).getText(), format };
     } catch {
@@ -37,6 +41,14 @@ async function scan(drawn: Locator): Promise<{ text: string; format: string }> {
     }
   }
   throw new Error('No reader could read the drawn code');
+}
+
+/**
+ * What a reader makes of the drawn code once it can read it: a screen still sliding in is caught
+ * between two places, as a scanner held to a moving phone would be, so the reader looks again.
+ */
+async function scanned(drawn: Locator): Promise<{ text: string; format: string } | string> {
+  return scan(drawn).catch((error: unknown) => String(error));
 }
 
 function memberWithCodes(codes: string[]): Member {
@@ -74,14 +86,14 @@ for (const { look, contrast } of [
       await openGiftCodes(page);
 
       const barcode = await openCode(page, 0);
-      expect(await scan(barcode)).toEqual({ text: plain, format: 'CODE_128' });
+      await expect.poll(() => scanned(barcode)).toEqual({ text: plain, format: 'CODE_128' });
       await page.goBack();
       await expectHeader(page, 'GIFT CODES');
 
       // The address is shown by its last part, and scanned whole, trailing slash included.
       const qr = await openCode(page, 1);
       await expect(shown(page, 'giftcode-code')).toHaveText(`${suffix}-7Q2K`);
-      expect(await scan(qr)).toEqual({ text: address, format: 'QR_CODE' });
+      await expect.poll(() => scanned(qr)).toEqual({ text: address, format: 'QR_CODE' });
     });
   });
 }
@@ -117,7 +129,11 @@ test.describe('without a network', () => {
     await expect(shown(page, 'giftcodes-offline')).toHaveText(/^Offline — codes as of /);
     await button(page, 'Northwind Books, $25').click();
     await expect(shown(page, 'giftcode-code')).toHaveText(code);
-    expect((await scan(page.getByRole('img', { name: SCANNABLE }).filter({ visible: true }))).text).toBe(code);
+    const drawn = page.getByRole('img', { name: SCANNABLE }).filter({ visible: true });
+    await expect.poll(async () => {
+      const read = await scanned(drawn);
+      return typeof read === 'string' ? read : read.text;
+    }).toBe(code);
     // The page is the export's own page, its security policy with it.
     expect(await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'))).toContain(
       "script-src 'self'",
