@@ -32,4 +32,4 @@ if (exported.status !== 0) process.exit(exported.status ?? 1);
 
 const { policy, preloads } = finishExport(path.resolve(root, folder), settings);
 console.log(`\nThe page's security policy: ${policy}`);
-console.log(`Preloaded: ${preloads.map((preload) => `${preload.href} ${preload.media}`).join(', ')}`);
+console.log(`Preloaded: ${preloads.map((preload) => preload.href).join(', ')}`);
