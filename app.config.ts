@@ -140,8 +140,9 @@ export function readBuild(env: Record<string, string | undefined>): { settings: 
 
 // Colours of the programme's look that the phone draws outside the app: the notification accent
 // and the adaptive icon's background.
-const NAVY = '#0F2E4A';
-const WHITE = '#FFFFFF';
+export const NAVY = '#0F2E4A';
+export const WHITE = '#FFFFFF';
+export const APP_NAME = 'Trelmora';
 
 // Expo writes it into an attribute as it is, so it holds no quotes or angle brackets.
 export const WEB_DESCRIPTION =
@@ -151,7 +152,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const build = readBuild(process.env);
   return {
     ...config,
-    name: 'Trelmora',
+    name: APP_NAME,
     slug: 'trelmora-member-app',
     version,
     orientation: 'portrait',
@@ -172,11 +173,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Android 13 and later ask the member before an app may notify; the points awards need it.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
       // React Native's template asks for these, and the app uses none of them: no overlay over
-      // other apps, no files outside its own storage.
+      // other apps, no files outside its own storage. expo-brightness's plugin asks for the
+      // system's settings, which only the system-wide brightness needs: the gift code screen
+      // brightens its own window alone.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.WRITE_SETTINGS',
       ],
     },
     web: {

@@ -10,7 +10,7 @@ const ICON_ROOT = '@expo/vector-icons';
 const ICON_ROOT_MESSAGE =
   "Import the icon set from its own path ('@expo/vector-icons/MaterialIcons'): the package root bundles all of its sets and fonts.";
 
-// Two more package roots that would bring all of a package into the phone's bundle for the few
+// More package roots that would bring all of a package into the phone's bundle for the few
 // parts the app draws or calls; the phone takes those parts one module each.
 const WHOLE_PACKAGES = [
   { name: ICON_ROOT, message: ICON_ROOT_MESSAGE },
@@ -22,6 +22,10 @@ const WHOLE_PACKAGES = [
     name: 'expo-notifications',
     message: "Take it from services/push/notifications: the package root brings all of expo-notifications into the phone's bundle.",
   },
+  ...['expo-keep-awake', 'expo-brightness'].map((name) => ({
+    name,
+    message: `Take its native module as screens/giftcodes/brightScreen.native.ts does: the root brings all of ${name} into the phone's bundle.`,
+  })),
 ];
 
 const RESTRICTED_SYNTAX = [

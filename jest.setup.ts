@@ -45,6 +45,10 @@ jest.mock('expo-crypto', () => {
 // always hands out the same token.
 jest.mock('./services/push/notifications', () => require('./jest/expoNotificationsMock'));
 
+// The screen's keep-awake flag and the window's brightness, recorded as a phone would hold them.
+jest.mock('expo-keep-awake/ExpoKeepAwake', () => ({ __esModule: true, default: require('./jest/brightScreenStandIn').keepAwake }));
+jest.mock('expo-brightness/build/ExpoBrightness', () => ({ __esModule: true, default: require('./jest/brightScreenStandIn').brightness }));
+
 jest.mock('expo-font', () => ({
   FontDisplay: { AUTO: 'auto', SWAP: 'swap', BLOCK: 'block', FALLBACK: 'fallback', OPTIONAL: 'optional' },
   loadAsync: jest.fn(() => Promise.resolve()),
@@ -62,6 +66,7 @@ jest.spyOn(require('react-native').Image, 'getSize').mockImplementation((...args
 // Every test starts on an empty device.
 beforeEach(async () => {
   (require('expo-secure-store') as { __items: Map<string, string> }).__items.clear();
+  (require('./jest/brightScreenStandIn') as { resetPhoneWindow: () => void }).resetPhoneWindow();
   const storage = require('@react-native-async-storage/async-storage');
   await (storage.default ?? storage).clear();
   // Each test signs in afresh: a session ended by an earlier test is not this one's.
@@ -90,5 +95,10 @@ jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
   const [format, component] = args;
   const outsideAct = typeof format === 'string' && format.startsWith('An update to %s inside a test was not wrapped in act');
   if (outsideAct && typeof component === 'string' && LIBRARY_INTERNALS.has(component)) return;
+  // The same timers of the stack's card, landing while a waitFor has React's act environment
+  // switched off, make React say instead that the environment does not support act(...). Only
+  // the card's own frames are let through quietly: that line from anything else still shows.
+  const unsupported = typeof format === 'string' && format.startsWith('The current testing environment is not configured to support act');
+  if (unsupported && /@react-navigation[\\/]stack[\\/]src[\\/]views[\\/]Stack[\\/]Card/.test(new Error().stack ?? '')) return;
   error(...args);
 });

@@ -19,8 +19,8 @@ export type ReadFigures = { name: string; p50: number; p99: number; failed: numb
 export type BackendFigures = {
   reads: ReadFigures[];
   maxPerSecond: number;
-  flood: FloodFigures;
-  passwordFlood: FloodFigures;
+  /** A sign-in under each flood, on each engine. */
+  floods: FloodFigures[];
   signInsPerSecond: number;
 };
 
@@ -126,25 +126,41 @@ export async function startBackend(dbPath?: string, env: Record<string, string> 
   return { origin, api: `${origin}/api/v1/`, stop };
 }
 
+export type FloodEngine = 'sqlite' | 'postgres';
+
 export type FloodFigures = {
+  step: FloodStep;
+  engine: FloodEngine;
   /** The password step's median time with nothing else going on. */
   quietMs: number;
+  /** Its 95th percentile with nothing else going on. */
+  quietP95Ms: number;
   /** Its median time while a flood of forgot steps is being answered, over every moment of every round. */
   floodMs: number;
+  /** Its 95th percentile in a flood, over every moment of every round. */
+  floodP95Ms: number;
   /** Its longest time in a flood: as a rule right behind the flood's own requests. */
   worstMs: number;
   rounds: number;
   quietRuns: number;
 };
 
-const FLOOD_ROUNDS = 5;
-const QUIET_RUNS = 7;
+const FLOOD_ROUNDS = 8;
+const QUIET_RUNS = 20;
+
+/** The value that `share` of the values are at or below (nearest rank). */
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)]!;
+}
 /** When, after the flood's first answer, the member signs in: each time on a connection of its own. */
 export const FLOOD_MOMENTS_MS = [0, 250, 500, 1000, 2000];
 
 /**
  * How the flood's steps may be answered: anything else means the bench measured something else.
- * Forgot steps past the bound of the mail queue are answered 503 before any work.
+ * Forgot steps past the bound of the mail queue (an instance's 50 at once) are answered 503
+ * before any work; on PostgreSQL, where each forgot step waits longer for its round trips, more
+ * of them are in line at once, so more are.
  */
 const FLOOD_ANSWERS: Record<FloodStep, number[]> = { forgot: [200, 404, 429, 503], password: [401, 429] };
 
@@ -153,10 +169,21 @@ const FLOOD_ANSWERS: Record<FloodStep, number[]> = { forgot: [200, 404, 429, 503
  * 10 other addresses are being answered, each naming Ada, Ben or an unknown address in turn. The
  * flood comes from a process of its own (bench/flood.ts), all at once over connections opened
  * before it; the member signs in at each of FLOOD_MOMENTS_MS after its first answer, over
- * connections kept alive as an app's are, from the address it signed in from before.
+ * connections kept alive as an app's are, from the address it signed in from before. On
+ * PostgreSQL the server is a private cluster on this machine.
  */
-export async function measureSignInFlood(step: FloodStep = 'forgot'): Promise<FloodFigures> {
-  const backend = await startBackend();
+export async function measureSignInFlood(step: FloodStep = 'forgot', engine: FloodEngine = 'sqlite'): Promise<FloodFigures> {
+  const cluster = engine === 'postgres' ? await startPostgres() : null;
+  let backend: RunningBackend;
+  try {
+    // The member signs in more often than an address may a minute; the flood's addresses keep within it.
+    const env: Record<string, string> = { BACKEND_LOGIN_RATE_LIMIT_PER_MINUTE: '1000000' };
+    if (cluster) env.BACKEND_DATABASE_URL = await createDatabase(cluster.url);
+    backend = await startBackend(undefined, env);
+  } catch (error) {
+    await cluster?.stop();
+    throw error;
+  }
   const members = FLOOD_MOMENTS_MS.map(() => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.1' }));
   const sender = fork(path.join(__dirname, 'flood.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const news: FloodNews[] = [];
@@ -212,8 +239,12 @@ export async function measureSignInFlood(step: FloodStep = 'forgot'): Promise<Fl
       }
     }
     return {
+      step,
+      engine,
       quietMs: median(quiet),
+      quietP95Ms: percentile(quiet, 0.95),
       floodMs: median(flooded),
+      floodP95Ms: percentile(flooded, 0.95),
       worstMs: Math.max(...flooded),
       rounds: FLOOD_ROUNDS,
       quietRuns: QUIET_RUNS,
@@ -222,6 +253,7 @@ export async function measureSignInFlood(step: FloodStep = 'forgot'): Promise<Fl
     sender.kill();
     for (const agent of members) agent.destroy();
     await backend.stop();
+    await cluster?.stop();
   }
 }
 
@@ -312,8 +344,12 @@ export async function measureBackend(seconds = 10): Promise<BackendFigures> {
   return {
     reads: figures,
     maxPerSecond,
-    flood: await measureSignInFlood('forgot'),
-    passwordFlood: await measureSignInFlood('password'),
+    floods: [
+      await measureSignInFlood('forgot', 'sqlite'),
+      await measureSignInFlood('password', 'sqlite'),
+      await measureSignInFlood('forgot', 'postgres'),
+      await measureSignInFlood('password', 'postgres'),
+    ],
     signInsPerSecond: await measureSignInThroughput(seconds),
   };
 }
@@ -389,12 +425,16 @@ export async function measureEngines(seconds = 5): Promise<EngineFigures[]> {
   return figures;
 }
 
-// `node --import tsx bench/backend.ts [seconds]` measures the backend alone; `... flood` only the
-// sign-in under a flood of forgot steps.
+// `node --import tsx bench/backend.ts [seconds]` measures the backend alone; `... flood [password]
+// [postgres]` only the sign-in under a flood of forgot steps (or wrong passwords), on SQLite (or
+// PostgreSQL).
 if (process.argv[1]?.endsWith(`bench${path.sep}backend.ts`)) {
   const figures =
     process.argv[2] === 'flood'
-      ? measureSignInFlood(process.argv[3] === 'password' ? 'password' : 'forgot')
+      ? measureSignInFlood(
+          process.argv.includes('password') ? 'password' : 'forgot',
+          process.argv.includes('postgres') ? 'postgres' : 'sqlite',
+        )
       : process.argv[2] === 'sign-ins'
         ? measureSignInThroughput()
         : process.argv[2] === 'engines'

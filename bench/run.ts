@@ -367,18 +367,18 @@ async function main(): Promise<void> {
       ok: read.p99 <= MAX_P99_MS && read.failed === 0,
     });
   }
-  for (const [what, flood] of [
-    ['forgot steps', backend.flood],
-    ['wrong passwords', backend.passwordFlood],
-  ] as const) {
+  for (const flood of backend.floods) {
+    // Held at the 95th percentile as at the median: a member is one of the slow sign-ins as often as the share says.
     const floodRatio = flood.floodMs / flood.quietMs;
+    const p95Ratio = flood.floodP95Ms / flood.quietP95Ms;
+    const what = flood.step === 'forgot' ? 'forgot steps' : 'wrong passwords';
     rows.push({
-      figure: `backend: a right sign-in while ${FLOOD_STEPS} ${what} sent at once from ${FLOOD_ADDRESSES} addresses are answered / alone: medians of ${flood.rounds} floods × ${FLOOD_MOMENTS_MS.length} moments (${FLOOD_MOMENTS_MS.join(', ')} ms after the first answer) and of ${flood.quietRuns} runs alone`,
-      ours: `${flood.floodMs.toFixed(0)} ms (alone ${flood.quietMs.toFixed(0)} ms; slowest ${flood.worstMs.toFixed(0)} ms)`,
+      figure: `backend, ${flood.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}: a right sign-in while ${FLOOD_STEPS} ${what} sent at once from ${FLOOD_ADDRESSES} addresses are answered / alone: medians and 95th percentiles of ${flood.rounds} floods × ${FLOOD_MOMENTS_MS.length} moments (${FLOOD_MOMENTS_MS.join(', ')} ms after the first answer) and of ${flood.quietRuns} runs alone`,
+      ours: `median ${flood.floodMs.toFixed(0)} ms, p95 ${flood.floodP95Ms.toFixed(0)} ms (alone ${flood.quietMs.toFixed(0)} / ${flood.quietP95Ms.toFixed(0)} ms; slowest ${flood.worstMs.toFixed(0)} ms)`,
       blank: '',
-      ratio: `${floodRatio.toFixed(2)}×`,
-      budget: `≤ ${MAX_FLOOD_RATIO}×`,
-      ok: floodRatio <= MAX_FLOOD_RATIO,
+      ratio: `${floodRatio.toFixed(2)}× / ${p95Ratio.toFixed(2)}×`,
+      budget: `≤ ${MAX_FLOOD_RATIO}× at both`,
+      ok: floodRatio <= MAX_FLOOD_RATIO && p95Ratio <= MAX_FLOOD_RATIO,
     });
   }
   rows.push({

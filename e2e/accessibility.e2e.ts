@@ -272,6 +272,64 @@ test.describe('texts at 200 %', () => {
     expect(await boxOf(card)).toMatchObject({ width: 314, height: 163 });
   });
 
+  /** The texts inside `locator` that are cut by their own box: an ellipsis, or lines it does not show. */
+  const cutTexts = (locator: Locator) =>
+    locator.evaluateAll((elements) =>
+      elements
+        .flatMap((element) => [element, ...Array.from(element.querySelectorAll('*'))])
+        .filter((text) => text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1)
+        .map((text) => (text.textContent ?? '').trim()),
+    );
+
+  test('the welcome, the medal, the tabs, the profile and the merchants make room for their texts', async ({ page }) => {
+    await scaleText(page, 2);
+    await page.goto(appUrl());
+    const welcome = page.getByText('WELCOME', { exact: true });
+    await expect(welcome).toBeVisible();
+    expect(await linesOutsideWindow(welcome), 'the lines of WELCOME outside the window').toEqual([]);
+    await expectNothingCutOff(page, 'the e-mail step');
+
+    await openSignedIn(page, createMember({ points: 7560 }));
+    // The caption's line lies on the disc, inside its rim.
+    const disc = await boxOf(shown(page, 'medal-disc'));
+    const corners = await page.getByText('Available Points', { exact: true }).evaluate((text) => {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      return Array.from(range.getClientRects()).flatMap((line) => [
+        [line.left, line.top],
+        [line.right, line.top],
+        [line.left, line.bottom],
+        [line.right, line.bottom],
+      ]);
+    });
+    const radius = disc.width / 2;
+    for (const [x, y] of corners) {
+      expect(Math.hypot(x! - (disc.x + radius), y! - (disc.y + radius)), 'a corner of the caption from the disc centre').toBeLessThanOrEqual(radius);
+    }
+    const tabs = page.getByRole('tablist').getByRole('tab');
+    expect(await cutTexts(tabs), 'tab labels cut').toEqual([]);
+    expect(await wordsBrokenAcrossLines(tabs), 'tab labels split inside a word').toEqual([]);
+    await expectNothingCutOff(page, 'the points home');
+
+    await page.getByRole('link', { name: /, Profile$/ }).click();
+    await expectHeader(page, 'PROFILE');
+    await expectTitleClearOfBack(page, shown(page, 'logout-widget'), 'the profile, beside Log Out');
+    await expectTitleClearOfBack(page, shown(page, 'header-back'), 'the profile');
+    const email = await boxOf(page.getByRole('textbox', { name: 'Email' }));
+    const row = await boxOf(page.getByRole('textbox', { name: 'Email' }).locator('..'));
+    expect(email.x + email.width, 'the e-mail field ends inside its row').toBeLessThanOrEqual(row.x + row.width + 0.5);
+    await expectNothingCutOff(page, 'the profile');
+    await shown(page, 'header-back').click();
+
+    await button(page, 'Redeem').click();
+    await expectHeader(page, 'REDEEM');
+    const cells = shown(page, 'merchant-grid').getByRole('button');
+    await expect(cells.first()).toBeVisible();
+    expect(await cutTexts(cells), 'merchant names cut').toEqual([]);
+    expect(await wordsBrokenAcrossLines(cells), 'merchant names split inside a word').toEqual([]);
+    await expectNothingCutOff(page, 'the merchant list');
+  });
+
   test('cards grow with their text, titles keep clear of the back control, the address wraps', async ({ page }) => {
     await scaleText(page, 2);
     const member = createMember({ points: 6000 });

@@ -379,3 +379,44 @@ test('the Refer tab invites referrals; back on Social the feed held stays while 
   answer();
   await expectHeadsFeed(page, tag);
 });
+
+test('a long thread shows its newest replies, and the earlier ones load above them part by part, after a failed load too', async ({ page }) => {
+  const tag = newTag();
+  const author = createMember({ firstName: 'Noor' });
+  const start = Date.now() - 20 * 60_000;
+  const original = `Quiz night questions ${tag}`;
+  const postId = addPost(author.id, original, { at: start });
+  const replier = createMember({ firstName: 'Tam' });
+  // 75 replies, a second apart: the feed holds the newest ten.
+  const number = (n: number) => String(n).padStart(2, '0');
+  for (let n = 1; n <= 75; n += 1) addPost(n % 2 ? replier.id : author.id, `Answer ${number(n)} ${tag}`, { parentId: postId, at: start + n * 1000 });
+  const answers = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => new RegExp(`Answer ${number(from + i)} ${tag}$`));
+
+  await openSignedIn(page, createMember());
+  await openSocial(page);
+  const post = await findPost(page, original);
+  const replies = post.getByTestId('reply-card');
+  await expect(replies).toHaveText(answers(66, 75));
+  await expect(post).toContainText('75 replies');
+
+  // The first try finds no backend: the line says so where the control was, the replies stay.
+  await page.route('**/api/v1/replies/**', (route) => route.abort('connectionrefused'));
+  await post.getByRole('button', { name: 'Show 65 earlier replies', exact: true }).click();
+  await expect(post.getByTestId('earlier-replies-failed-line')).toHaveText('The programme cannot be reached. Please try again.');
+  await expect(replies).toHaveText(answers(66, 75));
+  await page.unroute('**/api/v1/replies/**');
+
+  const asked = page.waitForRequest((request) => request.url().includes('/api/v1/replies/'));
+  await post.getByRole('button', { name: 'Try again', exact: true }).click();
+  expect((await asked).url()).toMatch(new RegExp(`/api/v1/replies/${postId}\\?program_id=12&before=\\d+$`));
+  await expect(replies).toHaveText(answers(16, 75));
+  await expect(post.getByTestId('earlier-replies-failed')).toHaveCount(0);
+
+  // The control stands above the replies, where the earlier ones come in.
+  const more = post.getByRole('button', { name: 'Show 15 earlier replies', exact: true });
+  expect((await more.boundingBox())!.y).toBeLessThan((await replies.first().boundingBox())!.y);
+  await more.click();
+  await expect(replies).toHaveText(answers(1, 75));
+  await expect(post.getByTestId('earlier-replies')).toHaveCount(0);
+});

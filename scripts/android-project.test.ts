@@ -33,6 +33,8 @@ test('a config without the phone set-up is refused, each finding naming its line
       /^android\/app\/src\/main\/AndroidManifest\.xml:\d+: asks for SYSTEM_ALERT_WINDOW/,
       /^android\/app\/src\/main\/AndroidManifest\.xml:\d+: asks for READ_EXTERNAL_STORAGE/,
       /^android\/app\/src\/main\/AndroidManifest\.xml:\d+: asks for WRITE_EXTERNAL_STORAGE/,
+      // expo-brightness's plugin, which prebuild applies by itself, asks for it.
+      /^android\/app\/src\/main\/AndroidManifest\.xml:\d+: asks for WRITE_SETTINGS/,
       /^android\/app\/src\/main\/AndroidManifest\.xml:1: no POST_NOTIFICATIONS permission/,
       /^android\/app\/src\/main\/res\/mipmap-xxxhdpi\/ic_launcher\.webp: Expo's template icon/,
       /^android\/app\/src\/main\/res\/mipmap-xxxhdpi\/ic_launcher_monochrome\.webp: missing/,

@@ -3,13 +3,15 @@
  * finished (scripts/webPage.ts) for the addresses that the bundle is built against, read from
  * the environment as app.config.ts reads them. Metro's cache is cleared, since a cached bundle
  * would keep an earlier build's settings, and is a folder of this run's own (scripts/metroCache.ts),
- * so that a build running beside it cannot hand it other settings.
+ * so that a build running beside it cannot hand it other settings. Last, the service worker that
+ * opens the app offline and the web app manifest (scripts/offlineShell.ts).
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { readBuild } from '../app.config';
 import { exportTempFolder, removeExportTempFolder } from './metroCache';
+import { writeOfflineShell } from './offlineShell';
 import { finishExport } from './webPage';
 
 const folder = process.argv[2];
@@ -33,3 +35,11 @@ if (exported.status !== 0) process.exit(exported.status ?? 1);
 const { policy, preloads } = finishExport(path.resolve(root, folder), settings);
 console.log(`\nThe page's security policy: ${policy}`);
 console.log(`Preloaded: ${preloads.map((preload) => preload.href).join(', ')}`);
+// After the page is finished, so that the worker keeps the page as members get it.
+void writeOfflineShell(path.resolve(root, folder)).then(
+  ({ count, size }) => console.log(`Kept for offline use by the service worker: ${count} files, ${(size / 1024).toFixed(0)} KB`),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

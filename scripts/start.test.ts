@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -51,6 +52,24 @@ function npmStartInTerminal(env: Record<string, string>, command = 'npm start'):
   return { child, output: () => output, waitFor, exited };
 }
 
+/** The addresses that sockets listen on at this port, from the kernel's tables (Linux). */
+async function listeningOn(port: number): Promise<string[]> {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  const found: string[] = [];
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const text = await readFile(table, 'utf8').catch(() => '');
+    for (const line of text.split('\n').slice(1)) {
+      const [, local, , state] = line.trim().split(/\s+/);
+      if (state !== '0A' || !local?.endsWith(`:${hexPort}`)) continue;
+      const hex = local.slice(0, local.indexOf(':'));
+      // IPv4 addresses are written as one little-endian word; IPv6 as four.
+      if (hex.length === 8) found.push([3, 2, 1, 0].map((b) => parseInt(hex.slice(b * 2, b * 2 + 2), 16)).join('.'));
+      else found.push(hex === '00000000000000000000000001000000' ? '::1' : hex === '0'.repeat(32) ? '::' : hex);
+    }
+  }
+  return [...new Set(found)].sort();
+}
+
 async function ctrlC(terminal: Terminal): Promise<void> {
   terminal.child.stdin!.write('\x03');
   await Promise.race([terminal.exited, new Promise((_, reject) => setTimeout(() => reject(new Error(`still running:\n${terminal.output()}`)), 20_000))]);
@@ -81,6 +100,9 @@ test('npm start serves the production export built against the backend it starte
     assert.match(banner, new RegExp(`open http://localhost:${webPort} in a browser`));
     assert.match(banner, new RegExp(`It calls the reference backend at http://127\\.0\\.0\\.1:${backendPort}/api/v1/`));
     assert.doesNotMatch(banner, /QR code/i);
+    // The web server, as the backend, listens on loopback only.
+    assert.deepEqual(await listeningOn(webPort), ['127.0.0.1']);
+    assert.deepEqual(await listeningOn(backendPort), ['127.0.0.1']);
 
     const ada = DEMO_ACCOUNTS.find((account) => account.password !== null && !account.forcePasswordChange)!;
     const browser = await chromium.launch({
@@ -138,7 +160,7 @@ test('npm start serves the production export built against the backend it starte
   }
 });
 
-test("npm run dev serves the app from Metro's development server with the page headers, and Ctrl-C stops both", async () => {
+test("npm run dev serves the app from Metro's development server with the page headers, on loopback only, and Ctrl-C stops both", async () => {
   const backendPort = await freePort();
   const webPort = await freePort();
   const terminal = npmStartInTerminal(
@@ -149,6 +171,9 @@ test("npm run dev serves the app from Metro's development server with the page h
     await terminal.waitFor('Ctrl-C stops both.', 120_000);
     assert.match(terminal.output(), new RegExp(`open http://localhost:${webPort} in a browser for the app's web build \\(Metro's development server`));
     assert.doesNotMatch(terminal.output(), /QR code/i);
+    // The development server hands out the app's source: loopback only, as the backend.
+    assert.deepEqual(await listeningOn(webPort), ['127.0.0.1']);
+    assert.deepEqual(await listeningOn(backendPort), ['127.0.0.1']);
     await assertPageHeaders(`http://localhost:${webPort}`);
     await ctrlC(terminal);
     assert.equal(await isListening(backendPort), false, 'the backend still listens');

@@ -171,12 +171,27 @@ const backend = start('The backend', ['--import', 'tsx', 'backend/src/main.ts'],
   BACKEND_APP_URL: process.env.BACKEND_APP_URL || `http://localhost:${webPort}`,
 });
 
+// On loopback only, as the backend is: the development server hands the app's source and its
+// bundle to whoever asks, and neither web server is meant for the network on a developer's
+// machine. WEB_LAN=1 opens the web server (either one) to the network, for a device that cannot
+// use adb reverse.
+const lan = process.env.WEB_LAN?.trim() === '1';
+
 /** Metro's development server, which builds the app as it is asked for it. */
 function startDevServer(): Promise<string> {
   let webUrl: string | undefined;
   return new Promise<string>((resolve) => {
     // The page headers of the export's servers on every answer of this one too (devServerHeaders.cjs says why so).
-    const expoArgs = ['--require', path.join(__dirname, 'devServerHeaders.cjs'), require.resolve('expo/bin/cli'), 'start', '--port', String(webPort), ...(open ? ['--web'] : [])];
+    const expoArgs = [
+      '--require',
+      path.join(__dirname, 'devServerHeaders.cjs'),
+      require.resolve('expo/bin/cli'),
+      'start',
+      '--port',
+      String(webPort),
+      ...(lan ? [] : ['--localhost']),
+      ...(open ? ['--web'] : []),
+    ];
     // Expo prints where it serves once Metro listens ("Waiting on http://localhost:8081").
     const env = { ...appSettings, EXPO_OFFLINE: '1' };
     start('The web development server', expoArgs, { ...env, TMPDIR: metroTempFolder({ ...process.env, ...env }) }, {
@@ -218,7 +233,7 @@ async function startWebServer(): Promise<string> {
   const folder = await webExport();
   if (stopping) throw new Error('stopped');
   try {
-    webServer = await serveWebExport(folder, { port: webPort });
+    webServer = await serveWebExport(folder, { port: webPort, host: lan ? '0.0.0.0' : '127.0.0.1' });
   } catch (error) {
     console.error(`\nThe web server could not listen on port ${webPort} (${(error as Error).message}); stopping the rest.`);
     stopAll(1);

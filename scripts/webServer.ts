@@ -64,8 +64,8 @@ export async function precompressExport(folder: string): Promise<void> {
 export type WebServer = { url: string; port: number; app: FastifyInstance; close: () => Promise<void> };
 
 /**
- * Serves a prepared export (`precompressExport`) on `port` (0: a free one) of `host` (every
- * address when not given). `backend`, when it names an origin, takes the backend's paths
+ * Serves a prepared export (`precompressExport`) on `port` (0: a free one) of `host` (Fastify's
+ * `localhost`, every loopback address, when not given). `backend`, when it names an origin, takes the backend's paths
  * (/api/, /img/, /cdn/), so that one export, whose addresses are fixed when it is built, can be
  * pointed at one backend after another (the bench does).
  */

@@ -151,6 +151,11 @@ it('speaks every endpoint as the screens read it', async () => {
   expect(posts[0]).toMatchObject({ id: expect.anything(), fullname: expect.any(String), comment: expect.any(String) });
   const posted = await api.comment({ id: posts[0]!.id, user_id: user.id, comment: 'Well done & thanks!', program_id: programId });
   expect(posted.ok && api.isTrueLike(posted.value.success)).toBe(true);
+  // The reply just posted is the newest: the part before it holds the post's earlier ones, in the feed's order.
+  const thread = (await api.social(user.id, programId)) as { ok: true; value: PostRecord[] };
+  const replies = thread.value.find((post) => post.id === posts[0]!.id)!.child_posts!;
+  const before = await api.earlierReplies(posts[0]!.id, programId, replies.at(-1)!.id);
+  expect(before).toEqual({ ok: true, value: { replies: replies.slice(0, -1), left: 0 } });
   const refused = await api.comment({ id: null, user_id: 999_999, comment: 'not mine', program_id: programId });
   expect(refused.ok && api.isTrueLike(refused.value.error)).toBe(true);
 

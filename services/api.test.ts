@@ -71,6 +71,8 @@ describe('requests', () => {
     ],
     ['my-gift-codes', () => api.myGiftCodes(7), { url: `${base}my-gift-codes/7`, method: 'GET', headers: bearer }],
     ['social', () => api.social(7, 12), { url: `${base}social/7?program_id=12`, method: 'GET', headers: bearer }],
+    ['replies, from the newest', () => api.earlierReplies(31, 12), { url: `${base}replies/31?program_id=12`, method: 'GET', headers: bearer }],
+    ['replies, before one', () => api.earlierReplies('p-31', 12, 'r/9&x=1'), { url: `${base}replies/p-31?program_id=12&before=r%2F9%26x%3D1`, method: 'GET', headers: bearer }],
     [
       'comment, a new post, without a content type',
       () => api.comment({ id: null, user_id: 7, comment: 'Hi all & welcome', program_id: 12 }),

@@ -22,6 +22,7 @@ import type {
   PointsHistoryGroup,
   PostRecord,
   ProgramRecord,
+  ReplyRecord,
   UserRecord,
 } from './records';
 import { currentSession, reportSessionEnded, sessionStarted } from './requestSession';
@@ -352,6 +353,24 @@ export function myGiftCodes(userId: Id, before?: string): Promise<Result<GiftCod
 /** The programme's social feed. */
 export function social(userId: Id, programId: Id | null): Promise<Result<PostRecord[]>> {
   return sendList({ path: `social/${segment(userId)}?program_id=${segment(programId)}` });
+}
+
+/** A part of a post's replies that the feed left out, in the feed's order, and how many older ones remain. */
+export type EarlierReplies = { replies: ReplyRecord[]; left: number };
+
+/**
+ * The replies of a post older than `before` (a reply's `id`; none: from the newest), as many as
+ * the backend answers at a time. An answer without its list of replies is `not-a-list`.
+ */
+export async function earlierReplies(postId: Id, programId: Id | null, before?: Id | null): Promise<Result<EarlierReplies>> {
+  const older = before === undefined || before === null ? '' : `&before=${segment(before)}`;
+  const answer = await send<unknown>({ path: `replies/${segment(postId)}?program_id=${segment(programId)}${older}` });
+  if (!answer.ok) return answer;
+  if (!isRecord(answer.value) || !Array.isArray(answer.value.replies)) {
+    return { ok: false, reason: 'not-a-list', detail: 'The answer holds no list of replies.' };
+  }
+  const left = toInteger(answer.value.replies_left_out) ?? 0;
+  return { ok: true, value: { replies: answer.value.replies as ReplyRecord[], left: Math.max(0, left) } };
 }
 
 export type VerdictAnswer = Extra & { success?: unknown; error?: unknown };

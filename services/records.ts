@@ -101,10 +101,9 @@ export type MerchantRecord = Extra & {
   large_icon?: string;
 };
 
-/** A reply under a post of the social feed. */
-export type ReplyRecord = Extra & { avatar?: string; fullname?: string; timeAgo?: string; comment?: string };
+/** A reply under a post of the social feed; its `id` marks where the post's earlier replies begin. */
+export type ReplyRecord = Extra & { id?: Id; avatar?: string; fullname?: string; timeAgo?: string; comment?: string };
 
-/** A post of the social feed. */
 /**
  * A post of the feed. `replies_left_out`: how many of its older replies the backend did not send
  * (it sends the newest few); absent from a backend that sends them all.

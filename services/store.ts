@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import * as v from 'valibot';
-
 import type { CartRecord, Id, KeptGiftCodesRecord, PendingOrderRecord, ProgramRecord, UserRecord } from './records';
 import {
+  type Decoder,
   cartSchema,
   keptGiftCodesSchema,
   notificationCountSchema,
@@ -37,7 +36,7 @@ export type JsonKeys = {
 };
 
 /** How each JSON key's text is read back (services/storedRecords.ts). */
-const SCHEMAS: { [K in keyof JsonKeys]: v.GenericSchema<unknown, JsonKeys[K]> } = {
+const SCHEMAS: { [K in keyof JsonKeys]: Decoder<JsonKeys[K]> } = {
   User: userSchema,
   Program: programSchema,
   Cart: cartSchema,
@@ -57,10 +56,10 @@ class Undecodable extends Error {}
 
 /** The record stored under `key`, decoded by its schema; throws what the member is told otherwise. */
 function decode<K extends keyof JsonKeys>(key: K, text: string): JsonKeys[K] {
-  const schema: v.GenericSchema<unknown, JsonKeys[K]> = SCHEMAS[key];
-  const parsed = v.safeParse(schema, JSON.parse(text) as unknown);
-  if (parsed.success) return parsed.output;
-  const message = `The stored ${key} cannot be read: ${parsed.issues[0]?.message ?? 'it has another form'}`;
+  const schema: Decoder<JsonKeys[K]> = SCHEMAS[key];
+  const parsed = schema(JSON.parse(text) as unknown);
+  if (parsed.ok) return parsed.value;
+  const message = `The stored ${key} cannot be read: ${parsed.problem}`;
   throw QUIET.has(key) ? new Undecodable(message) : new Error(message);
 }
 

@@ -269,6 +269,9 @@ export const themeStyles = (c: Palette) => ({
     color: c.fieldText,
     fontFamily: 'GothamBold',
     fontSize: scaled.ms12,
+    // A browser's input is at least as wide as its own size in characters, which grows with the
+    // text: with large text it would reach past its row. It takes the row's room, no more.
+    minWidth: 0,
     // The field around the input shows the focus (ui/FocusFrame), not the browser's own ring.
     ...withoutBrowserRing,
   },

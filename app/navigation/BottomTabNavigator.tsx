@@ -1,4 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Label } from '@react-navigation/elements';
+import { useTheme } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import GiftCardsScreen from '../../screens/giftcodes/GiftCardsScreen';
@@ -12,7 +14,9 @@ import {
   SocialIcon,
   type IconProps,
 } from '../../ui/icons/TabIcons';
-import { moderateScale } from '../../ui/scaling';
+import { useFontScale } from '../../ui/fontScale';
+import { layoutWindow, moderateScale } from '../../ui/scaling';
+import { sizeUpTo } from '../../ui/textFit';
 import { usePalette } from '../../ui/styles';
 import { InertWhenBlurred } from './OutOfSight';
 import type { BottomTabParamList } from '../../screens/routes';
@@ -26,10 +30,36 @@ const ICONS: Record<keyof BottomTabParamList, (props: IconProps) => React.JSX.El
   Refer: ReferIcon,
 };
 
+const LABEL_SIZE = moderateScale(12);
+// A label's line at its own size, in the face's own line height.
+const LABEL_LINE = LABEL_SIZE * 1.3;
+const BAR_HEIGHT = moderateScale(70);
+// With large text the labels grow this far and no further, so that the bar keeps to a third or
+// so of a phone's height more; the icons keep their size.
+const LABEL_MOST = 1.5;
+// The widest name, "Gift Codes" (4.73 ems), against a tab's share of the bar less its padding.
+const WIDEST_LABEL = 4.73 * LABEL_SIZE;
+const TAB_ROOM = layoutWindow.width / 4 - 10;
+
+/**
+ * How much taller than its own the bar is drawn for the labels at `fontScale`: a label that no
+ * longer fits its tab on one line takes a second, between its words, rather than end in "…".
+ */
+export function tabBarGrowth(fontScale: number): { lines: number; extra: number } {
+  const grown = Math.max(1, Math.min(fontScale, LABEL_MOST));
+  const lines = WIDEST_LABEL * grown > TAB_ROOM ? 2 : 1;
+  return { lines, extra: LABEL_LINE * (lines * grown - 1) };
+}
+
 /** The tab screen: "Points", "Gift Codes", "Social" and "Refer", each labelled with its name. */
 export default function BottomTabNavigator(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const colours = usePalette();
+  // The face weight the tab bar gives its own labels.
+  const { medium } = useTheme().fonts;
+  const fontScale = useFontScale();
+  const { lines, extra } = tabBarGrowth(fontScale);
+  const labelStyle = { fontFamily: 'GothamBook', fontSize: sizeUpTo(LABEL_SIZE, fontScale, LABEL_MOST), textAlign: 'center' } as const;
   return (
     <Tab.Navigator
       initialRouteName="Points"
@@ -39,9 +69,14 @@ export default function BottomTabNavigator(): React.JSX.Element {
         tabBarHideOnKeyboard: true,
         tabBarActiveTintColor: colours.tabLabelFocused,
         tabBarInactiveTintColor: colours.tabLabel,
-        tabBarLabelStyle: { fontFamily: 'GothamBook', fontSize: moderateScale(12), textAlign: 'center' },
-        tabBarStyle: { height: moderateScale(70) + insets.bottom },
-        tabBarItemStyle: { height: moderateScale(70) },
+        // The tab bar's own label, drawn as it draws one, but allowed a second line.
+        tabBarLabel: ({ color, children }) => (
+          <Label tintColor={color} numberOfLines={lines} style={[medium, labelStyle]}>
+            {children}
+          </Label>
+        ),
+        tabBarStyle: { height: BAR_HEIGHT + extra + insets.bottom },
+        tabBarItemStyle: { height: BAR_HEIGHT + extra },
         tabBarButtonTestID: `tab-${route.name}`,
         // The tab's name alone, on every platform (iOS would add "tab, 1 of 4" of its own).
         tabBarAccessibilityLabel: route.name,

@@ -10,7 +10,7 @@ import RedeemScreen from '../../screens/redemption/RedeemScreen';
 import { presentPlacedOrders } from '../../services/bag';
 import { layoutWindow, moderateScale } from '../../ui/scaling';
 import MyCartWidget from '../widgets/MyCartWidget';
-import { BackArrow, getHeaderTitle, memberHeaderOptions, withBackLabel } from './headerOptions';
+import { BackArrow, FittedHeaderTitle, getHeaderTitle, memberHeaderOptions, withBackLabel } from './headerOptions';
 import type { RedeemStackParamList, UserStackParamList, UserStackScreenProps } from '../../screens/routes';
 import { fixedColours } from '../../ui/styles';
 
@@ -132,7 +132,12 @@ export default function RedeemScreenStack({ navigation: stack }: UserStackScreen
       <Stack.Screen
         name="MerchantScreen"
         component={MerchantScreen}
-        options={{ title: 'Merchant', ...withBackLabel('back'), headerTitleContainerStyle: merchantTitleRoom }}
+        options={{
+          title: 'Merchant',
+          ...withBackLabel('back'),
+          headerTitleContainerStyle: merchantTitleRoom,
+          headerTitle: (props) => <FittedHeaderTitle {...props} beside={BACK_CONTROL_ROOM} />,
+        }}
       />
       <Stack.Screen name="MyCartScreen" component={MyCartScreen} options={{ title: 'MY BAG', ...withBackLabel('back') }} />
       <Stack.Screen

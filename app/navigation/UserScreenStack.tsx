@@ -3,11 +3,12 @@ import { createStackNavigator } from '@react-navigation/stack';
 import ProfileScreen from '../../screens/account/ProfileScreen';
 import GiftCardScreen from '../../screens/giftcodes/GiftCardScreen';
 import NotificationsScreen from '../../screens/points/NotificationsScreen';
-import LogoutWidget from '../widgets/LogoutWidget';
+import LogoutWidget, { LOGOUT_ROOM } from '../widgets/LogoutWidget';
 import NotificationCountWidget from '../widgets/NotificationCountWidget';
 import BottomTabNavigator from './BottomTabNavigator';
 import {
   detailScreenStyle,
+  FittedHeaderTitle,
   getHeaderBackgroundColor,
   getHeaderTitle,
   HeaderLeftWidget,
@@ -29,6 +30,8 @@ export default function UserScreenStack(): React.JSX.Element {
         // Worked out again whenever the focused tab changes.
         options={({ route, navigation }) => ({
           title: '',
+          // A text, not a drawing: the screens pushed over the tabs take it for their back label.
+          // The four tabs' titles fit on one line between the controls at twice their size.
           headerTitle: getHeaderTitle(route),
           headerLeft: ({ titleLayout, screenLayout }) => (
             <HeaderLeftWidget route={route} navigation={navigation} titleLayout={titleLayout} screenLayout={screenLayout} />
@@ -58,6 +61,7 @@ export default function UserScreenStack(): React.JSX.Element {
           title: 'PROFILE',
           ...withBackLabel('back'),
           headerRight: () => <LogoutWidget />,
+          headerTitle: (props) => <FittedHeaderTitle {...props} beside={LOGOUT_ROOM} />,
           cardStyle: detailScreenStyle,
         }}
       />

@@ -4,7 +4,9 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { moderateScale } from '../../ui/scaling';
+import { layoutWindow, moderateScale } from '../../ui/scaling';
+import { useFontScale } from '../../ui/fontScale';
+import { scaleToFit, sizeUpTo, widestBoldWord } from '../../ui/textFit';
 import { boundedCard } from './cardStyle';
 import type { BottomTabParamList, UserStackParamList } from '../../screens/routes';
 import { BackArrowIcon } from '../../ui/icons/HeaderIcons';
@@ -107,6 +109,24 @@ const BACK_LABEL_ALLOWANCE = 11 + 10 + moderateScale(24) - 27 + 8;
  */
 const BACK_ARROW_ROOM = 11 + 10 + moderateScale(24) + 3 + 11;
 
+const TITLE_SIZE = moderateScale(18);
+
+/**
+ * A header's title: centred, on two lines where it needs them. A line breaks only between words,
+ * so with large text the title grows only as far as its widest word fits between the rooms kept
+ * for the controls on either side (`beside`, the wider of the two), rather than running under
+ * them or breaking inside the word.
+ */
+export function FittedHeaderTitle({
+  beside = BACK_ARROW_ROOM,
+  ...props
+}: React.ComponentProps<typeof HeaderTitle> & { beside?: number }): React.JSX.Element {
+  const fontScale = useFontScale();
+  const title = typeof props.children === 'string' ? props.children : '';
+  const most = scaleToFit(widestBoldWord(title, TITLE_SIZE), layoutWindow.width - 2 * beside);
+  return <HeaderTitle {...props} numberOfLines={2} style={[props.style, { fontSize: sizeUpTo(TITLE_SIZE, fontScale, most) }]} />;
+}
+
 /** The look that the member stack and the redemption stack share. */
 export const memberHeaderOptions: StackNavigationOptions = {
   cardStyle: boundedCard,
@@ -126,12 +146,12 @@ export const memberHeaderOptions: StackNavigationOptions = {
   headerTitleStyle: {
     color: fixedColours.white,
     fontFamily: 'GothamBold',
-    fontSize: moderateScale(18),
+    fontSize: TITLE_SIZE,
     textTransform: 'uppercase',
     textAlign: 'center',
   },
   // A long title, or one in large text, takes a second line rather than ending in an ellipsis.
-  headerTitle: (props) => <HeaderTitle {...props} numberOfLines={2} />,
+  headerTitle: (props) => <FittedHeaderTitle {...props} />,
   headerTintColor: fixedColours.white,
   headerBackImage: () => <BackArrow />,
   headerBackTitleStyle: {

@@ -5,6 +5,7 @@ import { type SignInThrottle } from './auth/throttle';
 import { type Store } from './db/store';
 import { type Mailer } from './mail/mailer';
 import { type PushDispatcher } from './push/dispatcher';
+import { type SessionWatch } from './push/sessionWatch';
 import { type StreamHub } from './push/streams';
 import { type Settings } from './settings';
 
@@ -20,6 +21,8 @@ export type AppContext = {
   checks: FairQueue;
   streams: StreamHub;
   dispatcher: PushDispatcher;
+  /** Closes the streams of sessions that ended; told of the ends made here. */
+  sessionWatch: SessionWatch;
   /** This instance's own load, for the metrics. */
   load: { forgotInLine: number };
 };

@@ -27,6 +27,9 @@ type PricedLine = { value: ValueRow; merchant: MerchantRow; qty: number };
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/** The largest face value a bag can carry (seven digits of dollars), in whole dollars: anything above it could never be ordered. */
+export const MAX_FACE_CENTS = 999_999_900;
+
 /** A face value as the bag carries it (a number or a decimal text), in cents. */
 function skuCents(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : value;

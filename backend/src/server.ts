@@ -20,6 +20,7 @@ import { registerOperationalRoutes } from './http/metrics';
 import { databaseRateCounts } from './http/rateCounts';
 import { createMailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
+import { SessionWatch } from './push/sessionWatch';
 import { StreamHub } from './push/streams';
 import { registerAccountRoutes } from './routes/account';
 import { registerCommunityRoutes } from './routes/community';
@@ -28,7 +29,7 @@ import { registerPointsRoutes } from './routes/points';
 import { registerPushRoutes } from './routes/push';
 import { registerRedemptionRoutes } from './routes/redemption';
 import { seedIfEmpty } from './seed/seed';
-import { PUBLIC_DIR, readSettings, type Settings } from './settings';
+import { isLoopbackHost, isLoopbackUrl, PUBLIC_DIR, readSettings, type Settings } from './settings';
 
 
 
@@ -80,7 +81,7 @@ export type LogDestination = { write(line: string): void };
 export async function buildServer(
   settings: Settings,
   db: Store,
-  options: { logTo?: LogDestination } = {},
+  options: { logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},
 ): Promise<{
   app: FastifyInstance;
   context: AppContext;
@@ -131,7 +132,14 @@ export async function buildServer(
   if (settings.demoData) await seedIfEmpty(db, { demoPassword: settings.demoPassword });
   const streams = new StreamHub();
   const dispatcher = new PushDispatcher(db, settings, streams, app.log);
-  const mailer = createMailer(settings);
+  const mailer = createMailer(settings, app.log, options.mailRetryWaitsMs);
+  // Links to this machine open nothing on a member's phone: worth one line where mails reach
+  // members (through a relay) or members reach the server (it listens beyond this machine).
+  if (isLoopbackUrl(settings.appUrl) && (settings.smtpUrl !== null || !isLoopbackHost(settings.host))) {
+    app.log.warn(
+      `BACKEND_APP_URL is ${settings.appUrl}, an address of this machine: the links in the mails open nothing on a member's phone; set it to the app's public address`,
+    );
+  }
   const context: AppContext = {
     db,
     settings,
@@ -146,6 +154,7 @@ export async function buildServer(
     checks: new FairQueue(passwordWorkers()),
     streams,
     dispatcher,
+    sessionWatch: new SessionWatch(db, streams, app.log, settings.pushPollMs),
     load: { forgotInLine: 0 },
   };
 
@@ -156,7 +165,7 @@ export async function buildServer(
     const { status, text } = errorText(error);
     if (isBusyError(error)) {
       db.noteError(error);
-      request.log.warn('the database is locked by another connection');
+      request.log.warn('the database is busy or out of reach');
       void reply.header('Retry-After', String(Math.max(1, Math.ceil(settings.dbBusyTimeoutMs / 1000))));
     } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -165,6 +174,17 @@ export async function buildServer(
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ error: 'There is nothing at this address.' });
+  });
+
+  // A body sent compressed (or in any coding) is not inflated here: a small one could unpack far
+  // past the body limit. Read as it came it would be garbage, or worse, be taken for plain text:
+  // it is refused before anything reads it.
+  app.addHook('onRequest', async (request) => {
+    const coding = request.headers['content-encoding'];
+    const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+    if (coding !== undefined && hasBody && coding.trim().toLowerCase() !== 'identity') {
+      throw new ApiError(415, 'The request body is compressed; please send it uncompressed.');
+    }
   });
 
   // Added before the routes, so that every scope has it.
@@ -305,7 +325,10 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     connections.close();
     await dispatcher.stop();
+    await context.sessionWatch.stop();
     streams.closeAll();
+    // Mails still waiting for another try are given up (and logged) before the log is flushed.
+    await mailer.close();
     output?.flush();
   });
 
@@ -327,16 +350,17 @@ export type RunningServer = {
  * free one) and a database of their own; anything not given comes from the environment.
  */
 export async function startServer(
-  options: Partial<Settings> & { env?: Record<string, string | undefined>; logTo?: LogDestination } = {},
+  options: Partial<Settings> & { env?: Record<string, string | undefined>; logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},
 ): Promise<RunningServer> {
-  const { env, logTo, ...overrides } = options;
+  const { env, logTo, mailRetryWaitsMs, ...overrides } = options;
   const settings: Settings = { ...readSettings(env ?? process.env), ...overrides };
   const db = await openStore(settings);
   let built: Awaited<ReturnType<typeof buildServer>>;
   try {
-    built = await buildServer(settings, db, { logTo });
+    built = await buildServer(settings, db, { logTo, mailRetryWaitsMs });
     await built.app.listen({ host: settings.host, port: settings.port });
     await built.context.dispatcher.start();
+    await built.context.sessionWatch.start();
   } catch (error) {
     await db.close();
     throw error;

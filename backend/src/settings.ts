@@ -173,7 +173,20 @@ function smtpUrl(env: Env, name: string): string | null {
     // Not echoed: it holds the relay's password.
     throw new SettingsError(`${name} must be an smtp:// or smtps:// address`);
   }
-  if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') throw new SettingsError(`${name} must be an smtp:// or smtps:// address`);
+  if ((parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') || parsed.hostname === '') {
+    throw new SettingsError(`${name} must be an smtp:// or smtps:// address (smtp://user:password@host:587)`);
+  }
+  return value;
+}
+
+export const DEFAULT_MAIL_FROM = 'Trelmora Rewards <no-reply@trelmora.example>';
+
+function mailFrom(env: Env, name: string): string {
+  const value = text(env, name, DEFAULT_MAIL_FROM);
+  // One address, with or without a name: `Harbour Rewards <rewards@harbour.example>`.
+  if (!/^(?:[^<>\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(value)) {
+    throw new SettingsError(`${name} must be an e-mail address, with or without a name ("Rewards <rewards@example.com>"), not "${value}"`);
+  }
   return value;
 }
 
@@ -181,18 +194,22 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   return oneOf(env, name, fallback ? 'on' : 'off', ['on', 'off']) === 'on';
 }
 
+/** Whether a host name or address is this machine only (localhost, 127.x, ::1). */
+export function isLoopbackHost(name: string): boolean {
+  const host = name.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '::1' || host === '0.0.0.0';
+}
+
 /**
- * Whether an address names this machine only (localhost, 127.x, ::1): a link to it in a mail
- * opens nothing on a member's phone.
+ * Whether an address names this machine only: a link to it in a mail opens nothing on a
+ * member's phone.
  */
 export function isLoopbackUrl(address: string): boolean {
-  let host: string;
   try {
-    host = new URL(address).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    return isLoopbackHost(new URL(address).hostname);
   } catch {
     return false;
   }
-  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '::1' || host === '0.0.0.0';
 }
 
 /** A database address as it may be logged: without its password. */
@@ -261,7 +278,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoData: onOff(env, 'BACKEND_DEMO_DATA', true),
     fileMaxBytes: integer(env, 'BACKEND_FILE_MAX_BYTES', 50 * 1024 * 1024, 1, 2 ** 40),
     smtpUrl: smtpUrl(env, 'BACKEND_SMTP_URL'),
-    mailFrom: text(env, 'BACKEND_MAIL_FROM', 'Trelmora Rewards <no-reply@trelmora.example>'),
+    mailFrom: mailFrom(env, 'BACKEND_MAIL_FROM'),
     metricsToken: env.BACKEND_METRICS_TOKEN?.trim() ? env.BACKEND_METRICS_TOKEN.trim() : null,
     logLevel: oneOf(env, 'BACKEND_LOG_LEVEL', 'info', LOG_LEVELS),
   };

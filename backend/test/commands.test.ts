@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
 
-import { OutboxMailer } from '../src/mail/mailer';
+import { OutboxTransport } from '../src/mail/mailer';
 import { ADA, BEN, digest, form, get, pointsOf, postForm, postJson, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -115,7 +115,7 @@ test('sessions:end signs a member out everywhere, named by id or address, and no
 
 test('the outbox command shows control characters in a mail escaped, so a mail cannot drive the terminal', async () => {
   // A name stored before names were checked, or an address that reached a mail some other way.
-  await new OutboxMailer(server.outboxDir).send({
+  await new OutboxTransport(server.outboxDir).send({
     to: 'eve@evil.example',
     subject: 'Hello \u001b]0;owned\u0007',
     text: 'Hello Eve\u001b[2J\u009b1;1H\r,\n\tyour name reads \u202eevE.\u0000',
@@ -127,7 +127,7 @@ test('the outbox command shows control characters in a mail escaped, so a mail c
 });
 
 test('reset deletes the mails it wrote and leaves every other file of the outbox folder', async () => {
-  await new OutboxMailer(server.outboxDir).send({ to: ADA.email, subject: 'ours', text: 'written by the backend' });
+  await new OutboxTransport(server.outboxDir).send({ to: ADA.email, subject: 'ours', text: 'written by the backend' });
   const foreign = ['notes.txt', 'draft.eml', path.join('kept', '2025-01-31T09-30-00-000Z-0a1b2c3d.eml')];
   fs.mkdirSync(path.join(server.outboxDir, 'kept'));
   for (const file of foreign) fs.writeFileSync(path.join(server.outboxDir, file), 'not a mail of ours');

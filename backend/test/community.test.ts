@@ -156,6 +156,97 @@ describe('social feed', () => {
 });
 
 
+describe('earlier replies', () => {
+  type Reply = { id: number; comment: string; fullname: string; timeAgo: string; avatar: string; created_at: string };
+  type Part = { replies: Reply[]; replies_left_out: number };
+  const earlier = async (postId: number | string, before?: number | string, token = ada) =>
+    get(server, `replies/${postId}?program_id=12${before === undefined ? '' : `&before=${before}`}`, token);
+
+  // 75 replies, two of them at the same moment (their ids tell them apart), one hidden.
+  async function thread(at: number) {
+    const post = await insertPost(103, 'a long thread', at);
+    const ids: number[] = [];
+    for (let i = 0; i < 75; i += 1) {
+      const moment = i === 41 ? 40 : i;
+      ids.push(await insertPost(i % 2 ? ADA.id : BEN.id, `long ${i}`, at + 1000 + moment * 10, post));
+    }
+    const hidden = ids[5]!;
+    await server.context.db.run('UPDATE posts SET hidden = 1 WHERE id = ?', hidden);
+    return { post, visible: ids.filter((id) => id !== hidden), hidden };
+  }
+
+  test('walks back from the feed to the first reply, 50 at a time, in the feed\'s order and form', async () => {
+    const { post, visible } = await thread(Date.now() + 30_000_000);
+    type Post = { id: number; child_posts: Reply[]; replies_left_out: number };
+    const shown = (await get(server, 'social/101?program_id=12', ada)).body as Post[];
+    const inFeed = shown.find((p) => p.id === post)!;
+    assert.deepEqual(inFeed.child_posts.map((reply) => reply.id), visible.slice(-10));
+    assert.equal(inFeed.replies_left_out, 64);
+
+    const first = (await earlier(post, inFeed.child_posts[0]!.id)).body as Part;
+    assert.deepEqual(first.replies.map((reply) => reply.id), visible.slice(-60, -10));
+    assert.equal(first.replies_left_out, 14);
+    // Each reply as the feed draws one, field for field.
+    assert.deepEqual(Object.keys(first.replies[0]!), Object.keys(inFeed.child_posts[0]!));
+
+    const last = (await earlier(post, first.replies[0]!.id)).body as Part;
+    assert.deepEqual(last.replies.map((reply) => reply.id), visible.slice(0, 14));
+    assert.equal(last.replies_left_out, 0);
+    assert.deepEqual(await earlier(post, last.replies[0]!.id), { status: 200, body: { replies: [], replies_left_out: 0 }, type: 'application/json; charset=utf-8' });
+
+    // Without a cursor (a post whose replies the feed had no room for): from the newest.
+    const newest = (await earlier(post)).body as Part;
+    assert.deepEqual(newest.replies.map((reply) => reply.id), visible.slice(-50));
+    assert.equal(newest.replies_left_out, 24);
+  });
+
+  test('refuses a cursor that is not a reply of the post, and a post the member may not see', async () => {
+    const at = Date.now() + 40_000_000;
+    const { post, hidden } = await thread(at);
+    const other = await insertPost(103, 'another thread', at + 1);
+    const otherReply = await insertPost(ADA.id, 'elsewhere', at + 2, other);
+    const hiddenPost = await insertPost(103, 'hidden thread', at + 3);
+    const underHidden = await insertPost(ADA.id, 'under a hidden post', at + 4, hiddenPost);
+    await server.context.db.run('UPDATE posts SET hidden = 1 WHERE id = ?', hiddenPost);
+    await server.context.db.run("INSERT INTO programs (id, root_program_id, name, factor_valuation) VALUES (98, 97, 'Away', 40)");
+    await server.context.db.run("INSERT INTO members (id, program_id, email, first_name, last_name, created_at) VALUES (180, 98, 'ivo@away.example', 'Ivo', 'Away', 0)");
+    const away = await server.context.db.get<{ id: number }>(
+      "INSERT INTO posts (program_id, member_id, parent_id, comment, created_at) VALUES (98, 180, NULL, 'away', ?) RETURNING id",
+      at,
+    );
+    const awayReply = await server.context.db.get<{ id: number }>(
+      "INSERT INTO posts (program_id, member_id, parent_id, comment, created_at) VALUES (98, 180, ?, 'away reply', ?) RETURNING id",
+      away!.id,
+      at + 1,
+    );
+
+    const cases: [string, number | string, number | string | undefined, number][] = [
+      ['a cursor that is not an id', post, 'abc', 400],
+      ['a cursor that looks like SQL', post, encodeURIComponent('1 OR 1=1'), 400],
+      ['a cursor of nought', post, 0, 400],
+      ["another post's reply", post, otherReply, 400],
+      ['the post itself', post, post, 400],
+      ['another post', post, other, 400],
+      ["another programme's reply", post, awayReply!.id, 400],
+      ['a cursor no post has', post, 999_999_999, 400],
+      ['a post id that is not an id', 'x1', undefined, 400],
+      ['a post no one wrote', 999_999_999, undefined, 404],
+      ['a reply in place of a post', otherReply, undefined, 404],
+      ['a hidden post', hiddenPost, underHidden, 404],
+      ["another programme's post", away!.id, undefined, 404],
+    ];
+    for (const [label, postId, before, status] of cases) {
+      const answer = await earlier(postId, before);
+      assert.equal(answer.status, status, `${label}: ${JSON.stringify(answer.body)}`);
+      assert.equal(typeof (answer.body as { error?: unknown }).error, 'string', label);
+    }
+    // A reply hidden since it was shown still marks its place: the ones before it come.
+    const fromHidden = (await earlier(post, hidden)).body as Part;
+    assert.deepEqual(fromHidden.replies.map((reply) => reply.comment), ['long 0', 'long 1', 'long 2', 'long 3', 'long 4']);
+  });
+});
+
+
 describe('points history', () => {
   test('the newest 200 entries, then those before an entry the app names, down to an empty answer', async () => {
     type Group = { date: string; items: { id: number; title: string }[] };

@@ -79,14 +79,29 @@ describe('compressed answers', () => {
     assert.equal((JSON.parse(small.bytes.toString('utf8')) as unknown[]).length, 20);
   });
 
-  test('a body sent compressed is not inflated', async () => {
-    const body = zlib.gzipSync(JSON.stringify({ step: 'email', email: ADA.email }));
-    const answer = await fetch(`${server.api}login`, {
+  test('a body sent in any coding is not inflated, nor read as plain: it is refused', async () => {
+    const json = JSON.stringify({ step: 'email', email: ADA.email });
+    for (const [coding, body] of [
+      ['gzip', zlib.gzipSync(json)],
+      ['br', zlib.brotliCompressSync(json)],
+      // Labelled, but not compressed at all: read as it came it would pass for plain JSON.
+      ['deflate', json],
+      ['x-anything', json],
+    ] as const) {
+      const answer = await fetch(`${server.api}login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Encoding': coding },
+        body,
+      });
+      assert.equal(answer.status, 415, coding);
+      assert.deepEqual(await answer.json(), { error: 'The request body is compressed; please send it uncompressed.' }, coding);
+    }
+    const plain = await fetch(`${server.api}login`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
-      body,
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'identity' },
+      body: json,
     });
-    assert.equal(answer.status, 400);
+    assert.equal(plain.status, 200);
   });
 
   test('the notification stream stays uncompressed and its first frame arrives at once', async () => {

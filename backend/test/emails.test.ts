@@ -12,6 +12,7 @@ import { MIGRATIONS } from '../src/db/migrations';
 import { POSTGRES_MIGRATIONS } from '../src/db/migrations.postgres';
 import { openStore } from '../src/db/store';
 import { emailKey } from '../src/emails';
+import { hashPasswordSync } from '../src/auth/passwords';
 import { findMemberByEmail } from '../src/records';
 import { ADA, BEN, ENGINE, form, FORM_TYPE, postForm, signIn, startTestServer, type TestServer } from './helpers';
 
@@ -40,7 +41,23 @@ describe('spellings of one address', () => {
 
   test('the key folds width, case and compatibility forms, and nothing else', () => {
     assert.equal(emailKey(' Straße.ﬁx@Ｏstrevin.example '), 'strasse.fix@ostrevin.example');
-    assert.notEqual(emailKey('ünal@ostrevin.example'), emailKey('unal@ostrevin.example'));
+    assert.equal(emailKey('STRAẞE@ostrevin.example'), emailKey('strasse@ostrevin.example'));
+    // Letters that case folding keeps apart from ASCII, though their capitals are ASCII's.
+    for (const [other, plain] of [
+      ['ünal@ostrevin.example', 'unal@ostrevin.example'],
+      ['ıvy@ostrevin.example', 'ivy@ostrevin.example'],
+      ['ada.lane@ostrevın.example', 'ada.lane@ostrevin.example'],
+    ]) {
+      assert.notEqual(emailKey(other!), emailKey(plain!), other);
+    }
+    assert.equal(emailKey('IVY@ostrevin.example'), 'ivy@ostrevin.example');
+  });
+
+  test("a dotless ı does not reach another member's account", async () => {
+    assert.equal((await login({ email: 'ada.lane@ostrevın.example', step: 'email' })).statusCode, 404);
+    const signed = await login({ user_id: ADA.id, email: 'ada.lane@ostrevın.example', password: ADA.password!, step: 'password' });
+    assert.equal(signed.statusCode, 401);
+    await server.context.db.run('DELETE FROM sign_in_failures');
   });
 
   for (const [label, email] of VARIANTS) {
@@ -80,13 +97,16 @@ describe('spellings of one address', () => {
 
 test('members of before get their keys on opening; of two that share one, the older keeps it and both still sign in', async () => {
   const before = MIGRATIONS.length - 1;
+  // Each account its own password, so that a sign-in shows whose account it reached.
+  const passwords = { 5: 'dana-fix-password', 6: 'dana-wide-password', 7: 'unal-oz-password' };
+  const hash = (id: 5 | 6 | 7) => `'${hashPasswordSync(passwords[id])}'`;
   // SQLite kept a full-width spelling apart as an account of its own; PostgreSQL's collation never let one in.
-  const sqliteOnly = ENGINE === 'sqlite' ? "(6, 12, 'ｄana.fix@ostrevin.example', 'D', 'W', 0)," : '';
+  const sqliteOnly = ENGINE === 'sqlite' ? `(6, 12, 'ｄana.fix@ostrevin.example', 'D', 'W', ${hash(6)}, 0),` : '';
   const rows = `
     INSERT INTO programs (id, root_program_id, name, factor_valuation) VALUES (12, 7, 'Old', 40);
-    INSERT INTO members (id, program_id, email, first_name, last_name, created_at) VALUES
-      (5, 12, 'Dana.Fix@Ostrevin.example', 'D', 'F', 0), ${sqliteOnly}
-      (7, 12, 'Ünal.Öz@Ostrevin.example', 'U', 'O', 0);`;
+    INSERT INTO members (id, program_id, email, first_name, last_name, password_hash, created_at) VALUES
+      (5, 12, 'Dana.Fix@Ostrevin.example', 'D', 'F', ${hash(5)}, 0), ${sqliteOnly}
+      (7, 12, 'Ünal.Öz@Ostrevin.example', 'U', 'O', ${hash(7)}, 0);`;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-keys-'));
   const settings = { dbPath: path.join(dir, 'old.sqlite'), dbBusyTimeoutMs: 2000, databaseUrl: null as string | null };
   try {
@@ -125,6 +145,39 @@ test('members of before get their keys on opening; of two that share one, the ol
       if (ENGINE === 'sqlite') assert.equal(await found(' ｄana.fix@OSTREVIN.example'), 6);
     } finally {
       await db.close();
+    }
+
+    // And through the sign-in steps of a server on that database, as the app signs in.
+    const server = await startTestServer({ ...settings, demoData: false, loginMaxDelayMs: 0 });
+    try {
+      const signInAs = async (email: string, password: string) => {
+        const step = await postForm(server, 'login', form({ deviceName: 'null', program_id: '', email, step: 'email' }));
+        const user = (step.body as { user?: { id: number; email: string } }).user;
+        if (!user) return { found: null, signedIn: null };
+        const answer = await postForm(
+          server,
+          'login',
+          form({ deviceName: 'null', program_id: 12, user_id: user.id, email, password, step: 'password' }),
+        );
+        return { found: user.id, signedIn: (answer.body as { token?: string; user?: { id: number } }).token ? (answer.body as { user: { id: number } }).user.id : null };
+      };
+      type Case = [string, string, { found: number | null; signedIn: number | null }];
+      const cases: Case[] = [
+        ['Dana.Fix@Ostrevin.example', passwords[5], { found: 5, signedIn: 5 }],
+        ['ＤＡＮＡ.fix@ostrevin.example', passwords[5], { found: 5, signedIn: 5 }],
+        ['ünal.öz@ostrevin.example', passwords[7], { found: 7, signedIn: 7 }],
+        ...(ENGINE === 'sqlite'
+          ? ([
+              // The later account of the pair, by its address exactly as stored, with its own password.
+              ['ｄana.fix@ostrevin.example', passwords[6], { found: 6, signedIn: 6 }],
+              // Its password under the older account's address opens neither.
+              ['dana.fix@ostrevin.example', passwords[6], { found: 5, signedIn: null }],
+            ] satisfies Case[])
+          : []),
+      ];
+      for (const [email, password, expected] of cases) assert.deepEqual(await signInAs(email, password), expected, email);
+    } finally {
+      await server.close();
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

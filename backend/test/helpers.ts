@@ -45,7 +45,7 @@ export type TestServer = RunningServer & {
 };
 
 /** A server on a free loopback port with a fresh database in a temp folder of its own. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Settings> & { mailRetryWaitsMs?: readonly number[] } = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-backend-'));
   // A second instance on another's database names it.
   const { dbPath, databaseUrl } = overrides.databaseUrl ? { dbPath: path.join(dir, 'unused.sqlite'), databaseUrl: overrides.databaseUrl } : await freshDatabase(dir);

@@ -107,6 +107,17 @@ describe('two instances on one database', { skip: ENGINE !== 'postgres' }, () =>
     }
   });
 
+  test('signing out through one closes the stream the other holds, at once', async () => {
+    const browser = 'WebPushToken[ada-two-instances-0002]';
+    const { token } = await signIn(one, ADA);
+    assert.equal((await postForm(two, 'update_push_notification_token', form({ token: browser, os: 'web', user_id: ADA.id, program_id: 12 }), token)).status, 201);
+    const stream = await listen(two, token, browser);
+    assert.equal(stream.response.status, 200);
+    // The other instance looks for ends only once a minute here: this one's announcement is what closes it.
+    assert.equal((await postForm(one, 'logout', '', token)).status, 200);
+    await stream.closedByServer;
+  });
+
   test('an instance killed in the middle of a burst loses no order it acknowledged', async () => {
     await one.context.db.run('UPDATE members SET points_balance = 400000 WHERE id = ?', ADA.id);
     const child = await startInstanceProcess(one);

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { SignInThrottle } from '../src/auth/throttle';
+import { BUSY_NETWORK, SignInThrottle } from '../src/auth/throttle';
 import { readOutbox } from '../src/mail/mailer';
 import { type DemoAccount } from '../src/seed/seed';
 import { readSettings, SettingsError } from '../src/settings';
 import { ADA, BEN, CHLOE, digest, form, FORM_TYPE, get, postForm, signIn, startTestServer, type TestServer } from './helpers';
+import { LINK_GONE } from '../src/routes/login';
 
 let server: TestServer;
 
@@ -262,11 +263,44 @@ describe('many tries at once', () => {
         hash,
       );
     }
-    // Typos on twenty other accounts from the office's one address within the hour.
-    for (let i = 0; i < 20; i += 1) await server.context.throttle.recordFailure(`typo-${i}@ostrevin.example`, null, '10.8.0.1');
+    // Wrong passwords on 25 accounts that are no one's, from the office's one address, within the hour.
+    for (let i = 0; i < 25; i += 1) await server.context.throttle.recordFailure(`typo-${i}@ostrevin.example`, null, '10.8.0.1');
     const answers = await Promise.all(office.map((member) => tryFrom('10.8.0.1', member, BEN.password!)));
     assert.deepEqual(answers.map((answer) => answer.statusCode), office.map(() => 200));
     await db.run('DELETE FROM sign_in_failures');
+  });
+
+  test("an address that failed on many accounts has its wrong tries answered in turns, past a bound refused, and not on its member's own accounts", async () => {
+    const db = server.context.db;
+    const throttle = new SignInThrottle(db, { accountMaxFailures: 5, addressMaxFailures: 20, longestWaitMinutes: 15, longestDelayMs: 2000 });
+    const now = Date.now();
+    const sprayer = '10.11.0.1';
+    const home = await throttle.admit(ADA.email, ADA.id, sprayer, now);
+    assert.ok('attempt' in home);
+    await throttle.succeeded(home.attempt, ADA.email, sprayer, now);
+    for (let i = 0; i < 25; i += 1) await throttle.recordFailure(`spray-${i}@ostrevin.example`, null, sprayer, now);
+
+    // Thirty more wrong guesses at once: each was checked, and is answered in the address's turn.
+    const outcomes: ({ waitMs: number } | { refused: string })[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      const admitted = await throttle.admit(`spray-more-${i}@ostrevin.example`, null, sprayer, now);
+      assert.ok('attempt' in admitted && admitted.waitMs === 0, 'let through to its check at once');
+      const settled = await throttle.failed(admitted.attempt, `spray-more-${i}@ostrevin.example`, sprayer, now);
+      outcomes.push('refusal' in settled ? { refused: settled.refusal.message } : settled);
+    }
+    const waits = outcomes.flatMap((outcome) => ('waitMs' in outcome ? [outcome.waitMs] : []));
+    assert.equal(waits[0], 0);
+    for (let i = 1; i < waits.length; i += 1) assert.ok(waits[i]! > waits[i - 1]!, `turn ${i}: ${waits.join(', ')}`);
+    assert.ok(waits.at(-1)! <= 20_000);
+    const refused = outcomes.slice(waits.length);
+    assert.ok(refused.length > 0, 'past the bound');
+    assert.ok(refused.every((outcome) => 'refused' in outcome && outcome.refused === BUSY_NETWORK));
+
+    // A typo on an account that signed in from there waits for no one's turn.
+    const typo = await throttle.admit(ADA.email, ADA.id, sprayer, now);
+    assert.ok('attempt' in typo);
+    assert.deepEqual(await throttle.failed(typo.attempt, ADA.email, sprayer, now), { waitMs: 0 });
+    for (const table of ['sign_in_failures', 'sign_in_slots', 'sign_in_known']) await db.run(`DELETE FROM ${table}`);
   });
 
   test("guesses at one account from many addresses take turns at its pace, past a bound are refused, and its member's own address keeps its pace", async () => {
@@ -427,6 +461,17 @@ describe('activation links', () => {
     assert.equal((await whoseLink(token)).status, 404);
   });
 
+  test("the lookup says nothing of a deactivated member's link", async () => {
+    await db().run('UPDATE activation_links SET created_at = created_at - ? WHERE member_id = ?', 121_000, eve.id);
+    await emailStep(eve.email);
+    const token = newestToken(eve.email);
+    await db().run('UPDATE members SET active = 0 WHERE id = ?', eve.id);
+    const hidden = await whoseLink(token);
+    assert.deepEqual([hidden.status, hidden.body], [404, { error: LINK_GONE }]);
+    await db().run('UPDATE members SET active = 1 WHERE id = ?', eve.id);
+    assert.deepEqual((await whoseLink(token)).body, { email: eve.email });
+  });
+
   test('with the token the password is set, once, and the lookup names only a live link', async () => {
     await db().run('UPDATE activation_links SET created_at = created_at - ? WHERE member_id = ?', 121_000, eve.id);
     await emailStep(eve.email);
@@ -437,6 +482,10 @@ describe('activation links', () => {
     assert.equal(set.length, 1);
     // Opened again, the link says it was used and how to sign in, and names nobody.
     assert.deepEqual(await whoseLink(token), { status: 410, body: { error: LINK_USED } });
+    // Used, it says nothing of a deactivated member either: that it was used would tell of the account.
+    await db().run('UPDATE members SET active = 0 WHERE id = ?', eve.id);
+    assert.deepEqual(await whoseLink(token), { status: 404, body: { error: LINK_GONE } });
+    await db().run('UPDATE members SET active = 1 WHERE id = ?', eve.id);
     assert.deepEqual((await create('eve-chooses-again', token)).body, HAS_PASSWORD_BODY);
     for (const path of ['/activate/not-a-token', '/activate/']) {
       assert.equal((await fetch(server.url + path, { redirect: 'manual' })).status, 404, path);

@@ -37,8 +37,36 @@ test('award, invite and catalogue files must be regular UTF-8 files of commas wi
     assert.equal(outcome.stderr.trim().split('\n').length, 1);
   }
   assert.equal(await digest(server), before);
-  // A quoted field may hold a semicolon, a line break and any UTF-8.
-  const fine = at('fine.csv', `\uFEFFemail,points,title\n${ADA.email},40,"Café; ""night""\nshift"\n`);
+  // A quoted field may hold a semicolon, a line break and any UTF-8: the file is read as one
+  // record of three fields, whose title the award then refuses for its line break, as the API does.
+  const quoted = at('quoted.csv', `\uFEFFemail,points,title\n${ADA.email},40,"Café; ""night""\nshift"\n`);
+  const refused = await operatorCommand(server, 'award', '--csv', quoted);
+  assert.equal(refused.code, 1, refused.stderr);
+  assert.match(refused.stderr, /quoted\.csv line 2, title: .*U\+000A/);
+  const fine = at('fine.csv', `\uFEFFemail,points,title\n${ADA.email},40,"Café; ""night"" shift"\n`);
   const done = await operatorCommand(server, 'award', '--csv', fine);
   assert.equal(done.code, 0, done.stderr);
+});
+
+test('award, invite and catalogue refuse a device or an oversized file before reading a byte of it', async () => {
+  const oversized = path.join(server.dir, 'oversized.csv');
+  fs.writeFileSync(oversized, `email,first_name,last_name,points\n${`${ADA.email},Ada,Lane,40\n`.repeat(100)}`);
+  const readers: [string, string[]][] = [
+    ['award', ['--csv']],
+    ['invite', ['--allow-local-links', '--csv']],
+    ['catalogue', ['import', '--file']],
+  ];
+  const before = await digest(server);
+  for (const [name, lead] of readers) {
+    for (const [file, message, env] of [
+      // /dev/zero never ends: read whole, it would take the machine's memory.
+      ['/dev/zero', /\/dev\/zero is not a regular file/, {}],
+      [oversized, /more than the .* that BACKEND_FILE_MAX_BYTES allows/, { BACKEND_FILE_MAX_BYTES: '1000' }],
+    ] as const) {
+      const outcome = await operatorCommand({ ...server, databaseEnv: { ...server.databaseEnv, ...env } }, name, ...lead, file);
+      assert.equal(outcome.code, 1, `${name} ${file}: ${outcome.stderr}`);
+      assert.match(outcome.stderr, message);
+    }
+  }
+  assert.equal(await digest(server), before);
 });

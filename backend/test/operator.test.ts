@@ -96,13 +96,24 @@ test('a CSV of awards is made whole, each with its notification, or refused whol
     [`email,points,tilte\n${ADA.email},40,Ok\n`, /line 1: unknown column "tilte"/],
     [`email,title\n${ADA.email},Ok\n`, /the column "points" is missing/],
     [`email,points,title\n`, /nothing to do/],
+    // Titles are held to the API's text rules, and what is printed of them cannot drive the terminal.
+    [`email,points,title\n${ADA.email},40,"Peer \u202Eaward"\n`, /line 2, title: The title: U\+202E turns the direction of text/],
+    [`email,points,title\n${ADA.email},40,"Peer \u001b[2Jaward"\n`, /line 2, title: The title: the control character U\+001B/],
+    [`email,points,title\n${ADA.email},40,"Peer \u200Faward"\n`, /line 2, title: The title: U\+200F turns/],
   ];
   for (const [text, message] of refusals) {
     const outcome = await run('award', '--csv', file('awards.csv', text));
     assert.equal(outcome.code, 1, text);
     assert.match(outcome.stderr, message, text);
+    assert.doesNotMatch(outcome.stderr, /[\u001b\u202e]/, 'nothing raw that a terminal acts on');
   }
   assert.equal(await digest(server), start, 'a refused file changes nothing');
+  const single = await run('award', '--email', ADA.email, '--points', '40', '--title', 'Peer \u202Eaward');
+  assert.deepEqual([single.code, /U\+202E/.test(single.stderr)], [1, true]);
+  // A path an operator mistyped, quoted back escaped.
+  const unreadable = await run('award', '--csv', path.join(server.dir, 'no\u001b[2Jsuch.csv'));
+  assert.equal(unreadable.code, 2);
+  assert.match(unreadable.stderr, /no\\u001b\[2Jsuch\.csv cannot be read/);
 
   const good = file('good.csv', `\uFEFFEmail,Points,Title\n${ADA.email},80,"Quarter, well done"\n${CHLOE.email},40,\n${ADA.email},40,Again\n`);
   const dry = await run('award', '--csv', good, '--dry-run');
@@ -139,6 +150,8 @@ test('a correction takes points off with its reason in the history, never below 
     [['--points', '-100', '--reason', 'x'], 1, /whole dollars/],
     [['--points', '120', '--reason', 'x'], 2, /negative whole number/],
     [['--points', '-40', '--reason', ' '], 2, /--reason is needed/],
+    [['--points', '-40', '--reason', 'Entered \u202Etwice'], 1, /The reason: U\+202E turns the direction of text/],
+    [['--points', '-40', '--reason', 'Entered\ttwice'], 1, /The reason: the control character U\+0009/],
   ] as const) {
     const outcome = await run('adjust', '--email', ADA.email, ...args);
     assert.equal(outcome.code, code, args.join(' '));
@@ -199,6 +212,19 @@ test('invite creates the members of a file and mails each the link of the e-mail
   assert.equal(resend.code, 0, resend.stderr);
   assert.match(resend.stdout, /new\.one@ostrevin\.example has created a password already: not mailed/);
   assert.match(resend.stdout, /new\.two@ostrevin\.example was sent a link less than two minutes ago/);
+});
+
+test('invite whose mails cannot go still creates its members, ends 0 and names --resend', async () => {
+  const list = path.join(server.dir, 'unmailed.csv');
+  fs.writeFileSync(list, 'email,first_name,last_name\nun.mailed@ostrevin.example,Un,Mailed\n');
+  // An outbox under a plain file can never be made: every mail fails.
+  const blocked = path.join(server.dir, 'not-a-folder');
+  fs.writeFileSync(blocked, '');
+  const outcome = await operatorCommand({ ...server, outboxDir: path.join(blocked, 'outbox') }, 'invite', '--csv', list, '--allow-local-links');
+  assert.equal(outcome.code, 0, outcome.stderr);
+  assert.match(outcome.stdout, /^1 mail could not be sent: un\.mailed@ostrevin\.example .*`npm run backend:invite -- --resend` tries again\.$/m);
+  const made = await server.context.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE email_key = 'un.mailed@ostrevin.example'");
+  assert.equal(Number(made!.n), 1);
 });
 
 test('orders lists each gift code of the orders since a day, never its code or PIN, on the screen or into a CSV', async () => {
@@ -279,7 +305,7 @@ test('catalogue export then import changes nothing; an edited file adds, updates
   assert.match(again.stdout, /nothing changed/);
   assert.equal(await digest(server), start);
 
-  type File = { merchants: { slug: string; logo: string; values: { sku_cents: number; fee_cents: number; points: number }[] }[] };
+  type File = { merchants: { slug: string; name: string; instruction: string; logo: string; values: { sku_cents: number; fee_cents: number; points: number }[] }[] };
   const catalogue = JSON.parse(fs.readFileSync(exported, 'utf8')) as File;
   const issued = (await server.context.db.get<{ merchant_id: number; sku_cents: number; slug: string }>(
     'SELECT g.merchant_id, g.sku_cents, m.slug FROM gift_codes g JOIN merchants m ON m.id = g.merchant_id ORDER BY g.id LIMIT 1',
@@ -302,14 +328,30 @@ test('catalogue export then import changes nothing; an edited file adds, updates
     [(c: File) => (c.merchants[1]!.values[0]!.points += 1), /merchants\[1\] \(\S+\)\.values\[0\]\.points: .* costs \d+ points/],
     [(c: File) => (c.merchants[2]!.slug = c.merchants[0]!.slug), /merchants\[2\] \(\S+\)\.slug: another merchant of the file has this slug/],
     [(c: File) => ((c.merchants[0] as { logo?: string }).logo = undefined), /merchants\[0\]\.logo: a text is needed/],
+    // Names and instructions as the API holds members' texts; an instruction may have lines.
+    [(c: File) => (c.merchants[0]!.name = 'Lantern \u202ETea'), /merchants\[0\]\.name: U\+202E turns the direction of text/],
+    [(c: File) => (c.merchants[0]!.name = 'Lantern\u001b]0;Tea'), /merchants\[0\]\.name: the control character U\+001B/],
+    [(c: File) => (c.merchants[0]!.instruction = 'Show it.\n\u2066Then\u2069 pay.'), /merchants\[0\]\.instruction: U\+2066 turns/],
+    // Pictures only as the programme's own paths.
+    ...['javascript:alert(1)', 'https://elsewhere.example/logo.png', '//elsewhere.example/logo.png', '/img/../../etc/passwd', 'img/logo.png', '/img/logo.png?x=1'].map(
+      (logo) => [(c: File) => (c.merchants[0]!.logo = logo), /merchants\[0\]\.logo: a picture is a path of the programme's own/] as const,
+    ),
+    // Amounts within what an order can take: a bag carries at most seven digits of dollars.
+    [(c: File) => (c.merchants[0]!.values = [{ sku_cents: 100_000_000_000, fee_cents: 0, points: 40_000_000_000 }]), /values\[0\]\.sku_cents: at most \$9999999, the most an order can take/],
+    // The file names its programme, the one here.
+    [(c: File) => delete (c as { program_id?: number }).program_id, /program_id: the file names the programme it is for/],
+    [(c: File) => ((c as { program_id?: number }).program_id = 99), /is the catalogue of programme 99, not of programme 12, the only one here/],
   ] as const) {
     const broken = JSON.parse(JSON.stringify(catalogue)) as File;
     change(broken);
     fs.writeFileSync(edited, JSON.stringify(broken));
     const refused = await run('catalogue', 'import', '--file', edited);
-    assert.equal(refused.code, 1);
+    assert.equal(refused.code, 1, refused.stderr);
     assert.match(refused.stderr, message);
   }
+  const elsewhere = await run('catalogue', 'import', '--file', exported, '--program', '13');
+  assert.deepEqual([elsewhere.code, /There is no programme 13/.test(elsewhere.stderr)], [1, true]);
+  assert.match((await run('catalogue', 'import', '--file', exported, '--program', '12')).stdout, /nothing changed/);
   fs.writeFileSync(edited, '{"merchants": [');
   assert.equal((await run('catalogue', 'import', '--file', edited)).code, 1);
   fs.writeFileSync(edited, JSON.stringify(catalogue));

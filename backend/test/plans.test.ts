@@ -27,6 +27,19 @@ const QUERIES: [string, string, (string | number)[], 'Backward' | 'forward'][] =
     'Backward',
   ],
   [
+    "a post's replies before one",
+    `SELECT id FROM posts WHERE program_id = ? AND parent_id = ? AND hidden = 0 AND (created_at, id) < (?, ?)
+      ORDER BY created_at DESC, id DESC LIMIT 50`,
+    [12, 1, Date.now(), 1000],
+    'Backward',
+  ],
+  [
+    "the count of a post's replies before one",
+    'SELECT COUNT(*) FROM posts WHERE program_id = ? AND parent_id = ? AND hidden = 0 AND (created_at, id) < (?, ?)',
+    [12, 1, Date.now(), 1000],
+    'forward',
+  ],
+  [
     "the history's newest entries",
     'SELECT id, title FROM points_history WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 200',
     [101],

@@ -48,7 +48,7 @@ test('a programme from nothing: created, listed, changed, and named wherever the
       name: 'Lantern Tea', slug: 'lantern-tea', logo: '/l.png', large_icon: '/b.png', instruction: 'Show the code.',
       code_style: 'code', bare_address: false, values: [{ sku_cents: 1000, fee_cents: 0, points: 400 }],
     };
-    fs.writeFileSync(catalogue, JSON.stringify({ merchants: [merchant] }));
+    fs.writeFileSync(catalogue, JSON.stringify({ program_id: Number(other), merchants: [merchant] }));
     assert.equal((await run('catalogue', 'import', '--file', catalogue, '--program', other)).code, 0);
     const repriced = await run('programme', 'set', '--program', other, '--points-per-dollar', '60', '--name', 'Second Rewards');
     assert.equal(repriced.code, 0, repriced.stderr);

@@ -66,6 +66,7 @@ const ENDPOINTS: Endpoint[] = [
   },
   { name: 'my-gift-codes', names: { user: true, program: false }, build: (u) => ({ method: 'GET', path: `my-gift-codes/${u}` }) },
   { name: 'social', names: { user: true, program: true }, build: (u, p) => ({ method: 'GET', path: `social/${u}?program_id=${p}` }) },
+  { name: 'replies', names: { user: false, program: true }, build: (_u, p) => ({ method: 'GET', path: `replies/1?program_id=${p}` }) },
   {
     name: 'comment',
     names: { user: true, program: true },

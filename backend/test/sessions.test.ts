@@ -110,6 +110,8 @@ describe('the current password', () => {
       ['a new password without it', { password: 'cleo-new-password' }, 403, NEEDED],
       ['a new password with it empty', { password: 'cleo-new-password', current_password: '' }, 403, NEEDED],
       ['a new address with a wrong one', { email: 'cleo.new@ostrevin.example', current_password: 'not-it' }, 403, WRONG],
+      // Refused, not answered "success" with nothing changed.
+      ['a new password of spaces only', { password: '          ', current_password: cleo.password }, 400, { error: 'Please choose a password that is not only spaces.' }],
     ];
     for (const [label, fields, status, body] of cases) {
       const before = await digest(server, ['members', 'auth_tokens']);

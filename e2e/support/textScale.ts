@@ -4,11 +4,15 @@ import { expect, type Locator, type Page } from '@playwright/test';
  * Draws every text of the page at `factor` times its size from the first frame on, as a phone
  * set to a larger font size does: font sizes and set line heights grow, while every box keeps
  * the size the layout gave it. A browser's own zoom would grow the boxes too and hide exactly
- * what this is for, texts that no longer fit the box drawn for them.
+ * what this is for, texts that no longer fit the box drawn for them. A text whose declared size
+ * changes later (a screen that lays itself out again for the larger text) is drawn at `factor`
+ * times its new size, as a phone draws it.
  */
 export async function scaleText(page: Page, factor: number): Promise<void> {
   await page.addInitScript((by: number) => {
     const done = new WeakSet<Element>();
+    // What was set on each grown element, and what its own style held there before.
+    const grown = new WeakMap<HTMLElement, { size: string; line: string | null; before: { size: string; line: string } }>();
     const hasOwnText = (element: Element) =>
       Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
     const grow = (element: HTMLElement) => {
@@ -21,8 +25,26 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
       if (parent && done.has(parent) && inherited) {
         if (own.fontSize === inherited.fontSize && own.lineHeight === inherited.lineHeight) return;
       }
+      const before = { size: element.style.getPropertyValue('font-size'), line: element.style.getPropertyValue('line-height') };
+      // Kept as the page reads them back, which rounds what was set.
       element.style.setProperty('font-size', `${parseFloat(own.fontSize) * by}px`);
-      if (own.lineHeight.endsWith('px')) element.style.setProperty('line-height', `${parseFloat(own.lineHeight) * by}px`);
+      const size = element.style.getPropertyValue('font-size');
+      let line: string | null = null;
+      if (own.lineHeight.endsWith('px')) {
+        element.style.setProperty('line-height', `${parseFloat(own.lineHeight) * by}px`);
+        line = element.style.getPropertyValue('line-height');
+      }
+      grown.set(element, { size, line, before });
+    };
+    /** Takes back what was set, unless the page has set a size of its own since: that one is the text's size now. */
+    const restore = (element: HTMLElement) => {
+      done.delete(element);
+      const set = grown.get(element);
+      if (!set) return;
+      grown.delete(element);
+      const put = (property: string, value: string) => (value === '' ? element.style.removeProperty(property) : element.style.setProperty(property, value));
+      if (element.style.getPropertyValue('font-size') === set.size) put('font-size', set.before.size);
+      if (set.line !== null && element.style.getPropertyValue('line-height') === set.line) put('line-height', set.before.line);
     };
     const growAll = () => {
       // Document order: an element comes before the texts inside it.
@@ -31,17 +53,33 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
       }
     };
     let queued = false;
-    const observer = new MutationObserver(() => {
+    const restyled = new Set<HTMLElement>();
+    const note = (records: MutationRecord[]) => {
+      for (const record of records) {
+        if (record.type === 'attributes' && record.target instanceof HTMLElement && done.has(record.target)) restyled.add(record.target);
+      }
+    };
+    const observer = new MutationObserver((records) => {
+      note(records);
       if (queued) return;
       queued = true;
       queueMicrotask(() => {
         queued = false;
+        note(observer.takeRecords());
+        // A restyled text, and the texts inside it that took their size from it, grow anew.
+        for (const element of restyled) {
+          restore(element);
+          for (const inner of Array.from(element.querySelectorAll<HTMLElement>('*'))) restore(inner);
+        }
+        restyled.clear();
         growAll();
+        // What was just set here is no change of the page's own.
+        observer.takeRecords();
       });
     });
     document.addEventListener('DOMContentLoaded', () => {
       growAll();
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
     });
   }, factor);
 }

@@ -24,7 +24,10 @@ export async function answerDialog(page: Page, message: string, choice: string):
 
 /** Drags from the left edge of the points home's column, as a finger opens the drawer on a phone. */
 export async function swipeFromLeftEdge(page: Page): Promise<void> {
-  const box = await page.getByTestId('points-home').boundingBox();
+  // Back from a pushed screen, the home may still be sliding in: wait until it is the one drawn.
+  const home = shown(page, 'points-home');
+  await expect(home).toBeInViewport({ ratio: 0.9 });
+  const box = await home.boundingBox();
   if (!box) throw new Error('the points home is not on screen');
   const x = box.x + 4;
   const y = box.y + box.height / 2;

@@ -12,7 +12,7 @@ import { isEmailAddress } from '../../services/encoding';
 import { decorative, TextLink } from '../../ui/a11y';
 import { fixedColours, useStyle } from '../../ui/styles';
 import { EvilIcons } from '../../ui/icons/glyphs';
-import SignInFrame, { EmailField, PasswordField, ProgramLogoRow, SubmitRow } from './SignInFrame';
+import SignInFrame, { EmailField, PasswordField, ProgramLogoRow, SubmitRow, WelcomeHeading } from './SignInFrame';
 import { picture } from '../../ui/picture';
 import FormGroup from '../../ui/FormGroup';
 
@@ -193,9 +193,7 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
   return (
     <SignInFrame>
       <ProgramLogoRow rootProgramId={rootProgramId} />
-      <View style={style.view__welcome_text}>
-        <Text style={style.heading}>WELCOME</Text>
-      </View>
+      <WelcomeHeading />
       <View style={style.view__instrct_text}>
         <Text style={style.instruction} testID="InstructionLabel">
           {INSTRUCTIONS[step]}

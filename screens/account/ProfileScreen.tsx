@@ -14,6 +14,8 @@ import { decorative, LiveRegion } from '../../ui/a11y';
 import { fixedColours, themed, usePalette, useStyle } from '../../ui/styles';
 import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '../../ui/icons/glyphs';
 import { picture } from '../../ui/picture';
+import { useFontScale } from '../../ui/fontScale';
+import { sizeUpTo } from '../../ui/textFit';
 
 const avatar = picture(require('../../assets/images/avatar.png'));
 
@@ -36,12 +38,17 @@ function invalidForm(form: Form): string | null {
   return null;
 }
 
-function Row({ glyph, children }: { glyph: ReactNode; children: ReactNode }): React.JSX.Element {
+// The glyphs are drawn as text and grow with it, but only so far: the rows' fields need the room.
+const GLYPH_MOST = 1.5;
+
+function Row({ glyph: Glyph, children }: { glyph: (props: { size: number; color: string }) => ReactNode; children: ReactNode }): React.JSX.Element {
   const styles = useStyles();
+  const fontScale = useFontScale();
+  const grown = Math.min(fontScale, GLYPH_MOST);
   return (
     <FocusFrame style={styles.row} focusedStyle={styles.rowFocused}>
-      <View style={styles.glyph} {...decorative}>
-        {glyph}
+      <View style={[styles.glyph, { width: scaled.ms35 * Math.max(1, grown) }]} {...decorative}>
+        <Glyph size={sizeUpTo(GLYPH.size, fontScale, GLYPH_MOST)} color={GLYPH.color} />
       </View>
       {children}
     </FocusFrame>
@@ -132,23 +139,23 @@ export default function ProfileScreen(): React.JSX.Element {
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Image source={avatar} style={styles.avatar} testID="profile-avatar" {...decorative} />
       <View style={styles.panel}>
-        <Row glyph={<MaterialIcons name="email" {...GLYPH} />}>
+        <Row glyph={(glyph) => <MaterialIcons name="email" {...glyph} />}>
           <EmailTextInput style={style.inputStyle} value={form.Email} onChangeText={change('Email')} placeholder="Email" accessibilityLabel="Email" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-email" />
         </Row>
-        <Row glyph={<AntDesign name="user" {...GLYPH} />}>
+        <Row glyph={(glyph) => <AntDesign name="user" {...glyph} />}>
           <TextInput style={style.inputStyle} value={form.FirstName} onChangeText={change('FirstName')} placeholder="First Name" accessibilityLabel="First Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-first-name" />
         </Row>
-        <Row glyph={<Entypo name="lastfm" {...GLYPH} />}>
+        <Row glyph={(glyph) => <Entypo name="lastfm" {...glyph} />}>
           <TextInput style={style.inputStyle} value={form.LastName} onChangeText={change('LastName')} placeholder="Last Name" accessibilityLabel="Last Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-last-name" />
         </Row>
-        <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
+        <Row glyph={(glyph) => <FontAwesome name="lock" {...glyph} />}>
           <TextInput style={style.inputStyle} onChangeText={change('Password')} placeholder="Password" accessibilityLabel="Password" placeholderTextColor={colours.passwordHint} secureTextEntry autoCapitalize="none" testID="profile-password" />
         </Row>
-        <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
+        <Row glyph={(glyph) => <FontAwesome name="lock" {...glyph} />}>
           <TextInput style={style.inputStyle} onChangeText={change('ConfirmPassword')} placeholder="Confirm Password" accessibilityLabel="Confirm Password" placeholderTextColor={colours.passwordHint} secureTextEntry autoCapitalize="none" testID="profile-confirm-password" />
         </Row>
         {asksCurrent ? (
-          <Row glyph={<FontAwesome name="lock" {...GLYPH} />}>
+          <Row glyph={(glyph) => <FontAwesome name="lock" {...glyph} />}>
             <TextInput
               style={style.inputStyle}
               value={form.CurrentPassword}

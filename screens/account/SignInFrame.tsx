@@ -25,6 +25,9 @@ import { FailedNote, failureLine } from '../../ui/PageState';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { decorative, LiveRegion, TextLink } from '../../ui/a11y';
 import { fixedColours, usePalette, useStyle } from '../../ui/styles';
+import { useFontScale } from '../../ui/fontScale';
+import { layoutWindow, scaled } from '../../ui/scaling';
+import { boldCapitalsWidth, scaleToFit, sizeUpTo } from '../../ui/textFit';
 import { MaterialIcons } from '../../ui/icons/glyphs';
 
 function openPage(path: '/terms-of-service/' | '/privacy-policy/' | '/contact-us/'): void {
@@ -41,6 +44,21 @@ export function ProgramLogoRow({ rootProgramId }: { rootProgramId: Id | null | u
       {known ? (
         <ProgramLogo rootProgramId={rootProgramId} style={style.homelogo} />
       ) : null}
+    </View>
+  );
+}
+
+// "WELCOME" is one word: with large text it grows only as far as the window's width allows
+// (with a margin either side), where it would otherwise be cut at both ends.
+const WELCOME_MOST = scaleToFit(boldCapitalsWidth('WELCOME', scaled.ms48), layoutWindow.width - 2 * scaled.ms20);
+
+/** The sign-in steps' heading. */
+export function WelcomeHeading(): React.JSX.Element {
+  const style = useStyle();
+  const fontScale = useFontScale();
+  return (
+    <View style={style.view__welcome_text}>
+      <Text style={[style.heading, { fontSize: sizeUpTo(scaled.ms48, fontScale, WELCOME_MOST) }]}>WELCOME</Text>
     </View>
   );
 }

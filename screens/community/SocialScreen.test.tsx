@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { answeredAll, answerInTurn, json, type Answer, type SentRequest } from '../../jest/fetchMock';
+import { answeredAll, answerInTurn, json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
 import { deferred, demoMember, renderSignedIn, switchTab } from '../../jest/renderApp';
-import type { PostRecord } from '../../services/records';
+import type { PostRecord, ReplyRecord } from '../../services/records';
 import { NO_ANSWER, NO_REACH } from '../../ui/PageState';
 import { avatarSource } from './avatars';
 
@@ -131,18 +131,31 @@ describe('social feed', () => {
     expect(screen.queryByTestId('social-loading')).toBeNull();
   });
 
-  it.each<[unknown, string | null]>([
-    [12, '12 earlier replies not shown'],
-    [1, '1 earlier reply not shown'],
-    [0, null],
-    [undefined, null],
-  ])('under the newest replies of a post with %j left out says %j', async (leftOut, line) => {
-    backend(json([{ ...run, replies_left_out: leftOut }]));
+  it.each<[unknown, boolean, string | null]>([
+    [12, true, 'Show 12 earlier replies'],
+    [1, true, 'Show 1 earlier reply'],
+    // Replies without ids give nothing to ask the earlier ones from: the count is only said.
+    [12, false, '12 earlier replies not shown'],
+    [0, true, null],
+    [undefined, true, null],
+  ])('above the newest replies of a post with %j left out (reply ids: %j) shows %j', async (leftOut, ids, expected) => {
+    const child_posts = run.child_posts!.map((reply, index) => (ids ? { ...reply, id: 90 + index } : reply));
+    backend(json([{ ...run, child_posts, replies_left_out: leftOut }]));
     await openSocial();
     await feedShown([run]);
-    const note = within(cards()[0]!).queryByTestId('replies-left-out');
-    if (line === null) expect(note).toBeNull();
-    else expect(note).toHaveTextContent(line);
+    const card = within(cards()[0]!);
+    const control = card.queryByTestId('earlier-replies');
+    const note = card.queryByTestId('replies-left-out');
+    if (expected === null) {
+      expect(control).toBeNull();
+      expect(note).toBeNull();
+    } else if (ids) {
+      expect(card.getByRole('button', { name: expected })).toHaveTextContent(expected);
+      expect(note).toBeNull();
+    } else {
+      expect(note).toHaveTextContent(expected);
+      expect(control).toBeNull();
+    }
   });
 
   it('draws the posts in the order of the answer, each with its replies nested inside', async () => {
@@ -216,6 +229,91 @@ describe('social feed', () => {
       expect(cardNames()).toEqual(load === 'older' ? ['Bea Moss'] : ['Cy Hart']);
     }
     expect(cardNames()).toEqual(shown);
+  });
+});
+
+describe('earlier replies', () => {
+  const reply = (n: number): ReplyRecord => ({ id: `r-${n}`, avatar: 'avatar-hare.png', fullname: 'Cy Hart', timeAgo: `${30 - n} days ago`, comment: `Reply ${n}` });
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => reply(from + i));
+  const BASE = 'http://127.0.0.1:8710/api/v1/';
+  // Replies 13 and 14 shown; the twelve before them left out.
+  const thread: PostRecord = { ...run, id: 41, activity: '14 replies', child_posts: range(13, 14), replies_left_out: 12 };
+
+  /** Answers the feed with the feeds given in turn and the earlier replies with the parts given in turn. */
+  function backendWith(feeds: PostRecord[][], parts: (Answer | Promise<Answer>)[]): SentRequest[] {
+    let feedsAsked = 0;
+    let partsAsked = 0;
+    return mockFetch((request) => {
+      if (request.url.includes('/social/')) return json(feeds[Math.min(feedsAsked++, feeds.length - 1)]);
+      if (request.url.includes('/replies/')) return parts[Math.min(partsAsked++, parts.length - 1)]!;
+      return { body: '{}' };
+    });
+  }
+  const partRequests = (sent: SentRequest[]) => sent.filter((request) => request.url.includes('/replies/')).map((request) => request.url);
+  const replyTexts = () => within(cards()[0]!).queryAllByTestId('reply-card').map((card) => within(card).getByText(/^Reply \d+$/).props.children as string);
+  const texts = (from: number, to: number) => range(from, to).map((r) => r.comment);
+  const control = (name: string) => within(cards()[0]!).getByRole('button', { name });
+
+  it('loads the earlier replies above the shown ones, part by part, until none are left', async () => {
+    const first = deferred<Answer>();
+    const sent = backendWith([[thread]], [first.promise, json({ replies: range(1, 2), replies_left_out: 0 })]);
+    await openSocial();
+    await feedShown([thread]);
+    expect(cards()[0]).toHaveTextContent('Bea Moss2 hours agoWho is in for the run?Show 12 earlier repliesCy Hart17 days agoReply 13Cy Hart16 days agoReply 1414 repliesReply');
+
+    fireEvent.press(control('Show 12 earlier replies'));
+    expect(await within(cards()[0]!).findByTestId('earlier-replies-loading')).toBeOnTheScreen();
+    // A second press while the part is on its way asks for nothing more.
+    fireEvent.press(control('Show 12 earlier replies'));
+    first.resolve(json({ replies: range(3, 12), replies_left_out: 2 }));
+    await waitFor(() => expect(replyTexts()).toEqual(texts(3, 14)));
+    expect(within(cards()[0]!).queryByTestId('earlier-replies-loading')).toBeNull();
+
+    fireEvent.press(control('Show 2 earlier replies'));
+    await waitFor(() => expect(replyTexts()).toEqual(texts(1, 14)));
+    expect(within(cards()[0]!).queryByTestId('earlier-replies')).toBeNull();
+    expect(partRequests(sent)).toEqual([
+      `${BASE}replies/41?program_id=12&before=r-13`,
+      `${BASE}replies/41?program_id=12&before=r-3`,
+    ]);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a request that fails', new TypeError('Network request failed'), NO_REACH],
+    ['a refusal', { status: 400, body: JSON.stringify({ error: 'The before is not a reply of this post.' }) }, NO_ANSWER],
+    ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, NO_ANSWER],
+  ])('after %s says so in place of the control, the shown replies kept, and "Try again" loads them', async (_what, failed, line) => {
+    const sent = backendWith([[thread]], [failed, json({ replies: range(1, 12), replies_left_out: 0 })]);
+    await openSocial();
+    await feedShown([thread]);
+    fireEvent.press(control('Show 12 earlier replies'));
+    expect(await within(cards()[0]!).findByText(line)).toBeOnTheScreen();
+    expect(within(cards()[0]!).queryByTestId('earlier-replies')).toBeNull();
+    expect(replyTexts()).toEqual(texts(13, 14));
+
+    fireEvent.press(within(cards()[0]!).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(replyTexts()).toEqual(texts(1, 14)));
+    expect(within(cards()[0]!).queryByText(line)).toBeNull();
+    expect(partRequests(sent)).toEqual([`${BASE}replies/41?program_id=12&before=r-13`, `${BASE}replies/41?program_id=12&before=r-13`]);
+  });
+
+  it('keeps the loaded replies while the feed brings the same ones, and lets them go when it brings newer', async () => {
+    const newer: PostRecord = { ...thread, child_posts: range(14, 15), replies_left_out: 13 };
+    const sent = backendWith([[thread], [thread], [newer]], [json({ replies: range(3, 12), replies_left_out: 2 })]);
+    await openSocial();
+    await feedShown([thread]);
+    fireEvent.press(control('Show 12 earlier replies'));
+    await waitFor(() => expect(replyTexts()).toEqual(texts(3, 14)));
+
+    await comeBack(sent);
+    await answeredAll(() => feedRequests(sent), 2);
+    expect(replyTexts()).toEqual(texts(3, 14));
+    expect(control('Show 2 earlier replies')).toBeOnTheScreen();
+
+    // Reply 13 is now one of the earlier ones: what was loaded above it would leave a gap.
+    await comeBack(sent);
+    await waitFor(() => expect(replyTexts()).toEqual(texts(14, 15)));
+    expect(control('Show 13 earlier replies')).toBeOnTheScreen();
   });
 });
 

@@ -85,7 +85,7 @@ function PostCard({ post, onTouchReply }: { post: PostRecord; onTouchReply: (pos
       <Author avatar={post?.avatar} fullname={post?.fullname} timeAgo={post?.timeAgo} />
       <View style={styles.body}>
         <Text style={postStyles.comment}>{toText(post?.comment)}</Text>
-        <ChildPosts items={post?.child_posts} leftOut={post?.replies_left_out} />
+        <ChildPosts items={post?.child_posts} leftOut={post?.replies_left_out} postId={post?.id} />
       </View>
       <View style={styles.footer}>
         <Text style={styles.activity}>{toText(post?.activity)}</Text>

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Linking } from 'react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import { answerJson, json, mockFetch, type Answer } from '../../jest/fetchMock';
 import { keepGiftCodes } from '../../services/wallet';
@@ -9,6 +9,9 @@ import { giftCodeKeys } from '../linking';
 import { CODE_NOT_FOUND } from './GiftCardScreen';
 import { navigation, renderSignedIn } from '../../jest/renderApp';
 import type { GiftCodeRecord } from '../../services/records';
+import { SCANNABLE_LABEL } from './ScannableCode';
+
+const { phoneWindow } = jest.requireActual<{ phoneWindow: { awake: Set<string>; brightness: number | null } }>('../../jest/brightScreenStandIn');
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -185,4 +188,61 @@ describe('single gift code', () => {
       expect(copyText('copy-code')).toBe('Copy');
     });
   });
+
+  describe('at the till', () => {
+    it.each<[string, string, string]>([
+      ['a QR code of the whole address for a code that is an address', acme.code as string, 'scannable-qr'],
+      ['a barcode for a plain code', 'BRIO-1', 'scannable-bars'],
+    ])('draws %s below the code and PIN, above the instruction', async (_what, code, drawn) => {
+      await openCode({ ...acme, code });
+      const scannable = screen.getAllByLabelText(SCANNABLE_LABEL);
+      expect(scannable).toHaveLength(1);
+      expect(within(scannable[0]!).getByTestId(drawn)).toBeOnTheScreen();
+      const order = testIDsInOrder(screen.toJSON()).filter((id) => ['giftcode-pin', 'scannable-code', 'giftcode-instruction'].includes(id));
+      expect(order).toEqual(['giftcode-pin', 'scannable-code', 'giftcode-instruction']);
+    });
+
+    it('keeps the screen on at full brightness while the code is shown, and puts both back on leaving or in the background', async () => {
+      const listeners: ((state: AppStateStatus) => void)[] = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        listeners.push(listener);
+        return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
+      });
+      await openCode();
+      await waitForPhone({ awake: true, brightness: 1 });
+
+      act(() => listeners.forEach((listener) => listener('background')));
+      await waitForPhone({ awake: false, brightness: null });
+      act(() => listeners.forEach((listener) => listener('active')));
+      await waitForPhone({ awake: true, brightness: 1 });
+
+      act(() => navigation.goBack());
+      await waitForPhone({ awake: false, brightness: null });
+      // Once the code is left, a return to the app leaves the screen as it is.
+      act(() => listeners.forEach((listener) => listener('background')));
+      act(() => listeners.forEach((listener) => listener('active')));
+      await waitForPhone({ awake: false, brightness: null });
+    });
+
+    it('draws nothing to scan for a record without a code, and leaves the screen as it is', async () => {
+      await openCode({ ...acme, code: '' });
+      expect(screen.queryByLabelText(SCANNABLE_LABEL)).toBeNull();
+      await waitForPhone({ awake: false, brightness: null });
+    });
+  });
 });
+
+async function waitForPhone(expected: { awake: boolean; brightness: number | null }): Promise<void> {
+  await act(async () => undefined);
+  await act(async () => undefined);
+  expect({ awake: phoneWindow.awake.size > 0, brightness: phoneWindow.brightness }).toEqual(expected);
+}
+
+type Drawn = { props: { testID?: string }; children: (Drawn | string)[] | null };
+/** The test ids of what is drawn, top to bottom. */
+function testIDsInOrder(node: unknown): string[] {
+  if (node === null || typeof node !== 'object') return [];
+  if (Array.isArray(node)) return node.flatMap(testIDsInOrder);
+  const { props, children } = node as Drawn;
+  return [...(props.testID ? [props.testID] : []), ...testIDsInOrder(children)];
+}

@@ -15,6 +15,7 @@ import { LiveRegion, TextLink } from '../../ui/a11y';
 import { themed } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import GiftCard, { CARD_WIDTH } from './GiftCard';
+import ScannableCode from './ScannableCode';
 import { codeLink, randomCardColour } from './giftCode';
 
 const COPIED_MS = 1500;
@@ -116,6 +117,7 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
           <CopyControl value={pin} label="Copy PIN" testID="copy-pin" />
         </View>
       </View>
+      <ScannableCode code={code} isAddress={link.isLink} />
       <View style={styles.instructions}>
         <Text style={styles.heading}>Redemption Instruction</Text>
         <Text style={styles.instructionText} testID="giftcode-instruction">

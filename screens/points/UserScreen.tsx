@@ -23,7 +23,9 @@ import { FailedNote, failureLine, PageLoading } from '../../ui/PageState';
 import { decorative } from '../../ui/a11y';
 import { picture } from '../../ui/picture';
 import ProgramLogo from '../../ui/ProgramLogo';
+import { useFontScale } from '../../ui/fontScale';
 import { moderateScale, scaled } from '../../ui/scaling';
+import { sizeUpTo } from '../../ui/textFit';
 import { fixedColours, useStyle } from '../../ui/styles';
 import { useAlive } from '../useAlive';
 import { useAutoRetry } from '../autoRetry';
@@ -138,6 +140,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   const { root_program_id } = held;
   const fullname = toText(user?.fullname);
   const points = String(user?.points_balance ?? '');
+  const fontScale = useFontScale();
   if (!user) {
     return (
       <PageLoading size="small" testID="points-loading" />
@@ -181,7 +184,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
       {/* The medal drawn behind the disc's content, filling the card. */}
       <View style={styles.card} testID="medal">
         <Image source={medal} style={styles.medal} resizeMode="contain" />
-        <View style={styles.disc}>
+        <View style={styles.disc} testID="medal-disc">
           {/* The figure's line across the disc's middle, the logo above it and the caption under it. */}
           <View style={styles.stack}>
             {root_program_id !== '' ? (
@@ -189,10 +192,10 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
             ) : null}
             {/* Read as one phrase, "7550 available points", not as a number and then a caption. */}
             <View accessible role="group" aria-label={`${points} available points`} style={styles.figure} testID="points-figure">
-              <Text style={styles.points} testID="points-balance" {...figureParts}>
+              <Text style={[styles.points, { fontSize: sizeUpTo(FIGURE_SIZE, fontScale, 1) }]} testID="points-balance" {...figureParts}>
                 {points}
               </Text>
-              <Text style={styles.caption} {...figureParts}>
+              <Text style={[styles.caption, { fontSize: sizeUpTo(CAPTION_SIZE, fontScale, CAPTION_MOST) }]} {...figureParts}>
                 Available Points
               </Text>
             </View>
@@ -228,6 +231,30 @@ const DISC_TOP = (CARD_HEIGHT - CARD) / 2 + (130 - 84.5) * MEDAL_UNIT;
 const LOGO = DISC_RADIUS * 0.56;
 const LOGO_GAP = DISC_RADIUS * 0.02;
 const HINT_LINE = Math.round(scaled.ms11 * 1.4);
+
+/*
+ * With large text the disc keeps its size. The figure already fills the disc's middle at its own
+ * size, with the logo above it, and keeps that size. The caption under it grows only as far as
+ * its line stays on the disc: its lower corners (half its width out, the figure's half line and
+ * its own line down) no further from the centre than the disc's radius. The lines are the face's
+ * own, 1.26 of a size; "Available Points" is 7.02 ems wide.
+ */
+const FIGURE_SIZE = moderateScale(44, 0.75);
+const CAPTION_SIZE = scaled.ms14;
+const LINE = 1.26;
+function captionMost(): number {
+  const halfWidth = (7.02 * CAPTION_SIZE) / 2;
+  const line = LINE * CAPTION_SIZE;
+  const below = (LINE * FIGURE_SIZE) / 2;
+  // (halfWidth·m)² + (below + line·m)² = radius², for the larger root m.
+  const a = halfWidth * halfWidth + line * line;
+  const b = 2 * below * line;
+  // A little inside the rim, for the face's lines that run a little taller than reckoned.
+  const room = DISC_RADIUS * 0.95;
+  const c = below * below - room * room;
+  return (-b + Math.sqrt(b * b - 4 * a * c)) / (2 * a);
+}
+const CAPTION_MOST = captionMost();
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1, alignItems: 'center', backgroundColor: fixedColours.page, paddingBottom: scaled.ms30 },
@@ -269,7 +296,7 @@ const styles = StyleSheet.create({
     marginBottom: LOGO_GAP,
   },
   figure: { alignItems: 'center' },
-  points: { fontFamily: 'GothamBold', fontSize: moderateScale(44, 0.75), color: fixedColours.navy },
+  points: { fontFamily: 'GothamBold', fontSize: FIGURE_SIZE, color: fixedColours.navy },
   caption: {
     position: 'absolute',
     top: '100%',
@@ -277,7 +304,7 @@ const styles = StyleSheet.create({
     right: 0,
     textAlign: 'center',
     fontFamily: 'GothamMedium',
-    fontSize: scaled.ms14,
+    fontSize: CAPTION_SIZE,
     color: fixedColours.grey,
   },
   redeem: { marginTop: scaled.ms20, width: moderateScale(220) },

@@ -1,4 +1,4 @@
-import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RedeemStackScreenProps } from '../routes';
 import { idText, imageUrl, merchants, MERCHANTS_PART, toText } from '../../services/api';
@@ -6,6 +6,7 @@ import type { MerchantRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import { EmptyNote, FailedNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
 import { fixedColours } from '../../ui/styles';
+import { useFontScale } from '../../ui/fontScale';
 import { layoutWindow, moderateScale, scaled } from '../../ui/scaling';
 import { useLoad } from '../useLoad';
 import { useParts } from '../useParts';
@@ -37,7 +38,7 @@ export default function RedeemScreen({ navigation, route }: RedeemStackScreenPro
   // Loaded when the list first shows, not again when the member comes back to it; a merchant's
   // "Add To Bag" returns here with a new `fresh` mark, and the list is loaded anew.
   const { value: merchantList, failure, retry } = useLoad<MerchantRecord[]>(loadMerchants, { key: route.params?.fresh });
-  const columns = merchantColumns(layoutWindow.width, useWindowDimensions().fontScale);
+  const columns = merchantColumns(layoutWindow.width, useFontScale());
   // A long catalogue comes in parts, the next asked for as the member scrolls to the end.
   const parts = useParts(merchantList, { partSize: MERCHANTS_PART, key: merchantKey, next: loadMerchantsAfter });
 
@@ -85,7 +86,8 @@ export default function RedeemScreen({ navigation, route }: RedeemStackScreenPro
           ) : (
             <View style={styles.logo} />
           )}
-          <Text style={styles.name} numberOfLines={2}>
+          {/* The whole name, on as many lines as it takes: a row is as tall as its tallest cell. */}
+          <Text style={styles.name}>
             {toText(item.name)}
           </Text>
         </Pressable>

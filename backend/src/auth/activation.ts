@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import { lockMember, type Queries, type Store } from '../db/store';
-import { type Mailer } from '../mail/mailer';
+import { type Delivery, type Mailer } from '../mail/mailer';
 import { type MemberRow } from '../records';
 import { hashToken } from './sessions';
 
@@ -37,9 +37,9 @@ export class Activation {
   /**
    * Mails the member a fresh link into the app at `appUrl`, unless one went out in the last two
    * minutes. The row is written before the mail, so that two e-mail steps side by side send one link.
-   * Answers whether a link went out.
+   * Answers once the mail's first try is over, with its delivery, or null where no link went out.
    */
-  async sendLink(member: MemberRow, appUrl: string, now = Date.now()): Promise<boolean> {
+  async sendLink(member: MemberRow, appUrl: string, now = Date.now()): Promise<Delivery | null> {
     const token = crypto.randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     // The look and the write in one transaction: of two steps side by side, the second sees the first's link.
@@ -59,31 +59,29 @@ export class Activation {
       );
       return true;
     });
-    if (!fresh) return false;
-    const mail = this.mailer.send({
-      to: member.email,
-      subject: 'Create your Trelmora password',
-      text: [
-        `Hello ${member.first_name},`,
-        '',
-        'To create your Trelmora password, open this link on the phone or computer where you',
-        'use the app:',
-        '',
-        `${appUrl}/activate/${token}`,
-        '',
-        'It opens the app with your e-mail address filled in; continue there and choose your',
-        `password. The link works once, within ${this.lifetimeMinutes} minutes.`,
-        '',
-        'If you did not ask for this, you can ignore this mail: nobody can create your password',
-        'without this link.',
-      ].join('\n'),
-    });
-    // A link that was never sent must not hold back the next one for two minutes.
-    await mail.catch(async (error: unknown) => {
-      await this.db.run('DELETE FROM activation_links WHERE token_hash = ?', tokenHash);
-      throw error;
-    });
-    return true;
+    if (!fresh) return null;
+    return this.mailer.send(
+      {
+        to: member.email,
+        subject: 'Create your Trelmora password',
+        text: [
+          `Hello ${member.first_name},`,
+          '',
+          'To create your Trelmora password, open this link on the phone or computer where you',
+          'use the app:',
+          '',
+          `${appUrl}/activate/${token}`,
+          '',
+          'It opens the app with your e-mail address filled in; continue there and choose your',
+          `password. The link works once, within ${this.lifetimeMinutes} minutes.`,
+          '',
+          'If you did not ask for this, you can ignore this mail: nobody can create your password',
+          'without this link.',
+        ].join('\n'),
+      },
+      // A link that was never sent must not hold back the next one for two minutes.
+      () => this.db.run('DELETE FROM activation_links WHERE token_hash = ?', tokenHash),
+    );
   }
 
   private async row(db: Queries, token: string): Promise<LinkRow | null> {
@@ -103,15 +101,17 @@ export class Activation {
   /**
    * What the app is told of the link it was opened with: a live one names the member's address
    * to fill in; a used one only that it was used (the member has a password and signs in with
-   * it); any other, nothing.
+   * it); any other, nothing. A deactivated member's link, used or not, says nothing either, as
+   * for any address without an account.
    */
   async stateOf(token: string, now = Date.now()): Promise<LinkState> {
     const row = await this.row(this.db, token);
     if (!row) return { state: 'gone' };
+    const member = await this.db.get<{ email: string }>('SELECT email FROM members WHERE id = ? AND active = 1', row.memberId);
+    if (!member) return { state: 'gone' };
     if (row.usedAt !== null) return { state: 'used' };
     if (row.expiresAt <= now) return { state: 'gone' };
-    const member = await this.db.get<{ email: string }>('SELECT email FROM members WHERE id = ?', row.memberId);
-    return member ? { state: 'live', email: member.email } : { state: 'gone' };
+    return { state: 'live', email: member.email };
   }
 
   /** Whether `token` is a live link of this member: mailed to them, unused and unexpired. */

@@ -115,6 +115,8 @@ export function temporaryPassword(length = 10): string {
 
 /** The rule for a password a member chooses; null when it is acceptable. */
 export function passwordProblem(password: string): string | null {
+  // Spaces alone are no password anyone could type again on purpose.
+  if (password.trim() === '') return 'Please choose a password that is not only spaces.';
   if (password.length < MIN_PASSWORD_LENGTH) {
     return `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`;
   }

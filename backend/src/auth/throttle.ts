@@ -13,8 +13,11 @@ import { ApiError, countOf } from '../http/errors';
  * account from anywhere, its tries take turns, one per slowdown (a quarter of a second, doubling
  * with each failure up to a ceiling), however many are sent at once and from wherever. Each try
  * is counted before it is checked, so tries sent side by side raise the slowdown for each
- * other. An address that failed on many accounts is paced the same way. The member's own
- * networks (addresses the account signed in from) keep their pace: a stranger's flood of
+ * other. An address that failed on many accounts is paced too, but only in its wrong tries:
+ * each is checked at once and, found wrong, answered in the address's turn (or refused when that
+ * turn is too far off), so that the members of a network that others mistyped on (an office's)
+ * are never held up or refused for it, while a guesser there waits for each answer. The member's
+ * own networks (addresses the account signed in from) keep their pace: a stranger's flood of
  * guesses neither locks the member out nor holds their sign-in up.
  *
  * Accounts are counted as named (the address's canonical form), whether or not one holds it:
@@ -27,7 +30,7 @@ import { ApiError, countOf } from '../http/errors';
 export type ThrottleSettings = {
   /** Failures from one address on one account before that address waits; on the account from anywhere before its tries are paced. */
   accountMaxFailures: number;
-  /** Accounts that one address failed on within an hour before its tries on other accounts are paced. */
+  /** Accounts that one address failed on within an hour before its wrong tries on other accounts are paced. */
   addressMaxFailures: number;
   longestWaitMinutes: number;
   /** The longest pace of a slowed account or address, between one try and the next. */
@@ -156,15 +159,11 @@ export class SignInThrottle {
       );
       if (!known) {
         const accountPace = await this.slowdown(email, now, tx);
-        const addressPace = await this.addressSlowdown(address, now, tx);
-        if (accountPace > 0) start = Math.max(start, await this.turn(tx, `account ${account}`, now));
-        const accountStart = start;
-        if (addressPace > 0) start = Math.max(start, await this.turn(tx, `address ${address}`, now));
-        if (start - now > LONGEST_TURN_WAIT_MS) {
-          return { refusal: new ApiError(429, accountStart - now > LONGEST_TURN_WAIT_MS ? BUSY_ACCOUNT : BUSY_NETWORK) };
+        if (accountPace > 0) {
+          start = await this.turn(tx, `account ${account}`, now);
+          if (start - now > LONGEST_TURN_WAIT_MS) return { refusal: new ApiError(429, BUSY_ACCOUNT) };
+          await this.takeTurn(tx, `account ${account}`, start + accountPace);
         }
-        if (accountPace > 0) await this.takeTurn(tx, `account ${account}`, start + accountPace);
-        if (addressPace > 0) await this.takeTurn(tx, `address ${address}`, start + addressPace);
       }
       const attempt = await this.insertFailure(tx, account, memberId, address, now, 1);
       return { attempt, waitMs: start - now };
@@ -197,9 +196,31 @@ export class SignInThrottle {
     return row!.id;
   }
 
-  /** The try's password was wrong: it stays counted, now as a settled failure. */
-  async failed(attemptId: number): Promise<void> {
-    await this.db.run('UPDATE sign_in_failures SET pending = 0 WHERE id = ?', attemptId);
+  /**
+   * The try's password was wrong: it stays counted, now as a settled failure. From an address
+   * that failed on many accounts (and is not one the account signed in from), the answer waits
+   * for the address's turn; a turn too far off is refused instead. Tells how long to hold the
+   * answer, or the refusal to give in its place.
+   */
+  failed(attemptId: number, email: string, address: string, now = Date.now()): Promise<{ refusal: ApiError } | { waitMs: number }> {
+    const account = accountKey(email);
+    return this.db.transaction(async (tx) => {
+      await tx.run('UPDATE sign_in_failures SET pending = 0 WHERE id = ?', attemptId);
+      await lockName(tx, `sign-in address ${address}`);
+      const pace = await this.addressSlowdown(address, now, tx);
+      if (pace === 0) return { waitMs: 0 };
+      const known = await tx.get(
+        'SELECT 1 FROM sign_in_known WHERE account = ? AND address = ? AND at > ?',
+        account,
+        address,
+        now - KNOWN_MEMORY_MS,
+      );
+      if (known) return { waitMs: 0 };
+      const turn = await this.turn(tx, `address ${address}`, now);
+      if (turn - now > LONGEST_TURN_WAIT_MS) return { refusal: new ApiError(429, BUSY_NETWORK) };
+      await this.takeTurn(tx, `address ${address}`, turn + pace);
+      return { waitMs: turn - now };
+    });
   }
 
   /**

@@ -18,7 +18,7 @@ export type Try = {
  * (queue.ts), so that a flood's tries wait in their own line before they reach the database or
  * the threads. A try that must wait for its account's or address's turn gives its place up
  * meanwhile, and queues again. Throws the refusal of a try the limits hold back. The caller
- * settles the try: `throttle.failed` or `throttle.succeeded` with its attempt.
+ * settles the try: `wrongTry`, or `throttle.succeeded` with its attempt.
  */
 export async function tryPassword(
   { throttle, checks }: Pick<AppContext, 'throttle' | 'checks'>,
@@ -36,4 +36,25 @@ export async function tryPassword(
   if (first.results !== null) return { attempt, results: first.results };
   await new Promise((wait) => setTimeout(wait, waitMs));
   return { attempt, results: await checks.run(one.address, check) };
+}
+
+/**
+ * Settles a try whose password was wrong, and holds its answer for as long as the limits say: a
+ * try that fills this address's limit on the account is refused at once (so the next one need not
+ * be sent), and a wrong try from an address that failed on many accounts is answered in that
+ * address's turn, or refused when the turn is too far off. Resolves when the wrong password may be
+ * answered; throws the refusal to answer instead.
+ */
+export async function wrongTry(
+  { throttle }: Pick<AppContext, 'throttle'>,
+  attempt: number,
+  email: string,
+  address: string,
+  now = Date.now(),
+): Promise<void> {
+  const settled = await throttle.failed(attempt, email, address);
+  const refusal = await throttle.refusal(email, address, now);
+  if (refusal) throw refusal;
+  if ('refusal' in settled) throw settled.refusal;
+  if (settled.waitMs > 0) await new Promise((wait) => setTimeout(wait, settled.waitMs));
 }

@@ -1,5 +1,6 @@
 import { MissingDatabaseError, openStore, SchemaBehindError, type Queries, type Store } from '../db/store';
 import { readSettings, SettingsError, shownDatabase, type Settings } from '../settings';
+import { print, printError } from './terminal';
 
 /*
  * What every operator command shares: reading its command line, its help, its exit codes, the
@@ -235,7 +236,7 @@ export class CommandRun {
 
   /** Prefixes what a dry run prints, so that nobody takes it for a change made. */
   say(line: string): void {
-    console.log(this.dryRun ? `(dry run) ${line}` : line);
+    print(this.dryRun ? `(dry run) ${line}` : line);
   }
 
   async close(): Promise<void> {
@@ -265,36 +266,39 @@ export function runCommand(command: CommandDefinition, body: (run: CommandRun) =
     try {
       const invocation = readArgs(command, process.argv.slice(2));
       if (invocation === null) {
-        console.log(helpText(command));
+        print(helpText(command));
       } else {
         run = new CommandRun(invocation, settingsOrUsage());
         await body(run);
       }
     } catch (error) {
       if (error instanceof UsageError) {
-        console.error([error.message, ...command.usage.map((line) => `Usage: ${commandLine(command, line)}`)].join('\n'));
+        printError([error.message, ...command.usage.map((line) => `Usage: ${commandLine(command, line)}`)].join('\n'));
         code = EXIT_USAGE;
       } else if (error instanceof SetupError) {
-        console.error(error.message);
+        printError(error.message);
         code = EXIT_USAGE;
       } else if (error instanceof Refusal) {
-        console.error(error.message);
+        printError(error.message);
         code = EXIT_REFUSED;
       } else if (run && databaseProblem(run.settings, error) !== null) {
         // The database went away during the run: nothing was committed that was not whole.
-        console.error(databaseProblem(run.settings, error));
+        printError(databaseProblem(run.settings, error)!);
         code = EXIT_USAGE;
       } else {
-        console.error(error);
+        printError(error instanceof Error ? (error.stack ?? error.message) : String(error));
         code = EXIT_REFUSED;
       }
     }
     try {
       await run?.close();
     } catch (error) {
-      console.error(error);
+      printError(error instanceof Error ? (error.stack ?? error.message) : String(error));
       code ||= EXIT_REFUSED;
     }
+    // process.exit drops what a pipe has not taken yet (a long report, its last line with it):
+    // the exit waits until both outputs have written everything.
+    await Promise.all([process.stdout, process.stderr].map((stream) => new Promise<void>((resolve) => stream.write('', () => resolve()))));
     process.exit(code);
   })();
 }

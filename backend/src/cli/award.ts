@@ -1,3 +1,5 @@
+import { type Store } from '../db/queries';
+import { awardFile, LineRefusal, type FileAward } from '../push/awardFile';
 import { announceDeliveries, awardIn, AwardError, awardProblem, type AwardResult } from '../push/awards';
 import { Refusal, required, runCommand, UsageError, type CommandDefinition } from './args';
 import { lineRefusal, readCsv } from './csv';
@@ -22,6 +24,16 @@ const COMMAND: CommandDefinition = {
 };
 
 type Award = { email: string; points: number; title?: string; line?: number };
+
+/** A file on PostgreSQL: staged, then awarded in one short transaction (awardFile). */
+async function staged(session: NonNullable<Store['session']>, file: string, awards: FileAward[], dryRun: boolean): Promise<AwardResult[]> {
+  try {
+    return await session((held) => awardFile(held, awards, { dryRun }));
+  } catch (error) {
+    if (error instanceof LineRefusal) throw new Refusal(`${file} line ${error.line}, ${error.field}: ${error.message} Nothing was changed.`);
+    throw error;
+  }
+}
 
 function points(text: string): number | null {
   return /^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : null;
@@ -52,19 +64,23 @@ async function awardsOf(values: Record<string, string>, maxBytes: number): Promi
 runCommand(COMMAND, async (run) => {
   const awards = await awardsOf(run.invocation.values, run.settings.fileMaxBytes);
   const db = await run.db();
-  const results = await run.change(async (tx) => {
-    const made: AwardResult[] = [];
-    for (const award of awards) {
-      try {
-        made.push(await awardIn(tx, award));
-      } catch (error) {
-        if (!(error instanceof AwardError)) throw error;
-        if (award.line === undefined) throw new Refusal(error.message);
-        throw new Refusal(`${run.invocation.values.csv} line ${award.line}, ${error.field}: ${error.message} Nothing was changed.`);
-      }
-    }
-    return made;
-  });
+  const file = run.invocation.values.csv;
+  const results =
+    file !== undefined && db.session
+      ? await staged(db.session.bind(db), file, awards as FileAward[], run.dryRun)
+      : await run.change(async (tx) => {
+          const made: AwardResult[] = [];
+          for (const award of awards) {
+            try {
+              made.push(await awardIn(tx, award));
+            } catch (error) {
+              if (!(error instanceof AwardError)) throw error;
+              if (award.line === undefined) throw new Refusal(error.message);
+              throw new Refusal(`${file} line ${award.line}, ${error.field}: ${error.message} Nothing was changed.`);
+            }
+          }
+          return made;
+        });
   if (!run.dryRun) await announceDeliveries(db, results);
   for (const result of results) {
     run.say(

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import { shownDatabase, type Settings } from '../settings';
 import { databaseProblem, Refusal, required, runCommand, SetupError } from './args';
+import { print } from './terminal';
 
 /** A text as one word of a POSIX shell command line. */
 function shellWord(text: string): string {
@@ -85,12 +86,12 @@ runCommand(
   async (run) => {
     const to = required(run.invocation.values, 'to');
     if (run.settings.databaseUrl !== null) {
-      console.log(`${shownDatabase(run.settings)} is a PostgreSQL database: back it up with pg_dump, in its custom format:`);
-      console.log(`  ${pgDumpCommand(run.settings, to)}`);
-      console.log('and restore it with pg_restore (backend/README.md, "Backup and restore").');
+      print(`${shownDatabase(run.settings)} is a PostgreSQL database: back it up with pg_dump, in its custom format:`);
+      print(`  ${pgDumpCommand(run.settings, to)}`);
+      print('and restore it with pg_restore (backend/README.md, "Backup and restore").');
       return;
     }
     const pages = await backupSqlite(run.settings, to, run.invocation.flags.has('force'));
-    console.log(`Backed up ${shownDatabase(run.settings)} to ${to} (${pages} pages, readable by its owner only).`);
+    print(`Backed up ${shownDatabase(run.settings)} to ${to} (${pages} pages, readable by its owner only).`);
   },
 );

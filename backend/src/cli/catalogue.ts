@@ -1,9 +1,12 @@
 import { type Queries } from '../db/store';
+import { textProblem } from '../http/input';
+import { MAX_FACE_CENTS } from '../orders';
 import { type MerchantRow, type ValueRow } from '../records';
 import { Refusal, runCommand, UsageError } from './args';
 import { writeOutputFile } from './csv';
 import { readOperatorText } from './files';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
+import { print } from './terminal';
 
 // The programme's merchants and their values as a JSON file, to edit and load back: export, change
 // what is to change, import. Import adds the merchants and values that are new and updates those
@@ -28,8 +31,35 @@ type CatalogueMerchant = {
 type Catalogue = { program_id: number; merchants: CatalogueMerchant[] };
 
 const TEXT_LIMITS = { name: 100, slug: 60, logo: 500, large_icon: 500, instruction: 2000 } as const;
+const PICTURES = new Set(['logo', 'large_icon']);
+
+/**
+ * A picture is a path of the programme's own image host, which the app puts its address in
+ * front of: one slash, then segments of letters, digits, dots, dashes, underscores and tildes,
+ * none starting with a dot. No scheme (`javascript:`, `https:`), no other host (`//…`), no `..`,
+ * no query: nothing that could send the app anywhere else.
+ */
+const PICTURE_PATH = /^(?:\/[A-Za-z0-9_~-][A-Za-z0-9._~-]*)+$/;
 
 const dollars = (cents: number): string => (cents % 100 === 0 ? `$${cents / 100}` : `$${(cents / 100).toFixed(2)}`);
+
+/**
+ * The programme a file is imported into: the one it names, which must be the one --program names
+ * or, without it, the database's only one, so that a file exported from one programme is never
+ * loaded into another by a slip.
+ */
+async function importProgram(tx: Queries, file: string, inFile: unknown, given: string | undefined) {
+  const program = await programmeOf(tx, given);
+  if (typeof inFile !== 'number' || !Number.isSafeInteger(inFile) || inFile < 1) {
+    throw new Refusal(`${file}, program_id: the file names the programme it is for (as an export writes it). Nothing was changed.`);
+  }
+  if (program.id !== inFile) {
+    throw new Refusal(
+      `${file} is the catalogue of programme ${inFile}, not of programme ${program.id}${given === undefined ? ', the only one here' : ''}. Nothing was changed.`,
+    );
+  }
+  return program;
+}
 
 /** The file, checked whole before anything is written; a fault names the merchant and the field. */
 function readCatalogue(file: string, parsed: unknown, factor: number, programId: number): CatalogueMerchant[] {
@@ -47,6 +77,12 @@ function readCatalogue(file: string, parsed: unknown, factor: number, programId:
         const value = m[field];
         if (typeof value !== 'string' || !value.trim()) throw refuse(`${at}.${field}`, 'a text is needed.');
         if (value.length > limit) throw refuse(`${at}.${field}`, `at most ${limit} characters.`);
+        // The members read these as the API's own texts: held to the same rules.
+        const problem = textProblem(value, { lines: field === 'instruction' });
+        if (problem) throw refuse(`${at}.${field}`, problem);
+        if (PICTURES.has(field) && !PICTURE_PATH.test(value.trim())) {
+          throw refuse(`${at}.${field}`, 'a picture is a path of the programme\'s own, such as /img/merchants/<slug>/logo.png: no address, scheme or "..".');
+        }
         return [field, value.trim()];
       }),
     ) as Record<keyof typeof TEXT_LIMITS, string>;
@@ -69,6 +105,8 @@ function readCatalogue(file: string, parsed: unknown, factor: number, programId:
         if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < (field === 'fee_cents' ? 0 : 1)) {
           throw refuse(`${where}.${field}`, field === 'fee_cents' ? 'a whole number of cents, 0 or more.' : 'a whole number above 0.');
         }
+        // What an order can take: a bag carries at most seven digits of dollars.
+        if (field !== 'points' && n > MAX_FACE_CENTS) throw refuse(`${where}.${field}`, `at most ${dollars(MAX_FACE_CENTS)}, the most an order can take.`);
       }
       const value = { sku_cents: v.sku_cents as number, fee_cents: v.fee_cents as number, points: v.points as number };
       // A card costs its face value and fee in points at the programme's rate, in whole dollars, so
@@ -255,7 +293,8 @@ runCommand(
       "Exports the programme's merchants and their values to a JSON file, or imports one: merchants (by slug) and values " +
       '(by face value, in cents) are added and updated; a value left out is removed, or retired where codes were issued at it. ' +
       'A merchant left out stays, or with --remove-missing is taken out of the list (kept for the orders that name it); ' +
-      'new merchants follow the existing ones. An import is whole or nothing, and importing an export changes nothing.',
+      'new merchants follow the existing ones. The file names its programme (program_id, as an export writes it), which must ' +
+      'be the one --program names or the only one. An import is whole or nothing, and importing an export changes nothing.',
     usage: [
       'export --file <file.json> [--program <id>] [--force]',
       'import --file <file.json> [--program <id>] [--remove-missing] [--dry-run]',
@@ -263,7 +302,7 @@ runCommand(
     actions: ['export', 'import'],
     options: {
       file: { value: '<file.json>', help: 'the catalogue file to write or to read' },
-      program: PROGRAM_OPTION,
+      program: { ...PROGRAM_OPTION, help: `${PROGRAM_OPTION.help} (an import's file must name the same)` },
       'remove-missing': { help: 'for import: take the merchants the file leaves out out of the list (kept for their orders)' },
       force: { help: 'for export: replace the file when it exists' },
     },
@@ -282,7 +321,7 @@ runCommand(
       const catalogue = await exportCatalogue(db, program.id);
       writeOutputFile(file, `${JSON.stringify(catalogue, null, 2)}\n`, flags.has('force'));
       const count = catalogue.merchants.reduce((sum, m) => sum + m.values.length, 0);
-      console.log(`Wrote ${catalogue.merchants.length} merchants and ${count} values of programme ${program.id} to ${file}.`);
+      print(`Wrote ${catalogue.merchants.length} merchants and ${count} values of programme ${program.id} to ${file}.`);
       return;
     }
     if (flags.has('force')) throw new UsageError('--force is for an export');
@@ -294,15 +333,9 @@ runCommand(
     } catch (error) {
       throw new Refusal(`${file} is not JSON: ${(error as Error).message}. Nothing was changed.`);
     }
-    const named = (parsed as { program_id?: unknown } | null)?.program_id;
-    if (named !== undefined && (typeof named !== 'number' || !Number.isSafeInteger(named))) {
-      throw new Refusal(`${file}, program_id: a programme id. Nothing was changed.`);
-    }
-    if (named !== undefined && values.program !== undefined && String(named) !== values.program.trim()) {
-      throw new Refusal(`${file} is a catalogue of programme ${named}, and --program names ${values.program}: nothing was changed.`);
-    }
+    const named = parsed !== null && typeof parsed === 'object' ? (parsed as { program_id?: unknown }).program_id : undefined;
     const changes = await run.change(async (tx) => {
-      const program = await programmeOf(tx, values.program ?? (named === undefined ? undefined : String(named)));
+      const program = await importProgram(tx, file, named, values.program);
       return importCatalogue(tx, program.id, readCatalogue(file, parsed, program.factor, program.id), flags.has('remove-missing'));
     });
     const made = changes.filter((line) => !line.startsWith('Left '));

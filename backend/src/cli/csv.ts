@@ -5,9 +5,9 @@ import { pipeline } from 'node:stream/promises';
 import { CsvError, parse } from 'csv-parse';
 import { stringify } from 'csv-stringify/sync';
 
-import { forTerminal } from '../mail/mailer';
 import { Refusal, SetupError, UsageError } from './args';
 import { openOperatorFile, Utf8Check, utf8Checked } from './files';
+import { forTerminal, print } from './terminal';
 
 /** One line of a file, by the names of its header's columns, with its line number for messages. */
 export type CsvLine = { line: number; fields: Record<string, string> };
@@ -112,7 +112,7 @@ export function writeCsv(file: string, header: readonly string[], rows: readonly
 export function printTable(header: readonly string[], lines: readonly (string | number)[][]): void {
   const table = [[...header], ...lines.map((line) => line.map((cell) => forTerminal(String(cell))))];
   const widths = header.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
-  for (const line of table) console.log(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd());
+  for (const line of table) print(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd());
 }
 
 /** Midnight UTC at the start of a YYYY-MM-DD that is a real day, for the option named. */

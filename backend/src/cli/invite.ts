@@ -2,13 +2,14 @@ import { Activation } from '../auth/activation';
 import { emailKey, normalEmail } from '../emails';
 import { ApiError } from '../http/errors';
 import { checkEmail, checkName } from '../http/input';
-import { createMailer } from '../mail/mailer';
+import { createMailer, type Outcome } from '../mail/mailer';
 import { EMAIL } from '../routes/login';
 import { findMemberByEmail, type MemberRow } from '../records';
 import { isLoopbackUrl } from '../settings';
 import { runCommand, SetupError, UsageError } from './args';
 import { lineRefusal, readCsv, type CsvLine } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
+import { commandMailLog, print } from './terminal';
 
 // Invites the members of a spreadsheet: each becomes a member without a password, who is mailed
 // the activation link that the sign-in e-mail step mails (the same mail), and creates the
@@ -133,21 +134,24 @@ runCommand(
       for (const member of toMail) run.say(`Would mail an activation link to ${member.email}.`);
       return;
     }
-    const activation = new Activation(db, createMailer(run.settings), run.settings.activationLinkMinutes);
-    const failed: string[] = [];
-    let sent = 0;
+    const mailer = createMailer(run.settings, commandMailLog);
+    const activation = new Activation(db, mailer, run.settings.activationLinkMinutes);
+    // Each mail's first try in turn; the tries again of those the relay could not take yet run
+    // meanwhile, so that a relay that is down holds the run up for one round of waits, not one a mail.
+    const outcomes: Promise<{ email: string; outcome: Outcome }>[] = [];
     for (const member of toMail) {
-      try {
-        if (await activation.sendLink(member, run.settings.appUrl)) sent += 1;
-        else console.log(`${member.email} was sent a link less than two minutes ago: not mailed again.`);
-      } catch (error) {
-        failed.push(`${member.email} (${error instanceof Error ? error.message : String(error)})`);
-      }
+      const delivery = await activation.sendLink(member, run.settings.appUrl);
+      if (delivery === null) print(`${member.email} was sent a link less than two minutes ago: not mailed again.`);
+      else outcomes.push(delivery.outcome.then((outcome) => ({ email: member.email, outcome })));
     }
-    console.log(`${sent} activation link${sent === 1 ? '' : 's'} mailed.`);
+    const ended = await Promise.all(outcomes);
+    await mailer.close();
+    const failed = ended.flatMap(({ email, outcome }) => (outcome.sent ? [] : [`${email} (${outcome.reason})`]));
+    const sent = ended.length - failed.length;
+    print(`${sent} activation link${sent === 1 ? '' : 's'} mailed (${mailer.transport.shown}).`);
     // The members were created all the same: the run is done, and --resend mails them later.
     if (failed.length > 0) {
-      console.log(
+      print(
         `${failed.length} mail${failed.length === 1 ? '' : 's'} could not be sent: ${failed.join(', ')}; ` +
           '`npm run backend:invite -- --resend` tries again.',
       );

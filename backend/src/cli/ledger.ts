@@ -1,6 +1,7 @@
 import { runCommand, UsageError } from './args';
 import { dayStart, printTable, writeCsv } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
+import { print } from './terminal';
 
 // Every points entry of a programme between two days: awards, corrections and orders, as they
 // stand in the members' histories, for finance and for answering "where did my points go".
@@ -45,10 +46,10 @@ runCommand(
     const summary = `${rows.length} entr${rows.length === 1 ? 'y' : 'ies'}, ${total >= 0 ? '+' : ''}${total} points in all.`;
     if (values.csv !== undefined) {
       writeCsv(values.csv, HEADER, lines, flags.has('force'));
-      console.log(`${summary} Written to ${values.csv}.`);
+      print(`${summary} Written to ${values.csv}.`);
       return;
     }
     printTable(HEADER, lines);
-    console.log(summary);
+    print(summary);
   },
 );

@@ -1,10 +1,10 @@
-import { endSessionsOf } from '../auth/sessions';
+import { announceSessionEnd, endSessionsOf } from '../auth/sessions';
 import { lockMember, type Store } from '../db/store';
-import { forTerminal } from '../mail/mailer';
 import { centsToMoney, findMemberByEmail, findProgram, moneyOf, type MemberRow } from '../records';
 import { Refusal, required, runCommand, UsageError, type CommandRun } from './args';
 import { printTable, writeCsv } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
+import { print } from './terminal';
 
 // A leaver's account: deactivated, the member cannot sign in (every sign-in step answers as for
 // an address without an account) and every session of theirs ends at once; the gift codes,
@@ -25,15 +25,15 @@ async function show(db: Store, email: string): Promise<void> {
   if (!member) throw new Refusal(`No member has the email address ${email}.`);
   const program = await findProgram(db, member.program_id);
   const last = await db.get<{ at: number | null }>(`SELECT ${LAST_SIGN_IN} AS at FROM members m WHERE m.id = ?`, member.id);
-  console.log(forTerminal(`${member.first_name} ${member.last_name} <${member.email}>, member ${member.id} of programme ${program.id} (${program.name})`));
-  console.log(`Status: ${statusOf(member)}; last sign-in: ${when(last?.at ?? null) || 'none known'}`);
-  console.log(`Balance: ${member.points_balance} points ($${moneyOf(member.points_balance, program.factor_valuation)})`);
+  print(`${member.first_name} ${member.last_name} <${member.email}>, member ${member.id} of programme ${program.id} (${program.name})`);
+  print(`Status: ${statusOf(member)}; last sign-in: ${when(last?.at ?? null) || 'none known'}`);
+  print(`Balance: ${member.points_balance} points ($${moneyOf(member.points_balance, program.factor_valuation)})`);
   const history = await db.all<{ title: string; points_change: number; balance_after: number; created_at: number }>(
     'SELECT title, points_change, balance_after, created_at FROM points_history WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 20',
     member.id,
   );
-  console.log('');
-  console.log(history.length === 0 ? 'No points history.' : `The last ${history.length} entries of the points history:`);
+  print('');
+  print(history.length === 0 ? 'No points history.' : `The last ${history.length} entries of the points history:`);
   if (history.length > 0) {
     printTable(['when', 'points', 'balance', 'title'], history.map((h) => [when(h.created_at), Number(h.points_change), Number(h.balance_after), h.title]));
   }
@@ -43,8 +43,8 @@ async function show(db: Store, email: string): Promise<void> {
       WHERE o.member_id = ? GROUP BY o.id, o.created_at, o.points_redeemed ORDER BY o.created_at DESC, o.id DESC LIMIT 10`,
     member.id,
   );
-  console.log('');
-  console.log(orders.length === 0 ? 'No orders.' : `The last ${orders.length} orders:`);
+  print('');
+  print(orders.length === 0 ? 'No orders.' : `The last ${orders.length} orders:`);
   if (orders.length > 0) {
     printTable(
       ['order_id', 'when', 'cards', 'face_value', 'points'],
@@ -67,11 +67,11 @@ async function list(run: CommandRun): Promise<void> {
   const file = run.invocation.values.csv;
   if (file !== undefined) {
     writeCsv(file, LIST_HEADER, lines, run.invocation.flags.has('force'));
-    console.log(`${summary} Written to ${file}.`);
+    print(`${summary} Written to ${file}.`);
     return;
   }
   printTable(LIST_HEADER, lines);
-  console.log(summary);
+  print(summary);
 }
 
 runCommand(
@@ -116,6 +116,8 @@ runCommand(
       const ended = active === 0 ? await endSessionsOf(tx, member.id) : 0;
       return { email: member.email, id: member.id, changed: changed === 1, ended };
     });
+    // A running server closes the member's notification streams at once.
+    if (outcome.ended > 0 && !run.dryRun) await announceSessionEnd(await run.db(), outcome.id);
     const sessions = `${outcome.ended} session${outcome.ended === 1 ? '' : 's'} ended`;
     if (active === 0) {
       run.say(

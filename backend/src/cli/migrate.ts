@@ -1,6 +1,7 @@
 import { SchemaBehindError } from '../db/store';
 import { shownDatabase } from '../settings';
 import { openCommandStore, runCommand, SetupError } from './args';
+import { print } from './terminal';
 
 // Brings the database's schema up to this backend's, as the server does at start: the one
 // command that changes the schema (the others refuse an older one). Creates an empty SQLite file
@@ -33,7 +34,7 @@ runCommand(
     const store = await openCommandStore(run.settings, { migrate: true });
     await store.close();
     const { found, current } = store.schema;
-    console.log(
+    print(
       found === current
         ? `${shown} is at schema version ${current}, this backend's: nothing to migrate.`
         : `Migrated ${shown} from schema version ${found} to ${current}.`,

@@ -2,6 +2,7 @@ import { centsToMoney } from '../records';
 import { runCommand, UsageError } from './args';
 import { dayStart, printTable, writeCsv } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
+import { print } from './terminal';
 
 // The orders since a day, one line per gift code issued: who, which merchant, the face value, the
 // points and when, with the gift code's id to find it by. Never the code or its PIN: this list
@@ -65,10 +66,10 @@ runCommand(
     const file = run.invocation.values.csv;
     if (file !== undefined) {
       writeCsv(file, HEADER, lines, run.invocation.flags.has('force'));
-      console.log(`${summary} Written to ${file}.`);
+      print(`${summary} Written to ${file}.`);
       return;
     }
     printTable(HEADER, lines);
-    console.log(summary);
+    print(summary);
   },
 );

@@ -1,6 +1,7 @@
 import { emailKey } from '../emails';
-import { forTerminal, readOutbox } from '../mail/mailer';
+import { readOutbox, shownRelay } from '../mail/mailer';
 import { runCommand, UsageError } from './args';
+import { print } from './terminal';
 
 // Prints the mails that the backend wrote to its outbox folder, oldest first, with the control
 // characters that a member could put into one (in a name, say) shown escaped: the last 20, or
@@ -21,6 +22,9 @@ runCommand(
     const { to, last } = run.invocation.values;
     if (last !== undefined && !/^\d{1,6}$/.test(last.trim())) throw new UsageError('--last must be a whole number');
     const count = last === undefined ? 20 : Number(last);
+    if (run.settings.smtpUrl !== null) {
+      print(`Mails go through ${shownRelay(run.settings.smtpUrl)} (BACKEND_SMTP_URL): the outbox holds only those written before.`);
+    }
     let mails = readOutbox(run.settings.outboxDir);
     const all = mails.length;
     if (to !== undefined) {
@@ -31,14 +35,14 @@ runCommand(
       });
     }
     if (mails.length === 0) {
-      console.log(to === undefined ? `The outbox (${run.settings.outboxDir}) is empty.` : `No mail to ${forTerminal(to)} in ${run.settings.outboxDir}.`);
+      print(to === undefined ? `The outbox (${run.settings.outboxDir}) is empty.` : `No mail to ${to} in ${run.settings.outboxDir}.`);
       return;
     }
     const shown = mails.slice(-count);
     for (const mail of shown) {
-      console.log(`===== ${forTerminal(mail.file)}`);
-      console.log(forTerminal(mail.text));
+      print(`===== ${mail.file}`);
+      print(mail.text);
     }
-    console.log(`${shown.length} of ${all} mail${all === 1 ? '' : 's'} in ${run.settings.outboxDir}`);
+    print(`${shown.length} of ${all} mail${all === 1 ? '' : 's'} in ${run.settings.outboxDir}`);
   },
 );

@@ -1,7 +1,7 @@
-import { forTerminal } from '../mail/mailer';
 import { Refusal, runCommand, UsageError } from './args';
 import { dayStart, printTable } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
+import { forTerminal, print } from './terminal';
 
 // Hides a post or a reply from the feed: it stays in the database, marked hidden, so that what
 // was said can still be looked at; hiding a post hides its replies with it, and nobody can reply
@@ -45,7 +45,7 @@ runCommand(
           JSON.stringify(r.comment.length > 60 ? `${r.comment.slice(0, 60)}…` : r.comment),
         ]),
       );
-      console.log(`${rows.length} post${rows.length === 1 ? '' : 's'} and replies; \`hide --id <id>\` takes one out of the feed.`);
+      print(`${rows.length} post${rows.length === 1 ? '' : 's'} and replies; \`hide --id <id>\` takes one out of the feed.`);
       return;
     }
     const id = run.invocation.values.id;

@@ -7,6 +7,7 @@ import { PUBLIC_DIR } from '../settings';
 import { Refusal, required, runCommand, UsageError } from './args';
 import { openOperatorFile } from './files';
 import { programmeOf } from './programmes';
+import { print, printError } from './terminal';
 
 // A programme from nothing: created with its name and its points to the dollar, listed, renamed.
 // Its rate can change only while no member holds points: every balance, history entry and
@@ -83,12 +84,12 @@ runCommand(
            FROM programs p ORDER BY p.id`,
       );
       if (rows.length === 0) {
-        console.log('This database holds no programme yet: `npm run backend:programme -- create` makes one.');
+        print('This database holds no programme yet: `npm run backend:programme -- create` makes one.');
         return;
       }
       const table = [['id', 'name', 'points_per_dollar', 'members'], ...rows.map((r) => [String(r.id), r.name, String(r.factor_valuation), String(r.members)])];
       const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
-      for (const line of table) console.log(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd());
+      for (const line of table) print(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd());
       return;
     }
     if (action === 'create') {
@@ -118,8 +119,8 @@ runCommand(
         run.say(line);
       } else {
         // The id alone on standard output, for a script to take: `id=$(npm run -s backend:programme -- create …)`.
-        console.error(line);
-        console.log(created);
+        printError(line);
+        print(String(created));
       }
       return;
     }

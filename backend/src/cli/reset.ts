@@ -4,6 +4,7 @@ import { clearOutbox } from '../mail/mailer';
 import { beyondDemoData, resetDemoData } from '../seed/seed';
 import { shownDatabase, type Settings } from '../settings';
 import { Refusal, runCommand } from './args';
+import { print } from './terminal';
 
 /** What `--confirm` must name: the database file's name, or the PostgreSQL database's. */
 function databaseName(settings: Settings): string {
@@ -49,6 +50,6 @@ runCommand(
       },
     });
     const removed = clearOutbox(run.settings.outboxDir);
-    console.log(`Demo data reset in ${shownDatabase(run.settings)}; ${removed} mail${removed === 1 ? '' : 's'} deleted from the outbox.`);
+    print(`Demo data reset in ${shownDatabase(run.settings)}; ${removed} mail${removed === 1 ? '' : 's'} deleted from the outbox.`);
   },
 );

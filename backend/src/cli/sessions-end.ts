@@ -1,6 +1,7 @@
-import { endSessionsOf } from '../auth/sessions';
+import { announceSessionEnd, endSessionsOf } from '../auth/sessions';
 import { findMember, findMemberByEmail } from '../records';
 import { Refusal, runCommand } from './args';
+import { print } from './terminal';
 
 // Signs a member out everywhere, as for a lost phone; a running server refuses their tokens at once.
 runCommand(
@@ -19,6 +20,8 @@ runCommand(
     const member = /^\d{1,15}$/.test(named) ? await findMember(db, Number(named)) : await findMemberByEmail(db, named);
     if (!member) throw new Refusal(`No member with the id or e-mail address ${named}.`);
     const ended = await endSessionsOf(db, member.id);
-    console.log(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${member.email} (member ${member.id}).`);
+    // A running server closes the member's notification streams at once.
+    if (ended > 0) await announceSessionEnd(db, member.id);
+    print(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${member.email} (member ${member.id}).`);
   },
 );

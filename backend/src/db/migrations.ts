@@ -327,4 +327,22 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX gift_codes_member;
   CREATE INDEX gift_codes_member ON gift_codes(member_id, redeemed_at, id);
   `,
+  `
+  -- When a member's sessions ended (a sign-out, a command, a deactivation, a new password): the
+  -- instance that holds the member's notification streams, or the server beside the command that
+  -- ended them, finds the end here and closes the streams of the sessions that are over. Kept an
+  -- hour.
+  CREATE TABLE session_ends (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX session_ends_at ON session_ends(at);
+  `,
+  `
+  -- Addresses are now case folded as Unicode folds them, which keeps a dotless ı apart from i:
+  -- the keys of addresses beyond ASCII (the only ones whose key can change) are made again by the
+  -- backend when it opens the database, under the same rule as when the column was added.
+  UPDATE members SET email_key = NULL WHERE email GLOB '*[^ -~]*';
+  `,
 ];

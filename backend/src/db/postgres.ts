@@ -2,7 +2,7 @@ import pg from 'pg';
 
 import { fillEmailKeys } from '../emails';
 import { POSTGRES_MIGRATIONS } from './migrations.postgres';
-import { SchemaBehindError, type Param, type Queries, type SchemaVersions, type Store } from './queries';
+import { SchemaBehindError, type Param, type Queries, type SchemaVersions, type Session, type Store } from './queries';
 
 // Whole numbers of more than 32 bits (ids, times in milliseconds, counts) and sums come from the
 // server as text; the backend's figures are all far below 2^53, and its answers carry numbers.
@@ -107,6 +107,25 @@ async function postgresSchemaVersion(pool: pg.Pool): Promise<number> {
   return found.rows[0]?.version ?? 0;
 }
 
+/** A transaction whose rollback failed: its connection cannot be used again. */
+class BrokenConnection extends Error {}
+
+async function transactionOn<T>(client: pg.PoolClient, body: (tx: Queries) => Promise<T>): Promise<T> {
+  await client.query('BEGIN');
+  try {
+    const result = await body(queriesOn(client));
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    let rolledBack = true;
+    await client.query('ROLLBACK').catch(() => {
+      rolledBack = false;
+    });
+    if (!rolledBack) throw new BrokenConnection('the rollback failed', { cause: error });
+    throw error;
+  }
+}
+
 /**
  * A PostgreSQL database that any number of instances share. Statements outside a transaction go
  * to the pool; a transaction holds one connection from BEGIN to COMMIT. Read committed, as
@@ -183,17 +202,36 @@ export class PostgresStore implements Store {
     const client = await this.pool.connect();
     let broken = false;
     try {
-      await client.query('BEGIN');
-      const result = await body(queriesOn(client));
-      await client.query('COMMIT');
-      return result;
+      return await transactionOn(client, body);
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
-      throw error;
+      broken = error instanceof BrokenConnection;
+      throw error instanceof BrokenConnection ? error.cause : error;
     } finally {
       client.release(broken);
+    }
+  }
+
+  /**
+   * One connection of its own for several statements and transactions in turn, with what lives
+   * only as long as it does (temporary tables): the connection is closed afterwards rather than
+   * handed back to the pool, so that nothing of it reaches a request.
+   */
+  async session<T>(body: (session: Session) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      const queries = queriesOn(client);
+      return await body({
+        ...queries,
+        transaction: async (inner) => {
+          try {
+            return await transactionOn(client, inner);
+          } catch (error) {
+            throw error instanceof BrokenConnection ? error.cause : error;
+          }
+        },
+      });
+    } finally {
+      client.release(true);
     }
   }
 
@@ -254,9 +292,21 @@ export class PostgresStore implements Store {
   }
 }
 
-/** PostgreSQL's refusals that mean "busy, try again": a lock or snapshot conflict, or no free connection in time. */
+// The server cannot be reached, or dropped the connection: refused, reset, unreachable, or
+// shut down, restarting, out of connections.
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE']);
+const CONNECTION_LOST = /timeout exceeded when trying to connect|Connection terminated|connection timeout|Client has encountered a connection error/i;
+
+/**
+ * PostgreSQL's refusals that mean "busy, try again": a lock or snapshot conflict, no free
+ * connection in time, or the server out of reach for the moment (down, restarting, a dropped
+ * connection), which a client is told to try again after rather than answered as our fault.
+ */
 export function isPostgresBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === '40001' || code === '40P01' || code === '55P03' || code === '57P03') return true;
-  return error instanceof Error && /timeout exceeded when trying to connect/.test(error.message);
+  if (code === '40001' || code === '40P01' || code === '55P03') return true;
+  // Class 08 (connection exceptions), 53300 (too many connections), 57P01–57P03 (shut down, cannot connect now).
+  if (typeof code === 'string' && (code.startsWith('08') || code === '53300' || /^57P0[123]$/.test(code) || UNREACHABLE.has(code))) return true;
+  if (error instanceof AggregateError && error.errors.some((inner) => isPostgresBusy(inner))) return true;
+  return error instanceof Error && CONNECTION_LOST.test(error.message);
 }

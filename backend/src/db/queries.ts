@@ -37,12 +37,20 @@ export interface Store extends Queries {
   announce?(channel: string, payload: string): Promise<void>;
   /** Calls `heard` with each announcement on `channel`, until the returned stop is called. */
   listen?(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Runs `body` on one connection held for it alone, for statements and transactions in turn and
+   * for temporary tables, which go with the connection at the end (PostgreSQL).
+   */
+  session?<T>(body: (session: Session) => Promise<T>): Promise<T>;
   /** Connections of a pool in use now (PostgreSQL). */
   connectionsInUse?(): number;
   /** The schema's version as the store found it on opening, and as it is now (after migrating). */
   readonly schema: SchemaVersions;
   close(): Promise<void>;
 }
+
+/** A connection held for a while: statements, and transactions one after another. */
+export type Session = Queries & { transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> };
 
 export type SchemaVersions = { found: number; current: number; latest: number };
 
@@ -68,10 +76,11 @@ export function isUniqueViolation(error: unknown): boolean {
 /**
  * The row of a member, locked until the transaction ends, so that two transactions of one member
  * (two orders under one key) take turns. SQLite's write transaction holds the whole database
- * already; PostgreSQL locks the row.
+ * already; PostgreSQL locks the row, short of its key: a transaction that only refers to the
+ * member (a notification of a large award file being written) does not hold it up.
  */
 export async function lockMember(tx: Queries, memberId: number): Promise<void> {
-  await tx.get(`SELECT id FROM members WHERE id = ?${tx.engine === 'postgres' ? ' FOR UPDATE' : ''}`, memberId);
+  await tx.get(`SELECT id FROM members WHERE id = ?${tx.engine === 'postgres' ? ' FOR NO KEY UPDATE' : ''}`, memberId);
 }
 
 /**

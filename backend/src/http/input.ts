@@ -154,6 +154,29 @@ export function parseFormText(text: string): Fields {
 // with them.
 const NOT_IN_NAMES = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
+// The embeddings, overrides and isolates, which turn the direction of everything after them; and
+// the marks, which only a one-line text has no use for.
+const DIRECTION_TURNS = /[\u202a-\u202e\u2066-\u2069]/u;
+const DIRECTION_MARKS = /[\u061c\u200e\u200f]/u;
+
+const codePoint = (match: RegExpExecArray): string => `U+${match[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
+/**
+ * What is wrong with a text that an operator gives the members to read (an award's title, a
+ * merchant's name), by the rules the API holds members' texts to, or null: no lone surrogate, no
+ * control character (a text of several lines keeps its tabs and line breaks, as a comment does),
+ * nothing that turns the direction of text (the marks too, in a one-line text, as in a name).
+ */
+export function textProblem(value: string, options: { lines?: boolean } = {}): string | null {
+  let found: RegExpExecArray | null;
+  if ((found = LONE_SURROGATE.exec(value))) return `half of a character (${codePoint(found)}) is not valid text.`;
+  if ((found = (options.lines ? CONTROL_BUT_LINES : CONTROL).exec(value))) return `the control character ${codePoint(found)} is not allowed.`;
+  if ((found = DIRECTION_TURNS.exec(value)) || (!options.lines && (found = DIRECTION_MARKS.exec(value)))) {
+    return `${codePoint(found)} turns the direction of text and is not allowed.`;
+  }
+  return null;
+}
+
 /** Refuses a first or last name that a member could not have meant to type; `label` names the field. */
 export function checkName(name: string, label: string): string {
   if (NOT_IN_NAMES.test(name)) throw badRequest(`${label} must not contain control characters.`);

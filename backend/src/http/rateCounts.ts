@@ -1,6 +1,7 @@
 import { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
 import { type Queries } from '../db/queries';
+import { isPostgresBusy } from '../db/postgres';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -17,9 +18,21 @@ const SWEEP_MS = 60_000;
  *
  * An instance whose clock is behind the others' counts into the newer window rather than
  * starting an older one over.
+ *
+ * While the database cannot be reached, each instance counts in its own memory instead: the
+ * pictures and pages need no database, and must not fail because the count could not be made.
  */
 export function databaseRateCounts(db: Queries, now: () => number = Date.now): FastifyRateLimitStoreCtor {
   let sweptAt = 0;
+  const local = new Map<string, { endsAt: number; hits: number }>();
+
+  function countLocally(name: string, at: number, endsAt: number): { current: number; ttl: number } {
+    if (local.size > 10_000) for (const [key, count] of local) if (count.endsAt <= at) local.delete(key);
+    const count = local.get(name);
+    if (!count || count.endsAt <= at) local.set(name, { endsAt, hits: 1 });
+    else count.hits += 1;
+    return { current: local.get(name)!.hits, ttl: endsAt - at };
+  }
 
   function sweep(at: number): void {
     if (at - sweptAt < SWEEP_MS) return;
@@ -54,7 +67,10 @@ export function databaseRateCounts(db: Queries, now: () => number = Date.now): F
           counted(null, { current: Number(row!.hits), ttl: Math.max(0, Number(row!.ends_at) - at) });
           sweep(at);
         },
-        (error: unknown) => counted(error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) => {
+          if (isPostgresBusy(error)) counted(null, countLocally(`${this.scope} ${key}`, at, endsAt));
+          else counted(error instanceof Error ? error : new Error(String(error)));
+        },
       );
     }
 

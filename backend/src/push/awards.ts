@@ -1,4 +1,5 @@
 import { lockMember, type Queries, type Store } from '../db/store';
+import { textProblem } from '../http/input';
 import { findMember, findMemberByEmail, findProgram, moneyOf } from '../records';
 import { channelOf, DELIVERIES_CHANNEL, type PushMessage } from './messages';
 
@@ -42,6 +43,8 @@ export function awardProblem(points: number, title: string | undefined): string 
     return `Points must be a whole number from 1 to ${MAX_AWARD_POINTS}.`;
   }
   if ((title?.trim() ?? '').length > 200) return 'The title must be at most 200 characters.';
+  const problem = title === undefined ? null : textProblem(title);
+  if (problem) return `The title: ${problem}`;
   return null;
 }
 
@@ -167,6 +170,8 @@ export async function adjustIn(tx: Queries, input: AdjustInput, now = Date.now()
   const reason = input.reason.trim();
   if (!reason) throw new AwardError('A correction needs its reason, which the member sees in the history.', 'reason');
   if (reason.length > 200) throw new AwardError('The reason must be at most 200 characters.', 'reason');
+  const problem = textProblem(reason);
+  if (problem) throw new AwardError(`The reason: ${problem}`, 'reason');
   const { member, program } = await lockedMemberOf(tx, input.email);
   const factor = program.factor_valuation;
   wholeDollars(-input.points, factor, 'Corrections');

@@ -22,7 +22,6 @@ type ExpoTicket = { status?: string; message?: string; details?: { error?: strin
 const MAX_EXPO_ATTEMPTS = 3;
 // The push service takes at most 100 messages a request.
 const EXPO_BATCH = 100;
-const HEARTBEAT_MS = 15_000;
 const EXPO_TIMEOUT_MS = 15_000;
 // A delivery marked as being sent for longer than a send can take was left by a stopped server.
 const SENDING_STALE_MS = 2 * EXPO_TIMEOUT_MS;
@@ -59,7 +58,6 @@ function messageOf(row: DeliveryRow): PushMessage {
  */
 export class PushDispatcher {
   private pollTimer: NodeJS.Timeout | null = null;
-  private heartbeatTimer: NodeJS.Timeout | null = null;
   private stopListening: (() => Promise<void>) | null = null;
   private busy = false;
   private again = false;
@@ -76,17 +74,13 @@ export class PushDispatcher {
     // A delivery left half-sent by a stopped server is tried again by the passes (once it is
     // older than a send's longest wait: with several instances, another may be sending it).
     this.pollTimer = setInterval(() => void this.runOnce(), this.settings.pushPollMs);
-    this.heartbeatTimer = setInterval(() => this.streams.heartbeat(), HEARTBEAT_MS);
     this.pollTimer.unref();
-    this.heartbeatTimer.unref();
     this.stopListening = (await this.db.listen?.(DELIVERIES_CHANNEL, () => void this.runOnce())) ?? null;
   }
 
   async stop(): Promise<void> {
     if (this.pollTimer) clearInterval(this.pollTimer);
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     this.pollTimer = null;
-    this.heartbeatTimer = null;
     const stopListening = this.stopListening;
     this.stopListening = null;
     await stopListening?.();

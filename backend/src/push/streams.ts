@@ -2,7 +2,8 @@ import { type ServerResponse } from 'node:http';
 
 import { type PushMessage } from './messages';
 
-type Listener = { memberId: number; token: string; response: ServerResponse };
+/** An open stream: whose it is, the web token it was opened with, and the session it belongs to. */
+export type Listener = { memberId: number; token: string; tokenHash: string; response: ServerResponse };
 
 /** Streams one member may hold open at once: a few browser tabs, not a connection per reload. */
 export const MAX_STREAMS_PER_MEMBER = 5;
@@ -18,17 +19,24 @@ export class StreamHub {
   }
 
   /** Adds a stream; beyond the member's share, their oldest one is closed to make room. */
-  add(memberId: number, token: string, response: ServerResponse): () => void {
+  add(memberId: number, token: string, tokenHash: string, response: ServerResponse): Listener {
     const own = [...this.listeners].filter((listener) => listener.memberId === memberId);
-    for (const oldest of own.slice(0, Math.max(0, own.length - MAX_STREAMS_PER_MEMBER + 1))) {
-      this.listeners.delete(oldest);
-      oldest.response.end();
-    }
-    const listener: Listener = { memberId, token, response };
+    for (const oldest of own.slice(0, Math.max(0, own.length - MAX_STREAMS_PER_MEMBER + 1))) this.close(oldest);
+    const listener: Listener = { memberId, token, tokenHash, response };
     this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    response.on('close', () => this.listeners.delete(listener));
+    return listener;
+  }
+
+  /** Ends a stream from our side: the browser sees it end, and asks again (and is refused if its session is over). */
+  close(listener: Listener): void {
+    this.listeners.delete(listener);
+    listener.response.end();
+  }
+
+  /** The open streams, of the members named or of everyone. */
+  open(memberIds?: ReadonlySet<number>): Listener[] {
+    return [...this.listeners].filter((listener) => !listener.response.destroyed && (!memberIds || memberIds.has(listener.memberId)));
   }
 
   /** Writes the message to the member's streams opened with this token; tells how many got it. */

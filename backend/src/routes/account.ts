@@ -1,7 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 
 import { hashPassword, passwordProblem, standInHash } from '../auth/passwords';
-import { tryPassword } from '../auth/tries';
+import { tryPassword, wrongTry } from '../auth/tries';
 import { endSession, endSessionsOf } from '../auth/sessions';
 import { isUniqueViolation } from '../db/store';
 import { ApiError, badRequest } from '../http/errors';
@@ -20,7 +20,7 @@ export const CURRENT_PASSWORD_NEEDED = 'Please enter your current password to ch
 export const CURRENT_PASSWORD_WRONG = 'Your current password is not right. Please try again.';
 
 export async function registerAccountRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
-  const { db, mailer, throttle } = context;
+  const { db, mailer, throttle, sessionWatch } = context;
   api.post('/profile', async (request) => {
     const fields = formFields(request.body);
     const session = requireSelf(request, idField(fields, 'id'), 'id');
@@ -46,7 +46,9 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
       const owner = await findMemberByEmail(db, email);
       if (owner && owner.id !== session.memberId) throw new ApiError(409, TAKEN);
     }
-    const newPassword = password !== undefined && password.trim() !== '';
+    // An empty field asks for no change (the app leaves a blank one out); one of spaces only is
+    // refused below rather than answered as a change made.
+    const newPassword = password !== undefined && password !== '';
     if (newPassword) {
       const problem = passwordProblem(password);
       if (problem) throw badRequest(problem);
@@ -65,13 +67,13 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
         hashes: [before.password_hash ?? standInHash()],
       });
       if (before.password_hash === null || !results[0]) {
-        await throttle.failed(attempt);
-        const refusal = await throttle.refusal(before.email, request.ip);
-        throw refusal ?? new ApiError(403, CURRENT_PASSWORD_WRONG);
+        await wrongTry(context, attempt, before.email, request.ip);
+        throw new ApiError(403, CURRENT_PASSWORD_WRONG);
       }
       await throttle.succeeded(attempt, before.email, request.ip);
     }
     const hash = newPassword ? await hashPassword(password) : null;
+    let endedOthers = 0;
     try {
       await db.transaction(async (tx) => {
         // A new password also retires a temporary one that the forgot step may have mailed.
@@ -94,49 +96,46 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
         );
         // Whoever signed in with the old password, or through the old address, is signed out; the
         // device that made the change stays in.
-        if (hash !== null || emailChanged) await endSessionsOf(tx, session.memberId, request.tokenHash);
+        if (hash !== null || emailChanged) endedOthers = await endSessionsOf(tx, session.memberId, request.tokenHash);
       });
     } catch (error) {
       // Another member took the address between the check and the update.
       if (isUniqueViolation(error)) throw new ApiError(409, TAKEN);
       throw error;
     }
+    if (endedOthers > 0) await sessionWatch.ended(session.memberId);
     if (emailChanged) {
       // The old mailbox hears of it, so that a member whose account was taken over finds out.
-      await mailer
-        .send({
-          to: before.email,
-          subject: 'Your Trelmora e-mail address was changed',
-          text: [
-            `Hello ${before.first_name},`,
-            '',
-            `The e-mail address of your Trelmora account was changed to ${email}.`,
-            'You now sign in with the new address, and your other devices were signed out.',
-            '',
-            'If you did not make this change, please contact us at support@trelmora.example.',
-          ].join('\n'),
-        })
-        .catch((error: unknown) => request.log.error({ err: error }, 'the notice to the old address could not be sent'));
+      await mailer.send({
+        to: before.email,
+        subject: 'Your Trelmora e-mail address was changed',
+        text: [
+          `Hello ${before.first_name},`,
+          '',
+          `The e-mail address of your Trelmora account was changed to ${email}.`,
+          'You now sign in with the new address, and your other devices were signed out.',
+          '',
+          'If you did not make this change, please contact us at support@trelmora.example.',
+        ].join('\n'),
+      });
     }
     if (hash !== null) {
       // Told at the address the account had, so that a member whose session was used to change
       // the password finds out, and knows how to take the account back.
-      await mailer
-        .send({
-          to: before.email,
-          subject: 'Your Trelmora password was changed',
-          text: [
-            `Hello ${before.first_name},`,
-            '',
-            'The password of your Trelmora account was changed, and your other devices were signed out.',
-            '',
-            'If you did not make this change, someone else may be using your account. In the app,',
-            'enter your e-mail address on the sign-in screen and choose "Forgot Password?": we will',
-            'mail you a temporary password, and signing in with it signs out every other device.',
-            'Then please contact programme support at support@trelmora.example.',
-          ].join('\n'),
-        })
-        .catch((error: unknown) => request.log.error({ err: error }, 'the notice of the new password could not be sent'));
+      await mailer.send({
+        to: before.email,
+        subject: 'Your Trelmora password was changed',
+        text: [
+          `Hello ${before.first_name},`,
+          '',
+          'The password of your Trelmora account was changed, and your other devices were signed out.',
+          '',
+          'If you did not make this change, someone else may be using your account. In the app,',
+          'enter your e-mail address on the sign-in screen and choose "Forgot Password?": we will',
+          'mail you a temporary password, and signing in with it signs out every other device.',
+          'Then please contact programme support at support@trelmora.example.',
+        ].join('\n'),
+      });
     }
     const member = (await findMember(db, session.memberId))!;
     return { success: true, user: userRecord(member, await findProgram(db, member.program_id)) };
@@ -147,8 +146,9 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
     scope.post('/logout', async (request) => {
-      sessionOf(request);
+      const { memberId } = sessionOf(request);
       await endSession(db, request.tokenHash!);
+      await sessionWatch.ended(memberId);
       return { success: true };
     });
   });

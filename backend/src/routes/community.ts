@@ -70,6 +70,57 @@ export function timeAgo(at: number, now = Date.now()): string {
   return 'just now';
 }
 
+/** A post or reply as the feed and the earlier replies answer it. */
+function shownPost(row: Omit<PostRow, 'replies' | 'parent_id'>, now: number) {
+  return {
+    id: row.id,
+    avatar: row.avatar,
+    fullname: `${row.first_name} ${row.last_name}`.trim(),
+    timeAgo: timeAgo(row.created_at, now),
+    comment: row.comment,
+    created_at: new Date(row.created_at).toISOString(),
+  };
+}
+
+/**
+ * Replies answered at a time when a member asks for those the feed left out. The longest 50
+ * (2,000 four-byte characters each) come to some 400 KB, within what the feed itself may be.
+ */
+export const EARLIER_REPLIES = 50;
+
+/**
+ * A post's replies older than `before` (one of its replies; none: from the newest), at most
+ * EARLIER_REPLIES of them in the feed's order (oldest first), and how many older ones remain.
+ * Read through the replies' index from the cursor on, as the feed's newest replies are, so a part
+ * far back costs what the first does; the count walks the same range of the index.
+ */
+export async function earlierReplies(
+  db: Queries,
+  programId: number,
+  postId: number,
+  before: { id: number; created_at: number } | null,
+): Promise<{ replies: ReturnType<typeof shownPost>[]; replies_left_out: number }> {
+  const older = before ? 'AND (created_at, id) < (?, ?)' : '';
+  const range = before ? [programId, postId, before.created_at, before.id] : [programId, postId];
+  const rows = await db.all<Omit<PostRow, 'replies' | 'parent_id'> & { older: number }>(
+    `WITH part AS (
+       SELECT id, comment, created_at, member_id FROM posts
+        WHERE program_id = ? AND parent_id = ? AND hidden = 0 ${older}
+        ORDER BY created_at DESC, id DESC LIMIT ${EARLIER_REPLIES}
+     )
+     SELECT p.id, p.comment, p.created_at, m.first_name, m.last_name, m.avatar,
+            (SELECT COUNT(*) FROM posts WHERE program_id = ? AND parent_id = ? AND hidden = 0 ${older}) AS older
+       FROM part p JOIN members m ON m.id = p.member_id
+      ORDER BY p.created_at DESC, p.id DESC`,
+    ...range,
+    ...range,
+  );
+  const now = Date.now();
+  // The count is of every older reply, the ones answered here included; none answered, none left.
+  const left = rows.length === 0 ? 0 : Number(rows[0]!.older) - rows.length;
+  return { replies: rows.reverse().map((row) => shownPost(row, now)), replies_left_out: left };
+}
+
 function activity(replies: number): string {
   if (replies === 0) return 'No replies yet';
   return `${replies} ${replies === 1 ? 'reply' : 'replies'}`;
@@ -148,14 +199,7 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
       session.programId,
     );
     const now = Date.now();
-    const shown = (row: PostRow) => ({
-      id: row.id,
-      avatar: row.avatar,
-      fullname: `${row.first_name} ${row.last_name}`.trim(),
-      timeAgo: timeAgo(row.created_at, now),
-      comment: row.comment,
-      created_at: new Date(row.created_at).toISOString(),
-    });
+    const shown = (row: PostRow) => shownPost(row, now);
     // Newest first, as the rows come: the replies that fit are the newest ones.
     const replies = new Map<number, PostRow[]>();
     for (const row of rows) {
@@ -193,6 +237,33 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
       post.child_posts.reverse();
     }
     return feed;
+  });
+
+  // The replies of a post that the feed left out, older than the oldest one the member has.
+  api.get('/replies/:post_id', async (request) => {
+    const query = request.query as Fields;
+    const session = requireOwnProgram(request, field(query, 'program_id'));
+    const postId = parseId((request.params as Fields).post_id, 'post id');
+    const cursor = field(query, 'before');
+    const beforeId = cursor === undefined || cursor === '' ? null : parseId(cursor, 'before');
+    const post = await db.get<{ id: number }>(
+      'SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL AND hidden = 0',
+      postId,
+      session.programId,
+    );
+    if (!post) throw notFound('This post is no longer there.');
+    let before: { id: number; created_at: number } | null = null;
+    if (beforeId !== null) {
+      // A reply hidden since the member was shown it still marks its place among the others.
+      before = (await db.get<{ id: number; created_at: number }>(
+        'SELECT id, created_at FROM posts WHERE id = ? AND program_id = ? AND parent_id = ?',
+        beforeId,
+        session.programId,
+        postId,
+      )) ?? null;
+      if (!before) throw badRequest('The before is not a reply of this post.');
+    }
+    return earlierReplies(db, session.programId, postId, before);
   });
 
   // The app sends this form without a content type of its own, so the body arrives as text

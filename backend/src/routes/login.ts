@@ -8,7 +8,7 @@ import {
   temporaryPassword,
 } from '../auth/passwords';
 import { endSessionsOf, issueToken } from '../auth/sessions';
-import { tryPassword } from '../auth/tries';
+import { tryPassword, wrongTry } from '../auth/tries';
 import { lockMember, lockName, type Queries } from '../db/store';
 import { ApiError, badRequest, countOf } from '../http/errors';
 import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
@@ -37,11 +37,17 @@ function activationToken(header: string | string[] | undefined): string | null {
   return typeof header === 'string' && header.length > 0 ? header : null;
 }
 
+/**
+ * The address a sign-in step names, as typed (trimmed). It is checked in the form it is kept in
+ * (a full-width "＠" is an at sign there), but looked up as typed: findMemberByEmail takes its key
+ * itself, and an account of before that kept no key is found only by its address exactly as
+ * stored, which need not be in that form.
+ */
 function emailField(fields: Fields): string {
-  // Checked in the form it is kept in: a full-width "＠" is an at sign there.
-  const email = normalEmail(checkEmail(requiredField(fields, 'email')));
+  const typed = checkEmail(requiredField(fields, 'email')).trim();
+  const email = normalEmail(typed);
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw badRequest('Please enter a valid email');
-  return email;
+  return typed;
 }
 
 /**
@@ -144,10 +150,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     const mainMatches = member?.password_hash != null && mainResult!;
     const tempMatches = !mainMatches && tempValid && tempResult!;
     if (!member || (!mainMatches && !tempMatches)) {
-      await throttle.failed(attempt);
-      // The try that fills the limit says so at once, rather than at the next one.
-      const refusal = await throttle.refusal(email, address, now);
-      if (refusal) throw refusal;
+      await wrongTry(context, attempt, email, address, now);
       return wrongPassword;
     }
 
@@ -155,15 +158,16 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     // Signing in with the old password discards a temporary one; signing in with the temporary
     // one makes it the password and, as a new password through the profile does, signs out
     // every other device: a member who forgot the password may be shutting out whoever had it.
-    await db.transaction(async (tx) => {
+    const endedOthers = await db.transaction(async (tx) => {
       await tx.run(
         `UPDATE members SET password_hash = CASE WHEN ? = 1 THEN temp_password_hash ELSE password_hash END,
                 temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?`,
         tempMatches ? 1 : 0,
         member.id,
       );
-      if (tempMatches) await endSessionsOf(tx, member.id);
+      return tempMatches ? endSessionsOf(tx, member.id) : 0;
     });
+    if (endedOthers > 0) await context.sessionWatch.ended(member.id);
     return signedIn(context, (await findMemberByEmail(db, member.email))!);
   }
 

@@ -7,7 +7,7 @@ import { type AppContext } from '../context';
 import { requireOwnProgram, requireSelf } from './guards';
 
 export async function registerPushRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
-  const { db, streams, dispatcher } = context;
+  const { db, streams, dispatcher, sessionWatch } = context;
 
   /**
    * Registers a device for the member's notifications. A token held by another member moves to
@@ -61,7 +61,8 @@ export async function registerPushRoutes(api: FastifyInstance, context: AppConte
 
   /**
    * The web build's notification stream (server-sent events). It carries only the bearer's own
-   * notifications, and only those addressed to the web token it was opened with.
+   * notifications, and only those addressed to the web token it was opened with, and lasts as
+   * long as the session it was opened in (sessionWatch.ts).
    */
   api.get('/notifications/stream', async (request, reply) => {
     const token = field(request.query as Fields, 'token');
@@ -82,10 +83,12 @@ export async function registerPushRoutes(api: FastifyInstance, context: AppConte
       'X-Accel-Buffering': 'no',
     });
     response.write(': connected\n\n');
-    const remove = streams.add(memberId, token, response);
-    response.on('close', remove);
-    dispatcher
-      .streamOpened(memberId, token)
+    const listener = streams.add(memberId, token, request.tokenHash!, response);
+    // The session is looked at again first: it may have ended since the bearer was checked, and
+    // a stream of an ended session must not be handed what was waiting.
+    sessionWatch
+      .opened(listener)
+      .then(() => (response.destroyed || response.writableEnded ? undefined : dispatcher.streamOpened(memberId, token)))
       .catch((error: unknown) => request.log.error({ err: error }, 'the waiting notifications could not be sent'));
   });
 }

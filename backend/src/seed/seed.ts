@@ -405,6 +405,8 @@ export function resetDemoData(
     // start: nothing written after the check is deleted unasked.
     if (tx.engine === 'postgres') await tx.run(`LOCK TABLE ${TABLES.join(', ')} IN ACCESS EXCLUSIVE MODE`);
     await options.check?.(tx);
+    // Every session ends: a running server closes their notification streams as it finds this.
+    await tx.run('INSERT INTO session_ends (member_id, at) SELECT DISTINCT member_id, CAST(? AS BIGINT) FROM auth_tokens', Date.now());
     // PostgreSQL's identity columns go on from where they were after a DELETE: emptied this way
     // they start again at 1, so that the merchants and every other row get the ids of a first start.
     if (tx.engine === 'postgres') await tx.run(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY`);
