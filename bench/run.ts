@@ -31,7 +31,7 @@ import { FLOOD_ADDRESSES, FLOOD_STEPS } from './flood';
 import { CATEGORIES, lighthouseScores, type Category } from './lighthouse';
 import { ENTRIES_PER_DAY, LIST_SIZES, REPLIES_PER_POST, writeListDatabase, type ListSize } from './lists';
 import { serveExport } from './serve';
-import { MAX_BESIDE_P99_MS, measureSizes, sizeSection } from './sizes';
+import { MAX_BESIDE_P99_MS, MAX_ONE_MEMBER_ORDER_P99_MS, MAX_ORDER_P99_MS, MAX_SIZE_READ_P99_MS, measureSizes, sizeSection } from './sizes';
 import { exportTempFolder, removeExportTempFolder } from '../scripts/metroCache';
 
 const root = path.join(__dirname, '..');
@@ -441,9 +441,25 @@ async function main(): Promise<void> {
   ].join('\n');
   fs.writeFileSync(path.join(__dirname, 'results.md'), text);
   console.log(`\n${text}`);
-  const over = rows.filter((row) => row.ok === false);
+  // The data-size table's reads and orders, each held to its p99 budget.
+  const grownOver = [
+    ...grown.reads
+      .filter((r) => r.p99 > MAX_SIZE_READ_P99_MS || r.failed > 0)
+      .map((r) => `\`${r.list}\` at ${r.size} on ${r.engine}: p99 ${r.p99} ms${r.failed ? `, ${r.failed} failed` : ''}`),
+    ...grown.throughput.flatMap((t) =>
+      (
+        [
+          ['one member', t.orders, MAX_ONE_MEMBER_ORDER_P99_MS],
+          ['many members', t.ordersOfMany, MAX_ORDER_P99_MS],
+        ] as const
+      )
+        .filter(([, rate, budget]) => rate.p99 > budget)
+        .map(([who, rate]) => `orders of ${who}, ${t.setup}: p99 ${rate.p99} ms`),
+    ),
+  ];
+  const over = [...rows.filter((row) => row.ok === false).map((row) => row.figure), ...grownOver];
   if (over.length > 0) {
-    console.error(`bench: over budget: ${over.map((row) => row.figure).join('; ')}`);
+    console.error(`bench: over budget: ${over.join('; ')}`);
     process.exitCode = 1;
   }
 }

@@ -215,8 +215,8 @@ function whatItBuys(body: unknown, cart: unknown): unknown {
  *
  * Under the lock a member's next order waits for, each step is one statement whatever the bag
  * holds: the lookup, the bag's lines priced, the debit (which gives the new balance), the order,
- * its codes, the history entry, the codes read back and the key; the tidying of old keys is done
- * outside it.
+ * its codes, the history entry, the codes read back by their ids and the key; the tidying of old
+ * keys is done outside it.
  */
 export async function placeOrder(
   db: Store,
@@ -267,7 +267,7 @@ export async function placeOrder(
       now,
     );
     const orderId = order!.id;
-    await insertGiftCodes(tx, session.memberId, orderId, lines, now);
+    const codeIds = await insertGiftCodes(tx, session.memberId, orderId, lines, now);
     const cards = lines.reduce((sum, line) => sum + line.qty, 0);
     const names = [...new Set(lines.map((line) => line.merchant.name))].join(', ');
     await tx.run(
@@ -279,7 +279,8 @@ export async function placeOrder(
       now,
     );
 
-    const codes = await tx.all<GiftCodeRow>(`${GIFT_CODE_SELECT} WHERE g.order_id = ? ORDER BY g.id`, orderId);
+    // By their ids, which the key of the table finds; in the order they were written.
+    const codes = await tx.all<GiftCodeRow>(`${GIFT_CODE_SELECT} WHERE g.id IN (${codeIds.map(() => '?').join(', ')}) ORDER BY g.id`, ...codeIds);
     const answer: OrderAnswer = {
       redemption: codes.map(giftCodeRecord),
       points_redeemed: points,
@@ -330,8 +331,9 @@ function purgeOldKeys(db: Store, now: number): void {
  * constraint, across every process; a clash (one in 32^12) is passed over by the insert (on
  * PostgreSQL a failed statement would end the transaction) and its card drawn again.
  */
-async function insertGiftCodes(tx: Queries, memberId: number, orderId: number, lines: PricedLine[], now: number): Promise<void> {
+async function insertGiftCodes(tx: Queries, memberId: number, orderId: number, lines: PricedLine[], now: number): Promise<number[]> {
   let cards = lines.flatMap((line) => Array.from({ length: line.qty }, () => line));
+  const ids: number[] = [];
   for (let attempt = 0; attempt < 4 && cards.length > 0; attempt += 1) {
     // Each unlike the others of the batch, or one insert would pass over a card of its own.
     const inBatch = new Set<string>();
@@ -341,13 +343,15 @@ async function insertGiftCodes(tx: Queries, memberId: number, orderId: number, l
       inBatch.add(card.code);
       return { line, ...card };
     });
-    const written = await tx.all<{ code: string }>(
+    const written = await tx.all<{ id: number; code: string }>(
       `INSERT INTO gift_codes (member_id, order_id, merchant_id, sku_cents, points, code, pin, redeemed_at)
-       VALUES ${drawn.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')} ON CONFLICT (code) DO NOTHING RETURNING code`,
+       VALUES ${drawn.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')} ON CONFLICT (code) DO NOTHING RETURNING id, code`,
       ...drawn.flatMap(({ line, code, pin }) => [memberId, orderId, line.merchant.id, line.value.sku_cents, line.value.points, code, pin, now]),
     );
+    ids.push(...written.map((row) => Number(row.id)));
     const taken = new Set(written.map((row) => row.code));
     cards = drawn.filter(({ code }) => !taken.has(code)).map(({ line }) => line);
   }
   if (cards.length > 0) throw new Error('no free gift code after four draws');
+  return ids;
 }
