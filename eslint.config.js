@@ -26,6 +26,14 @@ const WHOLE_PACKAGES = [
     name,
     message: `Take its native module as screens/giftcodes/brightScreen.native.ts does: the root brings all of ${name} into the phone's bundle.`,
   })),
+  {
+    name: 'expo-clipboard',
+    message: "Copy through services/clipboard: the package root brings all of expo-clipboard into the phone's bundle.",
+  },
+  {
+    name: 'expo-device',
+    message: "Take the device's constants from services/device: the package root brings all of expo-device into the phone's bundle.",
+  },
 ];
 
 const RESTRICTED_SYNTAX = [
@@ -60,6 +68,11 @@ const COLOUR_LITERAL = {
   selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\)|red|black|white)$/]',
   message: 'Name the colour from the colour table in ui/styles.ts (fixedColours, or the palette through themed / usePalette).',
 };
+// ui draws and knows no service: a piece of ui is handed what it shows (a line, an address, a
+// retry). Services know no drawing: what a service needs drawn, app/ or a screen draws.
+const UI_KNOWS_NO_SERVICE = { group: ['**/services', '**/services/*', '**/services/**'], message: 'ui imports nothing from services/: hand the piece what it shows (its line, its address, its retry).' };
+const SERVICES_KNOW_NO_UI = { group: ['**/ui', '**/ui/*', '**/ui/**'], message: 'services import nothing from ui/: the drawing belongs to app/ or the screens.' };
+
 const DRAWN_CODE = ['app/**/*.tsx', 'screens/**/*.tsx', 'ui/**/*.tsx', 'services/**/*.tsx'];
 
 module.exports = defineConfig([
@@ -85,10 +98,22 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['ui/**/*.ts', 'ui/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: WHOLE_PACKAGES, patterns: [UI_KNOWS_NO_SERVICE] }] },
+  },
+  {
+    files: ['services/**/*.ts', 'services/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: WHOLE_PACKAGES, patterns: [SERVICES_KNOW_NO_UI] }] },
+  },
+  {
     // The one way in to each: the elements' types and the browser's elements, and the notification
     // record's type.
-    files: ['ui/icons/svg.ts', 'ui/icons/svg.web.ts', 'services/push/notifications.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: [{ name: ICON_ROOT, message: ICON_ROOT_MESSAGE }] }] },
+    files: ['ui/icons/svg.ts', 'ui/icons/svg.web.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: ICON_ROOT, message: ICON_ROOT_MESSAGE }], patterns: [UI_KNOWS_NO_SERVICE] }] },
+  },
+  {
+    files: ['services/push/notifications.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: ICON_ROOT, message: ICON_ROOT_MESSAGE }], patterns: [SERVICES_KNOW_NO_UI] }] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

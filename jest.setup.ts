@@ -29,7 +29,7 @@ jest.mock('expo-secure-store', () => {
 
 // A phone: a physical device of a known brand. Suites that need an emulator flip isDevice.
 jest.mock('expo-network', () => require('./jest/expoNetworkStandIn'));
-jest.mock('expo-device', () => ({ isDevice: true, brand: 'google' }));
+jest.mock('expo-device/build/ExpoDevice', () => ({ __esModule: true, default: { isDevice: true, brand: 'google' } }));
 
 // The native module is not there under jest: keys only need to differ from one another, and the
 // cipher is Node's (jest/aesStandIn.js).
@@ -61,6 +61,14 @@ jest.spyOn(require('react-native').Image, 'getSize').mockImplementation((...args
   const success = args[1] as ((width: number, height: number) => void) | undefined;
   if (success) process.nextTick(() => success(320, 280));
   return Promise.resolve({ width: 320, height: 280 });
+});
+
+// A waitFor gives up after 1 s by default. On a machine busy with other work, a screen that the
+// stack replaces (the bag opened afresh, say) is still sliding out at that point, and the test
+// fails on a wait that would have ended. What a test waits for stays the same; only how long
+// it may take before that counts as a failure grows.
+(require('@testing-library/react-native') as { configure: (options: { asyncUtilTimeout: number }) => void }).configure({
+  asyncUtilTimeout: 5000,
 });
 
 // Every test starts on an empty device.

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startReadingActivationLinks } from '../services/activation';
-import { DialogHost } from '../services/dialogs';
+import { DialogHost } from './DialogHost';
 import { useMoreContrast } from '../ui/contrast';
 import { startLoadingFonts } from '../ui/fontLoading';
 import { highContrastColours, PaletteContext, programmeColours } from '../ui/styles';

@@ -4,8 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { Alert, StyleSheet, Text, TextInput } from 'react-native';
 
-import { LOAD_FONTS } from '../services/config';
-import { FONT_FACES, SIGN_IN_FONTS } from '../ui/fonts';
+import { FONT_FACES, LOAD_FONTS, SIGN_IN_FONTS } from '../ui/fonts';
 import App from './App';
 import { AppNavigation } from './navigation/RootStack';
 import type { RootStackParamList } from '../screens/routes';

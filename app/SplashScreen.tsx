@@ -5,7 +5,7 @@ import { layoutWindow } from '../ui/scaling';
 import { fixedColours } from '../ui/styles';
 import { SPLASH_LOGO } from './splashLogo';
 
-export const SPLASH_MS = 1000;
+const SPLASH_MS = 1000;
 
 /**
  * True for the splash's second: from the moment the app's first screen is committed to the

@@ -4,12 +4,12 @@ import { useEffect, useRef } from 'react';
 import { onReconnect } from '../services/connection';
 
 /** The first wait before a failed load is sent again by itself; each next wait is twice as long. */
-export const FIRST_RETRY_MS = 2_000;
+const FIRST_RETRY_MS = 2_000;
 /** The longest wait between two tries. */
-export const LONGEST_RETRY_MS = 60_000;
+const LONGEST_RETRY_MS = 60_000;
 
 /** The wait before the try that follows `failures` failures in a row (1 for the first). */
-export function retryDelay(failures: number): number {
+function retryDelay(failures: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_RETRY_MS);
 }
 

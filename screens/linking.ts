@@ -12,10 +12,10 @@ import type { RedeemStackParamList, RootStackParamList } from './routes';
  * drawing at once) stays in memory and is never written into the address.
  */
 
-export const APP_SCHEME = 'trelmora://';
+const APP_SCHEME = 'trelmora://';
 
 /** The path of each screen, as the README's table gives it. */
-export const SCREEN_PATHS = {
+const SCREEN_PATHS = {
   LoginScreen: 'sign-in',
   ForgotScreen: 'forgot',
   Points: 'points',

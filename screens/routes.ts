@@ -11,7 +11,7 @@ import type { GiftCodeRecord, Id, MerchantRecord, UserRecord } from '../services
  */
 
 /** The forgot screen's member: the address it fills in and the id it sends. */
-export type ForgotParams = { user: Pick<UserRecord, 'id' | 'email'>; root_program_id: Id | null | '' };
+type ForgotParams = { user: Pick<UserRecord, 'id' | 'email'>; root_program_id: Id | null | '' };
 
 /**
  * A merchant by its id as its address gives it (`merchant`, the `account_holder_id` as text),
@@ -78,7 +78,7 @@ export type AuthStackScreenProps<Name extends keyof AuthStackParamList> = Compos
   RootStackScreenProps<'Auth'>
 >;
 
-export type DrawerRouteProps<Name extends keyof DrawerParamList> = CompositeScreenProps<
+type DrawerRouteProps<Name extends keyof DrawerParamList> = CompositeScreenProps<
   DrawerScreenProps<DrawerParamList, Name>,
   RootStackScreenProps<'DrawerNavigationRoutes'>
 >;

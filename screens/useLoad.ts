@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Failure, Result } from '../services/api';
 import { useAutoRetry } from './autoRetry';
+import { failureLine } from './failureLine';
 
 /**
  * A screen's load: what it shows, whether a load is out, and why the last one failed.
@@ -11,12 +12,15 @@ import { useAutoRetry } from './autoRetry';
  *   and stays while a later load is out or fails, so that a reload never blanks the page.
  * - `failure` is the last load's failure, until the next load is sent.
  * - `retry` sends the load again: the "Try again" of the failed state.
+ * - `view` is what the page's `<Loaded>` (ui/PageState) draws from: the value, the failure's line
+ *   and the retry.
  */
-export type Loaded<T> = {
+export type LoadState<T> = {
   value: T | undefined;
   loading: boolean;
   failure: Failure | null;
   retry: () => void;
+  view: { value: T | undefined; failed: string | null; onRetry: () => void };
 };
 
 /**
@@ -43,7 +47,7 @@ type Options = {
  * visit while one is out); a failure is drawn only when it is the newest load's. A load that
  * failed is sent again by itself while the screen is shown (see useAutoRetry).
  */
-export function useLoad<T>(load: LoadFunction<T>, { onFocus = false, key, everyAnswer = false }: Options = {}): Loaded<T> {
+export function useLoad<T>(load: LoadFunction<T>, { onFocus = false, key, everyAnswer = false }: Options = {}): LoadState<T> {
   const [value, setValue] = useState<T | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<Failure | null>(null);
@@ -107,5 +111,6 @@ export function useLoad<T>(load: LoadFunction<T>, { onFocus = false, key, everyA
   // Failed: tried again by itself while the screen is shown, and when the network comes back.
   useAutoRetry(failure, !loading, () => run(true));
 
-  return { value, loading, failure, retry: useCallback(() => run(), [run]) };
+  const retry = useCallback(() => run(), [run]);
+  return { value, loading, failure, retry, view: { value, failed: failure ? failureLine(failure) : null, onRetry: retry } };
 }

@@ -80,7 +80,7 @@ export function programLogoUrl(rootProgramId: Id): string {
  * - `session-ended`: the backend has ended the member's session.
  * Every reason but `offline` may follow a request that the backend received and carried out.
  */
-export type FailureReason = 'offline' | 'unsent' | 'no-answer' | 'not-json' | 'not-a-list' | 'session-ended';
+type FailureReason = 'offline' | 'unsent' | 'no-answer' | 'not-json' | 'not-a-list' | 'session-ended';
 export type Failure = { ok: false; reason: FailureReason; detail: string };
 export type Result<T> = { ok: true; value: T } | Failure;
 

@@ -182,7 +182,7 @@ export const PENDING_ORDER_TTL_MS = 24 * 3600_000;
 export const ORDER_PLACED = 'Your order was placed.';
 
 /** The backend placed the order: codes were issued and points were taken. */
-export function orderSucceeded(answer: unknown): answer is OrderAmounts & { redemption: unknown[] } {
+function orderSucceeded(answer: unknown): answer is OrderAmounts & { redemption: unknown[] } {
   if (!isRecord(answer)) return false;
   return Array.isArray(answer.redemption) && answer.redemption.length > 0 && (toInteger(answer.points_redeemed ?? 0) ?? 0) > 0;
 }

@@ -1,8 +1,5 @@
 import Constants from 'expo-constants';
 
-import { LOAD_FONTS, fonts } from '../ui/fonts';
-import { moderateScale, scale, scaled, verticalScale } from '../ui/scaling';
-import { style } from '../ui/styles';
 import type { CartRecord } from './records';
 
 /** The settings as they come out of the build (app.config.ts); a build without a time limit keeps 30 s. */
@@ -129,22 +126,16 @@ export function newCart(): CartRecord {
   return { ...basecart, items: [] };
 }
 
-export { LOAD_FONTS, fonts, moderateScale, scale, scaled, style, verticalScale };
-
-/** The whole configuration as one read-only record. */
+/**
+ * The whole configuration as one read-only record. The look (fonts, scaling, style tables) is
+ * ui's: ui/fonts.ts, ui/scaling.ts and ui/styles.ts, which services never import.
+ */
 const config = Object.freeze({
   apiConfig,
   programTemplateUrl,
   websiteUrl,
   recruitingEmail,
   basecart,
-  LOAD_FONTS,
-  style,
-  fonts,
-  scale,
-  verticalScale,
-  moderateScale,
-  scaled,
 });
 
 export default config;

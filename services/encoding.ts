@@ -1,5 +1,5 @@
 /** A value that a form body or query may carry. `null` and `undefined` are written as "null". */
-export type FormValue = string | number | boolean | null | undefined;
+type FormValue = string | number | boolean | null | undefined;
 
 /**
  * Fields in the order they are written. An array of pairs is accepted as well as a record,
@@ -40,7 +40,7 @@ export function percentEncode(text: string): string {
 }
 
 /** The text of a value on the wire: numbers in their shortest form, none as "null". */
-export function formValueText(value: FormValue): string {
+function formValueText(value: FormValue): string {
   if (value === null || value === undefined) return 'null';
   return String(value);
 }

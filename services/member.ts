@@ -31,7 +31,7 @@ function hold(next: UserRecord | null): UserRecord | null {
 }
 
 /** The member as the store last delivered or took it; undefined until it was first read. */
-export const currentMember = (): Member => held;
+const currentMember = (): Member => held;
 
 /** Reads the stored member (in the store's order, after every write started before) and holds it. */
 export const readMember = (): Promise<UserRecord | null> => getStoredUser().then(hold);
@@ -70,10 +70,10 @@ async function change(update: (stored: UserRecord) => UserRecord | null): Promis
 const figure = (value: unknown): number => toDecimal(value) ?? 0;
 
 // Points per money unit when the user record does not say.
-export const DEFAULT_FACTOR = 40;
+const DEFAULT_FACTOR = 40;
 
 /** The user record's points per money unit. */
-export const factorOf = (user: UserRecord | null | undefined): number => toDecimal(user?.factor_valuation) ?? DEFAULT_FACTOR;
+const factorOf = (user: UserRecord | null | undefined): number => toDecimal(user?.factor_valuation) ?? DEFAULT_FACTOR;
 
 /** A member signed in: the sign-in answer's user, marked as signed in on this device. */
 export function memberSignedIn(user: UserRecord): UserRecord {

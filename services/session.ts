@@ -32,7 +32,7 @@ export type Session =
   | { status: 'signed-out' }
   | { status: 'signed-in'; user: UserRecord };
 
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 let state: Session = { status: 'unknown' };
 const watchers = new Set<() => void>();
@@ -43,13 +43,13 @@ function become(next: Session): void {
 }
 
 /** A stored user who signed in on this device: `isLoggedIn` is set and true-like. */
-export const isSignedInUser = (user: unknown): user is UserRecord => isRecord(user) && isTrueLike(user.isLoggedIn);
+const isSignedInUser = (user: unknown): user is UserRecord => isRecord(user) && isTrueLike(user.isLoggedIn);
 
 /** The session as it stands now. */
-export const currentSessionState = (): Session => state;
+const currentSessionState = (): Session => state;
 
 /** Calls `watcher` whenever the session changes, until the returned function is called. */
-export function watchSession(watcher: () => void): () => void {
+function watchSession(watcher: () => void): () => void {
   watchers.add(watcher);
   return () => {
     watchers.delete(watcher);

@@ -16,7 +16,7 @@
 import type { CartRecord, Id, KeptGiftCodesRecord, PendingOrderRecord, ProgramRecord, UserRecord } from './records';
 import { isRecord, toDecimal, toInteger } from './numbers';
 
-export type Decoded<T> = { ok: true; value: T } | { ok: false; problem: string };
+type Decoded<T> = { ok: true; value: T } | { ok: false; problem: string };
 export type Decoder<T> = (value: unknown) => Decoded<T>;
 
 const ok = <T>(value: T): Decoded<T> => ({ ok: true, value });

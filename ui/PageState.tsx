@@ -1,6 +1,6 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { Failure } from '../services/api';
 import { LiveRegion } from './a11y';
 import { scaled } from './scaling';
 import { fixedColours, themed, useStyle } from './styles';
@@ -9,22 +9,8 @@ import { fixedColours, themed, useStyle } from './styles';
  * What a page draws while it has nothing else to show: the loading indicator, the note of an
  * empty list, or the line of a request that failed with its "Try again". One drawing of each, so
  * that every page waits, says "nothing here" and fails alike; each page keeps its own text and
- * test id.
+ * test id. The page hands over the line to say: these pieces know nothing of requests.
  */
-
-export const NO_CONNECTION = 'No connection. Check your network and try again.';
-export const NO_REACH = 'The programme cannot be reached. Please try again.';
-export const NO_ANSWER = 'The programme could not answer. Please try again.';
-
-/**
- * What the member is told of a failed request, in one line: whether the device has no network,
- * whether it has one but the programme could not be reached over it (its backend is down, or a
- * network in between refused), or whether the programme gave no answer that could be used.
- */
-export function failureLine(failure: Pick<Failure, 'reason'>): string {
-  if (failure.reason === 'offline') return NO_CONNECTION;
-  return failure.reason === 'unsent' ? NO_REACH : NO_ANSWER;
-}
 
 type LoadingProps = {
   testID?: string;
@@ -58,7 +44,7 @@ export function EmptyNote({ text, at = 'centre' }: { text: string; at?: 'centre'
 }
 
 type FailedProps = {
-  /** What to tell: a failure's own line (see failureLine), or a screen's own text. */
+  /** What to tell: the failure's own line, or a screen's own text. */
   line: string;
   onRetry: () => void;
   testID: string;
@@ -93,12 +79,60 @@ export function FailedNote({ line, onRetry, testID, style: own }: FailedProps): 
 }
 
 /** A page whose load failed: the line and "Try again", in the middle of the page. */
-export function PageFailed(props: Omit<FailedProps, 'style'>): React.JSX.Element {
+function PageFailed(props: Omit<FailedProps, 'style'>): React.JSX.Element {
   return (
     <View style={styles.centre}>
       <FailedNote {...props} style={styles.padded} />
     </View>
   );
+}
+
+type LoadedProps<T> = {
+  /** What the load gave; undefined until it has answered (or shown what the device kept). */
+  value: T | undefined;
+  /** The line of the newest load's failure; null while none failed (a store read never does). */
+  failed?: string | null;
+  onRetry?: () => void;
+  /** The page's test ids: `${testID}-loading` and `${testID}-failed`. */
+  testID: string;
+  /** Whether what was loaded holds nothing to show; `empty` is drawn in its place then. */
+  isEmpty?: (value: T) => boolean;
+  empty?: ReactNode;
+  /**
+   * Waiting and failing in the flow of a page that shows more than the load (a header above
+   * it), rather than across the whole page: the indicator on the page's own background.
+   */
+  inline?: boolean;
+  /** Where the failed line sits: in the flow (inline), or above the value a later load left shown. */
+  failedStyle?: StyleProp<ViewStyle>;
+  loadingSize?: 'small' | 'large';
+  /**
+   * What is drawn once there is a value: the value, and the failed line of a later load to put
+   * where the page says such things (null while none failed), since the value stays on screen.
+   */
+  children: (value: T, failedNote: React.JSX.Element | null) => ReactNode;
+};
+
+const noRetry = (): void => undefined;
+
+/**
+ * The states of one load, drawn alike on every page: waiting, failed with "Try again", empty,
+ * and shown. Nothing is said to be empty, or missing, before the load has answered.
+ */
+export function Loaded<T>({ value, failed = null, onRetry = noRetry, testID, isEmpty, empty, inline = false, failedStyle, loadingSize, children }: LoadedProps<T>): React.JSX.Element {
+  if (value === undefined) {
+    if (failed === null) {
+      return <PageLoading testID={`${testID}-loading`} size={loadingSize} background={inline ? 'transparent' : undefined} />;
+    }
+    return inline ? (
+      <FailedNote line={failed} onRetry={onRetry} testID={`${testID}-failed`} style={failedStyle} />
+    ) : (
+      <PageFailed line={failed} onRetry={onRetry} testID={`${testID}-failed`} />
+    );
+  }
+  if (isEmpty?.(value)) return <>{empty ?? null}</>;
+  const failedNote = failed === null ? null : <FailedNote line={failed} onRetry={onRetry} testID={`${testID}-failed`} style={failedStyle} />;
+  return <>{children(value, failedNote)}</>;
 }
 
 const useFailedStyles = themed((c) => ({

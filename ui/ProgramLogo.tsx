@@ -1,17 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
-import { programLogoUrl } from '../services/api';
-import type { Id } from '../services/records';
 
 /**
  * The programme's large logo, as large as fits the given box with its own proportions: the box
  * is laid out as given, and the picture is drawn in its middle at the size that its width and
  * height, known once it has loaded, allow. Until then it fills the box, fitted.
  */
-export default function ProgramLogo({ rootProgramId, style }: { rootProgramId: Id; style: StyleProp<ImageStyle> }): React.JSX.Element {
+export default function ProgramLogo({ uri, style }: { uri: string; style: StyleProp<ImageStyle> }): React.JSX.Element {
   const [ratio, setRatio] = useState<number | null>(null);
-  const uri = programLogoUrl(rootProgramId);
   useEffect(() => {
     let alive = true;
     // A picture that cannot be measured stays fitted into the box.

@@ -11,7 +11,7 @@ const SCALED_SIZES = [
 ] as const;
 
 type ScaledName = `ms${(typeof SCALED_SIZES)[number]}` | 'ms14' | 'ms16d2' | 'ms32d2' | 'mssub40' | 'ms30neg';
-export type ScaledSizes = Readonly<Record<ScaledName, number>>;
+type ScaledSizes = Readonly<Record<ScaledName, number>>;
 
 export type Scaling = Readonly<{
   window: WindowSize;
@@ -52,4 +52,6 @@ export function createScaling(window: WindowSize): Scaling {
 const scaling = createScaling(readLayoutWindow());
 
 export const layoutWindow = scaling.window;
-export const { scale, verticalScale, moderateScale, scaled } = scaling;
+export const { scale, moderateScale, scaled } = scaling;
+/** @public One of the three scaling functions of the look, though no screen sizes by height today. */
+export const verticalScale = scaling.verticalScale;

@@ -45,7 +45,7 @@ const TAB_ROOM = layoutWindow.width / 4 - 10;
  * How much taller than its own the bar is drawn for the labels at `fontScale`: a label that no
  * longer fits its tab on one line takes a second, between its words, rather than end in "…".
  */
-export function tabBarGrowth(fontScale: number): { lines: number; extra: number } {
+function tabBarGrowth(fontScale: number): { lines: number; extra: number } {
   const grown = Math.max(1, Math.min(fontScale, LABEL_MOST));
   const lines = WIDEST_LABEL * grown > TAB_ROOM ? 2 : 1;
   return { lines, extra: LABEL_LINE * (lines * grown - 1) };

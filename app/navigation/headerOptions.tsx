@@ -12,7 +12,7 @@ import type { BottomTabParamList, UserStackParamList } from '../../screens/route
 import { BackArrowIcon } from '../../ui/icons/HeaderIcons';
 import { fixedColours } from '../../ui/styles';
 
-export const HEADER_BACKGROUND = fixedColours.navy;
+const HEADER_BACKGROUND = fixedColours.navy;
 
 type TabName = keyof BottomTabParamList;
 type TabScreenRoute = RouteProp<UserStackParamList, 'BottomTabNavigator'>;
@@ -25,7 +25,7 @@ const TAB_TITLES: Readonly<Record<TabName, string>> = {
 };
 
 /** The tab focused inside the tab screen; "Points" before any tab has been focused. */
-export function focusedTab(route: TabScreenRoute): TabName {
+function focusedTab(route: TabScreenRoute): TabName {
   const name = getFocusedRouteNameFromRoute(route);
   return name && name in TAB_TITLES ? (name as TabName) : 'Points';
 }

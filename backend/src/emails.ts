@@ -15,7 +15,7 @@ export function normalEmail(email: string): string {
  * yet its upper case is the ASCII I: upper then lower would make it an i, and `ıvy@…` another
  * member's `ivy@…`. The capital ẞ folds to ss, as ß does, where lower case leaves it ß.
  */
-export function caseFold(text: string): string {
+function caseFold(text: string): string {
   return text.replace(/[^ı]+/gu, (run) => run.toUpperCase().toLowerCase().replace(/ß/g, 'ss'));
 }
 

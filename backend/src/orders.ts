@@ -18,7 +18,7 @@ const MAX_LINES = 50;
 const MAX_QTY = 100;
 const MAX_CODES = 100;
 
-export const TOO_LOW = 'Your points balance is too low for this order.';
+const TOO_LOW = 'Your points balance is too low for this order.';
 
 /** What an order takes of a value of the catalogue and of its merchant. */
 type PricedValue = Pick<ValueRow, 'id' | 'merchant_id' | 'sku_cents' | 'points'>;
@@ -132,9 +132,9 @@ export type OrderAnswer = {
 };
 
 /** How long a placed order's Idempotency-Key answers a resend with that order's answer. */
-export const ORDER_KEY_TTL_MS = 24 * 3600_000;
+const ORDER_KEY_TTL_MS = 24 * 3600_000;
 
-export const KEY_REUSED = 'This order was already placed with different contents. Please try again.';
+const KEY_REUSED = 'This order was already placed with different contents. Please try again.';
 
 /**
  * Reads the Idempotency-Key header of an order. Without one the order is placed as always (other

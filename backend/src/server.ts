@@ -54,7 +54,7 @@ const GZIP_LEVEL = 3;
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
 // The window of the per-minute limits.
 const RATE_WINDOW_MS = 60_000;
-export const BUSY = 'The service is busy, please try again.';
+const BUSY = 'The service is busy, please try again.';
 
 function errorText(error: FastifyError): { status: number; text: string } {
   if (error instanceof ApiError) return { status: error.statusCode, text: error.message };
@@ -80,7 +80,7 @@ function errorText(error: FastifyError): { status: number; text: string } {
 /** Where the log goes when not to standard output: tests read it back. */
 export type LogDestination = { write(line: string): void };
 
-export async function buildServer(
+async function buildServer(
   settings: Settings,
   db: Store,
   options: { logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},

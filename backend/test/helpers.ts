@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { createDatabase } from '../../scripts/postgres';
-import { type Param, type Queries } from '../src/db/store';
+import { type Param, type Queries } from '../src/db/queries';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../src/seed/seed';
 import { startServer, type RunningServer } from '../src/server';
 import { type Settings } from '../src/settings';

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { deferred, renderSignIn } from '../../jest/renderApp';
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { NO_REACH } from '../../ui/PageState';
+import { NO_REACH } from '../failureLine';
 
 const member = { id: 7, email: 'ada@example.com', forcePasswordChange: false };
 

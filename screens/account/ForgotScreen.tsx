@@ -2,13 +2,16 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { AuthStackScreenProps } from '../routes';
-import { isRecord, isTrueLike, login, loginForm, type Failure, type LoginStep, toText } from '../../services/api';
+import { isTrueLike, login, loginForm, type LoginAnswer, type LoginStep, toText } from '../../services/api';
 import { getDeviceName } from '../../services/device';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
 import { LiveRegion, TextLink } from '../../ui/a11y';
 import { useStyle } from '../../ui/styles';
 import SignInFrame, { EmailField, ProgramLogoRow, SubmitRow } from './SignInFrame';
+import { recordAnswer, useSubmit } from '../useSubmit';
+
+const sendForgot = async (common: { deviceName: string | null; program_id: '' }, own: LoginStep) => recordAnswer<LoginAnswer>(await login(common, own));
 
 /** Asks the backend to mail the member a temporary password. */
 export default function ForgotScreen({ navigation, route }: AuthStackScreenProps<'ForgotScreen'>): React.JSX.Element {
@@ -19,34 +22,23 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
   // The field starts empty and shows the member's address as its placeholder until the member types.
   const [typed, setTyped] = useState('');
   const [email, setEmail] = useState(toText(user?.email));
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
-  // The request that got no answer, to be sent again exactly so by "Try again".
-  const [failed, setFailed] = useState<{ failure: Failure; retry: () => void } | null>(null);
-
-  const send = async (common: { deviceName: string | null; program_id: '' }, own: LoginStep) => {
-    setFailed(null);
-    setBusy(true);
-    const answer = await login(common, own);
-    if (!answer.ok || answer.value === null) {
-      setBusy(false);
-      console.error('forgot password request failed', answer.ok ? 'empty answer' : answer.detail);
-      // The address typed stays, and the same request may go again.
-      const failure: Failure = answer.ok ? { ok: false, reason: 'not-json', detail: 'empty answer' } : answer;
-      setFailed({ failure, retry: () => void send(common, own) });
-      return;
-    }
-    console.debug('forgot password answer', JSON.stringify(answer.value));
-    const value = isRecord(answer.value) ? answer.value : {};
-    // An answer with neither a success nor an error ends the wait too.
-    setBusy(false);
-    if (isTrueLike(value.success)) setSent(true);
-    if (isTrueLike(value.error)) setMessage(String(value.error));
-  };
+  const submit = useSubmit(
+    sendForgot,
+    (answer) => {
+      console.debug('forgot password answer', JSON.stringify(answer));
+      // An answer with neither a success nor an error ends the wait too.
+      if (isTrueLike(answer.success)) setSent(true);
+      if (isTrueLike(answer.error)) setMessage(String(answer.error));
+    },
+    // The address typed stays, and the same request may go again.
+    { onFailure: (failure) => console.error('forgot password request failed', failure.detail), everyPress: true },
+  );
+  const { busy } = submit;
 
   const handleSubmitPress = async () => {
     setMessage('');
-    setFailed(null);
+    submit.clear();
     const deviceName = await getDeviceName();
     if (!isEmailAddress(email)) {
       showAlert('Please enter a valid email');
@@ -57,7 +49,7 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
     if (!user) return;
     const own: LoginStep = { step: 'forgot', user_id: user.id, email };
     console.debug('forgot password request', loginForm(common, own));
-    await send(common, own);
+    await submit.send(common, own);
   };
 
   // Opened from its address alone (a reload): no member was identified to send for, so the
@@ -73,15 +65,7 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
       <View style={style.view__welcome_text}>
         <Text style={[style.heading, style.resetHeading]}>Reset Password</Text>
       </View>
-      <LiveRegion style={style.liveRow}>
-        {sent ? (
-          <View style={style.view__forgot_success}>
-            <Text style={style.text__forgot_success} testID="forgot-success">
-              Please check your email for your temporary password
-            </Text>
-          </View>
-        ) : null}
-      </LiveRegion>
+      <SentNote sent={sent} />
       {sent ? null : (
         <>
           <View style={style.view__instrct_text}>
@@ -105,7 +89,7 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
           <SubmitRow
             busy={busy}
             message={message}
-            failed={failed}
+            failed={submit.failed}
             onPress={() => void handleSubmitPress()}
             buttonStyle={style.btn}
             testID="forgot-continue"
@@ -121,5 +105,21 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
         {' «Back to Login'}
       </TextLink>
     </SignInFrame>
+  );
+}
+
+/** Said once the request went through: where the temporary password is. */
+function SentNote({ sent }: { sent: boolean }): React.JSX.Element {
+  const style = useStyle();
+  return (
+    <LiveRegion style={style.liveRow}>
+      {sent ? (
+        <View style={style.view__forgot_success}>
+          <Text style={style.text__forgot_success} testID="forgot-success">
+            Please check your email for your temporary password
+          </Text>
+        </View>
+      ) : null}
+    </LiveRegion>
   );
 }

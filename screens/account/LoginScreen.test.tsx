@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { deferred, navigation, renderSignIn } from '../../jest/renderApp';
-import { NO_ANSWER, NO_REACH } from '../../ui/PageState';
+import { NO_ANSWER, NO_REACH } from '../failureLine';
 import {
   getStoredProgram,
   getStoredProgramId,

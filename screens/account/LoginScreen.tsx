@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Text, View, type TextInputInstance } from 'react-native';
 
 import type { AuthStackScreenProps } from '../routes';
-import { activationEmail, isRecord, isTrueLike, login, toText, type Failure, type LoginAnswer, type LoginStep } from '../../services/api';
+import { activationEmail, isRecord, isTrueLike, login, toText, type LoginAnswer, type LoginStep } from '../../services/api';
 import { forgetActivationToken, heldActivationToken, onActivationLink } from '../../services/activation';
 import type { Id, UserRecord } from '../../services/records';
 import { getDeviceName } from '../../services/device';
@@ -15,6 +15,7 @@ import { EvilIcons } from '../../ui/icons/glyphs';
 import SignInFrame, { EmailField, PasswordField, ProgramLogoRow, SubmitRow, WelcomeHeading } from './SignInFrame';
 import { picture } from '../../ui/picture';
 import FormGroup from '../../ui/FormGroup';
+import { recordAnswer, useSubmit } from '../useSubmit';
 
 type Step = 1 | 2 | 3;
 
@@ -40,34 +41,46 @@ function invalidInput(step: Step, email: string, password: string, confirmation:
 
 const hasId = (value: unknown): value is Id => (typeof value === 'number' || typeof value === 'string') && value !== '';
 
-/** Sign-in: the e-mail step, then the password step or, for a new account, the create-password step. */
-export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>): React.JSX.Element {
-  const style = useStyle();
-  const [step, setStep] = useState<Step>(1);
-  const [user, setUser] = useState<UserRecord | null>(null);
-  const [email, setEmail] = useState('');
-  const [programId, setProgramId] = useState<Id>('');
-  const [rootProgramId, setRootProgramId] = useState<Id>('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [confirmLockActive, setConfirmLockActive] = useState(false);
-  const [message, setMessage] = useState('');
-  // The step whose request got no answer to read, to be sent again exactly so by "Try again".
-  const [failed, setFailed] = useState<{ failure: Failure; retry: () => void } | null>(null);
-  const confirmField = useRef<TextInputInstance>(null);
-  const passwordField = useRef<TextInputInstance>(null);
-  // The e-mail step passed: the member goes on typing the password, with no touch in between.
-  useEffect(() => {
-    if (step !== 1) passwordField.current?.focus();
-  }, [step]);
-  // Whether the app was opened with the activation link: without it the create-password step
-  // cannot go through, and the form says where the link is.
-  const [linkOpened, setLinkOpened] = useState(() => heldActivationToken() !== null);
+type Programme = { program_id: Id; root_program_id: Id };
 
-  // Opened with a new member's activation link: their address is filled in, and the link's token
-  // goes with the create-password step. A link that was used, or has run out, says so, with what
-  // to do instead.
+/** What an answer to a step means for the form. */
+type Verdict =
+  /** The step was refused, with the line to say; the e-mail step may have named the programme. */
+  | { kind: 'refused'; message: string; programme?: Programme }
+  /** The address is known: on to its password step. */
+  | { kind: 'next'; step: 2 | 3; user: UserRecord; programme?: Programme }
+  /** Signed in; `created` when it was the new member's password that was created. */
+  | { kind: 'signed-in'; user: UserRecord; created: boolean };
+
+/** Reads the answer to a step against the step that was sent. */
+function verdictOf(sentStep: Step, answer: LoginAnswer): Verdict {
+  if (isTrueLike(answer.error)) return { kind: 'refused', message: String(answer.error) };
+  const user = isRecord(answer.user) ? (answer.user as UserRecord) : null;
+  if (sentStep === 1) {
+    const programme = hasId(answer.program_id)
+      ? { program_id: answer.program_id, root_program_id: hasId(answer.root_program_id) ? answer.root_program_id : '' }
+      : undefined;
+    // Also when the answer names a programme but no member: the address is not known.
+    if (!user) return { kind: 'refused', message: 'Please check your email id', programme };
+    return { kind: 'next', step: isTrueLike(user.forcePasswordChange) ? 3 : 2, user, programme };
+  }
+  if (sentStep === 2) return user ? { kind: 'signed-in', user, created: false } : { kind: 'refused', message: 'Please check your password' };
+  if (!isTrueLike(answer.password_changed)) return { kind: 'refused', message: 'Password could not be created' };
+  return user ? { kind: 'signed-in', user, created: true } : { kind: 'refused', message: 'Please check your username/password' };
+}
+
+/**
+ * Opened with a new member's activation link: their address is filled in, and the link's token
+ * goes with the create-password step. A link that was used, or has run out, says so, with what
+ * to do instead. Resolves to whether the app was opened with the link: without it the
+ * create-password step cannot go through, and the form says where the link is.
+ */
+function useActivationLink(fillEmail: (found: string) => void, refuse: (message: string) => void): boolean {
+  const [linkOpened, setLinkOpened] = useState(() => heldActivationToken() !== null);
+  const latest = useRef({ fillEmail, refuse });
+  useEffect(() => {
+    latest.current = { fillEmail, refuse };
+  });
   useEffect(() => {
     let alive = true;
     const fillIn = (token: string) => {
@@ -75,11 +88,11 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
       void activationEmail(token).then((answer) => {
         if (!alive || !answer.ok || !isRecord(answer.value)) return;
         const { email: found, error } = answer.value;
-        if (typeof found === 'string') setEmail((typed) => (typed === '' ? found : typed));
+        if (typeof found === 'string') latest.current.fillEmail(found);
         else if (isTrueLike(error) && heldActivationToken() === token) {
           forgetActivationToken();
           setLinkOpened(false);
-          setMessage(String(error));
+          latest.current.refuse(String(error));
         }
       });
     };
@@ -91,6 +104,44 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
       stop();
     };
   }, []);
+  return linkOpened;
+}
+
+const sendStep = async (_sentStep: Step, common: { deviceName: string | null; program_id: Id }, own: LoginStep) =>
+  recordAnswer<LoginAnswer>(await login(common, own, heldActivationToken()));
+
+/** Sign-in: the e-mail step, then the password step or, for a new account, the create-password step. */
+export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>): React.JSX.Element {
+  const style = useStyle();
+  const [step, setStep] = useState<Step>(1);
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [email, setEmail] = useState('');
+  const [programme, setProgramme] = useState<Programme>({ program_id: '', root_program_id: '' });
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [message, setMessage] = useState('');
+  // Signed in: the session takes it from here, and the member area replaces the sign-in. The
+  // indicator stays until this screen is gone.
+  const [leaving, setLeaving] = useState(false);
+  const linkOpened = useActivationLink((found) => setEmail((typed) => (typed === '' ? found : typed)), setMessage);
+
+  // Each answer is read against the step and user of the press that sent it.
+  const submit = useSubmit(sendStep, (answer, sentStep) => {
+    const verdict = verdictOf(sentStep, answer);
+    if (verdict.kind === 'signed-in') {
+      if (verdict.created) forgetActivationToken();
+      setLeaving(true);
+      signIn(answer, verdict.user);
+      return;
+    }
+    if (verdict.programme) setProgramme(verdict.programme);
+    if (verdict.kind === 'refused') setMessage(verdict.message);
+    else {
+      setUser(verdict.user);
+      setStep(verdict.step);
+    }
+  }, { everyPress: true });
+  const { clear } = submit;
 
   // The forgotten-password screen is the only one opened over this one. The member comes back
   // from it to a fresh attempt: the old verdict no longer holds once a temporary password may be
@@ -99,100 +150,69 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
     () =>
       navigation.addListener('blur', () => {
         setMessage('');
-        setFailed(null);
+        clear();
       }),
-    [navigation],
+    [navigation, clear],
   );
-
-  // The session takes it from here: the member area replaces the sign-in. Busy stays set until
-  // this screen is gone.
-  const completeSignIn = (answer: LoginAnswer, signedIn: UserRecord) => signIn(answer, signedIn);
-
-  // Each answer is read against the step and user of the press that sent it.
-  const handleAnswer = (sentStep: Step, answer: LoginAnswer) => {
-    if (isTrueLike(answer.error)) {
-      setBusy(false);
-      setMessage(String(answer.error));
-      return;
-    }
-    const answeredUser = isRecord(answer.user) ? (answer.user as UserRecord) : null;
-    if (sentStep === 1) {
-      if (hasId(answer.program_id)) {
-        setProgramId(answer.program_id);
-        setRootProgramId(hasId(answer.root_program_id) ? answer.root_program_id : '');
-      }
-      setBusy(false);
-      if (answeredUser) {
-        setUser(answeredUser);
-        setStep(isTrueLike(answeredUser.forcePasswordChange) ? 3 : 2);
-      } else {
-        // Also when the answer names a programme but no member: the address is not known.
-        setMessage('Please check your email id');
-      }
-      return;
-    }
-    if (sentStep === 2) {
-      if (answeredUser) completeSignIn(answer, answeredUser);
-      else {
-        setBusy(false);
-        setMessage('Please check your password');
-      }
-      return;
-    }
-    if (!isTrueLike(answer.password_changed)) {
-      setBusy(false);
-      setMessage('Password could not be created');
-    } else if (answeredUser) {
-      forgetActivationToken();
-      completeSignIn(answer, answeredUser);
-    } else {
-      setBusy(false);
-      setMessage('Please check your username/password');
-    }
-  };
-
-  const send = async (sentStep: Step, common: { deviceName: string | null; program_id: Id }, own: LoginStep) => {
-    setFailed(null);
-    setBusy(true);
-    const answer = await login(common, own, heldActivationToken());
-    if (!answer.ok) {
-      setBusy(false);
-      // What was typed stays; the member may send the same step again.
-      setFailed({ failure: answer, retry: () => void send(sentStep, common, own) });
-      return;
-    }
-    if (!isRecord(answer.value)) {
-      setBusy(false);
-      setFailed({ failure: { ok: false, reason: 'not-json', detail: 'The answer is not an object' }, retry: () => void send(sentStep, common, own) });
-      return;
-    }
-    handleAnswer(sentStep, answer.value as LoginAnswer);
-  };
 
   const handleSubmitPress = async () => {
     setMessage('');
-    setFailed(null);
+    submit.clear();
     const deviceName = await getDeviceName();
     const invalid = invalidInput(step, email, password, confirmation);
     if (invalid) {
       showAlert(invalid);
       return;
     }
-    const sentStep = step;
-    let own: LoginStep;
-    if (sentStep === 1) own = { step: 'email', email };
-    else own = { step: sentStep === 2 ? 'password' : 'createpassword', user_id: user?.id ?? '', email: user?.email, password };
-    await send(sentStep, { deviceName, program_id: programId }, own);
+    const own: LoginStep =
+      step === 1 ? { step: 'email', email } : { step: step === 2 ? 'password' : 'createpassword', user_id: user?.id ?? '', email: user?.email, password };
+    await submit.send(step, { deviceName, program_id: programme.program_id }, own);
   };
 
   // Enter in a field sends the step as the button does; not a second time while it is out.
+  const busy = submit.busy || leaving;
   const submitFromKeyboard = () => {
     if (!busy) void handleSubmitPress();
   };
 
   return (
     <SignInFrame>
-      <ProgramLogoRow rootProgramId={rootProgramId} />
+      <ProgramLogoRow rootProgramId={programme.root_program_id} />
+      <StepHeading step={step} linkOpened={linkOpened} email={toText(user?.email)} />
+      <View style={style.frmwrap}>
+        <FormGroup username={step === 1 ? undefined : toText(user?.email)}>
+          {step === 1 ? (
+            <EmailField value={email} onChangeText={setEmail} placeholder="Enter Email" testID="email-input" onSubmit={submitFromKeyboard} />
+          ) : (
+            <PasswordFields
+              step={step}
+              password={password}
+              onChangePassword={setPassword}
+              confirmation={confirmation}
+              onChangeConfirmation={setConfirmation}
+              onSubmit={submitFromKeyboard}
+              onForgot={() => navigation.navigate('ForgotScreen', { user: user as UserRecord, root_program_id: programme.root_program_id })}
+            />
+          )}
+        </FormGroup>
+      </View>
+      <SubmitRow
+        busy={busy}
+        message={message}
+        failed={submit.failed}
+        onPress={() => void handleSubmitPress()}
+        buttonStyle={[style.btn, style.btn__lg]}
+        testID="continue"
+      />
+    </SignInFrame>
+  );
+}
+
+/** "WELCOME", what the step asks for, and on the create-password step without the link, where the link is. */
+function StepHeading({ step, linkOpened, email }: { step: Step; linkOpened: boolean; email: string }): React.JSX.Element {
+  const style = useStyle();
+  return (
+    <>
       <WelcomeHeading />
       <View style={style.view__instrct_text}>
         <Text style={style.instruction} testID="InstructionLabel">
@@ -200,85 +220,88 @@ export default function LoginScreen({ navigation }: AuthStackScreenProps<'LoginS
         </Text>
         {step === 3 && !linkOpened ? (
           <Text style={[style.instruction, style.activationNote]} testID="activation-note">
-            {`We sent a link to ${toText(user?.email)}. Open it on this device to create your password.`}
+            {`We sent a link to ${email}. Open it on this device to create your password.`}
           </Text>
         ) : null}
       </View>
-      <View style={style.frmwrap}>
-        <FormGroup username={step === 1 ? undefined : toText(user?.email)}>
-          {step === 1 ? (
-            <EmailField value={email} onChangeText={setEmail} placeholder="Enter Email" testID="email-input" onSubmit={submitFromKeyboard} />
-          ) : (
-            <>
-              <PasswordField
-                ref={passwordField}
-                glyph={<EvilIcons name="lock" size={24} color={fixedColours.black} style={style.formIcon} {...decorative} />}
-                value={password}
-                onChangeText={setPassword}
-                placeholder="Enter Password"
-                accessibilityLabel="Password"
-                autoComplete={step === 3 ? 'new-password' : 'current-password'}
-                returnKeyType="next"
-                onSubmitEditing={() => {
-                  if (step === 3) {
-                    setConfirmLockActive(true);
-                    confirmField.current?.focus();
-                  } else {
-                    Keyboard.dismiss();
-                    submitFromKeyboard();
-                  }
-                }}
-                submitBehavior={step === 3 ? 'submit' : 'blurAndSubmit'}
-                testID="password-input"
-              />
-              {step === 2 ? (
-                <TextLink
-                  style={[style.under, style.link]}
-                  onPress={() => navigation.navigate('ForgotScreen', { user: user as UserRecord, root_program_id: rootProgramId })}
-                  testID="ForgotPasswordLink"
-                >
-                  Forgot Password?
-                </TextLink>
-              ) : null}
-              {step === 3 ? (
-                <PasswordField
-                  ref={confirmField}
-                  glyph={
-                    <Image
-                      source={confirmLockActive ? lockActive : lockInactive}
-                      style={style.img__email_textinput}
-                      testID={confirmLockActive ? 'lock-active' : 'lock-inactive'}
-                      {...decorative}
-                    />
-                  }
-                  value={confirmation}
-                  onChangeText={setConfirmation}
-                  placeholder="Confirm   Password"
-                  accessibilityLabel="Confirm password"
-                  autoComplete="new-password"
-                  onSubmitEditing={() => {
-                    Keyboard.dismiss();
-                    submitFromKeyboard();
-                  }}
-                  onFocus={() => setConfirmLockActive(true)}
-                  onBlur={() => {
-                    if (confirmation === '') setConfirmLockActive(false);
-                  }}
-                  testID="confirm-input"
-                />
-              ) : null}
-            </>
-          )}
-        </FormGroup>
-      </View>
-      <SubmitRow
-        busy={busy}
-        message={message}
-        failed={failed}
-        onPress={() => void handleSubmitPress()}
-        buttonStyle={[style.btn, style.btn__lg]}
-        testID="continue"
+    </>
+  );
+}
+
+type PasswordFieldsProps = {
+  step: 2 | 3;
+  password: string;
+  onChangePassword: (text: string) => void;
+  confirmation: string;
+  onChangeConfirmation: (text: string) => void;
+  onSubmit: () => void;
+  onForgot: () => void;
+};
+
+/** The password step's field and its "Forgot Password?", or the create-password step's two fields. */
+function PasswordFields({ step, password, onChangePassword, confirmation, onChangeConfirmation, onSubmit, onForgot }: PasswordFieldsProps): React.JSX.Element {
+  const style = useStyle();
+  const [confirmLockActive, setConfirmLockActive] = useState(false);
+  const confirmField = useRef<TextInputInstance>(null);
+  const passwordField = useRef<TextInputInstance>(null);
+  // The e-mail step passed: the member goes on typing the password, with no touch in between.
+  useEffect(() => {
+    passwordField.current?.focus();
+  }, [step]);
+  return (
+    <>
+      <PasswordField
+        ref={passwordField}
+        glyph={<EvilIcons name="lock" size={24} color={fixedColours.black} style={style.formIcon} {...decorative} />}
+        value={password}
+        onChangeText={onChangePassword}
+        placeholder="Enter Password"
+        accessibilityLabel="Password"
+        autoComplete={step === 3 ? 'new-password' : 'current-password'}
+        returnKeyType="next"
+        onSubmitEditing={() => {
+          if (step === 3) {
+            setConfirmLockActive(true);
+            confirmField.current?.focus();
+          } else {
+            Keyboard.dismiss();
+            onSubmit();
+          }
+        }}
+        submitBehavior={step === 3 ? 'submit' : 'blurAndSubmit'}
+        testID="password-input"
       />
-    </SignInFrame>
+      {step === 2 ? (
+        <TextLink style={[style.under, style.link]} onPress={onForgot} testID="ForgotPasswordLink">
+          Forgot Password?
+        </TextLink>
+      ) : (
+        <PasswordField
+          ref={confirmField}
+          glyph={
+            <Image
+              source={confirmLockActive ? lockActive : lockInactive}
+              style={style.img__email_textinput}
+              testID={confirmLockActive ? 'lock-active' : 'lock-inactive'}
+              {...decorative}
+            />
+          }
+          value={confirmation}
+          onChangeText={onChangeConfirmation}
+          placeholder="Confirm   Password"
+          accessibilityLabel="Confirm password"
+          autoComplete="new-password"
+          onSubmitEditing={() => {
+            Keyboard.dismiss();
+            onSubmit();
+          }}
+          onFocus={() => setConfirmLockActive(true)}
+          onBlur={() => {
+            if (confirmation === '') setConfirmLockActive(false);
+          }}
+          testID="confirm-input"
+        />
+      )}
+    </>
   );
 }

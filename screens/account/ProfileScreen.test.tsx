@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { navigation, renderSignedIn } from '../../jest/renderApp';
 import { getStoredUser, updateStoredUser } from '../../services/store';
-import { NO_ANSWER } from '../../ui/PageState';
+import { NO_ANSWER } from '../failureLine';
 
 const ada = { id: 7, email: 'ada@example.com', first_name: 'Ada', last_name: 'Lane', fullname: 'Ada Lane', points_balance: 1600, isLoggedIn: true };
 

@@ -1,14 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import { isTrueLike, profile, toText, type Failure } from '../../services/api';
+import { isTrueLike, profile, toText } from '../../services/api';
 import type { UserRecord } from '../../services/records';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
 import { applyProfile, readMember } from '../../services/member';
 import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
-import { FailedNote, failureLine } from '../../ui/PageState';
+import { FailedNote } from '../../ui/PageState';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { decorative, LiveRegion } from '../../ui/a11y';
 import { fixedColours, themed, usePalette, useStyle } from '../../ui/styles';
@@ -16,6 +16,7 @@ import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '../../ui/icons/gl
 import { picture } from '../../ui/picture';
 import { useFontScale } from '../../ui/fontScale';
 import { sizeUpTo } from '../../ui/textFit';
+import { recordAnswer, useSubmit } from '../useSubmit';
 
 const avatar = picture(require('../../assets/images/avatar.png'));
 
@@ -55,17 +56,17 @@ function Row({ glyph: Glyph, children }: { glyph: (props: { size: number; color:
   );
 }
 
+type Sent = { first_name: string; last_name: string; email: string };
+
+const sendProfile = async (_sent: Sent, fields: Parameters<typeof profile>[0]) => recordAnswer<{ success?: unknown; error?: unknown; user?: unknown }>(await profile(fields));
+
 /** Name, e-mail address and, optionally, a new password. */
 export default function ProfileScreen(): React.JSX.Element {
   const styles = useStyles();
   const style = useStyle();
-  const colours = usePalette();
   const [form, setForm] = useState<Form>({ Email: '', FirstName: '', LastName: '', Password: '', ConfirmPassword: '', CurrentPassword: '' });
   const [user, setUser] = useState<UserRecord | null>(null);
   const [resp, setResp] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  // The update that got no answer, to be sent again exactly so by "Try again".
-  const [failed, setFailed] = useState<{ failure: Failure; retry: () => void } | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -84,7 +85,26 @@ export default function ProfileScreen(): React.JSX.Element {
     };
   }, []);
 
-  const change = (field: keyof Form) => (text: string) => setForm((held) => ({ ...held, [field]: text }));
+  // The fields keep what was typed when the update got no answer; the same update may go again.
+  const submit = useSubmit(sendProfile, (verdict, sent) => {
+    // Answered: the current password has done its work, or was refused; either way it is not
+    // kept for the next update.
+    setForm((held) => ({ ...held, CurrentPassword: '' }));
+    if (!isTrueLike(verdict.success)) {
+      setResp(verdict.error === undefined || verdict.error === null ? '' : String(verdict.error));
+      return;
+    }
+    setResp('Updated successfully');
+    // The address saved is the one a later change is measured against: typing the previous one
+    // back is a change, and asks for the current password again. The member's record takes the
+    // change (the points home shows its name), and what it stored is what is held here after.
+    setUser((held) => (held ? { ...held, ...sent } : held));
+    void applyProfile(verdict.user, sent).then((stored) => {
+      if (stored) setUser(stored);
+    });
+    // Every touch sends its own update, as the button stays enabled; the last answer decides.
+  }, { everyPress: true });
+
   // A new address or a new password is only taken with the current password: whoever holds a
   // session alone must not be able to take the account.
   const asksCurrent = user !== null && (form.Email !== toText(user.email) || form.Password.trim() !== '');
@@ -96,7 +116,7 @@ export default function ProfileScreen(): React.JSX.Element {
       return;
     }
     const sent = { first_name: form.FirstName, last_name: form.LastName, email: form.Email };
-    await send(sent, {
+    await submit.send(sent, {
       ...sent,
       id: user?.id ?? '',
       // Sent as typed, blanks included, but only when it is more than blanks.
@@ -105,72 +125,12 @@ export default function ProfileScreen(): React.JSX.Element {
     });
   };
 
-  const send = async (sent: { first_name: string; last_name: string; email: string }, fields: Parameters<typeof profile>[0]) => {
-    setFailed(null);
-    setLoading(true);
-    const answer = await profile(fields);
-    if (!answer.ok || typeof answer.value !== 'object' || answer.value === null) {
-      setLoading(false);
-      // The fields keep what was typed; the same update may go again.
-      const failure: Failure = answer.ok ? { ok: false, reason: 'not-json', detail: 'The answer is not an object' } : answer;
-      if (failure.reason !== 'session-ended') setFailed({ failure, retry: () => void send(sent, fields) });
-      return;
-    }
-    const verdict = answer.value;
-    // Answered: the current password has done its work, or was refused; either way it is not
-    // kept for the next update.
-    setForm((held) => ({ ...held, CurrentPassword: '' }));
-    if (isTrueLike(verdict.success)) {
-      setResp('Updated successfully');
-      // The address saved is the one a later change is measured against: typing the previous one
-      // back is a change, and asks for the current password again. The member's record takes the
-      // change (the points home shows its name), and what it stored is what is held here after.
-      setUser((held) => (held ? { ...held, ...sent } : held));
-      void applyProfile(verdict.user, sent).then((stored) => {
-        if (stored) setUser(stored);
-      });
-    } else {
-      setResp(verdict.error === undefined || verdict.error === null ? '' : String(verdict.error));
-    }
-    setLoading(false);
-  };
-
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Image source={avatar} style={styles.avatar} testID="profile-avatar" {...decorative} />
       <View style={styles.panel}>
-        <Row glyph={(glyph) => <MaterialIcons name="email" {...glyph} />}>
-          <EmailTextInput style={style.inputStyle} value={form.Email} onChangeText={change('Email')} placeholder="Email" accessibilityLabel="Email" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-email" />
-        </Row>
-        <Row glyph={(glyph) => <AntDesign name="user" {...glyph} />}>
-          <TextInput style={style.inputStyle} value={form.FirstName} onChangeText={change('FirstName')} placeholder="First Name" accessibilityLabel="First Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-first-name" />
-        </Row>
-        <Row glyph={(glyph) => <Entypo name="lastfm" {...glyph} />}>
-          <TextInput style={style.inputStyle} value={form.LastName} onChangeText={change('LastName')} placeholder="Last Name" accessibilityLabel="Last Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-last-name" />
-        </Row>
-        <Row glyph={(glyph) => <FontAwesome name="lock" {...glyph} />}>
-          <TextInput style={style.inputStyle} onChangeText={change('Password')} placeholder="Password" accessibilityLabel="Password" placeholderTextColor={colours.passwordHint} secureTextEntry autoCapitalize="none" testID="profile-password" />
-        </Row>
-        <Row glyph={(glyph) => <FontAwesome name="lock" {...glyph} />}>
-          <TextInput style={style.inputStyle} onChangeText={change('ConfirmPassword')} placeholder="Confirm Password" accessibilityLabel="Confirm Password" placeholderTextColor={colours.passwordHint} secureTextEntry autoCapitalize="none" testID="profile-confirm-password" />
-        </Row>
-        {asksCurrent ? (
-          <Row glyph={(glyph) => <FontAwesome name="lock" {...glyph} />}>
-            <TextInput
-              style={style.inputStyle}
-              value={form.CurrentPassword}
-              onChangeText={change('CurrentPassword')}
-              placeholder="Current Password"
-              accessibilityLabel="Current Password"
-              placeholderTextColor={CURRENT_PLACEHOLDER_COLOR}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="current-password"
-              testID="profile-current-password"
-            />
-          </Row>
-        ) : null}
-        {loading ? <ActivityIndicator accessibilityLabel="Loading" color={fixedColours.indicator} style={style.loading} testID="busy" /> : null}
+        <ProfileFields form={form} onChange={(field) => (text) => setForm((held) => ({ ...held, [field]: text }))} asksCurrent={asksCurrent} />
+        {submit.busy ? <ActivityIndicator accessibilityLabel="Loading" color={fixedColours.indicator} style={style.loading} testID="busy" /> : null}
         <LiveRegion>
           {resp ? (
             <Text style={styles.resp} testID="profile-resp">
@@ -178,14 +138,53 @@ export default function ProfileScreen(): React.JSX.Element {
             </Text>
           ) : null}
         </LiveRegion>
-        {failed ? (
-          <FailedNote line={failureLine(failed.failure)} onRetry={failed.retry} testID="profile-failed" style={styles.failed} />
-        ) : null}
+        {submit.failed ? <FailedNote line={submit.failed.line} onRetry={submit.failed.retry} testID="profile-failed" style={styles.failed} /> : null}
       </View>
       <Pressable style={[style.btn, styles.button]} onPress={() => void onClickSubmitForm()} role="button" accessibilityLabel="Update Profile" testID="update-profile">
         <Text style={style.txtBtnContinue}>Update Profile</Text>
       </Pressable>
     </ScrollView>
+  );
+}
+
+/** The form's rows: e-mail, names, the new password twice, and the current one when it is asked for. */
+function ProfileFields({ form, onChange: change, asksCurrent }: { form: Form; onChange: (field: keyof Form) => (text: string) => void; asksCurrent: boolean }): React.JSX.Element {
+  const style = useStyle();
+  const colours = usePalette();
+  return (
+    <>
+      <Row glyph={(glyph) => <MaterialIcons name="email" {...glyph} />}>
+        <EmailTextInput style={style.inputStyle} value={form.Email} onChangeText={change('Email')} placeholder="Email" accessibilityLabel="Email" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-email" />
+      </Row>
+      <Row glyph={(glyph) => <AntDesign name="user" {...glyph} />}>
+        <TextInput style={style.inputStyle} value={form.FirstName} onChangeText={change('FirstName')} placeholder="First Name" accessibilityLabel="First Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-first-name" />
+      </Row>
+      <Row glyph={(glyph) => <Entypo name="lastfm" {...glyph} />}>
+        <TextInput style={style.inputStyle} value={form.LastName} onChangeText={change('LastName')} placeholder="Last Name" accessibilityLabel="Last Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-last-name" />
+      </Row>
+      <Row glyph={(glyph) => <FontAwesome name="lock" {...glyph} />}>
+        <TextInput style={style.inputStyle} onChangeText={change('Password')} placeholder="Password" accessibilityLabel="Password" placeholderTextColor={colours.passwordHint} secureTextEntry autoCapitalize="none" testID="profile-password" />
+      </Row>
+      <Row glyph={(glyph) => <FontAwesome name="lock" {...glyph} />}>
+        <TextInput style={style.inputStyle} onChangeText={change('ConfirmPassword')} placeholder="Confirm Password" accessibilityLabel="Confirm Password" placeholderTextColor={colours.passwordHint} secureTextEntry autoCapitalize="none" testID="profile-confirm-password" />
+      </Row>
+      {asksCurrent ? (
+        <Row glyph={(glyph) => <FontAwesome name="lock" {...glyph} />}>
+          <TextInput
+            style={style.inputStyle}
+            value={form.CurrentPassword}
+            onChangeText={change('CurrentPassword')}
+            placeholder="Current Password"
+            accessibilityLabel="Current Password"
+            placeholderTextColor={CURRENT_PLACEHOLDER_COLOR}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+            testID="profile-current-password"
+          />
+        </Row>
+      ) : null}
+    </>
   );
 }
 

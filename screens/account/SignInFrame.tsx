@@ -16,12 +16,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { Failure } from '../../services/api';
+import { programLogoUrl } from '../../services/api';
 import type { Id } from '../../services/records';
 import { websiteUrl } from '../../services/config';
 import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
-import { FailedNote, failureLine } from '../../ui/PageState';
+import { FailedNote } from '../../ui/PageState';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { decorative, LiveRegion, TextLink } from '../../ui/a11y';
 import { fixedColours, usePalette, useStyle } from '../../ui/styles';
@@ -42,7 +42,7 @@ export function ProgramLogoRow({ rootProgramId }: { rootProgramId: Id | null | u
   return (
     <View style={style.view__welcome_section}>
       {known ? (
-        <ProgramLogo rootProgramId={rootProgramId} style={style.homelogo} />
+        <ProgramLogo uri={programLogoUrl(rootProgramId)} style={style.homelogo} />
       ) : null}
     </View>
   );
@@ -137,7 +137,7 @@ export function SubmitRow(props: {
   busy: boolean;
   message: string;
   /** The step's request got no answer to read: said under the form, with its "Try again". */
-  failed?: { failure: Failure; retry: () => void } | null;
+  failed?: { line: string; retry: () => void } | null;
   onPress: () => void;
   buttonStyle: StyleProp<ViewStyle>;
   testID: string;
@@ -156,7 +156,7 @@ export function SubmitRow(props: {
         </LiveRegion>
         {props.failed ? (
           <FailedNote
-            line={failureLine(props.failed.failure)}
+            line={props.failed.line}
             onRetry={props.failed.retry}
             testID={`${props.testID}-failed`}
             style={style.failedRow}

@@ -4,7 +4,8 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { earlierReplies, toInteger, toText, type Failure } from '../../services/api';
 import type { Id, ReplyRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
-import { FailedNote, failureLine } from '../../ui/PageState';
+import { FailedNote } from '../../ui/PageState';
+import { failureLine } from '../failureLine';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import { avatarSource } from './avatars';
@@ -12,7 +13,7 @@ import { avatarSource } from './avatars';
 const replies = (n: number) => `${n} earlier ${n === 1 ? 'reply' : 'replies'}`;
 
 /** "3 earlier replies not shown": the older replies of a post that the backend left out. */
-export function leftOutLine(count: unknown): string | null {
+function leftOutLine(count: unknown): string | null {
   const left = toInteger(count) ?? 0;
   if (left <= 0) return null;
   return `${replies(left)} not shown`;

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Platform, Pressable, Text, TextInput, View, type LayoutChangeEvent, type TextInputInstance } from 'react-native';
 
 import { comment, isTrueLike, toText } from '../../services/api';
+import { useSubmit } from '../useSubmit';
 import type { Id, PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import FocusFrame from '../../ui/FocusFrame';
@@ -28,30 +29,74 @@ type Props = {
   onLayout?: (event: LayoutChangeEvent) => void;
 };
 
+/** Sends the text under its key, to the post replied to or to the feed. */
+const sendComment = async (text: string, targetId: Id | null, key: string, user: UserRecord) =>
+  comment({ id: targetId, user_id: user.id, comment: text, program_id: await getStoredProgramId() }, key);
+
+/**
+ * The composer's send: the post, its verdict, and what is left in the box. A send that got no
+ * answer may still have been posted: sending the same text to the same post again goes under the
+ * same key, which the backend answers with the first post.
+ */
+function useSend(setReply: (change: (now: string) => string) => void, onPosted: () => void) {
+  const [resp, setResp] = useState('');
+  const unanswered = useRef<{ key: string; text: string; target: Id | null } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latestPosted = useRef(onPosted);
+  useEffect(() => {
+    latestPosted.current = onPosted;
+  }, [onPosted]);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const submit = useSubmit(
+    sendComment,
+    (answer, text) => {
+      unanswered.current = null;
+      if (!isTrueLike(answer?.success)) {
+        setResp(toText(answer?.error));
+        return;
+      }
+      setResp(POSTED);
+      // Only what was sent leaves the box: the member may have gone on typing while it was
+      // out. A text that no longer begins with it was edited meanwhile, and stays whole.
+      setReply((now) => (now.startsWith(text) ? now.slice(text.length) : now));
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        // A verdict of a later send stays: only this success's line goes.
+        setResp((now) => (now === POSTED ? '' : now));
+        latestPosted.current();
+      }, VERDICT_MS);
+    },
+    {
+      // Nothing reached the feed, or nobody can tell: the text stays for another try.
+      onFailure: (_failure, text, target, key) => {
+        unanswered.current = { key, text, target };
+        setResp(NOT_SENT);
+      },
+    },
+  );
+
+  const send = (text: string, target: PostRecord | null, user: UserRecord) => {
+    const targetId = target ? target.id : null;
+    const earlier = unanswered.current;
+    const key = earlier && earlier.text === text && earlier.target === targetId ? earlier.key : randomUUID();
+    return submit.send(text, targetId, key, user);
+  };
+  return { resp, setResp, busy: submit.busy, send };
+}
+
 /** The composer at the foot of the feed: a new post, or a reply to the post chosen. */
 export default function ReplyWidget({ item, user, onAddPostCallback, onCancelReply, onLayout }: Props): React.JSX.Element {
   const styles = useStyles();
-  const colours = usePalette();
   const [reply, setReply] = useState('');
   const [keyboardHeight, setKeyboardHeight] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const [resp, setResp] = useState('');
-  // A browser's text area does not grow with its text as a phone's does; it is given the height
-  // of what is written, within the same bounds, and starts one line high again once emptied.
-  const [contentHeight, setContentHeight] = useState(0);
-  // Held from the first touch of send, before anything is awaited, so that a second touch or a
-  // double click cannot post the same text twice.
-  const sending = useRef(false);
-  const [guarded, setGuarded] = useState(false);
-  // A send that got no answer may still have been posted: sending the same text to the same post
-  // again goes under the same key, which the backend answers with the first post.
-  const unanswered = useRef<{ key: string; text: string; target: Id | null } | null>(null);
   const input = useRef<TextInputInstance>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latestCallback = useRef(onAddPostCallback);
-  useEffect(() => {
-    latestCallback.current = onAddPostCallback;
-  }, [onAddPostCallback]);
+  const { resp, setResp, busy, send } = useSend(setReply, onAddPostCallback);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) => setKeyboardHeight(event.endCoordinates.height));
@@ -59,7 +104,6 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onCancelRep
     return () => {
       shown.remove();
       hidden.remove();
-      if (timer.current) clearTimeout(timer.current);
     };
   }, []);
 
@@ -69,52 +113,15 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onCancelRep
   }, [item]);
 
   const handleSubmitButton = async () => {
-    if (sending.current || !user) return;
+    if (busy || !user) return;
     if (reply.trim() === '') {
       setResp(BLANK);
       input.current?.focus();
       return;
     }
-    sending.current = true;
-    setGuarded(true);
-    const text = reply;
-    const target = item;
-    try {
-      const programId = await getStoredProgramId();
-      const targetId = target ? target.id : null;
-      const earlier = unanswered.current;
-      const key = earlier && earlier.text === text && earlier.target === targetId ? earlier.key : randomUUID();
-      setLoading(true);
-      const answer = await comment({ id: targetId, user_id: user.id, comment: text, program_id: programId }, key);
-      if (!answer.ok) {
-        // Nothing reached the feed, or nobody can tell: the text stays for another try.
-        unanswered.current = answer.reason === 'session-ended' ? null : { key, text, target: targetId };
-        setResp(NOT_SENT);
-        return;
-      }
-      unanswered.current = null;
-      if (isTrueLike(answer.value?.success)) {
-        setResp(POSTED);
-        // Only what was sent leaves the box: the member may have gone on typing while it was
-        // out. A text that no longer begins with it was edited meanwhile, and stays whole.
-        setReply((now) => (now.startsWith(text) ? now.slice(text.length) : now));
-        if (timer.current) clearTimeout(timer.current);
-        timer.current = setTimeout(() => {
-          // A verdict of a later send stays: only this success's line goes.
-          setResp((now) => (now === POSTED ? '' : now));
-          latestCallback.current();
-        }, VERDICT_MS);
-        return;
-      }
-      const error = answer.value?.error;
-      setResp(toText(error));
-    } finally {
-      setLoading(false);
-      sending.current = false;
-      setGuarded(false);
-      // The send button took the focus in a browser; the member goes on writing.
-      input.current?.focus();
-    }
+    await send(reply, item, user);
+    // The send button took the focus in a browser; the member goes on writing.
+    input.current?.focus();
   };
 
   return (
@@ -131,31 +138,11 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onCancelRep
         ) : null}
       </LiveRegion>
       <View style={styles.row}>
-        <FocusFrame style={styles.inputWrap}>
-          <TextInput
-            ref={input}
-            style={[
-              styles.input,
-              Platform.OS === 'web' ? { height: reply === '' ? INPUT_MIN : Math.min(INPUT_MAX, Math.max(INPUT_MIN, contentHeight)) } : null,
-            ]}
-            onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-            value={reply}
-            onChangeText={setReply}
-            placeholder="Reply"
-            placeholderTextColor={colours.placeholder}
-            autoCapitalize="none"
-            multiline
-            submitBehavior="newline"
-            autoFocus
-            accessibilityLabel="Reply"
-            testID="reply-input"
-          />
-          {loading ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={fixedColours.indicator} style={styles.sendingIndicator} testID="reply-sending" /> : null}
-        </FocusFrame>
+        <ComposerInput ref={input} value={reply} onChangeText={setReply} busy={busy} />
         <Pressable
-          style={[styles.send, guarded ? styles.sendDisabled : null]}
+          style={[styles.send, busy ? styles.sendDisabled : null]}
           onPress={() => void handleSubmitButton()}
-          disabled={guarded}
+          disabled={busy}
           role="button"
           accessibilityLabel="Send"
           testID="reply-send"
@@ -174,6 +161,38 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onCancelRep
         </View>
       ) : null}
     </View>
+  );
+}
+
+/** The text box, as high as what is written within its bounds, and the indicator while a send is out. */
+function ComposerInput({ ref, value, onChangeText, busy }: { ref: React.Ref<TextInputInstance>; value: string; onChangeText: (text: string) => void; busy: boolean }): React.JSX.Element {
+  const styles = useStyles();
+  const colours = usePalette();
+  // A browser's text area does not grow with its text as a phone's does; it is given the height
+  // of what is written, within the same bounds, and starts one line high again once emptied.
+  const [contentHeight, setContentHeight] = useState(0);
+  return (
+    <FocusFrame style={styles.inputWrap}>
+      <TextInput
+        ref={ref}
+        style={[
+          styles.input,
+          Platform.OS === 'web' ? { height: value === '' ? INPUT_MIN : Math.min(INPUT_MAX, Math.max(INPUT_MIN, contentHeight)) } : null,
+        ]}
+        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder="Reply"
+        placeholderTextColor={colours.placeholder}
+        autoCapitalize="none"
+        multiline
+        submitBehavior="newline"
+        autoFocus
+        accessibilityLabel="Reply"
+        testID="reply-input"
+      />
+      {busy ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={fixedColours.indicator} style={styles.sendingIndicator} testID="reply-sending" /> : null}
+    </FocusFrame>
   );
 }
 

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { answeredAll, answerInTurn, json, mockFetch, type Answer, type SentRequest } from '../../jest/fetchMock';
 import { deferred, demoMember, renderSignedIn, switchTab } from '../../jest/renderApp';
 import type { PostRecord, ReplyRecord } from '../../services/records';
-import { NO_ANSWER, NO_REACH } from '../../ui/PageState';
+import { NO_ANSWER, NO_REACH } from '../failureLine';
 import { avatarSource } from './avatars';
 
 const pussy = require('../../assets/images/avatar-pussy.png');

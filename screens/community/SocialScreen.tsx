@@ -6,7 +6,7 @@ import { social, toText } from '../../services/api';
 import type { PostRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import { readMember } from '../../services/member';
-import { FailedNote, failureLine, PageLoading } from '../../ui/PageState';
+import { Loaded, PageLoading } from '../../ui/PageState';
 import { themed } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import { useLoad } from '../useLoad';
@@ -25,7 +25,7 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
 
   // Loaded on every visit and after every post; the cards held stay on screen until an answer
   // replaces them, and the composer and what is typed in it stay where they are throughout.
-  const { value: feed, failure, retry } = useLoad<PostRecord[]>(
+  const load = useLoad<PostRecord[]>(
     async () => {
       const stored = await readMember();
       if (!stored) return null;
@@ -39,42 +39,45 @@ export default function SocialScreen(_props: TabScreenProps<'Social'>): React.JS
 
   const onTouchReply = (post: PostRecord) => setCurrentItem(post);
 
+  const { retry } = load;
   const onAddPostCallback = useCallback(() => {
     setCurrentItem(null);
     retry();
   }, [retry]);
 
-  if (feed === undefined && !failure && !composerShown) {
-    return (
-      <PageLoading testID="social-loading" />
-    );
-  }
-  if (!composerShown) setComposerShown(true);
+  const feed = load.value;
+  const waitWhole = feed === undefined && !load.failure && !composerShown;
+  if (!waitWhole && !composerShown) setComposerShown(true);
 
-  const posts = feed ?? [];
+  // Once the composer shows, the feed is drawn even before its first answer (null): a retry
+  // waits, and a failure is said, in the list's place.
   return (
-    <View style={styles.screen} testID="social-screen">
-      <FlatList
-        data={posts}
-        keyExtractor={(post, index) => `${String(post?.id ?? '')}:${index}`}
-        // Room under the last post for the composer that lies over the bottom edge.
-        contentContainerStyle={[styles.list, { paddingBottom: composerHeight + scaled.ms15 }]}
-        testID="social-feed"
-        // A failed load says so above the posts held (or in their place), with its retry.
-        ListEmptyComponent={feed === undefined && !failure ? <PageLoading testID="social-loading" background="transparent" /> : undefined}
-        ListHeaderComponent={failure ? <FailedNote line={failureLine(failure)} onRetry={retry} testID="social-failed" style={styles.failed} /> : undefined}
-        initialNumToRender={8}
-        windowSize={7}
-        renderItem={({ item }) => <PostCard post={item} onTouchReply={onTouchReply} />}
-      />
-      <ReplyWidget
-        item={currentItem}
-        user={user}
-        onAddPostCallback={onAddPostCallback}
-        onCancelReply={() => setCurrentItem(null)}
-        onLayout={(event) => setComposerHeight(event.nativeEvent.layout.height)}
-      />
-    </View>
+    <Loaded {...load.view} value={waitWhole ? undefined : (feed ?? null)} testID="social" failedStyle={styles.failed}>
+      {(posts, failedNote) => (
+        <View style={styles.screen} testID="social-screen">
+          <FlatList
+            data={posts ?? []}
+            keyExtractor={(post, index) => `${String(post?.id ?? '')}:${index}`}
+            // Room under the last post for the composer that lies over the bottom edge.
+            contentContainerStyle={[styles.list, { paddingBottom: composerHeight + scaled.ms15 }]}
+            testID="social-feed"
+            // A failed load says so above the posts held (or in their place), with its retry.
+            ListEmptyComponent={posts === null && !failedNote ? <PageLoading testID="social-loading" background="transparent" /> : undefined}
+            ListHeaderComponent={failedNote ?? undefined}
+            initialNumToRender={8}
+            windowSize={7}
+            renderItem={({ item }) => <PostCard post={item} onTouchReply={onTouchReply} />}
+          />
+          <ReplyWidget
+            item={currentItem}
+            user={user}
+            onAddPostCallback={onAddPostCallback}
+            onCancelReply={() => setCurrentItem(null)}
+            onLayout={(event) => setComposerHeight(event.nativeEvent.layout.height)}
+          />
+        </View>
+      )}
+    </Loaded>
   );
 }
 

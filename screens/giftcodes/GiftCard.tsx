@@ -11,7 +11,7 @@ import { faceValue, type CardColour } from './giftCode';
  * into the date.
  */
 export const CARD_WIDTH = 314;
-export const CARD_HEIGHT = 163;
+const CARD_HEIGHT = 163;
 
 export default function GiftCard({
   giftcode,

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import * as Clipboard from 'expo-clipboard';
+import ExpoClipboard from 'expo-clipboard/build/ExpoClipboard';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import { answerJson, json, mockFetch, type Answer } from '../../jest/fetchMock';
 import { keepGiftCodes } from '../../services/wallet';
-import { NO_REACH } from '../../ui/PageState';
+import { NO_REACH } from '../failureLine';
 import { giftCodeKeys } from '../linking';
 import { CODE_NOT_FOUND } from './GiftCardScreen';
 import { navigation, renderSignedIn } from '../../jest/renderApp';
@@ -13,7 +13,7 @@ import { SCANNABLE_LABEL } from './ScannableCode';
 
 const { phoneWindow } = jest.requireActual<{ phoneWindow: { awake: Set<string>; brightness: number | null } }>('../../jest/brightScreenStandIn');
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-clipboard/build/ExpoClipboard', () => ({ __esModule: true, default: { setStringAsync: jest.fn(async () => true) } }));
 
 const acme: GiftCodeRecord = {
   id: 31,
@@ -133,7 +133,7 @@ describe('single gift code', () => {
     expect(screen.getByTestId('giftcode-instruction').props.children).toBe('');
     fireEvent.press(screen.getByLabelText('Copy PIN'));
     await act(async () => undefined);
-    expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+    expect(ExpoClipboard.setStringAsync).not.toHaveBeenCalled();
     expect(copyText('copy-pin')).toBe('Copy');
   });
 
@@ -144,7 +144,7 @@ describe('single gift code', () => {
       await act(async () => {
         fireEvent.press(screen.getByLabelText('Copy code'));
       });
-      expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://cards.x.test/redeem/AB12CD/');
+      expect(ExpoClipboard.setStringAsync).toHaveBeenCalledWith('https://cards.x.test/redeem/AB12CD/', {});
       expect(copyText('copy-code')).toBe('Copied');
       expect(copyText('copy-pin')).toBe('Copy');
 
@@ -159,8 +159,8 @@ describe('single gift code', () => {
       await act(async () => {
         fireEvent.press(screen.getByLabelText('Copy PIN'));
       });
-      expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(1);
-      expect(Clipboard.setStringAsync).toHaveBeenCalledWith('4321');
+      expect(ExpoClipboard.setStringAsync).toHaveBeenCalledTimes(1);
+      expect(ExpoClipboard.setStringAsync).toHaveBeenCalledWith('4321', {});
       expect(copyText('copy-pin')).toBe('Copied');
       expect(copyText('copy-code')).toBe('Copy');
     });
@@ -179,12 +179,12 @@ describe('single gift code', () => {
     });
 
     it('says nothing when the clipboard refuses the code', async () => {
-      jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('NotAllowedError'));
+      jest.mocked(ExpoClipboard.setStringAsync).mockRejectedValueOnce(new Error('NotAllowedError'));
       await openCode();
       await act(async () => {
         fireEvent.press(screen.getByLabelText('Copy code'));
       });
-      expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(1);
+      expect(ExpoClipboard.setStringAsync).toHaveBeenCalledTimes(1);
       expect(copyText('copy-code')).toBe('Copy');
     });
   });

@@ -1,22 +1,22 @@
-import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserStackScreenProps } from '../routes';
 import { giftCodeOf } from '../linking';
 import { GIFT_CODES_PART, myGiftCodes, toText, type Result } from '../../services/api';
+import { copyText } from '../../services/clipboard';
 import { monthDayYear } from '../../services/dates';
 import type { GiftCodeRecord, Id } from '../../services/records';
 import { readMember } from '../../services/member';
 import { readKeptGiftCodes } from '../../services/wallet';
-import { EmptyNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
+import { EmptyNote, Loaded } from '../../ui/PageState';
 import { useLoad } from '../useLoad';
 import { LiveRegion, TextLink } from '../../ui/a11y';
 import { themed } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import GiftCard, { CARD_WIDTH } from './GiftCard';
 import ScannableCode from './ScannableCode';
-import { codeLink, randomCardColour } from './giftCode';
+import { codeLink, randomCardColour, type CardColour } from './giftCode';
 
 const COPIED_MS = 1500;
 export const CODE_NOT_FOUND = 'This gift code is not among yours.';
@@ -46,7 +46,6 @@ async function findCode(userId: Id, key: string): Promise<Result<GiftCodeRecord 
 
 /** One gift code: its card, the code and PIN, and how to redeem it. */
 export default function GiftCardScreen({ navigation, route }: UserStackScreenProps<'GiftCardScreen'>): React.JSX.Element {
-  const styles = useStyles();
   const { key, giftcode: handed } = route.params;
   // Drawn afresh for this screen; it need not match the colour the list showed.
   const [colour] = useState(() => randomCardColour());
@@ -54,7 +53,7 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
   // Touched in the list, the code is the record the list handed on, and nothing is asked. Opened
   // from its address, the code, PIN and instructions come from the member's codes, never from the
   // address: what this device kept shows at once (also offline), and the backend's answer follows.
-  const { value: found, failure, retry } = useLoad<GiftCodeRecord | null>(async (show) => {
+  const load = useLoad<GiftCodeRecord | null>(async (show) => {
     if (handed) return { ok: true, value: handed };
     const user = await readMember();
     if (!user) return null;
@@ -65,17 +64,22 @@ export default function GiftCardScreen({ navigation, route }: UserStackScreenPro
     if (!answer.ok) return keptCode && answer.reason !== 'session-ended' ? { ok: true, value: keptCode } : answer;
     return answer;
   });
-  const giftcode = found ?? undefined;
+  const giftcode = load.value ?? undefined;
 
   useEffect(() => {
     navigation.setOptions({ title: giftcode ? `${giftcode.name ?? ''} Code` : 'Gift Code' });
   }, [navigation, giftcode]);
 
-  if (found === undefined) {
-    return failure ? <PageFailed line={failureLine(failure)} onRetry={retry} testID="giftcode-failed" /> : <PageLoading testID="giftcode-loading" />;
-  }
-  if (!giftcode) return <EmptyNote text={CODE_NOT_FOUND} />;
+  return (
+    <Loaded {...load.view} testID="giftcode" isEmpty={(found) => !found} empty={<EmptyNote text={CODE_NOT_FOUND} />}>
+      {(found) => (found ? <CodePanel giftcode={found} colour={colour} /> : null)}
+    </Loaded>
+  );
+}
 
+/** The card, the code and PIN with their copy controls, and how to redeem the code. */
+function CodePanel({ giftcode, colour }: { giftcode: GiftCodeRecord; colour: CardColour }): React.JSX.Element {
+  const styles = useStyles();
   const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
   const code = text(giftcode.code);
   const pin = text(giftcode.pin);
@@ -139,7 +143,7 @@ function CopyControl({ value, label, testID }: { value: string; label: string; t
 
   const onPressCopy = async () => {
     try {
-      await Clipboard.setStringAsync(value);
+      await copyText(value);
     } catch {
       // The browser may refuse the clipboard; there is nothing to confirm then.
       return;

@@ -4,7 +4,7 @@ import { answeredAll, answerInTurn, json, mockFetch, type Answer, type SentReque
 import { deferred, demoMember, navigation, renderSignedIn, switchTab } from '../../jest/renderApp';
 import { requestTimeoutMs } from '../../services/config';
 import type { GiftCodeRecord } from '../../services/records';
-import { NO_ANSWER, NO_REACH } from '../../ui/PageState';
+import { NO_ANSWER, NO_REACH } from '../failureLine';
 import { giftCodeKeys } from '../linking';
 
 const ada = demoMember;

@@ -11,7 +11,7 @@ import MyGiftCards from './MyGiftCards';
 import { keepGiftCodes, readKeptGiftCodes } from '../../services/wallet';
 import { scaled } from '../../ui/scaling';
 import { fixedColours } from '../../ui/styles';
-import { failureLine, PageFailed } from '../../ui/PageState';
+import { EmptyNote, Loaded } from '../../ui/PageState';
 import { useLoad } from '../useLoad';
 import { useParts } from '../useParts';
 import { giftCodeKeys } from '../linking';
@@ -41,7 +41,7 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
   const [offlineSince, setOfflineSince] = useState<number | null>(null);
 
   // Loaded again on every visit; each answer replaces the list as it arrives.
-  const { value: giftcodes, failure, retry } = useLoad<GiftCodeRecord[]>(
+  const load = useLoad<GiftCodeRecord[]>(
     async (show) => {
       const user = await readMember();
       if (!user) return null;
@@ -65,6 +65,7 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
 
   // The newest codes come first; older ones follow in parts as the member scrolls to the end.
   // Parts come only from a backend that gives its codes ids, so a code's own key tells it apart.
+  const giftcodes = load.value;
   const parts = useParts(giftcodes, { partSize: GIFT_CODES_PART, key: (code) => giftCodeKeys([code])[0] ?? '', next: codesBefore });
 
   return (
@@ -74,11 +75,9 @@ export default function GiftCardsScreen({ navigation }: TabScreenProps<'Gift Cod
           {`Offline — codes as of ${monthDayYearTime(offlineSince)}`}
         </Text>
       ) : null}
-      {giftcodes === undefined && failure ? (
-        <PageFailed line={failureLine(failure)} onRetry={retry} testID="giftcodes-failed" />
-      ) : (
-        <MyGiftCards giftcodes={giftcodes === undefined ? undefined : parts.shown} answer={giftcodes} loading={giftcodes === undefined} navigation={navigation} parts={parts} />
-      )}
+      <Loaded {...load.view} testID="giftcodes" isEmpty={() => parts.shown.length === 0} empty={<EmptyNote text="No gift codes" />}>
+        {() => <MyGiftCards giftcodes={parts.shown} answer={giftcodes} navigation={navigation} parts={parts} />}
+      </Loaded>
     </View>
   );
 }

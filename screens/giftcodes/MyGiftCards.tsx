@@ -4,7 +4,8 @@ import { FlatList, Pressable, StyleSheet } from 'react-native';
 import type { GiftCodeRecord } from '../../services/records';
 import { giftCodeKeys } from '../linking';
 import type { GiftCodeParams } from '../routes';
-import { EmptyNote, FailedNote, failureLine, PageLoading } from '../../ui/PageState';
+import { FailedNote, PageLoading } from '../../ui/PageState';
+import { failureLine } from '../failureLine';
 import type { Parts } from '../useParts';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
@@ -12,14 +13,13 @@ import GiftCard from './GiftCard';
 import { faceValue, randomCardColour, type CardColour } from './giftCode';
 
 /** What a screen reader says for a card: the merchant and the face value, "Northwind Books, $25". */
-export const giftCardLabel = (giftcode: GiftCodeRecord): string => `${giftcode.name ?? ''}, ${faceValue(giftcode.sku_value)}`;
+const giftCardLabel = (giftcode: GiftCodeRecord): string => `${giftcode.name ?? ''}, ${faceValue(giftcode.sku_value)}`;
 
 type Props = {
-  /** The codes as the backend answered; anything but a list counts as none. */
-  giftcodes: GiftCodeRecord[] | null | undefined;
+  /** The codes shown. */
+  giftcodes: GiftCodeRecord[];
   /** The answer the list was drawn from: a new one draws new colours, a part added below does not. */
   answer?: unknown;
-  loading: boolean;
   navigation: { push: (name: 'GiftCardScreen', params: GiftCodeParams) => void };
   /** The older parts, asked for at the end of the list. */
   parts?: Pick<Parts<GiftCodeRecord>, 'busy' | 'failure' | 'loadNext'>;
@@ -33,10 +33,10 @@ function drawColours(drawn: readonly CardColour[], count: number): CardColour[] 
 }
 
 /** The member's gift codes as cards, one under the other; a touch opens the code. */
-export default function MyGiftCards({ giftcodes, answer = giftcodes, loading, navigation, parts }: Props): React.JSX.Element {
+export default function MyGiftCards({ giftcodes, answer = giftcodes, navigation, parts }: Props): React.JSX.Element {
   // A colour for each card of this answer, drawn as the card first shows: a new answer draws new
   // colours, a scroll or an older part does not.
-  const count = Array.isArray(giftcodes) ? giftcodes.length : 0;
+  const count = giftcodes.length;
   const [colours, setColours] = useState(() => ({ answer, list: drawColours([], count) }));
   let list = colours.list;
   if (colours.answer !== answer || list.length < count) {
@@ -44,16 +44,8 @@ export default function MyGiftCards({ giftcodes, answer = giftcodes, loading, na
     setColours({ answer, list });
   }
   const colourAt = (index: number): CardColour => list[index] ?? 0;
-  const keys = useMemo(() => (Array.isArray(giftcodes) ? giftCodeKeys(giftcodes) : []), [giftcodes]);
+  const keys = useMemo(() => giftCodeKeys(giftcodes), [giftcodes]);
 
-  if (giftcodes === null || giftcodes === undefined || loading) {
-    return (
-      <PageLoading testID="giftcodes-loading" />
-    );
-  }
-  if (!Array.isArray(giftcodes) || giftcodes.length === 0) {
-    return <EmptyNote text="No gift codes" />;
-  }
   return (
     <FlatList
       data={giftcodes}

@@ -23,7 +23,7 @@ const MAX_QR_SIDE = 264;
 /** The barcode's bars are this many pixels high. */
 export const BAR_HEIGHT = 96;
 // Medium error correction, the common choice: a scuffed or glare-struck screen still reads.
-export const QR_ERROR_CORRECTION = 'M' as const;
+const QR_ERROR_CORRECTION = 'M' as const;
 
 export type Scannable =
   | { kind: 'code128'; value: string; bars: string; modulePx: number }

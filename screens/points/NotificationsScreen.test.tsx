@@ -6,7 +6,7 @@ import * as store from '../../services/store';
 import { getStoredNotificationCount } from '../../services/store';
 import { setConnected } from '../../jest/expoNetworkStandIn';
 import * as notifications from '../../jest/expoNotificationsMock';
-import { NO_ANSWER, NO_CONNECTION, NO_REACH } from '../../ui/PageState';
+import { NO_ANSWER, NO_CONNECTION, NO_REACH } from '../failureLine';
 
 const ada = demoMember;
 

@@ -7,7 +7,8 @@ import { monthDay } from '../../services/dates';
 import type { PointsHistoryGroup, UserRecord } from '../../services/records';
 import { getStoredNotificationCount, setStoredNotificationCount } from '../../services/store';
 import { readMember } from '../../services/member';
-import { EmptyNote, FailedNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
+import { EmptyNote, FailedNote, Loaded, PageLoading } from '../../ui/PageState';
+import { failureLine } from '../failureLine';
 import { fixedColours } from '../../ui/styles';
 import { scaled } from '../../ui/scaling';
 import { useLoad } from '../useLoad';
@@ -35,7 +36,7 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
   }, []);
 
   // The count's read and the history's chain run side by side.
-  const { value: feed, failure, retry } = useLoad<PointsHistoryGroup[]>(async () => {
+  const load = useLoad<PointsHistoryGroup[]>(async () => {
     const stored = await readMember();
     if (!stored) return null;
     setUser(stored);
@@ -43,6 +44,7 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
     // An answer that is not a list is an empty history; a failed load marks nothing read.
     return !answer.ok && answer.reason === 'not-a-list' ? { ok: true, value: [] } : answer;
   });
+  const feed = load.value;
   const loading = feed === undefined;
 
   // The older parts, asked for as the member scrolls to the end of what is shown.
@@ -78,37 +80,31 @@ export default function NotificationsScreen(_props: UserStackScreenProps<'Notifi
     });
   }, [loading, unreadNotificationCount, user]);
 
-  if (loading) {
-    return failure ? (
-      <PageFailed line={failureLine(failure)} onRetry={retry} testID="history-failed" />
-    ) : (
-      <PageLoading testID="history-loading" />
-    );
-  }
-  if (shown.length === 0) {
-    return <EmptyNote text="No notification found" at="top" />;
-  }
   return (
-    <FlatList
-      data={shown}
-      keyExtractor={(group, index) => `${String(group?.date ?? '')}:${index}`}
-      contentContainerStyle={styles.list}
-      testID="history-list"
-      // A day holds several entries: four days fill the window, and a long history opens as
-      // quickly as a short one.
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
-      renderItem={({ item }) => <DayGroup group={item} />}
-      onEndReached={() => void loadOlder()}
-      onEndReachedThreshold={0.5}
-      ListFooterComponent={
-        older.failure ? (
-          <FailedNote line={failureLine(older.failure)} onRetry={() => void loadOlder()} testID="history-older-failed" style={styles.older} />
-        ) : older.busy ? (
-          <PageLoading size="small" background="transparent" testID="history-older-loading" />
-        ) : undefined
-      }
-    />
+    <Loaded {...load.view} testID="history" isEmpty={() => shown.length === 0} empty={<EmptyNote text="No notification found" at="top" />}>
+      {() => (
+        <FlatList
+          data={shown}
+          keyExtractor={(group, index) => `${String(group?.date ?? '')}:${index}`}
+          contentContainerStyle={styles.list}
+          testID="history-list"
+          // A day holds several entries: four days fill the window, and a long history opens as
+          // quickly as a short one.
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          renderItem={({ item }) => <DayGroup group={item} />}
+          onEndReached={() => void loadOlder()}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={
+            older.failure ? (
+              <FailedNote line={failureLine(older.failure)} onRetry={() => void loadOlder()} testID="history-older-failed" style={styles.older} />
+            ) : older.busy ? (
+              <PageLoading size="small" background="transparent" testID="history-older-loading" />
+            ) : undefined
+          }
+        />
+      )}
+    </Loaded>
   );
 }
 

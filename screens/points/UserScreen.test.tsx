@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as notifications from '../../jest/expoNotificationsMock';
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
-import { NO_ANSWER, NO_CONNECTION, NO_REACH } from '../../ui/PageState';
+import { NO_ANSWER, NO_CONNECTION, NO_REACH } from '../failureLine';
 import { setConnected } from '../../jest/expoNetworkStandIn';
 import { deferred, navigation, renderApp } from '../../jest/renderApp';
 import { getStoredNotificationCount, getStoredUser, setStoredNotificationCount, setStoredProgramId, setStoredRootProgramId, setStoredToken, setStoredUser } from '../../services/store';

@@ -14,12 +14,13 @@ import {
 } from 'react-native';
 
 import type { TabScreenProps } from '../routes';
-import { toText, unreadNotificationsCount, type Failure } from '../../services/api';
+import { programLogoUrl, toText, unreadNotificationsCount, type Failure } from '../../services/api';
 import { keepUnreadCount, registerForPushNotifications } from '../../services/push';
 import { readMember, refreshBalance, useMember } from '../../services/member';
 import type { Id, UserRecord } from '../../services/records';
 import { getStoredProgramId, getStoredRootProgramId } from '../../services/store';
-import { FailedNote, failureLine, PageLoading } from '../../ui/PageState';
+import { FailedNote, Loaded } from '../../ui/PageState';
+import { failureLine } from '../failureLine';
 import { decorative } from '../../ui/a11y';
 import { picture } from '../../ui/picture';
 import ProgramLogo from '../../ui/ProgramLogo';
@@ -38,11 +39,15 @@ type Held = {
   root_program_id: Id | '';
 };
 
-/** The points home: the member's name, the programme's logo, the balance and the way to redeem. */
-export default function UserScreen({ navigation }: TabScreenProps<'Points'>): React.JSX.Element {
-  const style = useStyle();
-  // The member as the store holds it: an award, an order or a refresh redraws the balance.
-  const member = useMember();
+type Read = { member: UserRecord | null | undefined; held: Held };
+type Shown = 'pull' | 'band' | 'quiet';
+
+/**
+ * The balance's refresh: asked for on the first show and on every return, and by the member
+ * (pulled, or from the band in a browser); a refresh that got no balance says why and is tried
+ * again by itself.
+ */
+function useBalanceRefresh(member: UserRecord | null | undefined) {
   const [held, setHeld] = useState<Held>({ program_id: '', root_program_id: '' });
   const [refreshing, setRefreshing] = useState(false);
   // A refresh started from the band (the browser has no pull gesture) keeps the band in place
@@ -53,13 +58,12 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   // A refresh has ended (a success starts the waits of the retries over).
   const [refreshSettled, setRefreshSettled] = useState(false);
   // The handlers below run from listeners and gestures; they read the newest held values here.
-  const current = useRef<{ member: UserRecord | null | undefined; held: Held }>({ member, held });
+  const current = useRef<Read>({ member, held });
   const aliveRef = useAlive();
   useEffect(() => {
     current.current = { member, held };
   }, [member, held]);
 
-  type Read = { member: UserRecord | null | undefined; held: Held };
   const fetchUser = useCallback(async (): Promise<Read> => {
     const member = await readMember();
     const programId = await getStoredProgramId();
@@ -78,7 +82,7 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
    * as on every showing of the page, with the band left as it is and the stored balance on screen
    * until the answer replaces it.
    */
-  const onRefresh = async (shown: 'pull' | 'band' | 'quiet', from: Read = current.current) => {
+  const onRefresh = async (shown: Shown, from: Read = current.current) => {
     const { member: user, held: { program_id } } = from;
     if (!user) return;
     const mine = ++sent.current;
@@ -93,22 +97,18 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
     const answer = await refreshBalance(user, program_id);
     // Left meanwhile (a logout clears the store): the answer is no longer the member's concern.
     if (!aliveRef.current) return;
-    if (!answer.ok) {
-      // The backend could not say: the balance shown and stored stays as it is, and the member
-      // is told, with a way to ask again.
-      if (!newest()) return;
-      setRefreshing(false);
-      setRefreshSettled(true);
-      if (answer.reason !== 'session-ended') setRefreshFailure(answer);
-      return;
+    if (answer.ok) {
+      const count = await unreadNotificationsCount(user.id);
+      if (!aliveRef.current) return;
+      if (count.ok) keepUnreadCount(count.value);
     }
-    const count = await unreadNotificationsCount(user.id);
-    if (!aliveRef.current) return;
-    if (count.ok) keepUnreadCount(count.value);
     if (!newest()) return;
     setRefreshing(false);
-    setRefreshFailure(null);
     setRefreshSettled(true);
+    // The backend could not say: the balance shown and stored stays as it is, and the member is
+    // told, with a way to ask again.
+    if (answer.ok) setRefreshFailure(null);
+    else if (answer.reason !== 'session-ended') setRefreshFailure(answer);
   };
   const quietRefresh = useRef(onRefresh);
   useEffect(() => {
@@ -136,82 +136,91 @@ export default function UserScreen({ navigation }: TabScreenProps<'Points'>): Re
   // A refresh that got no balance is tried again by itself, as a failed load is.
   useAutoRetry(refreshFailure, refreshSettled, () => void onRefresh('quiet'));
 
-  const user = member;
-  const { root_program_id } = held;
-  const fullname = toText(user?.fullname);
-  const points = String(user?.points_balance ?? '');
-  const fontScale = useFontScale();
-  if (!user) {
-    return (
-      <PageLoading size="small" testID="points-loading" />
-    );
-  }
+  return { rootProgramId: held.root_program_id, refreshing, fromBand, refreshFailure, refresh: (shown: Shown) => void onRefresh(shown) };
+}
+
+/** The points home: the member's name, the programme's logo, the balance and the way to redeem. */
+export default function UserScreen({ navigation }: TabScreenProps<'Points'>): React.JSX.Element {
+  const style = useStyle();
+  // The member as the store holds it: an award, an order or a refresh redraws the balance.
+  const member = useMember();
+  const { rootProgramId, refreshing, fromBand, refreshFailure, refresh } = useBalanceRefresh(member);
 
   return (
-    <ScrollView
-      contentContainerStyle={styles.page}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh('pull')} />}
-      testID="points-home"
-    >
-      {!refreshing ? (
-        // In a browser, where nothing can be pulled, the band itself runs the refresh.
-        <Pressable
-          style={styles.hint}
-          onPress={() => void onRefresh('band')}
-          role="button"
-          accessibilityLabel={refreshHint.accessibilityLabel}
-          testID="pull-to-refresh"
+    <Loaded value={member ?? undefined} testID="points" loadingSize="small">
+      {(user) => (
+        <ScrollView
+          contentContainerStyle={styles.page}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => refresh('pull')} />}
+          testID="points-home"
         >
-          <Text style={styles.hintText}>{refreshHint.text}</Text>
-        </Pressable>
-      ) : fromBand ? (
-        <View style={styles.hint} testID="refreshing-band">
-          <ActivityIndicator accessibilityLabel="Loading" size="small" color={fixedColours.indicator} style={styles.hintIndicator} />
-        </View>
-      ) : null}
-      {refreshFailure && !refreshing ? (
-        <FailedNote line={failureLine(refreshFailure)} onRetry={() => void onRefresh('band')} testID="refresh-failed" style={styles.failed} />
-      ) : null}
-      <Pressable
-        onPress={() => navigation.push('ProfileScreen')}
-        role="link"
-        accessibilityLabel={`${fullname}, Profile`}
-        testID="member-name"
-      >
-        <Text style={[styles.name, style.uppercase]}>{fullname}</Text>
-      </Pressable>
-      <Text style={styles.welcome}>Welcome Back!</Text>
-      {/* The medal drawn behind the disc's content, filling the card. */}
-      <View style={styles.card} testID="medal">
-        <Image source={medal} style={styles.medal} resizeMode="contain" />
-        <View style={styles.disc} testID="medal-disc">
-          {/* The figure's line across the disc's middle, the logo above it and the caption under it. */}
-          <View style={styles.stack}>
-            {root_program_id !== '' ? (
-              <ProgramLogo rootProgramId={root_program_id} style={styles.logo} />
-            ) : null}
-            {/* Read as one phrase, "7550 available points", not as a number and then a caption. */}
-            <View accessible role="group" aria-label={`${points} available points`} style={styles.figure} testID="points-figure">
-              <Text style={[styles.points, { fontSize: sizeUpTo(FIGURE_SIZE, fontScale, 1) }]} testID="points-balance" {...figureParts}>
-                {points}
-              </Text>
-              <Text style={[styles.caption, { fontSize: sizeUpTo(CAPTION_SIZE, fontScale, CAPTION_MOST) }]} {...figureParts}>
-                Available Points
-              </Text>
+          {!refreshing ? (
+            // In a browser, where nothing can be pulled, the band itself runs the refresh.
+            <Pressable
+              style={styles.hint}
+              onPress={() => refresh('band')}
+              role="button"
+              accessibilityLabel={refreshHint.accessibilityLabel}
+              testID="pull-to-refresh"
+            >
+              <Text style={styles.hintText}>{refreshHint.text}</Text>
+            </Pressable>
+          ) : fromBand ? (
+            <View style={styles.hint} testID="refreshing-band">
+              <ActivityIndicator accessibilityLabel="Loading" size="small" color={fixedColours.indicator} style={styles.hintIndicator} />
             </View>
+          ) : null}
+          {refreshFailure && !refreshing ? (
+            <FailedNote line={failureLine(refreshFailure)} onRetry={() => refresh('band')} testID="refresh-failed" style={styles.failed} />
+          ) : null}
+          <Pressable
+            onPress={() => navigation.push('ProfileScreen')}
+            role="link"
+            accessibilityLabel={`${toText(user.fullname)}, Profile`}
+            testID="member-name"
+          >
+            <Text style={[styles.name, style.uppercase]}>{toText(user.fullname)}</Text>
+          </Pressable>
+          <Text style={styles.welcome}>Welcome Back!</Text>
+          <Medal points={String(user.points_balance ?? '')} rootProgramId={rootProgramId} />
+          <Pressable
+            style={[style.btn, styles.redeem]}
+            onPress={() => navigation.push('RedeemStack')}
+            role="button"
+            accessibilityLabel="Redeem"
+            testID="redeem"
+          >
+            <Text style={style.txtBtnContinue}>REDEEM</Text>
+          </Pressable>
+        </ScrollView>
+      )}
+    </Loaded>
+  );
+}
+
+/** The medal with the programme's logo, the balance and its caption on its disc. */
+function Medal({ points, rootProgramId }: { points: string; rootProgramId: Id | '' }): React.JSX.Element {
+  const fontScale = useFontScale();
+  return (
+    // The medal drawn behind the disc's content, filling the card.
+    <View style={styles.card} testID="medal">
+      <Image source={medal} style={styles.medal} resizeMode="contain" />
+      <View style={styles.disc} testID="medal-disc">
+        {/* The figure's line across the disc's middle, the logo above it and the caption under it. */}
+        <View style={styles.stack}>
+          {rootProgramId !== '' ? <ProgramLogo uri={programLogoUrl(rootProgramId)} style={styles.logo} /> : null}
+          {/* Read as one phrase, "7550 available points", not as a number and then a caption. */}
+          <View accessible role="group" aria-label={`${points} available points`} style={styles.figure} testID="points-figure">
+            <Text style={[styles.points, { fontSize: sizeUpTo(FIGURE_SIZE, fontScale, 1) }]} testID="points-balance" {...figureParts}>
+              {points}
+            </Text>
+            <Text style={[styles.caption, { fontSize: sizeUpTo(CAPTION_SIZE, fontScale, CAPTION_MOST) }]} {...figureParts}>
+              Available Points
+            </Text>
           </View>
         </View>
       </View>
-      <Pressable
-        style={[style.btn, styles.redeem]}
-        onPress={() => navigation.push('RedeemStack')}
-        role="button"
-        accessibilityLabel="Redeem"
-        testID="redeem"
-      >
-        <Text style={style.txtBtnContinue}>REDEEM</Text>
-      </Pressable>
-    </ScrollView>
+    </View>
   );
 }
 

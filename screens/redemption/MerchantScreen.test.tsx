@@ -12,7 +12,7 @@ import { availableMoney, judgeOffer } from '../../services/bag';
 import { CANNOT_AFFORD, MERCHANT_GONE } from './MerchantScreen';
 import { merchantColumns } from './RedeemScreen';
 import { layoutWindow } from '../../ui/scaling';
-import { NO_ANSWER, NO_REACH } from '../../ui/PageState';
+import { NO_ANSWER, NO_REACH } from '../failureLine';
 
 const ada = demoMember;
 

@@ -7,7 +7,7 @@ import { showAlert } from '../../services/dialogs';
 import type { Id, MerchantRecord, UserRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
 import { readMember } from '../../services/member';
-import { EmptyNote, FailedNote, failureLine, PageLoading } from '../../ui/PageState';
+import { EmptyNote, Loaded } from '../../ui/PageState';
 import { themed, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { useLoad } from '../useLoad';
@@ -16,7 +16,7 @@ import { AddToCart, availableMoney, judgeOffer, type Offer, type OfferedValue } 
 export const CANNOT_AFFORD = "Your rewards balance is too low to redeem for one of this merchant's gift codes";
 export const MERCHANT_GONE = 'This merchant is not in the programme any more.';
 
-type Loaded = { merchant: MerchantRecord | null; offer: Offer | null };
+type Found = { merchant: MerchantRecord | null; offer: Offer | null };
 
 /**
  * The merchant the screen is for: the record it was handed, or (opened from its address alone)
@@ -32,14 +32,11 @@ async function merchantOf(params: MerchantParams, programId: Id | null): Promise
 /** One merchant's gift card values that the member can afford; "Add To Bag" puts one in the bag. */
 export default function MerchantScreen({ navigation, route }: RedeemStackScreenProps<'MerchantScreen'>): React.JSX.Element {
   const styles = useStyles();
-  const style = useStyle();
-  // The member's choice among the values loaded; until a touch, the first row shown.
-  const [chosen, setChosen] = useState<number | null>(null);
   // One add per screen: a second touch or a double click must not put a second card in the bag.
   const adding = useRef(false);
 
   // Loaded once, when the screen first shows; the affordability test takes the bag as it is then.
-  const { value: loaded, failure, retry } = useLoad<Loaded>(async () => {
+  const load = useLoad<Found>(async () => {
     const programId = await getStoredProgramId();
     const user: UserRecord | null = await readMember();
     // Without a user the store has said why; the screen waits.
@@ -59,18 +56,16 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
     if (!Array.isArray(values)) return { ok: false, reason: 'not-a-list', detail: 'The answer has no gift card values.' };
     return { ok: true, value: { merchant, offer: judgeOffer(values, await availableMoney(user), answer.value.can_not_afford) } };
   });
-  const merchant: Partial<MerchantRecord> = loaded?.merchant ?? route.params;
-  const offer = loaded?.offer ?? undefined;
+  const merchant: Partial<MerchantRecord> = load.value?.merchant ?? route.params;
 
   useEffect(() => {
     navigation.setOptions({ title: toText(merchant.name, 'Merchant') });
   }, [navigation, merchant.name]);
 
-  const onPressAddToBag = async () => {
+  const onPressAddToBag = async (value: OfferedValue | undefined) => {
     if (adding.current) return;
     adding.current = true;
     try {
-      const value = offer?.values[chosen ?? offer.selection];
       if (!value) throw new Error('There is no gift card to add.');
       await AddToCart({ ...value, merchant_name: merchant.name });
       // The bag's write is issued: back on the one merchant list, loaded anew, which reads the
@@ -82,10 +77,7 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
     }
   };
 
-  const values = offer?.values ?? [];
-  const selection = chosen ?? offer?.selection ?? 0;
-  const cannotAfford = offer?.cannotAfford ?? false;
-  if (loaded && !loaded.merchant) return <EmptyNote text={MERCHANT_GONE} />;
+  if (load.value && !load.value.merchant) return <EmptyNote text={MERCHANT_GONE} />;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="merchant-screen">
       {typeof merchant.large_icon === 'string' ? (
@@ -96,39 +88,45 @@ export default function MerchantScreen({ navigation, route }: RedeemStackScreenP
           testID="merchant-large-icon"
         />
       ) : null}
-      {loaded === undefined && failure ? (
-        <FailedNote line={failureLine(failure)} onRetry={retry} testID="values-failed" style={styles.failed} />
-      ) : null}
-      {loaded === undefined && !failure ? <PageLoading testID="values-loading" background="transparent" /> : null}
-      {values.length > 0 && !cannotAfford ? (
-        <View style={styles.values} role="radiogroup" aria-label={`${toText(merchant.name, 'Merchant')} gift cards`}>
-          {values.map((value, position) =>
-            value.can_not_afford === true ? null : (
-              <ValueRow
-                key={position}
-                value={value}
-                selected={position === selection}
-                onPress={() => setChosen(position)}
-              />
-            ),
-          )}
-          <Pressable
-            style={[style.btn, styles.addButton]}
-            onPress={() => void onPressAddToBag()}
-            role="button"
-            accessibilityLabel="Add To Bag"
-            testID="add-to-bag"
-          >
-            <Text style={style.txtBtnContinue}>Add To Bag</Text>
-          </Pressable>
-        </View>
-      ) : null}
-      {cannotAfford ? (
-        <Text style={styles.cannotAfford} testID="cannot-afford">
-          {CANNOT_AFFORD}
-        </Text>
-      ) : null}
+      <Loaded {...load.view} testID="values" inline failedStyle={styles.failed}>
+        {({ offer }) => (offer ? <OfferList offer={offer} name={toText(merchant.name, 'Merchant')} onAdd={(value) => void onPressAddToBag(value)} /> : null)}
+      </Loaded>
     </ScrollView>
+  );
+}
+
+/** The values the member can afford, one to choose, and "Add To Bag"; or why none can be had. */
+function OfferList({ offer, name, onAdd }: { offer: Offer; name: string; onAdd: (value: OfferedValue | undefined) => void }): React.JSX.Element {
+  const styles = useStyles();
+  const style = useStyle();
+  // The member's choice among the values loaded; until a touch, the first row shown.
+  const [chosen, setChosen] = useState<number | null>(null);
+  const selection = chosen ?? offer.selection;
+  if (offer.cannotAfford) {
+    return (
+      <Text style={styles.cannotAfford} testID="cannot-afford">
+        {CANNOT_AFFORD}
+      </Text>
+    );
+  }
+  if (offer.values.length === 0) return <></>;
+  return (
+    <View style={styles.values} role="radiogroup" aria-label={`${name} gift cards`}>
+      {offer.values.map((value, position) =>
+        value.can_not_afford === true ? null : (
+          <ValueRow key={position} value={value} selected={position === selection} onPress={() => setChosen(position)} />
+        ),
+      )}
+      <Pressable
+        style={[style.btn, styles.addButton]}
+        onPress={() => onAdd(offer.values[selection])}
+        role="button"
+        accessibilityLabel="Add To Bag"
+        testID="add-to-bag"
+      >
+        <Text style={style.txtBtnContinue}>Add To Bag</Text>
+      </Pressable>
+    </View>
   );
 }
 

@@ -10,12 +10,13 @@ import { themed, useStyle } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { cartLines, readLastOrder } from '../../services/bag';
 import { CartLineRow, TotalsBox } from './CartLines';
+import { Loaded } from '../../ui/PageState';
 
 /** The confirmation of the order just placed, with the member's remaining points. */
 export default function OrderPlacedScreen({ navigation }: RedeemStackScreenProps<'OrderPlacedScreen'>): React.JSX.Element {
   const styles = useStyles();
-  const style = useStyle();
-  const [order, setOrder] = useState<CartRecord | null>(null);
+  // Undefined until the store has answered: nothing is said of the order before.
+  const [order, setOrder] = useState<CartRecord | null | undefined>(undefined);
   // The remaining balance follows the member: the backend's own balance, asked for after the
   // order, replaces the one worked out here.
   const user = useMember();
@@ -28,14 +29,26 @@ export default function OrderPlacedScreen({ navigation }: RedeemStackScreenProps
     };
   }, []);
 
-  if (!order) {
-    return (
-      <View style={styles.empty} testID="order-empty">
-        <Text style={styles.emptyText}>Empty order</Text>
-      </View>
-    );
-  }
+  return (
+    <Loaded
+      value={order}
+      testID="order"
+      isEmpty={(stored) => !stored}
+      empty={
+        <View style={styles.empty} testID="order-empty">
+          <Text style={styles.emptyText}>Empty order</Text>
+        </View>
+      }
+    >
+      {(stored) => (stored ? <PlacedOrder order={stored} balance={user ? user.points_balance : 0} onViewCodes={() => navigation.popTo('BottomTabNavigator', { screen: 'Gift Codes' })} /> : null)}
+    </Loaded>
+  );
+}
 
+/** The order's lines and totals, the remaining balance, and the way to the codes. */
+function PlacedOrder({ order, balance, onViewCodes }: { order: CartRecord; balance: unknown; onViewCodes: () => void }): React.JSX.Element {
+  const styles = useStyles();
+  const style = useStyle();
   const lines = cartLines(order);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="order-placed">
@@ -55,11 +68,11 @@ export default function OrderPlacedScreen({ navigation }: RedeemStackScreenProps
         lines={lines}
         totalPoints={order.total_points}
         balanceLabel="Remaining Balance"
-        balancePoints={user ? user.points_balance : 0}
+        balancePoints={balance}
       />
       <Pressable
         style={[style.btn, styles.button]}
-        onPress={() => navigation.popTo('BottomTabNavigator', { screen: 'Gift Codes' })}
+        onPress={onViewCodes}
         role="button"
         accessibilityLabel="View My Gift Codes"
         testID="view-gift-codes"

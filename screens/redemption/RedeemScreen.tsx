@@ -4,7 +4,8 @@ import type { RedeemStackScreenProps } from '../routes';
 import { idText, imageUrl, merchants, MERCHANTS_PART, toText } from '../../services/api';
 import type { MerchantRecord } from '../../services/records';
 import { getStoredProgramId } from '../../services/store';
-import { EmptyNote, FailedNote, failureLine, PageFailed, PageLoading } from '../../ui/PageState';
+import { EmptyNote, FailedNote, Loaded, PageLoading } from '../../ui/PageState';
+import { failureLine } from '../failureLine';
 import { fixedColours } from '../../ui/styles';
 import { useFontScale } from '../../ui/fontScale';
 import { layoutWindow, moderateScale, scaled } from '../../ui/scaling';
@@ -37,62 +38,57 @@ const loadMerchantsAfter = async (last: MerchantRecord) => merchants(await getSt
 export default function RedeemScreen({ navigation, route }: RedeemStackScreenProps<'RedeemScreen'>): React.JSX.Element {
   // Loaded when the list first shows, not again when the member comes back to it; a merchant's
   // "Add To Bag" returns here with a new `fresh` mark, and the list is loaded anew.
-  const { value: merchantList, failure, retry } = useLoad<MerchantRecord[]>(loadMerchants, { key: route.params?.fresh });
+  const load = useLoad<MerchantRecord[]>(loadMerchants, { key: route.params?.fresh });
   const columns = merchantColumns(layoutWindow.width, useFontScale());
   // A long catalogue comes in parts, the next asked for as the member scrolls to the end.
-  const parts = useParts(merchantList, { partSize: MERCHANTS_PART, key: merchantKey, next: loadMerchantsAfter });
-
-  if (merchantList === undefined) {
-    return failure ? (
-      <PageFailed line={failureLine(failure)} onRetry={retry} testID="merchants-failed" />
-    ) : (
-      <PageLoading testID="merchants-loading" />
-    );
-  }
-  if (parts.shown.length === 0) return <EmptyNote text="No merchants yet" />;
+  const parts = useParts(load.value, { partSize: MERCHANTS_PART, key: merchantKey, next: loadMerchantsAfter });
 
   return (
-    <FlatList
-      data={parts.shown}
-      // A list cannot change its number of columns in place: a new count is a new list.
-      key={columns}
-      numColumns={columns}
-      keyExtractor={(merchant, index) => `${idText(merchant.account_holder_id)}:${index}`}
-      contentContainerStyle={styles.grid}
-      style={styles.page}
-      testID="merchant-grid"
-      initialNumToRender={ROWS_ON_SCREEN}
-      maxToRenderPerBatch={ROWS_ON_SCREEN}
-      windowSize={7}
-      onEndReached={parts.loadNext}
-      onEndReachedThreshold={0.5}
-      ListFooterComponent={
-        parts.failure ? (
-          <FailedNote line={failureLine(parts.failure)} onRetry={parts.loadNext} testID="merchants-more-failed" style={styles.more} />
-        ) : parts.busy ? (
-          <PageLoading size="small" background="transparent" testID="merchants-more-loading" />
-        ) : undefined
-      }
-      renderItem={({ item }) => (
-        <Pressable
-          style={({ pressed }) => [styles.cell, { width: `${100 / columns}%` }, pressed ? styles.pressed : null]}
-          onPress={() => navigation.push('MerchantScreen', { ...item, merchant: idText(item.account_holder_id) })}
-          role="button"
-          accessibilityLabel={toText(item.name, undefined)}
-          testID={`merchant-${idText(item.account_holder_id)}`}
-        >
-          {typeof item.logo === 'string' ? (
-            <Image source={{ uri: imageUrl(item.logo) }} style={styles.logo} resizeMode="contain" />
-          ) : (
-            <View style={styles.logo} />
+    <Loaded {...load.view} testID="merchants" isEmpty={() => parts.shown.length === 0} empty={<EmptyNote text="No merchants yet" />}>
+      {() => (
+        <FlatList
+          data={parts.shown}
+          // A list cannot change its number of columns in place: a new count is a new list.
+          key={columns}
+          numColumns={columns}
+          keyExtractor={(merchant, index) => `${idText(merchant.account_holder_id)}:${index}`}
+          contentContainerStyle={styles.grid}
+          style={styles.page}
+          testID="merchant-grid"
+          initialNumToRender={ROWS_ON_SCREEN}
+          maxToRenderPerBatch={ROWS_ON_SCREEN}
+          windowSize={7}
+          onEndReached={parts.loadNext}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={
+            parts.failure ? (
+              <FailedNote line={failureLine(parts.failure)} onRetry={parts.loadNext} testID="merchants-more-failed" style={styles.more} />
+            ) : parts.busy ? (
+              <PageLoading size="small" background="transparent" testID="merchants-more-loading" />
+            ) : undefined
+          }
+          renderItem={({ item }) => (
+            <Pressable
+              style={({ pressed }) => [styles.cell, { width: `${100 / columns}%` }, pressed ? styles.pressed : null]}
+              onPress={() => navigation.push('MerchantScreen', { ...item, merchant: idText(item.account_holder_id) })}
+              role="button"
+              accessibilityLabel={toText(item.name, undefined)}
+              testID={`merchant-${idText(item.account_holder_id)}`}
+            >
+              {typeof item.logo === 'string' ? (
+                <Image source={{ uri: imageUrl(item.logo) }} style={styles.logo} resizeMode="contain" />
+              ) : (
+                <View style={styles.logo} />
+              )}
+              {/* The whole name, on as many lines as it takes: a row is as tall as its tallest cell. */}
+              <Text style={styles.name}>
+                {toText(item.name)}
+              </Text>
+            </Pressable>
           )}
-          {/* The whole name, on as many lines as it takes: a row is as tall as its tallest cell. */}
-          <Text style={styles.name}>
-            {toText(item.name)}
-          </Text>
-        </Pressable>
+        />
       )}
-    />
+    </Loaded>
   );
 }
 

@@ -1,4 +1,4 @@
-import * as Device from 'expo-device';
+import ExpoDevice from 'expo-device/build/ExpoDevice';
 import * as Notifications from './notifications';
 
 import { answerJson, mockFetch, type SentRequest } from '../../jest/fetchMock';
@@ -6,7 +6,7 @@ import * as mock from '../../jest/expoNotificationsMock';
 import { getStoredPushToken, setStoredProgramId, setStoredPushToken, setStoredToken, setStoredUser } from '../store';
 import { addNotificationListeners, readPointsAward, registerForPushNotifications, registerForPushNotificationsAsync } from '.';
 
-const device = Device as { isDevice: boolean };
+const device = ExpoDevice as unknown as { isDevice: boolean };
 const OBTAINED = 'ExponentPushToken[device-1]';
 
 beforeEach(async () => {

@@ -10,7 +10,7 @@ export type AppNotification = {
 /** The member touching a notification. */
 export type AppNotificationResponse = { notification: AppNotification; actionIdentifier: string };
 
-export type Subscription = { remove: () => void };
+type Subscription = { remove: () => void };
 
 /** What each platform offers the push registration; push.native.ts and push.web.ts provide it. */
 export type PushPlatform = {

@@ -14,7 +14,7 @@ import { hashToken } from './sessions';
  */
 
 /** A member who asks again within this time is not sent another link: the last one is on its way. */
-export const RESEND_AFTER_MS = 2 * 60_000;
+const RESEND_AFTER_MS = 2 * 60_000;
 
 export const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 

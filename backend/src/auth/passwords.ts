@@ -14,8 +14,8 @@ const scrypt = promisify(crypto.scrypt) as (
 const PARAMS = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 200;
+const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 200;
 
 function encode(salt: Buffer, key: Buffer, params: { N: number; r: number; p: number }): string {
   return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${key.toString('base64')}`;
@@ -75,10 +75,6 @@ function parse(stored: string): Parsed | null {
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   return { N, r, p, salt: Buffer.from(parts[4]!, 'base64'), key: Buffer.from(parts[5]!, 'base64') };
-}
-
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  return (await checkPasswords(password, [stored]))[0]!;
 }
 
 /**

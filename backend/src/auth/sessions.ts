@@ -72,7 +72,7 @@ const ENDS_KEPT_MS = 3600_000;
  * instance (or, on SQLite, the server beside a command) holds the member's notification streams
  * finds it and closes the streams of the sessions that are over (push/sessionWatch.ts).
  */
-export async function recordSessionEnd(db: Queries, memberId: number, now = Date.now()): Promise<void> {
+async function recordSessionEnd(db: Queries, memberId: number, now = Date.now()): Promise<void> {
   await db.run('DELETE FROM session_ends WHERE at <= ?', now - ENDS_KEPT_MS);
   await db.run('INSERT INTO session_ends (member_id, at) VALUES (?, ?)', memberId, now);
 }

@@ -46,15 +46,15 @@ const KNOWN_MEMORY_MS = 90 * 24 * 3600_000;
 const FIRST_WAIT_MS = 60_000;
 const FIRST_DELAY_MS = 250;
 /** A paced try that would wait longer than this for its turn is refused instead of held. */
-export const LONGEST_TURN_WAIT_MS = 20_000;
+const LONGEST_TURN_WAIT_MS = 20_000;
 
-export const BUSY_ACCOUNT = 'Too many sign-in attempts on this account right now. Please try again in a minute.';
+const BUSY_ACCOUNT = 'Too many sign-in attempts on this account right now. Please try again in a minute.';
 export const BUSY_NETWORK = 'Too many sign-in attempts from your network right now. Please try again in a minute.';
 
 type Run = { n: number; last: number | null };
 
 /** The key that failures are counted under: the address as named, in its one canonical form. */
-export const accountKey = (email: string): string => emailKey(email);
+const accountKey = (email: string): string => emailKey(email);
 
 export type Admitted = { attempt: number; waitMs: number };
 

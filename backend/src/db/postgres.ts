@@ -20,7 +20,7 @@ const numbered = new Map<string, string>();
  * quoted text or name is left as it is; the backend's statements are fixed texts, so each is
  * rewritten once.
  */
-export function withNumberedParams(sql: string): string {
+function withNumberedParams(sql: string): string {
   let text = numbered.get(sql);
   if (text !== undefined) return text;
   let out = '';

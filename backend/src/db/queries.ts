@@ -6,7 +6,7 @@
 /** A value bound to a `?` of a statement. */
 export type Param = string | number | null;
 
-export type Engine = 'sqlite' | 'postgres';
+type Engine = 'sqlite' | 'postgres';
 
 /**
  * Statements of the one SQL that both engines speak: `?` for each parameter, `RETURNING` for

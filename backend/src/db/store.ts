@@ -15,10 +15,7 @@ export {
   lockMember,
   lockName,
   SchemaBehindError,
-  type Engine,
-  type Param,
   type Queries,
-  type SchemaVersions,
   type Store,
 } from './queries';
 
@@ -38,7 +35,7 @@ function sqliteQueries(db: DB): Queries {
  * from the start, so another process, the award command say, waits as well); a read on the
  * other connection sees what was committed and never another request's half-done transaction.
  */
-export class SqliteStore implements Store {
+class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   private readonly writer: DB;
   private readonly reader: DB;

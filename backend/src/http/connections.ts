@@ -10,7 +10,7 @@ import { ApiError } from './errors';
  * (a socket over its address's share or over the server's ceiling, a request that Node's parser
  * gives up on), where Fastify's reply is not there to write one. The connection closes after it.
  */
-export function rawRefusal(status: number, text: string, headers: Record<string, string> = {}): string {
+function rawRefusal(status: number, text: string, headers: Record<string, string> = {}): string {
   const body = JSON.stringify({ error: text });
   return [
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}`,
@@ -58,8 +58,8 @@ export function answerClientError(error: ClientError, socket: Socket): void {
   socket.destroy();
 }
 
-export const TOO_MANY_CONNECTIONS = 'Too many open connections from your address. Please try again shortly.';
-export const SERVER_FULL = 'The service is busy, please try again shortly.';
+const TOO_MANY_CONNECTIONS = 'Too many open connections from your address. Please try again shortly.';
+const SERVER_FULL = 'The service is busy, please try again shortly.';
 
 type ConnectionListener = (socket: Socket) => void;
 

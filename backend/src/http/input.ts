@@ -37,7 +37,7 @@ const CONTROL_REFUSALS: Record<string, string> = {
  * first plane, which JSON's \ud800 escapes can carry, and which SQLite would store as bytes that
  * are not UTF-8 and that no answer could then be made of), and control characters.
  */
-export function checkText(value: string, name: string, lines = false): string {
+function checkText(value: string, name: string, lines = false): string {
   if (LONE_SURROGATE.test(value)) throw badRequest(`The field ${name} is not valid text.`);
   if ((lines ? CONTROL_BUT_LINES : CONTROL).test(value)) {
     throw badRequest(CONTROL_REFUSALS[name] ?? `The field ${name} must not contain control characters.`);

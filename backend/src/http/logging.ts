@@ -8,7 +8,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
  * strings, where tokens, passwords and push tokens travel; one line per request, written when
  * the answer is done, instead of Fastify's two.
  */
-export function routeOf(request: FastifyRequest): string {
+function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? '(no route)';
 }
 

@@ -23,10 +23,10 @@ const SWEEP_MS = 60_000;
  * pictures and pages need no database, and must not fail because the count could not be made.
  */
 /** A count of the current window: the requests in it so far, and the milliseconds it has left. */
-export type WindowCount = { current: number; ttl: number };
+type WindowCount = { current: number; ttl: number };
 
 /** The member behind a bearer token, as the count's statement read it (sessions.ts judges it). */
-export type BearerRow = { expiresAt: number | string; memberId: number | string; programId: number | string };
+type BearerRow = { expiresAt: number | string; memberId: number | string; programId: number | string };
 
 /** The database's counts (`databaseRateCounts`), for the plugin and for the member's requests. */
 export type DatabaseCounter = {

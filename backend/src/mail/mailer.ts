@@ -18,7 +18,7 @@ export interface Transport {
 }
 
 /** A try that failed; `permanent` where trying the same mail again would fail the same way. */
-export class MailError extends Error {
+class MailError extends Error {
   constructor(
     message: string,
     readonly permanent: boolean,
@@ -76,7 +76,7 @@ export function shownRelay(address: string): string {
  * reach the log, and never sent in the clear to a relay off this machine (STARTTLS is required
  * there when the address holds a login).
  */
-export class SmtpTransport implements Transport {
+class SmtpTransport implements Transport {
   readonly shown: string;
   private readonly transporter: Transporter;
   private readonly secrets: string[];
@@ -145,7 +145,7 @@ export type Delivery = {
 };
 
 /** The waits before the second, third and fourth tries of a mail the relay could not take. */
-export const RETRY_WAITS_MS: readonly number[] = [1_000, 5_000, 15_000];
+const RETRY_WAITS_MS: readonly number[] = [1_000, 5_000, 15_000];
 
 /**
  * Every mail of the backend goes out through this, over one transport (the relay, or the outbox

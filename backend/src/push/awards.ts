@@ -26,7 +26,7 @@ export class AwardError extends Error {
   }
 }
 
-export const MAX_AWARD_POINTS = 1_000_000;
+const MAX_AWARD_POINTS = 1_000_000;
 
 /** The notification a points award sends; the app reads `data.points_awarded`. */
 export function awardMessage(points: number, amount: number, title: string): PushMessage {

@@ -38,7 +38,7 @@ const ANY_TOKEN = /(?:Expo(?:nent)?|Web)PushToken\[[^\]\s]*\]?/g;
  * rows' own, and anything shaped like one) are cut out, since a token is all it takes to send
  * to that device, and the length is bounded.
  */
-export function withoutTokens(reason: string, tokens: readonly string[]): string {
+function withoutTokens(reason: string, tokens: readonly string[]): string {
   let text = reason;
   for (const token of tokens) text = text.split(token).join('[token]');
   return text.replace(ANY_TOKEN, '[token]').slice(0, 300);

@@ -5,7 +5,7 @@ import { type Store } from '../db/store';
 import { type Listener, type StreamHub } from './streams';
 
 /** How often an open stream hears from us, so that proxies and the browser keep it open; its session is checked then too. */
-export const KEEP_ALIVE_MS = 15_000;
+const KEEP_ALIVE_MS = 15_000;
 // Ends are read again for this long after they were written: a transaction on PostgreSQL may
 // commit after one with a later id was seen, and the writers' clocks (a command's, another
 // instance's) are not quite ours.

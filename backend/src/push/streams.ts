@@ -6,7 +6,7 @@ import { type PushMessage } from './messages';
 export type Listener = { memberId: number; token: string; tokenHash: string; response: ServerResponse };
 
 /** Streams one member may hold open at once: a few browser tabs, not a connection per reload. */
-export const MAX_STREAMS_PER_MEMBER = 5;
+const MAX_STREAMS_PER_MEMBER = 5;
 
 /** The web build's open notification streams, by member. */
 export class StreamHub {

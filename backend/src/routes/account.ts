@@ -16,8 +16,8 @@ const MAX_NAME_LENGTH = 100;
 const TAKEN = 'This email address belongs to another account.';
 
 /** Shown by the app under the form when a change of address or password comes without the current password. */
-export const CURRENT_PASSWORD_NEEDED = 'Please enter your current password to change your email address or password.';
-export const CURRENT_PASSWORD_WRONG = 'Your current password is not right. Please try again.';
+const CURRENT_PASSWORD_NEEDED = 'Please enter your current password to change your email address or password.';
+const CURRENT_PASSWORD_WRONG = 'Your current password is not right. Please try again.';
 
 export async function registerAccountRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
   const { db, mailer, throttle, sessionWatch } = context;

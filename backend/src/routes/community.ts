@@ -12,24 +12,24 @@ const MAX_COMMENT_LENGTH = 2000;
 /** The feed answers this many of the newest posts, each with its newest replies. */
 export const FEED_POSTS = 200;
 /** Replies answered under each post, the newest; the others are counted in `replies_left_out`. */
-export const FEED_REPLIES = 10;
+const FEED_REPLIES = 10;
 /**
  * The most the feed's answer holds, in bytes of JSON: posts past it are left out, as are the
  * replies that would not fit (counted). 200 posts of the longest comments with ten replies each
  * would be some ten megabytes, more than a phone should read at once on every visit to the tab.
  */
-export const FEED_MAX_BYTES = 1_000_000;
+const FEED_MAX_BYTES = 1_000_000;
 const DAY_MS = 24 * 3600_000;
 
-export const COMMENTING_TOO_FAST = 'You are commenting too fast. Please wait a moment and try again.';
+const COMMENTING_TOO_FAST = 'You are commenting too fast. Please wait a moment and try again.';
 
-export const COMMENT_KEY_REUSED = 'This comment was already posted with a different text. Please try again.';
+const COMMENT_KEY_REUSED = 'This comment was already posted with a different text. Please try again.';
 // The embeddings, overrides and isolates that turn the direction of the text around them, as in
 // names: a comment holding one could show a file name or an address other than what it is
 // ("…exe.official" drawn as "…official — exe"). The plain direction marks stay: right-to-left
 // writers use them in ordinary text.
 const TURNS_DIRECTION = /[\u202a-\u202e\u2066-\u2069]/u;
-export const TURNS_DIRECTION_REFUSAL =
+const TURNS_DIRECTION_REFUSAL =
   'Your comment contains characters that change the direction of text. Please remove them and try again.';
 
 /**
@@ -53,7 +53,7 @@ type PostRow = {
 };
 
 /** The age of a post as the feed shows it. */
-export function timeAgo(at: number, now = Date.now()): string {
+function timeAgo(at: number, now = Date.now()): string {
   const seconds = Math.max(0, Math.floor((now - at) / 1000));
   const steps: [number, string][] = [
     [365 * 86400, 'year'],
@@ -86,7 +86,7 @@ function shownPost(row: Omit<PostRow, 'replies' | 'parent_id'>, now: number) {
  * Replies answered at a time when a member asks for those the feed left out. The longest 50
  * (2,000 four-byte characters each) come to some 400 KB, within what the feed itself may be.
  */
-export const EARLIER_REPLIES = 50;
+const EARLIER_REPLIES = 50;
 
 /**
  * A post's replies older than `before` (one of its replies; none: from the newest), at most
@@ -94,7 +94,7 @@ export const EARLIER_REPLIES = 50;
  * Read through the replies' index from the cursor on, as the feed's newest replies are, so a part
  * far back costs what the first does; the count walks the same range of the index.
  */
-export async function earlierReplies(
+async function earlierReplies(
   db: Queries,
   programId: number,
   postId: number,

@@ -27,10 +27,10 @@ import { normalEmail } from '../emails';
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 254;
 const HAS_PASSWORD = 'This account already has a password. Please sign in with it.';
-export const OPEN_THE_LINK = 'Please open the link we sent to your email, then try again.';
-export const FORGOT_BUSY = 'Many temporary passwords are being sent right now. Please try again in a minute.';
+const OPEN_THE_LINK = 'Please open the link we sent to your email, then try again.';
+const FORGOT_BUSY = 'Many temporary passwords are being sent right now. Please try again in a minute.';
 export const LINK_GONE = 'This link has expired or was already used. Enter your email address to get a new one.';
-export const LINK_USED = 'This link was already used: your password is set. Please sign in with your email and password.';
+const LINK_USED = 'This link was already used: your password is set. Please sign in with your email and password.';
 
 /** The token of an activation link, as the app sends it beside the create-password step. */
 function activationToken(header: string | string[] | undefined): string | null {

@@ -13,7 +13,7 @@ type HistoryRow = { id: number; title: string; points_change: number; balance_af
  * entries older than that one. The app asks for the next ones when the member scrolls to the end
  * of an answer this long; a shorter one is the end of the history.
  */
-export const HISTORY_ENTRIES = 200;
+const HISTORY_ENTRIES = 200;
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 

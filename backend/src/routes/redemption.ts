@@ -17,9 +17,9 @@ import { type AppContext } from '../context';
 import { requireOwnProgram, requireSelf, sessionOf } from './guards';
 
 /** Merchants one answer holds when it is not asked for fewer: the app asks for the next ones at the end. */
-export const MERCHANTS_PART = MOST_A_PART;
+const MERCHANTS_PART = MOST_A_PART;
 /** Gift codes one answer holds when it is not asked for fewer, the newest. */
-export const GIFT_CODES_PART = 200;
+const GIFT_CODES_PART = 200;
 
 const GONE = 'This part of the list is no longer there. Please open it again.';
 

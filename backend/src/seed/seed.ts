@@ -6,7 +6,7 @@ import { type MerchantRow } from '../records';
 import { DEMO_ACCOUNTS, demoPasswordOf } from './accounts';
 import { MERCHANTS, PROGRAM, merchantLargePath, merchantLogoPath } from './catalogue';
 
-export { DEMO_ACCOUNTS, DEMO_PROGRAM, demoPasswordOf, type DemoAccount } from './accounts';
+export { DEMO_ACCOUNTS, DEMO_PROGRAM, type DemoAccount } from './accounts';
 
 /** When an entry happened: a day back and a local time of that day, or minutes before now. */
 type When = { daysAgo: number; time: `${number}:${number}` } | { minutesAgo: number };
@@ -326,7 +326,7 @@ async function afterExplicitIds(db: Queries): Promise<void> {
   }
 }
 
-export async function isSeeded(db: Queries): Promise<boolean> {
+async function isSeeded(db: Queries): Promise<boolean> {
   return (await db.get('SELECT 1 FROM programs LIMIT 1')) !== undefined;
 }
 

@@ -24,8 +24,3 @@ export function showConfirm({ title, message, onConfirm, onCancel }: ConfirmOpti
     { cancelable: false },
   );
 }
-
-/** Android draws its dialogs itself; there is nothing to mount. */
-export function DialogHost(): null {
-  return null;
-}

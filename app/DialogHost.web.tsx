@@ -1,61 +1,17 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
+// Named by its web file, so that the tests, which resolve as a phone does, draw the same queue.
+import { answerDialog, openDialog, watchDialogs } from '../services/dialogs.web';
 import { BASE_FAMILY, BUTTON_FAMILY } from '../ui/fonts';
-import type { ConfirmOptions } from './dialogTypes';
 import { fixedColours } from '../ui/styles';
 
-export type { ConfirmOptions } from './dialogTypes';
-
-// react-native-web's Alert.alert does nothing, so in the browser the dialogs are drawn by
-// DialogHost, which App mounts once above the navigators. Dialogs asked for before it mounts
-// wait in the queue; several at once are shown one after the other, oldest first, as Android
-// stacks them.
-
-type Button = { text: string; onPress?: () => void; primary?: boolean };
-type Dialog = { id: number; title: string; message: string; buttons: Button[] };
-
-let queue: readonly Dialog[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly Dialog[]): void {
-  queue = next;
-  listeners.forEach((listener) => listener());
-}
-
-function open(title: string, message: string, buttons: Button[]): void {
-  publish([...queue, { id: nextId++, title, message, buttons }]);
-}
-
-function close(id: number, button: Button): void {
-  publish(queue.filter((dialog) => dialog.id !== id));
-  button.onPress?.();
-}
-
-/** A one-button alert with the platform's title. */
-export function showAlert(message: string, title = 'Alert'): void {
-  open(title, message, [{ text: 'OK', primary: true }]);
-}
-
-/** A dialog with "Cancel" and "Confirm"; only "Confirm" runs `onConfirm`. */
-export function showConfirm({ title, message, onConfirm, onCancel }: ConfirmOptions): void {
-  open(title, message, [
-    { text: 'Cancel', onPress: onCancel },
-    { text: 'Confirm', onPress: onConfirm, primary: true },
-  ]);
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const current = (): Dialog | undefined => queue[0];
+// react-native-web's Alert.alert does nothing: in the browser the dialogs that services/dialogs
+// holds are drawn here, mounted once above the navigators.
 
 /** Draws the oldest open dialog. A touch outside it or Escape does not close it. */
 export function DialogHost(): React.JSX.Element | null {
-  const dialog = useSyncExternalStore(subscribe, current, current);
+  const dialog = useSyncExternalStore(watchDialogs, openDialog, openDialog);
   const primary = useRef<HostInstance>(null);
   // Keyboard users land on the dialog's main button, as they would in a native dialog.
   useEffect(() => {
@@ -86,7 +42,7 @@ export function DialogHost(): React.JSX.Element | null {
               <Pressable
                 key={button.text}
                 role="button"
-                onPress={() => close(dialog.id, button)}
+                onPress={() => answerDialog(dialog.id, button)}
                 style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
                 testID={`dialog-button-${button.text}`}
                 ref={button.primary ? primary : undefined}

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 // The browser's dialogs are drawn with react-native components, so their behaviour is tested
 // here with the same renderer as every other screen; the journeys in e2e/ see them in Chromium.
-import { DialogHost, showAlert, showConfirm } from './dialogs.web';
+import { showAlert, showConfirm } from '../services/dialogs.web';
+import { DialogHost } from './DialogHost.web';
 
 describe('browser dialogs', () => {
   it('shows alerts one at a time, oldest first, each closed only by its button', () => {
