@@ -38,6 +38,7 @@ const config: KnipConfig = {
     // Named by their paths in metro.config.js.
     'ui/icons/noSvgTransforms.js',
     'ui/icons/noSvgTouch.js',
+    'app/navigation/stackInteractionManager.web.js',
   ],
   project: ['**/*.{ts,tsx,js}'],
   ignore: ['bench/baseline/**'],

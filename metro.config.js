@@ -19,6 +19,11 @@ const NO_TRANSFORMS = path.join(__dirname, 'ui', 'icons', 'noSvgTransforms.js');
 // the views that take the presses, so on a phone the shapes get a stand-in that refuses presses.
 const SHAPE = /[\\/]react-native-svg[\\/]src[\\/]elements[\\/]Shape\.[jt]sx?$/;
 const NO_TOUCH = path.join(__dirname, 'ui', 'icons', 'noSvgTouch.js');
+// The stack navigator reads InteractionManager through `import * as` of react-native, which in a
+// browser pulls in the whole of react-native-web, switches, pickers and check boxes that nothing
+// draws. Its one binding comes from a module that names it, so that the rest stays out of the bundle.
+const STACK_INTERACTION_MANAGER = /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
+const STACK_INTERACTION_MANAGER_WEB = path.join(__dirname, 'app', 'navigation', 'stackInteractionManager.web.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web' && EXTRACT_TRANSFORM.test(context.originModulePath) && (moduleName === './transform' || moduleName === './transformToRn')) {
     return { type: 'sourceFile', filePath: NO_TRANSFORMS };
@@ -26,7 +31,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web' && SHAPE.test(context.originModulePath) && moduleName === '../lib/SvgTouchableMixin') {
     return { type: 'sourceFile', filePath: NO_TOUCH };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile' && STACK_INTERACTION_MANAGER.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: STACK_INTERACTION_MANAGER_WEB };
+  }
+  return resolved;
 };
 
 module.exports = config;

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
-import { Alert } from 'react-native';
+import { Alert, StyleSheet, Text, TextInput } from 'react-native';
 
-import { LOAD_FONTS } from '../ui/fonts';
+import { FONT_FACES, LOAD_FONTS, SIGN_IN_FONTS } from '../ui/fonts';
 import App from './App';
 import { AppNavigation } from './navigation/RootStack';
 import type { RootStackParamList } from '../screens/routes';
@@ -92,5 +92,21 @@ describe('App', () => {
     expect(Font.loadAsync).toHaveBeenCalledTimes(1);
     expect(Font.loadAsync).toHaveBeenCalledWith(LOAD_FONTS);
     expect(screen.getByTestId('splash-indicator')).toBeOnTheScreen();
+  });
+});
+
+describe("the sign-in's faces", () => {
+  it('are the only ones its first screen draws: a browser fetches no other before it', async () => {
+    renderRoot();
+    await passSplash();
+    expect(await screen.findByTestId('email-input')).toBeOnTheScreen();
+    const drawn = new Set(
+      [...screen.UNSAFE_queryAllByType(Text), ...screen.UNSAFE_queryAllByType(TextInput)]
+        .map((node) => (StyleSheet.flatten(node.props.style as never) as { fontFamily?: string } | undefined)?.fontFamily)
+        // The text families; the icon sets' faces are loaded as their glyphs are drawn.
+        .filter((family): family is string => family !== undefined && family in FONT_FACES),
+    );
+    expect(drawn.size).toBeGreaterThan(0);
+    expect([...drawn].filter((family) => !(SIGN_IN_FONTS as readonly string[]).includes(family))).toEqual([]);
   });
 });

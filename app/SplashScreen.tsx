@@ -1,12 +1,11 @@
 import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { picture } from '../ui/picture';
 import { layoutWindow } from '../ui/scaling';
 import { fixedColours } from '../ui/styles';
+import { SPLASH_LOGO } from './splashLogo';
 
 const SPLASH_MS = 1000;
-const logo = picture(require('../assets/images/logo.png'));
 
 /**
  * True for the splash's second: from the moment the app's first screen is committed to the
@@ -28,7 +27,7 @@ export function useSplashSecond(): boolean {
 export default function SplashScreen({ animating }: { animating: boolean }): React.JSX.Element {
   return (
     <View style={styles.container} testID="splash">
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Trelmora" />
+      <Image source={SPLASH_LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Trelmora" />
       {animating ? <ActivityIndicator accessibilityLabel="Loading" size="large" color={fixedColours.navy} testID="splash-indicator" /> : null}
     </View>
   );

@@ -366,6 +366,8 @@ function hotReads(userId: string, programId: string): [string, string][] {
     ['unread_notifications_count', `unread_notifications_count/${userId}`],
     ['merchants', `merchants?program_id=${programId}`],
     ['my-gift-codes', `my-gift-codes/${userId}`],
+    ['my-points (history)', `my-points/${userId}?points_balance=1`],
+    ['social (feed)', `social/${userId}?program_id=${programId}`],
   ];
 }
 

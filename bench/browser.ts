@@ -1,7 +1,7 @@
 import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/support/chromium';
-import { median, type StartBytes } from './bytes';
+import { median, START_ENCODING, type StartBytes } from './bytes';
 import { serveExport } from './serve';
 
 export const CPU_SLOWDOWN = 4;
@@ -79,6 +79,8 @@ export async function coldStart(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    // One encoding for every start, whatever this Chromium would take besides.
+    await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': START_ENCODING } });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     let files = 0;
     let transferred = 0;
@@ -117,8 +119,8 @@ export async function coldStart(
 }
 
 /**
- * What cold starts of the export in `folder`, served with gzip as a production host would, had
- * fetched when `text` was first drawn: the medians of `runs` starts.
+ * What cold starts of the export in `folder`, served as `npm start` serves it (brotli,
+ * `START_ENCODING`), had fetched when `text` was first drawn: the medians of `runs` starts.
  */
 export async function startBytes(folder: string, text: string, runs: number): Promise<StartBytes> {
   const host = await serveExport(folder);

@@ -56,7 +56,13 @@ export const MAX_ANDROID_ASSETS = 600_000;
 // Up to the sign-in text: what the member waits for before the first screen they can use. On the
 // wire at most half a megabyte, and at most this share of what the blank app fetches to its text.
 export const MAX_BYTES_TO_TEXT = 0.5 * 1024 * 1024;
-export const MAX_BYTES_TO_TEXT_RATIO = 1.15;
+export const MAX_BYTES_TO_TEXT_RATIO = 0.75;
+/**
+ * The one encoding that the cold starts take, ours and the blank app's alike: brotli, which every
+ * browser takes and `npm start` serves (scripts/webServer.ts). Figures of two encodings do not
+ * compare: gzip weighs on a large bundle more than on a small one.
+ */
+export const START_ENCODING = 'br';
 // The JavaScript parsed before the sign-in text, against the blank app's before its text.
 export const MAX_SCRIPT_RATIO = 0.6;
 
@@ -67,9 +73,10 @@ export type StartBytes = { wireToText: number; scriptToText: number };
  * The blank app's figures, with the versions of expo and react-native they were measured on, and
  * the app's own Android assets as they were before its fonts were cut (`androidAssets`), which
  * the bench keeps as it found it. `wireToText` and `scriptToText` are the blank app's cold start
- * to its text (medians), which move only with the versions too.
+ * to its text (medians), which move only with the versions too, taken in `startEncoding`.
  */
-export type BaselineBytes = ByteFigures & StartBytes & { androidAssets: number; expo: string; reactNative: string };
+export type BaselineBytes = ByteFigures &
+  StartBytes & { startEncoding: string; androidAssets: number; expo: string; reactNative: string };
 
 export function readBaselineBytes(): BaselineBytes {
   return JSON.parse(fs.readFileSync(BASELINE_BYTES, 'utf8')) as BaselineBytes;

@@ -1,8 +1,9 @@
 // Run by `npm test` after its exports: the app's web JS (gzip) and Android bytecode against the
 // blank app's, which `npm run bench` measured and keeps in baseline-bytes.json, the Android
 // assets (fonts, pictures) against the app's own from before its fonts were cut, kept there too,
-// and what a cold start in Chromium fetches up to the sign-in text (on the wire from a gzip host,
-// and the JavaScript parsed by then) against the blank app's start to its text. The figures are
+// and what a cold start in Chromium fetches up to the sign-in text (on the wire in brotli, as
+// `npm start` serves it, and the JavaScript parsed by then) against the blank app's start to its
+// text in the same encoding. The figures are
 // fixed by the code, the assets and the package versions, not by the machine, so this is a test;
 // the timings are left to the bench.
 import path from 'node:path';
@@ -14,6 +15,7 @@ import {
   androidHbc,
   BUDGET_RATIO,
   installedVersions,
+  START_ENCODING,
   MAX_ANDROID_ASSETS,
   MAX_BYTES_TO_TEXT,
   MAX_BYTES_TO_TEXT_RATIO,
@@ -37,6 +39,13 @@ if (baseline.expo !== versions.expo || baseline.reactNative !== versions.reactNa
   );
   process.exit(1);
 }
+if (baseline.startEncoding !== START_ENCODING) {
+  console.error(
+    `bench/baseline-bytes.json holds the blank app's start as ${baseline.startEncoding ?? 'gzip'} sends it; the app's start is ` +
+      `measured as ${START_ENCODING} sends it. Run npm run bench to measure the blank app the same way.`,
+  );
+  process.exit(1);
+}
 const webExport = path.join(root, process.argv[2] ?? 'dist-e2e');
 const androidExport = path.join(root, process.argv[3] ?? 'dist-android');
 
@@ -53,7 +62,7 @@ async function main(): Promise<void> {
       of: "the app's uncut fonts and pictures,",
     },
     {
-      label: 'cold start, on the wire up to the sign-in text',
+      label: `cold start, on the wire (${START_ENCODING}) up to the sign-in text`,
       ours: start.wireToText,
       against: baseline.wireToText,
       ratio: Math.min(MAX_BYTES_TO_TEXT_RATIO, MAX_BYTES_TO_TEXT / baseline.wireToText),

@@ -18,13 +18,16 @@ const signInFields = (member: { id: number; email: string; password: string }) =
 export type DriveOrder = {
   origin: string;
   seconds: number;
-  /** Members signing in with their right passwords in turn, or one member placing one-card orders. */
+  /**
+   * Members signing in with their right passwords in turn, or members placing one-card orders in
+   * turn, each with their own token and body (one member, or many).
+   */
   work:
     | { kind: 'sign-ins'; members: { id: number; email: string; password: string }[] }
-    | { kind: 'orders'; token: string; body: string; keyPrefix: string };
+    | { kind: 'orders'; orders: { token: string; body: string }[]; keyPrefix: string };
 };
-/** Right answers in `ms`, and the others by status. */
-export type Driven = { done: number; ms: number; failed: Record<number, number> };
+/** Right answers in `ms`, the others by status, and the answers' p99 in whole milliseconds. */
+export type Driven = { done: number; ms: number; failed: Record<number, number>; p99: number };
 export type DriveResult = Driven | { error: string };
 
 /** A POST over one of `agent`'s connections: its status, and its body when it is not 200 (for the error). */
@@ -47,11 +50,18 @@ export async function drive({ origin, seconds, work }: DriveOrder): Promise<Driv
   const agent = new http.Agent({ keepAlive: true, maxSockets: DRIVE_CLIENTS });
   let next = 0;
   const failed = new Map<number, number>();
+  let took: number[] = [];
   const once = async (): Promise<boolean> => {
     const n = next++;
+    const sent = performance.now();
     const answer =
       work.kind === 'orders'
-        ? await post(`${origin}/api/v1/order/place`, { Authorization: `Bearer ${work.token}`, 'Content-Type': 'application/json', 'Idempotency-Key': `${work.keyPrefix}-${n}` }, work.body, agent)
+        ? await post(
+            `${origin}/api/v1/order/place`,
+            { Authorization: `Bearer ${work.orders[n % work.orders.length]!.token}`, 'Content-Type': 'application/json', 'Idempotency-Key': `${work.keyPrefix}-${n}` },
+            work.orders[n % work.orders.length]!.body,
+            agent,
+          )
         : await post(
             `${origin}/api/v1/login`,
             { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
@@ -61,6 +71,7 @@ export async function drive({ origin, seconds, work }: DriveOrder): Promise<Driv
     // A refusal under the load (503 when the database keeps a request waiting too long) is
     // counted and shown beside the figure; the run goes on.
     if (answer.status !== 200) failed.set(answer.status, (failed.get(answer.status) ?? 0) + 1);
+    took.push(performance.now() - sent);
     return answer.status === 200;
   };
   const run = async (until: number): Promise<number> => {
@@ -72,10 +83,13 @@ export async function drive({ origin, seconds, work }: DriveOrder): Promise<Driv
     const warm = performance.now() + 1000;
     await Promise.all(Array.from({ length: DRIVE_CLIENTS }, () => run(warm)));
     failed.clear();
+    took = [];
     const started = performance.now();
     const until = started + seconds * 1000;
     const counts = await Promise.all(Array.from({ length: DRIVE_CLIENTS }, () => run(until)));
-    return { done: counts.reduce((sum, n) => sum + n, 0), ms: performance.now() - started, failed: Object.fromEntries(failed) };
+    const sorted = took.sort((a, b) => a - b);
+    const p99 = Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0);
+    return { done: counts.reduce((sum, n) => sum + n, 0), ms: performance.now() - started, failed: Object.fromEntries(failed), p99 };
   } finally {
     agent.destroy();
   }

@@ -1,5 +1,5 @@
 // Lighthouse's accessibility, best-practices and SEO scores of the web export, on the sign-in page
-// and on the signed-in points home, served by the gzip host (serve.ts) in Debian's Chromium
+// and on the signed-in points home, served as npm start serves it (serve.ts) in Debian's Chromium
 // (CHROME_PATH, else the one the journeys use). Part of `npm run bench`; on its own:
 // `node --import tsx bench/lighthouse.ts` against the bench's last export.
 import fs from 'node:fs';

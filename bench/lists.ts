@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import { openDatabase } from '../backend/src/db/database';
 import { openStore } from '../backend/src/db/store';
 import { seed } from '../backend/src/seed/seed';
@@ -96,4 +99,44 @@ export async function writeListDatabase(file: string, size: ListSize | ListCount
   })();
   db.pragma('foreign_keys = ON');
   db.close();
+}
+
+/** The tables that `writeListDatabase` writes the lists into. */
+const LIST_TABLES = ['merchants', 'gift_code_values', 'gift_codes', 'points_history', 'posts'] as const;
+
+/**
+ * Writes the lists of a file that `writeListDatabase` made into the PostgreSQL database at `url`
+ * (one that a backend has migrated and seeded), in place of its own: the same rows with the same
+ * ids, so that a figure of one engine and the other's are of the same data, cursors included.
+ */
+export async function copyListsToPostgres(file: string, url: string): Promise<void> {
+  const source = new Database(file, { readonly: true });
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    // The rows go in table by table, before the rows they refer to are all there.
+    await client.query('SET LOCAL session_replication_role = replica');
+    for (const table of [...LIST_TABLES].reverse()) await client.query(`DELETE FROM ${table}`);
+    for (const table of LIST_TABLES) {
+      const rows = source.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Record<string, string | number | null>[];
+      if (rows.length === 0) continue;
+      const columns = Object.keys(rows[0]!);
+      const batch = Math.floor(30_000 / columns.length);
+      for (let start = 0; start < rows.length; start += batch) {
+        const part = rows.slice(start, start + batch);
+        const values = part.map((_, r) => `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`).join(', ');
+        await client.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, part.flatMap((row) => columns.map((column) => row[column])));
+      }
+      await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
+    }
+    await client.query('COMMIT');
+    await client.query('ANALYZE');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    await client.end();
+    source.close();
+  }
 }

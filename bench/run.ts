@@ -22,6 +22,7 @@ import {
   MAX_SCRIPT_RATIO,
   median,
   readBaselineBytes,
+  START_ENCODING,
   webJsGzip,
   type BaselineBytes,
   type ByteFigures,
@@ -30,7 +31,7 @@ import { FLOOD_ADDRESSES, FLOOD_STEPS } from './flood';
 import { CATEGORIES, lighthouseScores, type Category } from './lighthouse';
 import { ENTRIES_PER_DAY, LIST_SIZES, REPLIES_PER_POST, writeListDatabase, type ListSize } from './lists';
 import { serveExport } from './serve';
-import { MAX_BESIDE_P99_MS, measureSizes, sizeSection } from './sizes';
+import { MAX_BESIDE_P99_MS, MAX_ONE_MEMBER_ORDER_P99_MS, MAX_ORDER_P99_MS, MAX_SIZE_READ_P99_MS, measureSizes, sizeSection } from './sizes';
 import { exportTempFolder, removeExportTempFolder } from '../scripts/metroCache';
 
 const root = path.join(__dirname, '..');
@@ -118,7 +119,7 @@ type ColdStarts = { ours: ColdStart[]; blank: ColdStart[]; signedIn: ColdStart[]
 /**
  * Cold starts of ours to the sign-in text and of the blank app to its text, and signed-in cold
  * starts of ours to the balance on the points home (the member's records in the browser's
- * storage, its backend behind the gzip host on `appPort`, where the export sends its requests).
+ * storage, its backend behind the host on `appPort`, where the export sends its requests).
  */
 async function coldStarts(ours: string, blank: string, appPort: number): Promise<ColdStarts> {
   const backend = await startBackend();
@@ -208,7 +209,13 @@ async function main(): Promise<void> {
   const oursAssets = androidAssets(path.join(out, 'android'));
 
   const starts = await coldStarts(path.join(out, 'web'), path.join(baselineDir, 'dist-web'), appPort);
-  const baseline: BaselineBytes = { ...blankBytes, ...startBytesOf(starts.blank), androidAssets: uncutAssets, ...blankVersions };
+  const baseline: BaselineBytes = {
+    ...blankBytes,
+    ...startBytesOf(starts.blank),
+    startEncoding: START_ENCODING,
+    androidAssets: uncutAssets,
+    ...blankVersions,
+  };
   fs.writeFileSync(BASELINE_BYTES, `${JSON.stringify(baseline, null, 2)}\n`);
   const lists = await listPaints(path.join(out, 'web'), appPort);
   const lighthouse = await lighthouseScores(path.join(out, 'web'), appPort, out);
@@ -255,7 +262,7 @@ async function main(): Promise<void> {
       ok: oursAssets <= MAX_ANDROID_ASSETS,
     },
     {
-      figure: 'cold start in Chromium: bytes on the wire (gzip host)',
+      figure: `cold start in Chromium: bytes on the wire (${START_ENCODING})`,
       ours: `${mb(oursFetch)}, ${oursFiles} files`,
       blank: `${mb(blankFetch)}, ${blankFiles} files`,
       ratio: ratio(oursFetch, blankFetch),
@@ -263,7 +270,7 @@ async function main(): Promise<void> {
       ok: oursFetch <= MAX_COLD_START_BYTES,
     },
     {
-      figure: 'cold start in Chromium: bytes on the wire up to the sign-in text (gzip host)',
+      figure: `cold start in Chromium: bytes on the wire up to the sign-in text (${START_ENCODING}, the blank app's too)`,
       ours: mb(oursAtText),
       blank: mb(blankAtText),
       ratio: ratio(oursAtText, blankAtText),
@@ -419,7 +426,7 @@ async function main(): Promise<void> {
     `\`npm run bench\`, ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC, on a machine with ${os.cpus().length} CPUs`,
     `(load average ${os.loadavg()[0]!.toFixed(1)} at the end). The blank app is bench/baseline/: the same navigators and`,
     'package versions, one text. Cold starts: a fresh browser context each, phone viewport, the',
-    'export served with gzip as a production host would; the time is from navigation start to the frame',
+    `export served as npm start serves it, every start taking ${START_ENCODING}; the time is from navigation start to the frame`,
     'that first shows the text. Latencies are autocannon\'s, in whole milliseconds. Lighthouse 12 audits',
     'the sign-in page and the signed-in points home with its own phone emulation, its reports in bench/.out/.',
     `Every figure of the app is from expo ${oursVersions.expo} (Expo SDK ${oursVersions.expo.split('.')[0]}), react-native ${oursVersions.reactNative};`,
@@ -434,9 +441,25 @@ async function main(): Promise<void> {
   ].join('\n');
   fs.writeFileSync(path.join(__dirname, 'results.md'), text);
   console.log(`\n${text}`);
-  const over = rows.filter((row) => row.ok === false);
+  // The data-size table's reads and orders, each held to its p99 budget.
+  const grownOver = [
+    ...grown.reads
+      .filter((r) => r.p99 > MAX_SIZE_READ_P99_MS || r.failed > 0)
+      .map((r) => `\`${r.list}\` at ${r.size} on ${r.engine}: p99 ${r.p99} ms${r.failed ? `, ${r.failed} failed` : ''}`),
+    ...grown.throughput.flatMap((t) =>
+      (
+        [
+          ['one member', t.orders, MAX_ONE_MEMBER_ORDER_P99_MS],
+          ['many members', t.ordersOfMany, MAX_ORDER_P99_MS],
+        ] as const
+      )
+        .filter(([, rate, budget]) => rate.p99 > budget)
+        .map(([who, rate]) => `orders of ${who}, ${t.setup}: p99 ${rate.p99} ms`),
+    ),
+  ];
+  const over = [...rows.filter((row) => row.ok === false).map((row) => row.figure), ...grownOver];
   if (over.length > 0) {
-    console.error(`bench: over budget: ${over.map((row) => row.figure).join('; ')}`);
+    console.error(`bench: over budget: ${over.join('; ')}`);
     process.exitCode = 1;
   }
 }

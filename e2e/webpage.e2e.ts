@@ -1,4 +1,3 @@
-import { densityFor } from '../ui/density';
 import { E2E_BACKEND_PORT } from './support/backend';
 import { appUrl } from './support/app';
 import { createMember } from './support/members';
@@ -111,8 +110,16 @@ test("the member area's scripts are fetched only once the member has signed in",
   await page.getByTestId('continue').click();
   await expect(page.getByTestId('points-home')).toBeVisible();
   expect(memberArea()).toHaveLength(1);
-  // A signed-in start fetches it after the splash, once.
+  // A signed-in start fetches it while the splash shows (the page's clock stands still, so the
+  // splash stays until it is let go), once.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const fetched = page.waitForRequest((request) => /\/DrawerNavigatorRoutes-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname));
   await page.reload();
+  await fetched;
+  await expect(page.getByTestId('splash-indicator')).toBeVisible();
+  await expect(page.getByTestId('points-home')).toHaveCount(0);
+  await page.clock.runFor(1100);
   await expect(page.getByTestId('points-home')).toBeVisible();
   expect(memberArea()).toHaveLength(2);
 });
@@ -157,8 +164,8 @@ test('the policy is in force: an injected inline script and eval do not run, and
 });
 
 test.describe('the splash logo', () => {
-  for (const deviceScaleFactor of [1, 2, 2.625, 3]) {
-    test(`at ${deviceScaleFactor} device pixels to a layout pixel is preloaded once and drawn from its sharp file`, async ({ browser }) => {
+  for (const deviceScaleFactor of [1, 3]) {
+    test(`at ${deviceScaleFactor} device pixels to a layout pixel is preloaded once and drawn from its one vector file`, async ({ browser }) => {
       const context = await browser.newContext({ deviceScaleFactor, viewport: { width: 360, height: 740 } });
       const page = await context.newPage();
       try {
@@ -167,20 +174,18 @@ test.describe('the splash logo', () => {
         await page.clock.pauseAt(Date.now() + 60_000);
         const logoRequests: string[] = [];
         page.on('request', (request) => {
-          if (/\/logo\.[0-9a-f]+(@\dx)?\.png$/.test(request.url())) logoRequests.push(request.url());
+          if (/\/logo\.[0-9a-f]+(@\dx)?\.(png|svg)$/.test(request.url())) logoRequests.push(request.url());
         });
         await page.goto(appUrl());
         await expect(page.getByRole('img', { name: 'Trelmora' }).first()).toBeVisible();
-        const density = densityFor(deviceScaleFactor);
         // react-native-web draws the picture as a background and keeps an <img> of the same file beside it.
         const drawn = page.getByTestId('splash').locator('img');
-        await expect.poll(() => drawn.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(360 * density);
+        await expect.poll(() => drawn.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
         const source = await drawn.evaluate((img: HTMLImageElement) => img.currentSrc);
+        expect(source).toMatch(/\/logo\.[0-9a-f]{32}\.svg$/);
 
         const preloaded = await page.evaluate(() =>
-          Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'))
-            .filter((link) => matchMedia(link.media).matches)
-            .map((link) => link.href),
+          Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')).map((link) => link.href),
         );
         expect(preloaded).toEqual([source]);
         // Fetched once, by the preload, whose file is the one drawn.

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import * as fontkit from 'fontkit';
 import ts from 'typescript';
 
-import { cutFilesIn, cutFonts, FONTS_DIR, fontsToCut, type FontToCut } from './cut-fonts';
+import { cutFilesIn, cutFilesOf, cutFonts, FONTS_DIR, fontsToCut, type FontToCut } from './cut-fonts';
 
 const root = path.join(__dirname, '..');
 const FORMATS = ['ttf', 'woff2'] as const;
@@ -64,19 +64,23 @@ test('the committed cut is what cutting the installed packages makes, byte for b
   assert.deepEqual(differing, [], stale);
 });
 
-test('each cut font maps the characters it keeps that its source has, and no others, drawn as the source draws them', () => {
+test('each cut file maps the characters it keeps that its source has, and no others, drawn as the source draws them', () => {
   for (const font of fontsToCut()) {
     const source = openFont(font.source);
-    const kept = font.codePoints.filter((codePoint) => source.hasGlyphForCodePoint(codePoint)).sort((a, b) => a - b);
-    for (const ending of FORMATS) {
-      const cut = openFont(cutFile(font, ending));
-      assert.deepEqual(mapped(cut), kept, `${font.name}.${ending}`);
+    const files = cutFilesOf(font);
+    // A browser's files of a text font share its characters out between them, none twice.
+    const web = files.filter((each) => each.format === 'woff2').flatMap((each) => each.codePoints);
+    assert.deepEqual([...web].sort((a, b) => a - b), [...font.codePoints].sort((a, b) => a - b), font.name);
+    for (const { file, codePoints } of files) {
+      const kept = codePoints.filter((codePoint) => source.hasGlyphForCodePoint(codePoint)).sort((a, b) => a - b);
+      const cut = openFont(path.join(FONTS_DIR, file));
+      assert.deepEqual(mapped(cut), kept, file);
       for (const codePoint of kept) {
         const [was, is] = [source.glyphForCodePoint(codePoint), cut.glyphForCodePoint(codePoint)];
         assert.deepEqual(
           { outline: is.path.toSVG(), advance: is.advanceWidth },
           { outline: was.path.toSVG(), advance: was.advanceWidth },
-          `${font.name}.${ending} ${hex(codePoint)}`,
+          `${file} ${hex(codePoint)}`,
         );
       }
     }
@@ -97,7 +101,12 @@ test('every glyph that the icon sets draw is in its cut icon font, with its outl
 
 test("every text the app ships and the demo data's are drawn by every cut text font, laid out as the source lays them out", () => {
   const texts: string[] = [];
-  const fonts = new Map(textFonts.flatMap((font) => FORMATS.map((ending) => [path.basename(cutFile(font, ending)), new Set(mapped(openFont(cutFile(font, ending))))] as const)));
+  // What a phone draws a family with (its TrueType file) and what a browser does (its files together).
+  const drawnWith = (font: FontToCut, format: 'truetype' | 'woff2') =>
+    new Set(cutFilesOf(font).filter((each) => each.format === format).flatMap((each) => mapped(openFont(path.join(FONTS_DIR, each.file)))));
+  const fonts = new Map(
+    textFonts.flatMap((font) => [[`${font.name}.ttf`, drawnWith(font, 'truetype')], [`${font.name} in a browser`, drawnWith(font, 'woff2')]] as const),
+  );
   const missing: string[] = [];
   for (const file of ['app', 'screens', 'services', 'ui', 'backend/src/seed'].flatMap((dir) => sourceFiles(path.join(root, dir)))) {
     const name = path.relative(root, file).split(path.sep).join('/');
@@ -106,7 +115,7 @@ test("every text the app ships and the demo data's are drawn by every cut text f
     for (const [character, lacking] of uncovered(own, fonts, NEVER_DRAWN[name])) missing.push(`${name}: ${character} not in ${lacking.join(', ')}`);
   }
   assert.ok(texts.length > 1000, `found only ${texts.length} texts`);
-  assert.deepEqual(missing, [], 'widen TEXT_RANGES in scripts/cut-fonts.ts and run npm run fonts:cut');
+  assert.deepEqual(missing, [], 'widen TEXT_RANGES in ui/fontRanges.ts and run npm run fonts:cut');
 
   // Kerning, ligatures and the rest of the layout tables come through the cut with the glyphs.
   const lines = [...new Set(texts.map((text) => text.replace(/\p{Cc}/gu, ' ').replace(/\uFFFD/g, '').trim()))].filter(Boolean);
@@ -136,20 +145,23 @@ test('the text check finds the characters of every kind of literal, escapes read
 });
 
 test('a phone takes cut TrueType files and a browser each cut WOFF2, each under its own name', () => {
-  const table = (file: string): Record<string, string> => {
+  /** The files that the table `name` of a module names, by their keys. */
+  const table = (file: string, name = 'FONT_FILES'): Record<string, string> => {
     const entries: Record<string, string> = {};
-    const visit = (node: ts.Node): void => {
-      if (ts.isPropertyAssignment(node) && ts.isCallExpression(node.initializer) && ts.isStringLiteral(node.initializer.arguments[0]!)) {
+    const visit = (node: ts.Node, inside: boolean): void => {
+      const here = inside || (ts.isVariableDeclaration(node) && node.name.getText() === name);
+      if (here && ts.isPropertyAssignment(node) && ts.isCallExpression(node.initializer) && ts.isStringLiteral(node.initializer.arguments[0]!)) {
         entries[node.name.getText()] = node.initializer.arguments[0].text;
       }
-      node.forEachChild(visit);
+      node.forEachChild((child) => visit(child, here));
     };
-    visit(ts.createSourceFile(file, fs.readFileSync(path.join(root, file), 'utf8'), ts.ScriptTarget.Latest, true));
+    visit(ts.createSourceFile(file, fs.readFileSync(path.join(root, file), 'utf8'), ts.ScriptTarget.Latest, true), false);
     return entries;
   };
-  const cuts = (ending: string): Record<string, string> =>
-    Object.fromEntries(fontsToCut().map((font) => [font.name, `../assets/fonts/${font.name}.${ending}`]));
+  const cuts = (ending: string, fonts = fontsToCut()): Record<string, string> =>
+    Object.fromEntries(fonts.map((font) => [font.name, `../assets/fonts/${font.name}.${ending}`]));
   assert.deepEqual(table('ui/fontFiles.web.ts'), cuts('woff2'));
+  assert.deepEqual(table('ui/fontFiles.web.ts', 'EXTRA_FONT_FILES'), cuts('extra.woff2', textFonts));
   // A phone takes only the files of the families that some text draws (a jest test holds it to
   // them), and every icon font.
   const phone = table('ui/fontFiles.ts');

@@ -1,10 +1,11 @@
 /*
  * `npm run fonts:cut`: cuts every font that the app ships down to what it draws, with HarfBuzz's
  * subsetter (subset-font), into assets/fonts/. A text font keeps the Latin letters, digits and
- * punctuation (TEXT_RANGES), an icon font only the glyphs of its table in
- * ui/icons/glyphCodes.ts. Each cut is written twice from the same subset: as TrueType, which the
- * Android bundle takes (ui/fontFiles.ts), and as WOFF2, which the browser gets
- * (ui/fontFiles.web.ts).
+ * punctuation (TEXT_RANGES, ui/fontRanges.ts), an icon font only the glyphs of its table in
+ * ui/icons/glyphCodes.ts. Each cut is written as TrueType, which the Android bundle takes
+ * (ui/fontFiles.ts), and as WOFF2, which the browser gets (ui/fontFiles.web.ts): a text font's
+ * in two files, what most texts draw and the rest, so that a browser fetches the rest only for a text that
+ * draws it (`cutFilesOf`).
  *
  * The cut files are committed, so that Metro, jest and `npm start` find them on a fresh clone with
  * no step of their own to run first, whatever installs the packages. cut-fonts.test.ts cuts them
@@ -16,6 +17,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
+import { codePointsOf, COMMON_RANGES, EXTRA_RANGES, TEXT_RANGES } from '../ui/fontRanges';
 import { ANT_DESIGN_GLYPHS, ENTYPO_GLYPHS, EVIL_GLYPHS, FONT_AWESOME_GLYPHS, MATERIAL_GLYPHS } from '../ui/icons/glyphCodes';
 
 export const FONTS_DIR = path.join(__dirname, '..', 'assets', 'fonts');
@@ -53,23 +55,8 @@ export const ICON_FONTS: Readonly<Record<string, { source: string; glyphs: Reado
   FontAwesome: { source: iconFontFile('FontAwesome'), glyphs: FONT_AWESOME_GLYPHS },
 };
 
-/**
- * What a text font keeps, as ranges of code points; a character that its source lacks stays
- * missing. A text the app ships with a character outside these is refused by
- * cut-fonts.test.ts: widen the ranges here rather than let it fall back to the system's face.
- */
-export const TEXT_RANGES: readonly (readonly [number, number])[] = [
-  [0x0020, 0x007e], // letters, digits and ASCII punctuation
-  [0x00a0, 0x00ff], // Latin-1: accented letters, « », ¢ £ ¥, the no-break space
-  [0x2010, 0x2015], // hyphens and dashes (–, —)
-  [0x2018, 0x201f], // typographic quotes (‘ ’ ‚ “ ” „)
-  [0x2026, 0x2026], // the ellipsis
-  [0x2039, 0x203a], // single guillemets (‹ ›)
-  [0x20a0, 0x20cf], // currency signs (€ among them)
-];
-
 export function textCodePoints(): number[] {
-  return TEXT_RANGES.flatMap(([first, last]) => Array.from({ length: last - first + 1 }, (_, i) => first + i));
+  return codePointsOf(TEXT_RANGES);
 }
 
 // Besides the names that hb-subset keeps (family, style, version, copyright), the licence's
@@ -91,17 +78,37 @@ export function fontsToCut(): FontToCut[] {
   ];
 }
 
+/** One file of a font's cut: its name in assets/fonts/, its format and the code points it keeps. */
+export type CutFile = { file: string; format: 'truetype' | 'woff2'; codePoints: readonly number[] };
+
 /**
- * Every file of assets/fonts/ as the cut makes it, by its path there: NAME.ttf and NAME.woff2 for
- * each font, and the licence of each font package under licences/.
+ * The files of one font's cut: NAME.ttf with all it keeps, for a phone; for a browser, an icon
+ * font's NAME.woff2 with all its glyphs, a text font's NAME.woff2 with what most texts draw and
+ * NAME.extra.woff2 with the rest (ui/fontRanges.ts).
+ */
+export function cutFilesOf(font: FontToCut): CutFile[] {
+  const phone: CutFile = { file: `${font.name}.ttf`, format: 'truetype', codePoints: font.codePoints };
+  if (font.kind === 'icon') return [phone, { file: `${font.name}.woff2`, format: 'woff2', codePoints: font.codePoints }];
+  const common = new Set(codePointsOf(COMMON_RANGES));
+  const extra = new Set(codePointsOf(EXTRA_RANGES));
+  return [
+    phone,
+    { file: `${font.name}.woff2`, format: 'woff2', codePoints: font.codePoints.filter((codePoint) => common.has(codePoint)) },
+    { file: `${font.name}.extra.woff2`, format: 'woff2', codePoints: font.codePoints.filter((codePoint) => extra.has(codePoint)) },
+  ];
+}
+
+/**
+ * Every file of assets/fonts/ as the cut makes it, by its path there: each font's `cutFilesOf`,
+ * and the licence of each font package under licences/.
  */
 export async function cutFonts(): Promise<Map<string, Buffer>> {
   const files = new Map<string, Buffer>();
   for (const font of fontsToCut()) {
     const source = fs.readFileSync(font.source);
-    const text = String.fromCodePoint(...font.codePoints);
-    for (const [format, ending] of [['truetype', 'ttf'], ['woff2', 'woff2']] as const) {
-      files.set(`${font.name}.${ending}`, await subsetFont(source, text, { targetFormat: format, preserveNameIds: LICENCE_NAME_IDS }));
+    for (const { file, format, codePoints } of cutFilesOf(font)) {
+      const text = String.fromCodePoint(...codePoints);
+      files.set(file, await subsetFont(source, text, { targetFormat: format, preserveNameIds: LICENCE_NAME_IDS }));
     }
   }
   for (const pkg of new Set(Object.values(TEXT_FONTS).map((file) => file.split('/').slice(0, 2).join('/')))) {
@@ -137,9 +144,9 @@ if (require.main === module) {
     .then((files) => {
       writeCut(files, FONTS_DIR);
       for (const font of fontsToCut()) {
-        const size = (ending: string): string => `${(files.get(`${font.name}.${ending}`)!.length / 1024).toFixed(1)} KB`;
         const before = `${(fs.statSync(font.source).size / 1024).toFixed(1)} KB`;
-        console.log(`${font.name}: ${before} → ${size('ttf')} TrueType, ${size('woff2')} WOFF2`);
+        const cuts = cutFilesOf(font).map(({ file }) => `${file} ${(files.get(file)!.length / 1024).toFixed(1)} KB`);
+        console.log(`${font.name}: ${before} → ${cuts.join(', ')}`);
       }
       console.log(`Wrote ${files.size} files to ${path.relative(process.cwd(), FONTS_DIR) || '.'}`);
     })

@@ -34,7 +34,7 @@ if (exported.status !== 0) process.exit(exported.status ?? 1);
 
 const { policy, preloads } = finishExport(path.resolve(root, folder), settings);
 console.log(`\nThe page's security policy: ${policy}`);
-console.log(`Preloaded: ${preloads.map((preload) => `${preload.href} ${preload.media}`).join(', ')}`);
+console.log(`Preloaded: ${preloads.map((preload) => preload.href).join(', ')}`);
 // After the page is finished, so that the worker keeps the page as members get it.
 void writeOfflineShell(path.resolve(root, folder)).then(
   ({ count, size }) => console.log(`Kept for offline use by the service worker: ${count} files, ${(size / 1024).toFixed(0)} KB`),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { DEFAULT_SETTINGS, type BuildSettings } from '../app.config';
-import { contentSecurityPolicy, finishPage, policyDirectives, splashLogoPreloads } from './webPage';
+import { contentSecurityPolicy, finishPage, hashFavicon, iconOfSize, policyDirectives, splashLogoPreloads } from './webPage';
 
 const PAGE = `<!DOCTYPE html>
 <html lang="en">
@@ -36,9 +36,9 @@ test("the policy lets requests reach only the backend and pictures come only fro
 });
 
 test('the policy goes first after the charset and the preloads at the end of the head', () => {
-  const page = finishPage(PAGE, { policy: "script-src 'self'", preloads: [{ href: '/assets/logo.abc@2x.png', media: '(resolution > 1dppx)' }] });
+  const page = finishPage(PAGE, { policy: "script-src 'self'", preloads: [{ href: '/assets/logo.abc.svg' }] });
   assert.match(page, /<meta charset="utf-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="script-src 'self'" \/>\n {4}<title>/);
-  assert.match(page, /<link rel="preload" as="image" href="\/assets\/logo.abc@2x.png" media="\(resolution > 1dppx\)" fetchpriority="high" \/>\n<style id="picture-fit">/);
+  assert.match(page, /<link rel="preload" as="image" href="\/assets\/logo.abc.svg" fetchpriority="high" \/>\n<style id="picture-fit">/);
 });
 
 test.describe('a page that the policy would break is refused', () => {
@@ -51,21 +51,60 @@ test.describe('a page that the policy would break is refused', () => {
   }
 });
 
-test("the splash logo's preloads are its exported files at each density, and a missing one stops the export", () => {
+test("the splash logo's preload is its one exported file, and a missing or doubled one stops the export", () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-page-'));
   try {
-    const folder = path.join(dir, 'assets', 'assets', 'images');
+    const folder = path.join(dir, 'assets', 'assets', 'images', 'src');
     fs.mkdirSync(folder, { recursive: true });
+    assert.throws(() => splashLogoPreloads(dir), /found 0/);
     const hash = 'c1404d28cb1a4985fee3f44b0b905d55';
-    for (const name of [`logo.${hash}.png`, `logo.${hash}@2x.png`, `medal.${hash}.png`]) fs.writeFileSync(path.join(folder, name), '');
-    assert.throws(() => splashLogoPreloads(dir), /no 3x file/);
-    fs.writeFileSync(path.join(folder, `logo.${hash}@3x.png`), '');
-    assert.deepEqual(splashLogoPreloads(dir), [
-      { href: `/assets/assets/images/logo.${hash}.png`, media: '(resolution <= 1dppx)' },
-      { href: `/assets/assets/images/logo.${hash}@2x.png`, media: '(1dppx < resolution <= 2dppx)' },
-      { href: `/assets/assets/images/logo.${hash}@3x.png`, media: '(resolution > 2dppx)' },
-    ]);
+    for (const name of [`logo.${hash}.svg`, `medal.${hash}.svg`, `logo.${hash}.png`]) fs.writeFileSync(path.join(folder, name), '');
+    assert.deepEqual(splashLogoPreloads(dir), [{ href: `/assets/assets/images/src/logo.${hash}.svg` }]);
+    fs.writeFileSync(path.join(folder, 'logo.0123456789abcdef0123456789abcdef.svg'), '');
+    assert.throws(() => splashLogoPreloads(dir), /found 2/);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('the icon link names a copy of the favicon whose name changes with its bytes; /favicon.ico stays', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelmora-page-'));
+  try {
+    const hrefOf = (html: string) => /<link rel="icon" href="([^"]+)"\/>/.exec(html)?.[1];
+    fs.writeFileSync(path.join(dir, 'favicon.ico'), 'first icon');
+    const first = hrefOf(hashFavicon(dir, PAGE))!;
+    assert.match(first, /^\/assets\/favicon\.[0-9a-f]{32}\.ico$/);
+    assert.equal(fs.readFileSync(path.join(dir, first)).toString(), 'first icon');
+    assert.ok(fs.existsSync(path.join(dir, 'favicon.ico')));
+
+    fs.writeFileSync(path.join(dir, 'favicon.ico'), 'second icon');
+    assert.notEqual(hrefOf(hashFavicon(dir, PAGE)), first);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** An ICO file of images of these sizes, each image's bytes naming its size. */
+function ico(sizes: number[]): Buffer {
+  const images = sizes.map((size) => Buffer.from(`image of ${size}`));
+  const header = Buffer.alloc(6 + 16 * sizes.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(sizes.length, 4);
+  let offset = header.length;
+  sizes.forEach((size, i) => {
+    header[6 + 16 * i] = size % 256;
+    header[7 + 16 * i] = size % 256;
+    header.writeUInt32LE(images[i]!.length, 14 + 16 * i);
+    header.writeUInt32LE(offset, 18 + 16 * i);
+    offset += images[i]!.length;
+  });
+  return Buffer.concat([header, ...images]);
+}
+
+test("the page's icon is the favicon's image of a tab's size, alone in an ICO file", () => {
+  const one = iconOfSize(ico([16, 32, 48]));
+  assert.deepEqual([one.readUInt16LE(2), one.readUInt16LE(4), one[6], one.readUInt32LE(18)], [1, 1, 32, 22]);
+  assert.equal(one.subarray(22).toString(), 'image of 32');
+  // Without an image of that size, or not an ICO file at all, the file stays as it is.
+  for (const other of [ico([16, 48]), Buffer.from('not an icon')]) assert.equal(iconOfSize(other), other);
 });

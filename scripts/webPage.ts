@@ -13,11 +13,11 @@
  * `npm run dev` serves its development page without it: the development server's reloading and
  * error overlay need what the policy refuses, and that page is never put before members.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { BuildSettings } from '../app.config';
-import { DENSITIES, type Density } from '../ui/density';
 
 type Directives = Record<string, readonly string[]>;
 
@@ -63,40 +63,23 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     .join('; ');
 }
 
-export type Preload = { href: string; media: string };
+export type Preload = { href: string };
 
 /**
- * The media query under which a screen is drawn at `density` (ui/density.ts: the first density
- * with at least the screen's pixels), so that the preloaded file is the one the app then asks for.
+ * The splash logo's file in an export (app/splashLogo.web.ts: the logo's SVG, one file for every
+ * density). The export names it after the source's path and a hash of its contents
+ * (assets/images/src/logo.<hash>.svg).
  */
-export function densityMedia(density: Density): string {
-  const index = DENSITIES.indexOf(density);
-  const below = index > 0 ? DENSITIES[index - 1] : undefined;
-  const last = index === DENSITIES.length - 1;
-  if (below === undefined) return `(resolution <= ${density}dppx)`;
-  if (last) return `(resolution > ${below}dppx)`;
-  return `(${below}dppx < resolution <= ${density}dppx)`;
-}
-
-/**
- * The splash logo's files in an export, one per density. The export names each file after the
- * picture's source path and a hash of its contents (assets/images/logo.<hash>@2x.png).
- */
-export function splashLogoPreloads(exportDir: string, source = 'assets/images/logo.png'): Preload[] {
+export function splashLogoPreloads(exportDir: string, source = 'assets/images/src/logo.svg'): Preload[] {
   const folder = path.join(exportDir, 'assets', path.dirname(source));
   const stem = path.basename(source, path.extname(source));
   const extension = path.extname(source);
   const files = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
-  const oneX = files.filter((name) => new RegExp(`^${stem}\\.[0-9a-f]{32}\\${extension}$`).test(name));
-  if (oneX.length !== 1) {
-    throw new Error(`Expected one exported file of ${source} in ${folder}, found ${oneX.length}: ${oneX.join(', ')}`);
+  const exported = files.filter((name) => new RegExp(`^${stem}\\.[0-9a-f]{32}\\${extension}$`).test(name));
+  if (exported.length !== 1) {
+    throw new Error(`Expected one exported file of ${source} in ${folder}, found ${exported.length}: ${exported.join(', ')}`);
   }
-  const base = oneX[0]!.slice(0, -extension.length);
-  return DENSITIES.map((density) => {
-    const name = density === 1 ? oneX[0]! : `${base}@${density}x${extension}`;
-    if (!files.includes(name)) throw new Error(`The export has no ${density}x file of ${source}: ${name}`);
-    return { href: `/assets/${path.dirname(source)}/${name}`, media: densityMedia(density) };
-  });
+  return [{ href: `/assets/${path.dirname(source)}/${exported[0]!}` }];
 }
 
 // react-native-web draws a picture as the background of a box, fitted as its resizeMode says,
@@ -130,11 +113,58 @@ export function finishPage(html: string, { policy, preloads }: { policy: string;
   // The splash logo is named only by the bundle, so the browser would ask for it only once the
   // bundle has been fetched and run; preloaded, it comes while the bundle does.
   const links = preloads
-    .map(({ href, media }) => `<link rel="preload" as="image" href="${escapeAttribute(href)}" media="${escapeAttribute(media)}" fetchpriority="high" />`)
+    .map(({ href }) => `<link rel="preload" as="image" href="${escapeAttribute(href)}" fetchpriority="high" />`)
     .join('\n');
   if (!page.includes('</head>')) throw new Error('The page has no </head>');
   page = page.replace('</head>', `${links}\n${PICTURE_FIT}\n</head>`);
   return page;
+}
+
+const ICON_LINK = '<link rel="icon" href="/favicon.ico"/>';
+const TAB_ICON_SIZE = 32;
+
+/**
+ * An ICO file holding only its image of `size` pixels, the one a browser's tab draws (at 16
+ * pixels too, scaled down); the file itself when it has no such image or cannot be read as ICO.
+ */
+export function iconOfSize(ico: Buffer, size = TAB_ICON_SIZE): Buffer {
+  if (ico.length < 6 || ico.readUInt16LE(0) !== 0 || ico.readUInt16LE(2) !== 1) return ico;
+  const count = ico.readUInt16LE(4);
+  for (let i = 0; i < count; i += 1) {
+    const entry = 6 + 16 * i;
+    if (entry + 16 > ico.length) return ico;
+    // A width of 0 means 256.
+    const width = ico[entry]! === 0 ? 256 : ico[entry]!;
+    const length = ico.readUInt32LE(entry + 8);
+    const offset = ico.readUInt32LE(entry + 12);
+    if (width !== size || offset + length > ico.length) continue;
+    const header = Buffer.alloc(22);
+    header.writeUInt16LE(0, 0);
+    header.writeUInt16LE(1, 2);
+    header.writeUInt16LE(1, 4);
+    ico.copy(header, 6, entry, entry + 12);
+    header.writeUInt32LE(22, 18);
+    return Buffer.concat([header, ico.subarray(offset, offset + length)]);
+  }
+  return ico;
+}
+
+/**
+ * The favicon at the size a tab draws, under a name that carries a hash of its contents
+ * (assets/favicon.<hash>.ico), which the page's icon link names. /favicon.ico keeps its name from
+ * one build to the next, so the browser must check it again on every use, and it uses it twice at
+ * a start: for the page, and again once the app has set the page's address. A hashed file is kept
+ * for good and asked for once, and one size of it is a third of the bytes of the three that
+ * /favicon.ico holds. /favicon.ico stays as it is, for what asks for it by that name.
+ */
+export function hashFavicon(exportDir: string, html: string): string {
+  const icon = path.join(exportDir, 'favicon.ico');
+  if (!fs.existsSync(icon) || !html.includes(ICON_LINK)) return html;
+  const bytes = iconOfSize(fs.readFileSync(icon));
+  const name = `favicon.${crypto.createHash('md5').update(bytes).digest('hex')}.ico`;
+  fs.mkdirSync(path.join(exportDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(exportDir, 'assets', name), bytes);
+  return html.replace(ICON_LINK, `<link rel="icon" href="/assets/${name}"/>`);
 }
 
 /** Finishes the page of a web export in `exportDir` that was built with `settings`. */
@@ -142,6 +172,7 @@ export function finishExport(exportDir: string, settings: BuildSettings): { poli
   const file = path.join(exportDir, 'index.html');
   const policy = contentSecurityPolicy(settings);
   const preloads = splashLogoPreloads(exportDir);
-  fs.writeFileSync(file, finishPage(fs.readFileSync(file, 'utf8'), { policy, preloads }));
+  const html = hashFavicon(exportDir, fs.readFileSync(file, 'utf8'));
+  fs.writeFileSync(file, finishPage(html, { policy, preloads }));
   return { policy, preloads };
 }

@@ -1,9 +1,8 @@
 /*
  * The densities at which every packaged picture is drawn (assets/images holds each PNG at 1x,
- * @2x and @3x), and which of them a screen gets. Plain data without React Native, since the web
- * export's page head (scripts/webPage.ts) preloads the splash logo by the same rule.
+ * @2x and @3x), and which of them a screen gets. Plain data without React Native.
  */
-export const DENSITIES = [1, 2, 3] as const;
+const DENSITIES = [1, 2, 3] as const;
 
 export type Density = (typeof DENSITIES)[number];
 

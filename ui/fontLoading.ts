@@ -14,3 +14,6 @@ export function startLoadingFonts(): void {
   started = true;
   Font.loadAsync(LOAD_FONTS).catch(() => undefined);
 }
+
+/** On a phone the member area's families loaded at start with the others. */
+export function loadMemberFonts(): void {}

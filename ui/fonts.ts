@@ -69,8 +69,8 @@ export type FontFamily = keyof typeof FONT_FACES;
 
 /**
  * The families that some text of the app draws (a test reads every style for them). A phone
- * ships and loads only these; a browser fetches these at start and declares the rest, fetched
- * only when a text first asks for one (fontLoading.web.ts). A style that names another family is
+ * ships and loads only these; a browser declares every family and fetches the sign-in's at start
+ * and the member area's with it, the rest only when a text first asks for one (fontLoading.web.ts). A style that names another family is
  * drawn in it in a browser a moment late, and in the system face on a phone, so the test holds
  * this list to what the styles name.
  */
@@ -83,6 +83,14 @@ export const DRAWN_FONTS = [
 ] as const satisfies readonly FontFamily[];
 
 export type DrawnFamily = (typeof DRAWN_FONTS)[number];
+
+/**
+ * The drawn families that the sign-in's first screen draws: all that a browser fetches while the
+ * splash shows for a member who has not signed in, since every other file is bytes before the
+ * first screen they can use. The others come with the member area (fontLoading.web.ts), or when
+ * a text first asks for one (the forgot-password screen's).
+ */
+export const SIGN_IN_FONTS = ['GothamBold', 'GothamBook', 'GothamMedium'] as const satisfies readonly DrawnFamily[];
 
 /**
  * The families that start-up loads, family name to font file: every family whose file this

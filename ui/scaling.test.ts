@@ -106,7 +106,8 @@ describe('fonts', () => {
         else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && file !== path.join(__dirname, 'fonts.ts')) {
           const source = fs.readFileSync(file, 'utf8');
           for (const [, family] of source.matchAll(/fontFamily:\s*'([^']+)'/g)) named.add(family!);
-          for (const [, family] of source.matchAll(/\bfonts\.(?!ts\b)(\w+)/g)) named.add(family === 'Montserrat' ? 'MontserratRegular' : family!);
+          // The app's table, not the page's (document.fonts) nor a file's name (cut-fonts.ts).
+          for (const [, family] of source.matchAll(/(?<![\w.-])fonts\.(?!ts\b)(\w+)/g)) named.add(family === 'Montserrat' ? 'MontserratRegular' : family!);
         }
       }
     };

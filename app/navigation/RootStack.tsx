@@ -8,7 +8,7 @@ import { restoreSession, useSession } from '../../services/session';
 import SplashScreen, { useSplashSecond } from '../SplashScreen';
 import { outOfReach } from '../../ui/a11y';
 import type AuthStack from './AuthStack';
-import { memberArea } from './memberArea';
+import { memberArea, prefetchMemberArea } from './memberArea';
 import { boundedCard } from './cardStyle';
 import type { RootStackParamList } from '../../screens/routes';
 
@@ -91,6 +91,13 @@ export function AppNavigation({
   useEffect(() => {
     void restoreSession();
   }, []);
+
+  // A browser fetches the member area's script once a session is known, during the splash of a
+  // start with a stored one, rather than when the area is first drawn after it.
+  const signedIn = session.status === 'signed-in';
+  useEffect(() => {
+    if (signedIn) prefetchMemberArea();
+  }, [signedIn]);
 
   return (
     <View style={styles.root}>

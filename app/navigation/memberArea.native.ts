@@ -6,3 +6,6 @@ import type DrawerNavigatorRoutes from './DrawerNavigatorRoutes';
 export const memberArea = (): typeof DrawerNavigatorRoutes =>
   (require('./DrawerNavigatorRoutes') as { default: typeof DrawerNavigatorRoutes }).default;
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Nothing to fetch on a phone: the member area is in the bundle. */
+export function prefetchMemberArea(): void {}

@@ -1,6 +1,6 @@
 import { type Activation } from './auth/activation';
 import { type FairQueue } from './auth/queue';
-import { type Session } from './auth/sessions';
+import { type Session, type TokenCheck } from './auth/sessions';
 import { type SignInThrottle } from './auth/throttle';
 import { type Store } from './db/store';
 import { type Mailer } from './mail/mailer';
@@ -33,5 +33,7 @@ declare module 'fastify' {
     session: Session | null;
     /** The hash of that bearer token: the session that the request belongs to. */
     tokenHash: string | null;
+    /** On PostgreSQL, the bearer check made with the request's count (server.ts), before the preHandler. */
+    bearerCounted: TokenCheck | null;
   }
 }

@@ -5,8 +5,6 @@ import { lockMember, type Queries, type Store } from './db/store';
 import { ApiError, badRequest, forbidden } from './http/errors';
 import { parseId } from './http/input';
 import {
-  findMember,
-  findProgram,
   GIFT_CODE_SELECT,
   giftCodeRecord,
   moneyOf,
@@ -22,7 +20,11 @@ const MAX_CODES = 100;
 
 const TOO_LOW = 'Your points balance is too low for this order.';
 
-type PricedLine = { value: ValueRow; merchant: MerchantRow; qty: number };
+/** What an order takes of a value of the catalogue and of its merchant. */
+type PricedValue = Pick<ValueRow, 'id' | 'merchant_id' | 'sku_cents' | 'points'>;
+type PricedMerchant = Pick<MerchantRow, 'id' | 'name' | 'slug' | 'code_style' | 'bare_address'>;
+type PricedLine = { value: PricedValue; merchant: PricedMerchant; qty: number };
+type PricedBag = { lines: PricedLine[]; factorValuation: number };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -69,16 +71,12 @@ export function newGiftCode(merchant: Pick<MerchantRow, 'slug' | 'code_style' | 
   return { code: `${core.slice(0, 4)}-${core.slice(4, 8)}-${core.slice(8)}`, pin };
 }
 
-/**
- * Reads the bag of an order and prices it from our own gift code values; the bag's prices and
- * totals are the app's copy and are not trusted. Refuses what cannot be priced.
- */
-async function priceBag(db: Queries, session: Session, cart: unknown): Promise<PricedLine[]> {
+/** The bag's lines as the member sent them, read and checked: each a card of a merchant, and how many. */
+function readBag(cart: unknown): { merchantId: number; cents: number; qty: number }[] {
   if (!isRecord(cart) || !Array.isArray(cart.items)) throw badRequest('Your bag could not be read.');
   if (cart.items.length === 0) throw badRequest('Your bag is empty.');
   if (cart.items.length > MAX_LINES) throw badRequest(`A bag holds at most ${MAX_LINES} different cards.`);
-  const lines = new Map<number, PricedLine>();
-  for (const item of cart.items) {
+  return cart.items.map((item: unknown) => {
     if (!isRecord(item)) throw badRequest('Your bag could not be read.');
     const merchantId = parseId(item.merchant_id, 'merchant_id');
     const cents = skuCents(item.sku_value);
@@ -86,19 +84,34 @@ async function priceBag(db: Queries, session: Session, cart: unknown): Promise<P
     if (cents === null) throw badRequest('A card in your bag has no valid value.');
     if (qty === null || qty < 1) throw badRequest('Each card in your bag needs a quantity of at least 1.');
     if (qty > MAX_QTY) throw badRequest(`You can order at most ${MAX_QTY} of one card.`);
-    const value = await db.get<ValueRow>(
-      `SELECT v.* FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
-        WHERE v.merchant_id = ? AND v.sku_cents = ? AND m.program_id = ? AND v.retired = 0`,
-      merchantId,
-      cents,
-      session.programId,
-    );
-    if (!value) throw new ApiError(409, 'A card in your bag is no longer offered. Please empty your bag and try again.');
-    const seen = lines.get(value.id);
-    if (seen) seen.qty += qty;
+    return { merchantId, cents, qty };
+  });
+}
+
+/**
+ * Prices the bag of an order from our own gift code values, in one statement for all its lines;
+ * the bag's prices and totals are the app's copy and are not trusted. Refuses what cannot be priced.
+ */
+async function priceBag(db: Queries, session: Session, items: { merchantId: number; cents: number; qty: number }[]): Promise<PricedBag> {
+  const pairs = [...new Map(items.map((item) => [`${item.merchantId} ${item.cents}`, item])).values()];
+  const rows = await db.all<PricedValue & Omit<PricedMerchant, 'id'> & { factor_valuation: number }>(
+    `SELECT v.id, v.merchant_id, v.sku_cents, v.points, m.name, m.slug, m.code_style, m.bare_address, p.factor_valuation
+       FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id JOIN programs p ON p.id = m.program_id
+      WHERE m.program_id = ? AND v.retired = 0 AND (${pairs.map(() => '(v.merchant_id = ? AND v.sku_cents = ?)').join(' OR ')})`,
+    session.programId,
+    ...pairs.flatMap((pair) => [pair.merchantId, pair.cents]),
+  );
+  const found = new Map(rows.map((row) => [`${Number(row.merchant_id)} ${Number(row.sku_cents)}`, row]));
+  const lines = new Map<number, PricedLine>();
+  for (const item of items) {
+    const row = found.get(`${item.merchantId} ${item.cents}`);
+    if (!row) throw new ApiError(409, 'A card in your bag is no longer offered. Please empty your bag and try again.');
+    const seen = lines.get(row.id);
+    if (seen) seen.qty += item.qty;
     else {
-      const merchant = (await db.get<MerchantRow>('SELECT * FROM merchants WHERE id = ?', value.merchant_id))!;
-      lines.set(value.id, { value, merchant, qty });
+      const value = { id: row.id, merchant_id: row.merchant_id, sku_cents: row.sku_cents, points: row.points };
+      const merchant = { id: row.merchant_id, name: row.name, slug: row.slug, code_style: row.code_style, bare_address: row.bare_address };
+      lines.set(row.id, { value, merchant, qty: item.qty });
     }
   }
   // Judged on the merged lines: the same card on several lines is still one card.
@@ -106,7 +119,7 @@ async function priceBag(db: Queries, session: Session, cart: unknown): Promise<P
   if ([...lines.values()].reduce((sum, line) => sum + line.qty, 0) > MAX_CODES) {
     throw badRequest(`One order can hold at most ${MAX_CODES} cards.`);
   }
-  return [...lines.values()];
+  return { lines: [...lines.values()], factorValuation: Number(rows[0]!.factor_valuation) };
 }
 
 export type OrderAnswer = {
@@ -199,6 +212,11 @@ function whatItBuys(body: unknown, cart: unknown): unknown {
  * instead of placed again. The member's row is locked before the lookup, so of two sends at once
  * the second waits and then finds the first's row. A refused order stores nothing, so its key
  * stays usable for when the member can cover the order.
+ *
+ * Under the lock a member's next order waits for, each step is one statement whatever the bag
+ * holds: the lookup, the bag's lines priced, the debit (which gives the new balance), the order,
+ * its codes, the history entry, the codes read back by their ids and the key; the tidying of old
+ * keys is done outside it.
  */
 export async function placeOrder(
   db: Store,
@@ -212,15 +230,17 @@ export async function placeOrder(
   // Keys stored before the fingerprint covered only what an order buys hashed the whole body.
   const wholeBody = key === null ? '' : sha256(canonicalJson(body));
 
+  purgeOldKeys(db, now);
   return db.transaction(async (tx): Promise<OrderAnswer> => {
     if (key !== null) {
       await lockMember(tx, session.memberId);
-      // Purged before the lookup, so that a key older than a day counts as new.
-      await tx.run('DELETE FROM order_keys WHERE created_at <= ?', now - ORDER_KEY_TTL_MS);
+      // Read once the lock is held, so that a send that waited for another finds its row. A key
+      // older than a day counts as new: its row is taken over below, and purged in passing.
       const seen = await tx.get<KeyRow>(
-        'SELECT body_sha256, answer FROM order_keys WHERE member_id = ? AND key = ?',
+        'SELECT body_sha256, answer FROM order_keys WHERE member_id = ? AND key = ? AND created_at > ?',
         session.memberId,
         key,
+        now - ORDER_KEY_TTL_MS,
       );
       if (seen) {
         if (seen.body_sha256 !== fingerprint && seen.body_sha256 !== wholeBody) throw new ApiError(422, KEY_REUSED);
@@ -228,58 +248,55 @@ export async function placeOrder(
       }
     }
     // Priced after the lookup, so that a resend replays even if a value has left the catalogue since.
-    const lines = await priceBag(tx, session, cart);
+    const { lines, factorValuation } = await priceBag(tx, session, readBag(cart));
     const points = lines.reduce((sum, line) => sum + line.value.points * line.qty, 0);
-    const debited = await tx.run(
-      'UPDATE members SET points_balance = points_balance - ? WHERE id = ? AND points_balance >= ?',
+    const debited = await tx.get<{ points_balance: number; program_id: number }>(
+      'UPDATE members SET points_balance = points_balance - ? WHERE id = ? AND points_balance >= ? RETURNING points_balance, program_id',
       points,
       session.memberId,
       points,
     );
-    if (debited !== 1) throw new ApiError(409, TOO_LOW);
-    const member = (await findMember(tx, session.memberId))!;
-    const program = await findProgram(tx, member.program_id);
+    if (!debited) throw new ApiError(409, TOO_LOW);
+    const balance = Number(debited.points_balance);
 
     const order = await tx.get<{ id: number }>(
       'INSERT INTO orders (member_id, program_id, points_redeemed, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-      member.id,
-      program.id,
+      session.memberId,
+      debited.program_id,
       points,
       now,
     );
     const orderId = order!.id;
-    const codeIds: number[] = [];
-    for (const line of lines) {
-      for (let n = 0; n < line.qty; n += 1) codeIds.push(await insertGiftCode(tx, member.id, orderId, line, now));
-    }
+    const codeIds = await insertGiftCodes(tx, session.memberId, orderId, lines, now);
     const cards = lines.reduce((sum, line) => sum + line.qty, 0);
     const names = [...new Set(lines.map((line) => line.merchant.name))].join(', ');
     await tx.run(
       'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
-      member.id,
+      session.memberId,
       `Redeemed ${cards} gift card${cards === 1 ? '' : 's'}: ${names}`,
       -points,
-      member.points_balance,
+      balance,
       now,
     );
 
-    const redemption: OrderAnswer['redemption'] = [];
-    for (const id of codeIds) {
-      redemption.push(giftCodeRecord((await tx.get<GiftCodeRow>(`${GIFT_CODE_SELECT} WHERE g.id = ?`, id))!));
-    }
+    // By their ids, which the key of the table finds; in the order they were written.
+    const codes = await tx.all<GiftCodeRow>(`${GIFT_CODE_SELECT} WHERE g.id IN (${codeIds.map(() => '?').join(', ')}) ORDER BY g.id`, ...codeIds);
     const answer: OrderAnswer = {
-      redemption,
+      redemption: codes.map(giftCodeRecord),
       points_redeemed: points,
-      value_redeemed: moneyOf(points, program.factor_valuation),
+      value_redeemed: moneyOf(points, factorValuation),
       order_id: orderId,
-      points_balance: member.points_balance,
-      balance: moneyOf(member.points_balance, program.factor_valuation),
+      points_balance: balance,
+      balance: moneyOf(balance, factorValuation),
     };
     if (key !== null) {
+      // Over a row of the same key older than a day, which the lookup passed by.
       await tx.run(
         `INSERT INTO order_keys (member_id, key, body_sha256, order_id, answer, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        member.id,
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (member_id, key) DO UPDATE SET
+           body_sha256 = excluded.body_sha256, order_id = excluded.order_id, answer = excluded.answer, created_at = excluded.created_at`,
+        session.memberId,
         key,
         fingerprint,
         orderId,
@@ -291,27 +308,50 @@ export async function placeOrder(
   });
 }
 
+/** How often one instance removes the keys of orders older than a day. */
+const KEY_PURGE_MS = 60_000;
+const keysPurgedAt = new WeakMap<Store, number>();
+
 /**
- * Draws a code for one card of the line and writes it. Codes are unique by constraint, across
- * every process; a clash (one in 32^12) draws again. On PostgreSQL a failed statement ends the
- * transaction, so the insert passes over a clash (no row comes back) instead of failing on it.
+ * Removes the keys of orders placed over a day ago, outside any order's transaction and at most
+ * once a minute: no order waits for it, nor holds its member's lock through it. A key that is
+ * still there when its day is over is passed by all the same (`placeOrder`).
  */
-async function insertGiftCode(tx: Queries, memberId: number, orderId: number, line: PricedLine, now: number): Promise<number> {
-  for (let attempt = 0; attempt < 4; attempt += 1) {
-    const { code, pin } = newGiftCode(line.merchant);
-    const row = await tx.get<{ id: number }>(
+function purgeOldKeys(db: Store, now: number): void {
+  if (now - (keysPurgedAt.get(db) ?? 0) < KEY_PURGE_MS) return;
+  keysPurgedAt.set(db, now);
+  db.run('DELETE FROM order_keys WHERE created_at <= ?', now - ORDER_KEY_TTL_MS).catch(() => {
+    // Tried again with the next order.
+    keysPurgedAt.delete(db);
+  });
+}
+
+/**
+ * Draws a code for every card of the lines and writes them in one statement. Codes are unique by
+ * constraint, across every process; a clash (one in 32^12) is passed over by the insert (on
+ * PostgreSQL a failed statement would end the transaction) and its card drawn again.
+ */
+async function insertGiftCodes(tx: Queries, memberId: number, orderId: number, lines: PricedLine[], now: number): Promise<number[]> {
+  let cards = lines.flatMap((line) => Array.from({ length: line.qty }, () => line));
+  const ids: number[] = [];
+  for (let attempt = 0; attempt < 4 && cards.length > 0; attempt += 1) {
+    // Each unlike the others of the batch, or one insert would pass over a card of its own.
+    const inBatch = new Set<string>();
+    const drawn = cards.map((line) => {
+      let card = newGiftCode(line.merchant);
+      while (inBatch.has(card.code)) card = newGiftCode(line.merchant);
+      inBatch.add(card.code);
+      return { line, ...card };
+    });
+    const written = await tx.all<{ id: number; code: string }>(
       `INSERT INTO gift_codes (member_id, order_id, merchant_id, sku_cents, points, code, pin, redeemed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING RETURNING id`,
-      memberId,
-      orderId,
-      line.merchant.id,
-      line.value.sku_cents,
-      line.value.points,
-      code,
-      pin,
-      now,
+       VALUES ${drawn.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')} ON CONFLICT (code) DO NOTHING RETURNING id, code`,
+      ...drawn.flatMap(({ line, code, pin }) => [memberId, orderId, line.merchant.id, line.value.sku_cents, line.value.points, code, pin, now]),
     );
-    if (row) return row.id;
+    ids.push(...written.map((row) => Number(row.id)));
+    const taken = new Set(written.map((row) => row.code));
+    cards = drawn.filter(({ code }) => !taken.has(code)).map(({ line }) => line);
   }
-  throw new Error('no free gift code after four draws');
+  if (cards.length > 0) throw new Error('no free gift code after four draws');
+  return ids;
 }

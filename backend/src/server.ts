@@ -1,14 +1,14 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { Activation, activationPage, TOKEN } from './auth/activation';
 import { FairQueue, passwordWorkers } from './auth/queue';
-import { checkBearer } from './auth/sessions';
+import { checkBearer, judgeBearer, readBearer } from './auth/sessions';
 import { SignInThrottle } from './auth/throttle';
 import { type AppContext } from './context';
 import { isBusyError, openStore, type Store } from './db/store';
@@ -17,7 +17,7 @@ import { ApiError, badRequest } from './http/errors';
 import { checkNestedText, MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
 import { registerOperationalRoutes } from './http/metrics';
-import { databaseRateCounts } from './http/rateCounts';
+import { allRequestsOf, databaseRateCounts } from './http/rateCounts';
 import { createMailer } from './mail/mailer';
 import { PushDispatcher } from './push/dispatcher';
 import { SessionWatch } from './push/sessionWatch';
@@ -52,6 +52,8 @@ export const COMPRESS_FROM_BYTES = 16 * 1024;
 const GZIP_LEVEL = 3;
 
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
+// The window of the per-minute limits.
+const RATE_WINDOW_MS = 60_000;
 const BUSY = 'The service is busy, please try again.';
 
 function errorText(error: FastifyError): { status: number; text: string } {
@@ -160,6 +162,7 @@ async function buildServer(
 
   app.decorateRequest('session', null);
   app.decorateRequest('tokenHash', null);
+  app.decorateRequest('bearerCounted', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, text } = errorText(error);
@@ -249,12 +252,15 @@ async function buildServer(
     threshold: COMPRESS_FROM_BYTES,
     zlibOptions: { level: GZIP_LEVEL },
   });
+  // Instances on one PostgreSQL database count together; one SQLite instance counts alone.
+  const counts = db.engine === 'postgres' ? databaseRateCounts(db) : null;
   await app.register(fastifyRateLimit, {
-    // Instances on one PostgreSQL database count together; one SQLite instance counts alone.
-    ...(db.engine === 'postgres' ? { store: databaseRateCounts(db) } : {}),
+    ...(counts ? { store: counts.store } : {}),
     max: settings.rateLimitPerMinute,
-    timeWindow: '1 minute',
+    timeWindow: RATE_WINDOW_MS,
     errorResponseBuilder: () => new ApiError(429, TOO_MANY),
+    // A member's request on PostgreSQL is counted with its bearer check, below.
+    ...(counts ? { allowList: (request: FastifyRequest) => request.bearerCounted !== null } : {}),
   });
   await app.register(fastifyFormbody);
 
@@ -262,8 +268,27 @@ async function buildServer(
     async (api) => {
       await registerLoginRoutes(api, context);
       await api.register(async (member) => {
+        if (counts) {
+          // On PostgreSQL the count of every request of the address and the bearer check are one
+          // statement: a member's read is two round trips in all, the check and the read. Run
+          // where the plugin would count (before the body is read), answering as it would; the
+          // check's verdict waits for the preHandler, as on SQLite.
+          member.addHook('onRequest', async (request, reply) => {
+            const read = readBearer(request.headers.authorization);
+            const tokenHash = 'tokenHash' in read ? read.tokenHash : null;
+            const { current, ttl, bearer } = await counts.countWithBearer(allRequestsOf(normalizeIP(request.ip)), RATE_WINDOW_MS, tokenHash);
+            request.bearerCounted = 'problem' in read ? read : judgeBearer(read.tokenHash, bearer);
+            const max = settings.rateLimitPerMinute;
+            const seconds = Math.ceil(ttl / 1000);
+            void reply.header('x-ratelimit-limit', max).header('x-ratelimit-remaining', Math.max(0, max - current)).header('x-ratelimit-reset', seconds);
+            if (current > max) {
+              void reply.header('retry-after', seconds);
+              throw new ApiError(429, TOO_MANY);
+            }
+          });
+        }
         member.addHook('preHandler', async (request) => {
-          const check = await checkBearer(db, request.headers.authorization);
+          const check = request.bearerCounted ?? (await checkBearer(db, request.headers.authorization));
           if ('problem' in check) {
             throw new ApiError(
               401,

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { createDatabase } from '../../scripts/postgres';
+import { type Param, type Queries } from '../src/db/queries';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../src/seed/seed';
 import { startServer, type RunningServer } from '../src/server';
 import { type Settings } from '../src/settings';
@@ -284,4 +285,40 @@ export function operatorCommand(server: TestServer, name: string, ...args: strin
       (error, stdout, stderr) => resolve({ code: error ? Number((error as { code?: unknown }).code ?? 1) : 0, stdout, stderr }),
     );
   });
+}
+
+// What an instance does on its own beside a request: the counts' tidying, the session watch's
+// look for ended sessions, the push passes, the tidying of old order keys.
+const BACKGROUND = /DELETE FROM (rate_counts|order_keys)|session_ends|push_deliveries|outbox/;
+
+/**
+ * The statements that `server`'s store is asked for while `work` runs, those of its
+ * transactions included, but the instance's own (BACKGROUND): each a round trip on PostgreSQL.
+ */
+export async function statementsOf(server: TestServer, work: () => Promise<unknown>): Promise<string[]> {
+  const db = server.context.db;
+  const seen: string[] = [];
+  const counting = (queries: Queries): Queries => {
+    const each =
+      (name: 'get' | 'all' | 'run') =>
+      (sql: string, ...params: Param[]) => {
+        if (!BACKGROUND.test(sql)) seen.push(sql.replace(/\s+/g, ' ').trim());
+        return (queries[name] as (sql: string, ...params: Param[]) => Promise<never>).call(queries, sql, ...params);
+      };
+    return { engine: queries.engine, get: each('get'), all: each('all'), run: each('run') };
+  };
+  const kept = { get: db.get, all: db.all, run: db.run, transaction: db.transaction };
+  const own = counting({ engine: db.engine, get: kept.get.bind(db), all: kept.all.bind(db), run: kept.run.bind(db) });
+  Object.assign(db, {
+    get: own.get,
+    all: own.all,
+    run: own.run,
+    transaction: <T>(body: (tx: Queries) => Promise<T>) => kept.transaction.call(db, (tx: Queries) => body(counting(tx))) as Promise<T>,
+  });
+  try {
+    await work();
+  } finally {
+    Object.assign(db, kept);
+  }
+  return seen;
 }

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { ADA, BEN, digest, get, pointsOf, postJson, signIn, startTestServer, type TestServer } from './helpers';
+import { ADA, BEN, digest, get, pointsOf, postJson, signIn, startTestServer, statementsOf, type TestServer } from './helpers';
 
 let server: TestServer;
 let ada: string;
@@ -245,6 +245,24 @@ describe('resending an order with its Idempotency-Key', () => {
     const placed = await order(bag, key);
     assert.equal((placed.body as Placed).redemption?.length, 1);
     assert.equal(await pointsOf(server, 101), 0);
+  });
+
+  test("an order is as many statements whatever its bag holds, each card's code written and read in one", async () => {
+    const one = [await line(2, 10, 1)];
+    const many = [await line(2, 10, 3), await line(1, 25, 2), await line(2, 25, 4)];
+    const counts: number[] = [];
+    for (const bag of [one, many]) {
+      const statements = await statementsOf(server, async () => {
+        const { status, body } = await order(bag, randomUUID());
+        assert.equal(status, 200, JSON.stringify(body));
+        const codes = (body as Placed).redemption!.map((card) => card.code);
+        assert.equal(new Set(codes).size, bag.reduce((sum, each) => sum + Number(each.qty), 0));
+      });
+      counts.push(statements.length);
+    }
+    // The bearer check, and under the member's lock: the lookup of the key, the bag's lines, the
+    // debit, the order, its codes, the history, the codes read back, the key.
+    assert.deepEqual(counts, [10, 10]);
   });
 
   test('a key older than a day places a new order, and its old row is purged', async () => {

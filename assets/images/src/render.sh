@@ -3,6 +3,9 @@
 # pictures into assets/images/ at 1x, @2x and @3x, as React Native's Metro bundler expects.
 # Needs rsvg-convert:   apt-get install -y librsvg2-bin
 # Optional, lossless size squeeze if installed:   apt-get install -y optipng
+# The logo, the one picture a browser fetches before the sign-in's text, goes to a palette of at
+# most 256 colours (its four inks and their edges), half the bytes, when pngquant is installed:
+#   apt-get install -y pngquant
 # Usage: bash assets/images/src/render.sh [SOURCE_FOLDER [SCALE...]]
 #        (assets/app/src/render.sh renders the app's icons at their one size through it)
 set -euo pipefail
@@ -25,6 +28,9 @@ for svg in "$src"/*.svg; do
     suffix=""; [ "$scale" -gt 1 ] && suffix="@${scale}x"
     png="$out/$name$suffix.png"
     rsvg-convert -w $((w * scale)) -h $((h * scale)) -o "$png" "$svg"
+    if [ "$name" = logo ] && command -v pngquant >/dev/null; then
+      pngquant --quality 85-100 --speed 1 --strip --force --output "$png" "$png"
+    fi
     if command -v optipng >/dev/null; then optipng -quiet -o5 -strip all "$png"; fi
     echo "$png ($((w * scale))x$((h * scale)))"
   done

@@ -25,24 +25,39 @@ export async function issueToken(db: Queries, memberId: number, ttlHours: number
 
 export type TokenCheck = { session: Session; tokenHash: string } | { problem: 'missing' | 'unknown' | 'expired' };
 
+/** What "Bearer <token>" names: the token's hash, or why it names none. */
+export function readBearer(header: string | undefined): { tokenHash: string } | { problem: 'missing' | 'unknown' } {
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header?.trim() ?? '');
+  if (!header || header.trim() === 'Bearer' || header.trim() === 'Bearer null') return { problem: 'missing' };
+  if (!match) return { problem: 'unknown' };
+  return { tokenHash: hashToken(match[1]!) };
+}
+
+/** The member that the token's row names, if the token is there and has not expired. */
+export function judgeBearer(
+  tokenHash: string,
+  row: { expiresAt: number | string; memberId: number | string; programId: number | string } | undefined,
+  now = Date.now(),
+): TokenCheck {
+  if (!row) return { problem: 'unknown' };
+  if (Number(row.expiresAt) <= now) return { problem: 'expired' };
+  return { session: { memberId: Number(row.memberId), programId: Number(row.programId) }, tokenHash };
+}
+
+/** The statement that reads the member behind a token's hash; a deactivated member has none. */
+const BEARER_MEMBER = `SELECT t.expires_at AS "expiresAt", m.id AS "memberId", m.program_id AS "programId"
+   FROM auth_tokens t JOIN members m ON m.id = t.member_id
+  WHERE t.token_hash = ? AND m.active = 1`;
+
 /**
  * Reads "Bearer <token>" and finds its member; tells why when it cannot. A deactivated member's
  * sessions are ended with the deactivation; one that a sign-in issued meanwhile is refused here.
  */
 export async function checkBearer(db: Queries, header: string | undefined, now = Date.now()): Promise<TokenCheck> {
-  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header?.trim() ?? '');
-  if (!header || header.trim() === 'Bearer' || header.trim() === 'Bearer null') return { problem: 'missing' };
-  if (!match) return { problem: 'unknown' };
-  const tokenHash = hashToken(match[1]!);
-  const row = await db.get<{ expiresAt: number; memberId: number; programId: number }>(
-    `SELECT t.expires_at AS "expiresAt", m.id AS "memberId", m.program_id AS "programId"
-       FROM auth_tokens t JOIN members m ON m.id = t.member_id
-      WHERE t.token_hash = ? AND m.active = 1`,
-    tokenHash,
-  );
-  if (!row) return { problem: 'unknown' };
-  if (row.expiresAt <= now) return { problem: 'expired' };
-  return { session: { memberId: row.memberId, programId: row.programId }, tokenHash };
+  const read = readBearer(header);
+  if ('problem' in read) return read;
+  const row = await db.get<{ expiresAt: number; memberId: number; programId: number }>(BEARER_MEMBER, read.tokenHash);
+  return judgeBearer(read.tokenHash, row, now);
 }
 
 /** Where every instance hears that a member's sessions ended (the member's id as the payload). */

@@ -22,11 +22,41 @@ const SWEEP_MS = 60_000;
  * While the database cannot be reached, each instance counts in its own memory instead: the
  * pictures and pages need no database, and must not fail because the count could not be made.
  */
-export function databaseRateCounts(db: Queries, now: () => number = Date.now): FastifyRateLimitStoreCtor {
+/** A count of the current window: the requests in it so far, and the milliseconds it has left. */
+type WindowCount = { current: number; ttl: number };
+
+/** The member behind a bearer token, as the count's statement read it (sessions.ts judges it). */
+type BearerRow = { expiresAt: number | string; memberId: number | string; programId: number | string };
+
+/** The database's counts (`databaseRateCounts`), for the plugin and for the member's requests. */
+export type DatabaseCounter = {
+  /** Counts a request of `name` (a scope and an address) in the window of `windowMs`. */
+  count(name: string, windowMs: number): Promise<WindowCount>;
+  /**
+   * Counts a member's request and reads the member behind its bearer token (its hash; null for a
+   * request that carries none) in the same statement: one round trip where the two took two.
+   * Undefined `bearer` when no active member holds the token.
+   */
+  countWithBearer(name: string, windowMs: number, tokenHash: string | null): Promise<WindowCount & { bearer?: BearerRow }>;
+  /** The store class that @fastify/rate-limit takes. */
+  store: FastifyRateLimitStoreCtor;
+};
+
+// Counts one request of a name: the first of a new window starts it again at one.
+const COUNT = `INSERT INTO rate_counts (name, ends_at, hits) VALUES (?, ?, 1)
+  ON CONFLICT (name) DO UPDATE SET
+    hits = CASE WHEN rate_counts.ends_at >= excluded.ends_at THEN rate_counts.hits + 1 ELSE 1 END,
+    ends_at = GREATEST(rate_counts.ends_at, excluded.ends_at)
+  RETURNING hits, ends_at`;
+
+/** The count's name for every request of an address, as the plugin's first store names it. */
+export const allRequestsOf = (key: string): string => `all ${key}`;
+
+export function databaseRateCounts(db: Queries, now: () => number = Date.now): DatabaseCounter {
   let sweptAt = 0;
   const local = new Map<string, { endsAt: number; hits: number }>();
 
-  function countLocally(name: string, at: number, endsAt: number): { current: number; ttl: number } {
+  function countLocally(name: string, at: number, endsAt: number): WindowCount {
     if (local.size > 10_000) for (const [key, count] of local) if (count.endsAt <= at) local.delete(key);
     const count = local.get(name);
     if (!count || count.endsAt <= at) local.set(name, { endsAt, hits: 1 });
@@ -43,6 +73,42 @@ export function databaseRateCounts(db: Queries, now: () => number = Date.now): F
     });
   }
 
+  const windowEnd = (at: number, windowMs: number): number => at - (at % windowMs) + windowMs;
+  const counted = (row: { hits: number | string; ends_at: number | string }, at: number): WindowCount => {
+    sweep(at);
+    return { current: Number(row.hits), ttl: Math.max(0, Number(row.ends_at) - at) };
+  };
+
+  async function count(name: string, windowMs: number): Promise<WindowCount> {
+    const at = now();
+    const endsAt = windowEnd(at, windowMs);
+    try {
+      return counted((await db.get<{ hits: number | string; ends_at: number | string }>(COUNT, name, endsAt))!, at);
+    } catch (error) {
+      if (isPostgresBusy(error)) return countLocally(name, at, endsAt);
+      throw error;
+    }
+  }
+
+  // The count goes first in the statement, so that it is made whatever the token is; a member
+  // deactivated meanwhile holds no session.
+  async function countWithBearer(name: string, windowMs: number, tokenHash: string | null): Promise<WindowCount & { bearer?: BearerRow }> {
+    const at = now();
+    const row = await db.get<{ hits: number | string; ends_at: number | string } & { [K in keyof BearerRow]: BearerRow[K] | null }>(
+      `WITH counted AS (${COUNT})
+       SELECT c.hits, c.ends_at, t.expires_at AS "expiresAt", m.id AS "memberId", m.program_id AS "programId"
+         FROM counted c
+         LEFT JOIN auth_tokens t ON t.token_hash = ?
+         LEFT JOIN members m ON m.id = t.member_id AND m.active = 1`,
+      name,
+      windowEnd(at, windowMs),
+      tokenHash,
+    );
+    const { expiresAt, memberId, programId } = row!;
+    const window = counted(row!, at);
+    return memberId === null || expiresAt === null || programId === null ? window : { ...window, bearer: { expiresAt, memberId, programId } };
+  }
+
   class DatabaseRateCounts implements FastifyRateLimitStore {
     private readonly scope: string;
 
@@ -51,26 +117,10 @@ export function databaseRateCounts(db: Queries, now: () => number = Date.now): F
       this.scope = typeof scope === 'string' ? scope : 'all';
     }
 
-    incr(key: string, counted: Counted, timeWindow: number): void {
-      const at = now();
-      const endsAt = at - (at % timeWindow) + timeWindow;
-      db.get<{ hits: number | string; ends_at: number | string }>(
-        `INSERT INTO rate_counts (name, ends_at, hits) VALUES (?, ?, 1)
-         ON CONFLICT (name) DO UPDATE SET
-           hits = CASE WHEN rate_counts.ends_at >= excluded.ends_at THEN rate_counts.hits + 1 ELSE 1 END,
-           ends_at = GREATEST(rate_counts.ends_at, excluded.ends_at)
-         RETURNING hits, ends_at`,
-        `${this.scope} ${key}`,
-        endsAt,
-      ).then(
-        (row) => {
-          counted(null, { current: Number(row!.hits), ttl: Math.max(0, Number(row!.ends_at) - at) });
-          sweep(at);
-        },
-        (error: unknown) => {
-          if (isPostgresBusy(error)) counted(null, countLocally(`${this.scope} ${key}`, at, endsAt));
-          else counted(error instanceof Error ? error : new Error(String(error)));
-        },
+    incr(key: string, done: Counted, timeWindow: number): void {
+      count(`${this.scope} ${key}`, timeWindow).then(
+        (result) => done(null, result),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
       );
     }
 
@@ -80,5 +130,5 @@ export function databaseRateCounts(db: Queries, now: () => number = Date.now): F
       return new DatabaseRateCounts(`${method} ${route.url ?? ''}`);
     }
   }
-  return DatabaseRateCounts as unknown as FastifyRateLimitStoreCtor;
+  return { count, countWithBearer, store: DatabaseRateCounts as unknown as FastifyRateLimitStoreCtor };
 }
