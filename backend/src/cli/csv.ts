@@ -27,9 +27,9 @@ export function lineRefusal(file: string, line: CsvLine, field: string, problem:
  */
 export async function readCsv(
   file: string,
-  spec: { columns: readonly string[]; optional?: readonly string[]; maxBytes: number },
+  layout: { columns: readonly string[]; optional?: readonly string[]; maxBytes: number },
 ): Promise<CsvLine[]> {
-  const { columns, optional = [], maxBytes } = spec;
+  const { columns, optional = [], maxBytes } = layout;
   const { fd } = openOperatorFile(file, maxBytes);
   const parser = parse({ bom: true, skip_empty_lines: true, trim: true, info: true, relax_column_count: true });
   type Parsed = { record: string[]; info: { lines: number; empty_lines: number } };
