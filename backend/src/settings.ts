@@ -147,37 +147,30 @@ function proxies(env: Env, name: string): string[] {
   return list;
 }
 
-function databaseUrl(env: Env, name: string): string | null {
+/**
+ * An address setting of one of `schemes`, or none when unset. A value that is not such an
+ * address (or, where `needsHost`, one without a host) is refused without being echoed: it holds
+ * a password.
+ */
+function secretUrl(env: Env, name: string, schemes: readonly string[], form: string, needsHost: boolean): string | null {
   const value = text(env, name, '');
   if (value === '') return null;
   let parsed: URL;
   try {
     parsed = new URL(value);
   } catch {
-    // The value is not echoed: it holds the database's password.
-    throw new SettingsError(`${name} must be a postgres:// address`);
+    throw new SettingsError(`${name} must be ${form}`);
   }
-  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
-    throw new SettingsError(`${name} must be a postgres:// address`);
-  }
+  if (!schemes.includes(parsed.protocol) || (needsHost && parsed.hostname === '')) throw new SettingsError(`${name} must be ${form}`);
   return value;
 }
 
-function smtpUrl(env: Env, name: string): string | null {
-  const value = text(env, name, '');
-  if (value === '') return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    // Not echoed: it holds the relay's password.
-    throw new SettingsError(`${name} must be an smtp:// or smtps:// address`);
-  }
-  if ((parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') || parsed.hostname === '') {
-    throw new SettingsError(`${name} must be an smtp:// or smtps:// address (smtp://user:password@host:587)`);
-  }
-  return value;
-}
+const databaseUrl = (env: Env, name: string): string | null =>
+  // A database may be named by its socket alone (postgres:///trelmora?host=/run/postgresql).
+  secretUrl(env, name, ['postgres:', 'postgresql:'], 'a postgres:// address', false);
+
+const smtpUrl = (env: Env, name: string): string | null =>
+  secretUrl(env, name, ['smtp:', 'smtps:'], 'an smtp:// or smtps:// address (smtp://user:password@host:587)', true);
 
 export const DEFAULT_MAIL_FROM = 'Trelmora Rewards <no-reply@trelmora.example>';
 
