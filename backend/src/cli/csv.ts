@@ -115,6 +115,26 @@ export function printTable(header: readonly string[], lines: readonly (string | 
   for (const line of table) print(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd());
 }
 
+/**
+ * A command's list: into the CSV file when `--csv` names one (refused where it exists, unless
+ * `--force`), else as a table on the terminal; the summary line after it either way.
+ */
+export function reportList(
+  file: string | undefined,
+  force: boolean,
+  header: readonly string[],
+  lines: readonly (string | number)[][],
+  summary: string,
+): void {
+  if (file !== undefined) {
+    writeCsv(file, header, lines, force);
+    print(`${summary} Written to ${file}.`);
+    return;
+  }
+  printTable(header, lines);
+  print(summary);
+}
+
 /** Midnight UTC at the start of a YYYY-MM-DD that is a real day, for the option named. */
 export function dayStart(text: string, option: string): number {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());

@@ -1,7 +1,6 @@
 import { runCommand, UsageError } from './args';
-import { dayStart, printTable, writeCsv } from './csv';
+import { dayStart, reportList } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
-import { print } from './terminal';
 
 // Every points entry of a programme between two days: awards, corrections and orders, as they
 // stand in the members' histories, for finance and for answering "where did my points go".
@@ -44,12 +43,6 @@ runCommand(
     const lines = rows.map((r) => [Number(r.id), new Date(Number(r.created_at)).toISOString(), r.email, Number(r.points_change), Number(r.balance_after), r.title]);
     const total = rows.reduce((sum, r) => sum + Number(r.points_change), 0);
     const summary = `${rows.length} entr${rows.length === 1 ? 'y' : 'ies'}, ${total >= 0 ? '+' : ''}${total} points in all.`;
-    if (values.csv !== undefined) {
-      writeCsv(values.csv, HEADER, lines, flags.has('force'));
-      print(`${summary} Written to ${values.csv}.`);
-      return;
-    }
-    printTable(HEADER, lines);
-    print(summary);
+    reportList(values.csv, flags.has('force'), HEADER, lines, summary);
   },
 );

@@ -2,7 +2,7 @@ import { announceSessionEnd, endSessionsOf } from '../auth/sessions';
 import { lockMember, type Store } from '../db/store';
 import { centsToMoney, findMemberByEmail, findProgram, moneyOf, type MemberRow } from '../records';
 import { Refusal, required, runCommand, UsageError, type CommandRun } from './args';
-import { printTable, writeCsv } from './csv';
+import { printTable, reportList } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
 import { print } from './terminal';
 
@@ -64,14 +64,7 @@ async function list(run: CommandRun): Promise<void> {
   );
   const lines = rows.map((m) => [m.email, m.first_name, m.last_name, statusOf(m), Number(m.points_balance), when(m.last_sign_in)]);
   const summary = `${rows.length} member${rows.length === 1 ? '' : 's'} of programme ${program.id}.`;
-  const file = run.invocation.values.csv;
-  if (file !== undefined) {
-    writeCsv(file, LIST_HEADER, lines, run.invocation.flags.has('force'));
-    print(`${summary} Written to ${file}.`);
-    return;
-  }
-  printTable(LIST_HEADER, lines);
-  print(summary);
+  reportList(run.invocation.values.csv, run.invocation.flags.has('force'), LIST_HEADER, lines, summary);
 }
 
 runCommand(

@@ -1,8 +1,7 @@
 import { centsToMoney } from '../records';
 import { runCommand, UsageError } from './args';
-import { dayStart, printTable, writeCsv } from './csv';
+import { dayStart, reportList } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
-import { print } from './terminal';
 
 // The orders since a day, one line per gift code issued: who, which merchant, the face value, the
 // points and when, with the gift code's id to find it by. Never the code or its PIN: this list
@@ -63,13 +62,6 @@ runCommand(
     ]);
     const orders = new Set(rows.map((row) => Number(row.order_id))).size;
     const summary = `${orders} order${orders === 1 ? '' : 's'}, ${rows.length} gift code${rows.length === 1 ? '' : 's'} since ${since}.`;
-    const file = run.invocation.values.csv;
-    if (file !== undefined) {
-      writeCsv(file, HEADER, lines, run.invocation.flags.has('force'));
-      print(`${summary} Written to ${file}.`);
-      return;
-    }
-    printTable(HEADER, lines);
-    print(summary);
+    reportList(run.invocation.values.csv, run.invocation.flags.has('force'), HEADER, lines, summary);
   },
 );
