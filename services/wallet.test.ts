@@ -36,7 +36,9 @@ describe('the gift codes kept on the device', () => {
       7,
       async () => {
         const kept = (await getStoredKeptGiftCodes())!;
-        await setStoredKeptGiftCodes({ ...kept, sealed: { ...kept.sealed, data: `00${kept.sealed.data.slice(2)}` } });
+        // Flip the first byte: writing a fixed byte would leave it whole once in 256 runs.
+        const first = (parseInt(kept.sealed.data.slice(0, 2), 16) ^ 0xff).toString(16).padStart(2, '0');
+        await setStoredKeptGiftCodes({ ...kept, sealed: { ...kept.sealed, data: `${first}${kept.sealed.data.slice(2)}` } });
       },
     ],
     [
