@@ -222,7 +222,9 @@ export async function measureSignInFlood(step: FloodStep = 'forgot', engine: Flo
     for (let i = 0; i < QUIET_RUNS; i += 1) quiet.push(await signInOnce(members[i % members.length]!));
 
     const flooded: number[] = [];
-    for (let round = 0; round < FLOOD_ROUNDS; round += 1) {
+    // The first round warms the server's answers to the flood, as the first sign-ins warmed its
+    // answer to the member: it is sent and answered in full, but not timed.
+    for (let round = 0; round <= FLOOD_ROUNDS; round += 1) {
       const order: FloodOrder = { origin: backend.origin, round, named: [ada.email, ben.email, 'nobody-<n>@ostrevin.example'], step };
       sender.send(order);
       await next();
@@ -230,7 +232,8 @@ export async function measureSignInFlood(step: FloodStep = 'forgot', engine: Flo
         await new Promise((wait) => setTimeout(wait, moment));
         return signInOnce(members[i]!);
       });
-      flooded.push(...(await Promise.all(signIns)));
+      const times = await Promise.all(signIns);
+      if (round > 0) flooded.push(...times);
       // The flood's last answers are in before the next round.
       const last = await next();
       const expected = FLOOD_ANSWERS[step].reduce((sum, status) => sum + ('statuses' in last ? (last.statuses[status] ?? 0) : 0), 0);

@@ -373,7 +373,7 @@ async function main(): Promise<void> {
     const p95Ratio = flood.floodP95Ms / flood.quietP95Ms;
     const what = flood.step === 'forgot' ? 'forgot steps' : 'wrong passwords';
     rows.push({
-      figure: `backend, ${flood.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}: a right sign-in while ${FLOOD_STEPS} ${what} sent at once from ${FLOOD_ADDRESSES} addresses are answered / alone: medians and 95th percentiles of ${flood.rounds} floods × ${FLOOD_MOMENTS_MS.length} moments (${FLOOD_MOMENTS_MS.join(', ')} ms after the first answer) and of ${flood.quietRuns} runs alone`,
+      figure: `backend, ${flood.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}: a right sign-in while ${FLOOD_STEPS} ${what} sent at once from ${FLOOD_ADDRESSES} addresses are answered / alone: medians and 95th percentiles of ${flood.rounds} floods (after one untimed) × ${FLOOD_MOMENTS_MS.length} moments (${FLOOD_MOMENTS_MS.join(', ')} ms after the first answer) and of ${flood.quietRuns} runs alone`,
       ours: `median ${flood.floodMs.toFixed(0)} ms, p95 ${flood.floodP95Ms.toFixed(0)} ms (alone ${flood.quietMs.toFixed(0)} / ${flood.quietP95Ms.toFixed(0)} ms; slowest ${flood.worstMs.toFixed(0)} ms)`,
       blank: '',
       ratio: `${floodRatio.toFixed(2)}× / ${p95Ratio.toFixed(2)}×`,

@@ -270,6 +270,31 @@ describe('many tries at once', () => {
     await db.run('DELETE FROM sign_in_failures');
   });
 
+  test('a try is in good standing from a network of its own or without failures, not from one failing or sending others', async () => {
+    const throttle = new SignInThrottle(server.context.db, { accountMaxFailures: 5, addressMaxFailures: 20, longestWaitMinutes: 15, longestDelayMs: 2000 });
+    const now = Date.now();
+    assert.equal(throttle.inGoodStanding(ADA.email, '10.12.0.1', now), true, 'a fresh address');
+    const checking = throttle.checking('10.12.0.1');
+    assert.equal(throttle.inGoodStanding(BEN.email, '10.12.0.1', now), false, 'beside a try being checked there');
+    checking();
+    checking();
+    assert.equal(throttle.inGoodStanding(BEN.email, '10.12.0.1', now), true, 'once that try is checked (told twice, counted once)');
+
+    const wrong = await throttle.admit('no-one-12@ostrevin.example', null, '10.12.0.2', now);
+    assert.ok(!('refusal' in wrong));
+    await throttle.failed(wrong.attempt, 'no-one-12@ostrevin.example', '10.12.0.2', now);
+    const right = await throttle.admit(ADA.email, ADA.id, '10.12.0.2', now);
+    assert.ok(!('refusal' in right));
+    await throttle.succeeded(right.attempt, ADA.email, '10.12.0.2', now);
+    const cases: [email: string, at: number, good: boolean, why: string][] = [
+      [BEN.email, now, false, 'from an address that failed within the hour'],
+      [ADA.email.toUpperCase(), now, true, 'from an address the account signed in from, in any spelling'],
+      [BEN.email, now + 3600_001, true, 'an hour after the failure'],
+    ];
+    for (const [email, at, good, why] of cases) assert.equal(throttle.inGoodStanding(email, '10.12.0.2', at), good, why);
+    await server.context.db.run("DELETE FROM sign_in_failures WHERE address LIKE '10.12.%'");
+  });
+
   test("an address that failed on many accounts has its wrong tries answered in turns, past a bound refused, and not on its member's own accounts", async () => {
     const db = server.context.db;
     const throttle = new SignInThrottle(db, { accountMaxFailures: 5, addressMaxFailures: 20, longestWaitMinutes: 15, longestDelayMs: 2000 });

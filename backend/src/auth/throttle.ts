@@ -58,7 +58,26 @@ const accountKey = (email: string): string => emailKey(email);
 
 export type Admitted = { attempt: number; waitMs: number };
 
+/** What one instance remembers for the standing of tries, as many addresses and pairs as this at most. */
+const STANDING_MEMORY_ENTRIES = 100_000;
+
+/** Notes `key` as of `at`, as the newest entry, forgetting the oldest past the bound. */
+function remember(memory: Map<string, number>, key: string, at: number): void {
+  memory.delete(key);
+  memory.set(key, at);
+  if (memory.size > STANDING_MEMORY_ENTRIES) memory.delete(memory.keys().next().value!);
+}
+
 export class SignInThrottle {
+  private readonly seen = {
+    /** When an address last failed, on any account. */
+    failed: new Map<string, number>(),
+    /** When an account last signed in from an address. */
+    known: new Map<string, number>(),
+    /** Tries being checked, by address. */
+    checking: new Map<string, number>(),
+  };
+
   constructor(
     private readonly db: Store,
     private readonly settings: ThrottleSettings,
@@ -120,6 +139,37 @@ export class SignInThrottle {
       now - ADDRESS_MEMORY_MS,
     ))!;
     return this.pace(n, this.settings.addressMaxFailures);
+  }
+
+  /**
+   * Whether a try is in good standing, for its turn at the password checks (queue.ts): from an
+   * address the account signed in from, or from one with no try being checked and no failure
+   * within the hour. A flood's tries lose it from their address's second try on, and an
+   * office's members keep their own networks' standing whatever others there mistype.
+   *
+   * Told from what this instance saw, in memory: it is asked of every try before it takes its
+   * turn, and a read of the database there would put the member's try in line behind a flood's
+   * reads. It orders the checks only; nothing is refused or counted by it.
+   */
+  inGoodStanding(email: string, address: string, now = Date.now()): boolean {
+    const known = this.seen.known.get(`${accountKey(email)}\n${address}`);
+    if (known !== undefined && known > now - KNOWN_MEMORY_MS) return true;
+    const failed = this.seen.failed.get(address);
+    return !this.seen.checking.has(address) && (failed === undefined || failed <= now - ADDRESS_MEMORY_MS);
+  }
+
+  /** A try from `address` is being checked from now until `done` is called. */
+  checking(address: string): () => void {
+    const { checking } = this.seen;
+    checking.set(address, (checking.get(address) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = checking.get(address)! - 1;
+      if (left === 0) checking.delete(address);
+      else checking.set(address, left);
+    };
   }
 
   /** The turn of a paced try under `name`: when it may be checked. The next turn is `pace` after it. */
@@ -204,6 +254,7 @@ export class SignInThrottle {
    */
   failed(attemptId: number, email: string, address: string, now = Date.now()): Promise<{ refusal: ApiError } | { waitMs: number }> {
     const account = accountKey(email);
+    remember(this.seen.failed, address, now);
     return this.db.transaction(async (tx) => {
       await tx.run('UPDATE sign_in_failures SET pending = 0 WHERE id = ?', attemptId);
       await lockName(tx, `sign-in address ${address}`);
@@ -230,6 +281,7 @@ export class SignInThrottle {
    */
   succeeded(attemptId: number, email: string, address: string, now = Date.now()): Promise<void> {
     const account = accountKey(email);
+    remember(this.seen.known, `${account}\n${address}`, now);
     return this.db.transaction(async (tx: Queries) => {
       await tx.run('DELETE FROM sign_in_failures WHERE id = ?', attemptId);
       await tx.run('UPDATE sign_in_failures SET cleared = 1 WHERE account = ? AND address = ?', account, address);

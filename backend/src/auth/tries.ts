@@ -16,9 +16,10 @@ export type Try = {
  * A password try under the sign-in limits, wherever a password is checked (the password step,
  * the profile's current password): counted before it is checked, in the address's turn
  * (queue.ts), so that a flood's tries wait in their own line before they reach the database or
- * the threads. A try that must wait for its account's or address's turn gives its place up
- * meanwhile, and queues again. Throws the refusal of a try the limits hold back. The caller
- * settles the try: `wrongTry`, or `throttle.succeeded` with its attempt.
+ * the threads, behind the tries in good standing. A try that must wait for its account's or
+ * address's turn gives its place up meanwhile, and queues again. Throws the refusal of a try the
+ * limits hold back. The caller settles the try: `wrongTry`, or `throttle.succeeded` with its
+ * attempt.
  */
 export async function tryPassword(
   { throttle, checks }: Pick<AppContext, 'throttle' | 'checks'>,
@@ -26,16 +27,26 @@ export async function tryPassword(
   now = Date.now(),
 ): Promise<{ attempt: number; results: boolean[] }> {
   const check = () => checkPasswords(one.password, one.hashes);
-  const first = await checks.run(one.address, async () => {
-    const admitted = await throttle.admit(one.email, one.memberId, one.address, now);
-    if ('refusal' in admitted || admitted.waitMs > 0) return { admitted, results: null };
-    return { admitted, results: await check() };
-  });
-  if ('refusal' in first.admitted) throw first.admitted.refusal;
-  const { attempt, waitMs } = first.admitted;
-  if (first.results !== null) return { attempt, results: first.results };
-  await new Promise((wait) => setTimeout(wait, waitMs));
-  return { attempt, results: await checks.run(one.address, check) };
+  const good = throttle.inGoodStanding(one.email, one.address, now);
+  const checked = throttle.checking(one.address);
+  try {
+    const first = await checks.run(
+      one.address,
+      async () => {
+        const admitted = await throttle.admit(one.email, one.memberId, one.address, now);
+        if ('refusal' in admitted || admitted.waitMs > 0) return { admitted, results: null };
+        return { admitted, results: await check() };
+      },
+      good,
+    );
+    if ('refusal' in first.admitted) throw first.admitted.refusal;
+    const { attempt, waitMs } = first.admitted;
+    if (first.results !== null) return { attempt, results: first.results };
+    await new Promise((wait) => setTimeout(wait, waitMs));
+    return { attempt, results: await checks.run(one.address, check, good) };
+  } finally {
+    checked();
+  }
 }
 
 /**

@@ -9,6 +9,7 @@ import {
 } from '../auth/passwords';
 import { endSessionsOf, issueToken } from '../auth/sessions';
 import { tryPassword, wrongTry } from '../auth/tries';
+import { LoopTurns, type Turn } from '../auth/turns';
 import { lockMember, lockName, type Queries } from '../db/store';
 import { ApiError, badRequest, countOf } from '../http/errors';
 import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
@@ -28,6 +29,7 @@ export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 254;
 const HAS_PASSWORD = 'This account already has a password. Please sign in with it.';
 const OPEN_THE_LINK = 'Please open the link we sent to your email, then try again.';
+const FORGOT_STEPS_PER_TURN = 8;
 const FORGOT_BUSY = 'Many temporary passwords are being sent right now. Please try again in a minute.';
 export const LINK_GONE = 'This link has expired or was already used. Enter your email address to get a new one.';
 const LINK_USED = 'This link was already used: your password is set. Please sign in with your email and password.';
@@ -205,19 +207,27 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   // one in line makes the next wait longer; past the bound a step is refused at once, before any
   // work, rather than answered after the app has given up on it.
   const { load } = context;
+  // A flood of forgot steps goes through its limits a few at a time, so that a sign-in sent
+  // meanwhile is read, and finds a connection, between them (turns.ts).
+  const forgotTurns = new LoopTurns(FORGOT_STEPS_PER_TURN);
 
   async function forgotStep(fields: Fields, address: string) {
     const email = emailField(fields);
-    if (load.forgotInLine >= settings.forgotQueueMax) throw new ApiError(503, FORGOT_BUSY);
-    load.forgotInLine += 1;
+    const turn = await forgotTurns.take();
     try {
-      return await forgotStepInLine(email, address);
+      if (load.forgotInLine >= settings.forgotQueueMax) throw new ApiError(503, FORGOT_BUSY);
+      load.forgotInLine += 1;
+      try {
+        return await forgotStepInLine(email, address, turn);
+      } finally {
+        load.forgotInLine -= 1;
+      }
     } finally {
-      load.forgotInLine -= 1;
+      turn.done();
     }
   }
 
-  async function forgotStepInLine(email: string, address: string) {
+  async function forgotStepInLine(email: string, address: string, turn: Turn) {
     const now = Date.now();
     const member = await signInMember(db, email);
     // The limits come before any password work, so that the steps they refuse cost next to
@@ -253,6 +263,8 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
       await tx.run('INSERT INTO forgot_steps (address, at) VALUES (?, ?)', address, now);
       if (mails) await tx.run("INSERT INTO account_events (member_id, kind, at) VALUES (?, 'forgot_mail', ?)", member.id, now);
     });
+    // Past its limits the step waits for its hash in its own line: the next step may start.
+    turn.done();
     // A temporary password is hashed for an unknown address too, so that it is answered after the
     // same work as a known one.
     const temporary = temporaryPassword();
