@@ -14,7 +14,7 @@ import { type AppContext } from './context';
 import { isBusyError, openStore, type Store } from './db/store';
 import { answerClientError, capClientRequests, capConnections } from './http/connections';
 import { ApiError, badRequest } from './http/errors';
-import { checkNestedText, MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
 import { registerOperationalRoutes } from './http/metrics';
 import { allRequestsOf, databaseRateCounts } from './http/rateCounts';
@@ -28,6 +28,7 @@ import { registerLoginRoutes } from './routes/login';
 import { registerPointsRoutes } from './routes/points';
 import { registerPushRoutes } from './routes/push';
 import { registerRedemptionRoutes } from './routes/redemption';
+import { addInputKeywords, schemaRefusal } from './schemas/refusals';
 import { seedIfEmpty } from './seed/seed';
 import { isLoopbackHost, isLoopbackUrl, PUBLIC_DIR, readSettings, type Settings } from './settings';
 
@@ -58,6 +59,7 @@ const BUSY = 'The service is busy, please try again.';
 
 function errorText(error: FastifyError): { status: number; text: string } {
   if (error instanceof ApiError) return { status: error.statusCode, text: error.message };
+  if (error.validation) return { status: 400, text: schemaRefusal(error.validation) };
   if (isBusyError(error)) return { status: 503, text: BUSY };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -92,6 +94,13 @@ async function buildServer(
   const app = Fastify({
     logger: { level: settings.logLevel, serializers: { req: requestSerializer }, stream: options.logTo ?? output! },
     logController: new RequestLog(),
+    ajv: {
+      // Every field arrives as it was sent: a number in a text field is refused, not turned into
+      // text. The first failure is told, in the member's words, from the value and the schema
+      // that ajv's verbose errors carry (schemas/refusals.ts).
+      customOptions: { coerceTypes: false, verbose: true, allErrors: false, allowUnionTypes: true },
+      plugins: [addInputKeywords],
+    },
     bodyLimit: settings.bodyLimitBytes,
     // Slow clients: a request must arrive whole in time, and idle connections do not linger.
     requestTimeout: settings.requestTimeoutMs,
@@ -160,6 +169,10 @@ async function buildServer(
     load: { forgotInLine: 0 },
   };
 
+  // Answers are written as JSON.stringify writes them, whatever the route's answer schema: the
+  // schemas describe the answers (and the OpenAPI document), they never drop or reorder a field.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
   app.decorateRequest('session', null);
   app.decorateRequest('tokenHash', null);
   app.decorateRequest('bearerCounted', null);
@@ -216,12 +229,6 @@ async function buildServer(
         done(badRequest(`The request nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
       } else done(null, value);
     });
-  });
-
-  // Every text of a body is refused where it holds what no field of ours may (input.ts): the
-  // body's own fields as the routes read them, and what nests inside them here.
-  app.addHook('preHandler', async (request) => {
-    checkNestedText(request.body);
   });
 
   await app.register(fastifyCors, {
@@ -287,7 +294,8 @@ async function buildServer(
             }
           });
         }
-        member.addHook('preHandler', async (request) => {
+        // Before the schemas: a request without a valid bearer learns nothing of what its input lacks.
+        member.addHook('preValidation', async (request) => {
           const check = request.bearerCounted ?? (await checkBearer(db, request.headers.authorization));
           if ('problem' in check) {
             throw new ApiError(

@@ -1,3 +1,4 @@
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type FastifyInstance } from 'fastify';
 
 import { hashPassword, passwordProblem, standInHash } from '../auth/passwords';
@@ -5,9 +6,9 @@ import { tryPassword, wrongTry } from '../auth/tries';
 import { endSession, endSessionsOf } from '../auth/sessions';
 import { isUniqueViolation } from '../db/store';
 import { ApiError, badRequest } from '../http/errors';
-import { checkEmail, checkName, field, formFields, idField, requiredField } from '../http/input';
 import { findMember, findMemberByEmail, findProgram, userRecord } from '../records';
 import { type AppContext } from '../context';
+import * as schemas from '../schemas/account';
 import { emailKey, normalEmail } from '../emails';
 import { requireSelf, sessionOf } from './guards';
 import { EMAIL } from './login';
@@ -19,24 +20,21 @@ const TAKEN = 'This email address belongs to another account.';
 const CURRENT_PASSWORD_NEEDED = 'Please enter your current password to change your email address or password.';
 const CURRENT_PASSWORD_WRONG = 'Your current password is not right. Please try again.';
 
-export async function registerAccountRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
+export async function registerAccountRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, mailer, throttle, sessionWatch } = context;
-  api.post('/profile', async (request) => {
-    const fields = formFields(request.body);
-    const session = requireSelf(request, idField(fields, 'id'), 'id');
-    const firstName = requiredField(fields, 'first_name').trim();
-    const lastName = requiredField(fields, 'last_name').trim();
-    const email = normalEmail(requiredField(fields, 'email'));
-    const password = field(fields, 'password');
-    const currentPassword = field(fields, 'current_password');
+  api.post('/profile', { schema: schemas.profile }, async (request) => {
+    const { body } = request;
+    const session = requireSelf(request, body.id);
+    const firstName = body.first_name.trim();
+    const lastName = body.last_name.trim();
+    const email = normalEmail(body.email);
+    const { password, current_password: currentPassword } = body;
     if (!firstName) throw badRequest('Please enter first name');
     if (!lastName) throw badRequest('Please enter last name');
     if (firstName.length > MAX_NAME_LENGTH || lastName.length > MAX_NAME_LENGTH) {
       throw badRequest(`Please keep names under ${MAX_NAME_LENGTH} characters.`);
     }
-    checkName(firstName, 'First name');
-    checkName(lastName, 'Last name');
-    checkEmail(email);
     if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Please enter email');
     const before = (await findMember(db, session.memberId))!;
     // Addresses are compared by their one canonical form: another spelling of the same mailbox
@@ -138,18 +136,19 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
       });
     }
     const member = (await findMember(db, session.memberId))!;
-    return { success: true, user: userRecord(member, await findProgram(db, member.program_id)) };
+    return { success: true as const, user: userRecord(member, await findProgram(db, member.program_id)) };
   });
 
   // Any body, of any type or none, is accepted and not read: signing out needs only the bearer.
-  await api.register(async (scope) => {
+  await api.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
-    scope.post('/logout', async (request) => {
+    scope.post('/logout', { schema: schemas.logout }, async (request) => {
       const { memberId } = sessionOf(request);
       await endSession(db, request.tokenHash!);
       await sessionWatch.ended(memberId);
-      return { success: true };
+      return { success: true as const };
     });
   });
 }

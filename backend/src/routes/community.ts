@@ -1,14 +1,15 @@
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type FastifyInstance } from 'fastify';
 
 import { lockMember, type Queries } from '../db/store';
 import { ApiError, badRequest, countOf, notFound } from '../http/errors';
-import { field, formFields, idField, parseFormText, parseId, requiredField, requiredIdField, type Fields } from '../http/input';
+import { parseFormText } from '../http/input';
 import { orderKey as idempotencyKey } from '../orders';
 import { type AppContext } from '../context';
+import * as schemas from '../schemas/community';
 import { type Settings } from '../settings';
 import { requireOwnProgram, requireSelf } from './guards';
 
-const MAX_COMMENT_LENGTH = 2000;
 /** The feed answers this many of the newest posts, each with its newest replies. */
 export const FEED_POSTS = 200;
 /** Replies answered under each post, the newest; the others are counted in `replies_left_out`. */
@@ -24,21 +25,6 @@ const DAY_MS = 24 * 3600_000;
 const COMMENTING_TOO_FAST = 'You are commenting too fast. Please wait a moment and try again.';
 
 const COMMENT_KEY_REUSED = 'This comment was already posted with a different text. Please try again.';
-// The embeddings, overrides and isolates that turn the direction of the text around them, as in
-// names: a comment holding one could show a file name or an address other than what it is
-// ("…exe.official" drawn as "…official — exe"). The plain direction marks stay: right-to-left
-// writers use them in ordinary text.
-const TURNS_DIRECTION = /[\u202a-\u202e\u2066-\u2069]/u;
-const TURNS_DIRECTION_REFUSAL =
-  'Your comment contains characters that change the direction of text. Please remove them and try again.';
-
-/**
- * A comment's length as the member sees it: one for each character, an emoji or a letter beyond
- * the first plane included, which a string's length counts twice (two UTF-16 units).
- */
-function characterCount(text: string): number {
-  return Array.from(text).length;
-}
 
 type PostRow = {
   id: number;
@@ -152,10 +138,11 @@ async function commentRefusal(db: Queries, memberId: number, settings: Settings,
   return null;
 }
 
-export async function registerCommunityRoutes(api: FastifyInstance, { db, settings }: AppContext): Promise<void> {
-  api.get('/social/:user_id', async (request) => {
-    requireSelf(request, (request.params as Fields).user_id);
-    const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
+export async function registerCommunityRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/social/:user_id', { schema: schemas.feed }, async (request) => {
+    requireSelf(request, request.params.user_id);
+    const session = requireOwnProgram(request, request.query.program_id);
     // The newest posts, each with its newest replies taken through the replies' index (so that a
     // post with thousands of replies costs what one with ten does) and the number of its replies
     // from one aggregate. PostgreSQL walks the index per post in a lateral join; SQLite in a
@@ -240,12 +227,11 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
   });
 
   // The replies of a post that the feed left out, older than the oldest one the member has.
-  api.get('/replies/:post_id', async (request) => {
-    const query = request.query as Fields;
-    const session = requireOwnProgram(request, field(query, 'program_id'));
-    const postId = parseId((request.params as Fields).post_id, 'post id');
-    const cursor = field(query, 'before');
-    const beforeId = cursor === undefined || cursor === '' ? null : parseId(cursor, 'before');
+  api.get('/replies/:post_id', { schema: schemas.replies }, async (request) => {
+    const session = requireOwnProgram(request, request.query.program_id);
+    const postId = Number(request.params.post_id);
+    const cursor = request.query.before;
+    const beforeId = cursor === undefined || cursor === '' ? null : Number(cursor);
     const post = await db.get<{ id: number }>(
       'SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL AND hidden = 0',
       postId,
@@ -267,29 +253,25 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
   });
 
   // The app sends this form without a content type of its own, so the body arrives as text
-  // (text/plain from fetch, or no type at all): read it as a form whatever it is labelled.
-  await api.register(async (scope) => {
-    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-    scope.post('/comment', async (request, reply) => {
-      const fields: Fields =
-        typeof request.body === 'string' ? parseFormText(request.body) : formFields(request.body ?? {});
-      const session = requireSelf(request, idField(fields, 'user_id'));
-      requireOwnProgram(request, idField(fields, 'program_id'));
+  // (text/plain from fetch, or no type at all): read it as a form whatever it is labelled. A
+  // request without a body is a form without fields, refused by its schema field by field.
+  await api.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    scope.removeContentTypeParser('text/plain');
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, parseFormText(body as string)));
+    scope.addHook('preValidation', async (request) => {
+      request.body ??= {};
+    });
+    scope.post('/comment', { schema: schemas.comment }, async (request, reply) => {
+      const { id: target, comment } = request.body;
+      const session = requireSelf(request, request.body.user_id);
+      requireOwnProgram(request, request.body.program_id);
       const key = idempotencyKey(request.headers['idempotency-key']);
-      const target = requiredIdField(fields, 'id');
-      // Kept as written: the feed gives back exactly what the member typed. Control characters
-      // other than tabs and line breaks are refused as the field is read.
-      const comment = requiredField(fields, 'comment', { lines: true });
-      if (comment.trim().length === 0) throw badRequest('Please write something before posting');
-      if (characterCount(comment) > MAX_COMMENT_LENGTH) {
-        throw badRequest(`Please keep your comment under ${MAX_COMMENT_LENGTH} characters.`);
-      }
-      if (TURNS_DIRECTION.test(comment)) throw badRequest(TURNS_DIRECTION_REFUSAL);
       let parentId: number | null = null;
       if (target !== 'null') {
         const post = await db.get<{ id: number }>(
           'SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL AND hidden = 0',
-          parseId(target, 'post id'),
+          Number(target),
           session.programId,
         );
         // Replies hang under a post of the feed, never under another reply.
@@ -326,9 +308,9 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
         );
         return { id: row!.id, resent: false };
       });
-      if (outcome.resent) return { success: true, id: outcome.id };
+      if (outcome.resent) return { success: true as const, id: outcome.id };
       void reply.code(201);
-      return { success: true, id: outcome.id };
+      return { success: true as const, id: outcome.id };
     });
   });
 }

@@ -1,3 +1,4 @@
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type FastifyInstance } from 'fastify';
 
 import {
@@ -11,7 +12,7 @@ import { endSessionsOf, issueToken } from '../auth/sessions';
 import { tryPassword, wrongTry } from '../auth/tries';
 import { lockMember, lockName, type Queries } from '../db/store';
 import { ApiError, badRequest, countOf } from '../http/errors';
-import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
+import { needed } from '../http/input';
 import {
   findMemberByEmail,
   findProgram,
@@ -22,6 +23,10 @@ import {
 } from '../records';
 import { type AppContext } from '../context';
 import { normalEmail } from '../emails';
+import * as schemas from '../schemas/login';
+import { type Static } from '../schemas/fields';
+
+type Fields = Static<typeof schemas.login.body>;
 
 // The same rule the app applies before it sends an address.
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -44,7 +49,7 @@ function activationToken(header: string | string[] | undefined): string | null {
  * stored, which need not be in that form.
  */
 function emailField(fields: Fields): string {
-  const typed = checkEmail(requiredField(fields, 'email')).trim();
+  const typed = needed(fields.email, 'email').trim();
   const email = normalEmail(typed);
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw badRequest('Please enter a valid email');
   return typed;
@@ -97,7 +102,8 @@ async function signedIn(context: AppContext, member: MemberRow) {
   };
 }
 
-export async function registerLoginRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
+export async function registerLoginRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, throttle } = context;
   // Made now rather than at the first sign-in, whose answer would otherwise take longer.
   standInHash();
@@ -107,7 +113,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   /** The member that the password steps name by id and address; both must agree. */
   async function namedMember(fields: Fields): Promise<MemberRow | undefined> {
     const email = emailField(fields);
-    const userId = idField(fields, 'user_id');
+    const userId = fields.user_id;
     const member = await signInMember(db, email);
     if (!member || (userId !== undefined && String(userId) !== String(member.id))) return undefined;
     return member;
@@ -125,7 +131,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   }
 
   async function passwordStep(fields: Fields, address: string) {
-    const password = requiredField(fields, 'password');
+    const password = needed(fields.password, 'password');
     const member = await namedMember(fields);
     // Failures count against the account as named, whether or not one holds the address.
     const email = emailField(fields);
@@ -172,7 +178,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
   }
 
   async function createPasswordStep(fields: Fields, token: string | null) {
-    const password = requiredField(fields, 'password');
+    const password = needed(fields.password, 'password');
     const member = await namedMember(fields);
     if (!member) throw new ApiError(404, 'We could not find your account. Please check your email id.');
     if (member.force_password_change !== 1) throw new ApiError(409, HAS_PASSWORD);
@@ -286,7 +292,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
 
   // The app asks whose link it was opened with, to fill the member's address in. Only a live
   // token answers, and it is not used up by the asking.
-  api.get('/activation', async (request, reply) => {
+  api.get('/activation', { schema: schemas.activation }, async (request, reply) => {
     const token = activationToken(request.headers['activation-token']);
     const link = token === null ? ({ state: 'gone' } as const) : await context.activation.stateOf(token);
     if (link.state === 'used') {
@@ -302,11 +308,10 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
 
   api.post(
     '/login',
-    { config: { rateLimit: { max: settings.loginRateLimitPerMinute, timeWindow: '1 minute' } } },
+    { schema: schemas.login, config: { rateLimit: { max: settings.loginRateLimitPerMinute, timeWindow: '1 minute' } } },
     async (request, reply) => {
-      const fields = formFields(request.body);
-      const step = field(fields, 'step');
-      switch (step) {
+      const fields = request.body;
+      switch (fields.step) {
         case 'email': {
           const answer = await emailStep(fields);
           if (!('user' in answer)) void reply.code(404);
