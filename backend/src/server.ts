@@ -4,6 +4,9 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import { type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { Activation, activationPage, TOKEN } from './auth/activation';
@@ -28,6 +31,7 @@ import { registerLoginRoutes } from './routes/login';
 import { registerPointsRoutes } from './routes/points';
 import { registerPushRoutes } from './routes/push';
 import { registerRedemptionRoutes } from './routes/redemption';
+import { BEARER, openApiOptions } from './schemas/openapi';
 import { addInputKeywords, schemaRefusal } from './schemas/refusals';
 import { seedIfEmpty } from './seed/seed';
 import { isLoopbackHost, isLoopbackUrl, PUBLIC_DIR, readSettings, type Settings } from './settings';
@@ -79,13 +83,22 @@ function errorText(error: FastifyError): { status: number; text: string } {
   return { status: 500, text: 'Something went wrong on our side. Please try again later.' };
 }
 
+/** JSON.stringify, refusing an answer its schema does not describe (the first of its faults). */
+function checkedAnswer(schema: TSchema, route: string): (data: unknown) => string {
+  return (data) => {
+    const [fault] = Value.Errors(schema, data);
+    if (fault) throw new Error(`${route} answered outside its schema: ${fault.instancePath || '/'} ${fault.message}`);
+    return JSON.stringify(data);
+  };
+}
+
 /** Where the log goes when not to standard output: tests read it back. */
 export type LogDestination = { write(line: string): void };
 
 async function buildServer(
   settings: Settings,
   db: Store,
-  options: { logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},
+  options: { logTo?: LogDestination; mailRetryWaitsMs?: readonly number[]; checkAnswers?: boolean } = {},
 ): Promise<{
   app: FastifyInstance;
   context: AppContext;
@@ -171,7 +184,11 @@ async function buildServer(
 
   // Answers are written as JSON.stringify writes them, whatever the route's answer schema: the
   // schemas describe the answers (and the OpenAPI document), they never drop or reorder a field.
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  // Under test every answer is held to its schema, so that the document cannot promise what the
+  // server does not answer.
+  app.setSerializerCompiler(({ schema, method, url, httpStatus }) =>
+    options.checkAnswers ? checkedAnswer(schema as TSchema, `${method} ${url} ${httpStatus}`) : JSON.stringify,
+  );
 
   app.decorateRequest('session', null);
   app.decorateRequest('tokenHash', null);
@@ -270,11 +287,19 @@ async function buildServer(
     ...(counts ? { allowList: (request: FastifyRequest) => request.bearerCounted !== null } : {}),
   });
   await app.register(fastifyFormbody);
+  // Before the routes: it collects their schemas as they are added.
+  await app.register(fastifySwagger, openApiOptions);
 
   await app.register(
     async (api) => {
+      // The contract of the API, for anyone: it holds no member's data.
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       await registerLoginRoutes(api, context);
       await api.register(async (member) => {
+        // Every route of this scope checks the bearer (below); its document says so.
+        member.addHook('onRoute', (route) => {
+          route.schema = { ...route.schema, security: BEARER };
+        });
         if (counts) {
           // On PostgreSQL the count of every request of the address and the bearer check are one
           // statement: a member's read is two round trips in all, the check and the read. Run
@@ -383,14 +408,20 @@ export type RunningServer = {
  * free one) and a database of their own; anything not given comes from the environment.
  */
 export async function startServer(
-  options: Partial<Settings> & { env?: Record<string, string | undefined>; logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},
+  options: Partial<Settings> & {
+    env?: Record<string, string | undefined>;
+    logTo?: LogDestination;
+    mailRetryWaitsMs?: readonly number[];
+    /** Tests: every JSON answer must be what its route's schema says, or the request fails. */
+    checkAnswers?: boolean;
+  } = {},
 ): Promise<RunningServer> {
-  const { env, logTo, mailRetryWaitsMs, ...overrides } = options;
+  const { env, logTo, mailRetryWaitsMs, checkAnswers, ...overrides } = options;
   const settings: Settings = { ...readSettings(env ?? process.env), ...overrides };
   const db = await openStore(settings);
   let built: Awaited<ReturnType<typeof buildServer>>;
   try {
-    built = await buildServer(settings, db, { logTo, mailRetryWaitsMs });
+    built = await buildServer(settings, db, { logTo, mailRetryWaitsMs, checkAnswers });
     await built.app.listen({ host: settings.host, port: settings.port });
     await built.context.dispatcher.start();
     await built.context.sessionWatch.start();

@@ -5,6 +5,7 @@ import { BodyId, Form, notAnId, REFUSALS, Text } from './fields';
 
 export const profile = {
   summary: "Changes the member's name, e-mail address or password",
+  consumes: ['application/x-www-form-urlencoded', 'application/json'],
   body: Form({
     id: BodyId('id', { missing: notAnId('id'), description: "The signed-in member's id." }),
     first_name: Text('name'),

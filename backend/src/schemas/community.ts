@@ -41,6 +41,7 @@ export const comment = {
       }),
     ),
   }),
+  consumes: ['text/plain', 'application/x-www-form-urlencoded', 'application/json'],
   body: Form({
     user_id: BodyId('user_id', { missing: notAnId('user_id') }),
     program_id: BodyId('program_id', { missing: notAnId('program_id') }),

@@ -19,6 +19,7 @@ export const login = {
   headers: Type.Object({
     'activation-token': Type.Optional(Type.String({ description: 'The token of the activation link, with the create-password step.' })),
   }),
+  consumes: ['application/x-www-form-urlencoded', 'application/json'],
   body: Form({
     deviceName: Unread('The device brand, or "null".'),
     program_id: Unread('The programme id an earlier answer gave, or empty.'),

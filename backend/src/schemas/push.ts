@@ -4,6 +4,7 @@ import { BodyId, Form, notAnId, REFUSALS, Text } from './fields';
 
 export const registerToken = {
   summary: "Registers a device's push token for the member's notifications",
+  consumes: ['application/x-www-form-urlencoded', 'application/json'],
   body: Form({
     token: Text('line', { description: 'An `ExponentPushToken[…]`, or the web build\'s `WebPushToken[…]`.' }),
     os: Type.Optional(Text('line', { description: 'The platform, "android"; at most 32 UTF-16 code units.' })),
@@ -24,9 +25,11 @@ export const stream = {
   querystring: Type.Object({
     token: Type.Optional(Text('line', { description: "This browser's web push token (`WebPushToken[…]`)." })),
   }),
-  produces: ['text/event-stream'],
   response: {
-    200: Type.String({ description: 'The stream of server-sent events.' }),
+    200: {
+      description: 'The stream of server-sent events.',
+      content: { 'text/event-stream': { schema: Type.String({ description: '`event: notification` / `data: <json>` frames.' }) } },
+    },
     ...REFUSALS,
   },
 };

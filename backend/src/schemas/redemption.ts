@@ -56,6 +56,7 @@ export const placeOrder = {
       }),
     ),
   }),
+  consumes: ['application/json'],
   body: Type.Object(
     {
       user: SentRecord({ id: Type.Optional(Type.Unknown({ description: "The member's `id`." })) }, 'The stored user record, whole.'),
