@@ -17,7 +17,7 @@ before(async () => {
   const response = await fetch(`${server.api}openapi.json`);
   assert.equal(response.status, 200);
   assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
-  served = await response.json();
+  served = (await response.json()) as typeof served;
 });
 after(() => server.close());
 

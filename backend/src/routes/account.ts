@@ -4,10 +4,11 @@ import { type FastifyInstance } from 'fastify';
 import { hashPassword, passwordProblem, standInHash } from '../auth/passwords';
 import { tryPassword, wrongTry } from '../auth/tries';
 import { endSession, endSessionsOf } from '../auth/sessions';
-import { findMember, findMemberByEmail, updateProfile } from '../db/members';
+import { findMember, findMemberByEmail, updateProfile, type MemberRow } from '../db/members';
 import { findProgram } from '../db/programmes';
 import { isUniqueViolation } from '../db/store';
 import { ApiError, badRequest } from '../http/errors';
+import { type Mailer } from '../mail/mailer';
 import { addressChangedMail, passwordChangedMail } from '../mail/texts';
 import { userRecord } from '../records';
 import { type AppContext } from '../context';
@@ -23,9 +24,40 @@ const TAKEN = 'This email address belongs to another account.';
 const CURRENT_PASSWORD_NEEDED = 'Please enter your current password to change your email address or password.';
 const CURRENT_PASSWORD_WRONG = 'Your current password is not right. Please try again.';
 
+/**
+ * The address and the password, with which the account is taken back (the forgot step mails the
+ * address), change only with the password itself, so that a stolen session cannot take the
+ * account. Checked as a sign-in is, under the same limits: the profile is no way round them for
+ * guessing it.
+ */
+async function confirmPassword(context: AppContext, member: MemberRow, password: string | undefined, address: string): Promise<void> {
+  if (password === undefined || password === '') throw new ApiError(403, CURRENT_PASSWORD_NEEDED);
+  const { attempt, results } = await tryPassword(context, {
+    email: member.email,
+    memberId: member.id,
+    address,
+    password,
+    hashes: [member.password_hash ?? standInHash()],
+  });
+  if (member.password_hash === null || !results[0]) {
+    await wrongTry(context, attempt, member.email, address);
+    throw new ApiError(403, CURRENT_PASSWORD_WRONG);
+  }
+  await context.throttle.succeeded(attempt, member.email, address);
+}
+
+/**
+ * The mailbox the account had hears of a new address or password, so that a member whose account
+ * (or session) was taken over finds out, and knows how to take the account back.
+ */
+async function tellOldAddress(mailer: Mailer, before: MemberRow, change: { newEmail: string | null; newPassword: boolean }): Promise<void> {
+  if (change.newEmail !== null) await mailer.send(addressChangedMail(before, change.newEmail));
+  if (change.newPassword) await mailer.send(passwordChangedMail(before));
+}
+
 export async function registerAccountRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, mailer, throttle, sessionWatch } = context;
+  const { db, mailer, sessionWatch } = context;
   api.post('/profile', { schema: schemas.profile }, async (request) => {
     const { body } = request;
     const session = requireSelf(request, body.id);
@@ -54,25 +86,8 @@ export async function registerAccountRoutes(app: FastifyInstance, context: AppCo
       const problem = passwordProblem(password);
       if (problem) throw badRequest(problem);
     }
-    // A session alone changes the names; the address and the password, with which the account is
-    // taken back (the forgot step mails the address), also need the password itself, so that a
-    // stolen session cannot take the account. Checked as a sign-in is, under the same limits:
-    // the profile is no way round them for guessing it.
-    if (emailChanged || newPassword) {
-      if (currentPassword === undefined || currentPassword === '') throw new ApiError(403, CURRENT_PASSWORD_NEEDED);
-      const { attempt, results } = await tryPassword(context, {
-        email: before.email,
-        memberId: before.id,
-        address: request.ip,
-        password: currentPassword,
-        hashes: [before.password_hash ?? standInHash()],
-      });
-      if (before.password_hash === null || !results[0]) {
-        await wrongTry(context, attempt, before.email, request.ip);
-        throw new ApiError(403, CURRENT_PASSWORD_WRONG);
-      }
-      await throttle.succeeded(attempt, before.email, request.ip);
-    }
+    // A session alone changes the names; the address and the password also need the password itself.
+    if (emailChanged || newPassword) await confirmPassword(context, before, currentPassword, request.ip);
     const hash = newPassword ? await hashPassword(password) : null;
     let endedOthers = 0;
     try {
@@ -89,15 +104,7 @@ export async function registerAccountRoutes(app: FastifyInstance, context: AppCo
       throw error;
     }
     if (endedOthers > 0) await sessionWatch.ended(session.memberId);
-    if (emailChanged) {
-      // The old mailbox hears of it, so that a member whose account was taken over finds out.
-      await mailer.send(addressChangedMail(before, email));
-    }
-    if (hash !== null) {
-      // Told at the address the account had, so that a member whose session was used to change
-      // the password finds out, and knows how to take the account back.
-      await mailer.send(passwordChangedMail(before));
-    }
+    await tellOldAddress(mailer, before, { newEmail: emailChanged ? email : null, newPassword: hash !== null });
     const member = (await findMember(db, session.memberId))!;
     return { success: true as const, user: userRecord(member, await findProgram(db, member.program_id)) };
   });

@@ -1,8 +1,9 @@
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type FastifyInstance } from 'fastify';
 
+import { type Session } from '../auth/sessions';
 import { commentTimes, feedPost, feedRows, insertPost, postByKey, replyPlace, repliesBefore, type FeedRow, type ShownRow } from '../db/posts';
-import { lockMember, type Queries } from '../db/store';
+import { lockMember, type Queries, type Store } from '../db/store';
 import { ApiError, badRequest, countOf, notFound } from '../http/errors';
 import { parseFormText } from '../http/input';
 import { orderKey as idempotencyKey } from '../orders';
@@ -106,6 +107,86 @@ async function commentRefusal(db: Queries, memberId: number, settings: Settings,
   return null;
 }
 
+/**
+ * The feed's answer from its rows (posts and their newest replies, newest first), within
+ * FEED_MAX_BYTES: the posts come first, newest first (a post that does not fit ends the feed: the
+ * ones after it are older still); then their replies, the newest posts' first.
+ */
+function feedOf(rows: FeedRow[]) {
+  const now = Date.now();
+  const shown = (row: FeedRow) => shownPost(row, now);
+  // Newest first, as the rows come: the replies that fit are the newest ones.
+  const replies = new Map<number, FeedRow[]>();
+  for (const row of rows) {
+    if (row.parent_id === null) continue;
+    const list = replies.get(row.parent_id) ?? [];
+    list.push(row);
+    replies.set(row.parent_id, list);
+  }
+  // Each entry is measured once, as it will be written (and its comma).
+  const size = (value: unknown) => Buffer.byteLength(JSON.stringify(value)) + 1;
+  // Room for the counts, whose digits change as replies are added.
+  let bytes = 2 + 4096;
+  const feed = [];
+  for (const row of rows) {
+    if (row.parent_id !== null) continue;
+    const count = Number(row.replies ?? 0);
+    const post = { ...shown(row), activity: activity(count), child_posts: [] as ReturnType<typeof shown>[], replies_left_out: count };
+    const postBytes = size(post);
+    if (bytes + postBytes > FEED_MAX_BYTES) break;
+    bytes += postBytes;
+    feed.push(post);
+  }
+  for (const post of feed) {
+    for (const reply of replies.get(post.id) ?? []) {
+      const drawn = shown(reply);
+      const replyBytes = size(drawn);
+      if (bytes + replyBytes > FEED_MAX_BYTES) break;
+      bytes += replyBytes;
+      post.child_posts.push(drawn);
+      post.replies_left_out -= 1;
+    }
+    // Replies read oldest first under their post.
+    post.child_posts.reverse();
+  }
+  return feed;
+}
+
+/**
+ * Posts a comment, or answers a resend of one posted under the same key: the resend lookup, the
+ * limits and the post in one transaction under the member's row, so that two sends side by side
+ * (a resend, or comments past a limit) take turns.
+ */
+function postComment(
+  db: Store,
+  settings: Settings,
+  { session, parentId, comment, key }: { session: Session; parentId: number | null; comment: string; key: string | null },
+): Promise<{ id: number; resent: boolean }> {
+  return db.transaction(async (tx) => {
+    await lockMember(tx, session.memberId);
+    if (key !== null) {
+      const earlier = await postByKey(tx, session.memberId, key);
+      if (earlier) {
+        if (earlier.comment !== comment || earlier.parent_id !== parentId) throw new ApiError(422, COMMENT_KEY_REUSED);
+        return { id: earlier.id, resent: true };
+      }
+    }
+    // After the resend above, which posts nothing and is answered whatever the limits.
+    const now = Date.now();
+    const refusal = await commentRefusal(tx, session.memberId, settings, now);
+    if (refusal) throw refusal;
+    const id = await insertPost(tx, {
+      programId: session.programId,
+      memberId: session.memberId,
+      parentId,
+      comment,
+      createdAt: now,
+      key,
+    });
+    return { id, resent: false };
+  });
+}
+
 export async function registerCommunityRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/social/:user_id', { schema: schemas.feed }, async (request) => {
@@ -113,45 +194,7 @@ export async function registerCommunityRoutes(app: FastifyInstance, { db, settin
     const session = requireOwnProgram(request, request.query.program_id);
     // The newest posts, each with its newest replies and the number of its replies.
     const rows = await feedRows(db, session.programId, FEED_POSTS, FEED_REPLIES);
-    const now = Date.now();
-    const shown = (row: FeedRow) => shownPost(row, now);
-    // Newest first, as the rows come: the replies that fit are the newest ones.
-    const replies = new Map<number, FeedRow[]>();
-    for (const row of rows) {
-      if (row.parent_id === null) continue;
-      const list = replies.get(row.parent_id) ?? [];
-      list.push(row);
-      replies.set(row.parent_id, list);
-    }
-    // Within the answer's size, the posts come first, newest first (a post that does not fit ends
-    // the feed: the ones after it are older still); then their replies, the newest posts' first.
-    // Each entry is measured once, as it will be written (and its comma).
-    const size = (value: unknown) => Buffer.byteLength(JSON.stringify(value)) + 1;
-    // Room for the counts, whose digits change as replies are added.
-    let bytes = 2 + 4096;
-    const feed = [];
-    for (const row of rows) {
-      if (row.parent_id !== null) continue;
-      const count = Number(row.replies ?? 0);
-      const post = { ...shown(row), activity: activity(count), child_posts: [] as ReturnType<typeof shown>[], replies_left_out: count };
-      const postBytes = size(post);
-      if (bytes + postBytes > FEED_MAX_BYTES) break;
-      bytes += postBytes;
-      feed.push(post);
-    }
-    for (const post of feed) {
-      for (const reply of replies.get(post.id) ?? []) {
-        const drawn = shown(reply);
-        const replyBytes = size(drawn);
-        if (bytes + replyBytes > FEED_MAX_BYTES) break;
-        bytes += replyBytes;
-        post.child_posts.push(drawn);
-        post.replies_left_out -= 1;
-      }
-      // Replies read oldest first under their post.
-      post.child_posts.reverse();
-    }
-    return feed;
+    return feedOf(rows);
   });
 
   // The replies of a post that the feed left out, older than the oldest one the member has.
@@ -194,31 +237,7 @@ export async function registerCommunityRoutes(app: FastifyInstance, { db, settin
         if (!post) throw notFound('This post is no longer there, or cannot be replied to.');
         parentId = post.id;
       }
-      // The resend lookup, the limits and the post in one transaction under the member's row, so
-      // that two sends side by side (a resend, or comments past a limit) take turns.
-      const outcome = await db.transaction(async (tx) => {
-        await lockMember(tx, session.memberId);
-        if (key !== null) {
-          const earlier = await postByKey(tx, session.memberId, key);
-          if (earlier) {
-            if (earlier.comment !== comment || earlier.parent_id !== parentId) throw new ApiError(422, COMMENT_KEY_REUSED);
-            return { id: earlier.id, resent: true };
-          }
-        }
-        // After the resend above, which posts nothing and is answered whatever the limits.
-        const now = Date.now();
-        const refusal = await commentRefusal(tx, session.memberId, settings, now);
-        if (refusal) throw refusal;
-        const id = await insertPost(tx, {
-          programId: session.programId,
-          memberId: session.memberId,
-          parentId,
-          comment,
-          createdAt: now,
-          key,
-        });
-        return { id, resent: false };
-      });
+      const outcome = await postComment(db, settings, { session, parentId, comment, key });
       if (outcome.resent) return { success: true as const, id: outcome.id };
       void reply.code(201);
       return { success: true as const, id: outcome.id };

@@ -94,164 +94,169 @@ async function signedIn(context: AppContext, member: MemberRow) {
   };
 }
 
-export async function registerLoginRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, settings, throttle } = context;
-  // Made now rather than at the first sign-in, whose answer would otherwise take longer.
-  standInHash();
-  // An answer without `user` and without an `error` is how the app learns of a wrong password.
-  const wrongPassword = { success: false };
+// An answer without `user` and without an `error` is how the app learns of a wrong password.
+const WRONG_PASSWORD = { success: false as const };
 
-  /** The member that the password steps name by id and address; both must agree. */
-  async function namedMember(fields: Fields): Promise<MemberRow | undefined> {
-    const email = emailField(fields);
-    const userId = fields.user_id;
-    const member = await signInMember(db, email);
-    if (!member || (userId !== undefined && String(userId) !== String(member.id))) return undefined;
-    return member;
+/** The member that the password steps name by id and address; both must agree. */
+async function namedMember(db: Queries, fields: Fields): Promise<MemberRow | undefined> {
+  const email = emailField(fields);
+  const userId = fields.user_id;
+  const member = await signInMember(db, email);
+  if (!member || (userId !== undefined && String(userId) !== String(member.id))) return undefined;
+  return member;
+}
+
+async function emailStep(context: AppContext, fields: Fields) {
+  const { db, settings } = context;
+  const member = await signInMember(db, emailField(fields));
+  // No such member: neither `user` nor `program_id`, and the app says "Please check your email id".
+  if (!member) return {};
+  // The app shows the create-password form on this answer; the password it sends there is
+  // taken only with the token of the link this mails.
+  if (member.force_password_change === 1) await context.activation.sendLink(member, settings.appUrl);
+  const program = await findProgram(db, member.program_id);
+  return { user: minimalUserRecord(member), program_id: program.id, root_program_id: program.root_program_id };
+}
+
+async function passwordStep(context: AppContext, fields: Fields, address: string) {
+  const { db, throttle } = context;
+  const password = needed(fields.password, 'password');
+  const member = await namedMember(db, fields);
+  // Failures count against the account as named, whether or not one holds the address.
+  const email = emailField(fields);
+  const now = Date.now();
+  // One key derivation for every try: against the member's hash, which a pending temporary
+  // password shares its salt with, or against the stand-in hash where there is nothing real to
+  // check (an unknown address, an account without a password), so that every try costs the
+  // same work.
+  const tempValid = member?.temp_password_hash != null && (member.temp_password_expires_at ?? 0) > now;
+  const { attempt, results } = await tryPassword(
+    context,
+    {
+      email,
+      memberId: member?.id ?? null,
+      address,
+      password,
+      hashes: [member?.password_hash ?? standInHash(), tempValid ? member!.temp_password_hash : null],
+    },
+    now,
+  );
+  const [mainResult, tempResult] = results;
+  const mainMatches = member?.password_hash != null && mainResult!;
+  const tempMatches = !mainMatches && tempValid && tempResult!;
+  if (!member || (!mainMatches && !tempMatches)) {
+    await wrongTry(context, attempt, email, address, now);
+    return WRONG_PASSWORD;
   }
 
-  async function emailStep(fields: Fields) {
-    const member = await signInMember(db, emailField(fields));
-    // No such member: neither `user` nor `program_id`, and the app says "Please check your email id".
-    if (!member) return {};
-    // The app shows the create-password form on this answer; the password it sends there is
-    // taken only with the token of the link this mails.
-    if (member.force_password_change === 1) await context.activation.sendLink(member, settings.appUrl);
-    const program = await findProgram(db, member.program_id);
-    return { user: minimalUserRecord(member), program_id: program.id, root_program_id: program.root_program_id };
-  }
+  await throttle.succeeded(attempt, email, address);
+  // Signing in with the old password discards a temporary one; signing in with the temporary
+  // one makes it the password and, as a new password through the profile does, signs out
+  // every other device: a member who forgot the password may be shutting out whoever had it.
+  const endedOthers = await db.transaction(async (tx) => {
+    await settleTemporaryPassword(tx, member.id, tempMatches);
+    return tempMatches ? endSessionsOf(tx, member.id) : 0;
+  });
+  if (endedOthers > 0) await context.sessionWatch.ended(member.id);
+  return signedIn(context, (await findMemberByEmail(db, member.email))!);
+}
 
-  async function passwordStep(fields: Fields, address: string) {
-    const password = needed(fields.password, 'password');
-    const member = await namedMember(fields);
-    // Failures count against the account as named, whether or not one holds the address.
-    const email = emailField(fields);
-    const now = Date.now();
-    // One key derivation for every try: against the member's hash, which a pending temporary
-    // password shares its salt with, or against the stand-in hash where there is nothing real to
-    // check (an unknown address, an account without a password), so that every try costs the
-    // same work.
-    const tempValid = member?.temp_password_hash != null && (member.temp_password_expires_at ?? 0) > now;
-    const { attempt, results } = await tryPassword(
-      context,
-      {
-        email,
-        memberId: member?.id ?? null,
-        address,
-        password,
-        hashes: [member?.password_hash ?? standInHash(), tempValid ? member!.temp_password_hash : null],
-      },
-      now,
-    );
-    const [mainResult, tempResult] = results;
-    const mainMatches = member?.password_hash != null && mainResult!;
-    const tempMatches = !mainMatches && tempValid && tempResult!;
-    if (!member || (!mainMatches && !tempMatches)) {
-      await wrongTry(context, attempt, email, address, now);
-      return wrongPassword;
+async function createPasswordStep(context: AppContext, fields: Fields, token: string | null) {
+  const { db } = context;
+  const password = needed(fields.password, 'password');
+  const member = await namedMember(db, fields);
+  if (!member) throw new ApiError(404, 'We could not find your account. Please check your email id.');
+  if (member.force_password_change !== 1) throw new ApiError(409, HAS_PASSWORD);
+  if (!(await context.activation.holds(member.id, token))) throw new ApiError(403, OPEN_THE_LINK);
+  const problem = passwordProblem(password);
+  if (problem) throw badRequest(problem);
+  const hash = await hashPassword(password);
+  const outcome = await db.transaction(async (tx) => {
+    // The member's row first, so that a second create request waits for this one's outcome.
+    await lockMember(tx, member.id);
+    // Looked at again after the hashing: the link may have run out, or been used, meanwhile.
+    if (!(await context.activation.holds(member.id, token, Date.now(), tx))) return 'closed';
+    const changed = await setFirstPassword(tx, member.id, hash);
+    if (changed) await context.activation.retire(member.id, tx);
+    return changed ? 'set' : 'taken';
+  });
+  if (outcome === 'closed') throw new ApiError(403, OPEN_THE_LINK);
+  // Two create requests side by side: only the first sets the password.
+  if (outcome === 'taken') throw new ApiError(409, HAS_PASSWORD);
+  return { ...(await signedIn(context, (await findMemberByEmail(db, member.email))!)), password_changed: true };
+}
+
+/**
+ * The forgot step. The steps being answered by this instance are counted: their hashes take turns
+ * on one thread, so each one in line makes the next wait longer; past the bound a step is refused
+ * at once, before any work, rather than answered after the app has given up on it.
+ */
+async function forgotStep(context: AppContext, fields: Fields, address: string) {
+  const { load, settings } = context;
+  const email = emailField(fields);
+  if (load.forgotInLine >= settings.forgotQueueMax) throw new ApiError(503, FORGOT_BUSY);
+  load.forgotInLine += 1;
+  try {
+    return await forgotStepInLine(context, email, address);
+  } finally {
+    load.forgotInLine -= 1;
+  }
+}
+
+async function forgotStepInLine(context: AppContext, email: string, address: string) {
+  const { db, settings } = context;
+  const now = Date.now();
+  const member = await signInMember(db, email);
+  // The limits come before any password work, so that the steps they refuse cost next to
+  // nothing and a flood of them cannot hold up sign-ins. Each step is counted as it passes, so
+  // that steps sent side by side cannot slip past a limit while their hashes are made.
+  const mails = member !== undefined && member.force_password_change !== 1;
+  // The looks and the counts in one transaction under the address's lock (and the member's),
+  // so that steps sent side by side, to any instance, cannot slip past a limit.
+  await db.transaction(async (tx) => {
+    await lockName(tx, `forgot address ${address}`);
+    const nextStep = await nextForgotStep(tx, address, settings.forgotStepsPerAddressPerHour, now);
+    if (nextStep > now) {
+      const minutes = Math.ceil((nextStep - now) / 60_000);
+      throw new ApiError(
+        429,
+        'Too many temporary passwords were asked for from your network. Please try again in ' +
+          `${countOf(minutes, 'minute')}.`,
+      );
     }
-
-    await throttle.succeeded(attempt, email, address);
-    // Signing in with the old password discards a temporary one; signing in with the temporary
-    // one makes it the password and, as a new password through the profile does, signs out
-    // every other device: a member who forgot the password may be shutting out whoever had it.
-    const endedOthers = await db.transaction(async (tx) => {
-      await settleTemporaryPassword(tx, member.id, tempMatches);
-      return tempMatches ? endSessionsOf(tx, member.id) : 0;
-    });
-    if (endedOthers > 0) await context.sessionWatch.ended(member.id);
-    return signedIn(context, (await findMemberByEmail(db, member.email))!);
-  }
-
-  async function createPasswordStep(fields: Fields, token: string | null) {
-    const password = needed(fields.password, 'password');
-    const member = await namedMember(fields);
-    if (!member) throw new ApiError(404, 'We could not find your account. Please check your email id.');
-    if (member.force_password_change !== 1) throw new ApiError(409, HAS_PASSWORD);
-    if (!(await context.activation.holds(member.id, token))) throw new ApiError(403, OPEN_THE_LINK);
-    const problem = passwordProblem(password);
-    if (problem) throw badRequest(problem);
-    const hash = await hashPassword(password);
-    const outcome = await db.transaction(async (tx) => {
-      // The member's row first, so that a second create request waits for this one's outcome.
+    if (mails) {
       await lockMember(tx, member.id);
-      // Looked at again after the hashing: the link may have run out, or been used, meanwhile.
-      if (!(await context.activation.holds(member.id, token, Date.now(), tx))) return 'closed';
-      const changed = await setFirstPassword(tx, member.id, hash);
-      if (changed) await context.activation.retire(member.id, tx);
-      return changed ? 'set' : 'taken';
-    });
-    if (outcome === 'closed') throw new ApiError(403, OPEN_THE_LINK);
-    // Two create requests side by side: only the first sets the password.
-    if (outcome === 'taken') throw new ApiError(409, HAS_PASSWORD);
-    return { ...(await signedIn(context, (await findMemberByEmail(db, member.email))!)), password_changed: true };
-  }
-
-  // Forgot steps being answered by this instance. Their hashes take turns on one thread, so each
-  // one in line makes the next wait longer; past the bound a step is refused at once, before any
-  // work, rather than answered after the app has given up on it.
-  const { load } = context;
-
-  async function forgotStep(fields: Fields, address: string) {
-    const email = emailField(fields);
-    if (load.forgotInLine >= settings.forgotQueueMax) throw new ApiError(503, FORGOT_BUSY);
-    load.forgotInLine += 1;
-    try {
-      return await forgotStepInLine(email, address);
-    } finally {
-      load.forgotInLine -= 1;
-    }
-  }
-
-  async function forgotStepInLine(email: string, address: string) {
-    const now = Date.now();
-    const member = await signInMember(db, email);
-    // The limits come before any password work, so that the steps they refuse cost next to
-    // nothing and a flood of them cannot hold up sign-ins. Each step is counted as it passes, so
-    // that steps sent side by side cannot slip past a limit while their hashes are made.
-    const mails = member !== undefined && member.force_password_change !== 1;
-    // The looks and the counts in one transaction under the address's lock (and the member's),
-    // so that steps sent side by side, to any instance, cannot slip past a limit.
-    await db.transaction(async (tx) => {
-      await lockName(tx, `forgot address ${address}`);
-      const nextStep = await nextForgotStep(tx, address, settings.forgotStepsPerAddressPerHour, now);
-      if (nextStep > now) {
-        const minutes = Math.ceil((nextStep - now) / 60_000);
+      const next = await nextForgotMail(tx, member.id, settings.forgotMailsPerHour, now);
+      if (next > now) {
+        const minutes = Math.ceil((next - now) / 60_000);
         throw new ApiError(
           429,
-          'Too many temporary passwords were asked for from your network. Please try again in ' +
+          'We sent you a temporary password a short while ago. Please check your email, or try again in ' +
             `${countOf(minutes, 'minute')}.`,
         );
       }
-      if (mails) {
-        await lockMember(tx, member.id);
-        const next = await nextForgotMail(tx, member.id, settings.forgotMailsPerHour, now);
-        if (next > now) {
-          const minutes = Math.ceil((next - now) / 60_000);
-          throw new ApiError(
-            429,
-            'We sent you a temporary password a short while ago. Please check your email, or try again in ' +
-              `${countOf(minutes, 'minute')}.`,
-          );
-        }
-      }
-      await recordForgotStep(tx, address, mails ? member.id : null, now);
-    });
-    // A temporary password is hashed for an unknown address too, so that it is answered after the
-    // same work as a known one.
-    const temporary = temporaryPassword();
-    const hash = await hashTemporaryPassword(temporary, member?.password_hash ?? standInHash());
-    if (!member) throw new ApiError(404, 'We could not find an account with that email address.');
-    if (member.force_password_change === 1) {
-      throw new ApiError(409, 'This account has no password yet. Sign in with your email to create one.');
     }
-    // Kept beside the current password: asking for a mail must not lock the member out.
-    await setTemporaryPassword(db, member.id, hash, now + settings.tempPasswordMinutes * 60_000);
-    await context.mailer.send(temporaryPasswordMail(member, temporary, settings.tempPasswordMinutes));
-    return { success: true };
+    await recordForgotStep(tx, address, mails ? member.id : null, now);
+  });
+  // A temporary password is hashed for an unknown address too, so that it is answered after the
+  // same work as a known one.
+  const temporary = temporaryPassword();
+  const hash = await hashTemporaryPassword(temporary, member?.password_hash ?? standInHash());
+  if (!member) throw new ApiError(404, 'We could not find an account with that email address.');
+  if (member.force_password_change === 1) {
+    throw new ApiError(409, 'This account has no password yet. Sign in with your email to create one.');
   }
+  // Kept beside the current password: asking for a mail must not lock the member out.
+  await setTemporaryPassword(db, member.id, hash, now + settings.tempPasswordMinutes * 60_000);
+  await context.mailer.send(temporaryPasswordMail(member, temporary, settings.tempPasswordMinutes));
+  return { success: true };
+}
 
+export async function registerLoginRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { settings } = context;
+  // Made now rather than at the first sign-in, whose answer would otherwise take longer.
+  standInHash();
   // The app asks whose link it was opened with, to fill the member's address in. Only a live
   // token answers, and it is not used up by the asking.
   api.get('/activation', { schema: schemas.activation }, async (request, reply) => {
@@ -275,19 +280,19 @@ export async function registerLoginRoutes(app: FastifyInstance, context: AppCont
       const fields = request.body;
       switch (fields.step) {
         case 'email': {
-          const answer = await emailStep(fields);
+          const answer = await emailStep(context, fields);
           if (!('user' in answer)) void reply.code(404);
           return answer;
         }
         case 'password': {
-          const answer = await passwordStep(fields, request.ip);
-          if (answer === wrongPassword) void reply.code(401);
+          const answer = await passwordStep(context, fields, request.ip);
+          if (answer === WRONG_PASSWORD) void reply.code(401);
           return answer;
         }
         case 'createpassword':
-          return createPasswordStep(fields, activationToken(request.headers['activation-token']));
+          return createPasswordStep(context, fields, activationToken(request.headers['activation-token']));
         case 'forgot':
-          return forgotStep(fields, request.ip);
+          return forgotStep(context, fields, request.ip);
         default:
           throw badRequest('Please start again: the sign-in step is missing.');
       }
