@@ -133,3 +133,61 @@ export async function fillEmailKeys(db: Queries): Promise<void> {
     }
   }
 }
+
+/** A new member, without points; answers its id. `id` is given only by the demo seed. */
+export async function insertMember(
+  db: Queries,
+  member: {
+    id?: number;
+    programId: number;
+    email: string;
+    firstName: string;
+    lastName: string;
+    avatar: string;
+    passwordHash: string | null;
+    forcePasswordChange: boolean;
+    createdAt: number;
+  },
+): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO members (${member.id === undefined ? '' : 'id, '}program_id, email, email_key, first_name, last_name, avatar,
+                          password_hash, force_password_change, points_balance, created_at)
+     VALUES (${member.id === undefined ? '' : '?, '}?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
+    ...(member.id === undefined ? [] : [member.id]),
+    member.programId,
+    member.email,
+    emailKey(member.email),
+    member.firstName,
+    member.lastName,
+    member.avatar,
+    member.passwordHash,
+    member.forcePasswordChange ? 1 : 0,
+    member.createdAt,
+  );
+  return row!.id;
+}
+
+/** Sets the member's points (the seed, a correction that worked the new balance out). */
+export async function setPoints(db: Queries, memberId: number, points: number): Promise<void> {
+  await db.run('UPDATE members SET points_balance = ? WHERE id = ?', points, memberId);
+}
+
+/** Adds points to the member's balance. */
+export async function addPoints(db: Queries, memberId: number, points: number): Promise<void> {
+  await db.run('UPDATE members SET points_balance = points_balance + ? WHERE id = ?', points, memberId);
+}
+
+/**
+ * Takes points off the member's balance where it holds them all; answers the new balance and
+ * the member's programme, or undefined where it does not. The condition is judged on the row
+ * as the member's last order left it (and the column refuses to go below zero), so two orders at
+ * once cannot spend the same points twice.
+ */
+export function debitPoints(db: Queries, memberId: number, points: number): Promise<{ points_balance: number; program_id: number } | undefined> {
+  return db.get<{ points_balance: number; program_id: number }>(
+    'UPDATE members SET points_balance = points_balance - ? WHERE id = ? AND points_balance >= ? RETURNING points_balance, program_id',
+    points,
+    memberId,
+    points,
+  );
+}

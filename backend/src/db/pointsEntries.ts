@@ -31,3 +31,18 @@ export function historyOf(db: Queries, memberId: number, limit: number, before: 
     limit,
   );
 }
+
+/** Writes an entry of the member's history: an award, a correction or an order. */
+export async function insertEntry(
+  db: Queries,
+  entry: { memberId: number; title: string; points: number; balanceAfter: number; createdAt: number },
+): Promise<void> {
+  await db.run(
+    'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
+    entry.memberId,
+    entry.title,
+    entry.points,
+    entry.balanceAfter,
+    entry.createdAt,
+  );
+}
