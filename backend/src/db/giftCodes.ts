@@ -14,7 +14,7 @@ export type GiftCodeRow = {
   redemption_instruction: string;
 };
 
-export const GIFT_CODE_SELECT = `
+const GIFT_CODE_SELECT = `
   SELECT g.id, g.merchant_id, g.sku_cents, g.points, g.code, g.pin, g.redeemed_at,
          m.name, m.logo, m.redemption_instruction
     FROM gift_codes g JOIN merchants m ON m.id = g.merchant_id`;

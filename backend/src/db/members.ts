@@ -134,7 +134,10 @@ export async function fillEmailKeys(db: Queries): Promise<void> {
   }
 }
 
-/** A new member, without points; answers its id. `id` is given only by the demo seed. */
+/**
+ * A new member, without points; answers its id. `id` is given only by the demo seed; without an
+ * avatar the member has the table's default picture.
+ */
 export async function insertMember(
   db: Queries,
   member: {
@@ -143,28 +146,30 @@ export async function insertMember(
     email: string;
     firstName: string;
     lastName: string;
-    avatar: string;
+    avatar?: string;
     passwordHash: string | null;
     forcePasswordChange: boolean;
     createdAt: number;
   },
 ): Promise<number> {
+  const given: [string, string | number | null][] = [
+    ...(member.id === undefined ? [] : [['id', member.id] as [string, number]]),
+    ['program_id', member.programId],
+    ['email', member.email],
+    ['email_key', emailKey(member.email)],
+    ['first_name', member.firstName],
+    ['last_name', member.lastName],
+    ...(member.avatar === undefined ? [] : [['avatar', member.avatar] as [string, string]]),
+    ['password_hash', member.passwordHash],
+    ['force_password_change', member.forcePasswordChange ? 1 : 0],
+    ['points_balance', 0],
+    ['created_at', member.createdAt],
+  ];
   const row = await db.get<{ id: number }>(
-    `INSERT INTO members (${member.id === undefined ? '' : 'id, '}program_id, email, email_key, first_name, last_name, avatar,
-                          password_hash, force_password_change, points_balance, created_at)
-     VALUES (${member.id === undefined ? '' : '?, '}?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
-    ...(member.id === undefined ? [] : [member.id]),
-    member.programId,
-    member.email,
-    emailKey(member.email),
-    member.firstName,
-    member.lastName,
-    member.avatar,
-    member.passwordHash,
-    member.forcePasswordChange ? 1 : 0,
-    member.createdAt,
+    `INSERT INTO members (${given.map(([column]) => column).join(', ')}) VALUES (${given.map(() => '?').join(', ')}) RETURNING id`,
+    ...given.map(([, value]) => value),
   );
-  return row!.id;
+  return Number(row!.id);
 }
 
 /** Sets the member's points (the seed, a correction that worked the new balance out). */
@@ -189,5 +194,36 @@ export function debitPoints(db: Queries, memberId: number, points: number): Prom
     points,
     memberId,
     points,
+  );
+}
+
+/** The address of the member, where the member is active. */
+export async function activeEmailOf(db: Queries, memberId: number): Promise<string | undefined> {
+  return (await db.get<{ email: string }>('SELECT email FROM members WHERE id = ? AND active = 1', memberId))?.email;
+}
+
+/** The members invited who have not created their password yet, by id. */
+export function invitedMembers(db: Queries): Promise<MemberRow[]> {
+  return db.all<MemberRow>('SELECT * FROM members WHERE force_password_change = 1 ORDER BY id');
+}
+
+/** Deactivates (0) or reactivates (1) a member; false where the member was so already. */
+export async function setActive(db: Queries, memberId: number, active: 0 | 1): Promise<boolean> {
+  return (await db.run('UPDATE members SET active = ? WHERE id = ? AND active <> ?', active, memberId, active)) === 1;
+}
+
+/** The newest sign-in the database knows of: the newest session's start (an ended session leaves none). */
+const LAST_SIGN_IN = '(SELECT MAX(t.created_at) FROM auth_tokens t WHERE t.member_id = m.id)';
+
+export async function lastSignIn(db: Queries, memberId: number): Promise<number | null> {
+  const row = await db.get<{ at: number | null }>(`SELECT ${LAST_SIGN_IN} AS at FROM members m WHERE m.id = ?`, memberId);
+  return row?.at ?? null;
+}
+
+/** The programme's members with their last sign-in, in the order of their addresses. */
+export function membersOf(db: Queries, programId: number): Promise<(MemberRow & { last_sign_in: number | null })[]> {
+  return db.all<MemberRow & { last_sign_in: number | null }>(
+    `SELECT m.*, ${LAST_SIGN_IN} AS last_sign_in FROM members m WHERE m.program_id = ? ORDER BY m.email_key, m.id`,
+    programId,
   );
 }

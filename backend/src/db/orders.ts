@@ -58,3 +58,44 @@ export async function keepOrderKey(
 export async function purgeOrderKeys(db: Queries, until: number): Promise<void> {
   await db.run('DELETE FROM order_keys WHERE created_at <= ?', until);
 }
+
+/** The member's newest orders, at most `limit`, with how many cards and what face value each held. */
+export function recentOrders(
+  db: Queries,
+  memberId: number,
+  limit: number,
+): Promise<{ id: number; created_at: number; points_redeemed: number; cards: number; cents: number }[]> {
+  return db.all<{ id: number; created_at: number; points_redeemed: number; cards: number; cents: number }>(
+    `SELECT o.id, o.created_at, o.points_redeemed, COUNT(g.id) AS cards, COALESCE(SUM(g.sku_cents), 0) AS cents
+       FROM orders o LEFT JOIN gift_codes g ON g.order_id = o.id
+      WHERE o.member_id = ? GROUP BY o.id, o.created_at, o.points_redeemed ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+    memberId,
+    limit,
+  );
+}
+
+/** A gift code an order issued, with who placed it and at which merchant: never the code or its PIN. */
+export type OrderLine = {
+  order_id: number;
+  created_at: number;
+  email: string;
+  merchant: string;
+  sku_cents: number;
+  points: number;
+  gift_code_id: number;
+};
+
+/** The programme's orders placed from `from` on, one line per gift code, in time order. */
+export function orderLinesSince(db: Queries, programId: number, from: number): Promise<OrderLine[]> {
+  return db.all<OrderLine>(
+    `SELECT o.id AS order_id, o.created_at, mb.email, m.name AS merchant, g.sku_cents, g.points, g.id AS gift_code_id
+       FROM orders o
+       JOIN gift_codes g ON g.order_id = o.id
+       JOIN members mb ON mb.id = o.member_id
+       JOIN merchants m ON m.id = g.merchant_id
+      WHERE o.created_at >= ? AND o.program_id = ?
+      ORDER BY o.created_at, o.id, g.id`,
+    from,
+    programId,
+  );
+}
