@@ -288,8 +288,28 @@ test.describe('texts at 200 %', () => {
     await expect(welcome).toBeVisible();
     expect(await linesOutsideWindow(welcome), 'the lines of WELCOME outside the window').toEqual([]);
     await expectNothingCutOff(page, 'the e-mail step');
+    // The envelope, drawn larger with the text, stays clear of the field and its hint.
+    const field = page.getByTestId('email-input');
+    const drawnGlyph = () =>
+      field.locator('xpath=preceding-sibling::*[1]').evaluate((glyph) => {
+        const range = document.createRange();
+        range.selectNodeContents(glyph);
+        const drawn = range.getBoundingClientRect();
+        return { x: drawn.x, y: drawn.y, width: drawn.width, height: drawn.height };
+      });
+    // Blank until its icon font has loaded.
+    await expect.poll(async () => (await drawnGlyph()).width, 'the envelope drawn').toBeGreaterThan(0);
+    expect(meet(await drawnGlyph(), await boxOf(field)), 'the envelope over the e-mail field').toBe(false);
 
-    await openSignedIn(page, createMember({ points: 7560 }));
+    // The create-password step's note names the address, one long word that breaks at the window's edge.
+    await field.fill(createMember({ mustCreatePassword: true }).email);
+    await button(page, 'Continue').click();
+    const note = page.getByTestId('activation-note');
+    await expect(note).toBeVisible();
+    expect(await linesOutsideWindow(note), 'the lines of the note outside the window').toEqual([]);
+
+    const member = createMember({ points: 7560 });
+    await openSignedIn(page, member);
     // The caption's line lies on the disc, inside its rim.
     const disc = await boxOf(shown(page, 'medal-disc'));
     const corners = await page.getByText('Available Points', { exact: true }).evaluate((text) => {
@@ -315,9 +335,20 @@ test.describe('texts at 200 %', () => {
     await expectHeader(page, 'PROFILE');
     await expectTitleClearOfBack(page, shown(page, 'logout-widget'), 'the profile, beside Log Out');
     await expectTitleClearOfBack(page, shown(page, 'header-back'), 'the profile');
-    const email = await boxOf(page.getByRole('textbox', { name: 'Email' }));
-    const row = await boxOf(page.getByRole('textbox', { name: 'Email' }).locator('..'));
+    const emailField = page.getByRole('textbox', { name: 'Email' });
+    const email = await boxOf(emailField);
+    const row = await boxOf(emailField.locator('..'));
     expect(email.x + email.width, 'the e-mail field ends inside its row').toBeLessThanOrEqual(row.x + row.width + 0.5);
+    // The address shows whole, on the lines it needs, rather than scrolling inside its field.
+    await expect(emailField).toHaveValue(member.email);
+    expect(await emailField.evaluate((input) => input.scrollWidth <= input.clientWidth + 1 && input.scrollHeight <= input.clientHeight + 1)).toBe(true);
+    expect(email.height, 'the address on more than one line').toBeGreaterThan(1.5 * (await boxOf(page.getByRole('textbox', { name: 'First Name' }))).height);
+    // Enter ends the editing, as in a one-line field, and adds no line.
+    await emailField.focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect(emailField).not.toBeFocused();
+    await expect(emailField).toHaveValue(member.email);
     await expectNothingCutOff(page, 'the profile');
     await shown(page, 'header-back').click();
 

@@ -13,6 +13,7 @@ import {
   type StyleProp,
   type TextInputInstance,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -26,6 +27,7 @@ import ProgramLogo from '../../ui/ProgramLogo';
 import { decorative, LiveRegion, TextLink } from '../../ui/a11y';
 import { fixedColours, usePalette, useStyle } from '../../ui/styles';
 import { useFontScale } from '../../ui/fontScale';
+import { useFieldGlyph } from '../../ui/fieldGlyph';
 import { layoutWindow, scaled } from '../../ui/scaling';
 import { boldCapitalsWidth, scaleToFit, sizeUpTo } from '../../ui/textFit';
 import { MaterialIcons } from '../../ui/icons/glyphs';
@@ -64,6 +66,16 @@ export function WelcomeHeading(): React.JSX.Element {
 }
 
 /**
+ * What a glyph before a field of the sign-in forms is drawn with: black, 24 high at the text's own
+ * size, in a box as wide as the glyph drawn, so that with large text it keeps clear of the field.
+ */
+export function useSignInGlyph(): { size: number; allowFontScaling: true; color: string; style: StyleProp<TextStyle> } {
+  const style = useStyle();
+  const { width, ...glyph } = useFieldGlyph(24, scaled.ms24);
+  return { ...glyph, color: fixedColours.black, style: [style.formIcon, { width }], ...decorative };
+}
+
+/**
  * The e-mail row of the sign-in forms: envelope, e-mail keyboard, no capitals, the address a
  * password manager keeps. Its return key (Enter on a keyboard) sends the form, as its button does.
  */
@@ -79,9 +91,10 @@ export function EmailField({
 }): React.JSX.Element {
   const style = useStyle();
   const colours = usePalette();
+  const glyph = useSignInGlyph();
   return (
     <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
-      <MaterialIcons name="email" size={24} color={fixedColours.black} style={style.formIcon} {...decorative} />
+      <MaterialIcons name="email" {...glyph} />
       <EmailTextInput
         {...props}
         // The placeholder of the forgotten-password form is the member's address, not a name.
