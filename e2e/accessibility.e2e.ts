@@ -3,7 +3,7 @@ import { expect, test, type Locator, type Page } from './support/test';
 import { appUrl, holdOrders, openSignedIn } from './support/app';
 import { expectAccessible } from './support/axe';
 import { expectTabOrderFollowsScreen } from './support/keyboard';
-import { addHistory, addNotification, createMember, giveCode, merchantId } from './support/members';
+import { addHistory, addNotification, createMember, giveCode, mailsTo, merchantId } from './support/members';
 import { expectNothingCutOff, linesOutsideWindow, scaleText, wordsBrokenAcrossLines } from './support/textScale';
 import { button, expectHeader, shown, swipeFromLeftEdge, tabNamed } from './support/ui';
 
@@ -359,6 +359,46 @@ test.describe('texts at 200 %', () => {
     expect(await cutTexts(cells), 'merchant names cut').toEqual([]);
     expect(await wordsBrokenAcrossLines(cells), 'merchant names split inside a word').toEqual([]);
     await expectNothingCutOff(page, 'the merchant list');
+  });
+
+  test('the forgotten-password form shows the address it is for whole, and sends it on Enter', async ({ page }) => {
+    await scaleText(page, 2);
+    const member = createMember();
+    await page.goto(appUrl());
+    await page.getByTestId('email-input').fill(member.email);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('ForgotPasswordLink').click();
+    // The hint is the address: the field grows to its lines rather than cutting it.
+    const field = page.getByTestId('forgot-email-input');
+    await expect(field).toHaveAttribute('placeholder', member.email);
+    const line = await field.evaluate((input) => parseFloat(getComputedStyle(input).lineHeight) || parseFloat(getComputedStyle(input).fontSize));
+    expect((await boxOf(field)).height, 'the address on more than one line').toBeGreaterThan(1.5 * line);
+    expect(await linesOutsideWindow(field.locator('..'))).toEqual([]);
+    await expectNothingCutOff(page, 'the forgotten password');
+    await field.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Please check your email for your temporary password')).toBeVisible();
+    await expect.poll(() => mailsTo(member.email).length).toBe(1);
+  });
+
+  test('the empty reply field is a line of its text high, and grows with what is written', async ({ page }) => {
+    await scaleText(page, 2);
+    await openSignedIn(page, createMember());
+    await tabNamed(page, 'Social').click();
+    const field = page.getByRole('textbox', { name: 'Reply' }).filter({ visible: true });
+    await expect(field).toBeVisible();
+    const room = () =>
+      field.evaluate((input) => {
+        const style = getComputedStyle(input);
+        const line = parseFloat(style.lineHeight) || 1.2 * parseFloat(style.fontSize);
+        return { line, inner: input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom) };
+      });
+    const empty = await room();
+    expect(empty.inner, 'the hint’s line in the empty field').toBeGreaterThanOrEqual(empty.line - 1);
+    await field.fill('Many thanks to everyone who made the move to the new office go so smoothly');
+    expect((await room()).inner, 'the field with a few lines').toBeGreaterThan(1.5 * empty.line);
+    await field.fill('');
+    expect((await room()).inner, 'the emptied field').toBeLessThan(1.5 * empty.line);
   });
 
   test('cards grow with their text, titles keep clear of the back control, the address wraps', async ({ page }) => {

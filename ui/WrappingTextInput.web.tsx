@@ -2,10 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
 import { singleLine } from './singleLine';
-
-// Chromium and Safari size a text area to its text themselves: as it is typed, as the field's
-// width changes and as the text is drawn larger. Elsewhere the field is measured as it changes.
-const sizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
+import { sizedToText, textAreaSizesItself as sizesItself } from './textAreaSizing';
 
 const nothing = () => undefined;
 
@@ -31,11 +28,11 @@ export default function WrappingTextInput({ keyboardType, inputMode, onChangeTex
   }, [fit]);
   const attach = useCallback((node: unknown) => {
     area.current = node as HTMLTextAreaElement | null;
-    if (sizesItself) area.current?.style.setProperty('field-sizing', 'content');
   }, []);
   return (
     <TextInput
       {...props}
+      style={[props.style, sizesItself ? sizedToText : null]}
       ref={attach}
       multiline
       rows={1}

@@ -211,7 +211,9 @@ export const signInFormStyles = (c: Palette) => ({
     borderColor: c.fieldBorder,
     borderRadius: scaled.ms5,
     paddingHorizontal: scaled.ms10,
-    height: scaled.ms48,
+    // At least this high: a field that wraps a long address grows with its lines.
+    minHeight: scaled.ms48,
+    paddingVertical: scaled.ms5,
     backgroundColor: c.white,
   },
   img__email_textinput: { width: scaled.ms24, height: scaled.ms24, marginRight: scaled.ms10 },

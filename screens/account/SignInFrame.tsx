@@ -21,6 +21,7 @@ import { programLogoUrl } from '../../services/api';
 import type { Id } from '../../services/records';
 import { websiteUrl } from '../../services/config';
 import EmailTextInput from '../../ui/EmailTextInput';
+import WrappingTextInput from '../../ui/WrappingTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import { FailedNote } from '../../ui/PageState';
 import ProgramLogo from '../../ui/ProgramLogo';
@@ -78,9 +79,12 @@ export function useSignInGlyph(): { size: number; allowFontScaling: true; color:
 /**
  * The e-mail row of the sign-in forms: envelope, e-mail keyboard, no capitals, the address a
  * password manager keeps. Its return key (Enter on a keyboard) sends the form, as its button does.
+ * With `wraps`, an address longer than the field (its hint included) shows whole on the lines it
+ * needs; the sign-in's own field stays a one-line input, the one a password manager fills.
  */
 export function EmailField({
   onSubmit,
+  wraps = false,
   ...props
 }: {
   value: string;
@@ -88,15 +92,18 @@ export function EmailField({
   placeholder: string;
   testID: string;
   onSubmit: () => void;
+  wraps?: boolean;
 }): React.JSX.Element {
   const style = useStyle();
   const colours = usePalette();
   const glyph = useSignInGlyph();
+  const Input = wraps ? WrappingTextInput : EmailTextInput;
   return (
     <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
       <MaterialIcons name="email" {...glyph} />
-      <EmailTextInput
+      <Input
         {...props}
+        {...(wraps ? { keyboardType: 'email-address' } : null)}
         // The placeholder of the forgotten-password form is the member's address, not a name.
         accessibilityLabel="Email"
         style={style.inputStyle}
