@@ -43,8 +43,9 @@ const config: KnipConfig = {
   project: ['**/*.{ts,tsx,js}'],
   ignore: ['bench/baseline/**'],
   // The font packages, the icon fonts' among them, are read by path in scripts/cut-fonts.ts;
-  // babel-preset-expo comes with expo, as Expo's own babel.config.js names it.
-  ignoreDependencies: ['@expo-google-fonts/.*', '@expo/vector-icons', 'babel-preset-expo'],
+  // babel-preset-expo comes with expo, as Expo's own babel.config.js names it; babel-jest comes
+  // with jest-expo, whose transform jest.config.js also gives the ES-module files (.mjs).
+  ignoreDependencies: ['@expo-google-fonts/.*', '@expo/vector-icons', 'babel-preset-expo', 'babel-jest'],
   // util-linux's `script`, which scripts/start.test.ts runs the start under, and librsvg's
   // converter, which the pictures tool asks to be installed by hand.
   ignoreBinaries: ['script', 'rsvg-convert'],
