@@ -247,6 +247,14 @@ test.describe('texts at 200 %', () => {
   type Box = { x: number; y: number; width: number; height: number };
   const meet = (a: Box, b: Box) =>
     Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 0.5 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 0.5;
+  /** Where the text or glyph inside `locator` is drawn, which may be larger than its box. */
+  const drawnBox = (locator: Locator): Promise<Box> =>
+    locator.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const drawn = range.getBoundingClientRect();
+      return { x: drawn.x, y: drawn.y, width: drawn.width, height: drawn.height };
+    });
   const boxOf = async (locator: Locator): Promise<Box> => {
     const box = await locator.boundingBox();
     if (!box) throw new Error('not on screen');
@@ -290,13 +298,7 @@ test.describe('texts at 200 %', () => {
     await expectNothingCutOff(page, 'the e-mail step');
     // The envelope, drawn larger with the text, stays clear of the field and its hint.
     const field = page.getByTestId('email-input');
-    const drawnGlyph = () =>
-      field.locator('xpath=preceding-sibling::*[1]').evaluate((glyph) => {
-        const range = document.createRange();
-        range.selectNodeContents(glyph);
-        const drawn = range.getBoundingClientRect();
-        return { x: drawn.x, y: drawn.y, width: drawn.width, height: drawn.height };
-      });
+    const drawnGlyph = () => drawnBox(field.locator('xpath=preceding-sibling::*[1]'));
     // Blank until its icon font has loaded.
     await expect.poll(async () => (await drawnGlyph()).width, 'the envelope drawn').toBeGreaterThan(0);
     expect(meet(await drawnGlyph(), await boxOf(field)), 'the envelope over the e-mail field').toBe(false);
@@ -359,6 +361,19 @@ test.describe('texts at 200 %', () => {
     expect(await cutTexts(cells), 'merchant names cut').toEqual([]);
     expect(await wordsBrokenAcrossLines(cells), 'merchant names split inside a word').toEqual([]);
     await expectNothingCutOff(page, 'the merchant list');
+
+    // The bag's count, drawn larger, stays inside its orange disc, which grows with it.
+    await button(page, 'Northwind Books').click();
+    await expectHeader(page, 'NORTHWIND BOOKS');
+    await button(page, 'Add To Bag').click();
+    await expectHeader(page, 'REDEEM');
+    const badge = shown(page, 'bag-count');
+    await expect(badge).toHaveText('1');
+    const figure = await drawnBox(badge);
+    const badgeBox = await boxOf(badge);
+    expect(figure.x, 'the count starts inside its disc').toBeGreaterThanOrEqual(badgeBox.x - 0.5);
+    expect(figure.x + figure.width, 'the count ends inside its disc').toBeLessThanOrEqual(badgeBox.x + badgeBox.width + 0.5);
+    expect(figure.height, 'the count is no taller than its disc').toBeLessThanOrEqual(badgeBox.height + 0.5);
   });
 
   test('the forgotten-password form shows the address it is for whole, and sends it on Enter', async ({ page }) => {
