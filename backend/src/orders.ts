@@ -4,14 +4,9 @@ import { type Session } from './auth/sessions';
 import { lockMember, type Queries, type Store } from './db/store';
 import { ApiError, badRequest, forbidden } from './http/errors';
 import { parseId } from './http/input';
-import {
-  GIFT_CODE_SELECT,
-  giftCodeRecord,
-  moneyOf,
-  type GiftCodeRow,
-  type MerchantRow,
-  type ValueRow,
-} from './records';
+import { GIFT_CODE_SELECT, type GiftCodeRow } from './db/giftCodes';
+import { type MerchantRow, type ValueRow } from './db/merchants';
+import { giftCodeRecord, moneyOf } from './records';
 
 const MAX_LINES = 50;
 /** Of one card, and in all: each card is a code drawn and written in the order's transaction. */

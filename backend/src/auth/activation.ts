@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 
 import { lockMember, type Queries, type Store } from '../db/store';
 import { type Delivery, type Mailer } from '../mail/mailer';
-import { type MemberRow } from '../records';
+import { activationMail } from '../mail/texts';
+import { type MemberRow } from '../db/members';
 import { hashToken } from './sessions';
 
 /**
@@ -61,24 +62,7 @@ export class Activation {
     });
     if (!fresh) return null;
     return this.mailer.send(
-      {
-        to: member.email,
-        subject: 'Create your Trelmora password',
-        text: [
-          `Hello ${member.first_name},`,
-          '',
-          'To create your Trelmora password, open this link on the phone or computer where you',
-          'use the app:',
-          '',
-          `${appUrl}/activate/${token}`,
-          '',
-          'It opens the app with your e-mail address filled in; continue there and choose your',
-          `password. The link works once, within ${this.lifetimeMinutes} minutes.`,
-          '',
-          'If you did not ask for this, you can ignore this mail: nobody can create your password',
-          'without this link.',
-        ].join('\n'),
-      },
+      activationMail(member, `${appUrl}/activate/${token}`, this.lifetimeMinutes),
       // A link that was never sent must not hold back the next one for two minutes.
       () => this.db.run('DELETE FROM activation_links WHERE token_hash = ?', tokenHash),
     );

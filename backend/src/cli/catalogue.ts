@@ -1,7 +1,7 @@
 import { type Queries } from '../db/store';
 import { textProblem } from '../http/input';
 import { MAX_FACE_CENTS } from '../orders';
-import { type MerchantRow, type ValueRow } from '../records';
+import { type MerchantRow, type ValueRow } from '../db/merchants';
 import { Refusal, runCommand, UsageError } from './args';
 import { writeOutputFile } from './csv';
 import { readOperatorText } from './files';

@@ -4,7 +4,7 @@ import { ApiError } from '../http/errors';
 import { checkEmail, checkName } from '../http/input';
 import { createMailer, type Outcome } from '../mail/mailer';
 import { EMAIL } from '../routes/login';
-import { findMemberByEmail, type MemberRow } from '../records';
+import { findMemberByEmail, type MemberRow } from '../db/members';
 import { isLoopbackUrl } from '../settings';
 import { runCommand, SetupError, UsageError } from './args';
 import { lineRefusal, readCsv, type CsvLine } from './csv';

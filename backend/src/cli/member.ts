@@ -1,6 +1,8 @@
 import { announceSessionEnd, endSessionsOf } from '../auth/sessions';
 import { lockMember, type Store } from '../db/store';
-import { centsToMoney, findMemberByEmail, findProgram, moneyOf, type MemberRow } from '../records';
+import { findMemberByEmail, type MemberRow } from '../db/members';
+import { findProgram } from '../db/programmes';
+import { centsToMoney, moneyOf } from '../records';
 import { Refusal, required, runCommand, UsageError, type CommandRun } from './args';
 import { printTable, reportList } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';

@@ -1,6 +1,8 @@
 import { lockMember, type Queries, type Store } from '../db/store';
 import { textProblem } from '../http/input';
-import { findMember, findMemberByEmail, findProgram, moneyOf } from '../records';
+import { findMember, findMemberByEmail } from '../db/members';
+import { findProgram } from '../db/programmes';
+import { moneyOf } from '../records';
 import { channelOf, DELIVERIES_CHANNEL, type PushMessage } from './messages';
 
 export type AwardInput = { email: string; points: number; title?: string };

@@ -3,10 +3,13 @@ import { type FastifyInstance } from 'fastify';
 import { hashPassword, passwordProblem, standInHash } from '../auth/passwords';
 import { tryPassword, wrongTry } from '../auth/tries';
 import { endSession, endSessionsOf } from '../auth/sessions';
+import { findMember, findMemberByEmail, updateProfile } from '../db/members';
+import { findProgram } from '../db/programmes';
 import { isUniqueViolation } from '../db/store';
 import { ApiError, badRequest } from '../http/errors';
 import { checkEmail, checkName, field, formFields, idField, requiredField } from '../http/input';
-import { findMember, findMemberByEmail, findProgram, userRecord } from '../records';
+import { addressChangedMail, passwordChangedMail } from '../mail/texts';
+import { userRecord } from '../records';
 import { type AppContext } from '../context';
 import { emailKey, normalEmail } from '../emails';
 import { requireSelf, sessionOf } from './guards';
@@ -77,23 +80,7 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
     try {
       await db.transaction(async (tx) => {
         // A new password also retires a temporary one that the forgot step may have mailed.
-        await tx.run(
-          `UPDATE members SET first_name = ?, last_name = ?, email = ?,
-                  email_key = CASE WHEN ? = 1 THEN ? ELSE email_key END,
-                  password_hash = COALESCE(CAST(? AS TEXT), password_hash),
-                  temp_password_hash = CASE WHEN CAST(? AS TEXT) IS NULL THEN temp_password_hash END,
-                  temp_password_expires_at = CASE WHEN CAST(? AS TEXT) IS NULL THEN temp_password_expires_at END
-            WHERE id = ?`,
-          firstName,
-          lastName,
-          email,
-          emailChanged ? 1 : 0,
-          emailKey(email),
-          hash,
-          hash,
-          hash,
-          session.memberId,
-        );
+        await updateProfile(tx, session.memberId, { firstName, lastName, email, emailChanged, passwordHash: hash });
         // Whoever signed in with the old password, or through the old address, is signed out; the
         // device that made the change stays in.
         if (hash !== null || emailChanged) endedOthers = await endSessionsOf(tx, session.memberId, request.tokenHash);
@@ -106,36 +93,12 @@ export async function registerAccountRoutes(api: FastifyInstance, context: AppCo
     if (endedOthers > 0) await sessionWatch.ended(session.memberId);
     if (emailChanged) {
       // The old mailbox hears of it, so that a member whose account was taken over finds out.
-      await mailer.send({
-        to: before.email,
-        subject: 'Your Trelmora e-mail address was changed',
-        text: [
-          `Hello ${before.first_name},`,
-          '',
-          `The e-mail address of your Trelmora account was changed to ${email}.`,
-          'You now sign in with the new address, and your other devices were signed out.',
-          '',
-          'If you did not make this change, please contact us at support@trelmora.example.',
-        ].join('\n'),
-      });
+      await mailer.send(addressChangedMail(before, email));
     }
     if (hash !== null) {
       // Told at the address the account had, so that a member whose session was used to change
       // the password finds out, and knows how to take the account back.
-      await mailer.send({
-        to: before.email,
-        subject: 'Your Trelmora password was changed',
-        text: [
-          `Hello ${before.first_name},`,
-          '',
-          'The password of your Trelmora account was changed, and your other devices were signed out.',
-          '',
-          'If you did not make this change, someone else may be using your account. In the app,',
-          'enter your e-mail address on the sign-in screen and choose "Forgot Password?": we will',
-          'mail you a temporary password, and signing in with it signs out every other device.',
-          'Then please contact programme support at support@trelmora.example.',
-        ].join('\n'),
-      });
+      await mailer.send(passwordChangedMail(before));
     }
     const member = (await findMember(db, session.memberId))!;
     return { success: true, user: userRecord(member, await findProgram(db, member.program_id)) };

@@ -1,5 +1,6 @@
 import { type FastifyInstance } from 'fastify';
 
+import { commentTimes, feedPost, feedRows, insertPost, postByKey, replyPlace, repliesBefore, type FeedRow, type ShownRow } from '../db/posts';
 import { lockMember, type Queries } from '../db/store';
 import { ApiError, badRequest, countOf, notFound } from '../http/errors';
 import { field, formFields, idField, parseFormText, parseId, requiredField, requiredIdField, type Fields } from '../http/input';
@@ -40,18 +41,6 @@ function characterCount(text: string): number {
   return Array.from(text).length;
 }
 
-type PostRow = {
-  id: number;
-  /** For a post: how many replies it has (shown or not); null for a reply. */
-  replies: number | null;
-  parent_id: number | null;
-  comment: string;
-  created_at: number;
-  first_name: string;
-  last_name: string;
-  avatar: string;
-};
-
 /** The age of a post as the feed shows it. */
 function timeAgo(at: number, now = Date.now()): string {
   const seconds = Math.max(0, Math.floor((now - at) / 1000));
@@ -71,7 +60,7 @@ function timeAgo(at: number, now = Date.now()): string {
 }
 
 /** A post or reply as the feed and the earlier replies answer it. */
-function shownPost(row: Omit<PostRow, 'replies' | 'parent_id'>, now: number) {
+function shownPost(row: ShownRow, now: number) {
   return {
     id: row.id,
     avatar: row.avatar,
@@ -91,8 +80,6 @@ const EARLIER_REPLIES = 50;
 /**
  * A post's replies older than `before` (one of its replies; none: from the newest), at most
  * EARLIER_REPLIES of them in the feed's order (oldest first), and how many older ones remain.
- * Read through the replies' index from the cursor on, as the feed's newest replies are, so a part
- * far back costs what the first does; the count walks the same range of the index.
  */
 async function earlierReplies(
   db: Queries,
@@ -100,21 +87,7 @@ async function earlierReplies(
   postId: number,
   before: { id: number; created_at: number } | null,
 ): Promise<{ replies: ReturnType<typeof shownPost>[]; replies_left_out: number }> {
-  const older = before ? 'AND (created_at, id) < (?, ?)' : '';
-  const range = before ? [programId, postId, before.created_at, before.id] : [programId, postId];
-  const rows = await db.all<Omit<PostRow, 'replies' | 'parent_id'> & { older: number }>(
-    `WITH part AS (
-       SELECT id, comment, created_at, member_id FROM posts
-        WHERE program_id = ? AND parent_id = ? AND hidden = 0 ${older}
-        ORDER BY created_at DESC, id DESC LIMIT ${EARLIER_REPLIES}
-     )
-     SELECT p.id, p.comment, p.created_at, m.first_name, m.last_name, m.avatar,
-            (SELECT COUNT(*) FROM posts WHERE program_id = ? AND parent_id = ? AND hidden = 0 ${older}) AS older
-       FROM part p JOIN members m ON m.id = p.member_id
-      ORDER BY p.created_at DESC, p.id DESC`,
-    ...range,
-    ...range,
-  );
+  const rows = await repliesBefore(db, programId, postId, before, EARLIER_REPLIES);
   const now = Date.now();
   // The count is of every older reply, the ones answered here included; none answered, none left.
   const left = rows.length === 0 ? 0 : Number(rows[0]!.older) - rows.length;
@@ -131,15 +104,10 @@ function activity(replies: number): string {
  * day's limit is told first: waiting a moment does not help there.
  */
 async function commentRefusal(db: Queries, memberId: number, settings: Settings, now: number): Promise<ApiError | null> {
-  const today = await db.all<{ at: number }>(
-    'SELECT created_at AS at FROM posts WHERE member_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?',
-    memberId,
-    now - DAY_MS,
-    settings.commentsPerDay,
-  );
+  const today = await commentTimes(db, memberId, now - DAY_MS, settings.commentsPerDay);
   if (today.length >= settings.commentsPerDay) {
     // The day's limit is full until the oldest of its comments is a day old.
-    const minutes = Math.max(1, Math.ceil((today.at(-1)!.at + DAY_MS - now) / 60_000));
+    const minutes = Math.max(1, Math.ceil((today.at(-1)! + DAY_MS - now) / 60_000));
     const hours = Math.ceil(minutes / 60);
     const wait = minutes < 60 ? countOf(minutes, 'minute') : countOf(hours, 'hour');
     return new ApiError(
@@ -147,7 +115,7 @@ async function commentRefusal(db: Queries, memberId: number, settings: Settings,
       `You have reached the limit of ${settings.commentsPerDay} comments a day. Please try again in ${wait}.`,
     );
   }
-  const lastMinute = today.filter((row) => row.at > now - 60_000).length;
+  const lastMinute = today.filter((at) => at > now - 60_000).length;
   if (lastMinute >= settings.commentsPerMinute) return new ApiError(429, COMMENTING_TOO_FAST);
   return null;
 }
@@ -156,52 +124,12 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
   api.get('/social/:user_id', async (request) => {
     requireSelf(request, (request.params as Fields).user_id);
     const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
-    // The newest posts, each with its newest replies taken through the replies' index (so that a
-    // post with thousands of replies costs what one with ten does) and the number of its replies
-    // from one aggregate. PostgreSQL walks the index per post in a lateral join; SQLite in a
-    // correlated subquery, which it runs the same way.
-    const newestReplies =
-      db.engine === 'postgres'
-        ? `SELECT r.id, r.parent_id, r.comment, r.created_at, r.member_id
-             FROM shown s CROSS JOIN LATERAL (
-               SELECT x.id, x.parent_id, x.comment, x.created_at, x.member_id FROM posts x
-                WHERE x.program_id = ? AND x.parent_id = s.id AND x.hidden = 0
-                ORDER BY x.created_at DESC, x.id DESC LIMIT ${FEED_REPLIES}
-             ) r`
-        : `SELECT r.id, r.parent_id, r.comment, r.created_at, r.member_id
-             FROM shown s JOIN posts r ON r.id IN (
-               SELECT x.id FROM posts x
-                WHERE x.program_id = ? AND x.parent_id = s.id AND x.hidden = 0
-                ORDER BY x.created_at DESC, x.id DESC LIMIT ${FEED_REPLIES}
-             )`;
-    const rows = await db.all<PostRow>(
-      `WITH shown AS (
-         SELECT id, parent_id, comment, created_at, member_id FROM posts
-          WHERE program_id = ? AND parent_id IS NULL AND hidden = 0
-          ORDER BY created_at DESC, id DESC LIMIT ${FEED_POSTS}
-       ),
-       counts AS (
-         SELECT parent_id, COUNT(*) AS replies FROM posts
-          WHERE program_id = ? AND parent_id IN (SELECT id FROM shown) AND hidden = 0
-          GROUP BY parent_id
-       ),
-       rows AS (
-         SELECT s.id, s.parent_id, s.comment, s.created_at, s.member_id, COALESCE(c.replies, 0) AS replies
-           FROM shown s LEFT JOIN counts c ON c.parent_id = s.id
-         UNION ALL
-         SELECT n.id, n.parent_id, n.comment, n.created_at, n.member_id, NULL AS replies FROM (${newestReplies}) n
-       )
-       SELECT r.id, r.parent_id, r.replies, r.comment, r.created_at, m.first_name, m.last_name, m.avatar
-         FROM rows r JOIN members m ON m.id = r.member_id
-        ORDER BY r.created_at DESC, r.id DESC`,
-      session.programId,
-      session.programId,
-      session.programId,
-    );
+    // The newest posts, each with its newest replies and the number of its replies.
+    const rows = await feedRows(db, session.programId, FEED_POSTS, FEED_REPLIES);
     const now = Date.now();
-    const shown = (row: PostRow) => shownPost(row, now);
+    const shown = (row: FeedRow) => shownPost(row, now);
     // Newest first, as the rows come: the replies that fit are the newest ones.
-    const replies = new Map<number, PostRow[]>();
+    const replies = new Map<number, FeedRow[]>();
     for (const row of rows) {
       if (row.parent_id === null) continue;
       const list = replies.get(row.parent_id) ?? [];
@@ -246,21 +174,12 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
     const postId = parseId((request.params as Fields).post_id, 'post id');
     const cursor = field(query, 'before');
     const beforeId = cursor === undefined || cursor === '' ? null : parseId(cursor, 'before');
-    const post = await db.get<{ id: number }>(
-      'SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL AND hidden = 0',
-      postId,
-      session.programId,
-    );
+    const post = await feedPost(db, postId, session.programId);
     if (!post) throw notFound('This post is no longer there.');
     let before: { id: number; created_at: number } | null = null;
     if (beforeId !== null) {
       // A reply hidden since the member was shown it still marks its place among the others.
-      before = (await db.get<{ id: number; created_at: number }>(
-        'SELECT id, created_at FROM posts WHERE id = ? AND program_id = ? AND parent_id = ?',
-        beforeId,
-        session.programId,
-        postId,
-      )) ?? null;
+      before = (await replyPlace(db, beforeId, session.programId, postId)) ?? null;
       if (!before) throw badRequest('The before is not a reply of this post.');
     }
     return earlierReplies(db, session.programId, postId, before);
@@ -287,11 +206,7 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
       if (TURNS_DIRECTION.test(comment)) throw badRequest(TURNS_DIRECTION_REFUSAL);
       let parentId: number | null = null;
       if (target !== 'null') {
-        const post = await db.get<{ id: number }>(
-          'SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL AND hidden = 0',
-          parseId(target, 'post id'),
-          session.programId,
-        );
+        const post = await feedPost(db, parseId(target, 'post id'), session.programId);
         // Replies hang under a post of the feed, never under another reply.
         if (!post) throw notFound('This post is no longer there, or cannot be replied to.');
         parentId = post.id;
@@ -301,11 +216,7 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
       const outcome = await db.transaction(async (tx) => {
         await lockMember(tx, session.memberId);
         if (key !== null) {
-          const earlier = await tx.get<{ id: number; parent_id: number | null; comment: string }>(
-            'SELECT id, parent_id, comment FROM posts WHERE member_id = ? AND idempotency_key = ?',
-            session.memberId,
-            key,
-          );
+          const earlier = await postByKey(tx, session.memberId, key);
           if (earlier) {
             if (earlier.comment !== comment || earlier.parent_id !== parentId) throw new ApiError(422, COMMENT_KEY_REUSED);
             return { id: earlier.id, resent: true };
@@ -315,16 +226,15 @@ export async function registerCommunityRoutes(api: FastifyInstance, { db, settin
         const now = Date.now();
         const refusal = await commentRefusal(tx, session.memberId, settings, now);
         if (refusal) throw refusal;
-        const row = await tx.get<{ id: number }>(
-          'INSERT INTO posts (program_id, member_id, parent_id, comment, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-          session.programId,
-          session.memberId,
+        const id = await insertPost(tx, {
+          programId: session.programId,
+          memberId: session.memberId,
           parentId,
           comment,
-          now,
+          createdAt: now,
           key,
-        );
-        return { id: row!.id, resent: false };
+        });
+        return { id, resent: false };
       });
       if (outcome.resent) return { success: true, id: outcome.id };
       void reply.code(201);

@@ -9,17 +9,20 @@ import {
 } from '../auth/passwords';
 import { endSessionsOf, issueToken } from '../auth/sessions';
 import { tryPassword, wrongTry } from '../auth/tries';
+import { forgotMailTimes, forgotStepTimes, recordForgotStep } from '../db/mails';
+import {
+  findMemberByEmail,
+  setFirstPassword,
+  setTemporaryPassword,
+  settleTemporaryPassword,
+  type MemberRow,
+} from '../db/members';
+import { findProgram } from '../db/programmes';
 import { lockMember, lockName, type Queries } from '../db/store';
 import { ApiError, badRequest, countOf } from '../http/errors';
 import { checkEmail, field, formFields, idField, requiredField, type Fields } from '../http/input';
-import {
-  findMemberByEmail,
-  findProgram,
-  minimalUserRecord,
-  programRecord,
-  userRecord,
-  type MemberRow,
-} from '../records';
+import { temporaryPasswordMail } from '../mail/texts';
+import { minimalUserRecord, programRecord, userRecord } from '../records';
 import { type AppContext } from '../context';
 import { normalEmail } from '../emails';
 
@@ -61,26 +64,15 @@ async function signInMember(db: Queries, email: string): Promise<MemberRow | und
 
 /** When the member may be sent another forgot mail; 0 when one may go now. */
 async function nextForgotMail(db: Queries, memberId: number, perHour: number, now: number): Promise<number> {
-  const counted = await db.all<{ at: number }>(
-    `SELECT at FROM account_events WHERE member_id = ? AND kind = 'forgot_mail' AND at > ?
-      ORDER BY at DESC LIMIT ?`,
-    memberId,
-    now - 3600_000,
-    perHour,
-  );
+  const counted = await forgotMailTimes(db, memberId, now, perHour);
   // The hour's limit is full until the oldest of its mails is an hour old.
-  return counted.length < perHour ? 0 : counted.at(-1)!.at + 3600_000;
+  return counted.length < perHour ? 0 : counted.at(-1)! + 3600_000;
 }
 
 /** When this address may make its next forgot step; 0 when it may now. */
 async function nextForgotStep(db: Queries, address: string, perHour: number, now: number): Promise<number> {
-  const counted = await db.all<{ at: number }>(
-    'SELECT at FROM forgot_steps WHERE address = ? AND at > ? ORDER BY at DESC LIMIT ?',
-    address,
-    now - 3600_000,
-    perHour,
-  );
-  return counted.length < perHour ? 0 : counted.at(-1)!.at + 3600_000;
+  const counted = await forgotStepTimes(db, address, now, perHour);
+  return counted.length < perHour ? 0 : counted.at(-1)! + 3600_000;
 }
 
 /** The answer of a successful password or create-password step. */
@@ -159,12 +151,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
     // one makes it the password and, as a new password through the profile does, signs out
     // every other device: a member who forgot the password may be shutting out whoever had it.
     const endedOthers = await db.transaction(async (tx) => {
-      await tx.run(
-        `UPDATE members SET password_hash = CASE WHEN ? = 1 THEN temp_password_hash ELSE password_hash END,
-                temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?`,
-        tempMatches ? 1 : 0,
-        member.id,
-      );
+      await settleTemporaryPassword(tx, member.id, tempMatches);
       return tempMatches ? endSessionsOf(tx, member.id) : 0;
     });
     if (endedOthers > 0) await context.sessionWatch.ended(member.id);
@@ -185,15 +172,9 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
       await lockMember(tx, member.id);
       // Looked at again after the hashing: the link may have run out, or been used, meanwhile.
       if (!(await context.activation.holds(member.id, token, Date.now(), tx))) return 'closed';
-      const changed = await tx.run(
-        `UPDATE members SET password_hash = ?, force_password_change = 0,
-                temp_password_hash = NULL, temp_password_expires_at = NULL
-          WHERE id = ? AND force_password_change = 1`,
-        hash,
-        member.id,
-      );
-      if (changed === 1) await context.activation.retire(member.id, tx);
-      return changed === 1 ? 'set' : 'taken';
+      const changed = await setFirstPassword(tx, member.id, hash);
+      if (changed) await context.activation.retire(member.id, tx);
+      return changed ? 'set' : 'taken';
     });
     if (outcome === 'closed') throw new ApiError(403, OPEN_THE_LINK);
     // Two create requests side by side: only the first sets the password.
@@ -249,9 +230,7 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
           );
         }
       }
-      await tx.run('DELETE FROM forgot_steps WHERE at <= ?', now - 3600_000);
-      await tx.run('INSERT INTO forgot_steps (address, at) VALUES (?, ?)', address, now);
-      if (mails) await tx.run("INSERT INTO account_events (member_id, kind, at) VALUES (?, 'forgot_mail', ?)", member.id, now);
+      await recordForgotStep(tx, address, mails ? member.id : null, now);
     });
     // A temporary password is hashed for an unknown address too, so that it is answered after the
     // same work as a known one.
@@ -262,25 +241,8 @@ export async function registerLoginRoutes(api: FastifyInstance, context: AppCont
       throw new ApiError(409, 'This account has no password yet. Sign in with your email to create one.');
     }
     // Kept beside the current password: asking for a mail must not lock the member out.
-    await db.run(
-      'UPDATE members SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?',
-      hash,
-      now + settings.tempPasswordMinutes * 60_000,
-      member.id,
-    );
-    await context.mailer.send({
-      to: member.email,
-      subject: 'Your temporary Trelmora password',
-      text: [
-        `Hello ${member.first_name},`,
-        '',
-        `Your temporary password is: ${temporary}`,
-        '',
-        `Sign in with it within ${settings.tempPasswordMinutes} minutes; it then becomes your password,`,
-        'and you can change it on your profile. Your current password keeps working until then.',
-        'If you did not ask for this, you can ignore this mail.',
-      ].join('\n'),
-    });
+    await setTemporaryPassword(db, member.id, hash, now + settings.tempPasswordMinutes * 60_000);
+    await context.mailer.send(temporaryPasswordMail(member, temporary, settings.tempPasswordMinutes));
     return { success: true };
   }
 

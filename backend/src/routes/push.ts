@@ -1,5 +1,6 @@
 import { type FastifyInstance } from 'fastify';
 
+import { registerPushToken } from '../db/pushTokens';
 import { badRequest } from '../http/errors';
 import { field, formFields, idField, requiredField, type Fields } from '../http/input';
 import { channelOf, WEB_TOKEN } from '../push/messages';
@@ -10,8 +11,8 @@ export async function registerPushRoutes(api: FastifyInstance, context: AppConte
   const { db, streams, dispatcher, sessionWatch } = context;
 
   /**
-   * Registers a device for the member's notifications. A token held by another member moves to
-   * this one: the device changed hands, and only its current member should hear from it.
+   * Registers a device for the member's notifications; a token held by another member moves to
+   * this one (registerPushToken).
    */
   api.post('/update_push_notification_token', async (request, reply) => {
     const fields = formFields(request.body);
@@ -22,36 +23,11 @@ export async function registerPushRoutes(api: FastifyInstance, context: AppConte
     if (!channelOf(token)) throw badRequest('This is not a push token we can send to.');
     if (os.length > 32) throw badRequest('The os field is too long.');
 
-    const now = Date.now();
-    // Inserted first: of two registrations of one token at once, the second's insert waits for
-    // the first to commit and then finds its row, on either engine, so only one answers created.
-    const registered = await db.transaction(async (tx) => {
-      const inserted = await tx.get(
-        `INSERT INTO push_tokens (token, member_id, program_id, os, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO NOTHING RETURNING id`,
-        token,
-        session.memberId,
-        session.programId,
-        os,
-        now,
-        now,
-      );
-      if (inserted) return true;
-      const held = await tx.get<{ member_id: number }>('SELECT member_id FROM push_tokens WHERE token = ?', token);
-      if (held?.member_id === session.memberId) {
-        await tx.run('UPDATE push_tokens SET os = ?, updated_at = ? WHERE token = ?', os, now, token);
-        return false;
-      }
-      await tx.run(
-        'UPDATE push_tokens SET member_id = ?, program_id = ?, os = ?, updated_at = ? WHERE token = ?',
-        session.memberId,
-        session.programId,
-        os,
-        now,
-        token,
-      );
-      return true;
-    });
+    const registered = await registerPushToken(
+      db,
+      { token, memberId: session.memberId, programId: session.programId, os },
+      Date.now(),
+    );
     if (registered) {
       void reply.code(201);
       return { created: true };

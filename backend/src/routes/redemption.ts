@@ -3,16 +3,10 @@ import { type FastifyInstance } from 'fastify';
 import { notFound } from '../http/errors';
 import { field, MOST_A_PART, pageLimit, parseId, type Fields } from '../http/input';
 import { orderKey, placeOrder } from '../orders';
-import {
-  findMember,
-  GIFT_CODE_SELECT,
-  giftCodeRecord,
-  merchantRecord,
-  valueRecord,
-  type GiftCodeRow,
-  type MerchantRow,
-  type ValueRow,
-} from '../records';
+import { giftCodePlace, giftCodesOf, type GiftCodeRow } from '../db/giftCodes';
+import { findMember } from '../db/members';
+import { merchantPlace, offeredMerchant, offeredMerchants, offeredValues, type MerchantRow } from '../db/merchants';
+import { giftCodeRecord, merchantRecord, valueRecord } from '../records';
 import { type AppContext } from '../context';
 import { requireOwnProgram, requireSelf, sessionOf } from './guards';
 
@@ -33,21 +27,11 @@ export async function registerRedemptionRoutes(api: FastifyInstance, { db }: App
     const after = field(query, 'after');
     let rows: MerchantRow[];
     if (after === undefined || after === '') {
-      rows = await db.all<MerchantRow>('SELECT * FROM merchants WHERE program_id = ? AND retired = 0 ORDER BY sort_order, id LIMIT ?', session.programId, limit);
+      rows = await offeredMerchants(db, session.programId, limit, null);
     } else {
-      const from = await db.get<{ id: number; sort_order: number }>(
-        'SELECT id, sort_order FROM merchants WHERE id = ? AND program_id = ?',
-        parseId(after, 'after'),
-        session.programId,
-      );
+      const from = await merchantPlace(db, parseId(after, 'after'), session.programId);
       if (!from) throw notFound(GONE);
-      rows = await db.all<MerchantRow>(
-        'SELECT * FROM merchants WHERE program_id = ? AND retired = 0 AND (sort_order, id) > (?, ?) ORDER BY sort_order, id LIMIT ?',
-        session.programId,
-        from.sort_order,
-        from.id,
-        limit,
-      );
+      rows = await offeredMerchants(db, session.programId, limit, from);
     }
     return rows.map(merchantRecord);
   });
@@ -58,9 +42,9 @@ export async function registerRedemptionRoutes(api: FastifyInstance, { db }: App
     const merchantId = parseId(field(query, 'merchant_id'), 'merchant_id');
     const session = requireSelf(request, field(query, 'user_id'));
     requireOwnProgram(request, field(query, 'program_id'));
-    const merchant = await db.get<MerchantRow>('SELECT * FROM merchants WHERE id = ? AND program_id = ? AND retired = 0', merchantId, session.programId);
+    const merchant = await offeredMerchant(db, merchantId, session.programId);
     if (!merchant) throw notFound('This merchant is not part of your programme.');
-    const values = await db.all<ValueRow>('SELECT * FROM gift_code_values WHERE merchant_id = ? AND retired = 0 ORDER BY sku_cents', merchant.id);
+    const values = await offeredValues(db, merchant.id);
     const points = (await findMember(db, session.memberId))!.points_balance;
     return {
       gift_code_values: values.map((value) => valueRecord(value, merchant)),
@@ -80,25 +64,11 @@ export async function registerRedemptionRoutes(api: FastifyInstance, { db }: App
     const before = field(query, 'before');
     let rows: GiftCodeRow[];
     if (before === undefined || before === '') {
-      rows = await db.all<GiftCodeRow>(
-        `${GIFT_CODE_SELECT} WHERE g.member_id = ? ORDER BY g.redeemed_at DESC, g.id DESC LIMIT ?`,
-        session.memberId,
-        limit,
-      );
+      rows = await giftCodesOf(db, session.memberId, limit, null);
     } else {
-      const from = await db.get<{ id: number; redeemed_at: number }>(
-        'SELECT id, redeemed_at FROM gift_codes WHERE id = ? AND member_id = ?',
-        parseId(before, 'before'),
-        session.memberId,
-      );
+      const from = await giftCodePlace(db, parseId(before, 'before'), session.memberId);
       if (!from) throw notFound(GONE);
-      rows = await db.all<GiftCodeRow>(
-        `${GIFT_CODE_SELECT} WHERE g.member_id = ? AND (g.redeemed_at, g.id) < (?, ?) ORDER BY g.redeemed_at DESC, g.id DESC LIMIT ?`,
-        session.memberId,
-        from.redeemed_at,
-        from.id,
-        limit,
-      );
+      rows = await giftCodesOf(db, session.memberId, limit, from);
     }
     return rows.map(giftCodeRecord);
   });

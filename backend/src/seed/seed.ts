@@ -2,7 +2,7 @@ import { hashPasswordSync } from '../auth/passwords';
 import { isUniqueViolation, type Queries, type Store } from '../db/store';
 import { emailKey } from '../emails';
 import { newGiftCode } from '../orders';
-import { type MerchantRow } from '../records';
+import { type MerchantRow } from '../db/merchants';
 import { DEMO_ACCOUNTS, demoPasswordOf } from './accounts';
 import { MERCHANTS, PROGRAM, merchantLargePath, merchantLogoPath } from './catalogue';
 
