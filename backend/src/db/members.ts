@@ -133,3 +133,97 @@ export async function fillEmailKeys(db: Queries): Promise<void> {
     }
   }
 }
+
+/**
+ * A new member, without points; answers its id. `id` is given only by the demo seed; without an
+ * avatar the member has the table's default picture.
+ */
+export async function insertMember(
+  db: Queries,
+  member: {
+    id?: number;
+    programId: number;
+    email: string;
+    firstName: string;
+    lastName: string;
+    avatar?: string;
+    passwordHash: string | null;
+    forcePasswordChange: boolean;
+    createdAt: number;
+  },
+): Promise<number> {
+  const given: [string, string | number | null][] = [
+    ...(member.id === undefined ? [] : [['id', member.id] as [string, number]]),
+    ['program_id', member.programId],
+    ['email', member.email],
+    ['email_key', emailKey(member.email)],
+    ['first_name', member.firstName],
+    ['last_name', member.lastName],
+    ...(member.avatar === undefined ? [] : [['avatar', member.avatar] as [string, string]]),
+    ['password_hash', member.passwordHash],
+    ['force_password_change', member.forcePasswordChange ? 1 : 0],
+    ['points_balance', 0],
+    ['created_at', member.createdAt],
+  ];
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO members (${given.map(([column]) => column).join(', ')}) VALUES (${given.map(() => '?').join(', ')}) RETURNING id`,
+    ...given.map(([, value]) => value),
+  );
+  return Number(row!.id);
+}
+
+/** Sets the member's points (the seed, a correction that worked the new balance out). */
+export async function setPoints(db: Queries, memberId: number, points: number): Promise<void> {
+  await db.run('UPDATE members SET points_balance = ? WHERE id = ?', points, memberId);
+}
+
+/** Adds points to the member's balance. */
+export async function addPoints(db: Queries, memberId: number, points: number): Promise<void> {
+  await db.run('UPDATE members SET points_balance = points_balance + ? WHERE id = ?', points, memberId);
+}
+
+/**
+ * Takes points off the member's balance where it holds them all; answers the new balance and
+ * the member's programme, or undefined where it does not. The condition is judged on the row
+ * as the member's last order left it (and the column refuses to go below zero), so two orders at
+ * once cannot spend the same points twice.
+ */
+export function debitPoints(db: Queries, memberId: number, points: number): Promise<{ points_balance: number; program_id: number } | undefined> {
+  return db.get<{ points_balance: number; program_id: number }>(
+    'UPDATE members SET points_balance = points_balance - ? WHERE id = ? AND points_balance >= ? RETURNING points_balance, program_id',
+    points,
+    memberId,
+    points,
+  );
+}
+
+/** The address of the member, where the member is active. */
+export async function activeEmailOf(db: Queries, memberId: number): Promise<string | undefined> {
+  return (await db.get<{ email: string }>('SELECT email FROM members WHERE id = ? AND active = 1', memberId))?.email;
+}
+
+/** The members invited who have not created their password yet, by id. */
+export function invitedMembers(db: Queries): Promise<MemberRow[]> {
+  return db.all<MemberRow>('SELECT * FROM members WHERE force_password_change = 1 ORDER BY id');
+}
+
+/** Deactivates (0) or reactivates (1) a member; false where the member was so already. */
+export async function setActive(db: Queries, memberId: number, active: 0 | 1): Promise<boolean> {
+  return (await db.run('UPDATE members SET active = ? WHERE id = ? AND active <> ?', active, memberId, active)) === 1;
+}
+
+/** The newest sign-in the database knows of: the newest session's start (an ended session leaves none). */
+const LAST_SIGN_IN = '(SELECT MAX(t.created_at) FROM auth_tokens t WHERE t.member_id = m.id)';
+
+export async function lastSignIn(db: Queries, memberId: number): Promise<number | null> {
+  const row = await db.get<{ at: number | null }>(`SELECT ${LAST_SIGN_IN} AS at FROM members m WHERE m.id = ?`, memberId);
+  return row?.at ?? null;
+}
+
+/** The programme's members with their last sign-in, in the order of their addresses. */
+export function membersOf(db: Queries, programId: number): Promise<(MemberRow & { last_sign_in: number | null })[]> {
+  return db.all<MemberRow & { last_sign_in: number | null }>(
+    `SELECT m.*, ${LAST_SIGN_IN} AS last_sign_in FROM members m WHERE m.program_id = ? ORDER BY m.email_key, m.id`,
+    programId,
+  );
+}

@@ -15,3 +15,20 @@ export async function markAllRead(db: Queries, memberId: number, now: number): P
     await db.run('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL', now, memberId);
   }
 }
+
+/** A new notification of the member (unread where `readAt` is null); answers its id. */
+export async function insertNotification(
+  db: Queries,
+  notification: { memberId: number; title: string; body: string; data: unknown; readAt?: number | null; createdAt: number },
+): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO notifications (member_id, title, body, data, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    notification.memberId,
+    notification.title,
+    notification.body,
+    JSON.stringify(notification.data),
+    notification.readAt ?? null,
+    notification.createdAt,
+  );
+  return row!.id;
+}

@@ -31,3 +31,45 @@ export function historyOf(db: Queries, memberId: number, limit: number, before: 
     limit,
   );
 }
+
+/** Writes an entry of the member's history: an award, a correction or an order. */
+export async function insertEntry(
+  db: Queries,
+  entry: { memberId: number; title: string; points: number; balanceAfter: number; createdAt: number },
+): Promise<void> {
+  await db.run(
+    'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
+    entry.memberId,
+    entry.title,
+    entry.points,
+    entry.balanceAfter,
+    entry.createdAt,
+  );
+}
+
+/** The member's newest entries, at most `limit`. */
+export function recentEntries(db: Queries, memberId: number, limit: number): Promise<Omit<HistoryRow, 'id'>[]> {
+  return db.all<Omit<HistoryRow, 'id'>>(
+    'SELECT title, points_change, balance_after, created_at FROM points_history WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    memberId,
+    limit,
+  );
+}
+
+/** Every entry of the programme's members made from `from` until before `to`, in time order, with the member's address. */
+export function entriesBetween(
+  db: Queries,
+  programId: number,
+  from: number,
+  to: number,
+): Promise<{ id: number; created_at: number; email: string; points_change: number; balance_after: number; title: string }[]> {
+  return db.all<{ id: number; created_at: number; email: string; points_change: number; balance_after: number; title: string }>(
+    `SELECT h.id, h.created_at, m.email, h.points_change, h.balance_after, h.title
+       FROM points_history h JOIN members m ON m.id = h.member_id
+      WHERE m.program_id = ? AND h.created_at >= ? AND h.created_at < ?
+      ORDER BY h.created_at, h.id`,
+    programId,
+    from,
+    to,
+  );
+}

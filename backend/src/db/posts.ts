@@ -156,3 +156,28 @@ export async function insertPost(
   );
   return row!.id;
 }
+
+/** The programme's posts and replies written from `from` on, hidden ones included, in time order, with their authors' addresses. */
+export function postsSince(
+  db: Queries,
+  programId: number,
+  from: number,
+): Promise<{ id: number; parent_id: number | null; created_at: number; email: string; hidden: number; comment: string }[]> {
+  return db.all<{ id: number; parent_id: number | null; created_at: number; email: string; hidden: number; comment: string }>(
+    `SELECT p.id, p.parent_id, p.created_at, m.email, p.hidden, p.comment
+       FROM posts p JOIN members m ON m.id = p.member_id
+      WHERE p.program_id = ? AND p.created_at >= ? ORDER BY p.created_at, p.id`,
+    programId,
+    from,
+  );
+}
+
+/** A post or reply, hidden or not. */
+export function postOf(db: Queries, id: number): Promise<{ parent_id: number | null; comment: string; hidden: number } | undefined> {
+  return db.get<{ parent_id: number | null; comment: string; hidden: number }>('SELECT parent_id, comment, hidden FROM posts WHERE id = ?', id);
+}
+
+/** Hides a post or reply from the feed (1) or shows it again (0); false where it was so already. */
+export async function setHidden(db: Queries, id: number, hidden: 0 | 1): Promise<boolean> {
+  return (await db.run('UPDATE posts SET hidden = ? WHERE id = ? AND hidden <> ?', hidden, id, hidden)) === 1;
+}

@@ -41,3 +41,19 @@ export function registerPushToken(
     return true;
   });
 }
+
+/** The tokens of the member's devices. */
+export async function tokensOf(db: Queries, memberId: number): Promise<string[]> {
+  const rows = await db.all<{ token: string }>('SELECT token FROM push_tokens WHERE member_id = ?', memberId);
+  return rows.map((row) => row.token);
+}
+
+/** Whether the member still holds this device's token. */
+export async function holdsToken(db: Queries, token: string, memberId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM push_tokens WHERE token = ? AND member_id = ?', token, memberId)) !== undefined;
+}
+
+/** Forgets a token the push service no longer sends to. */
+export async function dropToken(db: Queries, token: string): Promise<void> {
+  await db.run('DELETE FROM push_tokens WHERE token = ?', token);
+}

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { type FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import { answers } from '../db/queries';
 import { type AppContext } from '../context';
 
 /** How long /readyz waits for the database before it answers that it is not ready. */
@@ -66,7 +67,7 @@ export async function registerOperationalRoutes(app: FastifyInstance, context: A
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
-        context.db.get('SELECT 1 AS ok'),
+        answers(context.db),
         new Promise((_resolve, reject) => {
           timer = setTimeout(() => reject(new Error('the database did not answer in time')), READY_TIMEOUT_MS);
         }),
