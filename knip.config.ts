@@ -39,6 +39,8 @@ const config: KnipConfig = {
     'ui/icons/noSvgTransforms.js',
     'ui/icons/noSvgTouch.js',
     'app/navigation/stackInteractionManager.web.js',
+    // Read by its path in scripts/offlineShell.ts into the service worker.
+    'scripts/keptScripts.sw.js',
   ],
   project: ['**/*.{ts,tsx,js}'],
   ignore: ['bench/baseline/**'],
