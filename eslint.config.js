@@ -130,6 +130,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // A backend function reads as input, data, answer: one that outgrows a screen is doing
+    // two things, and the second wants its own name.
+    files: ['backend/src/**/*.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 100 }] },
+  },
+  {
     // The web build's fonts are WOFF2, which metro.config.js packages as an asset like a TTF.
     files: ['ui/fontFiles.web.ts'],
     rules: {

@@ -1,5 +1,16 @@
+const preset = require('jest-expo/android/jest-preset');
+
+// The backend's schemas (TypeBox) ship only as ES modules (.mjs); the suites that start the
+// reference backend load them through babel, as they load the app's own packages.
+const ES_MODULE_PACKAGES = 'typebox';
+
 module.exports = {
   preset: 'jest-expo/android',
+  transform: { ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
+  transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', `(?!(${ES_MODULE_PACKAGES}|`) : pattern,
+  ),
+  moduleFileExtensions: [...preset.moduleFileExtensions, 'mjs'],
   // Reanimated's own resolver: under jest it must load its browser files, which work without the
   // native runtime; its Android files throw while the module is first read.
   resolver: 'react-native-reanimated/jest/resolver',

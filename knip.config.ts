@@ -39,12 +39,15 @@ const config: KnipConfig = {
     'ui/icons/noSvgTransforms.js',
     'ui/icons/noSvgTouch.js',
     'app/navigation/stackInteractionManager.web.js',
+    // Read by its path in scripts/offlineShell.ts into the service worker.
+    'scripts/keptScripts.sw.js',
   ],
   project: ['**/*.{ts,tsx,js}'],
   ignore: ['bench/baseline/**'],
   // The font packages, the icon fonts' among them, are read by path in scripts/cut-fonts.ts;
-  // babel-preset-expo comes with expo, as Expo's own babel.config.js names it.
-  ignoreDependencies: ['@expo-google-fonts/.*', '@expo/vector-icons', 'babel-preset-expo'],
+  // babel-preset-expo comes with expo, as Expo's own babel.config.js names it; babel-jest comes
+  // with jest-expo, whose transform jest.config.js also gives the ES-module files (.mjs).
+  ignoreDependencies: ['@expo-google-fonts/.*', '@expo/vector-icons', 'babel-preset-expo', 'babel-jest'],
   // util-linux's `script`, which scripts/start.test.ts runs the start under, and librsvg's
   // converter, which the pictures tool asks to be installed by hand.
   ignoreBinaries: ['script', 'rsvg-convert'],

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { layoutWindow } from '../ui/scaling';
@@ -14,7 +14,10 @@ const SPLASH_MS = 1000;
 export function useSplashSecond(): boolean {
   const [splashing, setSplashing] = useState(true);
   useLayoutEffect(() => {
-    const timer = setTimeout(() => setSplashing(false), SPLASH_MS);
+    // The screen behind the splash (the member area, at a start with a stored session) is built
+    // as a transition: React builds it in slices between which the page stays responsive, and
+    // the splash stays until it is whole, rather than one long block of work at the second's end.
+    const timer = setTimeout(() => startTransition(() => setSplashing(false)), SPLASH_MS);
     return () => clearTimeout(timer);
   }, []);
   return splashing;

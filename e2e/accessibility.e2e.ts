@@ -3,7 +3,7 @@ import { expect, test, type Locator, type Page } from './support/test';
 import { appUrl, holdOrders, openSignedIn } from './support/app';
 import { expectAccessible } from './support/axe';
 import { expectTabOrderFollowsScreen } from './support/keyboard';
-import { addHistory, addNotification, createMember, giveCode, merchantId } from './support/members';
+import { addHistory, addNotification, createMember, giveCode, mailsTo, merchantId } from './support/members';
 import { expectNothingCutOff, linesOutsideWindow, scaleText, wordsBrokenAcrossLines } from './support/textScale';
 import { button, expectHeader, shown, swipeFromLeftEdge, tabNamed } from './support/ui';
 
@@ -247,6 +247,14 @@ test.describe('texts at 200 %', () => {
   type Box = { x: number; y: number; width: number; height: number };
   const meet = (a: Box, b: Box) =>
     Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 0.5 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 0.5;
+  /** Where the text or glyph inside `locator` is drawn, which may be larger than its box. */
+  const drawnBox = (locator: Locator): Promise<Box> =>
+    locator.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const drawn = range.getBoundingClientRect();
+      return { x: drawn.x, y: drawn.y, width: drawn.width, height: drawn.height };
+    });
   const boxOf = async (locator: Locator): Promise<Box> => {
     const box = await locator.boundingBox();
     if (!box) throw new Error('not on screen');
@@ -288,8 +296,22 @@ test.describe('texts at 200 %', () => {
     await expect(welcome).toBeVisible();
     expect(await linesOutsideWindow(welcome), 'the lines of WELCOME outside the window').toEqual([]);
     await expectNothingCutOff(page, 'the e-mail step');
+    // The envelope, drawn larger with the text, stays clear of the field and its hint.
+    const field = page.getByTestId('email-input');
+    const drawnGlyph = () => drawnBox(field.locator('xpath=preceding-sibling::*[1]'));
+    // Blank until its icon font has loaded.
+    await expect.poll(async () => (await drawnGlyph()).width, 'the envelope drawn').toBeGreaterThan(0);
+    expect(meet(await drawnGlyph(), await boxOf(field)), 'the envelope over the e-mail field').toBe(false);
 
-    await openSignedIn(page, createMember({ points: 7560 }));
+    // The create-password step's note names the address, one long word that breaks at the window's edge.
+    await field.fill(createMember({ mustCreatePassword: true }).email);
+    await button(page, 'Continue').click();
+    const note = page.getByTestId('activation-note');
+    await expect(note).toBeVisible();
+    expect(await linesOutsideWindow(note), 'the lines of the note outside the window').toEqual([]);
+
+    const member = createMember({ points: 7560 });
+    await openSignedIn(page, member);
     // The caption's line lies on the disc, inside its rim.
     const disc = await boxOf(shown(page, 'medal-disc'));
     const corners = await page.getByText('Available Points', { exact: true }).evaluate((text) => {
@@ -315,9 +337,20 @@ test.describe('texts at 200 %', () => {
     await expectHeader(page, 'PROFILE');
     await expectTitleClearOfBack(page, shown(page, 'logout-widget'), 'the profile, beside Log Out');
     await expectTitleClearOfBack(page, shown(page, 'header-back'), 'the profile');
-    const email = await boxOf(page.getByRole('textbox', { name: 'Email' }));
-    const row = await boxOf(page.getByRole('textbox', { name: 'Email' }).locator('..'));
+    const emailField = page.getByRole('textbox', { name: 'Email' });
+    const email = await boxOf(emailField);
+    const row = await boxOf(emailField.locator('..'));
     expect(email.x + email.width, 'the e-mail field ends inside its row').toBeLessThanOrEqual(row.x + row.width + 0.5);
+    // The address shows whole, on the lines it needs, rather than scrolling inside its field.
+    await expect(emailField).toHaveValue(member.email);
+    expect(await emailField.evaluate((input) => input.scrollWidth <= input.clientWidth + 1 && input.scrollHeight <= input.clientHeight + 1)).toBe(true);
+    expect(email.height, 'the address on more than one line').toBeGreaterThan(1.5 * (await boxOf(page.getByRole('textbox', { name: 'First Name' }))).height);
+    // Enter ends the editing, as in a one-line field, and adds no line.
+    await emailField.focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect(emailField).not.toBeFocused();
+    await expect(emailField).toHaveValue(member.email);
     await expectNothingCutOff(page, 'the profile');
     await shown(page, 'header-back').click();
 
@@ -328,6 +361,59 @@ test.describe('texts at 200 %', () => {
     expect(await cutTexts(cells), 'merchant names cut').toEqual([]);
     expect(await wordsBrokenAcrossLines(cells), 'merchant names split inside a word').toEqual([]);
     await expectNothingCutOff(page, 'the merchant list');
+
+    // The bag's count, drawn larger, stays inside its orange disc, which grows with it.
+    await button(page, 'Northwind Books').click();
+    await expectHeader(page, 'NORTHWIND BOOKS');
+    await button(page, 'Add To Bag').click();
+    await expectHeader(page, 'REDEEM');
+    const badge = shown(page, 'bag-count');
+    await expect(badge).toHaveText('1');
+    const figure = await drawnBox(badge);
+    const badgeBox = await boxOf(badge);
+    expect(figure.x, 'the count starts inside its disc').toBeGreaterThanOrEqual(badgeBox.x - 0.5);
+    expect(figure.x + figure.width, 'the count ends inside its disc').toBeLessThanOrEqual(badgeBox.x + badgeBox.width + 0.5);
+    expect(figure.height, 'the count is no taller than its disc').toBeLessThanOrEqual(badgeBox.height + 0.5);
+  });
+
+  test('the forgotten-password form shows the address it is for whole, and sends it on Enter', async ({ page }) => {
+    await scaleText(page, 2);
+    const member = createMember();
+    await page.goto(appUrl());
+    await page.getByTestId('email-input').fill(member.email);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('ForgotPasswordLink').click();
+    // The hint is the address: the field grows to its lines rather than cutting it.
+    const field = page.getByTestId('forgot-email-input');
+    await expect(field).toHaveAttribute('placeholder', member.email);
+    const line = await field.evaluate((input) => parseFloat(getComputedStyle(input).lineHeight) || parseFloat(getComputedStyle(input).fontSize));
+    expect((await boxOf(field)).height, 'the address on more than one line').toBeGreaterThan(1.5 * line);
+    expect(await linesOutsideWindow(field.locator('..'))).toEqual([]);
+    await expectNothingCutOff(page, 'the forgotten password');
+    await field.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Please check your email for your temporary password')).toBeVisible();
+    await expect.poll(() => mailsTo(member.email).length).toBe(1);
+  });
+
+  test('the empty reply field is a line of its text high, and grows with what is written', async ({ page }) => {
+    await scaleText(page, 2);
+    await openSignedIn(page, createMember());
+    await tabNamed(page, 'Social').click();
+    const field = page.getByRole('textbox', { name: 'Reply' }).filter({ visible: true });
+    await expect(field).toBeVisible();
+    const room = () =>
+      field.evaluate((input) => {
+        const style = getComputedStyle(input);
+        const line = parseFloat(style.lineHeight) || 1.2 * parseFloat(style.fontSize);
+        return { line, inner: input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom) };
+      });
+    const empty = await room();
+    expect(empty.inner, 'the hint’s line in the empty field').toBeGreaterThanOrEqual(empty.line - 1);
+    await field.fill('Many thanks to everyone who made the move to the new office go so smoothly');
+    expect((await room()).inner, 'the field with a few lines').toBeGreaterThan(1.5 * empty.line);
+    await field.fill('');
+    expect((await room()).inner, 'the emptied field').toBeLessThan(1.5 * empty.line);
   });
 
   test('cards grow with their text, titles keep clear of the back control, the address wraps', async ({ page }) => {

@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import vm from 'node:vm';
 
 import { MANIFEST, SERVICE_WORKER, writeOfflineShell } from './offlineShell';
 
 const HASH = 'c1404d28cb1a4985fee3f44b0b905d55';
+const KEPT_SCRIPTS = path.join(__dirname, 'keptScripts.sw.js');
 
 /** A small web export: a page, its scripts and assets named by their hashes, and what the worker must leave. */
 function fakeExport(): string {
@@ -40,7 +42,11 @@ test('the worker keeps the app shell, named files by their names and the page by
   const dir = fakeExport();
   try {
     await writeOfflineShell(dir);
-    const kept = keptFiles(fs.readFileSync(path.join(dir, SERVICE_WORKER), 'utf8'));
+    const worker = fs.readFileSync(path.join(dir, SERVICE_WORKER), 'utf8');
+    // The scripts' keeping is in place before Workbox keeps anything.
+    assert.ok(worker.startsWith(fs.readFileSync(KEPT_SCRIPTS, 'utf8')));
+    assert.match(worker, /workbox:core/);
+    const kept = keptFiles(worker);
     assert.deepEqual([...kept.keys()].sort(), [
       `_expo/static/js/web/DrawerNavigatorRoutes-${HASH}.js`,
       `_expo/static/js/web/index-${HASH}.js`,
@@ -73,4 +79,46 @@ test('the worker keeps the app shell, named files by their names and the page by
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+/** A worker's caches as the browser gives them, holding answers by address, with the prelude run over them. */
+function cachesWithPrelude() {
+  class Cache {
+    readonly held = new Map<string, Response>();
+    put(request: string, response: Response): Promise<void> {
+      this.held.set(request, response);
+      return Promise.resolve();
+    }
+    match(request: string): Promise<Response | undefined> {
+      return Promise.resolve(this.held.get(request)?.clone());
+    }
+  }
+  const cache = new Cache();
+  class CacheStorage {
+    match(request: string): Promise<Response | undefined> {
+      return cache.match(request);
+    }
+  }
+  vm.runInNewContext(fs.readFileSync(KEPT_SCRIPTS, 'utf8'), { Cache, CacheStorage, Headers, Response });
+  return { cache, storage: new CacheStorage() };
+}
+
+test('the worker keeps scripts under a type the browser does not compile, and serves them with their own', async () => {
+  const { cache, storage } = cachesWithPrelude();
+  const script = 'console.log("kept")';
+  const headers = { 'content-type': 'application/javascript; charset=UTF-8', 'cache-control': 'public, max-age=31536000, immutable' };
+  await cache.put('/index.js', new Response(script, { status: 200, headers }));
+  await cache.put('/logo.png', new Response('png', { headers: { 'content-type': 'image/png' } }));
+
+  assert.equal(cache.held.get('/index.js')!.headers.get('content-type'), 'application/octet-stream');
+  for (const served of [await cache.match('/index.js'), await storage.match('/index.js')]) {
+    assert.equal(served!.status, 200);
+    assert.equal(served!.headers.get('content-type'), headers['content-type']);
+    assert.equal(served!.headers.get('cache-control'), headers['cache-control']);
+    assert.equal(served!.headers.get('x-kept-content-type'), null);
+    assert.equal(await served!.text(), script);
+  }
+  // Anything else is kept and served as it came; an address kept nowhere is still none.
+  assert.equal((await storage.match('/logo.png'))!.headers.get('content-type'), 'image/png');
+  assert.equal(await storage.match('/none.js'), undefined);
 });

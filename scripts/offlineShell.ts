@@ -11,7 +11,8 @@
  * does the kept page answer, at any of the app's addresses. Nothing else passes through it: the
  * backend's answers, the notification stream and the merchants' pictures go to the network as
  * they would without it (the app keeps the gift codes for offline use itself, encrypted), and a
- * request to the backend is never kept by it.
+ * request to the backend is never kept by it. The scripts are kept under a type of their own and
+ * given theirs back as they are served (scripts/keptScripts.sw.js).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,6 +23,11 @@ import { APP_NAME, NAVY, WEB_DESCRIPTION, WHITE } from '../app.config';
 
 export const SERVICE_WORKER = 'sw.js';
 export const MANIFEST = 'manifest.webmanifest';
+
+// What the worker runs before Workbox: the scripts kept under a type that Chromium does not
+// compile at install, so that a page they serve does not start with one long block of taking in
+// the whole compilation.
+const KEPT_SCRIPTS = path.join(__dirname, 'keptScripts.sw.js');
 
 // Long enough for a slow network's page, short enough that a member at a till is not kept waiting.
 const PAGE_TIMEOUT_SECONDS = 4;
@@ -96,5 +102,8 @@ export async function writeOfflineShell(exportDir: string): Promise<{ count: num
     ],
   });
   if (warnings.length > 0) throw new Error(`The service worker could not keep the whole app shell:\n${warnings.join('\n')}`);
+  // Ahead of Workbox, so that the scripts it keeps at install are kept as its prelude says.
+  const worker = path.join(exportDir, SERVICE_WORKER);
+  fs.writeFileSync(worker, `${fs.readFileSync(KEPT_SCRIPTS, 'utf8')}\n${fs.readFileSync(worker, 'utf8')}`);
   return { count, size };
 }

@@ -195,7 +195,9 @@ export const signInFormStyles = (c: Palette) => ({
   innerContainer: { flexGrow: 1, alignItems: 'center', paddingBottom: scaled.ms30 },
   view__welcome_section: { alignItems: 'center', marginTop: scaled.ms10 },
   view__welcome_text: { alignItems: 'center', marginBottom: scaled.ms10 },
-  view__instrct_text: { alignItems: 'center', marginBottom: scaled.ms20, paddingHorizontal: scaled.ms20 },
+  // Across the whole width, its lines centred: a long address in it, one word, breaks at the
+  // window's edge rather than widening the paragraph past both edges.
+  view__instrct_text: { alignSelf: 'stretch', marginBottom: scaled.ms20, paddingHorizontal: scaled.ms20 },
   text__instrct: { fontFamily: BASE_FAMILY, color: c.instruction, fontSize: scaled.ms14, textAlign: 'center' },
   frmwrap: { width: '100%', paddingHorizontal: scaled.ms30 },
   frmrow: { marginBottom: scaled.ms15 },
@@ -209,7 +211,9 @@ export const signInFormStyles = (c: Palette) => ({
     borderColor: c.fieldBorder,
     borderRadius: scaled.ms5,
     paddingHorizontal: scaled.ms10,
-    height: scaled.ms48,
+    // At least this high: a field that wraps a long address grows with its lines.
+    minHeight: scaled.ms48,
+    paddingVertical: scaled.ms5,
     backgroundColor: c.white,
   },
   img__email_textinput: { width: scaled.ms24, height: scaled.ms24, marginRight: scaled.ms10 },

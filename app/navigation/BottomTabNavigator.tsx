@@ -3,9 +3,9 @@ import { Label } from '@react-navigation/elements';
 import { useTheme } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import GiftCardsScreen from '../../screens/giftcodes/GiftCardsScreen';
-import ReferralScreen from '../../screens/community/ReferralScreen';
-import SocialScreen from '../../screens/community/SocialScreen';
+import type GiftCardsScreen from '../../screens/giftcodes/GiftCardsScreen';
+import type ReferralScreen from '../../screens/community/ReferralScreen';
+import type SocialScreen from '../../screens/community/SocialScreen';
 import UserScreen from '../../screens/points/UserScreen';
 import {
   GiftCodesIcon,
@@ -22,6 +22,14 @@ import { InertWhenBlurred } from './OutOfSight';
 import type { BottomTabParamList } from '../../screens/routes';
 
 const Tab = createBottomTabNavigator<BottomTabParamList>();
+
+// The tabs other than Points: their modules run the first time each tab is shown, not in the same
+// block of work as the points home.
+/* eslint-disable @typescript-eslint/no-require-imports -- a require in a function is what defers the module */
+const giftCodes = () => (require('../../screens/giftcodes/GiftCardsScreen') as { default: typeof GiftCardsScreen }).default;
+const social = () => (require('../../screens/community/SocialScreen') as { default: typeof SocialScreen }).default;
+const refer = () => (require('../../screens/community/ReferralScreen') as { default: typeof ReferralScreen }).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const ICONS: Record<keyof BottomTabParamList, (props: IconProps) => React.JSX.Element> = {
   Points: PointsIcon,
@@ -93,9 +101,9 @@ export default function BottomTabNavigator(): React.JSX.Element {
       })}
     >
       <Tab.Screen name="Points" component={UserScreen} />
-      <Tab.Screen name="Gift Codes" component={GiftCardsScreen} />
-      <Tab.Screen name="Social" component={SocialScreen} />
-      <Tab.Screen name="Refer" component={ReferralScreen} />
+      <Tab.Screen name="Gift Codes" getComponent={giftCodes} />
+      <Tab.Screen name="Social" getComponent={social} />
+      <Tab.Screen name="Refer" getComponent={refer} />
     </Tab.Navigator>
   );
 }

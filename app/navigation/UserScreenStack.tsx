@@ -1,8 +1,8 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import ProfileScreen from '../../screens/account/ProfileScreen';
-import GiftCardScreen from '../../screens/giftcodes/GiftCardScreen';
-import NotificationsScreen from '../../screens/points/NotificationsScreen';
+import type ProfileScreen from '../../screens/account/ProfileScreen';
+import type GiftCardScreen from '../../screens/giftcodes/GiftCardScreen';
+import type NotificationsScreen from '../../screens/points/NotificationsScreen';
 import LogoutWidget, { LOGOUT_ROOM } from '../widgets/LogoutWidget';
 import NotificationCountWidget from '../widgets/NotificationCountWidget';
 import BottomTabNavigator from './BottomTabNavigator';
@@ -15,10 +15,19 @@ import {
   memberHeaderOptions,
   withBackLabel,
 } from './headerOptions';
-import RedeemScreenStack from './RedeemScreenStack';
+import type RedeemScreenStack from './RedeemScreenStack';
 import type { UserStackParamList } from '../../screens/routes';
 
 const Stack = createStackNavigator<UserStackParamList>();
+
+// The screens pushed over the tabs: their modules (the redemption stack's, the scannable codes'
+// encoders) run the first time each is opened, not in the same block of work as the points home.
+/* eslint-disable @typescript-eslint/no-require-imports -- a require in a function is what defers the module */
+const giftCard = () => (require('../../screens/giftcodes/GiftCardScreen') as { default: typeof GiftCardScreen }).default;
+const redeem = () => (require('./RedeemScreenStack') as { default: typeof RedeemScreenStack }).default;
+const notifications = () => (require('../../screens/points/NotificationsScreen') as { default: typeof NotificationsScreen }).default;
+const profile = () => (require('../../screens/account/ProfileScreen') as { default: typeof ProfileScreen }).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The member stack: the tab screen first, and the detail screens pushed over it. */
 export default function UserScreenStack(): React.JSX.Element {
@@ -45,18 +54,18 @@ export default function UserScreenStack(): React.JSX.Element {
       />
       <Stack.Screen
         name="GiftCardScreen"
-        component={GiftCardScreen}
+        getComponent={giftCard}
         options={{ title: 'Single Gift Code', cardStyle: detailScreenStyle }}
       />
-      <Stack.Screen name="RedeemStack" component={RedeemScreenStack} options={{ title: 'Redeem', headerShown: false }} />
+      <Stack.Screen name="RedeemStack" getComponent={redeem} options={{ title: 'Redeem', headerShown: false }} />
       <Stack.Screen
         name="NotificationsScreen"
-        component={NotificationsScreen}
+        getComponent={notifications}
         options={{ title: 'NOTIFICATIONS', cardStyle: detailScreenStyle }}
       />
       <Stack.Screen
         name="ProfileScreen"
-        component={ProfileScreen}
+        getComponent={profile}
         options={{
           title: 'PROFILE',
           ...withBackLabel('back'),

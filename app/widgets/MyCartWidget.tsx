@@ -3,8 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cartLineCount, watchCart } from '../../services/bag';
 import { showAlert } from '../../services/dialogs';
+import { useFontScale } from '../../ui/fontScale';
 import { BUTTON_FAMILY } from '../../ui/fonts';
 import { moderateScale } from '../../ui/scaling';
+import { sizeUpTo } from '../../ui/textFit';
 import { HeaderBagIcon } from '../../ui/icons/HeaderIcons';
 import { fixedColours } from '../../ui/styles';
 
@@ -33,6 +35,12 @@ export default function MyCartWidget({ navigation }: Props): React.JSX.Element {
     };
   });
 
+  // At a large font scale the count grows, and its disc with it, only so far: the header has
+  // little room, and a figure larger than its disc would be cut by the edge of the orange.
+  const fontScale = useFontScale();
+  const grown = Math.min(Math.max(fontScale, 1), BADGE_MOST);
+  const disc = BADGE * grown;
+
   const onPressBag = () => {
     if (count === 0) showAlert('Your bag is empty');
     else navigation.navigate('MyCartScreen');
@@ -42,8 +50,10 @@ export default function MyCartWidget({ navigation }: Props): React.JSX.Element {
     <Pressable style={styles.button} onPress={onPressBag} role="button" accessibilityLabel="My bag" testID="bag-widget">
       <HeaderBagIcon size={moderateScale(24)} />
       {count > 0 ? (
-        <View style={styles.badge} testID="bag-count">
-          <Text style={styles.count}>{count}</Text>
+        <View style={[styles.badge, { minWidth: disc, height: disc, borderRadius: disc / 2, ...grownAway(disc) }]} testID="bag-count">
+          <Text style={[styles.count, { fontSize: sizeUpTo(COUNT_SIZE, fontScale, BADGE_MOST), lineHeight: sizeUpTo(BADGE, fontScale, BADGE_MOST) }]}>
+            {count}
+          </Text>
         </View>
       ) : null}
     </Pressable>
@@ -51,19 +61,24 @@ export default function MyCartWidget({ navigation }: Props): React.JSX.Element {
 }
 
 const BADGE = moderateScale(16);
+const COUNT_SIZE = moderateScale(11);
+const BADGE_MOST = 1.5;
+
+/** A disc grown past its own size moves up and out by what it grew, to leave the bag in view. */
+function grownAway(disc: number): { top: number; right: number } {
+  const growth = disc - BADGE;
+  return { top: -growth / 2, right: -BADGE / 3 - growth };
+}
 
 const styles = StyleSheet.create({
   button: { marginRight: moderateScale(15), padding: moderateScale(4) },
   badge: {
     position: 'absolute',
-    top: 0,
-    right: -BADGE / 3,
-    width: BADGE,
-    height: BADGE,
-    borderRadius: BADGE / 2,
+    // Two or more figures widen the disc into a pill rather than spill out of it.
+    paddingHorizontal: moderateScale(3),
     backgroundColor: fixedColours.orange,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { fontFamily: BUTTON_FAMILY, color: fixedColours.white, fontSize: moderateScale(11), lineHeight: BADGE },
+  count: { fontFamily: BUTTON_FAMILY, color: fixedColours.white },
 });

@@ -1,5 +1,3 @@
-import { isUniqueViolation, type Queries } from './db/queries';
-
 /**
  * An address as it is kept and mailed to: trimmed, and in Unicode's compatibility form (NFKC),
  * so that a full-width or otherwise look-alike spelling of the same letters is stored as those
@@ -29,29 +27,4 @@ function caseFold(text: string): string {
  */
 export function emailKey(email: string): string {
   return caseFold(normalEmail(email)).normalize('NFKC');
-}
-
-/**
- * Gives every member without a key the key of its address, as when the column was added. Two
- * rows of before whose addresses share one key (SQLite kept "ａda@…" apart from "ada@…") cannot
- * both hold it: the older account keeps it, and the later one keeps no key and goes on signing
- * in with the address exactly as it was stored (see findMemberByEmail).
- */
-export async function fillEmailKeys(db: Queries): Promise<void> {
-  const rows = await db.all<{ id: number; email: string }>('SELECT id, email FROM members WHERE email_key IS NULL ORDER BY id');
-  for (const row of rows) {
-    const key = emailKey(row.email);
-    try {
-      await db.run(
-        `UPDATE members SET email_key = ? WHERE id = ? AND email_key IS NULL
-            AND NOT EXISTS (SELECT 1 FROM members other WHERE other.email_key = ?)`,
-        key,
-        row.id,
-        key,
-      );
-    } catch (error) {
-      // Another instance starting at the same moment gave the key to the same row, or to the older one.
-      if (!isUniqueViolation(error)) throw error;
-    }
-  }
 }

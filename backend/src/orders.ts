@@ -4,14 +4,12 @@ import { type Session } from './auth/sessions';
 import { lockMember, type Queries, type Store } from './db/store';
 import { ApiError, badRequest, forbidden } from './http/errors';
 import { parseId } from './http/input';
-import {
-  GIFT_CODE_SELECT,
-  giftCodeRecord,
-  moneyOf,
-  type GiftCodeRow,
-  type MerchantRow,
-  type ValueRow,
-} from './records';
+import { giftCodesByIds, insertGiftCodes as writeGiftCodes } from './db/giftCodes';
+import { debitPoints } from './db/members';
+import { offeredValuesAt, type MerchantRow, type ValueRow } from './db/merchants';
+import { insertOrder, keepOrderKey, orderUnderKey, purgeOrderKeys } from './db/orders';
+import { insertEntry } from './db/pointsEntries';
+import { giftCodeRecord, moneyOf } from './records';
 
 const MAX_LINES = 50;
 /** Of one card, and in all: each card is a code drawn and written in the order's transaction. */
@@ -94,13 +92,7 @@ function readBag(cart: unknown): { merchantId: number; cents: number; qty: numbe
  */
 async function priceBag(db: Queries, session: Session, items: { merchantId: number; cents: number; qty: number }[]): Promise<PricedBag> {
   const pairs = [...new Map(items.map((item) => [`${item.merchantId} ${item.cents}`, item])).values()];
-  const rows = await db.all<PricedValue & Omit<PricedMerchant, 'id'> & { factor_valuation: number }>(
-    `SELECT v.id, v.merchant_id, v.sku_cents, v.points, m.name, m.slug, m.code_style, m.bare_address, p.factor_valuation
-       FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id JOIN programs p ON p.id = m.program_id
-      WHERE m.program_id = ? AND v.retired = 0 AND (${pairs.map(() => '(v.merchant_id = ? AND v.sku_cents = ?)').join(' OR ')})`,
-    session.programId,
-    ...pairs.flatMap((pair) => [pair.merchantId, pair.cents]),
-  );
+  const rows = await offeredValuesAt(db, session.programId, pairs);
   const found = new Map(rows.map((row) => [`${Number(row.merchant_id)} ${Number(row.sku_cents)}`, row]));
   const lines = new Map<number, PricedLine>();
   for (const item of items) {
@@ -186,8 +178,6 @@ function ownCart(session: Session, body: unknown): unknown {
   return body.cart;
 }
 
-type KeyRow = { body_sha256: string; answer: string };
-
 const sha256 = (text: string): string => crypto.createHash('sha256').update(text).digest('hex');
 
 /**
@@ -236,12 +226,7 @@ export async function placeOrder(
       await lockMember(tx, session.memberId);
       // Read once the lock is held, so that a send that waited for another finds its row. A key
       // older than a day counts as new: its row is taken over below, and purged in passing.
-      const seen = await tx.get<KeyRow>(
-        'SELECT body_sha256, answer FROM order_keys WHERE member_id = ? AND key = ? AND created_at > ?',
-        session.memberId,
-        key,
-        now - ORDER_KEY_TTL_MS,
-      );
+      const seen = await orderUnderKey(tx, session.memberId, key, now - ORDER_KEY_TTL_MS);
       if (seen) {
         if (seen.body_sha256 !== fingerprint && seen.body_sha256 !== wholeBody) throw new ApiError(422, KEY_REUSED);
         return JSON.parse(seen.answer) as OrderAnswer;
@@ -250,37 +235,23 @@ export async function placeOrder(
     // Priced after the lookup, so that a resend replays even if a value has left the catalogue since.
     const { lines, factorValuation } = await priceBag(tx, session, readBag(cart));
     const points = lines.reduce((sum, line) => sum + line.value.points * line.qty, 0);
-    const debited = await tx.get<{ points_balance: number; program_id: number }>(
-      'UPDATE members SET points_balance = points_balance - ? WHERE id = ? AND points_balance >= ? RETURNING points_balance, program_id',
-      points,
-      session.memberId,
-      points,
-    );
+    const debited = await debitPoints(tx, session.memberId, points);
     if (!debited) throw new ApiError(409, TOO_LOW);
     const balance = Number(debited.points_balance);
 
-    const order = await tx.get<{ id: number }>(
-      'INSERT INTO orders (member_id, program_id, points_redeemed, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-      session.memberId,
-      debited.program_id,
-      points,
-      now,
-    );
-    const orderId = order!.id;
+    const orderId = await insertOrder(tx, { memberId: session.memberId, programId: debited.program_id, points, createdAt: now });
     const codeIds = await insertGiftCodes(tx, session.memberId, orderId, lines, now);
     const cards = lines.reduce((sum, line) => sum + line.qty, 0);
     const names = [...new Set(lines.map((line) => line.merchant.name))].join(', ');
-    await tx.run(
-      'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
-      session.memberId,
-      `Redeemed ${cards} gift card${cards === 1 ? '' : 's'}: ${names}`,
-      -points,
-      balance,
-      now,
-    );
+    await insertEntry(tx, {
+      memberId: session.memberId,
+      title: `Redeemed ${cards} gift card${cards === 1 ? '' : 's'}: ${names}`,
+      points: -points,
+      balanceAfter: balance,
+      createdAt: now,
+    });
 
-    // By their ids, which the key of the table finds; in the order they were written.
-    const codes = await tx.all<GiftCodeRow>(`${GIFT_CODE_SELECT} WHERE g.id IN (${codeIds.map(() => '?').join(', ')}) ORDER BY g.id`, ...codeIds);
+    const codes = await giftCodesByIds(tx, codeIds);
     const answer: OrderAnswer = {
       redemption: codes.map(giftCodeRecord),
       points_redeemed: points,
@@ -291,18 +262,7 @@ export async function placeOrder(
     };
     if (key !== null) {
       // Over a row of the same key older than a day, which the lookup passed by.
-      await tx.run(
-        `INSERT INTO order_keys (member_id, key, body_sha256, order_id, answer, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (member_id, key) DO UPDATE SET
-           body_sha256 = excluded.body_sha256, order_id = excluded.order_id, answer = excluded.answer, created_at = excluded.created_at`,
-        session.memberId,
-        key,
-        fingerprint,
-        orderId,
-        JSON.stringify(answer),
-        now,
-      );
+      await keepOrderKey(tx, { memberId: session.memberId, key, fingerprint, orderId, answer: JSON.stringify(answer), createdAt: now });
     }
     return answer;
   });
@@ -320,16 +280,15 @@ const keysPurgedAt = new WeakMap<Store, number>();
 function purgeOldKeys(db: Store, now: number): void {
   if (now - (keysPurgedAt.get(db) ?? 0) < KEY_PURGE_MS) return;
   keysPurgedAt.set(db, now);
-  db.run('DELETE FROM order_keys WHERE created_at <= ?', now - ORDER_KEY_TTL_MS).catch(() => {
+  purgeOrderKeys(db, now - ORDER_KEY_TTL_MS).catch(() => {
     // Tried again with the next order.
     keysPurgedAt.delete(db);
   });
 }
 
 /**
- * Draws a code for every card of the lines and writes them in one statement. Codes are unique by
- * constraint, across every process; a clash (one in 32^12) is passed over by the insert (on
- * PostgreSQL a failed statement would end the transaction) and its card drawn again.
+ * Draws a code for every card of the lines and writes them in one statement; a clash with a code
+ * of before (one in 32^12) is passed over by the insert and its card drawn again.
  */
 async function insertGiftCodes(tx: Queries, memberId: number, orderId: number, lines: PricedLine[], now: number): Promise<number[]> {
   let cards = lines.flatMap((line) => Array.from({ length: line.qty }, () => line));
@@ -343,10 +302,18 @@ async function insertGiftCodes(tx: Queries, memberId: number, orderId: number, l
       inBatch.add(card.code);
       return { line, ...card };
     });
-    const written = await tx.all<{ id: number; code: string }>(
-      `INSERT INTO gift_codes (member_id, order_id, merchant_id, sku_cents, points, code, pin, redeemed_at)
-       VALUES ${drawn.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')} ON CONFLICT (code) DO NOTHING RETURNING id, code`,
-      ...drawn.flatMap(({ line, code, pin }) => [memberId, orderId, line.merchant.id, line.value.sku_cents, line.value.points, code, pin, now]),
+    const written = await writeGiftCodes(
+      tx,
+      drawn.map(({ line, code, pin }) => ({
+        memberId,
+        orderId,
+        merchantId: line.merchant.id,
+        skuCents: line.value.sku_cents,
+        points: line.value.points,
+        code,
+        pin,
+        redeemedAt: now,
+      })),
     );
     ids.push(...written.map((row) => Number(row.id)));
     const taken = new Set(written.map((row) => row.code));

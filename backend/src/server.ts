@@ -1,97 +1,50 @@
-import fastifyCompress from '@fastify/compress';
-import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
-import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
-import proxyAddr from '@fastify/proxy-addr';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type http from 'node:http';
 
-import { Activation, activationPage, TOKEN } from './auth/activation';
+import proxyAddr from '@fastify/proxy-addr';
+import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { Activation } from './auth/activation';
 import { FairQueue, passwordWorkers } from './auth/queue';
-import { checkBearer, judgeBearer, readBearer } from './auth/sessions';
 import { SignInThrottle } from './auth/throttle';
 import { type AppContext } from './context';
-import { isBusyError, openStore, type Store } from './db/store';
+import { openStore, type Store } from './db/store';
 import { answerClientError, capClientRequests, capConnections } from './http/connections';
-import { ApiError, badRequest } from './http/errors';
-import { checkNestedText, MAX_JSON_DEPTH, nestedDeeperThan } from './http/input';
 import { BatchedOutput, RequestLog, requestSerializer } from './http/logging';
 import { registerOperationalRoutes } from './http/metrics';
-import { allRequestsOf, databaseRateCounts } from './http/rateCounts';
+import { databaseRateCounts } from './http/rateCounts';
 import { createMailer } from './mail/mailer';
+import { answers } from './plugins/answers';
+import { api } from './plugins/api';
+import { compression } from './plugins/compression';
+import { crossOrigin, noStoreUnderApi, securityHeaders } from './plugins/headers';
+import { bodyLimits, rateLimits } from './plugins/limits';
+import { staticFiles } from './plugins/staticFiles';
 import { PushDispatcher } from './push/dispatcher';
 import { SessionWatch } from './push/sessionWatch';
 import { StreamHub } from './push/streams';
-import { registerAccountRoutes } from './routes/account';
-import { registerCommunityRoutes } from './routes/community';
-import { registerLoginRoutes } from './routes/login';
-import { registerPointsRoutes } from './routes/points';
-import { registerPushRoutes } from './routes/push';
-import { registerRedemptionRoutes } from './routes/redemption';
+import { addInputKeywords } from './schemas/refusals';
 import { seedIfEmpty } from './seed/seed';
-import { isLoopbackHost, isLoopbackUrl, PUBLIC_DIR, readSettings, type Settings } from './settings';
+import { isLoopbackHost, isLoopbackUrl, readSettings, type Settings } from './settings';
 
-
-
-// The web build runs on another origin in development (Expo on :8081, a static server on a random
-// port in the browser journeys); any port on a loopback host is ours.
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
-
-const API_PATH = /^\/api\/v1(\/|\?|$)/;
-
-/**
- * API answers are one member's data, refusals and unknown addresses included: no browser, proxy
- * or shared cache keeps a copy. The pictures and pages keep their own caching.
- */
-function noStoreUnderApi(request: FastifyRequest, reply: FastifyReply): void {
-  if (API_PATH.test(request.url)) void reply.header('Cache-Control', 'no-store');
-}
-
-/** Answers of at least this many bytes go compressed, where the client takes it. */
-export const COMPRESS_FROM_BYTES = 16 * 1024;
-const GZIP_LEVEL = 3;
-
-const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
-// The window of the per-minute limits.
-const RATE_WINDOW_MS = 60_000;
-const BUSY = 'The service is busy, please try again.';
-
-function errorText(error: FastifyError): { status: number; text: string } {
-  if (error instanceof ApiError) return { status: error.statusCode, text: error.message };
-  if (isBusyError(error)) return { status: 503, text: BUSY };
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, text: 'The request is too large.' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, text: 'The request is not in a form this server reads.' };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, text: 'The request is not valid JSON.' };
-    default:
-      break;
-  }
-  if (error instanceof SyntaxError) return { status: 400, text: 'The request is not valid JSON.' };
-  const status = error.statusCode ?? 500;
-  if (status === 429) return { status, text: TOO_MANY };
-  if (status >= 400 && status < 500) return { status, text: 'The request could not be read.' };
-  return { status: 500, text: 'Something went wrong on our side. Please try again later.' };
-}
+export { COMPRESS_FROM_BYTES } from './plugins/compression';
 
 /** Where the log goes when not to standard output: tests read it back. */
-export type LogDestination = { write(line: string): void };
+type LogDestination = { write(line: string): void };
 
-async function buildServer(
-  settings: Settings,
-  db: Store,
-  options: { logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},
-): Promise<{
-  app: FastifyInstance;
-  context: AppContext;
-}> {
-  const output = options.logTo ? null : new BatchedOutput();
-  const app = Fastify({
-    logger: { level: settings.logLevel, serializers: { req: requestSerializer }, stream: options.logTo ?? output! },
+type BuildOptions = { logTo?: LogDestination; mailRetryWaitsMs?: readonly number[]; checkAnswers?: boolean };
+
+/** Fastify's own settings: the log, the schema checks, the timeouts of slow clients, the proxies believed. */
+function serverOptions(settings: Settings, stream: LogDestination): FastifyHttpOptions<http.Server> {
+  return {
+    logger: { level: settings.logLevel, serializers: { req: requestSerializer }, stream },
     logController: new RequestLog(),
+    ajv: {
+      // Every field arrives as it was sent: a number in a text field is refused, not turned into
+      // text. The first failure is told, in the member's words, from the value and the schema
+      // that ajv's verbose errors carry (schemas/refusals.ts).
+      customOptions: { coerceTypes: false, verbose: true, allErrors: false, allowUnionTypes: true },
+      plugins: [addInputKeywords],
+    },
     bodyLimit: settings.bodyLimitBytes,
     // Slow clients: a request must arrive whole in time, and idle connections do not linger.
     requestTimeout: settings.requestTimeoutMs,
@@ -120,8 +73,11 @@ async function buildServer(
       void reply.header('X-Content-Type-Options', 'nosniff');
       void reply.code(400).send({ error: 'This address could not be read.' });
     },
-  });
+  };
+}
 
+/** Connections a client may hold open, and all clients together; closed with the server. */
+function limitConnections(app: FastifyInstance, settings: Settings): { close(): void } {
   const trusted = settings.trustProxy.length > 0 ? proxyAddr.compile(settings.trustProxy) : () => false;
   const fromProxy = (address: string) => trusted(address, 0);
   const connections = capConnections(
@@ -130,10 +86,12 @@ async function buildServer(
     fromProxy,
   );
   capClientRequests(app, settings.maxConnectionsPerAddress, fromProxy);
+  return connections;
+}
 
-  if (settings.demoData) await seedIfEmpty(db, { demoPassword: settings.demoPassword });
+/** The database and the services built on it, which every route is given. */
+function buildContext(app: FastifyInstance, settings: Settings, db: Store, options: BuildOptions): AppContext {
   const streams = new StreamHub();
-  const dispatcher = new PushDispatcher(db, settings, streams, app.log);
   const mailer = createMailer(settings, app.log, options.mailRetryWaitsMs);
   // Links to this machine open nothing on a member's phone: worth one line where mails reach
   // members (through a relay) or members reach the server (it listens beyond this machine).
@@ -142,7 +100,7 @@ async function buildServer(
       `BACKEND_APP_URL is ${settings.appUrl}, an address of this machine: the links in the mails open nothing on a member's phone; set it to the app's public address`,
     );
   }
-  const context: AppContext = {
+  return {
     db,
     settings,
     mailer,
@@ -155,205 +113,43 @@ async function buildServer(
     }),
     checks: new FairQueue(passwordWorkers()),
     streams,
-    dispatcher,
+    dispatcher: new PushDispatcher(db, settings, streams, app.log),
     sessionWatch: new SessionWatch(db, streams, app.log, settings.pushPollMs),
     load: { forgotInLine: 0 },
   };
+}
 
-  app.decorateRequest('session', null);
-  app.decorateRequest('tokenHash', null);
-  app.decorateRequest('bearerCounted', null);
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, text } = errorText(error);
-    if (isBusyError(error)) {
-      db.noteError(error);
-      request.log.warn('the database is busy or out of reach');
-      void reply.header('Retry-After', String(Math.max(1, Math.ceil(settings.dbBusyTimeoutMs / 1000))));
-    } else if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-    }
-    void reply.status(status).type('application/json; charset=utf-8').send({ error: text });
-  });
-  app.setNotFoundHandler((request, reply) => {
-    void reply.status(404).send({ error: 'There is nothing at this address.' });
-  });
-
-  // A body sent compressed (or in any coding) is not inflated here: a small one could unpack far
-  // past the body limit. Read as it came it would be garbage, or worse, be taken for plain text:
-  // it is refused before anything reads it.
-  app.addHook('onRequest', async (request) => {
-    const coding = request.headers['content-encoding'];
-    const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
-    if (coding !== undefined && hasBody && coding.trim().toLowerCase() !== 'identity') {
-      throw new ApiError(415, 'The request body is compressed; please send it uncompressed.');
-    }
-  });
-
-  // Added before the routes, so that every scope has it.
-  app.addHook('onSend', async (request, reply, payload) => {
-    noStoreUnderApi(request, reply);
-    // Every answer is of the type it says: a browser never reads a picture or a JSON error as a page or a script.
-    void reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
-
-  // Its hook counts every request: added before the routes, so that every scope has it.
-  await registerOperationalRoutes(app, context);
-
-  // Fastify's own JSON parsing (prototype poisoning refused), then a limit on nesting: no body of
-  // ours nests more than a few levels, and code that walks a body by recursion (the order's key
-  // fingerprint) would run out of stack on a deep one and answer 500.
-  const parseJson = app.getDefaultJsonParser('error', 'error') as (
-    request: FastifyRequest,
-    body: string,
-    done: (error: Error | null, value?: unknown) => void,
-  ) => void;
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    parseJson(request, body as string, (error, value) => {
-      if (error) done(error, undefined);
-      else if (nestedDeeperThan(value, MAX_JSON_DEPTH)) {
-        done(badRequest(`The request nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
-      } else done(null, value);
-    });
-  });
-
-  // Every text of a body is refused where it holds what no field of ours may (input.ts): the
-  // body's own fields as the routes read them, and what nests inside them here.
-  app.addHook('preHandler', async (request) => {
-    checkNestedText(request.body);
-  });
-
-  await app.register(fastifyCors, {
-    origin: (origin, callback) => {
-      if (!origin) return callback(null, false);
-      const allowed =
-        settings.corsOrigins.length > 0 ? settings.corsOrigins.includes(origin) : LOOPBACK_ORIGIN.test(origin);
-      callback(null, allowed);
-    },
-    methods: ['GET', 'POST', 'OPTIONS'],
-    // The web build sends an Idempotency-Key with every order; a preflight that refused it would
-    // leave the browser unable to place any order.
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Activation-Token'],
-    maxAge: 600,
-  });
-  // Answers the client accepts compressed go compressed when they are large: the merchant list
-  // and the gift codes are hundreds of kilobytes of repetitive JSON at a thousand rows, and a
-  // phone's network is the slow part. A small answer is not: at 2-3 KB compressing cost a third
-  // to a half of the answers a second and saved a few hundred bytes, which one packet carries
-  // anyway. gzip where the client takes both: it costs this one process less than brotli for a
-  // few per cent more bytes, and at level 3 about half what the default level 6 costs for bytes
-  // within a per cent of it. Bodies sent to us compressed are not inflated: a small body could
-  // unpack far past the body limit. The notification stream writes to the socket itself and is
-  // never held in a compressor's buffer.
-  await app.register(fastifyCompress, {
-    encodings: ['gzip', 'br'],
-    globalDecompression: false,
-    threshold: COMPRESS_FROM_BYTES,
-    zlibOptions: { level: GZIP_LEVEL },
-  });
+/**
+ * The server, plugin by plugin. The order is the order in which they act on a request: the
+ * hooks of every scope come before the routes that the later plugins add.
+ */
+async function buildServer(settings: Settings, db: Store, options: BuildOptions = {}): Promise<{ app: FastifyInstance; context: AppContext }> {
+  const output = options.logTo ? null : new BatchedOutput();
+  const app = Fastify(serverOptions(settings, options.logTo ?? output!));
+  const connections = limitConnections(app, settings);
+  if (settings.demoData) await seedIfEmpty(db, { demoPassword: settings.demoPassword });
+  const context = buildContext(app, settings, db, options);
   // Instances on one PostgreSQL database count together; one SQLite instance counts alone.
   const counts = db.engine === 'postgres' ? databaseRateCounts(db) : null;
-  await app.register(fastifyRateLimit, {
-    ...(counts ? { store: counts.store } : {}),
-    max: settings.rateLimitPerMinute,
-    timeWindow: RATE_WINDOW_MS,
-    errorResponseBuilder: () => new ApiError(429, TOO_MANY),
-    // A member's request on PostgreSQL is counted with its bearer check, below.
-    ...(counts ? { allowList: (request: FastifyRequest) => request.bearerCounted !== null } : {}),
-  });
-  await app.register(fastifyFormbody);
 
-  await app.register(
-    async (api) => {
-      await registerLoginRoutes(api, context);
-      await api.register(async (member) => {
-        if (counts) {
-          // On PostgreSQL the count of every request of the address and the bearer check are one
-          // statement: a member's read is two round trips in all, the check and the read. Run
-          // where the plugin would count (before the body is read), answering as it would; the
-          // check's verdict waits for the preHandler, as on SQLite.
-          member.addHook('onRequest', async (request, reply) => {
-            const read = readBearer(request.headers.authorization);
-            const tokenHash = 'tokenHash' in read ? read.tokenHash : null;
-            const { current, ttl, bearer } = await counts.countWithBearer(allRequestsOf(normalizeIP(request.ip)), RATE_WINDOW_MS, tokenHash);
-            request.bearerCounted = 'problem' in read ? read : judgeBearer(read.tokenHash, bearer);
-            const max = settings.rateLimitPerMinute;
-            const seconds = Math.ceil(ttl / 1000);
-            void reply.header('x-ratelimit-limit', max).header('x-ratelimit-remaining', Math.max(0, max - current)).header('x-ratelimit-reset', seconds);
-            if (current > max) {
-              void reply.header('retry-after', seconds);
-              throw new ApiError(429, TOO_MANY);
-            }
-          });
-        }
-        member.addHook('preHandler', async (request) => {
-          const check = request.bearerCounted ?? (await checkBearer(db, request.headers.authorization));
-          if ('problem' in check) {
-            throw new ApiError(
-              401,
-              check.problem === 'expired' ? 'Your session has expired. Please sign in again.' : 'Please sign in.',
-            );
-          }
-          request.session = check.session;
-          request.tokenHash = check.tokenHash;
-        });
-        await registerPointsRoutes(member, context);
-        await registerPushRoutes(member, context);
-        await registerRedemptionRoutes(member, context);
-        await registerCommunityRoutes(member, context);
-        await registerAccountRoutes(member, context);
-      });
-    },
-    { prefix: '/api/v1' },
-  );
-
-  // Activation mails sent before the link pointed into the app named this server: such a link
-  // goes on to the app, where the member creates the password. Following it changes nothing.
-  app.get('/activate/:token', { exposeHeadRoute: false }, async (request, reply) => {
-    const { token } = request.params as { token: string };
-    reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
-    if (TOKEN.test(token)) return reply.redirect(`${settings.appUrl}/activate/${token}`, 302);
-    const { status, html } = activationPage();
-    return reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
-      .send(html);
-  });
-
-  // Lets the Android app open the app's own links (the activation link) itself, once the
-  // programme has named the certificates its builds are signed with.
-  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
-    if (settings.androidCertFingerprints.length === 0) return reply.code(404).send({ error: 'Not found' });
-    return reply.header('Cache-Control', 'public, max-age=3600').send([
-      {
-        relation: ['delegate_permission/common.handle_all_urls'],
-        target: {
-          namespace: 'android_app',
-          package_name: settings.androidPackage,
-          sha256_cert_fingerprints: settings.androidCertFingerprints,
-        },
-      },
-    ]);
-  });
-
-  // Pictures (merchant logos and large pictures, the programme logos) and the three web pages.
-  await app.register(fastifyStatic, {
-    root: PUBLIC_DIR,
-    prefix: '/',
-    maxAge: '1d',
-    redirect: true,
-  });
+  await app.register(answers, { settings, db, checkAnswers: options.checkAnswers === true });
+  await app.register(bodyLimits);
+  await app.register(securityHeaders);
+  // Its hook counts every request: added before the routes, so that every scope has it.
+  await registerOperationalRoutes(app, context);
+  await app.register(crossOrigin, { settings });
+  await app.register(compression);
+  await app.register(rateLimits, { settings, counts });
+  await app.register(api, { context, counts });
+  await app.register(staticFiles, { settings });
 
   app.addHook('onClose', async () => {
     connections.close();
-    await dispatcher.stop();
+    await context.dispatcher.stop();
     await context.sessionWatch.stop();
-    streams.closeAll();
+    context.streams.closeAll();
     // Mails still waiting for another try are given up (and logged) before the log is flushed.
-    await mailer.close();
+    await context.mailer.close();
     output?.flush();
   });
 
@@ -375,14 +171,17 @@ export type RunningServer = {
  * free one) and a database of their own; anything not given comes from the environment.
  */
 export async function startServer(
-  options: Partial<Settings> & { env?: Record<string, string | undefined>; logTo?: LogDestination; mailRetryWaitsMs?: readonly number[] } = {},
+  options: Partial<Settings> & {
+    env?: Record<string, string | undefined>;
+    /** Tests: every JSON answer must be what its route's schema says, or the request fails. */
+  } & BuildOptions = {},
 ): Promise<RunningServer> {
-  const { env, logTo, mailRetryWaitsMs, ...overrides } = options;
+  const { env, logTo, mailRetryWaitsMs, checkAnswers, ...overrides } = options;
   const settings: Settings = { ...readSettings(env ?? process.env), ...overrides };
   const db = await openStore(settings);
   let built: Awaited<ReturnType<typeof buildServer>>;
   try {
-    built = await buildServer(settings, db, { logTo, mailRetryWaitsMs });
+    built = await buildServer(settings, db, { logTo, mailRetryWaitsMs, checkAnswers });
     await built.app.listen({ host: settings.host, port: settings.port });
     await built.context.dispatcher.start();
     await built.context.sessionWatch.start();

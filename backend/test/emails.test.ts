@@ -13,7 +13,7 @@ import { POSTGRES_MIGRATIONS } from '../src/db/migrations.postgres';
 import { openStore } from '../src/db/store';
 import { emailKey } from '../src/emails';
 import { hashPasswordSync } from '../src/auth/passwords';
-import { findMemberByEmail } from '../src/records';
+import { findMemberByEmail } from '../src/db/members';
 import { ADA, BEN, ENGINE, form, FORM_TYPE, postForm, signIn, startTestServer, type TestServer } from './helpers';
 
 // One mailbox, one account, one set of limits, whichever way its address is spelt, on either engine.

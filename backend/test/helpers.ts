@@ -70,6 +70,7 @@ export async function startTestServer(overrides: Partial<Settings> & { mailRetry
     pushPollMs: 20,
     // Nothing may leave the machine: tests that push start their own gateway.
     expoPushUrl: 'http://127.0.0.1:9/unused',
+    checkAnswers: true,
     ...overrides,
   });
   let stopped: Promise<void> | null = null;

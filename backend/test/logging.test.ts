@@ -74,9 +74,16 @@ test('a session from sign-in to logout leaves one line per request, and no secre
 
   const all = server.log.join('\n');
   for (const secret of secrets) assert.equal(all.includes(secret), false, `the log holds ${secret.slice(0, 4)}…`);
-  // Nor query values, nor the ids of a path.
+  // Nor query values, nor the ids of a path. The clock's and the process's own figures are left
+  // out of this search: a time or a pid holds any four digits now and then.
+  const told = server.log
+    .map((text) => {
+      const { time: _time, responseTime: _responseTime, pid: _pid, ...rest } = JSON.parse(text) as Record<string, unknown>;
+      return JSON.stringify(rest);
+    })
+    .join('\n');
   for (const text of ['7560', 'points_balance', '/my-points/101', 'Bearer']) {
-    assert.equal(all.includes(text), false, `the log holds ${text}`);
+    assert.equal(told.includes(text), false, `the log holds ${text}`);
   }
 });
 

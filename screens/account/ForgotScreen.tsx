@@ -79,6 +79,8 @@ export default function ForgotScreen({ navigation, route }: AuthStackScreenProps
                 setEmail(text);
               }}
               placeholder={email === '' ? 'Enter Email' : email}
+              // The hint is the member's address: it shows whole, however large the text.
+              wraps
               testID="forgot-email-input"
               // Enter sends the form as the button does; not a second time while it is out.
               onSubmit={() => {

@@ -10,9 +10,9 @@ import { signIn } from '../../services/session';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
 import { decorative, TextLink } from '../../ui/a11y';
-import { fixedColours, useStyle } from '../../ui/styles';
+import { useStyle } from '../../ui/styles';
 import { EvilIcons } from '../../ui/icons/glyphs';
-import SignInFrame, { EmailField, PasswordField, ProgramLogoRow, SubmitRow, WelcomeHeading } from './SignInFrame';
+import SignInFrame, { EmailField, PasswordField, ProgramLogoRow, SubmitRow, useSignInGlyph, WelcomeHeading } from './SignInFrame';
 import { picture } from '../../ui/picture';
 import FormGroup from '../../ui/FormGroup';
 import { recordAnswer, useSubmit } from '../useSubmit';
@@ -244,6 +244,7 @@ function PasswordFields({ step, password, onChangePassword, confirmation, onChan
   const [confirmLockActive, setConfirmLockActive] = useState(false);
   const confirmField = useRef<TextInputInstance>(null);
   const passwordField = useRef<TextInputInstance>(null);
+  const lockGlyph = useSignInGlyph();
   // The e-mail step passed: the member goes on typing the password, with no touch in between.
   useEffect(() => {
     passwordField.current?.focus();
@@ -252,7 +253,7 @@ function PasswordFields({ step, password, onChangePassword, confirmation, onChan
     <>
       <PasswordField
         ref={passwordField}
-        glyph={<EvilIcons name="lock" size={24} color={fixedColours.black} style={style.formIcon} {...decorative} />}
+        glyph={<EvilIcons name="lock" {...lockGlyph} />}
         value={password}
         onChangeText={onChangePassword}
         placeholder="Enter Password"

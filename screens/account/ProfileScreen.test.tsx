@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Dimensions, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { mockFetch, type SentRequest } from '../../jest/fetchMock';
 import { navigation, renderSignedIn } from '../../jest/renderApp';
@@ -194,5 +194,33 @@ describe('profile', () => {
     type('profile-current-password', 'old-secret');
     await update();
     expect(profileRequests(sent)[1]?.body).toBe('first_name=Ada&last_name=Lane&email=ada%40example.com&id=7&current_password=old-secret');
+  });
+});
+
+describe('profile at twice the text size', () => {
+  const window = Dimensions.get('window');
+  const setFontScale = (fontScale: number) => act(() => Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } }));
+  beforeEach(() => setFontScale(2));
+  afterEach(() => setFontScale(1));
+
+  it('wraps the address and the names onto the lines they need, with Enter ending the editing', async () => {
+    await openProfile();
+    for (const testID of ['profile-email', 'profile-first-name', 'profile-last-name']) {
+      const field = screen.getByTestId(testID);
+      expect(field.props).toMatchObject({ multiline: true, submitBehavior: 'blurAndSubmit' });
+      // The field grows with its lines: nothing holds it to one line's height.
+      expect(StyleSheet.flatten(field.props.style as StyleProp<TextStyle>)).not.toHaveProperty('height');
+    }
+    expect(screen.getByTestId('profile-email').props.keyboardType).toBe('email-address');
+  });
+
+  it('keeps line breaks out of what is typed, so the update sends what a one-line field would', async () => {
+    const sent = await openProfile();
+    type('profile-email', 'ada@exam\nple.com');
+    type('profile-first-name', 'Ada\r\n');
+    expect(screen.getByTestId('profile-email').props.value).toBe('ada@example.com');
+    await update();
+    await screen.findByText('Updated successfully');
+    expect(profileRequests(sent)[0]?.body).toBe('first_name=Ada&last_name=Lane&email=ada%40example.com&id=7');
   });
 });

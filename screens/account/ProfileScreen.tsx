@@ -6,7 +6,6 @@ import type { UserRecord } from '../../services/records';
 import { showAlert } from '../../services/dialogs';
 import { isEmailAddress } from '../../services/encoding';
 import { applyProfile, readMember } from '../../services/member';
-import EmailTextInput from '../../ui/EmailTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import { FailedNote } from '../../ui/PageState';
 import { moderateScale, scaled } from '../../ui/scaling';
@@ -14,8 +13,8 @@ import { decorative, LiveRegion } from '../../ui/a11y';
 import { fixedColours, themed, usePalette, useStyle } from '../../ui/styles';
 import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '../../ui/icons/glyphs';
 import { picture } from '../../ui/picture';
-import { useFontScale } from '../../ui/fontScale';
-import { sizeUpTo } from '../../ui/textFit';
+import { useFieldGlyph } from '../../ui/fieldGlyph';
+import WrappingTextInput from '../../ui/WrappingTextInput';
 import { recordAnswer, useSubmit } from '../useSubmit';
 
 const avatar = picture(require('../../assets/images/avatar.png'));
@@ -39,17 +38,15 @@ function invalidForm(form: Form): string | null {
   return null;
 }
 
-// The glyphs are drawn as text and grow with it, but only so far: the rows' fields need the room.
-const GLYPH_MOST = 1.5;
+type GlyphProps = { size: number; color: string; allowFontScaling: boolean };
 
-function Row({ glyph: Glyph, children }: { glyph: (props: { size: number; color: string }) => ReactNode; children: ReactNode }): React.JSX.Element {
+function Row({ glyph: Glyph, children }: { glyph: (props: GlyphProps) => ReactNode; children: ReactNode }): React.JSX.Element {
   const styles = useStyles();
-  const fontScale = useFontScale();
-  const grown = Math.min(fontScale, GLYPH_MOST);
+  const { width, ...glyph } = useFieldGlyph(GLYPH.size, scaled.ms35);
   return (
     <FocusFrame style={styles.row} focusedStyle={styles.rowFocused}>
-      <View style={[styles.glyph, { width: scaled.ms35 * Math.max(1, grown) }]} {...decorative}>
-        <Glyph size={sizeUpTo(GLYPH.size, fontScale, GLYPH_MOST)} color={GLYPH.color} />
+      <View style={[styles.glyph, { width }]} {...decorative}>
+        <Glyph {...glyph} color={GLYPH.color} />
       </View>
       {children}
     </FocusFrame>
@@ -154,13 +151,13 @@ function ProfileFields({ form, onChange: change, asksCurrent }: { form: Form; on
   return (
     <>
       <Row glyph={(glyph) => <MaterialIcons name="email" {...glyph} />}>
-        <EmailTextInput style={style.inputStyle} value={form.Email} onChangeText={change('Email')} placeholder="Email" accessibilityLabel="Email" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-email" />
+        <WrappingTextInput keyboardType="email-address" style={style.inputStyle} value={form.Email} onChangeText={change('Email')} placeholder="Email" accessibilityLabel="Email" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-email" />
       </Row>
       <Row glyph={(glyph) => <AntDesign name="user" {...glyph} />}>
-        <TextInput style={style.inputStyle} value={form.FirstName} onChangeText={change('FirstName')} placeholder="First Name" accessibilityLabel="First Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-first-name" />
+        <WrappingTextInput style={style.inputStyle} value={form.FirstName} onChangeText={change('FirstName')} placeholder="First Name" accessibilityLabel="First Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-first-name" />
       </Row>
       <Row glyph={(glyph) => <Entypo name="lastfm" {...glyph} />}>
-        <TextInput style={style.inputStyle} value={form.LastName} onChangeText={change('LastName')} placeholder="Last Name" accessibilityLabel="Last Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-last-name" />
+        <WrappingTextInput style={style.inputStyle} value={form.LastName} onChangeText={change('LastName')} placeholder="Last Name" accessibilityLabel="Last Name" placeholderTextColor={PLACEHOLDER_COLOR} autoCapitalize="none" testID="profile-last-name" />
       </Row>
       <Row glyph={(glyph) => <FontAwesome name="lock" {...glyph} />}>
         <TextInput style={style.inputStyle} onChangeText={change('Password')} placeholder="Password" accessibilityLabel="Password" placeholderTextColor={colours.passwordHint} secureTextEntry autoCapitalize="none" testID="profile-password" />

@@ -13,6 +13,7 @@ import {
   type StyleProp,
   type TextInputInstance,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -20,12 +21,14 @@ import { programLogoUrl } from '../../services/api';
 import type { Id } from '../../services/records';
 import { websiteUrl } from '../../services/config';
 import EmailTextInput from '../../ui/EmailTextInput';
+import WrappingTextInput from '../../ui/WrappingTextInput';
 import FocusFrame from '../../ui/FocusFrame';
 import { FailedNote } from '../../ui/PageState';
 import ProgramLogo from '../../ui/ProgramLogo';
 import { decorative, LiveRegion, TextLink } from '../../ui/a11y';
 import { fixedColours, usePalette, useStyle } from '../../ui/styles';
 import { useFontScale } from '../../ui/fontScale';
+import { useFieldGlyph } from '../../ui/fieldGlyph';
 import { layoutWindow, scaled } from '../../ui/scaling';
 import { boldCapitalsWidth, scaleToFit, sizeUpTo } from '../../ui/textFit';
 import { MaterialIcons } from '../../ui/icons/glyphs';
@@ -64,11 +67,24 @@ export function WelcomeHeading(): React.JSX.Element {
 }
 
 /**
+ * What a glyph before a field of the sign-in forms is drawn with: black, 24 high at the text's own
+ * size, in a box as wide as the glyph drawn, so that with large text it keeps clear of the field.
+ */
+export function useSignInGlyph(): { size: number; allowFontScaling: true; color: string; style: StyleProp<TextStyle> } {
+  const style = useStyle();
+  const { width, ...glyph } = useFieldGlyph(24, scaled.ms24);
+  return { ...glyph, color: fixedColours.black, style: [style.formIcon, { width }], ...decorative };
+}
+
+/**
  * The e-mail row of the sign-in forms: envelope, e-mail keyboard, no capitals, the address a
  * password manager keeps. Its return key (Enter on a keyboard) sends the form, as its button does.
+ * With `wraps`, an address longer than the field (its hint included) shows whole on the lines it
+ * needs; the sign-in's own field stays a one-line input, the one a password manager fills.
  */
 export function EmailField({
   onSubmit,
+  wraps = false,
   ...props
 }: {
   value: string;
@@ -76,14 +92,18 @@ export function EmailField({
   placeholder: string;
   testID: string;
   onSubmit: () => void;
+  wraps?: boolean;
 }): React.JSX.Element {
   const style = useStyle();
   const colours = usePalette();
+  const glyph = useSignInGlyph();
+  const Input = wraps ? WrappingTextInput : EmailTextInput;
   return (
     <FocusFrame style={[style.frmrow, style.view__inputwrap]}>
-      <MaterialIcons name="email" size={24} color={fixedColours.black} style={style.formIcon} {...decorative} />
-      <EmailTextInput
+      <MaterialIcons name="email" {...glyph} />
+      <Input
         {...props}
+        {...(wraps ? { keyboardType: 'email-address' } : null)}
         // The placeholder of the forgotten-password form is the member's address, not a name.
         accessibilityLabel="Email"
         style={style.inputStyle}

@@ -11,6 +11,7 @@ import { decorative, LiveRegion } from '../../ui/a11y';
 import { fixedColours, themed, usePalette, withoutBrowserRing } from '../../ui/styles';
 import { moderateScale, scaled } from '../../ui/scaling';
 import { FontAwesome } from '../../ui/icons/glyphs';
+import { sizedToText, textAreaSizesItself } from '../../ui/textAreaSizing';
 
 export const POSTED = 'Posted successfully';
 export const NOT_SENT = 'Could not send. Please try again.';
@@ -168,16 +169,20 @@ export default function ReplyWidget({ item, user, onAddPostCallback, onCancelRep
 function ComposerInput({ ref, value, onChangeText, busy }: { ref: React.Ref<TextInputInstance>; value: string; onChangeText: (text: string) => void; busy: boolean }): React.JSX.Element {
   const styles = useStyles();
   const colours = usePalette();
-  // A browser's text area does not grow with its text as a phone's does; it is given the height
+  // A text area that does not size itself to its text as a phone's field does is given the height
   // of what is written, within the same bounds, and starts one line high again once emptied.
   const [contentHeight, setContentHeight] = useState(0);
+  const measured = Platform.OS === 'web' && !textAreaSizesItself;
   return (
     <FocusFrame style={styles.inputWrap}>
       <TextInput
         ref={ref}
         style={[
           styles.input,
-          Platform.OS === 'web' ? { height: value === '' ? INPUT_MIN : Math.min(INPUT_MAX, Math.max(INPUT_MIN, contentHeight)) } : null,
+          // Sized by the browser, the line the field starts with is as high as its text is drawn,
+          // however large that is.
+          textAreaSizesItself ? sizedToText : null,
+          measured ? { height: value === '' ? INPUT_MIN : Math.min(INPUT_MAX, Math.max(INPUT_MIN, contentHeight)) } : null,
         ]}
         onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
         value={value}

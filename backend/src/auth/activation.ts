@@ -1,8 +1,11 @@
 import crypto from 'node:crypto';
 
+import { deleteLink, insertLink, linkOf, newestLinkAt, markLinksUsed, type LinkRow } from '../db/activationLinks';
+import { activeEmailOf } from '../db/members';
 import { lockMember, type Queries, type Store } from '../db/store';
 import { type Delivery, type Mailer } from '../mail/mailer';
-import { type MemberRow } from '../records';
+import { activationMail } from '../mail/texts';
+import { type MemberRow } from '../db/members';
 import { hashToken } from './sessions';
 
 /**
@@ -17,8 +20,6 @@ import { hashToken } from './sessions';
 const RESEND_AFTER_MS = 2 * 60_000;
 
 export const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-
-type LinkRow = { memberId: number; expiresAt: number; usedAt: number | null };
 
 /** What a token is: a live link, one whose password has been set with it, or nothing of ours. */
 export type LinkState = { state: 'live'; email: string } | { state: 'used' } | { state: 'gone' };
@@ -45,52 +46,22 @@ export class Activation {
     // The look and the write in one transaction: of two steps side by side, the second sees the first's link.
     const fresh = await this.db.transaction(async (tx) => {
       await lockMember(tx, member.id);
-      const last = await tx.get<{ at: number | null }>(
-        'SELECT MAX(created_at) AS at FROM activation_links WHERE member_id = ?',
-        member.id,
-      );
-      if (last?.at != null && last.at > now - RESEND_AFTER_MS) return false;
-      await tx.run(
-        'INSERT INTO activation_links (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        tokenHash,
-        member.id,
-        now,
-        now + this.lifetimeMs,
-      );
+      const last = await newestLinkAt(tx, member.id);
+      if (last !== null && last > now - RESEND_AFTER_MS) return false;
+      await insertLink(tx, { tokenHash, memberId: member.id, createdAt: now, expiresAt: now + this.lifetimeMs });
       return true;
     });
     if (!fresh) return null;
     return this.mailer.send(
-      {
-        to: member.email,
-        subject: 'Create your Trelmora password',
-        text: [
-          `Hello ${member.first_name},`,
-          '',
-          'To create your Trelmora password, open this link on the phone or computer where you',
-          'use the app:',
-          '',
-          `${appUrl}/activate/${token}`,
-          '',
-          'It opens the app with your e-mail address filled in; continue there and choose your',
-          `password. The link works once, within ${this.lifetimeMinutes} minutes.`,
-          '',
-          'If you did not ask for this, you can ignore this mail: nobody can create your password',
-          'without this link.',
-        ].join('\n'),
-      },
+      activationMail(member, `${appUrl}/activate/${token}`, this.lifetimeMinutes),
       // A link that was never sent must not hold back the next one for two minutes.
-      () => this.db.run('DELETE FROM activation_links WHERE token_hash = ?', tokenHash),
+      () => deleteLink(this.db, tokenHash),
     );
   }
 
   private async row(db: Queries, token: string): Promise<LinkRow | null> {
     if (!TOKEN.test(token)) return null;
-    const row = await db.get<LinkRow>(
-      'SELECT member_id AS "memberId", expires_at AS "expiresAt", used_at AS "usedAt" FROM activation_links WHERE token_hash = ?',
-      hashToken(token),
-    );
-    return row ?? null;
+    return (await linkOf(db, hashToken(token))) ?? null;
   }
 
   private async link(db: Queries, token: string, now: number): Promise<LinkRow | null> {
@@ -107,11 +78,11 @@ export class Activation {
   async stateOf(token: string, now = Date.now()): Promise<LinkState> {
     const row = await this.row(this.db, token);
     if (!row) return { state: 'gone' };
-    const member = await this.db.get<{ email: string }>('SELECT email FROM members WHERE id = ? AND active = 1', row.memberId);
-    if (!member) return { state: 'gone' };
+    const email = await activeEmailOf(this.db, row.memberId);
+    if (email === undefined) return { state: 'gone' };
     if (row.usedAt !== null) return { state: 'used' };
     if (row.expiresAt <= now) return { state: 'gone' };
-    return { state: 'live', email: member.email };
+    return { state: 'live', email };
   }
 
   /** Whether `token` is a live link of this member: mailed to them, unused and unexpired. */
@@ -122,7 +93,7 @@ export class Activation {
 
   /** The password is set: the member's links have done their work, and none works again. */
   async retire(memberId: number, db: Queries = this.db, now = Date.now()): Promise<void> {
-    await db.run('UPDATE activation_links SET used_at = ? WHERE member_id = ? AND used_at IS NULL', now, memberId);
+    await markLinksUsed(db, memberId, now);
   }
 }
 

@@ -1,3 +1,15 @@
+import {
+  accountFailures,
+  addressFailedAccounts,
+  clearFailures,
+  insertFailure,
+  knownAddress,
+  nextTurn,
+  pairFailures,
+  settleFailure,
+  takeTurn,
+  type Run,
+} from '../db/signIns';
 import { lockName, type Queries, type Store } from '../db/store';
 import { emailKey } from '../emails';
 import { ApiError, countOf } from '../http/errors';
@@ -51,7 +63,6 @@ const LONGEST_TURN_WAIT_MS = 20_000;
 const BUSY_ACCOUNT = 'Too many sign-in attempts on this account right now. Please try again in a minute.';
 export const BUSY_NETWORK = 'Too many sign-in attempts from your network right now. Please try again in a minute.';
 
-type Run = { n: number; last: number | null };
 
 /** The key that failures are counted under: the address as named, in its one canonical form. */
 const accountKey = (email: string): string => emailKey(email);
@@ -98,13 +109,7 @@ export class SignInThrottle {
 
   /** When this address may next try this account; 0 when it may now. Tries still being checked count. */
   async nextTry(email: string, address: string, now = Date.now(), db: Queries = this.db): Promise<number> {
-    const byPair = (await db.get<Run>(
-      `SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures
-        WHERE account = ? AND address = ? AND cleared = 0 AND at > ?`,
-      accountKey(email),
-      address,
-      now - ACCOUNT_MEMORY_MS,
-    ))!;
+    const byPair = await pairFailures(db, accountKey(email), address, now - ACCOUNT_MEMORY_MS);
     const until = this.waitEnds(byPair, this.settings.accountMaxFailures);
     return until > now ? until : 0;
   }
@@ -122,22 +127,13 @@ export class SignInThrottle {
 
   /** The pace of tries on this account, for the failures on it from anywhere (tries being checked included). */
   async slowdown(email: string, now = Date.now(), db: Queries = this.db): Promise<number> {
-    const { n } = (await db.get<Run>(
-      'SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND cleared = 0 AND at > ?',
-      accountKey(email),
-      now - ACCOUNT_MEMORY_MS,
-    ))!;
+    const n = await accountFailures(db, accountKey(email), now - ACCOUNT_MEMORY_MS);
     return this.pace(n, this.settings.accountMaxFailures);
   }
 
   /** The pace of an address's tries, for the accounts it failed on within the hour (settled failures only). */
   async addressSlowdown(address: string, now = Date.now(), db: Queries = this.db): Promise<number> {
-    const { n } = (await db.get<Run>(
-      `SELECT COUNT(DISTINCT account) AS n FROM sign_in_failures
-        WHERE address = ? AND cleared = 0 AND pending = 0 AND at > ?`,
-      address,
-      now - ADDRESS_MEMORY_MS,
-    ))!;
+    const n = await addressFailedAccounts(db, address, now - ADDRESS_MEMORY_MS);
     return this.pace(n, this.settings.addressMaxFailures);
   }
 
@@ -174,16 +170,7 @@ export class SignInThrottle {
 
   /** The turn of a paced try under `name`: when it may be checked. The next turn is `pace` after it. */
   private async turn(tx: Queries, name: string, now: number): Promise<number> {
-    const row = await tx.get<{ next_at: number }>('SELECT next_at FROM sign_in_slots WHERE name = ?', name);
-    return Math.max(now, row?.next_at ?? 0);
-  }
-
-  private async takeTurn(tx: Queries, name: string, nextAt: number): Promise<void> {
-    await tx.run(
-      'INSERT INTO sign_in_slots (name, next_at) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET next_at = excluded.next_at',
-      name,
-      nextAt,
-    );
+    return Math.max(now, (await nextTurn(tx, name)) ?? 0);
   }
 
   /**
@@ -201,31 +188,26 @@ export class SignInThrottle {
       const refusal = await this.refusal(email, address, now, tx);
       if (refusal) return { refusal };
       let start = now;
-      const known = await tx.get(
-        'SELECT 1 FROM sign_in_known WHERE account = ? AND address = ? AND at > ?',
-        account,
-        address,
-        now - KNOWN_MEMORY_MS,
-      );
+      const known = await knownAddress(tx, account, address, now - KNOWN_MEMORY_MS);
       if (!known) {
         const accountPace = await this.slowdown(email, now, tx);
         if (accountPace > 0) {
           start = await this.turn(tx, `account ${account}`, now);
           if (start - now > LONGEST_TURN_WAIT_MS) return { refusal: new ApiError(429, BUSY_ACCOUNT) };
-          await this.takeTurn(tx, `account ${account}`, start + accountPace);
+          await takeTurn(tx, `account ${account}`, start + accountPace);
         }
       }
-      const attempt = await this.insertFailure(tx, account, memberId, address, now, 1);
+      const attempt = await this.countFailure(tx, account, memberId, address, now, 1);
       return { attempt, waitMs: start - now };
     });
   }
 
   /** Counts a try as failed, as a settled one. */
   recordFailure(email: string, memberId: number | null, address: string, now = Date.now()): Promise<number> {
-    return this.db.transaction((tx) => this.insertFailure(tx, accountKey(email), memberId, address, now, 0));
+    return this.db.transaction((tx) => this.countFailure(tx, accountKey(email), memberId, address, now, 0));
   }
 
-  private async insertFailure(
+  private countFailure(
     tx: Queries,
     account: string,
     memberId: number | null,
@@ -233,17 +215,11 @@ export class SignInThrottle {
     now: number,
     pending: 0 | 1,
   ): Promise<number> {
-    await tx.run('DELETE FROM sign_in_failures WHERE at <= ?', now - ACCOUNT_MEMORY_MS);
-    await tx.run('DELETE FROM sign_in_slots WHERE next_at <= ?', now - LONGEST_TURN_WAIT_MS);
-    const row = await tx.get<{ id: number }>(
-      'INSERT INTO sign_in_failures (account, member_id, address, at, pending) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      account,
-      memberId,
-      address,
-      now,
-      pending,
+    return insertFailure(
+      tx,
+      { account, memberId, address, at: now, pending },
+      { failuresBefore: now - ACCOUNT_MEMORY_MS, turnsBefore: now - LONGEST_TURN_WAIT_MS },
     );
-    return row!.id;
   }
 
   /**
@@ -256,20 +232,14 @@ export class SignInThrottle {
     const account = accountKey(email);
     remember(this.seen.failed, address, now);
     return this.db.transaction(async (tx) => {
-      await tx.run('UPDATE sign_in_failures SET pending = 0 WHERE id = ?', attemptId);
+      await settleFailure(tx, attemptId);
       await lockName(tx, `sign-in address ${address}`);
       const pace = await this.addressSlowdown(address, now, tx);
       if (pace === 0) return { waitMs: 0 };
-      const known = await tx.get(
-        'SELECT 1 FROM sign_in_known WHERE account = ? AND address = ? AND at > ?',
-        account,
-        address,
-        now - KNOWN_MEMORY_MS,
-      );
-      if (known) return { waitMs: 0 };
+      if (await knownAddress(tx, account, address, now - KNOWN_MEMORY_MS)) return { waitMs: 0 };
       const turn = await this.turn(tx, `address ${address}`, now);
       if (turn - now > LONGEST_TURN_WAIT_MS) return { refusal: new ApiError(429, BUSY_NETWORK) };
-      await this.takeTurn(tx, `address ${address}`, turn + pace);
+      await takeTurn(tx, `address ${address}`, turn + pace);
       return { waitMs: turn - now };
     });
   }
@@ -282,16 +252,6 @@ export class SignInThrottle {
   succeeded(attemptId: number, email: string, address: string, now = Date.now()): Promise<void> {
     const account = accountKey(email);
     remember(this.seen.known, `${account}\n${address}`, now);
-    return this.db.transaction(async (tx: Queries) => {
-      await tx.run('DELETE FROM sign_in_failures WHERE id = ?', attemptId);
-      await tx.run('UPDATE sign_in_failures SET cleared = 1 WHERE account = ? AND address = ?', account, address);
-      await tx.run('DELETE FROM sign_in_known WHERE at <= ?', now - KNOWN_MEMORY_MS);
-      await tx.run(
-        'INSERT INTO sign_in_known (account, address, at) VALUES (?, ?, ?) ON CONFLICT (account, address) DO UPDATE SET at = excluded.at',
-        account,
-        address,
-        now,
-      );
-    });
+    return this.db.transaction((tx: Queries) => clearFailures(tx, attemptId, account, address, now, now - KNOWN_MEMORY_MS));
   }
 }

@@ -1,7 +1,18 @@
 import { type Queries } from '../db/store';
 import { textProblem } from '../http/input';
 import { MAX_FACE_CENTS } from '../orders';
-import { type MerchantRow, type ValueRow } from '../records';
+import {
+  insertMerchant,
+  insertValue,
+  listedMerchants,
+  listedValues,
+  merchantBySlug,
+  offerValue,
+  updateMerchant,
+  valuesOf,
+  withdrawValue,
+  type ValueRow,
+} from '../db/merchants';
 import { Refusal, runCommand, UsageError } from './args';
 import { writeOutputFile } from './csv';
 import { readOperatorText } from './files';
@@ -126,15 +137,8 @@ function readCatalogue(file: string, parsed: unknown, factor: number, programId:
 }
 
 async function exportCatalogue(tx: Queries, programId: number): Promise<Catalogue> {
-  const merchants = await tx.all<MerchantRow>(
-    'SELECT * FROM merchants WHERE program_id = ? AND retired = 0 ORDER BY sort_order, id',
-    programId,
-  );
-  const values = await tx.all<ValueRow>(
-    `SELECT v.* FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
-      WHERE m.program_id = ? AND v.retired = 0 ORDER BY v.sku_cents`,
-    programId,
-  );
+  const merchants = await listedMerchants(tx, programId);
+  const values = await listedValues(tx, programId);
   return {
     program_id: programId,
     merchants: merchants.map((m) => ({
@@ -172,16 +176,9 @@ function placesAfter(existing: readonly string[], file: readonly string[], remov
 async function withdrawValues(tx: Queries, merchantId: number, name: string, values: ValueRow[], changes: string[]): Promise<void> {
   for (const old of values) {
     if (Number(old.retired) === 1) continue;
-    const issued = await tx.get<{ id: number }>(
-      'SELECT id FROM gift_codes WHERE merchant_id = ? AND sku_cents = ? LIMIT 1',
-      merchantId,
-      old.sku_cents,
-    );
-    if (issued) {
-      await tx.run('UPDATE gift_code_values SET retired = 1 WHERE id = ?', old.id);
+    if ((await withdrawValue(tx, { id: old.id, merchant_id: merchantId, sku_cents: old.sku_cents })) === 'retired') {
       changes.push(`Retired ${dollars(Number(old.sku_cents))} of ${name}: codes were issued at it, so it is kept, no longer offered.`);
     } else {
-      await tx.run('DELETE FROM gift_code_values WHERE id = ?', old.id);
       changes.push(`Removed ${dollars(Number(old.sku_cents))} from ${name}.`);
     }
   }
@@ -196,10 +193,7 @@ async function importCatalogue(
 ): Promise<string[]> {
   const changes: string[] = [];
   const inFile = new Set(merchants.map((m) => m.slug));
-  const listed = await tx.all<MerchantRow>(
-    'SELECT * FROM merchants WHERE program_id = ? AND retired = 0 ORDER BY sort_order, id',
-    programId,
-  );
+  const listed = await listedMerchants(tx, programId);
   const missing = listed.filter((m) => !inFile.has(m.slug));
   const removed = new Set(removeMissing ? missing.map((m) => m.slug) : []);
   const places = placesAfter(listed.map((m) => m.slug), merchants.map((m) => m.slug), removed);
@@ -207,23 +201,27 @@ async function importCatalogue(
     const place = places.get(other.slug);
     // A merchant the file leaves out keeps its place; the places are numbered afresh around it.
     if (!inFile.has(other.slug) && place !== undefined && Number(other.sort_order) !== place) {
-      await tx.run('UPDATE merchants SET sort_order = ? WHERE id = ?', place, other.id);
+      await updateMerchant(tx, other.id, { sort_order: place });
     }
   }
   for (const m of merchants) {
     const order = places.get(m.slug)!;
-    const row = await tx.get<MerchantRow>('SELECT * FROM merchants WHERE slug = ?', m.slug);
+    const row = await merchantBySlug(tx, m.slug);
     if (row && Number(row.program_id) !== programId) {
       throw new Refusal(`The slug ${m.slug} is a merchant of programme ${row.program_id}. Nothing was changed.`);
     }
     let merchantId: number;
     if (!row) {
-      const created = await tx.get<{ id: number }>(
-        `INSERT INTO merchants (program_id, name, slug, logo, large_icon, redemption_instruction, code_style, bare_address, sort_order)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        programId, m.name, m.slug, m.logo, m.large_icon, m.instruction, m.code_style, m.bare_address ? 1 : 0, order,
-      );
-      merchantId = Number(created!.id);
+      merchantId = await insertMerchant(tx, programId, {
+        name: m.name,
+        slug: m.slug,
+        logo: m.logo,
+        large_icon: m.large_icon,
+        redemption_instruction: m.instruction,
+        code_style: m.code_style,
+        bare_address: m.bare_address ? 1 : 0,
+        sort_order: order,
+      });
       changes.push(`Added the merchant ${m.name} (${m.slug}).`);
     } else {
       merchantId = Number(row.id);
@@ -238,31 +236,20 @@ async function importCatalogue(
       const writes = [...differ, ...(Number(row.sort_order) !== order ? ['sort_order'] : [])];
       now.sort_order = order;
       if (writes.length > 0) {
-        // Fixed column names from the list above; the values are bound.
-        await tx.run(
-          `UPDATE merchants SET ${writes.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
-          ...writes.map((column) => now[column]!),
-          merchantId,
-        );
+        await updateMerchant(tx, merchantId, Object.fromEntries(writes.map((column) => [column, now[column]!])));
       }
       const reported = [...differ.filter((column) => column !== 'retired'), ...(moved ? ['place in the list'] : [])];
       if (wasRetired) changes.push(`Listed the merchant ${m.name} (${m.slug}) again.`);
       if (reported.length > 0) changes.push(`Updated the merchant ${m.name} (${m.slug}): ${reported.join(', ')}.`);
     }
-    const held = await tx.all<ValueRow>('SELECT * FROM gift_code_values WHERE merchant_id = ?', merchantId);
+    const held = await valuesOf(tx, merchantId);
     for (const value of m.values) {
       const old = held.find((v) => Number(v.sku_cents) === value.sku_cents);
       if (!old) {
-        await tx.run(
-          'INSERT INTO gift_code_values (merchant_id, sku_cents, fee_cents, points) VALUES (?, ?, ?, ?)',
-          merchantId, value.sku_cents, value.fee_cents, value.points,
-        );
+        await insertValue(tx, { merchantId, skuCents: value.sku_cents, feeCents: value.fee_cents, points: value.points });
         changes.push(`Added ${dollars(value.sku_cents)} to ${m.name}.`);
       } else if (Number(old.fee_cents) !== value.fee_cents || Number(old.points) !== value.points || Number(old.retired) !== 0) {
-        await tx.run(
-          'UPDATE gift_code_values SET fee_cents = ?, points = ?, retired = 0 WHERE id = ?',
-          value.fee_cents, value.points, old.id,
-        );
+        await offerValue(tx, old.id, value.fee_cents, value.points);
         changes.push(`${Number(old.retired) === 1 ? 'Offered again' : 'Updated'} ${dollars(value.sku_cents)} of ${m.name}: fee ${dollars(value.fee_cents)}, ${value.points} points.`);
       }
     }
@@ -279,9 +266,9 @@ async function importCatalogue(
       changes.push(`Left ${other.name} (${other.slug}) as it is: it is not in the file (--remove-missing takes it out).`);
       continue;
     }
-    await tx.run('UPDATE merchants SET retired = 1 WHERE id = ?', other.id);
+    await updateMerchant(tx, other.id, { retired: 1 });
     changes.push(`Took the merchant ${other.name} (${other.slug}) out of the list: it is kept for the orders and codes that name it.`);
-    await withdrawValues(tx, Number(other.id), other.name, await tx.all<ValueRow>('SELECT * FROM gift_code_values WHERE merchant_id = ?', other.id), changes);
+    await withdrawValues(tx, Number(other.id), other.name, await valuesOf(tx, other.id), changes);
   }
   return changes;
 }

@@ -4,7 +4,7 @@ import { ApiError } from '../http/errors';
 import { checkEmail, checkName } from '../http/input';
 import { createMailer, type Outcome } from '../mail/mailer';
 import { EMAIL } from '../routes/login';
-import { findMemberByEmail, type MemberRow } from '../records';
+import { findMember, findMemberByEmail, insertMember, invitedMembers, type MemberRow } from '../db/members';
 import { isLoopbackUrl } from '../settings';
 import { runCommand, SetupError, UsageError } from './args';
 import { lineRefusal, readCsv, type CsvLine } from './csv';
@@ -95,7 +95,7 @@ runCommand(
       if (resend) {
         const members =
           invitees === null
-            ? await tx.all<MemberRow>('SELECT * FROM members WHERE force_password_change = 1 ORDER BY id')
+            ? await invitedMembers(tx)
             : await Promise.all(invitees.map((invitee) => findMemberByEmail(tx, invitee.email)));
         members.forEach((member, index) => {
           const named = invitees?.[index]?.email;
@@ -113,18 +113,16 @@ runCommand(
           run.say(`${invitee.email} (line ${invitee.line.line}) already has an account (member ${held.id}): left as it is.`);
           continue;
         }
-        const created = await tx.get<{ id: number }>(
-          `INSERT INTO members (program_id, email, email_key, first_name, last_name, password_hash,
-                                force_password_change, points_balance, created_at)
-           VALUES (?, ?, ?, ?, ?, NULL, 1, 0, ?) RETURNING id`,
+        const id = await insertMember(tx, {
           programId,
-          invitee.email,
-          emailKey(invitee.email),
-          invitee.firstName,
-          invitee.lastName,
-          now,
-        );
-        mail.push((await tx.get<MemberRow>('SELECT * FROM members WHERE id = ?', created!.id))!);
+          email: invitee.email,
+          firstName: invitee.firstName,
+          lastName: invitee.lastName,
+          passwordHash: null,
+          forcePasswordChange: true,
+          createdAt: now,
+        });
+        mail.push((await findMember(tx, id))!);
         run.say(`Invited ${invitee.email} (${invitee.firstName} ${invitee.lastName}).`);
       }
       return mail;

@@ -1,3 +1,4 @@
+import { entriesBetween } from '../db/pointsEntries';
 import { runCommand, UsageError } from './args';
 import { dayStart, reportList } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
@@ -31,15 +32,7 @@ runCommand(
     if (to <= from) throw new UsageError('--until is before --since');
     const db = await run.db();
     const program = await programmeOf(db, values.program);
-    const rows = await db.all<{ id: number; created_at: number; email: string; points_change: number; balance_after: number; title: string }>(
-      `SELECT h.id, h.created_at, m.email, h.points_change, h.balance_after, h.title
-         FROM points_history h JOIN members m ON m.id = h.member_id
-        WHERE m.program_id = ? AND h.created_at >= ? AND h.created_at < ?
-        ORDER BY h.created_at, h.id`,
-      program.id,
-      from,
-      to,
-    );
+    const rows = await entriesBetween(db, program.id, from, to);
     const lines = rows.map((r) => [Number(r.id), new Date(Number(r.created_at)).toISOString(), r.email, Number(r.points_change), Number(r.balance_after), r.title]);
     const total = rows.reduce((sum, r) => sum + Number(r.points_change), 0);
     const summary = `${rows.length} entr${rows.length === 1 ? 'y' : 'ies'}, ${total >= 0 ? '+' : ''}${total} points in all.`;

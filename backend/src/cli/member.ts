@@ -1,6 +1,10 @@
 import { announceSessionEnd, endSessionsOf } from '../auth/sessions';
 import { lockMember, type Store } from '../db/store';
-import { centsToMoney, findMemberByEmail, findProgram, moneyOf, type MemberRow } from '../records';
+import { findMemberByEmail, lastSignIn, membersOf, setActive, type MemberRow } from '../db/members';
+import { recentOrders } from '../db/orders';
+import { recentEntries } from '../db/pointsEntries';
+import { findProgram } from '../db/programmes';
+import { centsToMoney, moneyOf } from '../records';
 import { Refusal, required, runCommand, UsageError, type CommandRun } from './args';
 import { printTable, reportList } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
@@ -16,33 +20,23 @@ function statusOf(member: Pick<MemberRow, 'active' | 'password_hash'>): 'invited
   return member.password_hash === null ? 'invited' : 'active';
 }
 
-/** The newest sign-in the database knows of: the newest session's start (an ended session leaves none). */
-const LAST_SIGN_IN = '(SELECT MAX(t.created_at) FROM auth_tokens t WHERE t.member_id = m.id)';
 const when = (at: number | null): string => (at === null ? '' : new Date(Number(at)).toISOString());
 
 async function show(db: Store, email: string): Promise<void> {
   const member = await findMemberByEmail(db, email);
   if (!member) throw new Refusal(`No member has the email address ${email}.`);
   const program = await findProgram(db, member.program_id);
-  const last = await db.get<{ at: number | null }>(`SELECT ${LAST_SIGN_IN} AS at FROM members m WHERE m.id = ?`, member.id);
+  const last = await lastSignIn(db, member.id);
   print(`${member.first_name} ${member.last_name} <${member.email}>, member ${member.id} of programme ${program.id} (${program.name})`);
-  print(`Status: ${statusOf(member)}; last sign-in: ${when(last?.at ?? null) || 'none known'}`);
+  print(`Status: ${statusOf(member)}; last sign-in: ${when(last) || 'none known'}`);
   print(`Balance: ${member.points_balance} points ($${moneyOf(member.points_balance, program.factor_valuation)})`);
-  const history = await db.all<{ title: string; points_change: number; balance_after: number; created_at: number }>(
-    'SELECT title, points_change, balance_after, created_at FROM points_history WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 20',
-    member.id,
-  );
+  const history = await recentEntries(db, member.id, 20);
   print('');
   print(history.length === 0 ? 'No points history.' : `The last ${history.length} entries of the points history:`);
   if (history.length > 0) {
     printTable(['when', 'points', 'balance', 'title'], history.map((h) => [when(h.created_at), Number(h.points_change), Number(h.balance_after), h.title]));
   }
-  const orders = await db.all<{ id: number; created_at: number; points_redeemed: number; cards: number; cents: number }>(
-    `SELECT o.id, o.created_at, o.points_redeemed, COUNT(g.id) AS cards, COALESCE(SUM(g.sku_cents), 0) AS cents
-       FROM orders o LEFT JOIN gift_codes g ON g.order_id = o.id
-      WHERE o.member_id = ? GROUP BY o.id, o.created_at, o.points_redeemed ORDER BY o.created_at DESC, o.id DESC LIMIT 10`,
-    member.id,
-  );
+  const orders = await recentOrders(db, member.id, 10);
   print('');
   print(orders.length === 0 ? 'No orders.' : `The last ${orders.length} orders:`);
   if (orders.length > 0) {
@@ -58,10 +52,7 @@ const LIST_HEADER = ['email', 'first_name', 'last_name', 'status', 'points_balan
 async function list(run: CommandRun): Promise<void> {
   const db = await run.db();
   const program = await programmeOf(db, run.invocation.values.program);
-  const rows = await db.all<MemberRow & { last_sign_in: number | null }>(
-    `SELECT m.*, ${LAST_SIGN_IN} AS last_sign_in FROM members m WHERE m.program_id = ? ORDER BY m.email_key, m.id`,
-    program.id,
-  );
+  const rows = await membersOf(db, program.id);
   const lines = rows.map((m) => [m.email, m.first_name, m.last_name, statusOf(m), Number(m.points_balance), when(m.last_sign_in)]);
   const summary = `${rows.length} member${rows.length === 1 ? '' : 's'} of programme ${program.id}.`;
   reportList(run.invocation.values.csv, run.invocation.flags.has('force'), LIST_HEADER, lines, summary);
@@ -103,11 +94,11 @@ runCommand(
       const member = await findMemberByEmail(tx, email);
       if (!member) throw new Refusal(`No member has the email address ${email}.`);
       await lockMember(tx, member.id);
-      const changed = await tx.run('UPDATE members SET active = ? WHERE id = ? AND active <> ?', active, member.id, active);
+      const changed = await setActive(tx, member.id, active);
       // Sessions are ended even when the member was deactivated already: a token issued by a
       // sign-in that raced the first deactivation has no business outliving it.
       const ended = active === 0 ? await endSessionsOf(tx, member.id) : 0;
-      return { email: member.email, id: member.id, changed: changed === 1, ended };
+      return { email: member.email, id: member.id, changed, ended };
     });
     // A running server closes the member's notification streams at once.
     if (outcome.ended > 0 && !run.dryRun) await announceSessionEnd(await run.db(), outcome.id);

@@ -1,3 +1,4 @@
+import { orderLinesSince } from '../db/orders';
 import { centsToMoney } from '../records';
 import { runCommand, UsageError } from './args';
 import { dayStart, reportList } from './csv';
@@ -7,16 +8,6 @@ import { PROGRAM_OPTION, programmeOf } from './programmes';
 // points and when, with the gift code's id to find it by. Never the code or its PIN: this list
 // goes to finance and into spreadsheets, and whoever holds a code holds the card.
 const HEADER = ['order_id', 'placed_at', 'email', 'merchant', 'face_value', 'points', 'gift_code_id'] as const;
-
-type OrderLine = {
-  order_id: number;
-  created_at: number;
-  email: string;
-  merchant: string;
-  sku_cents: number;
-  points: number;
-  gift_code_id: number;
-};
 
 runCommand(
   {
@@ -40,17 +31,7 @@ runCommand(
     const from = dayStart(since, 'since');
     const db = await run.db();
     const program = await programmeOf(db, run.invocation.values.program);
-    const rows = await db.all<OrderLine>(
-      `SELECT o.id AS order_id, o.created_at, mb.email, m.name AS merchant, g.sku_cents, g.points, g.id AS gift_code_id
-         FROM orders o
-         JOIN gift_codes g ON g.order_id = o.id
-         JOIN members mb ON mb.id = o.member_id
-         JOIN merchants m ON m.id = g.merchant_id
-        WHERE o.created_at >= ? AND o.program_id = ?
-        ORDER BY o.created_at, o.id, g.id`,
-      from,
-      program.id,
-    );
+    const rows = await orderLinesSince(db, program.id, from);
     const lines = rows.map((row) => [
       Number(row.order_id),
       new Date(Number(row.created_at)).toISOString(),

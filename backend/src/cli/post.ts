@@ -1,3 +1,4 @@
+import { postOf, postsSince, setHidden } from '../db/posts';
 import { Refusal, runCommand, UsageError } from './args';
 import { dayStart, printTable } from './csv';
 import { PROGRAM_OPTION, programmeOf } from './programmes';
@@ -27,13 +28,7 @@ runCommand(
       const from = since === undefined ? Date.now() - 7 * 86400_000 : dayStart(since, 'since');
       const db = await run.db();
       const program = await programmeOf(db, run.invocation.values.program);
-      const rows = await db.all<{ id: number; parent_id: number | null; created_at: number; email: string; hidden: number; comment: string }>(
-        `SELECT p.id, p.parent_id, p.created_at, m.email, p.hidden, p.comment
-           FROM posts p JOIN members m ON m.id = p.member_id
-          WHERE p.program_id = ? AND p.created_at >= ? ORDER BY p.created_at, p.id`,
-        program.id,
-        from,
-      );
+      const rows = await postsSince(db, program.id, from);
       printTable(
         ['id', 'reply_to', 'at', 'author', 'hidden', 'text'],
         rows.map((r) => [
@@ -53,13 +48,9 @@ runCommand(
     if (!/^\d{1,15}$/.test(id)) throw new UsageError('--id must be a post id');
     const hidden = run.invocation.action === 'hide' ? 1 : 0;
     const outcome = await run.change(async (tx) => {
-      const post = await tx.get<{ parent_id: number | null; comment: string; hidden: number }>(
-        'SELECT parent_id, comment, hidden FROM posts WHERE id = ?',
-        Number(id),
-      );
+      const post = await postOf(tx, Number(id));
       if (!post) throw new Refusal(`There is no post ${id}.`);
-      const changed = await tx.run('UPDATE posts SET hidden = ? WHERE id = ? AND hidden <> ?', hidden, Number(id), hidden);
-      return { ...post, changed: changed === 1 };
+      return { ...post, changed: await setHidden(tx, Number(id), hidden) };
     });
     const what = outcome.parent_id === null ? `Post ${id}` : `Reply ${id} (to post ${outcome.parent_id})`;
     const excerpt = forTerminal(JSON.stringify(outcome.comment.length > 60 ? `${outcome.comment.slice(0, 60)}…` : outcome.comment));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Queries } from '../db/store';
+import { insertProgram, membersWithPoints, programsWithMembers, renameProgram, setPointsPerDollar } from '../db/programmes';
 import { programLogoPath } from '../records';
 import { PUBLIC_DIR } from '../settings';
 import { Refusal, required, runCommand, UsageError } from './args';
@@ -45,15 +45,6 @@ function logoFile(rootProgramId: number): string {
   return path.join(PUBLIC_DIR, ...programLogoPath(rootProgramId).split('/').filter(Boolean));
 }
 
-async function repriceValues(tx: Queries, programId: number, factor: number): Promise<number> {
-  return tx.run(
-    `UPDATE gift_code_values SET points = (sku_cents + fee_cents) * ? / 100
-      WHERE merchant_id IN (SELECT id FROM merchants WHERE program_id = ?)`,
-    factor,
-    programId,
-  );
-}
-
 runCommand(
   {
     name: 'programme',
@@ -79,10 +70,7 @@ runCommand(
     const { action, values } = run.invocation;
     if (action === 'list') {
       const db = await run.db();
-      const rows = await db.all<{ id: number; name: string; factor_valuation: number; members: number }>(
-        `SELECT p.id, p.name, p.factor_valuation, (SELECT COUNT(*) FROM members m WHERE m.program_id = p.id) AS members
-           FROM programs p ORDER BY p.id`,
-      );
+      const rows = await programsWithMembers(db);
       if (rows.length === 0) {
         print('This database holds no programme yet: `npm run backend:programme -- create` makes one.');
         return;
@@ -98,14 +86,8 @@ runCommand(
       const factor = rateOf(required(values, 'points-per-dollar'));
       const logo = values.logo === undefined ? null : readLogo(values.logo);
       const created = await run.change(async (tx) => {
-        const row = await tx.get<{ id: number }>(
-          'INSERT INTO programs (root_program_id, name, factor_valuation) VALUES (0, ?, ?) RETURNING id',
-          name,
-          factor,
-        );
-        const id = Number(row!.id);
         // Its own root: the address of its logo and pictures.
-        await tx.run('UPDATE programs SET root_program_id = ? WHERE id = ?', id, id);
+        const id = await insertProgram(tx, { name, factor });
         if (logo !== null && !run.dryRun) {
           const file = logoFile(id);
           if (fs.existsSync(file)) throw new Refusal(`${file} exists already: another programme's logo is there. Nothing was changed.`);
@@ -132,23 +114,18 @@ runCommand(
     const said = await run.change(async (tx) => {
       const lines: string[] = [];
       if (name !== null && name !== program.name) {
-        await tx.run('UPDATE programs SET name = ? WHERE id = ?', name, program.id);
+        await renameProgram(tx, program.id, name);
         lines.push(`Renamed the programme ${program.id} "${name}" (was "${program.name}").`);
       }
       if (factor !== null && factor !== program.factor) {
-        const held = await tx.get<{ n: number }>(
-          `SELECT COUNT(*) AS n FROM members WHERE program_id = ?
-              AND (points_balance <> 0 OR EXISTS (SELECT 1 FROM points_history h WHERE h.member_id = members.id))`,
-          program.id,
-        );
-        if (Number(held!.n) > 0) {
+        const held = await membersWithPoints(tx, program.id);
+        if (held > 0) {
           throw new Refusal(
-            `${held!.n} member${Number(held!.n) === 1 ? ' has' : 's have'} points of programme ${program.id} at ${program.factor} to the dollar: ` +
+            `${held} member${held === 1 ? ' has' : 's have'} points of programme ${program.id} at ${program.factor} to the dollar: ` +
               'the rate cannot change under them. Nothing was changed.',
           );
         }
-        await tx.run('UPDATE programs SET factor_valuation = ? WHERE id = ?', factor, program.id);
-        const repriced = await repriceValues(tx, program.id, factor);
+        const repriced = await setPointsPerDollar(tx, program.id, factor);
         lines.push(`The programme ${program.id} is ${factor} points to the dollar (was ${program.factor}); ${repriced} catalogue value${repriced === 1 ? '' : 's'} repriced.`);
       }
       return lines;

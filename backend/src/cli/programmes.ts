@@ -1,3 +1,4 @@
+import { firstPrograms, programOf } from '../db/programmes';
 import { type Queries } from '../db/store';
 import { Refusal, UsageError } from './args';
 
@@ -15,16 +16,11 @@ export async function programmeOf(db: Queries, named: string | undefined): Promi
   });
   if (named !== undefined) {
     if (!/^\d{1,15}$/.test(named.trim())) throw new UsageError('--program must be a programme id');
-    const found = await db.get<{ id: number; name: string; factor_valuation: number }>(
-      'SELECT id, name, factor_valuation FROM programs WHERE id = ?',
-      Number(named),
-    );
+    const found = await programOf(db, Number(named));
     if (!found) throw new Refusal(`There is no programme ${named.trim()} (\`npm run backend:programme -- list\` lists them).`);
     return pick(found);
   }
-  const programs = await db.all<{ id: number; name: string; factor_valuation: number }>(
-    'SELECT id, name, factor_valuation FROM programs ORDER BY id LIMIT 2',
-  );
+  const programs = await firstPrograms(db, 2);
   if (programs.length === 1) return pick(programs[0]!);
   if (programs.length === 0) throw new Refusal('This database holds no programme yet: `npm run backend:programme -- create` makes one.');
   throw new UsageError('This database holds more than one programme: name one with --program <id> (`npm run backend:programme -- list`).');

@@ -1,5 +1,5 @@
 import { announceSessionEnd, endSessionsOf } from '../auth/sessions';
-import { findMember, findMemberByEmail } from '../records';
+import { findMember, findMemberByEmail } from '../db/members';
 import { Refusal, runCommand } from './args';
 import { print } from './terminal';
 

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { fillEmailKeys } from '../emails';
+import { fillEmailKeys } from './members';
 import { POSTGRES_MIGRATIONS } from './migrations.postgres';
 import { SchemaBehindError, type Param, type Queries, type SchemaVersions, type Session, type Store } from './queries';
 

@@ -91,3 +91,8 @@ export async function lockMember(tx: Queries, memberId: number): Promise<void> {
 export async function lockName(tx: Queries, name: string): Promise<void> {
   if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', name);
 }
+
+/** Whether the database answers a statement at all (the readiness check). */
+export async function answers(db: Queries): Promise<void> {
+  await db.get('SELECT 1 AS ok');
+}

@@ -1,10 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-import { fillEmailKeys } from '../emails';
 import { type Settings } from '../settings';
 import fs from 'node:fs';
 
 import { migrate, openDatabase, schemaVersion, type DB } from './database';
+import { fillEmailKeys } from './members';
 import { MIGRATIONS } from './migrations';
 import { isPostgresBusy, PostgresStore } from './postgres';
 import { SchemaBehindError, type Param, type Queries, type SchemaVersions, type Store } from './queries';

@@ -1,20 +1,8 @@
 import { badRequest } from './errors';
 
-/**
- * Fields as @fastify/formbody or our text parser deliver them (text, or a list of texts for a
- * field sent twice), or a body parsed as JSON, whose values can be of any type.
- */
-export type Fields = Record<string, unknown>;
-
 // Ids on our side are positive integers; anything else never reaches a query.
-const ID = /^[1-9][0-9]{0,14}$/;
-
-/** The field's own value: a body named "constructor" or "toString" finds nothing inherited. */
-function valueOf(fields: Fields, name: string): unknown {
-  return Object.hasOwn(fields, name) ? fields[name] : undefined;
-}
-
-const sentTwice = (name: string) => badRequest(`The field ${name} was sent more than once.`);
+export const ID_PATTERN = '^[1-9][0-9]{0,14}$';
+const ID = new RegExp(ID_PATTERN);
 
 // Control characters (C0, DEL, C1): nothing a member types into a one-line field, and what
 // terminals, logs and some renderers act on; PostgreSQL refuses NUL in text outright.
@@ -23,130 +11,6 @@ const CONTROL = /\p{Cc}/u;
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 // A text of several lines (a comment) keeps its tabs and line breaks.
 const CONTROL_BUT_LINES = /[^\P{Cc}\t\n\r]/u;
-
-/** What a field's refusal says, for the fields a member types into; others are named as sent. */
-const CONTROL_REFUSALS: Record<string, string> = {
-  first_name: 'First name must not contain control characters.',
-  last_name: 'Last name must not contain control characters.',
-  email: 'Email must not contain invisible or control characters.',
-  comment: 'Your comment contains control characters. Please remove them and try again.',
-};
-
-/**
- * Refuses text that no field of ours may hold: a lone surrogate (half of a character beyond the
- * first plane, which JSON's \ud800 escapes can carry, and which SQLite would store as bytes that
- * are not UTF-8 and that no answer could then be made of), and control characters.
- */
-function checkText(value: string, name: string, lines = false): string {
-  if (LONE_SURROGATE.test(value)) throw badRequest(`The field ${name} is not valid text.`);
-  if ((lines ? CONTROL_BUT_LINES : CONTROL).test(value)) {
-    throw badRequest(CONTROL_REFUSALS[name] ?? `The field ${name} must not contain control characters.`);
-  }
-  return value;
-}
-
-/**
- * The same refusals for every text inside the objects and lists of a JSON body (the order's
- * records), which no route reads field by field; the body's own fields are checked as they are read.
- */
-export function checkNestedText(body: unknown): void {
-  if (body === null || typeof body !== 'object') return;
-  for (const [name, value] of Object.entries(body)) {
-    if (value === null || typeof value !== 'object') continue;
-    let level: unknown[] = [value];
-    while (level.length > 0) {
-      const next: unknown[] = [];
-      for (const item of level) {
-        if (typeof item === 'string') checkText(item, name);
-        else if (item !== null && typeof item === 'object') {
-          for (const [key, inner] of Object.entries(item)) {
-            checkText(key, name);
-            next.push(inner);
-          }
-        }
-      }
-      level = next;
-    }
-  }
-}
-
-/**
- * A single text field; a field sent twice is refused rather than guessed at, and so is a JSON
- * value that is not text (a number, an object, null), which the checks after this one would
- * otherwise meet as something they cannot read. `lines` lets a text of several lines keep its
- * tabs and line breaks.
- */
-export function field(fields: Fields, name: string, options: { lines?: boolean } = {}): string | undefined {
-  const value = valueOf(fields, name);
-  if (value === undefined) return value;
-  if (typeof value === 'string') return checkText(value, name, options.lines);
-  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) throw sentTwice(name);
-  throw badRequest(`The field ${name} must be text.`);
-}
-
-export function requiredField(fields: Fields, name: string, options: { lines?: boolean } = {}): string {
-  const value = field(fields, name, options);
-  if (value === undefined) throw badRequest(`The field ${name} is missing.`);
-  return value;
-}
-
-/**
- * A field that holds an id: text, or in a JSON body a number, as parseId reads them. Anything
- * else is refused here with the same words parseId would use.
- */
-export function idField(fields: Fields, name: string): string | number | undefined {
-  const value = valueOf(fields, name);
-  if (value === undefined || typeof value === 'string' || typeof value === 'number') return value;
-  if (Array.isArray(value)) throw sentTwice(name);
-  throw badRequest(`The ${name} is not a valid id.`);
-}
-
-export function requiredIdField(fields: Fields, name: string): string | number {
-  const value = idField(fields, name);
-  if (value === undefined) throw badRequest(`The field ${name} is missing.`);
-  return value;
-}
-
-/** Parses an id sent as text (or, in JSON, as a number); refuses anything that is not one. */
-export function parseId(value: unknown, name: string): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !ID.test(text)) throw badRequest(`The ${name} is not a valid id.`);
-  return Number(text);
-}
-
-/** Turns a body parsed as an object into fields; a body of another kind is refused. */
-/** The most entries a list answers in one part, whatever it is asked for. */
-export const MOST_A_PART = 500;
-
-/**
- * How many entries of a list one answer holds: the query's `limit`, a whole number from 1 to
- * MOST_A_PART, or the list's own part when it is not given. Anything else is refused.
- */
-export function pageLimit(fields: Fields, fallback: number): number {
-  const text = field(fields, 'limit');
-  if (text === undefined || text === '') return fallback;
-  const value = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
-  if (!(value >= 1 && value <= MOST_A_PART)) throw badRequest(`The limit must be a whole number from 1 to ${MOST_A_PART}.`);
-  return value;
-}
-
-export function formFields(body: unknown): Fields {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw badRequest('Please send the form fields.');
-  }
-  return body as Fields;
-}
-
-/** Parses form-encoded text, as the comment request sends it without a form content type. */
-export function parseFormText(text: string): Fields {
-  const fields: Record<string, string | string[]> = {};
-  for (const [name, value] of new URLSearchParams(text)) {
-    const seen = fields[name];
-    if (seen === undefined) fields[name] = value;
-    else fields[name] = Array.isArray(seen) ? [...seen, value] : [seen, value];
-  }
-  return fields;
-}
 
 // Control characters (C0, DEL and C1), and the marks, embeddings, overrides and isolates that
 // turn the direction of the text around them: in a name they would garble or disguise how the
@@ -158,6 +22,116 @@ const NOT_IN_NAMES = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 // the marks, which only a one-line text has no use for.
 const DIRECTION_TURNS = /[\u202a-\u202e\u2066-\u2069]/u;
 const DIRECTION_MARKS = /[\u061c\u200e\u200f]/u;
+
+// Control characters, format characters (zero-width spaces and joiners, the soft hyphen, the
+// byte order mark, direction marks) and whatever else Unicode says to draw as nothing: an address
+// holding one looks like another member's address without being it.
+const NOT_IN_EMAILS = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
+
+/**
+ * The text rules of the fields we read. Every text may not hold a lone surrogate (half of a
+ * character beyond the first plane, which JSON's \ud800 escapes can carry, and which SQLite would
+ * store as bytes that are not UTF-8 and that no answer could then be made of). Beyond that:
+ * - `line`: no control character;
+ * - `lines` (a comment): no control character but tabs and line breaks, nothing that turns the
+ *   direction of what follows (a comment holding one could show a file name or an address other
+ *   than what it is); the plain direction marks stay, right-to-left writers use them;
+ * - `name`: no control character and nothing that turns the direction of text, marks included;
+ * - `email`: nothing invisible (control and format characters, what Unicode draws as nothing);
+ * - `records` (the order's records): every text and name inside them, as a `line`.
+ */
+export type TextKind = 'line' | 'lines' | 'name' | 'email' | 'records';
+
+type TextFault = 'surrogate' | 'control' | 'direction';
+
+function lineFault(value: string, kind: Exclude<TextKind, 'records'>): TextFault | null {
+  if (LONE_SURROGATE.test(value)) return 'surrogate';
+  switch (kind) {
+    case 'line':
+      return CONTROL.test(value) ? 'control' : null;
+    case 'lines':
+      if (CONTROL_BUT_LINES.test(value)) return 'control';
+      return DIRECTION_TURNS.test(value) ? 'direction' : null;
+    case 'name':
+      return NOT_IN_NAMES.test(value) ? 'control' : null;
+    case 'email':
+      return NOT_IN_EMAILS.test(value) ? 'control' : null;
+  }
+}
+
+/** Every text inside a record, its names included, walked a level at a time (no recursion). */
+function recordsFault(value: unknown): TextFault | null {
+  let level: unknown[] = [value];
+  while (level.length > 0) {
+    const next: unknown[] = [];
+    for (const item of level) {
+      if (typeof item === 'string') {
+        const fault = lineFault(item, 'line');
+        if (fault) return fault;
+      } else if (item !== null && typeof item === 'object') {
+        for (const [key, inner] of Object.entries(item)) {
+          const fault = lineFault(key, 'line');
+          if (fault) return fault;
+          next.push(inner);
+        }
+      }
+    }
+    level = next;
+  }
+  return null;
+}
+
+/** What is wrong with a value under the text rules of its kind, or null. */
+export function textFault(value: unknown, kind: TextKind): TextFault | null {
+  if (kind === 'records') return recordsFault(value);
+  return typeof value === 'string' ? lineFault(value, kind) : null;
+}
+
+/** What a field's refusal says, for the fields a member types into; others are named as sent. */
+const CONTROL_REFUSALS: Record<string, string> = {
+  first_name: 'First name must not contain control characters.',
+  last_name: 'Last name must not contain control characters.',
+  email: 'Email must not contain invisible or control characters.',
+  comment: 'Your comment contains control characters. Please remove them and try again.',
+};
+
+const DIRECTION_REFUSALS: Record<string, string> = {
+  comment: 'Your comment contains characters that change the direction of text. Please remove them and try again.',
+};
+
+/** The refusal of a text that breaks the rules of its field, in the member's words. */
+export function textRefusal(name: string, fault: TextFault): string {
+  if (fault === 'surrogate') return `The field ${name} is not valid text.`;
+  if (fault === 'direction') return DIRECTION_REFUSALS[name] ?? `The field ${name} must not turn the direction of text.`;
+  return CONTROL_REFUSALS[name] ?? `The field ${name} must not contain control characters.`;
+}
+
+/** A field that the schema leaves optional but this step needs. */
+export function needed<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw badRequest(`The field ${name} is missing.`);
+  return value;
+}
+
+/** Parses an id sent as text (or, in JSON, as a number); refuses anything that is not one. */
+export function parseId(value: unknown, name: string): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !ID.test(text)) throw badRequest(`The ${name} is not a valid id.`);
+  return Number(text);
+}
+
+/** The most entries a list answers in one part, whatever it is asked for. */
+export const MOST_A_PART = 500;
+
+/** Parses form-encoded text, as the comment request sends it without a form content type. */
+export function parseFormText(text: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = {};
+  for (const [name, value] of new URLSearchParams(text)) {
+    const seen = fields[name];
+    if (seen === undefined) fields[name] = value;
+    else fields[name] = Array.isArray(seen) ? [...seen, value] : [seen, value];
+  }
+  return fields;
+}
 
 const codePoint = (match: RegExpExecArray): string => `U+${match[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
 
@@ -182,11 +156,6 @@ export function checkName(name: string, label: string): string {
   if (NOT_IN_NAMES.test(name)) throw badRequest(`${label} must not contain control characters.`);
   return name;
 }
-
-// Control characters, format characters (zero-width spaces and joiners, the soft hyphen, the
-// byte order mark, direction marks) and whatever else Unicode says to draw as nothing: an address
-// holding one looks like another member's address without being it.
-const NOT_IN_EMAILS = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
 
 export function checkEmail(email: string): string {
   if (NOT_IN_EMAILS.test(email)) throw badRequest('Email must not contain invisible or control characters.');

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 
 import { type FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { Type } from 'typebox';
 
+import { answers } from '../db/queries';
 import { type AppContext } from '../context';
 
 /** How long /readyz waits for the database before it answers that it is not ready. */
@@ -60,13 +62,15 @@ export async function registerOperationalRoutes(app: FastifyInstance, context: A
   });
 
   const open = { config: { rateLimit: false }, exposeHeadRoute: false } as const;
-  app.get('/healthz', open, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }));
-  app.get('/readyz', open, async (_request, reply) => {
+  const status = (value: string) => Type.Object({ status: Type.Literal(value) });
+  app.get('/healthz', { ...open, schema: { response: { 200: status('ok') } } }, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }));
+  const notReady = Type.Object({ status: Type.Literal('not ready'), error: Type.String() });
+  app.get('/readyz', { ...open, schema: { response: { 200: status('ready'), 503: notReady } } }, async (_request, reply) => {
     void reply.header('Cache-Control', 'no-store');
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
-        context.db.get('SELECT 1 AS ok'),
+        answers(context.db),
         new Promise((_resolve, reject) => {
           timer = setTimeout(() => reject(new Error('the database did not answer in time')), READY_TIMEOUT_MS);
         }),
@@ -78,7 +82,14 @@ export async function registerOperationalRoutes(app: FastifyInstance, context: A
       clearTimeout(timer);
     }
   });
-  app.get('/metrics', open, async (request, reply) => {
+  const metrics = {
+    headers: Type.Object({ authorization: Type.Optional(Type.String({ description: 'Bearer BACKEND_METRICS_TOKEN, when that is set.' })) }),
+    response: {
+      200: { description: 'Prometheus text.', content: { 'text/plain': { schema: Type.String() } } },
+      401: Type.Object({ error: Type.String() }),
+    },
+  };
+  app.get('/metrics', { ...open, schema: metrics }, async (request, reply) => {
     const token = context.settings.metricsToken;
     if (token !== null) {
       const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';

@@ -2,6 +2,7 @@ import { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fas
 
 import { type Queries } from '../db/queries';
 import { isPostgresBusy } from '../db/postgres';
+import { countRequest, countRequestWithBearer, sweepCounts, type BearerRow, type CountRow } from '../db/rateCounts';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -25,8 +26,6 @@ const SWEEP_MS = 60_000;
 /** A count of the current window: the requests in it so far, and the milliseconds it has left. */
 type WindowCount = { current: number; ttl: number };
 
-/** The member behind a bearer token, as the count's statement read it (sessions.ts judges it). */
-type BearerRow = { expiresAt: number | string; memberId: number | string; programId: number | string };
 
 /** The database's counts (`databaseRateCounts`), for the plugin and for the member's requests. */
 export type DatabaseCounter = {
@@ -41,13 +40,6 @@ export type DatabaseCounter = {
   /** The store class that @fastify/rate-limit takes. */
   store: FastifyRateLimitStoreCtor;
 };
-
-// Counts one request of a name: the first of a new window starts it again at one.
-const COUNT = `INSERT INTO rate_counts (name, ends_at, hits) VALUES (?, ?, 1)
-  ON CONFLICT (name) DO UPDATE SET
-    hits = CASE WHEN rate_counts.ends_at >= excluded.ends_at THEN rate_counts.hits + 1 ELSE 1 END,
-    ends_at = GREATEST(rate_counts.ends_at, excluded.ends_at)
-  RETURNING hits, ends_at`;
 
 /** The count's name for every request of an address, as the plugin's first store names it. */
 export const allRequestsOf = (key: string): string => `all ${key}`;
@@ -68,13 +60,13 @@ export function databaseRateCounts(db: Queries, now: () => number = Date.now): D
     if (at - sweptAt < SWEEP_MS) return;
     sweptAt = at;
     // Not waited for: a request is not held up by the tidying, and a failed sweep is tried next time.
-    db.run('DELETE FROM rate_counts WHERE ends_at < ?', at).catch(() => {
+    sweepCounts(db, at).catch(() => {
       sweptAt = 0;
     });
   }
 
   const windowEnd = (at: number, windowMs: number): number => at - (at % windowMs) + windowMs;
-  const counted = (row: { hits: number | string; ends_at: number | string }, at: number): WindowCount => {
+  const counted = (row: CountRow, at: number): WindowCount => {
     sweep(at);
     return { current: Number(row.hits), ttl: Math.max(0, Number(row.ends_at) - at) };
   };
@@ -83,29 +75,18 @@ export function databaseRateCounts(db: Queries, now: () => number = Date.now): D
     const at = now();
     const endsAt = windowEnd(at, windowMs);
     try {
-      return counted((await db.get<{ hits: number | string; ends_at: number | string }>(COUNT, name, endsAt))!, at);
+      return counted(await countRequest(db, name, endsAt), at);
     } catch (error) {
       if (isPostgresBusy(error)) return countLocally(name, at, endsAt);
       throw error;
     }
   }
 
-  // The count goes first in the statement, so that it is made whatever the token is; a member
-  // deactivated meanwhile holds no session.
   async function countWithBearer(name: string, windowMs: number, tokenHash: string | null): Promise<WindowCount & { bearer?: BearerRow }> {
     const at = now();
-    const row = await db.get<{ hits: number | string; ends_at: number | string } & { [K in keyof BearerRow]: BearerRow[K] | null }>(
-      `WITH counted AS (${COUNT})
-       SELECT c.hits, c.ends_at, t.expires_at AS "expiresAt", m.id AS "memberId", m.program_id AS "programId"
-         FROM counted c
-         LEFT JOIN auth_tokens t ON t.token_hash = ?
-         LEFT JOIN members m ON m.id = t.member_id AND m.active = 1`,
-      name,
-      windowEnd(at, windowMs),
-      tokenHash,
-    );
-    const { expiresAt, memberId, programId } = row!;
-    const window = counted(row!, at);
+    const row = await countRequestWithBearer(db, name, windowEnd(at, windowMs), tokenHash);
+    const { expiresAt, memberId, programId } = row;
+    const window = counted(row, at);
     return memberId === null || expiresAt === null || programId === null ? window : { ...window, bearer: { expiresAt, memberId, programId } };
   }
 

@@ -1,3 +1,13 @@
+import {
+  awardLineResults,
+  createAwardLines,
+  creditAwardLines,
+  firstRefusedLine,
+  insertAwardNotifications,
+  lockAwardMembers,
+  matchAwardMembers,
+  stageAwardLines,
+} from '../db/awardLines';
 import { type Queries, type Session } from '../db/queries';
 import { emailKey } from '../emails';
 import { moneyOf } from '../records';
@@ -30,21 +40,9 @@ export class LineRefusal extends AwardError {
   }
 }
 
-// The first line the database refuses, with what the single award checks in the same order: the
-// member, active, and the points a whole number of dollars of the member's programme.
-const FIRST_REFUSED = `
-  SELECT a.line, a.email, a.points, m.id AS member, m.email AS stored, m.active, p.factor_valuation AS factor
-  FROM award_lines a
-  LEFT JOIN members m ON m.id = a.member_id
-  LEFT JOIN programs p ON p.id = m.program_id
-  WHERE m.id IS NULL OR m.active <> 1 OR a.points % p.factor_valuation <> 0
-  ORDER BY a.line
-  LIMIT 1`;
-
-type Refused = { line: number; email: string; points: number; member: number | null; stored: string; active: number; factor: number };
-
+/** Refuses the first line the database refuses, with what the single award checks in the same order. */
 async function refuseFirstBadLine(db: Queries): Promise<void> {
-  const bad = await db.get<Refused>(FIRST_REFUSED);
+  const bad = await firstRefusedLine(db);
   if (!bad) return;
   if (bad.member === null) throw new LineRefusal(bad.line, `No member has the email address ${bad.email}.`, 'email');
   if (bad.active !== 1) throw new LineRefusal(bad.line, `${bad.stored} is deactivated; reactivate the member first.`, 'email');
@@ -62,17 +60,7 @@ async function refuseFirstBadLine(db: Queries): Promise<void> {
  */
 export async function awardFile(session: Session, awards: readonly FileAward[], options: { dryRun: boolean; now?: number }): Promise<AwardResult[]> {
   const now = options.now ?? Date.now();
-  await session.run(`CREATE TEMPORARY TABLE award_lines (
-    line INTEGER PRIMARY KEY,
-    email TEXT NOT NULL,
-    email_key TEXT NOT NULL,
-    points BIGINT NOT NULL,
-    title TEXT NOT NULL,
-    member_id BIGINT,
-    notification_id BIGINT,
-    deliveries BIGINT,
-    balance_after BIGINT
-  )`);
+  await createAwardLines(session);
   for (let start = 0; start < awards.length; start += STAGE_BATCH_LINES) {
     const batch = awards.slice(start, start + STAGE_BATCH_LINES).map((award) => ({
       line: award.line,
@@ -81,21 +69,9 @@ export async function awardFile(session: Session, awards: readonly FileAward[], 
       points: award.points,
       title: award.title?.trim() || 'Points awarded',
     }));
-    await session.run(
-      `INSERT INTO award_lines (line, email, email_key, points, title)
-       SELECT line, email, email_key, points, title
-       FROM json_to_recordset(?::json) AS x(line INTEGER, email TEXT, email_key TEXT, points BIGINT, title TEXT)`,
-      JSON.stringify(batch),
-    );
+    await stageAwardLines(session, batch);
   }
-  await session.run('ANALYZE award_lines');
-  // The member each line names, as findMemberByEmail finds one: by the address's key, or, for an
-  // account of before whose address shares its key with an older one, by the address as stored.
-  await session.run('UPDATE award_lines a SET member_id = m.id FROM members m WHERE m.email_key = a.email_key');
-  await session.run(
-    `UPDATE award_lines a SET member_id = m.id FROM members m
-     WHERE m.email_key IS NULL AND lower(m.email COLLATE "C") = lower(a.email)`,
-  );
+  await matchAwardMembers(session);
   // Refused here, a bad file has locked nothing and written nothing.
   await refuseFirstBadLine(session);
 
@@ -104,61 +80,12 @@ export async function awardFile(session: Session, awards: readonly FileAward[], 
   try {
     await session.transaction(async (tx) => {
       // The notifications and deliveries first: they name the members without holding them.
-      await tx.run(
-        `UPDATE award_lines a SET notification_id = s.id
-         FROM (SELECT line, nextval(pg_get_serial_sequence('notifications', 'id')) AS id
-               FROM (SELECT line FROM award_lines ORDER BY line) o) s
-         WHERE s.line = a.line`,
-      );
-      // The award's notification as awardMessage words it; the amount is whole (checked above).
-      await tx.run(
-        `INSERT INTO notifications (id, member_id, title, body, data, created_at)
-         SELECT a.notification_id, a.member_id,
-                'You earned ' || to_char(a.points, 'FM9,999,999,999') || ' points!',
-                a.title || '. Your new points are ready to redeem.',
-                '{"points_awarded":{"points":' || a.points || ',"amount":' || (a.points / p.factor_valuation) || '}}',
-                ?
-         FROM award_lines a JOIN members m ON m.id = a.member_id JOIN programs p ON p.id = m.program_id`,
-        now,
-      );
-      const channel = `CASE WHEN t.token ~ ? THEN 'web' WHEN t.token ~ ? THEN 'expo' END`;
-      await tx.run(
-        `INSERT INTO push_deliveries (notification_id, member_id, token, channel, next_attempt_at, created_at)
-         SELECT a.notification_id, a.member_id, t.token, ${channel}, ?, ?
-         FROM award_lines a JOIN push_tokens t ON t.member_id = a.member_id
-         WHERE ${channel} IS NOT NULL
-         ORDER BY a.line, t.id`,
-        WEB_TOKEN.source,
-        EXPO_TOKEN.source,
-        now,
-        now,
-        WEB_TOKEN.source,
-        EXPO_TOKEN.source,
-      );
-      await tx.run(
-        `UPDATE award_lines a SET deliveries = (SELECT COUNT(*) FROM push_deliveries d WHERE d.notification_id = a.notification_id)`,
-      );
-
+      await insertAwardNotifications(tx, { web: WEB_TOKEN.source, expo: EXPO_TOKEN.source }, now);
       // From here until the commit the members are held: their balances, their history.
-      await tx.run('SELECT id FROM members WHERE id IN (SELECT member_id FROM award_lines) ORDER BY id FOR NO KEY UPDATE');
+      await lockAwardMembers(tx);
       // Deactivated meanwhile, or the programme's rate changed: refused as it would be now.
       await refuseFirstBadLine(tx);
-      await tx.run(
-        `UPDATE award_lines a SET balance_after = s.balance_after
-         FROM (SELECT l.line, m.points_balance + SUM(l.points) OVER (PARTITION BY l.member_id ORDER BY l.line) AS balance_after
-               FROM award_lines l JOIN members m ON m.id = l.member_id) s
-         WHERE s.line = a.line`,
-      );
-      await tx.run(
-        `INSERT INTO points_history (member_id, title, points_change, balance_after, created_at)
-         SELECT member_id, title, points, balance_after, ? FROM award_lines ORDER BY line`,
-        now,
-      );
-      await tx.run(
-        `UPDATE members m SET points_balance = m.points_balance + s.points
-         FROM (SELECT member_id, SUM(points) AS points FROM award_lines GROUP BY member_id) s
-         WHERE m.id = s.member_id`,
-      );
+      await creditAwardLines(tx, now);
       if (options.dryRun) {
         results = await resultsOf(tx);
         throw ROLL_BACK;
@@ -172,20 +99,7 @@ export async function awardFile(session: Session, awards: readonly FileAward[], 
 }
 
 async function resultsOf(db: Queries): Promise<AwardResult[]> {
-  const rows = await db.all<{
-    member: number;
-    email: string;
-    points: number;
-    factor: number;
-    balance: number;
-    notification: number;
-    deliveries: number;
-  }>(
-    `SELECT a.member_id AS member, m.email, a.points, p.factor_valuation AS factor, a.balance_after AS balance,
-            a.notification_id AS notification, a.deliveries
-     FROM award_lines a JOIN members m ON m.id = a.member_id JOIN programs p ON p.id = m.program_id
-     ORDER BY a.line`,
-  );
+  const rows = await awardLineResults(db);
   return rows.map((row) => ({
     memberId: row.member,
     email: row.email,

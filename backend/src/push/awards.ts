@@ -1,6 +1,12 @@
 import { lockMember, type Queries, type Store } from '../db/store';
 import { textProblem } from '../http/input';
-import { findMember, findMemberByEmail, findProgram, moneyOf } from '../records';
+import { addPoints, findMember, findMemberByEmail, setPoints } from '../db/members';
+import { insertNotification } from '../db/notifications';
+import { insertEntry } from '../db/pointsEntries';
+import { insertDelivery } from '../db/pushDeliveries';
+import { tokensOf } from '../db/pushTokens';
+import { findProgram } from '../db/programmes';
+import { moneyOf } from '../records';
 import { channelOf, DELIVERIES_CHANNEL, type PushMessage } from './messages';
 
 export type AwardInput = { email: string; points: number; title?: string };
@@ -86,43 +92,18 @@ export async function awardIn(tx: Queries, input: AwardInput, now = Date.now()):
   wholeDollars(input.points, factor, 'Awards');
   const amount = moneyOf(input.points, factor);
 
-  await tx.run('UPDATE members SET points_balance = points_balance + ? WHERE id = ?', input.points, member.id);
+  await addPoints(tx, member.id, input.points);
   const pointsBalance = member.points_balance + input.points;
-  await tx.run(
-    'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
-    member.id,
-    title,
-    input.points,
-    pointsBalance,
-    now,
-  );
+  await insertEntry(tx, { memberId: member.id, title, points: input.points, balanceAfter: pointsBalance, createdAt: now });
 
   const message = awardMessage(input.points, amount, title);
-  const notification = await tx.get<{ id: number }>(
-    'INSERT INTO notifications (member_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    member.id,
-    message.title,
-    message.body,
-    JSON.stringify(message.data),
-    now,
-  );
-  const notificationId = notification!.id;
+  const notificationId = await insertNotification(tx, { memberId: member.id, ...message, createdAt: now });
 
-  const tokens = await tx.all<{ token: string }>('SELECT token FROM push_tokens WHERE member_id = ?', member.id);
   let deliveries = 0;
-  for (const { token } of tokens) {
+  for (const token of await tokensOf(tx, member.id)) {
     const channel = channelOf(token);
     if (!channel) continue;
-    await tx.run(
-      `INSERT INTO push_deliveries (notification_id, member_id, token, channel, next_attempt_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      notificationId,
-      member.id,
-      token,
-      channel,
-      now,
-      now,
-    );
+    await insertDelivery(tx, { notificationId, memberId: member.id, token, channel }, now);
     deliveries += 1;
   }
   return {
@@ -181,14 +162,7 @@ export async function adjustIn(tx: Queries, input: AdjustInput, now = Date.now()
       `${member.email} holds ${member.points_balance} points; a correction of ${input.points} would take the balance below zero.`,
     );
   }
-  await tx.run('UPDATE members SET points_balance = ? WHERE id = ?', pointsBalance, member.id);
-  await tx.run(
-    'INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
-    member.id,
-    reason,
-    input.points,
-    pointsBalance,
-    now,
-  );
+  await setPoints(tx, member.id, pointsBalance);
+  await insertEntry(tx, { memberId: member.id, title: reason, points: input.points, balanceAfter: pointsBalance, createdAt: now });
   return { email: member.email, points: input.points, pointsBalance, balance: moneyOf(pointsBalance, factor) };
 }

@@ -1,21 +1,19 @@
 import { type FastifyBaseLogger } from 'fastify';
 
+import {
+  claimDelivery,
+  dueDeliveries,
+  reopenStaleDeliveries,
+  retryDelivery,
+  settleDelivery,
+  waitingWebDeliveries,
+  type DeliveryRow,
+} from '../db/pushDeliveries';
+import { dropToken, holdsToken } from '../db/pushTokens';
 import { type Store } from '../db/store';
 import { type Settings } from '../settings';
 import { DELIVERIES_CHANNEL, type PushMessage } from './messages';
 import { type StreamHub } from './streams';
-
-type DeliveryRow = {
-  id: number;
-  member_id: number;
-  token: string;
-  channel: 'expo' | 'web';
-  attempts: number;
-  created_at: number;
-  title: string;
-  body: string;
-  data: string;
-};
 
 type ExpoTicket = { status?: string; message?: string; details?: { error?: string } };
 
@@ -25,10 +23,6 @@ const EXPO_BATCH = 100;
 const EXPO_TIMEOUT_MS = 15_000;
 // A delivery marked as being sent for longer than a send can take was left by a stopped server.
 const SENDING_STALE_MS = 2 * EXPO_TIMEOUT_MS;
-
-const SELECT_DELIVERY = `
-  SELECT d.id, d.member_id, d.token, d.channel, d.attempts, d.created_at, n.title, n.body, n.data
-    FROM push_deliveries d JOIN notifications n ON n.id = d.notification_id`;
 
 // A push token anywhere in a text, as the push service quotes it back in its refusals.
 const ANY_TOKEN = /(?:Expo(?:nent)?|Web)PushToken\[[^\]\s]*\]?/g;
@@ -94,17 +88,10 @@ export class PushDispatcher {
     }
     this.busy = true;
     try {
-      // A delivery claimed by an instance that stopped before it was sent is open again. Looked
-      // for first, so that a quiet pass writes nothing.
-      const stale = now - SENDING_STALE_MS;
-      if (await this.db.get("SELECT 1 FROM push_deliveries WHERE status = 'sending' AND next_attempt_at <= ? LIMIT 1", stale)) {
-        await this.db.run("UPDATE push_deliveries SET status = 'pending' WHERE status = 'sending' AND next_attempt_at <= ?", stale);
-      }
+      // A delivery claimed by an instance that stopped before it was sent is open again.
+      await reopenStaleDeliveries(this.db, now - SENDING_STALE_MS);
       // Phones first: web deliveries may sit here waiting for their stream and must not crowd them out.
-      const due = await this.db.all<DeliveryRow>(
-        `${SELECT_DELIVERY} WHERE d.status = 'pending' AND d.next_attempt_at <= ? ORDER BY d.channel, d.id LIMIT 500`,
-        now,
-      );
+      const due = await dueDeliveries(this.db, now, 500);
       const expo: DeliveryRow[] = [];
       for (const row of due) {
         if (!(await this.stillRegistered(row))) await this.finish(row.id, 'dropped', 'token no longer registered to the member');
@@ -125,18 +112,14 @@ export class PushDispatcher {
 
   /** Hands a stream that just opened the notifications that were waiting for it. */
   async streamOpened(memberId: number, token: string): Promise<void> {
-    const waiting = await this.db.all<DeliveryRow>(
-      `${SELECT_DELIVERY} WHERE d.status = 'pending' AND d.channel = 'web' AND d.member_id = ? AND d.token = ?`,
-      memberId,
-      token,
-    );
+    const waiting = await waitingWebDeliveries(this.db, memberId, token);
     for (const row of waiting) if (await this.stillRegistered(row)) await this.deliverWeb(row, Date.now());
   }
 
   // Only a device the member still holds gets the message: a token that moved to another member
   // since the award is skipped.
   private async stillRegistered(row: DeliveryRow): Promise<boolean> {
-    return (await this.db.get('SELECT 1 FROM push_tokens WHERE token = ? AND member_id = ?', row.token, row.member_id)) !== undefined;
+    return holdsToken(this.db, row.token, row.member_id);
   }
 
   private async deliverWeb(row: DeliveryRow, now: number): Promise<void> {
@@ -150,14 +133,7 @@ export class PushDispatcher {
 
   /** Settles a delivery that is still open; tells whether this call settled it. */
   private async finish(id: number, status: 'sent' | 'failed' | 'dropped', error: string | null): Promise<boolean> {
-    const changed = await this.db.run(
-      "UPDATE push_deliveries SET status = ?, last_error = ?, sent_at = ? WHERE id = ? AND status IN ('pending', 'sending')",
-      status,
-      error,
-      status === 'sent' ? Date.now() : null,
-      id,
-    );
-    return changed === 1;
+    return settleDelivery(this.db, id, status, error, status === 'sent' ? Date.now() : null);
   }
 
   private async sendExpo(due: DeliveryRow[], now: number): Promise<void> {
@@ -165,12 +141,7 @@ export class PushDispatcher {
     const rows: DeliveryRow[] = [];
     await this.db.transaction(async (tx) => {
       for (const row of due) {
-        const claimed = await tx.run(
-          "UPDATE push_deliveries SET status = 'sending', attempts = attempts + 1, next_attempt_at = ? WHERE id = ? AND status = 'pending'",
-          now,
-          row.id,
-        );
-        if (claimed === 1) rows.push(row);
+        if (await claimDelivery(tx, row.id, now)) rows.push(row);
       }
     });
     if (rows.length === 0) return;
@@ -205,12 +176,7 @@ export class PushDispatcher {
         const attempts = row.attempts + 1;
         if (attempts >= MAX_EXPO_ATTEMPTS) await this.finish(row.id, 'failed', reason);
         else {
-          await this.db.run(
-            "UPDATE push_deliveries SET status = 'pending', next_attempt_at = ?, last_error = ? WHERE id = ?",
-            now + 2 ** attempts * 1000,
-            reason,
-            row.id,
-          );
+          await retryDelivery(this.db, row.id, now + 2 ** attempts * 1000, reason);
         }
       }
       return;
@@ -228,7 +194,7 @@ export class PushDispatcher {
       this.log.warn({ delivery: row.id, reason }, 'push service refused a message');
       // The device uninstalled the app or revoked the token: stop sending to it.
       if (ticket?.details?.error === 'DeviceNotRegistered') {
-        await this.db.run('DELETE FROM push_tokens WHERE token = ?', row.token);
+        await dropToken(this.db, row.token);
       }
     }
   }

@@ -1,6 +1,7 @@
 import { type FastifyBaseLogger } from 'fastify';
 
 import { announceSessionEnd, liveSessions, SESSIONS_ENDED_CHANNEL } from '../auth/sessions';
+import { sessionEndsSince } from '../db/sessions';
 import { type Store } from '../db/store';
 import { type Listener, type StreamHub } from './streams';
 
@@ -91,10 +92,7 @@ export class SessionWatch {
     try {
       const since = now - LOOKBACK_MS;
       for (const [id, at] of this.seen) if (at <= since) this.seen.delete(id);
-      const rows = await this.db.all<{ id: number; member_id: number; at: number }>(
-        'SELECT id, member_id, at FROM session_ends WHERE at > ?',
-        since,
-      );
+      const rows = await sessionEndsSince(this.db, since);
       const members = new Set<number>();
       for (const row of rows) {
         if (this.seen.has(Number(row.id))) continue;

@@ -1,14 +1,17 @@
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type FastifyInstance } from 'fastify';
 
-import { lockMember, type Queries } from '../db/store';
+import { type Session } from '../auth/sessions';
+import { commentTimes, feedPost, feedRows, insertPost, postByKey, replyPlace, repliesBefore, type FeedRow, type ShownRow } from '../db/posts';
+import { lockMember, type Queries, type Store } from '../db/store';
 import { ApiError, badRequest, countOf, notFound } from '../http/errors';
-import { field, formFields, idField, parseFormText, parseId, requiredField, requiredIdField, type Fields } from '../http/input';
+import { parseFormText } from '../http/input';
 import { orderKey as idempotencyKey } from '../orders';
 import { type AppContext } from '../context';
+import * as schemas from '../schemas/community';
 import { type Settings } from '../settings';
 import { requireOwnProgram, requireSelf } from './guards';
 
-const MAX_COMMENT_LENGTH = 2000;
 /** The feed answers this many of the newest posts, each with its newest replies. */
 export const FEED_POSTS = 200;
 /** Replies answered under each post, the newest; the others are counted in `replies_left_out`. */
@@ -24,33 +27,6 @@ const DAY_MS = 24 * 3600_000;
 const COMMENTING_TOO_FAST = 'You are commenting too fast. Please wait a moment and try again.';
 
 const COMMENT_KEY_REUSED = 'This comment was already posted with a different text. Please try again.';
-// The embeddings, overrides and isolates that turn the direction of the text around them, as in
-// names: a comment holding one could show a file name or an address other than what it is
-// ("…exe.official" drawn as "…official — exe"). The plain direction marks stay: right-to-left
-// writers use them in ordinary text.
-const TURNS_DIRECTION = /[\u202a-\u202e\u2066-\u2069]/u;
-const TURNS_DIRECTION_REFUSAL =
-  'Your comment contains characters that change the direction of text. Please remove them and try again.';
-
-/**
- * A comment's length as the member sees it: one for each character, an emoji or a letter beyond
- * the first plane included, which a string's length counts twice (two UTF-16 units).
- */
-function characterCount(text: string): number {
-  return Array.from(text).length;
-}
-
-type PostRow = {
-  id: number;
-  /** For a post: how many replies it has (shown or not); null for a reply. */
-  replies: number | null;
-  parent_id: number | null;
-  comment: string;
-  created_at: number;
-  first_name: string;
-  last_name: string;
-  avatar: string;
-};
 
 /** The age of a post as the feed shows it. */
 function timeAgo(at: number, now = Date.now()): string {
@@ -71,7 +47,7 @@ function timeAgo(at: number, now = Date.now()): string {
 }
 
 /** A post or reply as the feed and the earlier replies answer it. */
-function shownPost(row: Omit<PostRow, 'replies' | 'parent_id'>, now: number) {
+function shownPost(row: ShownRow, now: number) {
   return {
     id: row.id,
     avatar: row.avatar,
@@ -91,8 +67,6 @@ const EARLIER_REPLIES = 50;
 /**
  * A post's replies older than `before` (one of its replies; none: from the newest), at most
  * EARLIER_REPLIES of them in the feed's order (oldest first), and how many older ones remain.
- * Read through the replies' index from the cursor on, as the feed's newest replies are, so a part
- * far back costs what the first does; the count walks the same range of the index.
  */
 async function earlierReplies(
   db: Queries,
@@ -100,21 +74,7 @@ async function earlierReplies(
   postId: number,
   before: { id: number; created_at: number } | null,
 ): Promise<{ replies: ReturnType<typeof shownPost>[]; replies_left_out: number }> {
-  const older = before ? 'AND (created_at, id) < (?, ?)' : '';
-  const range = before ? [programId, postId, before.created_at, before.id] : [programId, postId];
-  const rows = await db.all<Omit<PostRow, 'replies' | 'parent_id'> & { older: number }>(
-    `WITH part AS (
-       SELECT id, comment, created_at, member_id FROM posts
-        WHERE program_id = ? AND parent_id = ? AND hidden = 0 ${older}
-        ORDER BY created_at DESC, id DESC LIMIT ${EARLIER_REPLIES}
-     )
-     SELECT p.id, p.comment, p.created_at, m.first_name, m.last_name, m.avatar,
-            (SELECT COUNT(*) FROM posts WHERE program_id = ? AND parent_id = ? AND hidden = 0 ${older}) AS older
-       FROM part p JOIN members m ON m.id = p.member_id
-      ORDER BY p.created_at DESC, p.id DESC`,
-    ...range,
-    ...range,
-  );
+  const rows = await repliesBefore(db, programId, postId, before, EARLIER_REPLIES);
   const now = Date.now();
   // The count is of every older reply, the ones answered here included; none answered, none left.
   const left = rows.length === 0 ? 0 : Number(rows[0]!.older) - rows.length;
@@ -131,15 +91,10 @@ function activity(replies: number): string {
  * day's limit is told first: waiting a moment does not help there.
  */
 async function commentRefusal(db: Queries, memberId: number, settings: Settings, now: number): Promise<ApiError | null> {
-  const today = await db.all<{ at: number }>(
-    'SELECT created_at AS at FROM posts WHERE member_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?',
-    memberId,
-    now - DAY_MS,
-    settings.commentsPerDay,
-  );
+  const today = await commentTimes(db, memberId, now - DAY_MS, settings.commentsPerDay);
   if (today.length >= settings.commentsPerDay) {
     // The day's limit is full until the oldest of its comments is a day old.
-    const minutes = Math.max(1, Math.ceil((today.at(-1)!.at + DAY_MS - now) / 60_000));
+    const minutes = Math.max(1, Math.ceil((today.at(-1)! + DAY_MS - now) / 60_000));
     const hours = Math.ceil(minutes / 60);
     const wait = minutes < 60 ? countOf(minutes, 'minute') : countOf(hours, 'hour');
     return new ApiError(
@@ -147,188 +102,145 @@ async function commentRefusal(db: Queries, memberId: number, settings: Settings,
       `You have reached the limit of ${settings.commentsPerDay} comments a day. Please try again in ${wait}.`,
     );
   }
-  const lastMinute = today.filter((row) => row.at > now - 60_000).length;
+  const lastMinute = today.filter((at) => at > now - 60_000).length;
   if (lastMinute >= settings.commentsPerMinute) return new ApiError(429, COMMENTING_TOO_FAST);
   return null;
 }
 
-export async function registerCommunityRoutes(api: FastifyInstance, { db, settings }: AppContext): Promise<void> {
-  api.get('/social/:user_id', async (request) => {
-    requireSelf(request, (request.params as Fields).user_id);
-    const session = requireOwnProgram(request, field(request.query as Fields, 'program_id'));
-    // The newest posts, each with its newest replies taken through the replies' index (so that a
-    // post with thousands of replies costs what one with ten does) and the number of its replies
-    // from one aggregate. PostgreSQL walks the index per post in a lateral join; SQLite in a
-    // correlated subquery, which it runs the same way.
-    const newestReplies =
-      db.engine === 'postgres'
-        ? `SELECT r.id, r.parent_id, r.comment, r.created_at, r.member_id
-             FROM shown s CROSS JOIN LATERAL (
-               SELECT x.id, x.parent_id, x.comment, x.created_at, x.member_id FROM posts x
-                WHERE x.program_id = ? AND x.parent_id = s.id AND x.hidden = 0
-                ORDER BY x.created_at DESC, x.id DESC LIMIT ${FEED_REPLIES}
-             ) r`
-        : `SELECT r.id, r.parent_id, r.comment, r.created_at, r.member_id
-             FROM shown s JOIN posts r ON r.id IN (
-               SELECT x.id FROM posts x
-                WHERE x.program_id = ? AND x.parent_id = s.id AND x.hidden = 0
-                ORDER BY x.created_at DESC, x.id DESC LIMIT ${FEED_REPLIES}
-             )`;
-    const rows = await db.all<PostRow>(
-      `WITH shown AS (
-         SELECT id, parent_id, comment, created_at, member_id FROM posts
-          WHERE program_id = ? AND parent_id IS NULL AND hidden = 0
-          ORDER BY created_at DESC, id DESC LIMIT ${FEED_POSTS}
-       ),
-       counts AS (
-         SELECT parent_id, COUNT(*) AS replies FROM posts
-          WHERE program_id = ? AND parent_id IN (SELECT id FROM shown) AND hidden = 0
-          GROUP BY parent_id
-       ),
-       rows AS (
-         SELECT s.id, s.parent_id, s.comment, s.created_at, s.member_id, COALESCE(c.replies, 0) AS replies
-           FROM shown s LEFT JOIN counts c ON c.parent_id = s.id
-         UNION ALL
-         SELECT n.id, n.parent_id, n.comment, n.created_at, n.member_id, NULL AS replies FROM (${newestReplies}) n
-       )
-       SELECT r.id, r.parent_id, r.replies, r.comment, r.created_at, m.first_name, m.last_name, m.avatar
-         FROM rows r JOIN members m ON m.id = r.member_id
-        ORDER BY r.created_at DESC, r.id DESC`,
-      session.programId,
-      session.programId,
-      session.programId,
-    );
-    const now = Date.now();
-    const shown = (row: PostRow) => shownPost(row, now);
-    // Newest first, as the rows come: the replies that fit are the newest ones.
-    const replies = new Map<number, PostRow[]>();
-    for (const row of rows) {
-      if (row.parent_id === null) continue;
-      const list = replies.get(row.parent_id) ?? [];
-      list.push(row);
-      replies.set(row.parent_id, list);
+/**
+ * The feed's answer from its rows (posts and their newest replies, newest first), within
+ * FEED_MAX_BYTES: the posts come first, newest first (a post that does not fit ends the feed: the
+ * ones after it are older still); then their replies, the newest posts' first.
+ */
+function feedOf(rows: FeedRow[]) {
+  const now = Date.now();
+  const shown = (row: FeedRow) => shownPost(row, now);
+  // Newest first, as the rows come: the replies that fit are the newest ones.
+  const replies = new Map<number, FeedRow[]>();
+  for (const row of rows) {
+    if (row.parent_id === null) continue;
+    const list = replies.get(row.parent_id) ?? [];
+    list.push(row);
+    replies.set(row.parent_id, list);
+  }
+  // Each entry is measured once, as it will be written (and its comma).
+  const size = (value: unknown) => Buffer.byteLength(JSON.stringify(value)) + 1;
+  // Room for the counts, whose digits change as replies are added.
+  let bytes = 2 + 4096;
+  const feed = [];
+  for (const row of rows) {
+    if (row.parent_id !== null) continue;
+    const count = Number(row.replies ?? 0);
+    const post = { ...shown(row), activity: activity(count), child_posts: [] as ReturnType<typeof shown>[], replies_left_out: count };
+    const postBytes = size(post);
+    if (bytes + postBytes > FEED_MAX_BYTES) break;
+    bytes += postBytes;
+    feed.push(post);
+  }
+  for (const post of feed) {
+    for (const reply of replies.get(post.id) ?? []) {
+      const drawn = shown(reply);
+      const replyBytes = size(drawn);
+      if (bytes + replyBytes > FEED_MAX_BYTES) break;
+      bytes += replyBytes;
+      post.child_posts.push(drawn);
+      post.replies_left_out -= 1;
     }
-    // Within the answer's size, the posts come first, newest first (a post that does not fit ends
-    // the feed: the ones after it are older still); then their replies, the newest posts' first.
-    // Each entry is measured once, as it will be written (and its comma).
-    const size = (value: unknown) => Buffer.byteLength(JSON.stringify(value)) + 1;
-    // Room for the counts, whose digits change as replies are added.
-    let bytes = 2 + 4096;
-    const feed = [];
-    for (const row of rows) {
-      if (row.parent_id !== null) continue;
-      const count = Number(row.replies ?? 0);
-      const post = { ...shown(row), activity: activity(count), child_posts: [] as ReturnType<typeof shown>[], replies_left_out: count };
-      const postBytes = size(post);
-      if (bytes + postBytes > FEED_MAX_BYTES) break;
-      bytes += postBytes;
-      feed.push(post);
-    }
-    for (const post of feed) {
-      for (const reply of replies.get(post.id) ?? []) {
-        const drawn = shown(reply);
-        const replyBytes = size(drawn);
-        if (bytes + replyBytes > FEED_MAX_BYTES) break;
-        bytes += replyBytes;
-        post.child_posts.push(drawn);
-        post.replies_left_out -= 1;
+    // Replies read oldest first under their post.
+    post.child_posts.reverse();
+  }
+  return feed;
+}
+
+/**
+ * Posts a comment, or answers a resend of one posted under the same key: the resend lookup, the
+ * limits and the post in one transaction under the member's row, so that two sends side by side
+ * (a resend, or comments past a limit) take turns.
+ */
+function postComment(
+  db: Store,
+  settings: Settings,
+  { session, parentId, comment, key }: { session: Session; parentId: number | null; comment: string; key: string | null },
+): Promise<{ id: number; resent: boolean }> {
+  return db.transaction(async (tx) => {
+    await lockMember(tx, session.memberId);
+    if (key !== null) {
+      const earlier = await postByKey(tx, session.memberId, key);
+      if (earlier) {
+        if (earlier.comment !== comment || earlier.parent_id !== parentId) throw new ApiError(422, COMMENT_KEY_REUSED);
+        return { id: earlier.id, resent: true };
       }
-      // Replies read oldest first under their post.
-      post.child_posts.reverse();
     }
-    return feed;
+    // After the resend above, which posts nothing and is answered whatever the limits.
+    const now = Date.now();
+    const refusal = await commentRefusal(tx, session.memberId, settings, now);
+    if (refusal) throw refusal;
+    const id = await insertPost(tx, {
+      programId: session.programId,
+      memberId: session.memberId,
+      parentId,
+      comment,
+      createdAt: now,
+      key,
+    });
+    return { id, resent: false };
+  });
+}
+
+export async function registerCommunityRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/social/:user_id', { schema: schemas.feed }, async (request) => {
+    requireSelf(request, request.params.user_id);
+    const session = requireOwnProgram(request, request.query.program_id);
+    // The newest posts, each with its newest replies and the number of its replies.
+    const rows = await feedRows(db, session.programId, FEED_POSTS, FEED_REPLIES);
+    return feedOf(rows);
   });
 
   // The replies of a post that the feed left out, older than the oldest one the member has.
-  api.get('/replies/:post_id', async (request) => {
-    const query = request.query as Fields;
-    const session = requireOwnProgram(request, field(query, 'program_id'));
-    const postId = parseId((request.params as Fields).post_id, 'post id');
-    const cursor = field(query, 'before');
-    const beforeId = cursor === undefined || cursor === '' ? null : parseId(cursor, 'before');
-    const post = await db.get<{ id: number }>(
-      'SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL AND hidden = 0',
-      postId,
-      session.programId,
-    );
+  api.get('/replies/:post_id', { schema: schemas.replies }, async (request) => {
+    const session = requireOwnProgram(request, request.query.program_id);
+    const postId = Number(request.params.post_id);
+    const cursor = request.query.before;
+    const beforeId = cursor === undefined || cursor === '' ? null : Number(cursor);
+    const post = await feedPost(db, postId, session.programId);
     if (!post) throw notFound('This post is no longer there.');
     let before: { id: number; created_at: number } | null = null;
     if (beforeId !== null) {
       // A reply hidden since the member was shown it still marks its place among the others.
-      before = (await db.get<{ id: number; created_at: number }>(
-        'SELECT id, created_at FROM posts WHERE id = ? AND program_id = ? AND parent_id = ?',
-        beforeId,
-        session.programId,
-        postId,
-      )) ?? null;
+      before = (await replyPlace(db, beforeId, session.programId, postId)) ?? null;
       if (!before) throw badRequest('The before is not a reply of this post.');
     }
     return earlierReplies(db, session.programId, postId, before);
   });
 
   // The app sends this form without a content type of its own, so the body arrives as text
-  // (text/plain from fetch, or no type at all): read it as a form whatever it is labelled.
-  await api.register(async (scope) => {
-    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-    scope.post('/comment', async (request, reply) => {
-      const fields: Fields =
-        typeof request.body === 'string' ? parseFormText(request.body) : formFields(request.body ?? {});
-      const session = requireSelf(request, idField(fields, 'user_id'));
-      requireOwnProgram(request, idField(fields, 'program_id'));
+  // (text/plain from fetch, or no type at all): read it as a form whatever it is labelled. A
+  // request without a body is a form without fields, refused by its schema field by field.
+  await api.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    scope.removeContentTypeParser('text/plain');
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, parseFormText(body as string)));
+    scope.addHook('preValidation', async (request) => {
+      request.body ??= {};
+    });
+    scope.post('/comment', { schema: schemas.comment }, async (request, reply) => {
+      // Kept as written: the feed gives back exactly what the member typed.
+      const { id: target, comment } = request.body;
+      const session = requireSelf(request, request.body.user_id);
+      requireOwnProgram(request, request.body.program_id);
       const key = idempotencyKey(request.headers['idempotency-key']);
-      const target = requiredIdField(fields, 'id');
-      // Kept as written: the feed gives back exactly what the member typed. Control characters
-      // other than tabs and line breaks are refused as the field is read.
-      const comment = requiredField(fields, 'comment', { lines: true });
-      if (comment.trim().length === 0) throw badRequest('Please write something before posting');
-      if (characterCount(comment) > MAX_COMMENT_LENGTH) {
-        throw badRequest(`Please keep your comment under ${MAX_COMMENT_LENGTH} characters.`);
-      }
-      if (TURNS_DIRECTION.test(comment)) throw badRequest(TURNS_DIRECTION_REFUSAL);
       let parentId: number | null = null;
       if (target !== 'null') {
-        const post = await db.get<{ id: number }>(
-          'SELECT id FROM posts WHERE id = ? AND program_id = ? AND parent_id IS NULL AND hidden = 0',
-          parseId(target, 'post id'),
-          session.programId,
-        );
+        const post = await feedPost(db, Number(target), session.programId);
         // Replies hang under a post of the feed, never under another reply.
         if (!post) throw notFound('This post is no longer there, or cannot be replied to.');
         parentId = post.id;
       }
-      // The resend lookup, the limits and the post in one transaction under the member's row, so
-      // that two sends side by side (a resend, or comments past a limit) take turns.
-      const outcome = await db.transaction(async (tx) => {
-        await lockMember(tx, session.memberId);
-        if (key !== null) {
-          const earlier = await tx.get<{ id: number; parent_id: number | null; comment: string }>(
-            'SELECT id, parent_id, comment FROM posts WHERE member_id = ? AND idempotency_key = ?',
-            session.memberId,
-            key,
-          );
-          if (earlier) {
-            if (earlier.comment !== comment || earlier.parent_id !== parentId) throw new ApiError(422, COMMENT_KEY_REUSED);
-            return { id: earlier.id, resent: true };
-          }
-        }
-        // After the resend above, which posts nothing and is answered whatever the limits.
-        const now = Date.now();
-        const refusal = await commentRefusal(tx, session.memberId, settings, now);
-        if (refusal) throw refusal;
-        const row = await tx.get<{ id: number }>(
-          'INSERT INTO posts (program_id, member_id, parent_id, comment, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-          session.programId,
-          session.memberId,
-          parentId,
-          comment,
-          now,
-          key,
-        );
-        return { id: row!.id, resent: false };
-      });
-      if (outcome.resent) return { success: true, id: outcome.id };
+      const outcome = await postComment(db, settings, { session, parentId, comment, key });
+      if (outcome.resent) return { success: true as const, id: outcome.id };
       void reply.code(201);
-      return { success: true, id: outcome.id };
+      return { success: true as const, id: outcome.id };
     });
   });
 }

@@ -1,12 +1,14 @@
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type FastifyInstance } from 'fastify';
 
 import { notFound } from '../http/errors';
-import { field, parseId, type Fields } from '../http/input';
+import { memberBalance } from '../db/members';
+import { markAllRead, unreadCount } from '../db/notifications';
+import { entryPlace, historyOf, type HistoryRow } from '../db/pointsEntries';
 import { moneyOf } from '../records';
 import { type AppContext } from '../context';
+import * as schemas from '../schemas/points';
 import { requireOwnProgram, requireSelf } from './guards';
-
-type HistoryRow = { id: number; title: string; points_change: number; balance_after: number; created_at: number };
 
 /**
  * Entries of the history one answer holds, the newest; `before` (an entry's `id`) asks for the
@@ -23,67 +25,40 @@ function dayOf(at: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T00:00:00`;
 }
 
-export async function registerPointsRoutes(api: FastifyInstance, { db }: AppContext): Promise<void> {
-  api.get('/readbalance', async (request) => {
-    const query = request.query as Fields;
-    const session = requireSelf(request, field(query, 'user_id'));
-    requireOwnProgram(request, field(query, 'program_id'));
+export async function registerPointsRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/readbalance', { schema: schemas.readBalance }, async (request) => {
+    const session = requireSelf(request, request.query.user_id);
+    requireOwnProgram(request, request.query.program_id);
     // The balance and its programme's valuation in one read.
-    const row = (await db.get<{ points_balance: number; factor_valuation: number }>(
-      `SELECT m.points_balance, p.factor_valuation FROM members m JOIN programs p ON p.id = m.program_id WHERE m.id = ?`,
-      session.memberId,
-    ))!;
+    const row = (await memberBalance(db, session.memberId))!;
     // A bare number: the money balance, which the app turns into points with factor_valuation.
     return moneyOf(Number(row.points_balance), Number(row.factor_valuation));
   });
 
-  api.get('/unread_notifications_count/:user_id', async (request) => {
-    const session = requireSelf(request, (request.params as Fields).user_id);
-    const row = await db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL',
-      session.memberId,
-    );
-    return row!.n;
+  api.get('/unread_notifications_count/:user_id', { schema: schemas.unreadCount }, async (request) => {
+    const session = requireSelf(request, request.params.user_id);
+    return unreadCount(db, session.memberId);
   });
 
-  api.get('/mark_notifications_as_read/:user_id', async (request) => {
-    const session = requireSelf(request, (request.params as Fields).user_id);
-    // Most visits find nothing unread; only a real change takes the write lock, so that the
-    // screens keep working while another process holds it.
-    const unread = await db.get('SELECT 1 FROM notifications WHERE member_id = ? AND read_at IS NULL LIMIT 1', session.memberId);
-    if (unread !== undefined) {
-      await db.run('UPDATE notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL', Date.now(), session.memberId);
-    }
-    return true;
+  api.get('/mark_notifications_as_read/:user_id', { schema: schemas.markRead }, async (request) => {
+    const session = requireSelf(request, request.params.user_id);
+    await markAllRead(db, session.memberId, Date.now());
+    return true as const;
   });
 
   // The app sends its own points_balance along; the history is built from the server's record,
   // each entry showing the balance right after it.
-  api.get('/my-points/:user_id', async (request) => {
-    const session = requireSelf(request, (request.params as Fields).user_id);
-    const before = field(request.query as Fields, 'before');
+  api.get('/my-points/:user_id', { schema: schemas.myPoints }, async (request) => {
+    const session = requireSelf(request, request.params.user_id);
+    const { before } = request.query;
     let rows: HistoryRow[];
     if (before === undefined || before === '') {
-      rows = await db.all<HistoryRow>(
-        `SELECT id, title, points_change, balance_after, created_at FROM points_history
-          WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_ENTRIES}`,
-        session.memberId,
-      );
+      rows = await historyOf(db, session.memberId, HISTORY_ENTRIES, null);
     } else {
-      const from = await db.get<{ id: number; created_at: number }>(
-        'SELECT id, created_at FROM points_history WHERE id = ? AND member_id = ?',
-        parseId(before, 'before'),
-        session.memberId,
-      );
+      const from = await entryPlace(db, Number(before), session.memberId);
       if (!from) throw notFound('This part of your points history is no longer there. Please open it again.');
-      rows = await db.all<HistoryRow>(
-        `SELECT id, title, points_change, balance_after, created_at FROM points_history
-          WHERE member_id = ? AND (created_at, id) < (?, ?)
-          ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_ENTRIES}`,
-        session.memberId,
-        from.created_at,
-        from.id,
-      );
+      rows = await historyOf(db, session.memberId, HISTORY_ENTRIES, from);
     }
     const groups: {
       date: string;

@@ -1,62 +1,38 @@
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type FastifyInstance } from 'fastify';
 
+import { registerPushToken } from '../db/pushTokens';
 import { badRequest } from '../http/errors';
-import { field, formFields, idField, requiredField, type Fields } from '../http/input';
 import { channelOf, WEB_TOKEN } from '../push/messages';
 import { type AppContext } from '../context';
+import * as schemas from '../schemas/push';
 import { requireOwnProgram, requireSelf } from './guards';
 
-export async function registerPushRoutes(api: FastifyInstance, context: AppContext): Promise<void> {
+export async function registerPushRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, streams, dispatcher, sessionWatch } = context;
 
   /**
-   * Registers a device for the member's notifications. A token held by another member moves to
-   * this one: the device changed hands, and only its current member should hear from it.
+   * Registers a device for the member's notifications; a token held by another member moves to
+   * this one (registerPushToken).
    */
-  api.post('/update_push_notification_token', async (request, reply) => {
-    const fields = formFields(request.body);
-    const token = requiredField(fields, 'token');
-    const os = field(fields, 'os') ?? '';
-    const session = requireSelf(request, idField(fields, 'user_id'));
-    requireOwnProgram(request, idField(fields, 'program_id'));
+  api.post('/update_push_notification_token', { schema: schemas.registerToken }, async (request, reply) => {
+    const { token, os = '' } = request.body;
+    const session = requireSelf(request, request.body.user_id);
+    requireOwnProgram(request, request.body.program_id);
     if (!channelOf(token)) throw badRequest('This is not a push token we can send to.');
     if (os.length > 32) throw badRequest('The os field is too long.');
 
-    const now = Date.now();
-    // Inserted first: of two registrations of one token at once, the second's insert waits for
-    // the first to commit and then finds its row, on either engine, so only one answers created.
-    const registered = await db.transaction(async (tx) => {
-      const inserted = await tx.get(
-        `INSERT INTO push_tokens (token, member_id, program_id, os, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO NOTHING RETURNING id`,
-        token,
-        session.memberId,
-        session.programId,
-        os,
-        now,
-        now,
-      );
-      if (inserted) return true;
-      const held = await tx.get<{ member_id: number }>('SELECT member_id FROM push_tokens WHERE token = ?', token);
-      if (held?.member_id === session.memberId) {
-        await tx.run('UPDATE push_tokens SET os = ?, updated_at = ? WHERE token = ?', os, now, token);
-        return false;
-      }
-      await tx.run(
-        'UPDATE push_tokens SET member_id = ?, program_id = ?, os = ?, updated_at = ? WHERE token = ?',
-        session.memberId,
-        session.programId,
-        os,
-        now,
-        token,
-      );
-      return true;
-    });
+    const registered = await registerPushToken(
+      db,
+      { token, memberId: session.memberId, programId: session.programId, os },
+      Date.now(),
+    );
     if (registered) {
       void reply.code(201);
-      return { created: true };
+      return { created: true as const };
     }
-    return { exists: true };
+    return { exists: true as const };
   });
 
   /**
@@ -64,8 +40,8 @@ export async function registerPushRoutes(api: FastifyInstance, context: AppConte
    * notifications, and only those addressed to the web token it was opened with, and lasts as
    * long as the session it was opened in (sessionWatch.ts).
    */
-  api.get('/notifications/stream', async (request, reply) => {
-    const token = field(request.query as Fields, 'token');
+  api.get('/notifications/stream', { schema: schemas.stream }, async (request, reply) => {
+    const { token } = request.query;
     if (!token || !WEB_TOKEN.test(token)) throw badRequest('Open the stream with the web push token of this browser.');
     const { memberId } = request.session!;
 

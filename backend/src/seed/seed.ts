@@ -1,8 +1,16 @@
 import { hashPasswordSync } from '../auth/passwords';
+import { insertGiftCodes } from '../db/giftCodes';
+import { insertMember, setPoints } from '../db/members';
+import { insertMerchant, insertValue, valueBySlug } from '../db/merchants';
+import { insertNotification } from '../db/notifications';
+import { insertOrder } from '../db/orders';
+import { insertEntry } from '../db/pointsEntries';
+import { insertPost } from '../db/posts';
+import { anyProgram, insertProgram } from '../db/programmes';
+import { afterExplicitIds, countBeyond, emptyEveryTable, lockEveryTable } from '../db/reset';
+import { recordEveryoneEnded } from '../db/sessions';
 import { isUniqueViolation, type Queries, type Store } from '../db/store';
-import { emailKey } from '../emails';
 import { newGiftCode } from '../orders';
-import { type MerchantRow } from '../records';
 import { DEMO_ACCOUNTS, demoPasswordOf } from './accounts';
 import { MERCHANTS, PROGRAM, merchantLargePath, merchantLogoPath } from './catalogue';
 
@@ -151,15 +159,8 @@ function at(now: number, when: When): number {
 }
 
 async function seedHistory(db: Queries, memberId: number, entries: HistoryEntry[], now: number): Promise<number> {
-  const value = (merchant: string, skuCents: number) =>
-    db.get<Pick<MerchantRow, 'slug' | 'code_style' | 'bare_address'> & { merchant_id: number; sku_cents: number; points: number }>(
-      `SELECT v.*, m.slug, m.code_style, m.bare_address FROM gift_code_values v JOIN merchants m ON m.id = v.merchant_id
-        WHERE m.slug = ? AND v.sku_cents = ?`,
-      merchant,
-      skuCents,
-    );
-  const history = (...params: [number, string, number, number, number]) =>
-    db.run('INSERT INTO points_history (member_id, title, points_change, balance_after, created_at) VALUES (?, ?, ?, ?, ?)', ...params);
+  const history = (title: string, points: number, balanceAfter: number, createdAt: number) =>
+    insertEntry(db, { memberId, title, points, balanceAfter, createdAt });
   // Written in time order, so that each balance follows the one before it whatever the hour of
   // seeding: an entry minutes before now may fall late on the previous day.
   const timed = entries.map((entry) => ({ entry, when: at(now, entry) })).sort((a, b) => a.when - b.when);
@@ -173,7 +174,7 @@ async function seedHistory(db: Queries, memberId: number, entries: HistoryEntry[
     if ('order' in entry) {
       const lines = [];
       for (const line of entry.order) {
-        const row = await value(line.merchant, line.sku * 100);
+        const row = await valueBySlug(db, line.merchant, line.sku * 100);
         if (!row) throw new Error(`the demo order names an unknown value: ${line.merchant} $${line.sku}`);
         lines.push({ row, qty: line.qty });
       }
@@ -181,47 +182,30 @@ async function seedHistory(db: Queries, memberId: number, entries: HistoryEntry[
       whole(points, 'a demo order');
       balance -= points;
       if (balance < 0) throw new Error(`a demo order of member ${memberId} spends more than the balance`);
-      const orderId = (await db.get<{ id: number }>(
-        'INSERT INTO orders (member_id, program_id, points_redeemed, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-        memberId,
-        PROGRAM.id,
-        points,
-        when,
-      ))!.id;
+      const orderId = await insertOrder(db, { memberId, programId: PROGRAM.id, points, createdAt: when });
       for (const { row, qty } of lines) {
         for (let n = 0; n < qty; n += 1) {
-          const issued = newGiftCode(row);
-          await db.run(
-            `INSERT INTO gift_codes (member_id, order_id, merchant_id, sku_cents, points, code, pin, redeemed_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            memberId,
-            orderId,
-            row.merchant_id,
-            row.sku_cents,
-            row.points,
-            issued.code,
-            issued.pin,
-            when,
-          );
+          const { code, pin } = newGiftCode(row);
+          const card = { memberId, orderId, merchantId: row.merchant_id, skuCents: row.sku_cents, points: row.points, code, pin, redeemedAt: when };
+          const written = await insertGiftCodes(db, [card]);
+          if (written.length !== 1) throw new Error(`the demo gift code ${code} was drawn twice`);
         }
       }
       const cards = lines.reduce((sum, line) => sum + line.qty, 0);
       const names = [...new Set(lines.map((line) => MERCHANTS.find((m) => m.slug === line.row.slug)!.name))];
-      await history(memberId, `Redeemed ${cards} gift card${cards === 1 ? '' : 's'}: ${names.join(', ')}`, -points, balance, when);
+      await history(`Redeemed ${cards} gift card${cards === 1 ? '' : 's'}: ${names.join(', ')}`, -points, balance, when);
     } else {
       whole(entry.points, 'a demo award');
       balance += entry.points;
-      await history(memberId, entry.title, entry.points, balance, when);
-      const data = { points_awarded: { points: entry.points, amount: entry.points / PROGRAM.factor } };
-      await db.run(
-        'INSERT INTO notifications (member_id, title, body, data, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      await history(entry.title, entry.points, balance, when);
+      await insertNotification(db, {
         memberId,
-        `You earned ${entry.points.toLocaleString('en-US')} points!`,
-        `${entry.title}. Your new points are ready to redeem.`,
-        JSON.stringify(data),
-        entry.unread ? null : Math.min(when + 3600_000, now),
-        when,
-      );
+        title: `You earned ${entry.points.toLocaleString('en-US')} points!`,
+        body: `${entry.title}. Your new points are ready to redeem.`,
+        data: { points_awarded: { points: entry.points, amount: entry.points / PROGRAM.factor } },
+        readAt: entry.unread ? null : Math.min(when + 3600_000, now),
+        createdAt: when,
+      });
     }
   }
   return balance;
@@ -234,29 +218,24 @@ export function seed(db: Store, options: { demoPassword?: string | null; now?: n
 
 async function seedInto(db: Queries, options: { demoPassword?: string | null; now?: number }): Promise<void> {
   const now = options.now ?? Date.now();
-  await db.run(
-    'INSERT INTO programs (id, root_program_id, name, currency, factor_valuation) VALUES (?, ?, ?, ?, ?)',
-    PROGRAM.id,
-    PROGRAM.rootProgramId,
-    PROGRAM.name,
-    PROGRAM.currency,
-    PROGRAM.factor,
-  );
+  await insertProgram(db, {
+    id: PROGRAM.id,
+    rootProgramId: PROGRAM.rootProgramId,
+    name: PROGRAM.name,
+    currency: PROGRAM.currency,
+    factor: PROGRAM.factor,
+  });
   for (const [index, m] of MERCHANTS.entries()) {
-    const { id } = (await db.get<{ id: number }>(
-      `INSERT INTO merchants (program_id, name, slug, logo, large_icon, redemption_instruction, code_style,
-                              bare_address, sort_order)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      PROGRAM.id,
-      m.name,
-      m.slug,
-      merchantLogoPath(m.slug),
-      merchantLargePath(m.slug),
-      m.instruction,
-      m.codeStyle,
-      m.bareAddress ? 1 : 0,
-      index,
-    ))!;
+    const id = await insertMerchant(db, PROGRAM.id, {
+      name: m.name,
+      slug: m.slug,
+      logo: merchantLogoPath(m.slug),
+      large_icon: merchantLargePath(m.slug),
+      redemption_instruction: m.instruction,
+      code_style: m.codeStyle,
+      bare_address: m.bareAddress ? 1 : 0,
+      sort_order: index,
+    });
     for (const v of m.values) {
       const skuCents = Math.round(v.sku * 100);
       const feeCents = Math.round(v.fee * 100);
@@ -265,70 +244,40 @@ async function seedInto(db: Queries, options: { demoPassword?: string | null; no
       if (skuCents % 100 !== 0 || feeCents % 100 !== 0) {
         throw new Error(`the demo value ${m.slug} $${v.sku} (fee $${v.fee}) is not whole dollars`);
       }
-      await db.run(
-        'INSERT INTO gift_code_values (merchant_id, sku_cents, fee_cents, points) VALUES (?, ?, ?, ?)',
-        id,
-        skuCents,
-        feeCents,
-        ((skuCents + feeCents) * PROGRAM.factor) / 100,
-      );
+      await insertValue(db, { merchantId: id, skuCents, feeCents, points: ((skuCents + feeCents) * PROGRAM.factor) / 100 });
     }
   }
 
   const histories: Record<number, HistoryEntry[]> = { 101: ADA_HISTORY, 102: BEN_HISTORY, 103: CHLOE_HISTORY };
   for (const account of DEMO_ACCOUNTS) {
     const password = demoPasswordOf(account, options.demoPassword ?? null);
-    await db.run(
-      `INSERT INTO members (id, program_id, email, email_key, first_name, last_name, avatar, password_hash,
-                            force_password_change, points_balance, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      account.id,
-      PROGRAM.id,
-      account.email,
-      emailKey(account.email),
-      account.firstName,
-      account.lastName,
-      account.avatar,
-      password === null ? null : hashPasswordSync(password),
-      account.forcePasswordChange ? 1 : 0,
-      now - 60 * 86400_000,
-    );
+    await insertMember(db, {
+      id: account.id,
+      programId: PROGRAM.id,
+      email: account.email,
+      firstName: account.firstName,
+      lastName: account.lastName,
+      avatar: account.avatar,
+      passwordHash: password === null ? null : hashPasswordSync(password),
+      forcePasswordChange: account.forcePasswordChange,
+      createdAt: now - 60 * 86400_000,
+    });
     const balance = await seedHistory(db, account.id, histories[account.id] ?? [], now);
-    await db.run('UPDATE members SET points_balance = ? WHERE id = ?', balance, account.id);
+    await setPoints(db, account.id, balance);
   }
 
   const post = (by: number, parentId: number | null, comment: string, at: number) =>
-    db.get<{ id: number }>(
-      'INSERT INTO posts (program_id, member_id, parent_id, comment, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      PROGRAM.id,
-      by,
-      parentId,
-      comment,
-      at,
-    );
+    insertPost(db, { programId: PROGRAM.id, memberId: by, parentId, comment, createdAt: at, key: null });
   const postedAt = (p: Post) => now - p.daysAgo * 86400_000 - (p.hoursAgo ?? 0) * 3600_000 - 600_000;
   for (const p of [...FEED].reverse()) {
-    const { id } = (await post(p.by, null, p.comment, postedAt(p)))!;
+    const id = await post(p.by, null, p.comment, postedAt(p));
     for (const reply of p.replies ?? []) await post(reply.by, id, reply.comment, postedAt(reply));
   }
+  // The programme and the demo members are written with their ids.
   await afterExplicitIds(db);
 }
 
-/**
- * The programme and the demo members are written with their ids. PostgreSQL's identity columns
- * do not see ids given by hand, so each one is moved past the highest id written, or the next
- * member or programme made without an id would clash.
- */
-async function afterExplicitIds(db: Queries): Promise<void> {
-  if (db.engine !== 'postgres') return;
-  for (const table of ['programs', 'members']) {
-    await db.get(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
-  }
-}
-
-async function isSeeded(db: Queries): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM programs LIMIT 1')) !== undefined;
-}
+const isSeeded = anyProgram;
 
 /**
  * Seeds an empty database. Two instances starting at once on one database both find it empty;
@@ -351,18 +300,11 @@ export async function seedIfEmpty(db: Store, options: { demoPassword?: string | 
  * members did (orders, awards, comments) is part of trying the demo, and no reason to ask.
  */
 export async function beyondDemoData(db: Queries): Promise<string | null> {
-  const demoIds = DEMO_ACCOUNTS.map((account) => account.id);
-  const count = async (sql: string, ...params: (string | number)[]) => Number((await db.get<{ n: number }>(sql, ...params))!.n);
-  const programs = await count('SELECT COUNT(*) AS n FROM programs WHERE id <> ?', PROGRAM.id);
-  const members = await count(
-    `SELECT COUNT(*) AS n FROM members WHERE id NOT IN (${demoIds.map(() => '?').join(', ')}) OR program_id <> ?`,
-    ...demoIds,
-    PROGRAM.id,
-  );
-  const merchants = await count(
-    `SELECT COUNT(*) AS n FROM merchants WHERE slug NOT IN (${MERCHANTS.map(() => '?').join(', ')})`,
-    ...MERCHANTS.map((m) => m.slug),
-  );
+  const { programs, members, merchants } = await countBeyond(db, {
+    programId: PROGRAM.id,
+    memberIds: DEMO_ACCOUNTS.map((account) => account.id),
+    merchantSlugs: MERCHANTS.map((m) => m.slug),
+  });
   const parts = [
     [programs, 'other programme', 'other programmes'],
     [members, 'member who is not a demo account', 'members who are not demo accounts'],
@@ -372,29 +314,6 @@ export async function beyondDemoData(db: Queries): Promise<string | null> {
   return held.length === 0 ? null : held.join(', ');
 }
 
-/** Every table, children first, for a reset. */
-const TABLES = [
-  'push_deliveries',
-  'push_tokens',
-  'notifications',
-  'points_history',
-  'order_keys',
-  'gift_codes',
-  'orders',
-  'posts',
-  'account_events',
-  'sign_in_failures',
-  'sign_in_known',
-  'sign_in_slots',
-  'forgot_steps',
-  'activation_links',
-  'auth_tokens',
-  'gift_code_values',
-  'merchants',
-  'members',
-  'programs',
-];
-
 /** Puts the demo programme back as on first start, in one transaction (a running server may stay up). */
 export function resetDemoData(
   db: Store,
@@ -403,14 +322,12 @@ export function resetDemoData(
   return db.transaction(async (tx) => {
     // Checked in the reset's own transaction, with the tables that TRUNCATE locks locked from the
     // start: nothing written after the check is deleted unasked.
-    if (tx.engine === 'postgres') await tx.run(`LOCK TABLE ${TABLES.join(', ')} IN ACCESS EXCLUSIVE MODE`);
+    await lockEveryTable(tx);
     await options.check?.(tx);
     // Every session ends: a running server closes their notification streams as it finds this.
-    await tx.run('INSERT INTO session_ends (member_id, at) SELECT DISTINCT member_id, CAST(? AS BIGINT) FROM auth_tokens', Date.now());
-    // PostgreSQL's identity columns go on from where they were after a DELETE: emptied this way
-    // they start again at 1, so that the merchants and every other row get the ids of a first start.
-    if (tx.engine === 'postgres') await tx.run(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY`);
-    else for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
+    await recordEveryoneEnded(tx, Date.now());
+    // Emptied so that the merchants and every other row get the ids of a first start.
+    await emptyEveryTable(tx);
     await seedInto(tx, options);
   });
 }
