@@ -65,7 +65,24 @@ function findings(lhr: Result): string[] {
   return found;
 }
 
-async function audit(url: string, port: number, keepStorage: boolean, report: string): Promise<Result> {
+// A single Lighthouse run of the same page moves by several points from one run to the next (its
+// first paint is simulated from one load's timings); the median of a few is the page's figure, as
+// Lighthouse's own guidance on variability advises.
+const RUNS = 3;
+
+/** The run with the median performance score of `RUNS` audits of `url`, its report kept in `report`. */
+async function medianAudit(url: string, port: number, keepStorage: boolean, report: string): Promise<Result> {
+  const runs: Result[] = [];
+  for (let run = 0; run < RUNS; run += 1) runs.push(await audit(url, port, keepStorage));
+  runs.sort((a, b) => (a.categories.performance?.score ?? 0) - (b.categories.performance?.score ?? 0));
+  const median = runs[Math.floor(runs.length / 2)]!;
+  fs.writeFileSync(report, JSON.stringify(median, null, 1));
+  const shot = median.audits['final-screenshot']?.details as { data?: string } | undefined;
+  if (shot?.data) fs.writeFileSync(report.replace(/\.json$/, '.jpg'), Buffer.from(shot.data.split(',')[1]!, 'base64'));
+  return median;
+}
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Result> {
   const { default: lighthouse } = await import('lighthouse');
   const flags: Flags = { port, output: 'json', logLevel: 'error', disableStorageReset: keepStorage };
   // The app shows its splash for a second and then draws the screen; the audits look at the
@@ -73,9 +90,6 @@ async function audit(url: string, port: number, keepStorage: boolean, report: st
   const config = { extends: 'lighthouse:default', settings: { onlyCategories: [...CATEGORIES], onlyAudits: ['final-screenshot'], pauseAfterLoadMs: 3000 } };
   const result = await lighthouse(url, flags, config);
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  fs.writeFileSync(report, JSON.stringify(result.lhr, null, 1));
-  const shot = result.lhr.audits['final-screenshot']?.details as { data?: string } | undefined;
-  if (shot?.data) fs.writeFileSync(report.replace(/\.json$/, '.jpg'), Buffer.from(shot.data.split(',')[1]!, 'base64'));
   return result.lhr;
 }
 
@@ -103,7 +117,7 @@ export async function lighthouseScores(webExport: string, appPort: number, repor
       findings: findings(lhr),
       programmeContrastOnly: onlyProgrammeContrast(lhr),
     });
-    results.push(score('sign-in', await audit(host.url, chrome.port, false, path.join(reports, 'lighthouse-sign-in.json'))));
+    results.push(score('sign-in', await medianAudit(host.url, chrome.port, false, path.join(reports, 'lighthouse-sign-in.json'))));
 
     // The member's records in the browser's storage, as a sign-in leaves them, and Lighthouse told
     // to keep them: the page then opens on the points home.
@@ -118,7 +132,7 @@ export async function lighthouseScores(webExport: string, appPort: number, repor
     await page.getByTestId('points-home').waitFor({ timeout: 60_000 });
     await page.close();
     await browser.close();
-    results.push(score('points home (signed in)', await audit(host.url, chrome.port, true, path.join(reports, 'lighthouse-points-home.json'))));
+    results.push(score('points home (signed in)', await medianAudit(host.url, chrome.port, true, path.join(reports, 'lighthouse-points-home.json'))));
     return results;
   } finally {
     chrome.kill();
